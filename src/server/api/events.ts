@@ -1,0 +1,56 @@
+import { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { z } from 'zod';
+import { pageUpdate, pageUpdateControl } from '../events';
+import { validate } from './validate';
+
+/** Server events for every open page: `pageUpdate` (0 documents, 1 articles) and `pageUpdateControl` keys. */
+export const eventsRoutes = new Hono()
+  .get('/', (c) =>
+    streamSSE(c, async (stream) => {
+      let id = 0;
+      const queue: Array<{ event: string; data: string }> = [];
+      let wake: (() => void) | null = null;
+      const push = (event: string, data: string) => {
+        queue.push({ event, data });
+        wake?.();
+      };
+      const offUpdate = pageUpdate.listen((value) => push('pageUpdate', String(value)));
+      const offControl = pageUpdateControl.listen((key) => push('pageUpdateControl', key));
+      let open = true;
+      stream.onAbort(() => {
+        open = false;
+        wake?.();
+      });
+      try {
+        await stream.writeSSE({ event: 'ready', data: '' });
+        while (open) {
+          if (queue.length === 0) {
+            let timer: NodeJS.Timeout | undefined;
+            await new Promise<void>((resolve) => {
+              wake = resolve;
+              // A comment line now and then keeps idle timers from closing the stream.
+              timer = setTimeout(resolve, 25_000);
+            });
+            clearTimeout(timer);
+            wake = null;
+            if (queue.length === 0 && open) await stream.write(': keep-alive\n\n');
+            continue;
+          }
+          const next = queue.shift()!;
+          await stream.writeSSE({ event: next.event, data: next.data, id: String(++id) });
+        }
+      } finally {
+        offUpdate();
+        offControl();
+      }
+    }),
+  )
+  .post('/pageUpdate', validate('json', z.object({ value: z.union([z.literal(0), z.literal(1)]) })), (c) => {
+    pageUpdate.add(c.req.valid('json').value);
+    return c.json({ ok: true });
+  })
+  .post('/pageUpdateControl', validate('json', z.object({ key: z.string().min(1).max(200) })), (c) => {
+    pageUpdateControl.add(c.req.valid('json').key);
+    return c.json({ ok: true });
+  });

@@ -1,0 +1,26 @@
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { eventsRoutes } from './events';
+import { settingsRoutes } from './settings';
+import { log, errorMessage } from '../platform/log';
+
+/** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
+export function createApi() {
+  const api = new Hono()
+    .route('/settings', settingsRoutes)
+    .route('/events', eventsRoutes);
+  return api;
+}
+
+export type ApiType = ReturnType<typeof createApi>;
+
+/** Errors that escape a route: a bad body is the caller's fault (400); anything else is logged (500). */
+export function apiErrorHandler(error: Error, c: import('hono').Context) {
+  if (error instanceof HTTPException) {
+    const status = error.status;
+    return c.json({ error: error.message || 'Request failed' }, status);
+  }
+  if (error instanceof SyntaxError) return c.json({ error: `Malformed request body: ${error.message}` }, 400);
+  log.error('api:', c.req.method, c.req.path, errorMessage(error));
+  return c.json({ error: errorMessage(error) }, 500);
+}

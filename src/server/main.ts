@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Hono } from 'hono';
+import { serve, type ServerType } from '@hono/node-server';
+import { createApi, apiErrorHandler } from './api/index';
+import { originGuard, tokenGuard, type Guard } from './api/security';
+import { appRoutes, showRequests } from './api/app';
+import { staticFiles } from './static-files';
+import { initStores } from './startup';
+import { defaultDataDir, resetDirectories } from './platform/paths';
+import { closeAllBoxes } from './platform/box';
+import { closePreferences, getPreferences } from './platform/prefs';
+import { closeSecureStore } from './platform/secure-store';
+import { writeFileAtomicSync } from './platform/atomic';
+import { log, setLogLevel } from './platform/log';
+import { projectRoot } from './platform/project-root';
+
+export const DEFAULT_PORT = 7880;
+
+export interface ServerOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder of the built UI. */
+  webRoot?: string;
+  /** Fixed token (tests); a random one per launch otherwise. */
+  token?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface ServerInfo {
+  port: number;
+  pid: number;
+  token: string;
+}
+
+export function serverInfoPath(dataDir: string): string {
+  return path.join(dataDir, 'server.json');
+}
+
+export function readServerInfo(dataDir: string): ServerInfo | null {
+  try {
+    const info = JSON.parse(readFileSync(serverInfoPath(dataDir), 'utf8')) as ServerInfo;
+    if (typeof info.port === 'number' && typeof info.token === 'string') return info;
+  } catch {
+    // absent or unreadable: no running instance known
+  }
+  return null;
+}
+
+/** Builds the whole HTTP app: guards, the API under /api, and the UI. */
+export function createHttpApp(guard: Guard, webRoot: string) {
+  const app = new Hono();
+  app.onError(apiErrorHandler);
+  app.use('*', originGuard(guard));
+  app.use('/api/*', tokenGuard(guard));
+  app.route('/api', createApi());
+  app.route('/api/app', appRoutes);
+  app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
+  app.get('*', staticFiles(webRoot, guard.token));
+  return app;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(options.dataDir);
+  await initStores(dataDir);
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  let boundPort = options.port ?? DEFAULT_PORT;
+  const guard: Guard = { token, port: () => boundPort };
+  const app = createHttpApp(guard, options.webRoot ?? path.join(projectRoot, 'dist', 'web'));
+
+  const server = await new Promise<ServerType>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: options.port ?? DEFAULT_PORT });
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const address = server.address();
+  if (address && typeof address === 'object') boundPort = address.port;
+
+  const info: ServerInfo = { port: boundPort, pid: process.pid, token };
+  writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600);
+
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${boundPort}`,
+    port: boundPort,
+    token,
+    dataDir,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      await getPreferences().settled().catch(() => undefined);
+      removeServerInfo(dataDir);
+      closeAllBoxes();
+      closePreferences();
+      closeSecureStore();
+      resetDirectories();
+    },
+  };
+}
+
+function removeServerInfo(dataDir: string): void {
+  const current = readServerInfo(dataDir);
+  if (current && current.pid !== process.pid) return;
+  try {
+    unlinkSync(serverInfoPath(dataDir));
+  } catch {
+    // already gone
+  }
+}
+
+/** Asks an instance already running on this data folder to show itself; true when one answered. */
+export async function handOverToRunning(dataDir: string): Promise<string | null> {
+  const info = readServerInfo(dataDir);
+  if (!info) return null;
+  const url = `http://127.0.0.1:${info.port}`;
+  try {
+    const reply = await fetch(`${url}/api/app/show`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${info.token}` },
+      signal: AbortSignal.timeout(2000),
+    });
+    return reply.ok ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface CliOptions {
+  port: number;
+  dataDir: string;
+  verbose: boolean;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+  const options: CliOptions = { port: DEFAULT_PORT, dataDir: defaultDataDir(env), verbose: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const next = inline ?? argv[++i];
+      if (next === undefined) throw new Error(`${name} needs a value`);
+      return next;
+    };
+    if (name === '--port') {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port takes a number from 0 to 65535');
+      options.port = port;
+    } else if (name === '--data-dir') {
+      options.dataDir = path.resolve(value());
+    } else if (name === '-v' || name === '--verbose') {
+      options.verbose = true;
+    }
+  }
+  return options;
+}
+
+export { showRequests };
+
+async function main(): Promise<void> {
+  let options: CliOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  setLogLevel(options.verbose ? 'ALL' : 'INFO');
+
+  const running = await handOverToRunning(options.dataDir);
+  if (running) {
+    console.log(`岚页 is already running at ${running}`);
+    process.exit(0);
+  }
+
+  if (!process.env.MORVANE_SKIP_UI_BUILD) {
+    const { ensureUiBuilt } = await import('./build-ui');
+    await ensureUiBuilt();
+  }
+
+  let server: RunningServer;
+  try {
+    server = await startServer({ dataDir: options.dataDir, port: options.port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${options.port} is in use; start with --port <number> (or --port 0 for a free one).`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  console.log(`岚页 is running at ${server.url}`);
+  console.log(`Data folder: ${server.dataDir}`);
+
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', reason));
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

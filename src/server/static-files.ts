@@ -1,0 +1,71 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+import { tokenCookie } from './api/security';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const securityHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'SAMEORIGIN',
+};
+
+/**
+ * Serves the built UI. Any path that is no file gets the page itself (routes live in the browser);
+ * the page carries the per-launch token as an HttpOnly cookie.
+ */
+export function staticFiles(root: string, token: string) {
+  const rootResolved = path.resolve(root);
+  return async (c: Context) => {
+    const requested = decodeURIComponent(new URL(c.req.url).pathname);
+    const candidate = path.resolve(rootResolved, '.' + path.posix.normalize('/' + requested));
+    if (candidate.startsWith(rootResolved + path.sep) && !candidate.endsWith('index.html')) {
+      try {
+        const stat = await fs.stat(candidate);
+        if (stat.isFile()) {
+          const body = (await fs.readFile(candidate)) as unknown as Uint8Array<ArrayBuffer>;
+          const type = types[path.extname(candidate).toLowerCase()] ?? 'application/octet-stream';
+          const immutable = candidate.includes(`${path.sep}assets${path.sep}`);
+          return c.body(body, 200, {
+            ...securityHeaders,
+            'Content-Type': type,
+            'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+          });
+        }
+      } catch {
+        // not a file: fall through to the page
+      }
+    }
+    if (path.extname(requested) !== '' && !requested.endsWith('.html')) return c.json({ error: 'Not found' }, 404);
+    let page: Uint8Array<ArrayBuffer>;
+    try {
+      page = (await fs.readFile(path.join(rootResolved, 'index.html'))) as unknown as Uint8Array<ArrayBuffer>;
+    } catch {
+      return c.text('The UI is not built yet: run npm run build', 503);
+    }
+    return c.body(page, 200, {
+      ...securityHeaders,
+      'Content-Type': types['.html'],
+      'Cache-Control': 'no-store',
+      'Set-Cookie': tokenCookie(token),
+    });
+  };
+}

@@ -1,0 +1,35 @@
+export {
+  AppLocale,
+  AppLocaleUtils,
+  appLocaleParts,
+  appLocaleTag,
+  appLocaleToString,
+  appLocales,
+  isAppLocale,
+  type LocaleParts,
+} from './app-locale';
+export {
+  buildTranslations,
+  lookup,
+  translationsFor,
+  type Namespace,
+  type NumArgs,
+  type ParamText,
+  type TranslationKey,
+  type TranslationMeta,
+  type TranslationTexts,
+  type TranslationValue,
+  type Translations,
+} from './translations';
+export {
+  LocaleSettings,
+  chooseLocale,
+  chooseLocaleFromList,
+  getLocale,
+  getTranslations,
+  parseLanguageTag,
+  setLocale,
+  subscribe,
+  t,
+  type LocaleListener,
+} from './locale-settings';

@@ -1,0 +1,38 @@
+/** Server events: one shared EventSource for the page, reconnecting on its own. */
+type Listener = (data: string) => void;
+
+const listeners = new Map<string, Set<Listener>>();
+let source: EventSource | null = null;
+
+function ensureSource(): void {
+  if (source || typeof EventSource === 'undefined') return;
+  source = new EventSource('/api/events');
+  for (const name of listeners.keys()) attach(name);
+}
+
+const attached = new Set<string>();
+function attach(name: string): void {
+  if (!source || attached.has(name)) return;
+  attached.add(name);
+  source.addEventListener(name, (event) => {
+    for (const listener of listeners.get(name) ?? []) listener((event as MessageEvent<string>).data);
+  });
+}
+
+export function onServerEvent(name: string, listener: Listener): () => void {
+  let set = listeners.get(name);
+  if (!set) listeners.set(name, (set = new Set()));
+  set.add(listener);
+  ensureSource();
+  attach(name);
+  return () => set!.delete(listener);
+}
+
+/** 0: the documents changed; 1: the articles changed. */
+export function onPageUpdate(listener: (value: 0 | 1) => void): () => void {
+  return onServerEvent('pageUpdate', (data) => listener(Number(data) === 1 ? 1 : 0));
+}
+
+export function onPageUpdateControl(listener: (key: string) => void): () => void {
+  return onServerEvent('pageUpdateControl', listener);
+}

@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface AppProcess {
+  url: string;
+  port: number;
+  token: string;
+  dataDir: string;
+  output: () => string;
+  /** Stops the server (SIGTERM) and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Stops it and starts a new one on the same data folder. */
+  restart(): Promise<AppProcess>;
+  /** Stops it and removes its data folder. */
+  dispose(): Promise<void>;
+  /** An API call with the launch token. */
+  api(pathname: string, init?: RequestInit): Promise<Response>;
+}
+
+export function makeDataDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
+}
+
+/**
+ * Starts the real server (`tsx src/server/main.ts --port 0`) on a data folder and waits until its
+ * server.json names the port it took. The UI must already be built.
+ */
+export async function startApp(options: { dataDir?: string; env?: NodeJS.ProcessEnv; args?: string[] } = {}): Promise<AppProcess> {
+  const dataDir = options.dataDir ?? makeDataDir();
+  const infoFile = path.join(dataDir, 'server.json');
+  rmSync(infoFile, { force: true });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'src', 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
+    { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout?.on('data', (chunk) => (out += chunk));
+  child.stderr?.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const deadline = Date.now() + 20_000;
+  let info: { port: number; token: string } | null = null;
+  while (!info) {
+    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${out}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start in time:\n${out}`);
+    }
+    if (existsSync(infoFile) && /is running at/.test(out)) {
+      try {
+        info = JSON.parse(readFileSync(infoFile, 'utf8'));
+      } catch {
+        info = null;
+      }
+    }
+    if (!info) await new Promise((r) => setTimeout(r, 50));
+  }
+  const url = `http://127.0.0.1:${info.port}`;
+  const token = info.token;
+  const self: AppProcess = {
+    url,
+    port: info.port,
+    token,
+    dataDir,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    async restart() {
+      await self.stop();
+      return startApp({ ...options, dataDir });
+    },
+    async dispose() {
+      await self.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    api(pathname, init = {}) {
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', `Bearer ${token}`);
+      if (init.body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+      return fetch(url + pathname, { ...init, headers });
+    },
+  };
+  return self;
+}
