@@ -1,0 +1,215 @@
+import { Agent, fetch, type Dispatcher } from 'undici';
+import { createWriteStream, promises as fs } from 'node:fs';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { log } from './log';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+
+/** Names of query parameters and headers whose values never reach a log line. */
+const SECRET_NAME = /key|token|secret|sign|auth|password|passwd|credential|session|cookie|appid|ticket/i;
+
+/** A URL as it may be logged: secret-looking query values are replaced. */
+export function redactUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    for (const name of [...parsed.searchParams.keys()]) {
+      if (SECRET_NAME.test(name)) parsed.searchParams.set(name, '***');
+    }
+    if (parsed.username || parsed.password) {
+      parsed.username = '***';
+      parsed.password = '';
+    }
+    return parsed.toString();
+  } catch {
+    return url.replace(/([?&][^=&]*(?:key|token|secret|sign|auth)[^=&]*=)[^&]*/gi, '$1***');
+  }
+}
+
+/** Headers as they may be logged. */
+export function redactHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name] = SECRET_NAME.test(name) ? '***' : value;
+  return out;
+}
+
+/** A reply outside 2xx, a refused connection, a failed look-up or a time-out. */
+export class TransportError extends Error {
+  constructor(message: string, readonly url: string, readonly status?: number) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  contentType?: string;
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type === 'text/json' || /\/[^/]*\+json$/.test(type);
+}
+
+function withQuery(url: string, parameters: Record<string, unknown>): string {
+  const entries = Object.entries(parameters);
+  if (entries.length === 0) return url;
+  const parsed = new URL(url);
+  for (const [name, value] of entries) parsed.searchParams.append(name, String(value));
+  return parsed.toString();
+}
+
+function encodeBody(data: unknown, options: RequestOptions | undefined): { body?: string | Uint8Array; contentType?: string } {
+  if (data === undefined || data === null) return { contentType: options?.contentType };
+  const contentType = options?.contentType ?? options?.headers?.['content-type'] ?? options?.headers?.['Content-Type'];
+  if (data instanceof Uint8Array) return { body: data, contentType };
+  if (contentType && contentType.toLowerCase().startsWith('application/x-www-form-urlencoded') && typeof data === 'object') {
+    const form = new URLSearchParams();
+    for (const [name, value] of Object.entries(data as Record<string, unknown>)) form.append(name, String(value));
+    return { body: form.toString(), contentType };
+  }
+  if (typeof data === 'string') return { body: data, contentType: contentType ?? 'application/json' };
+  return { body: JSON.stringify(data), contentType: contentType ?? 'application/json' };
+}
+
+/** What a reply delivers: parsed JSON for JSON types (nothing for an empty body), else the text. */
+export async function replyData(response: { headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }): Promise<Json | undefined> {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(await response.arrayBuffer());
+  if (isJsonType(response.headers.get('content-type'))) {
+    if (text.length === 0) return undefined;
+    try {
+      return JSON.parse(text) as Json;
+    } catch {
+      throw new TransportError('reply is not the JSON it claims to be', '');
+    }
+  }
+  return text;
+}
+
+/**
+ * The thin HTTP wrapper of the engine clients: one connection pool per instance, 10-second connect and
+ * receive time-outs, and every transport failure logged and turned into an absent result.
+ */
+export class DioHttpUtils {
+  private static instances = new Map<string, DioHttpUtils>();
+  readonly dispatcher: Dispatcher;
+
+  protected constructor(readonly name: string) {
+    this.dispatcher = new Agent({
+      connect: { timeout: CONNECT_TIMEOUT_MS },
+      headersTimeout: RECEIVE_TIMEOUT_MS,
+      bodyTimeout: RECEIVE_TIMEOUT_MS,
+    });
+  }
+
+  /** The network layer's instance. */
+  static getInstance(): DioHttpUtils {
+    return DioHttpUtils.named('network');
+  }
+
+  protected static named(name: string): DioHttpUtils {
+    let instance = DioHttpUtils.instances.get(name);
+    if (!instance) DioHttpUtils.instances.set(name, (instance = new DioHttpUtils(name)));
+    return instance;
+  }
+
+  async get(url: string): Promise<Json | undefined> {
+    try {
+      const response = await this.send(url, { method: 'GET' });
+      return await replyData(response).catch((error) => {
+        throw error instanceof TransportError ? new TransportError(error.message, url) : error;
+      });
+    } catch (error) {
+      if (error instanceof TransportError) {
+        this.dealError(error);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  async post(url: string, named: { data?: unknown; options?: RequestOptions; parameters?: Record<string, unknown> } = {}): Promise<Json | undefined> {
+    const target = withQuery(url, named.parameters ?? {});
+    const { body, contentType } = encodeBody(named.data, named.options);
+    const headers: Record<string, string> = { ...(named.options?.headers ?? {}) };
+    if (contentType) {
+      for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+      headers['content-type'] = contentType;
+    }
+    try {
+      const response = await this.send(target, { method: 'POST', headers, body });
+      return await replyData(response).catch((error) => {
+        throw error instanceof TransportError ? new TransportError(error.message, target) : error;
+      });
+    } catch (error) {
+      if (error instanceof TransportError) {
+        this.dealError(error);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * GETs the URL into the file and gives the status code. A transport failure is logged and then raised,
+   * so the caller can retry; a partly written file is removed.
+   */
+  async download(url: string, filePath: string): Promise<number> {
+    try {
+      const response = await this.send(url, { method: 'GET' }, true);
+      if (!response.body) throw new TransportError('empty reply', url, response.status);
+      try {
+        await pipeline(Readable.fromWeb(response.body as never), createWriteStream(filePath));
+      } catch (error) {
+        await fs.rm(filePath, { force: true });
+        throw new TransportError(`download broke off: ${(error as Error).message}`, url, response.status);
+      }
+      return response.status;
+    } catch (error) {
+      if (error instanceof TransportError) {
+        log.error(`download failed: ${error.message}`);
+        this.dealError(error);
+      }
+      throw error;
+    }
+  }
+
+  dealError(error: TransportError): void {
+    log.error(`http: ${error.message} (${redactUrl(error.url)})`);
+  }
+
+  private async send(url: string, init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array }, keepBody = false) {
+    let response;
+    try {
+      response = await fetch(url, { ...init, dispatcher: this.dispatcher });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      throw new TransportError(cause?.code ?? cause?.message ?? (error as Error).message, url);
+    }
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new TransportError(`status ${response.status}`, url, response.status);
+    }
+    if (!keepBody) {
+      // Reading the body can still time out or break off: that is a transport failure too.
+      try {
+        const bytes = await response.arrayBuffer();
+        return { status: response.status, headers: response.headers, body: null, arrayBuffer: async () => bytes };
+      } catch (error) {
+        throw new TransportError(`reply broke off: ${(error as Error).message}`, url, response.status);
+      }
+    }
+    return { status: response.status, headers: response.headers, body: response.body, arrayBuffer: () => response.arrayBuffer() };
+  }
+}
+
+/** The AI area's instance: same design, its own connections. */
+export class AiHttpUtils extends DioHttpUtils {
+  static override getInstance(): DioHttpUtils {
+    return DioHttpUtils.named('ai');
+  }
+}
