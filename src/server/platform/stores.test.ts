@@ -1,0 +1,185 @@
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PreferencesStore } from './prefs';
+import { SecureStore, maskSecret } from './secure-store';
+import { KvBox, MirroredBox } from './box';
+import { initDirectory, createDirectory, removeSpecialCharacters, isSafeFileName, resetDirectories } from './paths';
+import { writeFileAtomic, SerialQueue } from './atomic';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-unit-'));
+});
+afterEach(() => {
+  resetDirectories();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('preferences store', () => {
+  it('reads typed values back after reopening, and gives undefined for absent or mistyped keys', async () => {
+    const file = path.join(dir, 'preferences.json');
+    const prefs = PreferencesStore.open(file);
+    await prefs.setInt('threadNum', 5);
+    await prefs.setBool('upTranslate', true);
+    await prefs.setString('translationEngine', 'google free');
+    const again = PreferencesStore.open(file);
+    expect(again.getInt('threadNum')).toBe(5);
+    expect(again.getBool('upTranslate')).toBe(true);
+    expect(again.getString('translationEngine')).toBe('google free');
+    expect(again.getString('missing')).toBeUndefined();
+    expect(again.getBool('threadNum')).toBeUndefined();
+    expect(again.getInt('translationEngine')).toBeUndefined();
+  });
+
+  it('keeps an unreadable file aside instead of losing it', () => {
+    const file = path.join(dir, 'preferences.json');
+    writeFileSync(file, '{"threadNum": 4,');
+    const prefs = PreferencesStore.open(file);
+    expect(prefs.keys()).toEqual([]);
+    const aside = readdirSync(dir).find((name) => name.startsWith('preferences.json.corrupt-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(path.join(dir, aside!), 'utf8')).toBe('{"threadNum": 4,');
+  });
+
+  it('writes every change of a burst, the last value winning', async () => {
+    const file = path.join(dir, 'preferences.json');
+    const prefs = PreferencesStore.open(file);
+    await Promise.all(Array.from({ length: 20 }, (_, i) => prefs.setInt('n', i)));
+    expect(JSON.parse(readFileSync(file, 'utf8')).n).toBe(19);
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('secure store', () => {
+  it('keeps values encrypted on disk under a key only the user can read', async () => {
+    const store = SecureStore.open(dir);
+    await store.write('apiKey', 'sk-very-secret-value');
+    for (const name of readdirSync(dir)) {
+      expect(readFileSync(path.join(dir, name)).includes('sk-very-secret-value')).toBe(false);
+    }
+    expect(statSync(path.join(dir, 'secure.key')).mode & 0o777).toBe(0o600);
+    const again = SecureStore.open(dir);
+    expect(await again.read('apiKey')).toBe('sk-very-secret-value');
+    expect(await again.read('other')).toBeNull();
+  });
+
+  it('refuses a sealed value moved under another name', async () => {
+    const store = SecureStore.open(dir);
+    await store.write('a', 'one');
+    const file = path.join(dir, 'secure-store.json');
+    const sealed = JSON.parse(readFileSync(file, 'utf8'));
+    writeFileSync(file, JSON.stringify({ b: sealed.a }));
+    expect(await SecureStore.open(dir).read('b')).toBeNull();
+  });
+
+  it.each([
+    ['', ''],
+    ['short', '••••••••'],
+    ['sk-1234567890abcd', '••••••••abcd'],
+  ])('masks %j as %j', (value, masked) => {
+    expect(maskSecret(value)).toBe(masked);
+  });
+});
+
+describe('key-value box', () => {
+  it('puts, gets, deletes and lists entries in ascending key order across reopening', () => {
+    const file = path.join(dir, 'words.sqlite');
+    const box = new KvBox<{ n: number }>('words', file);
+    box.put('b', { n: 2 });
+    box.put('a', { n: 1 });
+    box.put('c', { n: 3 });
+    box.delete('c');
+    box.put('a', { n: 10 });
+    box.close();
+    const again = new KvBox<{ n: number }>('words', file);
+    expect(again.entries()).toEqual([
+      ['a', { n: 10 }],
+      ['b', { n: 2 }],
+    ]);
+    expect(again.get('c')).toBeUndefined();
+    expect(again.length).toBe(2);
+    again.close();
+  });
+
+  it('skips an entry that does not decode and still loads the others into the mirror', () => {
+    const file = path.join(dir, 'words.sqlite');
+    const box = new KvBox<unknown>('words', file);
+    box.put('good', { word: 'apple' });
+    (box as unknown as { db: { prepare(sql: string): { run(...a: unknown[]): void } } }).db
+      .prepare('INSERT INTO entries (key, value) VALUES (?, ?)')
+      .run('bad', '{not json');
+    box.put('wrong', { word: 7 });
+    const mirror = new MirroredBox(box, (value) => {
+      const word = (value as { word: unknown }).word;
+      if (typeof word !== 'string') throw new Error('word is not a text');
+      return value as { word: string };
+    });
+    expect([...mirror.map.keys()]).toEqual(['good']);
+    mirror.put('new', { word: 'pear' });
+    expect(box.get('new')).toEqual({ word: 'pear' });
+    box.close();
+  });
+});
+
+describe('folder tree', () => {
+  it('creates all fourteen folders on a first start and finds them on the next', async () => {
+    const root = path.join(dir, 'data');
+    const tree = await initDirectory(root);
+    const names = ['article', 'image', 'config', 'dictionary', 'tts', 'web', 'rss', 'messages', 'pdf', 'dict'];
+    for (const name of names) expect(statSync(path.join(root, name)).isDirectory()).toBe(true);
+    for (const name of ['video', 'content', 'ocr', 'hive']) expect(statSync(path.join(root, 'image', name)).isDirectory()).toBe(true);
+    expect(tree.hiveDirectory).toBe(path.join(root, 'image', 'hive'));
+    expect((await initDirectory(root)).configDirectory).toBe(path.join(root, 'config'));
+  });
+
+  it('fails to create a folder whose base does not exist', async () => {
+    await expect(createDirectory('x', { directory: path.join(dir, 'nope') })).rejects.toThrow();
+    expect(existsSync(path.join(dir, 'nope'))).toBe(false);
+  });
+
+  it.each([
+    ['My Dict-2.0 (新)', 'MyDict20(新)'],
+    ['词典（英汉）', '词典（英汉）'],
+    ['../x', 'x'],
+    ['   ', ''],
+    [null, null],
+  ])('removeSpecialCharacters(%j) is %j', (input, output) => {
+    expect(removeSpecialCharacters(input)).toBe(output);
+  });
+
+  it.each(['', '.', '..', 'a/b', 'a\\b', 'a\0b', '../x'])('refuses %j as a file name', (name) => {
+    expect(isSafeFileName(name)).toBe(false);
+  });
+
+  it('accepts a bare name', () => {
+    expect(isSafeFileName('1700000000000')).toBe(true);
+  });
+});
+
+describe('atomic writes', () => {
+  it('leaves the old file whole when a write fails', async () => {
+    const file = path.join(dir, 'doc.json');
+    await writeFileAtomic(file, '{"v":1}');
+    await expect(writeFileAtomic(path.join(dir, 'missing', 'doc.json'), 'x')).rejects.toThrow();
+    expect(readFileSync(file, 'utf8')).toBe('{"v":1}');
+    expect(readdirSync(dir)).toEqual(['doc.json']);
+  });
+
+  it('runs the jobs of one key one after another', async () => {
+    const queue = new SerialQueue();
+    const order: string[] = [];
+    const job = (name: string, ms: number) => () =>
+      new Promise<void>((resolve) => {
+        order.push(`start ${name}`);
+        setTimeout(() => {
+          order.push(`end ${name}`);
+          resolve();
+        }, ms);
+      });
+    await Promise.all([queue.run('k', job('a', 30)), queue.run('k', job('b', 1)), queue.run('k', async () => { throw new Error('x'); }).catch(() => order.push('c failed'))]);
+    await queue.run('k', job('d', 1));
+    expect(order).toEqual(['start a', 'end a', 'start b', 'end b', 'c failed', 'start d', 'end d']);
+  });
+});
