@@ -72,6 +72,13 @@ describe('Caiyun', () => {
     }
   });
 
+  it('sends no request for a token with a line break, and does not log it', async () => {
+    caiyunPrompt.clientKey = 'cy-line\nbreak-token';
+    await expect(translateWith('caiyun', 'Hello')).resolves.toBeNull();
+    expect(fake.requests).toHaveLength(0);
+    expect(logs.join('\n')).not.toContain('break-token');
+  });
+
   it('goes to an https address until a host is set', async () => {
     await getPreferences().remove('serviceHost.caiyun');
     expect(caiyunHost()).toMatch(/^https:\/\//);

@@ -2,7 +2,7 @@ import { DioHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { caiyunPrompt } from './credentials';
+import { caiyunPrompt, fitsHeader } from './credentials';
 
 /** The token travels in a header, so the default address is https; the address stays a setting. */
 export function caiyunHost(): string {
@@ -10,6 +10,10 @@ export function caiyunHost(): string {
 }
 
 export async function caiyunTranslate(from: string, source: string[], to: string): Promise<string[] | null> {
+  if (!fitsHeader(caiyunPrompt.clientKey)) {
+    log.warn('caiyun: the stored token holds a line break and cannot be sent');
+    return null;
+  }
   try {
     const body = JSON.stringify({ source, trans_type: `${from}2${to}`, request_id: 'demo', detect: true });
     const reply = await DioHttpUtils.getInstance().post(`${caiyunHost()}/v1/translator`, {

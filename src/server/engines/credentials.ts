@@ -123,3 +123,11 @@ export async function initPromptTranslate(): Promise<void> {
 export function resetPromptTranslate(): void {
   for (const name of credentialNames) setPrompt(name, defaultPrompt(name));
 }
+
+/**
+ * Whether a stored value can travel in a header. The HTTP client's refusal of such a value would quote
+ * it in its message, so a client checks first and logs only the engine's name.
+ */
+export function fitsHeader(value: string | undefined): boolean {
+  return value === undefined || !/[\r\n\0]/.test(value);
+}

@@ -3,7 +3,7 @@ import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { huoshanPrompt } from './credentials';
+import { huoshanPrompt, fitsHeader } from './credentials';
 
 const SERVICE = 'translate';
 const REGION = 'cn-north-1';
@@ -79,6 +79,10 @@ export function request(
 }
 
 export async function huoshanTranslate(from: string, text: string, to: string): Promise<string | null> {
+  if (!fitsHeader(huoshanPrompt.clientKey)) {
+    log.warn('huoshan: the stored access key id holds a line break and cannot be sent');
+    return null;
+  }
   try {
     const body = JSON.stringify({ SourceLanguage: from, TargetLanguage: to, TextList: [text] });
     const query = { Action: 'TranslateText', Version: '2020-06-01' };

@@ -85,6 +85,13 @@ describe('iFlytek', () => {
     }
   });
 
+  it('sends no request for an API key with a line break, and does not log it', async () => {
+    xunfeiPrompt.clientKey = 'xf-line\r\nbreak-key';
+    await expect(translateWith('xunfei', 'Hello')).resolves.toBeNull();
+    expect(fake.requests).toHaveLength(0);
+    expect(logs.join('\n')).not.toContain('break-key');
+  });
+
   it('yields nothing for a reply whose data is null', async () => {
     const app = new Hono().post('/v2/its', (c) => c.json({ code: 10110, message: 'no license', sid: 'its1', data: null }));
     const other = await serveFake(app);

@@ -3,7 +3,7 @@ import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { xunfeiPrompt } from './credentials';
+import { xunfeiPrompt, fitsHeader } from './credentials';
 
 const PATH = '/v2/its';
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -54,6 +54,10 @@ export function buildHttpHeader(apiKey: string, body: Uint8Array, apiSecret = xu
 }
 
 export async function xunfeiTranslate(from: string, text: string, to: string): Promise<string | null> {
+  if (!fitsHeader(xunfeiPrompt.clientKey)) {
+    log.warn('xunfei: the stored API key holds a line break and cannot be sent');
+    return null;
+  }
   try {
     const body = JSON.stringify({
       common: { app_id: xunfeiPrompt.clientId ?? null },
