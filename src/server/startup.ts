@@ -3,6 +3,7 @@ import { openPreferences } from './platform/prefs';
 import { openSecureStore } from './platform/secure-store';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
+import { initPromptTranslate } from './engines/credentials';
 
 export interface StartupStep {
   name: string;
@@ -31,6 +32,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'readShowTestPoint', run: s.readShowTestPoint },
     { name: 'getShowBottomMeaning', run: s.getShowBottomMeaning },
     { name: 'getCocaNum', run: s.getCocaNum },
+    { name: 'initPromptTranslate', run: initPromptTranslate },
     { name: 'readPronounceType', run: s.readPronounceType },
     { name: 'readSpeakTextType', run: s.readSpeakTextType },
     { name: 'readThread', run: s.readThread },

@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
 import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
+import { enginesRoutes } from './engines';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -10,7 +11,8 @@ export function createApi() {
   const api = new Hono()
     .route('/settings', settingsRoutes)
     .route('/events', eventsRoutes)
-    .route('/translate', translateRoutes);
+    .route('/translate', translateRoutes)
+    .route('/engines', enginesRoutes);
   return api;
 }
 
