@@ -2,13 +2,19 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
 import { settingsRoutes } from './settings';
+import { documentsRoutes } from './documents';
+import { groupsRoutes } from './groups';
+import { wordsRoutes } from './words';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
 export function createApi() {
   const api = new Hono()
     .route('/settings', settingsRoutes)
-    .route('/events', eventsRoutes);
+    .route('/events', eventsRoutes)
+    .route('/documents', documentsRoutes)
+    .route('/groups', groupsRoutes)
+    .route('/words', wordsRoutes);
   return api;
 }
 
