@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -66,6 +66,18 @@ export function newDocument(name: string, init: ConstructorParameters<typeof Doc
   return config;
 }
 
+function decodeConfig(name: string, file: string, text: string, mtimeMs: number): DocumentConfig {
+  const config = DocumentConfig.fromMap(asObject(decodeJson(text, `Config ${name}`), `Config ${name}`));
+  config.configPath = file;
+  config.lastModified = new DateTime(Math.floor(mtimeMs));
+  return config;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR';
+}
+
 /** Reads `configDirectory`/`name`; null when there is no such file. Throws when the file does not decode. */
 export async function readDocument(name: string): Promise<DocumentConfig | null> {
   const file = configPathFor(name);
@@ -77,14 +89,33 @@ export async function readDocument(name: string): Promise<DocumentConfig | null>
     text = content;
     mtimeMs = stat.mtimeMs;
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR') return null;
+    if (isMissing(error)) return null;
     throw error;
   }
-  const config = DocumentConfig.fromMap(asObject(decodeJson(text, `Config ${name}`), `Config ${name}`));
-  config.configPath = file;
-  config.lastModified = new DateTime(Math.floor(mtimeMs));
-  return config;
+  return decodeConfig(name, file, text, mtimeMs);
+}
+
+/** The same, blocking: the listing reads thousands of small files, far faster this way. */
+function readDocumentSync(name: string): DocumentConfig | null {
+  const file = configPathFor(name);
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  let text: string;
+  let mtimeMs: number;
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) return null;
+    mtimeMs = stat.mtimeMs;
+    text = readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+  return decodeConfig(name, file, text, mtimeMs);
 }
 
 /**
@@ -199,18 +230,8 @@ export function getUpdateTime(config: DocumentConfig): DateTime {
   return config.updateTime ?? config.lastModified;
 }
 
-async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
-}
+/** Files read between two turns of the event loop while listing, so other requests still get served. */
+const LIST_CHUNK = 200;
 
 /**
  * Every document of the config folder, in listing order. A file that cannot be read, is not a JSON
@@ -219,15 +240,19 @@ async function mapLimit<T, R>(items: T[], limit: number, fn: (item: T) => Promis
 export async function listDocuments(): Promise<DocumentConfig[]> {
   const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
   const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
-  const configs = await mapLimit(names, 64, async (name) => {
-    try {
-      return await readDocument(name);
-    } catch (error) {
-      log.warn(`documents: config ${JSON.stringify(name)} is skipped (${errorMessage(error)})`);
-      return null;
+  const configs: DocumentConfig[] = [];
+  for (let start = 0; start < names.length; start += LIST_CHUNK) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const name of names.slice(start, start + LIST_CHUNK)) {
+      try {
+        const config = readDocumentSync(name);
+        if (config) configs.push(config);
+      } catch (error) {
+        log.warn(`documents: config ${JSON.stringify(name)} is skipped (${errorMessage(error)})`);
+      }
     }
-  });
-  return configs.filter((config): config is DocumentConfig => config !== null);
+  }
+  return configs;
 }
 
 export type SortKey = 'name' | 'date';
