@@ -163,6 +163,24 @@ describe('documents API', () => {
     expect(readFileSync(data('x'), 'utf8')).toBe('outside');
   });
 
+  it('refuses a stored fileName that is a path, touching nothing', async () => {
+    writeFileSync(data('x'), 'outside');
+    writeFileSync(data('config', '7'), '{"fileName":"../x","title":"from elsewhere"}');
+    const before = readdirSync(data(), { recursive: true }).sort();
+    for (const [method, suffix, body] of [
+      ['GET', '/sentences', undefined],
+      ['PUT', '/sentences', { sentences: [] }],
+      ['DELETE', '', undefined],
+    ] as const) {
+      const reply = await call(method, `/api/documents/7${suffix}`, body);
+      expect(reply.status, `${method} ${suffix}`).toBe(400);
+      expect(reply.body.error).toMatch(/fileName is not a valid document name/);
+    }
+    expect(readdirSync(data(), { recursive: true }).sort()).toEqual(before);
+    expect(readFileSync(data('x'), 'utf8')).toBe('outside');
+    expect(existsSync(data('config', '7'))).toBe(true);
+  });
+
   it.each([
     [{ config: { title: 5 } }, /"title" must be text/],
     [{ config: { fileName: '2', title: 't' } }, /does not match the document/],

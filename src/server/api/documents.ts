@@ -6,7 +6,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
-  clearGroup, configPathFor, deleteFile, documentNameOf, isDocumentName, listDocuments, readDocument, readSentenceList,
+  DocumentNameError, clearGroup, configPathFor, deleteFile, documentNameOf, isDocumentName, listDocuments, readDocument, readSentenceList,
   setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
@@ -44,6 +44,19 @@ function parse<T>(read: () => T): T {
     return read();
   } catch (error) {
     if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
+    throw error;
+  }
+}
+
+/**
+ * Runs a job of one document in its queue. A stored fileName that is not a bare name (a config from
+ * another device can carry anything) is refused as a 400; no file has been touched then.
+ */
+async function inQueue<T>(name: string, job: () => Promise<T>): Promise<T> {
+  try {
+    return await withDocument(name, job);
+  } catch (error) {
+    if (error instanceof DocumentNameError) throw new HTTPException(400, { message: error.message });
     throw error;
   }
 }
@@ -90,7 +103,7 @@ export const documentsRoutes = new Hono()
     const body = c.req.valid('json');
     const config = configFromBody(name, body.config);
     const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
-    const reply = await withDocument(name, async () => {
+    const reply = await inQueue(name, async () => {
       await writeConfigToLocal(config, { update: false });
       if (sentences) {
         config.sentences = sentences;
@@ -109,7 +122,7 @@ export const documentsRoutes = new Hono()
     const { name } = c.req.valid('param');
     const update = c.req.valid('query').update !== 'false';
     const config = configFromBody(name, c.req.valid('json'));
-    const reply = await withDocument(name, async () => {
+    const reply = await inQueue(name, async () => {
       await writeConfigToLocal(config, { update });
       return fresh(name);
     });
@@ -118,13 +131,13 @@ export const documentsRoutes = new Hono()
   .get('/:name/sentences', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
     const config = await existing(name);
-    await withDocument(name, () => readSentenceList(config));
+    await inQueue(name, () => readSentenceList(config));
     return c.json({ sentences: config.sentences.map((sentence) => sentence.toMap()) });
   })
   .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
     const { name } = c.req.valid('param');
     const sentences = sentencesFromBody(c.req.valid('json').sentences);
-    const count = await withDocument(name, async () => {
+    const count = await inQueue(name, async () => {
       const config = await existing(name);
       config.sentences = sentences;
       await writeSentenceList(config);
@@ -134,13 +147,13 @@ export const documentsRoutes = new Hono()
   })
   .delete('/:name', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
-    await withDocument(name, async () => deleteFile(await existing(name)));
+    await inQueue(name, async () => deleteFile(await existing(name)));
     return c.json({ ok: true });
   })
   .post('/:name/labels', validate('param', nameParam), validate('json', z.object({ label: z.string() })), async (c) => {
     const { name } = c.req.valid('param');
     const { label } = c.req.valid('json');
-    const reply = await withDocument(name, async () => {
+    const reply = await inQueue(name, async () => {
       await setLabel(await existing(name), label);
       return fresh(name);
     });
@@ -151,7 +164,7 @@ export const documentsRoutes = new Hono()
     const { id } = c.req.valid('json');
     const group = articleGroups.get(id);
     if (!group) throw new HTTPException(404, { message: `No group with id ${JSON.stringify(id)}` });
-    const reply = await withDocument(name, async () => {
+    const reply = await inQueue(name, async () => {
       await setGroup(await existing(name), group);
       return fresh(name);
     });
@@ -159,7 +172,7 @@ export const documentsRoutes = new Hono()
   })
   .delete('/:name/group', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
-    const reply = await withDocument(name, async () => {
+    const reply = await inQueue(name, async () => {
       await clearGroup(await existing(name));
       return fresh(name);
     });

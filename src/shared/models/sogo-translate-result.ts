@@ -54,8 +54,8 @@ type FieldType<F> = F extends TextField
                   ? T[]
                   : never;
 
-type Spec = Record<string, Field>;
-type Fields<S extends Spec> = { -readonly [K in keyof S]: FieldType<S[K]> };
+type Schema = Record<string, Field>;
+type Fields<S extends Schema> = { -readonly [K in keyof S]: FieldType<S[K]> };
 
 /** The record type of a codec. */
 export type ModelOf<C> = C extends Codec<infer T> ? T : never;
@@ -76,8 +76,8 @@ const f = {
   list: <T>(key: string, of: () => Codec<T>, rule = false): ListField<T> => ({ kind: 'list', key, of, rule }),
 };
 
-function model<S extends Spec>(name: string, spec: S): Codec<Fields<S>> {
-  const entries = Object.entries(spec);
+function model<S extends Schema>(name: string, schema: S): Codec<Fields<S>> {
+  const entries = Object.entries(schema);
   const bad = (field: Field, wanted: string, value: unknown): never => {
     throw new JsonFormatError(`${name}: "${field.key}" must be ${wanted}, not ${kindOf(value)}`);
   };
