@@ -4,6 +4,8 @@ import { openSecureStore } from './platform/secure-store';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
+import { readArticleGroupList } from './documents/groups';
+import { loadWordBoxes } from './words/word-boxes';
 
 export interface StartupStep {
   name: string;
@@ -39,8 +41,10 @@ export function loaderSteps(): StartupStep[] {
     { name: 'getAutoPlayAI', run: s.getAutoPlayAI },
     { name: 'readInterpretPromote', run: s.readInterpretPromote },
     { name: 'getFullScreenReadingEnabled', run: s.getFullScreenReadingEnabled },
+    { name: 'readArticleGroupList', run: readArticleGroupList },
     { name: 'readInitPrivacy', run: s.readInitPrivacy },
     { name: 'getSetHomePage', run: s.getSetHomePage },
+    { name: 'loadWordBoxes', run: loadWordBoxes },
   ];
 }
 

@@ -4,6 +4,9 @@ import { eventsRoutes } from './events';
 import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
+import { documentsRoutes } from './documents';
+import { groupsRoutes } from './groups';
+import { wordsRoutes } from './words';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -12,7 +15,10 @@ export function createApi() {
     .route('/settings', settingsRoutes)
     .route('/events', eventsRoutes)
     .route('/translate', translateRoutes)
-    .route('/engines', enginesRoutes);
+    .route('/engines', enginesRoutes)
+    .route('/documents', documentsRoutes)
+    .route('/groups', groupsRoutes)
+    .route('/words', wordsRoutes);
   return api;
 }
 
