@@ -6,6 +6,7 @@ import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
 import { readArticleGroupList } from './documents/groups';
 import { loadWordBoxes } from './words/word-boxes';
+import { initReadStyle } from './settings/read-styles';
 
 export interface StartupStep {
   name: string;
@@ -18,6 +19,7 @@ export interface StartupStep {
  */
 export function loaderSteps(): StartupStep[] {
   return [
+    { name: 'initReadStyle', run: initReadStyle },
     { name: 'readShowGroupPage', run: s.readShowGroupPage },
     { name: 'readSplitSentence', run: s.readSplitSentence },
     { name: 'readTranslationEngine', run: s.readTranslationEngine },
