@@ -7,3 +7,11 @@ import type { Language } from '../../shared/language';
 export async function getAITranslate(_from: Language, _text: string, _to: Language): Promise<string | null> {
   return null;
 }
+
+/**
+ * One translation per text by the sentence AI, or null. Like `getAITranslate` this waits for the AI
+ * clients; the reading view's batch mode then adds its rows untranslated.
+ */
+export async function getAITranslateList(_from: Language, _texts: readonly string[], _to: Language): Promise<string[] | null> {
+  return null;
+}

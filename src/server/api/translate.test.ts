@@ -133,3 +133,22 @@ describe('POST /api/translate', () => {
     expect(started).not.toContain('quick waiting');
   });
 });
+
+describe('the reading view\'s batch helpers', () => {
+  it('a stored translation is found by a local-only request, without an engine call', async () => {
+    const stored = await post('/translate/cache', {
+      cacheName: 'doc_batch', engine: 'GPT-3.5', from: 'en', to: 'zh-cn', text: 'batch one', translation: '批一',
+    });
+    expect(await stored.json()).toEqual({ ok: true });
+    const reply = await post('/translate', { engine: 'GPT-3.5', from: 'en', to: 'zh-cn', text: 'Batch one ', cacheName: 'doc_batch', onlyLocal: true });
+    expect((await reply.json()).translation).toBe('批一');
+    expect(started).toEqual([]);
+  });
+
+  it('the AI batch gives no list while no AI client exists, and refuses a bad body', async () => {
+    const reply = await post('/translate/ai-list', { from: 'en', to: 'zh-cn', texts: ['a', 'b'] });
+    expect(await reply.json()).toEqual({ translations: null });
+    expect((await post('/translate/ai-list', { from: 'en', to: 'zh-cn', texts: [] })).status).toBe(400);
+    expect((await post('/translate/cache', { cacheName: '', engine: 'bing', from: 'en', to: 'zh-cn', text: 'a', translation: 'b' })).status).toBe(400);
+  });
+});

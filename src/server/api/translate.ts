@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { languages } from '../../shared/language';
 import { RequestCancelledError, type RequestQueue } from '../../shared/queue';
-import { translateSource, type SentenceLike } from '../engines/dispatcher';
+import { translateSource, writeHiveTranslateText, type SentenceLike } from '../engines/dispatcher';
+import { getAITranslateList } from '../ai/ai-translate';
 import { queueNames, requestQueue, type QueueName } from '../engines/queues';
 import { log, errorMessage } from '../platform/log';
 import { validate } from './validate';
@@ -45,6 +46,21 @@ function queued<T>(queue: RequestQueue<T>, task: () => Promise<T>, signal: Abort
   });
 }
 
+const languageOf = (code: string) => languages().find((language) => language.googleCode === code)!;
+
+const aiListSchema = z.object({ from: googleCode, to: googleCode, texts: z.array(z.string().max(MAX_TEXT)).min(1).max(500) }).strict();
+
+const cacheSchema = z
+  .object({
+    cacheName: z.string().min(1).max(256),
+    engine: z.string().min(1).max(64),
+    from: googleCode,
+    to: googleCode,
+    text: z.string().max(MAX_TEXT),
+    translation: z.string().max(MAX_TEXT * 4),
+  })
+  .strict();
+
 export const translateRoutes = new Hono()
   .post('/', validate('json', translateSchema), async (c) => {
     const body = c.req.valid('json');
@@ -67,6 +83,23 @@ export const translateRoutes = new Hono()
       log.warn(`translate: ${errorMessage(error)}`);
       return c.json({ error: errorMessage(error) }, 502);
     }
+  })
+  /** One AI answer for a batch of sentences: a list (of any length; the caller checks it) or null. */
+  .post('/ai-list', validate('json', aiListSchema), async (c) => {
+    const body = c.req.valid('json');
+    try {
+      const translations = await getAITranslateList(languageOf(body.from), body.texts, languageOf(body.to));
+      return c.json({ translations: translations ?? null }, 200);
+    } catch (error) {
+      log.warn(`translate ai-list: ${errorMessage(error)}`);
+      return c.json({ translations: null }, 200);
+    }
+  })
+  /** Stores one translation in the memory map and the named cache box under the text as given. */
+  .post('/cache', validate('json', cacheSchema), async (c) => {
+    const body = c.req.valid('json');
+    await writeHiveTranslateText(body.cacheName, body.engine, languageOf(body.from), languageOf(body.to), body.text, body.translation);
+    return c.json({ ok: true as const }, 200);
   })
   /** A closing screen empties the queue it fed: waiting requests are answered 409, running ones finish. */
   .post('/cancel', validate('json', z.object({ queue: queueName }).strict()), (c) => {
