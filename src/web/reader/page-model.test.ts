@@ -1,0 +1,515 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { getFromGoogleCode } from '../../shared/language';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { TranslateSource } from '../../shared/models/translate-source';
+import { RequestQueue } from '../../shared/queue';
+import { TranslateDetailModel, type OpenArgs } from './page-model';
+import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
+import type { ReaderServices, ReaderSettings, TranslateReply, TranslateRequest } from './reader-services';
+
+const en = getFromGoogleCode('en');
+const zh = getFromGoogleCode('zh-cn');
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await tick();
+  expect(check()).toBe(true);
+}
+
+interface Held {
+  request: TranslateRequest;
+  resolve: (reply: TranslateReply) => void;
+  reject: (error: unknown) => void;
+  signal: AbortSignal;
+}
+
+/** A dispatcher that answers by a rule, or holds the request until the test answers it. */
+function fakeServices(settings: Partial<ReaderSettings> = {}) {
+  const calls: TranslateRequest[] = [];
+  const held: Held[] = [];
+  const saves: string[] = [];
+  const saved: Array<{ kind: string; name: string; config?: Record<string, unknown>; sentences?: unknown[] }> = [];
+  const cacheWrites: Array<[string, string, string, string]> = [];
+  let answer: ((request: TranslateRequest) => TranslateReply | 'hold') = () => 'hold';
+  let saveGate: Promise<void> | null = null;
+  const pageUpdates = new Set<(value: 0 | 1) => void>();
+  let aiList: (texts: string[]) => Promise<string[] | null> = async () => null;
+  const stored = new Map<string, { config: DocumentConfig; sentences: TranslateSource[] }>();
+
+  const services: ReaderServices = {
+    translate(request, signal) {
+      calls.push(request);
+      const reply = answer(request);
+      if (reply !== 'hold') return Promise.resolve(reply);
+      return new Promise((resolve, reject) => {
+        held.push({ request, resolve, reject, signal });
+        signal.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    },
+    aiTranslateList: (_from, texts) => aiList(texts),
+    async writeHiveTranslateText(cacheName, _engine, _from, _to, text, translation) {
+      cacheWrites.push([cacheName, _engine, text, translation]);
+    },
+    async loadDocument(name) {
+      const doc = stored.get(name);
+      if (!doc) throw new Error('No document');
+      return { config: doc.config, sentences: doc.sentences.map((s) => TranslateSource.fromMap(s.toMap() as Record<string, unknown>)) };
+    },
+    async saveNew(name, config, sentences) {
+      saves.push(`new ${name}`);
+      saved.push({ kind: 'new', name, config: config.toMap() as Record<string, unknown>, sentences: sentences.map((s) => s.toMap()) });
+      if (saveGate) await saveGate;
+    },
+    async saveSentences(name, sentences) {
+      saves.push(`sentences ${name}`);
+      saved.push({ kind: 'sentences', name, sentences: sentences.map((s) => s.toMap()) });
+      if (saveGate) await saveGate;
+    },
+    async saveConfig(name, config) {
+      saves.push(`config ${name}`);
+      saved.push({ kind: 'config', name, config: config.toMap() as Record<string, unknown> });
+    },
+    settings: () => ({
+      translationEngine: 'bing',
+      openThread: true,
+      threadNum: 3,
+      detailPageEditMode: 2,
+      detailPageReadType: 'show',
+      upTranslate: false,
+      showGlobalGPT: false,
+      showPosTag: false,
+      showTestPoint: false,
+      fullScreenReadingEnabled: false,
+      apiKeyPresent: false,
+      ...settings,
+    }),
+    onPageUpdate(listener) {
+      pageUpdates.add(listener);
+      return () => pageUpdates.delete(listener);
+    },
+    itemQueue: new RequestQueue<string | null>({ threadNum: () => 3 }),
+    pageQueue: new RequestQueue<string | null>({ maxTaskNum: 2 }),
+    sleep: async () => undefined,
+  };
+  return {
+    services,
+    calls,
+    held,
+    saves,
+    saved,
+    cacheWrites,
+    stored,
+    pageUpdates,
+    answerWith(rule: (request: TranslateRequest) => TranslateReply | 'hold') {
+      answer = rule;
+    },
+    aiAnswers(rule: (texts: string[]) => Promise<string[] | null>) {
+      aiList = rule;
+    },
+    gateSaves() {
+      let open!: () => void;
+      saveGate = new Promise<void>((resolve) => (open = resolve));
+      return () => {
+        saveGate = null;
+        open();
+      };
+    },
+  };
+}
+
+class FakePlayer implements ReaderPlayer {
+  spoken: string[] = [];
+  fetched: string[] = [];
+  paused = 0;
+  private listeners = new Set<(state: PlayerState) => void>();
+  play(list: SpeechItem[]) {
+    for (const item of list) this.spoken.push(`${item.language.googleCode}:${item.text}`);
+  }
+  prefetch(list: SpeechItem[]) {
+    for (const item of list) this.fetched.push(item.text);
+  }
+  pause() {
+    this.paused++;
+  }
+  stop() {}
+  subscribe(listener: (state: PlayerState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  complete() {
+    for (const listener of this.listeners) listener({ playing: false, processingState: 'completed' });
+  }
+}
+
+function open(args: OpenArgs, fake = fakeServices(), player = new FakePlayer()) {
+  const lookups: string[] = [];
+  const model = new TranslateDetailModel(args, { services: fake.services, player, lookup: (request) => lookups.push(request.text) });
+  return { model, fake, player, lookups };
+}
+
+const reply = (translation: string | null, request: TranslateRequest): TranslateReply => ({
+  translation,
+  translateText: translation ?? request.sentence.translateText,
+  newTranslation: request.sentence.translateText ? null : translation,
+});
+
+beforeEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the page queue', () => {
+  it('asks for the last sentence first and runs at most two jobs at once', async () => {
+    const { model, fake } = open({ text: 'one. two. three. four. five.', from: en, to: zh });
+    await model.start();
+    expect(model.sourceList.map((s) => s.original)).toEqual(['one.', 'two.', 'three.', 'four.', 'five.']);
+    await until(() => fake.held.length === 2);
+    await tick();
+    expect(fake.held.map((h) => h.request.sentence.original)).toEqual(['five.', 'four.']);
+    expect(fake.held.every((h) => h.request.queue === 'detail' && h.request.cacheName === null)).toBe(true);
+
+    fake.held[1].resolve(reply('四', fake.held[1].request));
+    await until(() => fake.held.length === 3);
+    await tick();
+    expect(fake.held[2].request.sentence.original).toBe('three.');
+    expect(model.sourceList[3].translateText).toBe('四');
+    for (const h of fake.held.slice()) h.resolve(reply(null, h.request));
+    await until(() => fake.held.length === 5);
+    expect(fake.held.map((h) => h.request.sentence.original)).toEqual(['five.', 'four.', 'three.', 'two.', 'one.']);
+  });
+
+  it('skips sentences that never show a translation', async () => {
+    const { model, fake } = open({ text: '', textList: ['1.', 'Real sentence.', '  ', '42'], from: en, to: zh });
+    await model.start();
+    expect(model.sourceList.map((s) => s.original)).toEqual(['1.', 'Real sentence.', '42']);
+    await until(() => fake.held.length === 1);
+    await tick();
+    expect(fake.held.map((h) => h.request.sentence.original)).toEqual(['Real sentence.']);
+    expect(model.sourceList[0].translateText).toBe('');
+  });
+
+  it('a job that gives nothing keeps the sentence untranslated and marks the document changed', async () => {
+    const fake = fakeServices();
+    fake.answerWith((request) => reply(request.sentence.original === 'bad.' ? null : `译:${request.sentence.original}`, request));
+    const { model } = open({ text: 'good. bad.', from: en, to: zh }, fake);
+    await model.start();
+    await until(() => fake.calls.length === 2);
+    await tick();
+    expect(model.sourceList.map((s) => s.translateText)).toEqual(['译:good.', null]);
+    expect(model.state.isChanged).toBe(true);
+  });
+
+  it('leaving drops the waiting jobs and aborts the ones in flight; no completion runs', async () => {
+    const { model, fake } = open({ text: 'a one. a two. a three. a four.', from: en, to: zh });
+    await model.start();
+    await until(() => fake.held.length === 2);
+    const aborted = fake.held.map((h) => h.signal);
+    model.dispose();
+    expect(aborted.every((signal) => signal.aborted)).toBe(true);
+    expect(fake.services.pageQueue.waitingCount).toBe(0);
+    await tick();
+    await tick();
+    expect(fake.held).toHaveLength(2);
+    expect(model.sourceList.every((s) => s.translateText === null)).toBe(true);
+    // A never-saved text writes nothing.
+    expect(fake.saves).toEqual([]);
+  });
+});
+
+describe('AI batch mode', () => {
+  const ai = { translationEngine: 'GPT-3.5', openThread: false };
+  const long = (n: number) => `${Array.from({ length: 99 }, () => 'w').join(' ')} ${n}.`; // 101 tokens each
+
+  it('fills each group at once, leaves a group with a wrong count untranslated and queues nothing', async () => {
+    const fake = fakeServices(ai);
+    fake.aiAnswers(async (texts) => (texts[0].endsWith(' 3.') ? ['only one'] : texts.map((t) => `译${t.slice(-2)}`)));
+    const { model } = open({ text: '', textList: [long(1), long(2), long(3), long(4)], from: en, to: zh }, fake);
+    await model.start();
+    expect(model.sourceList.map((s) => s.translateText)).toEqual(['译1.', '译2.', null, null]);
+    expect(fake.calls).toEqual([]);
+    expect(model.state.loadFinished).toBe(true);
+    expect(model.state.isChanged).toBe(true);
+    // No cache for a text never saved.
+    expect(fake.cacheWrites).toEqual([]);
+  });
+
+  it('a failed answer leaves its group untranslated and the other groups go on', async () => {
+    const fake = fakeServices(ai);
+    fake.aiAnswers(async (texts) => {
+      if (texts[0].endsWith(' 1.')) throw new Error('down');
+      return texts.map(() => '好');
+    });
+    const { model } = open({ text: '', textList: [long(1), long(2), long(3)], from: en, to: zh }, fake);
+    await model.start();
+    expect(model.sourceList.map((s) => s.translateText)).toEqual([null, null, '好']);
+  });
+
+  it('writes each pair to the cache once the document has a name', async () => {
+    const fake = fakeServices(ai);
+    let second!: (value: string[]) => void;
+    fake.aiAnswers((texts) =>
+      texts[0].endsWith(' 1.') ? Promise.resolve(texts.map((_, i) => `甲${i}`)) : new Promise((resolve) => (second = resolve)),
+    );
+    const { model } = open({ text: '', textList: [long(1), long(2), long(3)], from: en, to: zh }, fake);
+    const started = model.start();
+    await until(() => second !== undefined);
+    await model.collection();
+    const name = String(model.date.getTime());
+    second(['乙']);
+    await started;
+    expect(fake.cacheWrites).toEqual([[name, 'GPT-3.5', long(3), '乙']]);
+  });
+
+  it('with parallel requests on, the AI engine uses the normal mode', async () => {
+    const fake = fakeServices({ translationEngine: 'GPT-3.5', openThread: true });
+    const ask = vi.fn(async () => null);
+    fake.aiAnswers(ask);
+    const { model } = open({ text: 'A. Bb.', from: en, to: zh }, fake);
+    await model.start();
+    expect(ask).not.toHaveBeenCalled();
+    await until(() => fake.held.length === 1);
+  });
+});
+
+describe('translation rows', () => {
+  it('ask the cache only first and take a local answer without queueing', async () => {
+    const fake = fakeServices();
+    fake.answerWith((request) => (request.onlyLocal ? reply('本地', request) : 'hold'));
+    const { model } = open({ text: '', textList: ['Cached.'], from: en, to: zh }, fake);
+    await model.start();
+    const sentence = model.sourceList[0];
+    fake.calls.length = 0;
+    model.ensureRowLoaded(sentence);
+    model.ensureRowLoaded(sentence);
+    await until(() => model.rowState(sentence).status === 1);
+    expect(model.rowState(sentence).text).toBe('本地');
+    expect(fake.calls.map((c) => [c.onlyLocal, c.queue])).toEqual([[true, 'none']]);
+  });
+
+  it('a failure is shown, never stored, and a retry asks again', async () => {
+    const fake = fakeServices();
+    let engineUp = false;
+    fake.answerWith((request) => {
+      if (request.onlyLocal) return reply(null, request);
+      if (request.queue === 'detail') return 'hold';
+      return reply(engineUp ? '重试成功' : null, request);
+    });
+    const { model } = open({ text: '', textList: ['Flaky.'], from: en, to: zh }, fake);
+    await model.start();
+    const sentence = model.sourceList[0];
+    model.ensureRowLoaded(sentence);
+    await until(() => model.rowState(sentence).status === 2);
+    expect(sentence.translateText).toBeNull();
+    expect(fake.calls.filter((c) => c.queue === 'item')).toHaveLength(1);
+
+    engineUp = true;
+    model.retryRow(sentence);
+    expect(model.rowState(sentence).status).toBe(0);
+    await until(() => model.rowState(sentence).status === 1);
+    expect(model.rowState(sentence).text).toBe('重试成功');
+    expect(sentence.translateText).toBe('重试成功');
+  });
+
+  it('a blank answer counts as a failure and leaves the stored translation alone', async () => {
+    const fake = fakeServices();
+    fake.answerWith((request) => (request.queue === 'detail' ? 'hold' : { translation: '  ', translateText: '  ', newTranslation: null }));
+    const { model } = open({ text: '', textList: ['Blank.'], from: en, to: zh }, fake);
+    await model.start();
+    const sentence = model.sourceList[0];
+    model.ensureRowLoaded(sentence);
+    await until(() => model.rowState(sentence).status === 2);
+    expect(sentence.translateText).toBeNull();
+  });
+
+  it('without parallel requests a row asks the dispatcher directly', async () => {
+    const fake = fakeServices({ openThread: false });
+    fake.answerWith((request) => (request.queue === 'detail' ? 'hold' : reply('直接', request)));
+    const { model } = open({ text: '', textList: ['Direct.'], from: en, to: zh }, fake);
+    await model.start();
+    model.ensureRowLoaded(model.sourceList[0]);
+    await until(() => model.rowState(model.sourceList[0]).status === 1);
+    expect(fake.calls.filter((c) => c.queue !== 'detail').map((c) => [c.onlyLocal, c.queue])).toEqual([[undefined, 'none']]);
+  });
+});
+
+describe('saving and leaving', () => {
+  it('a new text is saved under its creation time; a second save rewrites the same files with the newer title', async () => {
+    const fake = fakeServices();
+    const { model } = open({ text: 'first. second.', from: en, to: zh }, fake);
+    await model.start();
+    await model.collection();
+    const name = String(model.date.getTime());
+    expect(fake.saved[0]).toMatchObject({ kind: 'new', name, config: { fileName: name, title: null, sourceLanguage: 'en', targetLanguage: 'zh-cn' } });
+    expect(model.state).toMatchObject({ isCollected: true, isChanged: false });
+    expect(model.cacheName).toBe(name);
+
+    model.sourceList[0].translateText = '第一';
+    await model.collection();
+    expect(fake.saved[1]).toMatchObject({ kind: 'new', name, config: { title: '第一' } });
+    expect(fake.saves).toEqual([`new ${name}`, `new ${name}`]);
+  });
+
+  it('saves of one page never interleave', async () => {
+    const fake = fakeServices();
+    const { model } = open({ text: 'One.', from: en, to: zh }, fake);
+    await model.start();
+    const release = fake.gateSaves();
+    const first = model.collection();
+    const second = model.collection();
+    await tick();
+    expect(fake.saves).toHaveLength(1);
+    release();
+    await Promise.all([first, second]);
+    expect(fake.saves).toHaveLength(2);
+  });
+
+  it('a change that arrives while a save runs keeps the document changed', async () => {
+    const fake = fakeServices();
+    const { model } = open({ text: 'One.', from: en, to: zh }, fake);
+    await model.start();
+    const release = fake.gateSaves();
+    const saving = model.collection();
+    await tick();
+    model.markChanged();
+    release();
+    await saving;
+    expect(model.state.isChanged).toBe(true);
+  });
+
+  it('an empty page saves nothing', async () => {
+    const fake = fakeServices();
+    const { model } = open({ text: '   ', from: en, to: zh }, fake);
+    await model.start();
+    await model.collection();
+    expect(fake.saves).toEqual([]);
+  });
+
+  function storedDoc(fake: ReturnType<typeof fakeServices>, name: string, originals: string[], scrollIndex = 0) {
+    const config = new DocumentConfig({ fileName: name, title: 't', sourceLanguage: 'en', targetLanguage: 'zh-cn' });
+    config.scrollIndex = scrollIndex;
+    fake.stored.set(name, { config, sentences: originals.map((o) => new TranslateSource(o, 'en', 'zh-cn', { translateText: `译${o}` })) });
+    return config;
+  }
+
+  it('a stored document opens without blank sentences at its reading position and writes only its sentences', async () => {
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000000', ['A.', '  ', 'B.', 'C.'], 2);
+    const { model } = open({ fileName: '1700000000000' }, fake);
+    await model.start();
+    expect(model.sourceList.map((s) => s.original)).toEqual(['A.', 'B.', 'C.']);
+    expect(model.state).toMatchObject({ isCollected: true, isLoading: false, loadFinished: true });
+    expect(model.startIndex()).toBe(2);
+    expect(model.from.googleCode).toBe('en');
+    await model.collection();
+    expect(fake.saves).toEqual(['sentences 1700000000000']);
+    expect((fake.saved[0].sentences as unknown[]).length).toBe(3);
+  });
+
+  it('leaving an unchanged stored document writes its config with the reading position', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000001', ['A.', 'B.', 'C.']);
+    const { model } = open({ fileName: '1700000000001' }, fake);
+    await model.start();
+    model.rangeChanged(0, 1);
+    model.rangeChanged(1, 2);
+    await vi.advanceTimersByTimeAsync(260);
+    expect(model.state.visibleText).toBe('B.C.');
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000001', config: expect.objectContaining({ scrollIndex: 1 }) })]);
+  });
+
+  it('leaving a changed stored document writes its sentences, then its config with the reading position', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000002', ['A.', 'B.', 'C.']);
+    const { model } = open({ fileName: '1700000000002', initialIndex: 1 }, fake);
+    await model.start();
+    expect(model.startIndex()).toBe(1);
+    model.rangeChanged(2, 2);
+    await vi.advanceTimersByTimeAsync(260);
+    model.markChanged();
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.saves).toEqual(['sentences 1700000000002', 'config 1700000000002']);
+    expect(fake.saved[1].config).toMatchObject({ scrollIndex: 2 });
+  });
+
+  it('a document that cannot be read keeps the progress indicator and is never written', async () => {
+    const fake = fakeServices();
+    const { model } = open({ fileName: 'missing' }, fake);
+    await model.start();
+    expect(model.state).toMatchObject({ isLoading: true, isCollected: false, loadFinished: false });
+    expect(model.state.openFailed).toBeTruthy();
+    model.dispose();
+    await tick();
+    expect(fake.saves).toEqual([]);
+  });
+
+  it('a word tap on an unsaved text saves it first', async () => {
+    const fake = fakeServices();
+    const { model, lookups } = open({ text: 'Tap here.', from: en, to: zh }, fake);
+    await model.start();
+    await model.wordTap(' here ');
+    expect(fake.saves).toEqual([`new ${model.date.getTime()}`]);
+    expect(lookups).toEqual(['here']);
+  });
+
+  it('the refresh signal 0 rebuilds the page', async () => {
+    const fake = fakeServices();
+    const { model } = open({ text: 'A.', from: en, to: zh }, fake);
+    await model.start();
+    const before = model.state.version;
+    for (const listener of fake.pageUpdates) listener(1);
+    expect(model.state.version).toBe(before);
+    for (const listener of fake.pageUpdates) listener(0);
+    expect(model.state.version).toBe(before + 1);
+  });
+});
+
+describe('listening', () => {
+  async function threeSentences() {
+    const fake = fakeServices();
+    fake.answerWith(() => 'hold');
+    const player = new FakePlayer();
+    const { model } = open({ text: '', textList: ['S1.', 'S2.', 'S3.'], from: en, to: zh }, fake, player);
+    await model.start();
+    model.sourceList.forEach((s, i) => (s.translateText = `T${i + 1}`));
+    return { model, player };
+  }
+
+  it('reads original and translation in turn, then starts over', async () => {
+    const { model, player } = await threeSentences();
+    model.startListening(2);
+    expect(model.state.hearMode).toBe(true);
+    for (let i = 0; i < 6; i++) player.complete();
+    expect(player.spoken).toEqual(['en:S1.', 'zh-cn:T1', 'en:S2.', 'zh-cn:T2', 'en:S3.', 'zh-cn:T3', 'en:S1.']);
+    expect(model.state.hearIndex).toBe(0);
+  });
+
+  it('a tap on another row moves listening there; stopping pauses the player', async () => {
+    const { model, player } = await threeSentences();
+    model.startListening(1);
+    expect(player.spoken).toEqual(['zh-cn:T1']);
+    model.tapRowWhileListening(2);
+    expect(model.state.hearIndex).toBe(2);
+    model.tapRowWhileListening(2);
+    expect(player.spoken).toEqual(['zh-cn:T1', 'zh-cn:T3']);
+    player.complete();
+    expect(model.state.hearIndex).toBe(0);
+    model.stopListening();
+    player.complete();
+    expect(player.spoken).toHaveLength(3);
+    expect(player.paused).toBe(1);
+  });
+
+  it('goes on with the first sentence when the list became shorter', async () => {
+    const { model, player } = await threeSentences();
+    model.startListening(0);
+    model.tapRowWhileListening(2);
+    model.sourceList.splice(1, 2);
+    player.complete();
+    expect(model.state.hearIndex).toBe(0);
+    expect(player.spoken.at(-1)).toBe('en:S1.');
+  });
+});

@@ -1,0 +1,646 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { getFromGoogleCode, type Language } from '../../shared/language';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { TranslateSource } from '../../shared/models/translate-source';
+import { getGroupList, getPageTextList } from '../../shared/text';
+import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
+import type { ReaderServices, TranslateQueueName } from './reader-services';
+
+/** What a tap on a word or a finished selection asks the word lookup for. */
+export interface LookupRequest {
+  cacheName: string | null;
+  from: Language;
+  to: Language;
+  text: string;
+  /** The document the word belongs to, or none. */
+  config: DocumentConfig | null;
+  /** A phrase or a sentence (the translate dialog) rather than one word (the word page). */
+  sentence: boolean;
+  showStar?: boolean;
+}
+
+/** The AI engine's key; with parallel requests off it translates new texts in batches. */
+export const AI_ENGINE = 'GPT-3.5';
+
+/** How a reading view is opened: a new text, or a stored document. */
+export type OpenArgs =
+  | {
+      text: string;
+      /** Sentences already cut; `text` is then not cut. */
+      textList?: string[] | null;
+      from?: Language;
+      to?: Language;
+      /** Recognised text: line breaks and blanks mark nothing. */
+      joinLines?: boolean;
+    }
+  | {
+      fileName: string;
+      /** The document list's own record, so the reading position shows there at once. */
+      config?: DocumentConfig | null;
+      from?: Language;
+      to?: Language;
+      /** The sentence to show first, over the stored reading position. */
+      initialIndex?: number | null;
+    };
+
+export type HearType = 0 | 1 | 2;
+
+/** The page's own values; every change of them rebuilds the page. */
+export interface PageState {
+  /** Counts rebuilds that come from outside the fields (a refresh signal, a row edit). */
+  version: number;
+  /** Counts changes of the sentence list's length or order. */
+  listVersion: number;
+  isLoading: boolean;
+  loadFinished: boolean;
+  isCollected: boolean;
+  isChanged: boolean;
+  hearMode: boolean;
+  hearIndex: number;
+  hearType: HearType;
+  playingOriginal: boolean;
+  isSelectAll: boolean;
+  visibleText: string;
+  /** Why opening a stored document stopped; the page then keeps its progress indicator. */
+  openFailed: string | null;
+}
+
+export type RowStatus = 0 | 1 | 2;
+
+/** One translation row's state; it lives as long as the page, so a row that scrolls back is not fetched again. */
+export interface RowState {
+  status: RowStatus;
+  text: string;
+  /** The "click" display: the translation is hidden until tapped. */
+  hidden: boolean;
+  boxHeight: number;
+}
+
+export const ROW_BOX_HEIGHT = 35;
+
+interface RowEntry {
+  state: RowState;
+  started: boolean;
+  listeners: Set<() => void>;
+}
+
+export interface PageDeps {
+  services: ReaderServices;
+  player: ReaderPlayer;
+  lookup: (request: LookupRequest) => void;
+}
+
+const isBlank = (text: string | null | undefined) => text === null || text === undefined || text.trim() === '';
+
+/** Lets a finished translation in when the sentence has none, and never lets a blank one replace a real one. */
+function applyDispatcherText(sentence: TranslateSource, translateText: string | null): void {
+  if (!isBlank(translateText)) sentence.translateText = translateText;
+}
+
+/**
+ * The reading view of one open page: its sentences, the document they are saved as, the translation
+ * jobs, saving and leaving, the visible range and listening mode.
+ */
+export class TranslateDetailModel {
+  readonly store: StoreApi<PageState>;
+  /** The sentences in document order, shared with the rows, which show their translations. */
+  sourceList: TranslateSource[] = [];
+  documentConfig: DocumentConfig | null = null;
+  from: Language;
+  to: Language;
+  /** The page's creation time; a new text is saved under its milliseconds. */
+  readonly date = new Date();
+  readonly text: string | null;
+  readonly textList: string[] | null;
+  readonly joinLines: boolean;
+  readonly initialIndex: number | null;
+  private readonly fileName: string | null;
+
+  private readonly services: ReaderServices;
+  private readonly player: ReaderPlayer;
+  private readonly lookup: (request: LookupRequest) => void;
+  private readonly rows = new WeakMap<TranslateSource, RowEntry>();
+  private readonly abort = new AbortController();
+  private readonly subscriptions: Array<() => void> = [];
+  private debounce: ReturnType<typeof setTimeout> | null = null;
+  private saveChain: Promise<unknown> = Promise.resolve();
+  /** Counts changes, so a save clears `isChanged` only when nothing changed while it was under way. */
+  private changes = 0;
+  private disposed = false;
+  private scroller: ((index: number) => void) | null = null;
+
+  constructor(args: OpenArgs, deps: PageDeps) {
+    this.services = deps.services;
+    this.player = deps.player;
+    this.lookup = deps.lookup;
+    if ('text' in args) {
+      this.text = args.text;
+      this.textList = args.textList ?? null;
+      this.joinLines = args.joinLines ?? false;
+      this.initialIndex = null;
+      this.fileName = null;
+    } else {
+      this.text = null;
+      this.textList = null;
+      this.joinLines = false;
+      this.initialIndex = args.initialIndex ?? null;
+      this.fileName = args.fileName;
+      this.documentConfig = args.config ?? null;
+    }
+    const config = this.documentConfig;
+    this.from = args.from ?? (config ? getFromGoogleCode(config.sourceLanguage ?? 'en') : getFromGoogleCode('en'));
+    this.to = args.to ?? (config ? getFromGoogleCode(config.targetLanguage ?? 'zh-cn') : getFromGoogleCode('zh-cn'));
+    this.store = createStore<PageState>(() => ({
+      version: 0,
+      listVersion: 0,
+      isLoading: true,
+      loadFinished: false,
+      isCollected: false,
+      isChanged: false,
+      hearMode: false,
+      hearIndex: 0,
+      hearType: 2,
+      playingOriginal: true,
+      isSelectAll: false,
+      visibleText: '',
+      openFailed: null,
+    }));
+  }
+
+  get state(): PageState {
+    return this.store.getState();
+  }
+
+  /** Opened on a stored document (else on a new text). */
+  get isStored(): boolean {
+    return this.text === null;
+  }
+
+  /** The translation cache of the page: its document's name, none before a new text is saved. */
+  get cacheName(): string | null {
+    return this.documentConfig?.fileName ?? null;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private set(change: Partial<PageState>): void {
+    if (this.disposed) {
+      // A closed page takes its values but draws nothing.
+      Object.assign(this.store.getState(), change);
+      return;
+    }
+    this.store.setState(change);
+  }
+
+  /** Redraws the page. */
+  rebuild(): void {
+    this.set({ version: this.state.version + 1 });
+  }
+
+  markChanged(): void {
+    this.changes++;
+    if (!this.state.isChanged) this.set({ isChanged: true });
+  }
+
+  /** Starts the page: the refresh signals, listening, then opening (not awaited). */
+  start(): Promise<void> {
+    this.subscriptions.push(this.services.onPageUpdate((value) => value === 0 && this.rebuild()));
+    this.initAudio();
+    return this.initData();
+  }
+
+  async initData(): Promise<void> {
+    if (this.isStored) {
+      const name = this.fileName!;
+      let loaded: { config: DocumentConfig; sentences: TranslateSource[] };
+      try {
+        loaded = await this.services.loadDocument(name);
+      } catch (error) {
+        // A damaged document stays as it is: not opened, so nothing is written over it.
+        this.set({ openFailed: (error as Error).message || 'error' });
+        return;
+      }
+      if (!this.documentConfig) {
+        this.documentConfig = loaded.config;
+        this.from = getFromGoogleCode(loaded.config.sourceLanguage ?? 'en');
+        this.to = getFromGoogleCode(loaded.config.targetLanguage ?? 'zh-cn');
+      }
+      this.sourceList = loaded.sentences.filter((sentence) => !isBlank(sentence.original));
+      for (const sentence of this.sourceList) this.prepare(sentence);
+      this.set({ isCollected: true, isLoading: false, listVersion: this.state.listVersion + 1 });
+    } else {
+      const list = (this.textList ?? this.getTextList()).filter((text) => !isBlank(text));
+      await this.translateTextList(list);
+    }
+    if (!this.disposed) this.set({ loadFinished: true });
+  }
+
+  /** The page's cutting of its new text. */
+  getTextList(): string[] {
+    return getPageTextList(this.text ?? '', this.from, this.joinLines);
+  }
+
+  /** A row of a list marker never shows a translation. */
+  private prepare(sentence: TranslateSource): TranslateSource {
+    if (sentence.rowType === 1) sentence.translateText = '';
+    return sentence;
+  }
+
+  private newSource(text: string, translateText: string | null = null): TranslateSource {
+    return this.prepare(new TranslateSource(text.trim(), this.from.googleCode ?? null, this.to.googleCode ?? null, { translateText }));
+  }
+
+  async addSource(text: string): Promise<void> {
+    this.sourceList.push(this.newSource(text));
+    this.markChanged();
+    this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
+    await this.services.sleep(25);
+  }
+
+  /** Adds the cut sentences and asks for their translations: in AI batches, or row by row and queued. */
+  async translateTextList(list: string[]): Promise<void> {
+    const settings = this.services.settings();
+    if (settings.translationEngine === AI_ENGINE && !settings.openThread) {
+      await this.translateInBatches(list, settings.translationEngine);
+      return;
+    }
+    for (const text of list) {
+      // Once the page is closed nobody reads its rows: stop adding them and asking for them.
+      if (this.disposed) return;
+      await this.addSource(text);
+    }
+    if (this.disposed) return;
+    for (let i = this.sourceList.length - 1; i >= 0; i--) {
+      const sentence = this.sourceList[i];
+      if (!isBlank(sentence.translateText) || sentence.rowType === 1) continue;
+      this.services.pageQueue
+        .addRequest(() => this.request(sentence, { queue: 'detail' }))
+        .then(
+          (result) => {
+            if (isBlank(sentence.translateText)) {
+              sentence.translateText = result;
+              this.markChanged();
+            }
+            this.notifyRow(sentence);
+          },
+          () => undefined,
+        );
+    }
+  }
+
+  private async translateInBatches(list: string[], engine: string): Promise<void> {
+    for (const group of getGroupList(list)) {
+      if (this.disposed) return;
+      if (group.length === 0) continue;
+      let answer: string[] | null = null;
+      try {
+        answer = await this.services.aiTranslateList(this.from, group, this.to, this.abort.signal);
+      } catch {
+        answer = null;
+      }
+      const mismatch = answer === null || answer.length !== group.length;
+      for (let j = 0; j < group.length; j++) {
+        const cacheName = this.cacheName;
+        if (!mismatch && cacheName !== null) {
+          await this.services
+            .writeHiveTranslateText(cacheName, engine, this.from, this.to, group[j].trim(), answer![j])
+            .catch(() => undefined);
+        }
+        this.sourceList.push(this.newSource(group[j], mismatch ? null : answer![j]));
+      }
+      this.markChanged();
+      this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
+    }
+  }
+
+  /**
+   * One request to the dispatcher. The reply's translation goes into the sentence as the dispatcher
+   * wrote it on its side; `onTranslated` hears of a translation it newly settled on.
+   */
+  private async request(
+    sentence: TranslateSource,
+    options: { queue: TranslateQueueName; onlyLocal?: boolean; engine?: string },
+    onTranslated?: (text: string) => void,
+  ): Promise<string | null> {
+    const reply = await this.services.translate(
+      {
+        cacheName: this.cacheName,
+        from: this.from,
+        to: this.to,
+        sentence: { original: sentence.original ?? '', translateText: sentence.translateText },
+        engine: options.engine,
+        onlyLocal: options.onlyLocal,
+        queue: options.queue,
+      },
+      this.abort.signal,
+    );
+    applyDispatcherText(sentence, reply.translateText);
+    if (reply.newTranslation !== null && !isBlank(reply.newTranslation)) onTranslated?.(reply.newTranslation);
+    return reply.translation;
+  }
+
+  // ----- Translation rows -----
+
+  private entry(sentence: TranslateSource): RowEntry {
+    let entry = this.rows.get(sentence);
+    if (!entry) {
+      entry = { state: { status: 0, text: '', hidden: true, boxHeight: ROW_BOX_HEIGHT }, started: false, listeners: new Set() };
+      this.rows.set(sentence, entry);
+    }
+    return entry;
+  }
+
+  rowState(sentence: TranslateSource): RowState {
+    return this.entry(sentence).state;
+  }
+
+  subscribeRow(sentence: TranslateSource, listener: () => void): () => void {
+    const entry = this.entry(sentence);
+    entry.listeners.add(listener);
+    return () => entry.listeners.delete(listener);
+  }
+
+  private setRow(sentence: TranslateSource, change: Partial<RowState>): void {
+    const entry = this.entry(sentence);
+    entry.state = { ...entry.state, ...change };
+    for (const listener of [...entry.listeners]) listener();
+  }
+
+  /** Redraws a row without changing its state (its sentence changed under it). */
+  notifyRow(sentence: TranslateSource): void {
+    const entry = this.rows.get(sentence);
+    if (!entry) return;
+    entry.state = { ...entry.state };
+    for (const listener of [...entry.listeners]) listener();
+  }
+
+  /** Called when a row is first shown: its translation is loaded once for the page's life. */
+  ensureRowLoaded(sentence: TranslateSource, engine?: string): void {
+    const entry = this.entry(sentence);
+    if (entry.started) return;
+    entry.started = true;
+    void this.loadRow(sentence, engine);
+  }
+
+  /** A tap on the failure text: one new attempt. */
+  retryRow(sentence: TranslateSource, engine?: string): void {
+    this.entry(sentence).started = true;
+    void this.loadRow(sentence, engine);
+  }
+
+  async loadRow(sentence: TranslateSource, engine?: string): Promise<void> {
+    this.setRow(sentence, { status: 0, text: '' });
+    const onTranslated = () => this.markChanged();
+    let result: string | null = null;
+    try {
+      if (this.services.settings().openThread) {
+        result = await this.request(sentence, { queue: 'none', onlyLocal: true, engine }, onTranslated);
+        if (isBlank(result)) {
+          result = await this.services.itemQueue.addRequest(() => this.request(sentence, { queue: 'item', engine }, onTranslated));
+        }
+      } else {
+        result = await this.request(sentence, { queue: 'none', engine }, onTranslated);
+      }
+    } catch {
+      result = null;
+    }
+    const text = (result ?? '').trim();
+    this.setRow(sentence, { status: text === '' ? 2 : 1, text });
+  }
+
+  /**
+   * After the page changed a sentence's translation: a new one is shown, a cleared one is fetched
+   * again (`previous` is the translation before the change).
+   */
+  sentenceChanged(sentence: TranslateSource, previous: string | null): void {
+    const entry = this.rows.get(sentence);
+    if (!entry) return;
+    if (!isBlank(sentence.translateText) && sentence.translateText !== entry.state.text) {
+      this.setRow(sentence, { text: sentence.translateText! });
+    } else if (isBlank(sentence.translateText) && !isBlank(previous)) {
+      void this.loadRow(sentence);
+    }
+  }
+
+  /** The "click" display: a tap shows or hides the translation. */
+  toggleRowHidden(sentence: TranslateSource): void {
+    const hidden = !this.rowState(sentence).hidden;
+    this.setRow(sentence, hidden ? { hidden, boxHeight: ROW_BOX_HEIGHT } : { hidden });
+  }
+
+  setRowBoxHeight(sentence: TranslateSource, height: number): void {
+    this.setRow(sentence, { boxHeight: Math.max(ROW_BOX_HEIGHT, height) });
+  }
+
+  /** Batch mode: a tap toggles one row's selection and redraws that row only. */
+  toggleSelected(sentence: TranslateSource): void {
+    sentence.selected = !sentence.selected;
+    this.notifyRow(sentence);
+  }
+
+  // ----- Saving and leaving -----
+
+  /** Saves the document; saves of one page run one after another, never interleaved. */
+  collection(options: { keepalive?: boolean } = {}): Promise<void> {
+    return this.enqueue(() => this.writeDocument(options));
+  }
+
+  private enqueue(job: () => Promise<unknown>): Promise<void> {
+    const run = this.saveChain.then(job);
+    this.saveChain = run.catch(() => undefined);
+    // A failed write leaves the flags as they were; nothing is shown.
+    return run.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private async writeDocument(options: { keepalive?: boolean }): Promise<void> {
+    if (this.sourceList.length === 0) return;
+    const mark = this.changes;
+    const sentences = [...this.sourceList];
+    if (this.isStored) {
+      await this.services.saveSentences(this.fileName!, sentences, options);
+    } else {
+      const name = String(this.date.getTime());
+      const title = sentences[0].translateText;
+      if (this.documentConfig === null) {
+        this.documentConfig = new DocumentConfig({
+          fileName: name,
+          title,
+          targetLanguage: this.to.googleCode ?? null,
+          sourceLanguage: this.from.googleCode ?? null,
+        });
+      } else {
+        this.documentConfig.fileName = name;
+        this.documentConfig.title = title;
+      }
+      await this.services.saveNew(name, this.documentConfig, sentences, options);
+    }
+    this.set({ isChanged: this.changes !== mark, isCollected: true });
+  }
+
+  /**
+   * What leaving writes: a changed document its sentences (and a stored one then its config, so the
+   * reading position is kept too), an unchanged one its config; a never-saved text nothing.
+   */
+  private leaveJob(options: { keepalive?: boolean }): (() => Promise<void>) | null {
+    const { isCollected, isChanged } = this.state;
+    if (!isCollected) return null;
+    const config = this.documentConfig;
+    if (isChanged) {
+      return async () => {
+        await this.writeDocument(options);
+        if (this.isStored && config) await this.services.saveConfig(this.fileName!, config, options);
+      };
+    }
+    if (!config || config.fileName === null) return null;
+    const name = config.fileName;
+    return () => this.services.saveConfig(name, config, options);
+  }
+
+  /** The tab is going away: what leaving would write is sent at once, so that it still arrives. */
+  flushOnHide(): void {
+    const job = this.leaveJob({ keepalive: true });
+    if (job) void job().catch(() => undefined);
+  }
+
+  /** The page closes: writes back, then drops its queued translations and the requests in flight. */
+  dispose(): void {
+    if (this.disposed) return;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    const job = this.leaveJob({ keepalive: true });
+    if (job) void this.enqueue(job);
+    this.disposed = true;
+    if (this.debounce) clearTimeout(this.debounce);
+    this.debounce = null;
+    if (this.state.hearMode) this.player.pause();
+    this.services.itemQueue.cancelAll();
+    this.services.pageQueue.cancelAll();
+    this.abort.abort();
+  }
+
+  // ----- Visible range -----
+
+  /** The list reports the rows laid out; 250 ms after the last report the reading position follows. */
+  rangeChanged(first: number, last: number): void {
+    if (this.disposed) return;
+    if (this.debounce) clearTimeout(this.debounce);
+    this.debounce = setTimeout(() => {
+      this.debounce = null;
+      this.itemListener(first, last);
+    }, 250);
+  }
+
+  itemListener(first: number, last: number): void {
+    if (this.sourceList.length === 0 || last < first || first < 0) return;
+    if (this.documentConfig) this.documentConfig.scrollIndex = first;
+    const visibleText = this.sourceList
+      .slice(first, last + 1)
+      .map((sentence) => sentence.original ?? '')
+      .join('');
+    if (visibleText !== this.state.visibleText) this.set({ visibleText });
+  }
+
+  /** Where the list opens: the opener's index, else the reading position, else the top. */
+  startIndex(): number {
+    const index = this.initialIndex ?? this.documentConfig?.scrollIndex ?? 0;
+    return Math.max(0, Math.min(index, Math.max(0, this.sourceList.length - 1)));
+  }
+
+  /** The list's way to scroll (listening mode drives it). */
+  setScroller(scroller: ((index: number) => void) | null): void {
+    this.scroller = scroller;
+  }
+
+  // ----- Words -----
+
+  /** A tap on a word or a finished selection of an original row. */
+  async wordTap(raw: string): Promise<void> {
+    const text = raw.trim();
+    if (text === '') return;
+    const phrase = this.from.googleCode !== 'en' || text.includes(' ');
+    if (!this.state.isCollected) await this.collection();
+    this.lookup({ cacheName: this.cacheName, from: this.from, to: this.to, text, config: this.documentConfig, sentence: phrase, showStar: true });
+  }
+
+  /** A tap on a word of a translation into English: the word page, the other way round. */
+  translationWordTap(raw: string): void {
+    const text = raw.trim();
+    if (text === '') return;
+    this.lookup({ cacheName: this.cacheName, from: this.to, to: this.from, text, config: null, sentence: text.includes(' '), showStar: false });
+  }
+
+  // ----- Listening -----
+
+  private initAudio(): void {
+    this.subscriptions.push(this.player.subscribe((state) => this.onPlayerState(state)));
+  }
+
+  private original(index: number): SpeechItem {
+    return { text: this.sourceList[index]?.original ?? '', language: this.from };
+  }
+
+  private translation(index: number): SpeechItem {
+    return { text: this.sourceList[index]?.translateText ?? '', language: this.to };
+  }
+
+  /** Speaks the sentence at `index` as listening starts or jumps, and fetches the other half ahead. */
+  private speakFirst(index: number, hearType: HearType): void {
+    if (hearType === 1) {
+      this.player.play([this.translation(index)], { isTap: true });
+      this.player.prefetch([this.original(index)]);
+    } else {
+      this.player.play([this.original(index)], { isTap: true });
+      this.player.prefetch([this.translation(index)]);
+    }
+  }
+
+  startListening(hearType: HearType): void {
+    if (this.sourceList.length === 0) return;
+    const stored = this.documentConfig?.scrollIndex ?? 0;
+    const hearIndex = stored >= 0 && stored < this.sourceList.length ? stored : 0;
+    this.set({ hearType, hearIndex, playingOriginal: true });
+    this.speakFirst(hearIndex, hearType);
+    this.set({ hearMode: true });
+  }
+
+  stopListening(): void {
+    this.set({ hearMode: false });
+    this.player.pause();
+  }
+
+  /** A tap on a row while listening moves listening there. */
+  tapRowWhileListening(index: number): void {
+    const { hearMode, hearIndex, hearType } = this.state;
+    if (!hearMode || index === hearIndex || index < 0 || index >= this.sourceList.length) return;
+    this.set({ hearIndex: index, playingOriginal: true });
+    this.speakFirst(index, hearType);
+  }
+
+  onPlayerState(state: PlayerState): void {
+    if (state.processingState !== 'completed') return;
+    const { hearMode, hearType } = this.state;
+    if (!hearMode || this.sourceList.length === 0) return;
+    let { hearIndex, playingOriginal } = this.state;
+    if (!(hearType === 2 && playingOriginal)) {
+      hearIndex += 1;
+      if (hearIndex >= this.sourceList.length) hearIndex = 0;
+      this.scroller?.(hearIndex);
+    } else if (hearIndex >= this.sourceList.length) {
+      hearIndex = 0;
+    }
+    let item: SpeechItem;
+    if (hearType === 2) {
+      item = playingOriginal ? this.translation(hearIndex) : this.original(hearIndex);
+      playingOriginal = !playingOriginal;
+    } else {
+      item = hearType === 1 ? this.translation(hearIndex) : this.original(hearIndex);
+    }
+    this.set({ hearIndex, playingOriginal });
+    this.player.play([item]);
+    if (hearIndex + 1 < this.sourceList.length) this.player.prefetch([this.original(hearIndex + 1), this.translation(hearIndex + 1)]);
+  }
+}

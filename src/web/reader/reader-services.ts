@@ -1,0 +1,160 @@
+import type { Language } from '../../shared/language';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { TranslateSource } from '../../shared/models/translate-source';
+import { defaultSettingValues, type SettingsSnapshot } from '../../shared/models/settings';
+import { RequestQueue } from '../../shared/queue';
+import { api, unwrap } from '../api/client';
+import { useSettings } from '../app/settings-store';
+import { onPageUpdate } from '../api/events';
+
+/** Which of the server's translation queues a request waits in. */
+export type TranslateQueueName = 'none' | 'detail' | 'item';
+
+export interface TranslateRequest {
+  cacheName: string | null;
+  from: Language;
+  to: Language;
+  sentence: { original: string; translateText: string | null };
+  engine?: string;
+  onlyLocal?: boolean;
+  queue: TranslateQueueName;
+}
+
+/** What the dispatcher made of one request: the answer, and the sentence's translation afterwards. */
+export interface TranslateReply {
+  translation: string | null;
+  translateText: string | null;
+  /** A translation the dispatcher newly settled on for a sentence without one (the done callback). */
+  newTranslation: string | null;
+}
+
+export interface SaveOptions {
+  /** Sent so that it still arrives when the tab closes. */
+  keepalive?: boolean;
+}
+
+/** The settings the reading view reads while it works. */
+export type ReaderSettings = Pick<
+  SettingsSnapshot,
+  'translationEngine' | 'openThread' | 'threadNum' | 'detailPageEditMode' | 'detailPageReadType' | 'upTranslate' | 'showGlobalGPT' | 'showPosTag' | 'showTestPoint' | 'fullScreenReadingEnabled'
+> & { apiKeyPresent: boolean };
+
+/** Everything the page model asks of the outside; tests give it a fake. */
+export interface ReaderServices {
+  /** Rejects when the request fails or is aborted. */
+  translate(request: TranslateRequest, signal: AbortSignal): Promise<TranslateReply>;
+  /** One translation per text from the sentence AI, or null. */
+  aiTranslateList(from: Language, texts: string[], to: Language, signal: AbortSignal): Promise<string[] | null>;
+  writeHiveTranslateText(cacheName: string, engine: string, from: Language, to: Language, text: string, translation: string): Promise<void>;
+  /** The stored document; rejects when it cannot be read. */
+  loadDocument(name: string): Promise<{ config: DocumentConfig; sentences: TranslateSource[] }>;
+  /** A new text's first and later saves: the config, then the sentences, then the list's reload signal. */
+  saveNew(name: string, config: DocumentConfig, sentences: TranslateSource[], options?: SaveOptions): Promise<void>;
+  saveSentences(name: string, sentences: TranslateSource[], options?: SaveOptions): Promise<void>;
+  /** Rewrites the config with the update time now, without the reload signal. */
+  saveConfig(name: string, config: DocumentConfig, options?: SaveOptions): Promise<void>;
+  settings(): ReaderSettings;
+  /** Follows the refresh signals (0: the documents changed); gives the unsubscribe call. */
+  onPageUpdate(listener: (value: 0 | 1) => void): () => void;
+  /** The item queue of the rows (its limit follows "threadNum") and the page's own queue of two. */
+  itemQueue: RequestQueue<string | null>;
+  pageQueue: RequestQueue<string | null>;
+  sleep(ms: number): Promise<void>;
+}
+
+const defaults = defaultSettingValues();
+
+export function currentReaderSettings(): ReaderSettings {
+  const snapshot = useSettings.getState().snapshot;
+  const pick = <K extends keyof ReaderSettings>(key: K, fallback: ReaderSettings[K]): ReaderSettings[K] =>
+    snapshot && key in snapshot ? ((snapshot as unknown as ReaderSettings)[key] ?? fallback) : fallback;
+  return {
+    translationEngine: pick('translationEngine', defaults.translationEngine),
+    openThread: pick('openThread', defaults.openThread),
+    threadNum: pick('threadNum', defaults.threadNum),
+    detailPageEditMode: pick('detailPageEditMode', defaults.detailPageEditMode),
+    detailPageReadType: pick('detailPageReadType', defaults.detailPageReadType),
+    upTranslate: pick('upTranslate', defaults.upTranslate),
+    showGlobalGPT: pick('showGlobalGPT', defaults.showGlobalGPT),
+    showPosTag: pick('showPosTag', defaults.showPosTag),
+    showTestPoint: pick('showTestPoint', defaults.showTestPoint),
+    fullScreenReadingEnabled: pick('fullScreenReadingEnabled', defaults.fullScreenReadingEnabled),
+    apiKeyPresent: snapshot?.apiKey.present ?? false,
+  };
+}
+
+/**
+ * The rows' queue (`translateItemRequestQueue`) and the reading view's own queue of two
+ * (`translateDetailPageRequestQueue`), one of each for the whole page. They keep the requests the
+ * browser holds open few: its connections to the server are limited too.
+ */
+export const translateItemRequestQueue = new RequestQueue<string | null>({ threadNum: () => currentReaderSettings().threadNum });
+export const translateDetailPageRequestQueue = new RequestQueue<string | null>({ maxTaskNum: 2 });
+
+/** Browsers refuse a keepalive request whose body passes 64 KiB; a larger save goes as usual. */
+const KEEPALIVE_LIMIT = 60_000;
+
+function initFor(body: unknown, options?: SaveOptions): RequestInit | undefined {
+  if (!options?.keepalive) return undefined;
+  const size = new Blob([JSON.stringify(body)]).size;
+  return size <= KEEPALIVE_LIMIT ? { keepalive: true } : undefined;
+}
+
+const sentencesJson = (sentences: TranslateSource[]) => sentences.map((s) => s.toMap()) as Array<Record<string, unknown>>;
+const configJson = (config: DocumentConfig) => config.toMap() as Record<string, unknown>;
+
+export const httpReaderServices: ReaderServices = {
+  async translate(request, signal) {
+    const json = {
+      engine: request.engine,
+      from: request.from.googleCode ?? 'auto',
+      to: request.to.googleCode ?? 'auto',
+      sentence: request.sentence,
+      cacheName: request.cacheName,
+      onlyLocal: request.onlyLocal,
+      queue: request.queue,
+    };
+    return (await unwrap(api.translate.$post({ json }, { init: { signal } }))) as TranslateReply;
+  },
+
+  async aiTranslateList(from, texts, to, signal) {
+    const json = { from: from.googleCode ?? 'auto', to: to.googleCode ?? 'auto', texts };
+    const reply = await unwrap(api.translate['ai-list'].$post({ json }, { init: { signal } }));
+    return reply.translations;
+  },
+
+  async writeHiveTranslateText(cacheName, engine, from, to, text, translation) {
+    const json = { cacheName, engine, from: from.googleCode ?? 'auto', to: to.googleCode ?? 'auto', text, translation };
+    await unwrap(api.translate.cache.$post({ json }));
+  },
+
+  async loadDocument(name) {
+    const view = await unwrap(api.documents[':name'].$get({ param: { name } }));
+    const config = DocumentConfig.fromMap(view.config as Record<string, unknown>);
+    config.fileName = name;
+    const list = await unwrap(api.documents[':name'].sentences.$get({ param: { name } }));
+    const sentences = (list.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map));
+    return { config, sentences };
+  },
+
+  async saveNew(name, config, sentences, options) {
+    const json = { config: configJson(config), sentences: sentencesJson(sentences) };
+    await unwrap(api.documents[':name'].$put({ param: { name }, json }, { init: initFor(json, options) }));
+  },
+
+  async saveSentences(name, sentences, options) {
+    const json = { sentences: sentencesJson(sentences) };
+    await unwrap(api.documents[':name'].sentences.$put({ param: { name }, json }, { init: initFor(json, options) }));
+  },
+
+  async saveConfig(name, config, options) {
+    const json = configJson(config);
+    await unwrap(api.documents[':name'].config.$put({ param: { name }, query: { update: 'false' }, json }, { init: initFor(json, options) }));
+  },
+
+  settings: currentReaderSettings,
+  onPageUpdate,
+  itemQueue: translateItemRequestQueue,
+  pageQueue: translateDetailPageRequestQueue,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
