@@ -1,0 +1,159 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { create } from 'zustand';
+import type { Language } from '../../shared/language';
+import {
+  ReadStyle,
+  fromStyleKey,
+  parseStyleColor,
+  readStyleDefaults,
+  readStyleKeys,
+  targetStyleKey,
+  type ReadStyleJson,
+  type ReadStyleKey,
+} from '../../shared/models/read-style';
+import { api, unwrap } from '../api/client';
+
+export type Brightness = 'light' | 'dark';
+
+type Styles = Record<ReadStyleKey, ReadStyle>;
+
+function defaults(): Styles {
+  return Object.fromEntries(readStyleKeys.map((key) => [key, ReadStyle.fromJson(readStyleDefaults[key])])) as Styles;
+}
+
+function fromPlain(plain: Record<ReadStyleKey, ReadStyleJson>): Styles {
+  return Object.fromEntries(readStyleKeys.map((key) => [key, ReadStyle.fromJson({ ...plain[key] })])) as Styles;
+}
+
+interface ReadStylesState {
+  /** The four records; their defaults until the server's have arrived. */
+  styles: Styles;
+  /** Flips on every change: the reading surfaces re-style (the style notifier). */
+  textStyleRefresh: boolean;
+  load(): Promise<void>;
+  /** Stores one record and re-styles every open reading view. */
+  update(key: ReadStyleKey, style: ReadStyleJson): Promise<void>;
+}
+
+export const useReadStyles = create<ReadStylesState>((set, get) => ({
+  styles: defaults(),
+  textStyleRefresh: false,
+  async load() {
+    const plain = await unwrap(api['read-styles'].$get());
+    set({ styles: fromPlain(plain as Record<ReadStyleKey, ReadStyleJson>), textStyleRefresh: !get().textStyleRefresh });
+  },
+  async update(key, style) {
+    const plain = await unwrap(api['read-styles'][':key'].$put({ param: { key }, json: style }));
+    set({ styles: fromPlain(plain as Record<ReadStyleKey, ReadStyleJson>), textStyleRefresh: !get().textStyleRefresh });
+  },
+}));
+
+let loading: Promise<void> | null = null;
+
+/** Loads the stored records once per page (later calls share the first). */
+export function ensureReadStyles(): Promise<void> {
+  if (!loading) {
+    loading = useReadStyles
+      .getState()
+      .load()
+      .catch(() => {
+        loading = null;
+      });
+  }
+  return loading;
+}
+
+/** Quotes a family name unless it is one of CSS's generic families (which "Serif" is, in any case). */
+function cssFamily(family: string): string {
+  const generic = ['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui'];
+  return generic.includes(family.toLowerCase()) ? family.toLowerCase() : `${JSON.stringify(family)}, serif`;
+}
+
+function textStyle(style: ReadStyle, color: string | undefined): CSSProperties {
+  const css: CSSProperties = {};
+  if (style.family !== null) css.fontFamily = cssFamily(style.family);
+  if (style.fontSize !== null) css.fontSize = `${style.fontSize}px`;
+  // A stored weight of null counts as normal.
+  if (style.fonWeight === true) css.fontWeight = 700;
+  if (color !== undefined) css.color = color;
+  if (style.letterSpace !== null) css.letterSpacing = `${style.letterSpace}px`;
+  if (style.wordSpace !== null) css.wordSpacing = `${style.wordSpace}px`;
+  if (style.height !== null) css.lineHeight = style.height;
+  return css;
+}
+
+const colourOf = (style: ReadStyle, brightness: Brightness) => parseStyleColor(brightness === 'light' ? style.lightColor : style.darkColor);
+
+/** The source-text style for a language: the Chinese record for languages written without blanks. */
+export class FromTextStyle {
+  readonly style: ReadStyle;
+  constructor(
+    readonly language: Language,
+    readonly brightness: Brightness,
+    styles: Styles = useReadStyles.getState().styles,
+  ) {
+    this.style = styles[fromStyleKey(language.noSpace)];
+  }
+
+  /** Without a colour for the theme the source text is the accent blue. */
+  getTextColor(): string | undefined {
+    const stored = brightnessColour(this.style, this.brightness);
+    if (stored.missing) return '#448aff';
+    return stored.value ?? undefined;
+  }
+
+  getTextAlign(): 'justify' | 'start' {
+    return this.style.justify === true ? 'justify' : 'start';
+  }
+
+  getStyle(): CSSProperties {
+    return { ...textStyle(this.style, this.getTextColor()), textAlign: this.getTextAlign() };
+  }
+}
+
+/** The translation style for a language. */
+export class TargetTextStyle {
+  readonly style: ReadStyle;
+  constructor(
+    readonly language: Language,
+    readonly brightness: Brightness,
+    styles: Styles = useReadStyles.getState().styles,
+  ) {
+    this.style = styles[targetStyleKey(language.noSpace)];
+  }
+
+  /** Without a colour for the theme the translation keeps the colour around it. */
+  getTextColor(): string | undefined {
+    return colourOf(this.style, this.brightness) ?? undefined;
+  }
+
+  getTextAlign(): 'justify' | 'start' {
+    return this.style.justify === true ? 'justify' : 'start';
+  }
+
+  getStyle(): CSSProperties {
+    return { ...textStyle(this.style, this.getTextColor()), textAlign: this.getTextAlign() };
+  }
+}
+
+/** A missing colour and one that does not parse are told apart: only the first falls back to blue. */
+function brightnessColour(style: ReadStyle, brightness: Brightness): { missing: boolean; value: string | null } {
+  const text = brightness === 'light' ? style.lightColor : style.darkColor;
+  return { missing: text === null, value: parseStyleColor(text) };
+}
+
+function currentBrightness(): Brightness {
+  if (typeof document === 'undefined') return 'light';
+  return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
+}
+
+function subscribeTheme(onChange: () => void): () => void {
+  const observer = new MutationObserver(onChange);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+  return () => observer.disconnect();
+}
+
+/** The theme in effect: the page's `data-theme`, light unless it says dark. */
+export function useBrightness(): Brightness {
+  return useSyncExternalStore(subscribeTheme, currentBrightness, () => 'light');
+}
