@@ -25,7 +25,7 @@ export function serveFake(app: Hono): Promise<Served> {
 }
 
 /** A few bytes that start like an MP3 file (an ID3 header, then a frame sync), tagged with a label. */
-export function fakeMp3(label: string): Uint8Array {
+export function fakeMp3(label: string): Uint8Array<ArrayBuffer> {
   const head = [0x49, 0x44, 0x33, 0x04, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff, 0xfb, 0x90, 0x00];
   return new Uint8Array([...head, ...new TextEncoder().encode(label)]);
 }
