@@ -2,10 +2,10 @@ import { Hono } from 'hono';
 import { serveFake, fakeMp3, cookieValue, type Served } from './voice-fake-util';
 
 /**
- * The page's sign as the site's own script computes it: 32-bit number arithmetic, written apart from
- * the client so that a fault in either shows.
+ * The page token as the sites' own script computes it: 32-bit number arithmetic, written apart from the
+ * client so that a fault in either shows.
  */
-export function siteSign(gtk: string, query: string): string {
+export function scriptToken(seed: number, last: number, text: string): string {
   const mix = (value: number, ops: string): number => {
     let r = value;
     for (let i = 0; i < ops.length - 2; i += 3) {
@@ -16,14 +16,6 @@ export function siteSign(gtk: string, query: string): string {
     }
     return r;
   };
-  let text = query;
-  if (text.length > 30) {
-    const half = Math.floor(text.length / 2) - 5;
-    text = text.substr(0, 10) + text.substr(half, 10) + text.substr(-10, 10);
-  }
-  const [seedText, mixText] = gtk.split('.');
-  const seed = Number(seedText) || 0;
-  const last = Number(mixText) || 0;
   let r = seed;
   for (const byte of new TextEncoder().encode(text)) r = mix(r + byte, '+-a^+6');
   r = mix(r, '+-3^+b+-f');
@@ -31,6 +23,17 @@ export function siteSign(gtk: string, query: string): string {
   if (r < 0) r = (r & 2147483647) + 2147483648;
   r %= 1e6;
   return `${r}.${r ^ seed}`;
+}
+
+/** The Baidu page's sign: long texts are signed by three windows of ten. */
+export function siteSign(gtk: string, query: string): string {
+  let text = query;
+  if (text.length > 30) {
+    const half = Math.floor(text.length / 2) - 5;
+    text = text.substr(0, 10) + text.substr(half, 10) + text.substr(-10, 10);
+  }
+  const [seedText, mixText] = gtk.split('.');
+  return scriptToken(Number(seedText) || 0, Number(mixText) || 0, text);
 }
 
 export interface BaiduFakeOptions {

@@ -2,13 +2,17 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
 import { settingsRoutes } from './settings';
+import { speechRoutes } from './speech';
+import { sogouWordRoutes } from './sogou-word';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
 export function createApi() {
   const api = new Hono()
     .route('/settings', settingsRoutes)
-    .route('/events', eventsRoutes);
+    .route('/events', eventsRoutes)
+    .route('/speech', speechRoutes)
+    .route('/sogou-word', sogouWordRoutes);
   return api;
 }
 

@@ -5,6 +5,7 @@ import { serviceHost } from '../settings/hosts';
 import { log, errorMessage } from '../platform/log';
 import { registerEngine } from './registry';
 import { fetchWithJar } from './cookie-fetch';
+import { number, pageToken, tokenA, utf8Units } from './page-token';
 import {
   BaseDictionary,
   BaseWordTranslate,
@@ -22,58 +23,6 @@ export function baiduHost(): string {
 
 const TIMEOUT_MS = 5000;
 
-// ---------------------------------------------------------------------------------------------------
-// The page's sign: 64-bit integer arithmetic (BigInt) over the text's own UTF-8 bytes.
-
-const MASK32 = 0xffffffffn;
-const i64 = (value: bigint): bigint => BigInt.asIntN(64, value);
-
-/** The text's integer value; 0 when it is not an integer (the empty text included). */
-export function number(text: string): bigint {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? i64(BigInt(trimmed)) : 0n;
-}
-
-function unsignedRightShift(value: bigint, count: number): bigint {
-  let n = count;
-  if (n > 31 || n < -32) n = n % 32;
-  if (n < 0) n += 32;
-  if (n === 0) return value & MASK32;
-  if (value < 0n) return (((value & MASK32) >> 1n) | 0x40000000n) >> BigInt(n - 1);
-  return value >> BigInt(n);
-}
-
-/** Runs the operation text, read as triples (operation, direction, count), over the value. */
-export function tokenA(value: bigint, operations: string): bigint {
-  let v = i64(value);
-  for (let i = 0; i < operations.length - 2; i += 3) {
-    const c = operations[i + 2];
-    const n = c >= '0' && c <= '9' ? c.charCodeAt(0) - 48 : c.charCodeAt(0) - 87;
-    const s = operations[i + 1] === '+' ? unsignedRightShift(v, n) : i64(v << BigInt(n));
-    v = operations[i] === '+' ? (v + s) & MASK32 : i64(v ^ s);
-  }
-  return v;
-}
-
-/** UTF-8 by hand, as the page does it: a lone surrogate becomes three bytes of its own. */
-export function utf8Units(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 128) {
-      bytes.push(c);
-    } else if (c < 2048) {
-      bytes.push((c >> 6) | 192, (c & 63) | 128);
-    } else if ((c & 0xfc00) === 0xd800 && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      const p = 65536 + ((c & 1023) << 10) + (text.charCodeAt(++i) & 1023);
-      bytes.push((p >> 18) | 240, ((p >> 12) & 63) | 128, ((p >> 6) & 63) | 128, (p & 63) | 128);
-    } else {
-      bytes.push((c >> 12) | 224, ((c >> 6) & 63) | 128, (c & 63) | 128);
-    }
-  }
-  return bytes;
-}
-
 /** The sign of a text under a two-part seed: the part before the full stop seeds, the one after mixes. */
 export function generateSign(gtk: string, text: string): string {
   let input = text;
@@ -84,16 +33,10 @@ export function generateSign(gtk: string, text: string): string {
   }
   const parts = gtk.split('.');
   if (parts.length < 2) parts.push('');
-  const m = number(parts[0]);
-  const s = number(parts[1]);
-  let value = m;
-  for (const byte of utf8Units(input)) value = tokenA(value + BigInt(byte), '+-a^+6');
-  value = tokenA(value, '+-3^+b+-f');
-  value = i64(value ^ s);
-  if (value < 0n) value = (value & 0x7fffffffn) + 0x80000000n;
-  const r = value % 1000000n;
-  return `${r}.${i64(r ^ m)}`;
+  return pageToken(number(parts[0]), number(parts[1]), input);
 }
+
+export { number, tokenA, utf8Units };
 
 /** The piece of the first match between its first colon and the next, then between single quotes. */
 export function match(page: string, pattern: RegExp): string | null {
