@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
 import { settingsRoutes } from './settings';
+import { translateRoutes } from './translate';
 import { speechRoutes } from './speech';
 import { sogouWordRoutes } from './sogou-word';
 import { log, errorMessage } from '../platform/log';
@@ -11,6 +12,7 @@ export function createApi() {
   const api = new Hono()
     .route('/settings', settingsRoutes)
     .route('/events', eventsRoutes)
+    .route('/translate', translateRoutes)
     .route('/speech', speechRoutes)
     .route('/sogou-word', sogouWordRoutes);
   return api;

@@ -17,13 +17,14 @@ export function redactUrl(url: string): string {
     for (const name of [...parsed.searchParams.keys()]) {
       if (SECRET_NAME.test(name)) parsed.searchParams.set(name, '***');
     }
+    if (parsed.hash) parsed.hash = '';
     if (parsed.username || parsed.password) {
       parsed.username = '***';
       parsed.password = '';
     }
     return parsed.toString();
   } catch {
-    return url.replace(/([?&][^=&]*(?:key|token|secret|sign|auth)[^=&]*=)[^&]*/gi, '$1***');
+    return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, name: string) => (SECRET_NAME.test(name) ? `${sep}${name}=***` : whole));
   }
 }
 
@@ -63,11 +64,18 @@ function withQuery(url: string, parameters: Record<string, unknown>): string {
   return parsed.toString();
 }
 
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
 function encodeBody(data: unknown, options: RequestOptions | undefined): { body?: string | Uint8Array; contentType?: string } {
   if (data === undefined || data === null) return { contentType: options?.contentType };
-  const contentType = options?.contentType ?? options?.headers?.['content-type'] ?? options?.headers?.['Content-Type'];
+  const contentType = options?.contentType ?? headerValue(options?.headers, 'content-type');
   if (data instanceof Uint8Array) return { body: data, contentType };
-  if (contentType && contentType.toLowerCase().startsWith('application/x-www-form-urlencoded') && typeof data === 'object') {
+  const isMap = typeof data === 'object' && !Array.isArray(data);
+  if (contentType && contentType.toLowerCase().startsWith('application/x-www-form-urlencoded') && isMap) {
     const form = new URLSearchParams();
     for (const [name, value] of Object.entries(data as Record<string, unknown>)) form.append(name, String(value));
     return { body: form.toString(), contentType };
@@ -94,15 +102,28 @@ export async function replyData(response: { headers: { get(name: string): string
  * The thin HTTP wrapper of the engine clients: one connection pool per instance, 10-second connect and
  * receive time-outs, and every transport failure logged and turned into an absent result.
  */
+export interface HttpTimeouts {
+  /** Milliseconds to establish the connection (default 10 s). */
+  connectTimeoutMs?: number;
+  /** Milliseconds of silence allowed while waiting for the reply's head or its next bytes (default 10 s). */
+  receiveTimeoutMs?: number;
+}
+
 export class DioHttpUtils {
   private static instances = new Map<string, DioHttpUtils>();
   readonly dispatcher: Dispatcher;
+  readonly timeouts: Required<HttpTimeouts>;
 
-  protected constructor(readonly name: string) {
+  /** The app uses the two shared instances; a separate one (own connections, own time-outs) is for tests. */
+  constructor(readonly name: string, timeouts: HttpTimeouts = {}) {
+    this.timeouts = {
+      connectTimeoutMs: timeouts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: timeouts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+    };
     this.dispatcher = new Agent({
-      connect: { timeout: CONNECT_TIMEOUT_MS },
-      headersTimeout: RECEIVE_TIMEOUT_MS,
-      bodyTimeout: RECEIVE_TIMEOUT_MS,
+      connect: { timeout: this.timeouts.connectTimeoutMs },
+      headersTimeout: this.timeouts.receiveTimeoutMs,
+      bodyTimeout: this.timeouts.receiveTimeoutMs,
     });
   }
 
@@ -161,9 +182,9 @@ export class DioHttpUtils {
   async download(url: string, filePath: string): Promise<number> {
     try {
       const response = await this.send(url, { method: 'GET' }, true);
-      if (!response.body) throw new TransportError('empty reply', url, response.status);
       try {
-        await pipeline(Readable.fromWeb(response.body as never), createWriteStream(filePath));
+        if (response.body) await pipeline(Readable.fromWeb(response.body as never), createWriteStream(filePath));
+        else await fs.writeFile(filePath, new Uint8Array());
       } catch (error) {
         await fs.rm(filePath, { force: true });
         throw new TransportError(`download broke off: ${(error as Error).message}`, url, response.status);

@@ -1,0 +1,135 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../main';
+import { registerEngine } from '../engines/registry';
+import { settings } from '../settings/settings';
+
+/** A slow stand-in engine whose calls the test releases one by one. */
+const started: string[] = [];
+const release = new Map<string, (value: string | null) => void>();
+let failWith: string | null = null;
+registerEngine('huoshan', {
+  field: 'huoshanCode',
+  translate: (_from, text) => {
+    started.push(text);
+    if (failWith) return Promise.reject(new Error(failWith));
+    if (text.startsWith('quick')) return Promise.resolve(`快:${text}`);
+    return new Promise((resolve) => release.set(text, resolve));
+  },
+});
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'morvane-api-translate-'));
+  server = await startServer({ dataDir, port: 0, token: 'test-token', webRoot: path.join(dataDir, 'no-ui') });
+});
+
+afterAll(async () => {
+  for (const resolve of release.values()) resolve(null);
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  started.length = 0;
+  failWith = null;
+  settings.threadNum = 1;
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+function post(pathname: string, body: unknown, signal?: AbortSignal) {
+  return fetch(`${server.url}/api${pathname}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer test-token', 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+describe('POST /api/translate', () => {
+  it('translates a text and then answers it from the cache', async () => {
+    const body = { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick one', cacheName: 'doc_api' };
+    const first = await post('/translate', body);
+    expect(first.status).toBe(200);
+    expect(await first.json()).toEqual({ translation: '快:quick one', translateText: '快:quick one', newTranslation: '快:quick one' });
+    const again = await post('/translate', { ...body, text: 'Quick One ' });
+    expect(await again.json()).toMatchObject({ translation: '快:quick one' });
+    expect(started).toEqual(['quick one']);
+  });
+
+  it('keeps a sentence\'s own translation and reports nothing new', async () => {
+    const reply = await post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', sentence: { original: 'quick mine', translateText: '我的' } });
+    expect(await reply.json()).toEqual({ translation: '我的', translateText: '我的', newTranslation: null });
+    expect(started).toEqual([]);
+  });
+
+  it.each([
+    [{ from: 'en', to: 'zh-cn' }, 'either'],
+    [{ from: 'en', to: 'zh-cn', text: 'a', sentence: { original: 'a' } }, 'either'],
+    [{ from: 'EN', to: 'zh-cn', text: 'a' }, 'not a language'],
+    [{ from: 'en', to: 'zh-cn', text: 'a', queue: 'mine' }, 'queue'],
+    [{ from: 'en', to: 'zh-cn', text: 'a', extra: 1 }, ''],
+  ])('refuses %j with 400', async (body, message) => {
+    const reply = await post('/translate', body);
+    expect(reply.status).toBe(400);
+    expect((await reply.json()).error).toContain(message);
+  });
+
+  it('answers an engine failure with 502 and its message', async () => {
+    failWith = 'engine exploded';
+    const reply = await post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'boom' });
+    expect(reply.status).toBe(502);
+    expect(await reply.json()).toEqual({ error: 'engine exploded' });
+  });
+
+  it('gives a null translation for an engine that is not available', async () => {
+    const reply = await post('/translate', { engine: 'baidu', from: 'en', to: 'zh-cn', text: 'nobody' });
+    expect(await reply.json()).toEqual({ translation: null, translateText: null, newTranslation: null });
+  });
+
+  it('drops the queued work of a request whose caller went away', async () => {
+    const running = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow head', queue: 'item' });
+    await until(() => started.includes('slow head'));
+    const controller = new AbortController();
+    const gone = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow gone', queue: 'item' }, controller.signal);
+    gone.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 100));
+    controller.abort();
+    await expect(gone).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 100));
+    const after = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick after', queue: 'item' });
+    release.get('slow head')!('慢');
+    expect((await (await running).json()).translation).toBe('慢');
+    expect((await (await after).json()).translation).toBe('快:quick after');
+    expect(started).toEqual(['slow head', 'quick after']);
+  });
+
+  it('answers waiting requests with 409 when a screen empties the queue, and lets the running one finish', async () => {
+    const running = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow detail', queue: 'detail' });
+    await until(() => started.includes('slow detail'));
+    settings.threadNum = 1; // the detail queue keeps its own limit of 2
+    const second = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow detail 2', queue: 'detail' });
+    await until(() => started.includes('slow detail 2'));
+    const waiting = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick waiting', queue: 'detail' });
+    await new Promise((r) => setTimeout(r, 100));
+    const cancel = await post('/translate/cancel', { queue: 'detail' });
+    expect(await cancel.json()).toEqual({ cancelled: true });
+    const dropped = await waiting;
+    expect(dropped.status).toBe(409);
+    expect(await dropped.json()).toEqual({ error: 'Request cancelled.' });
+    release.get('slow detail')!('一');
+    release.get('slow detail 2')!('二');
+    expect((await (await running).json()).translation).toBe('一');
+    expect((await (await second).json()).translation).toBe('二');
+    expect(started).not.toContain('quick waiting');
+  });
+});

@@ -1,0 +1,5 @@
+// Every engine client registers itself in the engine table when its module is loaded.
+import './bing';
+import './google/index';
+import './mlkit';
+import './gpt';
