@@ -1,7 +1,7 @@
 import { Agent } from 'undici';
 import { CookieJar } from 'tough-cookie';
 import { JSDOM } from 'jsdom';
-import { serviceHost } from '../settings/hosts';
+import { baiduHost } from './baidu-host';
 import { log, errorMessage } from '../platform/log';
 import { registerEngine } from './registry';
 import { fetchWithJar } from './cookie-fetch';
@@ -16,10 +16,7 @@ import {
   TranslateResult,
 } from '../../shared/models/translate-result';
 
-/** The Baidu web translator's address; a setting so that a local fake can stand in. */
-export function baiduHost(): string {
-  return serviceHost('baidu', 'https://baidu-translate.invalid');
-}
+export { baiduHost };
 
 const TIMEOUT_MS = 5000;
 

@@ -1,27 +1,12 @@
 import { Agent, fetch } from 'undici';
-import { serviceHost } from '../../settings/hosts';
-import { pageToken } from '../../engines/page-token';
-import { formatReal } from '../../../shared/models/tts-controller';
+import { engineHost } from '../../engines/hosts';
+import { ClientType, newGoogleTranslator } from '../../engines/google/index';
 import { ttsController } from './tts-controller-store';
 
-/** The Google speech address; a setting so that a local fake can stand in. */
-export function googleTtsHost(): string {
-  return serviceHost('googleTts', 'https://google-translate-tts.invalid');
-}
-
-/** The speech token of the web protocol: its fixed two-part seed over the whole text. */
-export function googleToken(text: string): string {
-  return pageToken(406398n, 2087938574n, text);
-}
-
-/** The speech query, keys in the protocol's order; the client is always "gtx". */
-export function getAudioParam(text: string, tl: string, speed: number): Record<string, string> {
-  return { client: 'gtx', q: text, tl, ttsspeed: formatReal(speed), tk: googleToken(text) };
-}
-
+/** The Google speech address: the web-translate API host (a setting), path "/translate_tts". */
 export async function googleSpeechUrl(text: string, lang: string): Promise<string> {
-  const query = new URLSearchParams(getAudioParam(text, lang, (await ttsController()).google));
-  return `${googleTtsHost()}/translate_tts?${query.toString()}`;
+  const param = await newGoogleTranslator(ClientType.siteGT).getAudioParam(text, lang, (await ttsController()).google);
+  return `${engineHost('googleTranslate')}/translate_tts?${new URLSearchParams(param).toString()}`;
 }
 
 const dispatcher = new Agent({ connect: { timeout: 10_000 }, headersTimeout: 10_000, bodyTimeout: 30_000 });

@@ -5,7 +5,7 @@ import { directories } from '../../platform/paths';
 import { DioHttpUtils } from '../../platform/http';
 import { log, errorMessage } from '../../platform/log';
 import { sogouConfig, sogouEncrypt, sogouHost } from '../../engines/sogou';
-import { baiduHost } from '../../engines/baidu';
+import { baiduHost } from '../../engines/baidu-host';
 import { formatReal } from '../../../shared/models/tts-controller';
 import { ttsController } from './tts-controller-store';
 

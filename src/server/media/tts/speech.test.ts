@@ -4,7 +4,6 @@ import path from 'node:path';
 import { audioBaiduDownload, audioSogouDownload, md5Hex, SOGOU_ATTEMPTS } from './speech-cache';
 import { readTtsController, ttsController, writeTtsController } from './tts-controller-store';
 import { exportFileName, textToAudio, SynthesisUnavailableError } from './espeak';
-import { googleToken } from './google-voice';
 import { speechRoutes } from '../../api/speech';
 import { directories } from '../../platform/paths';
 import { getPreferences } from '../../platform/prefs';
@@ -25,7 +24,7 @@ beforeEach(async () => {
   [sogou, baidu, google] = await Promise.all([startSogouFake(), startBaiduFake(), startGoogleTtsFake()]);
   await setServiceHost('sogou', sogou.url);
   await setServiceHost('baidu', baidu.url);
-  await setServiceHost('googleTts', google.url);
+  await setServiceHost('googleTranslate', google.url);
 });
 afterEach(async () => {
   await Promise.all([sogou.close(), baidu.close(), google.close()]);
@@ -140,7 +139,6 @@ describe('speech routes', () => {
     expect(reply.status).toBe(200);
     expect(Buffer.from(await reply.arrayBuffer()).toString('utf8')).toContain('google:zh-cn:1.2:你好 world');
     expect(google.refused).toEqual([]);
-    expect(googleToken('abc')).toBe('558022.962744');
     expect(ttsFiles()).toEqual([]);
     await google.close();
     expect((await speechRoutes.request('/google?text=x&lang=en')).status).toBe(502);
