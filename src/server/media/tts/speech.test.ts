@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { audioBaiduDownload, audioSogouDownload, md5Hex, SOGOU_ATTEMPTS } from './speech-cache';
 import { readTtsController, ttsController, writeTtsController } from './tts-controller-store';
 import { exportFileName, textToAudio, SynthesisUnavailableError } from './espeak';
@@ -107,6 +109,25 @@ describe('Baidu voice', () => {
     baidu.ttsDown = true;
     await expect(audioBaiduDownload('bad', 'en')).rejects.toThrow();
     expect(ttsFiles()).toEqual([file.name]);
+  });
+});
+
+describe('a download that breaks off', () => {
+  it('leaves no file in the cache', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': '100000' });
+      res.write(Buffer.from('ID3\u0004\u0000 partial audio'));
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      await setServiceHost('baidu', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      await expect(audioBaiduDownload('cut', 'en')).rejects.toThrow();
+      expect(ttsFiles()).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
