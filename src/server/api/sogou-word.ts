@@ -2,7 +2,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { validate } from './validate';
 import { sogouWordTranslate } from '../engines/sogou';
-import { simpleMeaning, SogoTranslateResult } from '../../shared/models/sogo-translate-result';
+import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
+import { simpleMeaning } from '../../shared/models/sogo-simple-meaning';
 
 const code = z.string().regex(/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})?$/, 'not a language code');
 const lookup = z.object({ from: code, text: z.string().min(1, 'text is empty').max(2000, 'text is too long'), to: code }).strict();

@@ -4,7 +4,8 @@ import { getForm, resetSogouCookie, sogouCookie, sogouDecrypt, sogouEncrypt, sog
 import { sogoWordKey } from './sogou-word-cache';
 import { setServiceHost } from '../settings/hosts';
 import { getPreferences } from '../platform/prefs';
-import { simpleMeaning, SogoTranslateResult } from '../../shared/models/sogo-translate-result';
+import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
+import { simpleMeaning } from '../../shared/models/sogo-simple-meaning';
 import { startSogouFake, wordReply, type SogouFake } from '../../../test/fakes/sogou';
 import { openTestStores, type TestStores } from '../../../test/helpers/voice-stores';
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { simpleMeaning, SogoTranslateResult, WordFamily } from './sogo-translate-result';
+import { SogoTranslateResult, WordFamily } from './sogo-translate-result';
 import { sentenceReply, wordReply } from '../../../test/fakes/sogou';
 
 describe('SogoTranslateResult', () => {
@@ -51,12 +51,5 @@ describe('SogoTranslateResult', () => {
     const family = WordFamily.fromJson(json);
     expect(family.derivativeInfoList[0].derivativeInfoList[0].derivativeInfoList[0].derivativeInfoList[0].derivativeInfoList[0].word).toBe('w5');
     expect(WordFamily.toJson(family)).toEqual(json);
-  });
-
-  it('gives the translation as the simple meaning when the word card is not shown', () => {
-    const reply = wordReply('good') as { data: { wordCard: { show: boolean } } };
-    reply.data.wordCard.show = false;
-    expect(simpleMeaning(SogoTranslateResult.fromJson(reply))).toBe('好的');
-    expect(simpleMeaning(SogoTranslateResult.fromJson({}))).toBe('');
   });
 });
