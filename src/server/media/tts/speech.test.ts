@@ -10,6 +10,7 @@ import { speechRoutes } from '../../api/speech';
 import { directories } from '../../platform/paths';
 import { getPreferences } from '../../platform/prefs';
 import { setServiceHost } from '../../settings/hosts';
+import { sogouEncrypt } from '../../engines/sogou';
 import { TtsController } from '../../../shared/models/tts-controller';
 import { startSogouFake, type SogouFake } from '../../../../test/fakes/sogou';
 import { startBaiduFake, type BaiduFake } from '../../../../test/fakes/baidu';
@@ -19,17 +20,17 @@ import { openTestStores, type TestStores } from '../../../../test/helpers/voice-
 let stores: TestStores;
 let sogou: SogouFake;
 let baidu: BaiduFake;
-let google: GoogleTtsFake;
+let googleFake: GoogleTtsFake;
 
 beforeEach(async () => {
   stores = await openTestStores();
-  [sogou, baidu, google] = await Promise.all([startSogouFake(), startBaiduFake(), startGoogleTtsFake()]);
+  [sogou, baidu, googleFake] = await Promise.all([startSogouFake(), startBaiduFake(), startGoogleTtsFake()]);
   await setServiceHost('sogou', sogou.url);
   await setServiceHost('baidu', baidu.url);
-  await setServiceHost('googleTranslate', google.url);
+  await setServiceHost('googleTranslate', googleFake.url);
 });
 afterEach(async () => {
-  await Promise.all([sogou.close(), baidu.close(), google.close()]);
+  await Promise.all([sogou.close(), baidu.close(), googleFake.close()]);
   await stores.dispose();
 });
 
@@ -112,6 +113,21 @@ describe('Baidu voice', () => {
   });
 });
 
+describe('the speech fakes', () => {
+  it('refuse a token or a parameter with one byte changed', async () => {
+    const q = { client: 'gtx', q: 'abc', tl: 'en', ttsspeed: '1.0' };
+    const google = (tk: string) => fetch(`${googleFake.url}/translate_tts?${new URLSearchParams({ ...q, tk })}`).then((r) => r.status);
+    expect(await google('558022.962744')).toBe(200);
+    expect(await google('558023.962744')).toBe(400);
+    const param = sogouEncrypt('{"curTime":1,"text":"a","spokenDialect":"en","rate":"0.8"}');
+    const flipped = (param[5] === 'A' ? 'B' : 'A');
+    const sogouTts = (p: string) =>
+      fetch(`${sogou.url}/openapi/external/getWebTTS?S-AppId=487019362&S-Param=${encodeURIComponent(p)}`).then((r) => r.status);
+    expect(await sogouTts(param)).toBe(200);
+    expect(await sogouTts(param.slice(0, 5) + flipped + param.slice(6))).toBe(400);
+  });
+});
+
 describe('a download that breaks off', () => {
   it('leaves no file in the cache', async () => {
     const server = http.createServer((_req, res) => {
@@ -159,9 +175,9 @@ describe('speech routes', () => {
     const reply = await speechRoutes.request(`/google?${new URLSearchParams({ text: '你好 world', lang: 'zh-cn' })}`);
     expect(reply.status).toBe(200);
     expect(Buffer.from(await reply.arrayBuffer()).toString('utf8')).toContain('google:zh-cn:1.2:你好 world');
-    expect(google.refused).toEqual([]);
+    expect(googleFake.refused).toEqual([]);
     expect(ttsFiles()).toEqual([]);
-    await google.close();
+    await googleFake.close();
     expect((await speechRoutes.request('/google?text=x&lang=en')).status).toBe(502);
   });
 
