@@ -30,7 +30,7 @@ const KEY = 'c2e9a07f5d1b38e4a6f0c9d2b7e15a83';
 const IV = '4f1b8d2e6a9c0357';
 
 /** A reply for a sentence: only translate and detect in its data. */
-export function sentenceReply(text: string, dit: string, errorCode = '0'): unknown {
+export function sentenceReply(text: string, dit: string, errorCode = '0'): Record<string, any> {
   return {
     status: 0,
     info: 'success',
@@ -47,7 +47,7 @@ export function sentenceReply(text: string, dit: string, errorCode = '0'): unkno
 }
 
 /** A word reply: translation, a word card, one exam record and blank media parts, as the service sends. */
-export function wordReply(word: string): unknown {
+export function wordReply(word: string): Record<string, any> {
   const base = sentenceReply(word, '好的') as { data: Record<string, unknown> };
   Object.assign(base.data, {
     sgtkn: 't1',

@@ -35,7 +35,8 @@ export function hiveSogoReadWord(): void {
   sogoWordHistory.clear();
   for (const [key, value] of current.entries()) {
     try {
-      sogoWordHistory.set(key, SogoTranslateResult.fromJson(value));
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('not a map');
+      sogoWordHistory.set(key, SogoTranslateResult.fromJson(value as Record<string, any>));
     } catch (error) {
       log.warn(`sogoword: entry ${key} does not read (${errorMessage(error)}) and is skipped`);
     }

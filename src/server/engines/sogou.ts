@@ -150,7 +150,8 @@ export async function sogouWordTranslate(from: string, text: string, to: string)
       sogouCookie = '';
       return null;
     }
-    const result = SogoTranslateResult.fromJson(data);
+    if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('the reply is not a JSON object');
+    const result = SogoTranslateResult.fromJson(data as Record<string, any>);
     if (result.data?.translate?.errorCode === '0') {
       recordSogoWord(text, to, result);
       await hiveSogoWriteWord(text, to, result);
