@@ -3,6 +3,9 @@ import { openPreferences } from './platform/prefs';
 import { openSecureStore } from './platform/secure-store';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
+import { initPromptTranslate } from './engines/credentials';
+import { readArticleGroupList } from './documents/groups';
+import { loadWordBoxes } from './words/word-boxes';
 
 export interface StartupStep {
   name: string;
@@ -31,14 +34,17 @@ export function loaderSteps(): StartupStep[] {
     { name: 'readShowTestPoint', run: s.readShowTestPoint },
     { name: 'getShowBottomMeaning', run: s.getShowBottomMeaning },
     { name: 'getCocaNum', run: s.getCocaNum },
+    { name: 'initPromptTranslate', run: initPromptTranslate },
     { name: 'readPronounceType', run: s.readPronounceType },
     { name: 'readSpeakTextType', run: s.readSpeakTextType },
     { name: 'readThread', run: s.readThread },
     { name: 'getAutoPlayAI', run: s.getAutoPlayAI },
     { name: 'readInterpretPromote', run: s.readInterpretPromote },
     { name: 'getFullScreenReadingEnabled', run: s.getFullScreenReadingEnabled },
+    { name: 'readArticleGroupList', run: readArticleGroupList },
     { name: 'readInitPrivacy', run: s.readInitPrivacy },
     { name: 'getSetHomePage', run: s.getSetHomePage },
+    { name: 'loadWordBoxes', run: loadWordBoxes },
   ];
 }
 

@@ -3,6 +3,10 @@ import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
 import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
+import { enginesRoutes } from './engines';
+import { documentsRoutes } from './documents';
+import { groupsRoutes } from './groups';
+import { wordsRoutes } from './words';
 import { speechRoutes } from './speech';
 import { sogouWordRoutes } from './sogou-word';
 import { log, errorMessage } from '../platform/log';
@@ -13,6 +17,10 @@ export function createApi() {
     .route('/settings', settingsRoutes)
     .route('/events', eventsRoutes)
     .route('/translate', translateRoutes)
+    .route('/engines', enginesRoutes)
+    .route('/documents', documentsRoutes)
+    .route('/groups', groupsRoutes)
+    .route('/words', wordsRoutes)
     .route('/speech', speechRoutes)
     .route('/sogou-word', sogouWordRoutes);
   return api;

@@ -17,11 +17,11 @@ import {
   getKeyName,
   readHiveTranslateText,
   sentenceHistory,
-  setDeeplPromptType,
   translateSource,
   writeHiveTranslateText,
   type SentenceLike,
 } from './dispatcher';
+import { deeplPrompt } from './credentials';
 
 const en = getFromGoogleCode('en');
 const zh = getFromGoogleCode('zh-cn');
@@ -69,7 +69,7 @@ beforeEach(() => {
   google.requests.length = 0;
   answer = (text) => `译:${text}`;
   resetSettings();
-  setDeeplPromptType(() => 0);
+  deeplPrompt.type = 0;
   vi.restoreAllMocks();
 });
 
@@ -112,7 +112,7 @@ describe('cache keys', () => {
   });
 
   it.each([
-    ['the DeepL mode', 'deepl', () => setDeeplPromptType(() => 1)],
+    ['the DeepL mode', 'deepl', () => void (deeplPrompt.type = 1)],
     ['the sentence AI', 'GPT-3.5', () => void (settings.senAIModel = 'Gemini')],
     ['the word AI', 'GPT-3.5', () => void (settings.wordAIModel = 'Xinghuo')],
   ])('moves a sentence to another key when %s changes', (_label, engine, change) => {
@@ -126,10 +126,10 @@ describe('cache keys', () => {
     const cache = freshCache();
     answer = () => 'mode 0';
     expect((await run(cache, en, sentence('Switch'), zh, { engine: 'deepl' })).result).toBe('mode 0');
-    setDeeplPromptType(() => 1);
+    deeplPrompt.type = 1;
     answer = () => 'mode 1';
     expect((await run(cache, en, sentence('Switch'), zh, { engine: 'deepl' })).result).toBe('mode 1');
-    setDeeplPromptType(() => undefined); // an absent credential record counts as mode 0
+    deeplPrompt.type = undefined; // an absent mode counts as mode 0
     expect((await run(cache, en, sentence('Switch'), zh, { engine: 'deepl' })).result).toBe('mode 0');
     expect(calls).toHaveLength(2);
   });

@@ -7,6 +7,7 @@ import { directories } from '../platform/paths';
 import { log, errorMessage } from '../platform/log';
 import { settings } from '../settings/settings';
 import { engineFor } from './registry';
+import { deeplPromptType } from './credentials';
 import './all';
 
 /** What the dispatcher reads and writes of a sentence record. */
@@ -24,13 +25,6 @@ export interface TranslateSourceOptions {
 
 /** Cache key → translation, for the life of the process. Never pruned. */
 export const sentenceHistory = new Map<string, string>();
-
-let deeplPromptType: () => number = () => 0;
-
-/** Where the DeepL mode (`type` of its credential record, 0 when absent) is read from for the cache key. */
-export function setDeeplPromptType(read: () => number | null | undefined): void {
-  deeplPromptType = () => read() ?? 0;
-}
 
 const isBlank = (text: string) => text.trim() === '';
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { createHash } from 'node:crypto';
 import { getForm, resetSogouCookie, sogouCookie, sogouDecrypt, sogouEncrypt, sogouWordTranslate } from './sogou';
-import { sogoWordKey } from './sogou-word-cache';
+import { sogoKey } from '../words/word-boxes';
 import { setServiceHost } from '../settings/hosts';
 import { getPreferences } from '../platform/prefs';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
@@ -76,7 +76,7 @@ describe('Sogou word lookup against its fake', () => {
     expect(f.requests.length).toBe(count);
     expect(SogoTranslateResult.toJson(again!)).toEqual(SogoTranslateResult.toJson(result!));
     // The key holds the target code and the word only.
-    expect(sogoWordKey('good', 'zh-CHS')).toBe(createHash('md5').update('zh-chsgood').digest('hex'));
+    expect(sogoKey('good', 'zh-CHS')).toBe(createHash('md5').update('zh-chsgood').digest('hex'));
     expect(await sogouWordTranslate('en', 'good', 'ja')).not.toBeNull();
     expect(f.requests.length).toBe(count + 1);
   });

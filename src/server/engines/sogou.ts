@@ -6,7 +6,7 @@ import { getPreferences } from '../platform/prefs';
 import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { fetchWithJar } from './cookie-fetch';
-import { getSogoWord, hiveSogoWriteWord, recordSogoWord } from './sogou-word-cache';
+import { getSogoWord, hiveSogoWriteWord, recordSogoWord } from '../words/word-boxes';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 
 /** The Sogou web translator's address; a setting so that a local fake can stand in. */

@@ -1,620 +1,603 @@
+import { type JsonMap, type JsonValue, real } from './json-writer';
+import { type JsonObject, JsonFormatError, isJsonObject, kindOf, textForm } from './json-read';
+
 /**
- * The Sogou web translator's lookup reply as a tree of plain records. The same JSON is the stored form
- * in the word box "sogoword": `toJson` writes every key (nulls included) in table order, `fromJson` reads
- * it back strictly, so a value of the wrong kind fails the whole read.
- *
- * Each record kind is described once by a field table; its TypeScript type is derived from the table.
+ * The Sogou word lookup reply as a tree of plain records, and its stored form: the word cache keeps
+ * `toJson` of every answered lookup and reads it back with `fromJson`. Each record type below has a
+ * codec of the same name (`Oxford.fromJson(map)`, `Oxford.toJson(value)`); fields are the JSON keys in
+ * lowerCamelCase, in the reply's key order. Lists are never null. Keys marked R ignore a blank text
+ * (the service sends "" for a part it has nothing for).
  */
-type JsonMap = Record<string, unknown>;
-
-type Spec =
-  | { k: 'text' }
-  | { k: 'int' }
-  | { k: 'bool' }
-  | { k: 'real' }
-  /** The text form of whatever is there; absent or null reads as "null". */
-  | { k: 'title' }
-  | { k: 'obj'; m: () => Model<any>; r?: boolean }
-  | { k: 'list'; of: 'text' | 'any' | (() => Model<any>); r?: boolean };
-
-export interface Model<T> {
+export interface Codec<T> {
   readonly name: string;
-  fromJson(value: unknown): T;
-  toJson(record: T): JsonMap;
+  fromJson(map: JsonObject): T;
+  toJson(value: T): JsonMap;
 }
 
-type ValueOf<S> = S extends { k: 'text' }
+interface Base<K extends string> {
+  readonly kind: K;
+  readonly key: string;
+  readonly rule: boolean;
+}
+interface TextField extends Base<'text'> {}
+interface IntField extends Base<'int'> {}
+interface BoolField extends Base<'bool'> {}
+interface RealField extends Base<'real'> {}
+interface TitleField extends Base<'title'> {}
+interface AnyListField extends Base<'any'> {}
+interface TextListField extends Base<'texts'> {}
+interface ObjField<T> extends Base<'obj'> {
+  readonly of: () => Codec<T>;
+}
+interface ListField<T> extends Base<'list'> {
+  readonly of: () => Codec<T>;
+}
+type Field = TextField | IntField | BoolField | RealField | TitleField | AnyListField | TextListField | ObjField<any> | ListField<any>;
+
+type FieldType<F> = F extends TextField
   ? string | null
-  : S extends { k: 'int' }
+  : F extends IntField
     ? number | null
-    : S extends { k: 'bool' }
+    : F extends BoolField
       ? boolean | null
-      : S extends { k: 'real' }
+      : F extends RealField
         ? number | null
-        : S extends { k: 'title' }
+        : F extends TitleField
           ? string
-          : S extends { k: 'obj'; m: () => Model<infer T> }
-            ? T | null
-            : S extends { k: 'list'; of: 'text' }
+          : F extends AnyListField
+            ? JsonValue[]
+            : F extends TextListField
               ? string[]
-              : S extends { k: 'list'; of: 'any' }
-                ? unknown[]
-                : S extends { k: 'list'; of: () => Model<infer T> }
+              : F extends ObjField<infer T>
+                ? T | null
+                : F extends ListField<infer T>
                   ? T[]
                   : never;
 
-type Fields = Record<string, readonly [string, Spec]>;
-type RecordOf<F extends Fields> = { -readonly [P in keyof F]: ValueOf<F[P][1]> };
-export type ModelType<M> = M extends Model<infer T> ? T : never;
+type Schema = Record<string, Field>;
+type Fields<S extends Schema> = { -readonly [K in keyof S]: FieldType<S[K]> };
 
-const text = { k: 'text' } as const;
-const int = { k: 'int' } as const;
-const bool = { k: 'bool' } as const;
-const real = { k: 'real' } as const;
-const title = { k: 'title' } as const;
-const obj = <T>(m: () => Model<T>, r = false) => ({ k: 'obj', m, r }) as { k: 'obj'; m: () => Model<T>; r: boolean };
-const list = <T>(m: () => Model<T>, r = false) => ({ k: 'list', of: m, r }) as { k: 'list'; of: () => Model<T>; r: boolean };
-const texts = (r = false) => ({ k: 'list', of: 'text', r }) as { k: 'list'; of: 'text'; r: boolean };
-const anys = { k: 'list', of: 'any' } as const;
+/** The record type of a codec. */
+export type ModelOf<C> = C extends Codec<infer T> ? T : never;
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
-}
+/** Marks a key that ignores a blank text. */
+const R = true;
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const f = {
+  text: (key: string): TextField => ({ kind: 'text', key, rule: false }),
+  int: (key: string): IntField => ({ kind: 'int', key, rule: false }),
+  bool: (key: string): BoolField => ({ kind: 'bool', key, rule: false }),
+  real: (key: string): RealField => ({ kind: 'real', key, rule: false }),
+  /** Any value in its text form: an absent title reads as "null". */
+  title: (key: string): TitleField => ({ kind: 'title', key, rule: false }),
+  any: (key: string): AnyListField => ({ kind: 'any', key, rule: false }),
+  texts: (key: string, rule = false): TextListField => ({ kind: 'texts', key, rule }),
+  obj: <T>(key: string, of: () => Codec<T>, rule = false): ObjField<T> => ({ kind: 'obj', key, of, rule }),
+  list: <T>(key: string, of: () => Codec<T>, rule = false): ListField<T> => ({ kind: 'list', key, of, rule }),
+};
 
-/** Rule R: a blank text stands for "nothing here". */
-function isBlankText(value: unknown): boolean {
-  return typeof value === 'string' && value.trim() === '';
-}
-
-function titleText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function readValue(spec: Spec, value: unknown, where: string): unknown {
-  const fail = (want: string): never => {
-    throw new TypeError(`${where}: expected ${want}, got ${kindOf(value)}`);
+function model<S extends Schema>(name: string, schema: S): Codec<Fields<S>> {
+  const entries = Object.entries(schema);
+  const bad = (field: Field, wanted: string, value: unknown): never => {
+    throw new JsonFormatError(`${name}: "${field.key}" must be ${wanted}, not ${kindOf(value)}`);
   };
-  switch (spec.k) {
-    case 'title':
-      return titleText(value);
-    case 'text':
-      if (value === undefined || value === null) return null;
-      return typeof value === 'string' ? value : fail('a text');
-    case 'int':
-      if (value === undefined || value === null) return null;
-      return typeof value === 'number' && Number.isInteger(value) ? value : fail('an integer');
-    case 'bool':
-      if (value === undefined || value === null) return null;
-      return typeof value === 'boolean' ? value : fail('a boolean');
-    case 'real':
-      if (value === undefined || value === null) return null;
-      return typeof value === 'number' && Number.isFinite(value) ? value : fail('a number');
-    case 'obj':
-      if (value === undefined || value === null || (spec.r && isBlankText(value))) return null;
-      return isMap(value) ? spec.m().fromJson(value) : fail('a map');
-    case 'list': {
-      if (value === undefined || value === null || (spec.r && isBlankText(value))) return [];
-      if (!Array.isArray(value)) return fail('a list');
-      const of = spec.of;
-      if (of === 'any') return value.map((element) => structuredClone(element));
-      if (of === 'text') {
-        return value.map((element, i) => {
-          if (typeof element !== 'string') throw new TypeError(`${where}[${i}]: expected a text, got ${kindOf(element)}`);
-          return element;
-        });
-      }
-      const model = of();
-      return value.map((element, i) => {
-        if (!isMap(element)) throw new TypeError(`${where}[${i}]: expected a map, got ${kindOf(element)}`);
-        return model.fromJson(element);
-      });
-    }
-  }
-}
-
-function writeValue(spec: Spec, value: unknown): unknown {
-  switch (spec.k) {
-    case 'obj':
-      return value === null || value === undefined ? null : spec.m().toJson(value);
-    case 'list': {
-      const items = (value as unknown[] | null | undefined) ?? [];
-      const of = spec.of;
-      if (of === 'any') return items.map((element) => structuredClone(element));
-      if (of === 'text') return [...(items as string[])];
-      const model = of();
-      return items.map((element) => model.toJson(element));
-    }
-    default:
-      return value ?? null;
-  }
-}
-
-function model<F extends Fields>(name: string, fields: F): Model<RecordOf<F>> {
-  const entries = Object.entries(fields) as Array<[string, readonly [string, Spec]]>;
   return {
     name,
-    fromJson(value: unknown): RecordOf<F> {
-      if (!isMap(value)) throw new TypeError(`${name}: expected a map, got ${kindOf(value)}`);
+    fromJson(map) {
       const out: Record<string, unknown> = {};
-      for (const [field, [key, spec]] of entries) out[field] = readValue(spec, value[key], `${name}.${key}`);
-      return out as RecordOf<F>;
+      for (const [fieldName, field] of entries) {
+        let value = map[field.key];
+        if (field.rule && typeof value === 'string' && value.trim() === '') value = undefined;
+        out[fieldName] = readField(field, value, bad);
+      }
+      return out as Fields<S>;
     },
-    toJson(record: RecordOf<F>): JsonMap {
+    toJson(value) {
       const out: JsonMap = {};
-      const source = record as Record<string, unknown>;
-      for (const [field, [key, spec]] of entries) out[key] = writeValue(spec, source[field]);
+      const record = value as Record<string, unknown>;
+      for (const [fieldName, field] of entries) out[field.key] = writeField(field, record[fieldName]);
       return out;
     },
   };
 }
 
-// Root and reply body.
+function readField(field: Field, value: unknown, bad: (field: Field, wanted: string, value: unknown) => never): unknown {
+  switch (field.kind) {
+    case 'title':
+      return textForm(value);
+    case 'text':
+      if (value == null) return null;
+      return typeof value === 'string' ? value : bad(field, 'text', value);
+    case 'int':
+      if (value == null) return null;
+      return typeof value === 'number' && Number.isInteger(value) ? value : bad(field, 'an integer', value);
+    case 'bool':
+      if (value == null) return null;
+      return typeof value === 'boolean' ? value : bad(field, 'a boolean', value);
+    case 'real':
+      if (value == null) return null;
+      return typeof value === 'number' ? value : bad(field, 'a number', value);
+    case 'obj':
+      if (value == null) return null;
+      return isJsonObject(value) ? field.of().fromJson(value) : bad(field, 'an object', value);
+    case 'any':
+    case 'texts':
+    case 'list': {
+      if (value == null) return [];
+      if (!Array.isArray(value)) return bad(field, 'an array', value);
+      if (field.kind === 'any') return [...value];
+      if (field.kind === 'texts') return value.map((e) => (typeof e === 'string' ? e : bad(field, 'a list of texts', e)));
+      const codec = field.of();
+      return value.map((e) => (isJsonObject(e) ? codec.fromJson(e) : bad(field, 'a list of objects', e)));
+    }
+  }
+}
+
+function writeField(field: Field, value: unknown): JsonValue {
+  switch (field.kind) {
+    case 'text':
+    case 'int':
+    case 'bool':
+    case 'title':
+      return (value ?? null) as JsonValue;
+    case 'real':
+      return value == null ? null : real(value as number);
+    case 'obj':
+      return value == null ? null : field.of().toJson(value);
+    case 'any':
+      return [...((value as JsonValue[] | null) ?? [])];
+    case 'texts':
+      return [...((value as string[] | null) ?? [])];
+    case 'list': {
+      const codec = field.of();
+      return ((value as unknown[] | null) ?? []).map((e) => codec.toJson(e));
+    }
+  }
+}
 
 export const SogoTranslateResult = model('SogoTranslateResult', {
-  status: ['status', int],
-  info: ['info', text],
-  zly: ['zly', text],
-  node: ['node', text],
-  data: ['data', obj(() => SogoTranslateResultData)],
+  status: f.int('status'),
+  info: f.text('info'),
+  zly: f.text('zly'),
+  node: f.text('node'),
+  data: f.obj('data', () => SogoTranslateResultData),
 });
-export type SogoTranslateResult = ModelType<typeof SogoTranslateResult>;
+export type SogoTranslateResult = ModelOf<typeof SogoTranslateResult>;
 
 export const SogoTranslateResultData = model('SogoTranslateResultData', {
-  translate: ['translate', obj(() => Translate)],
-  detect: ['detect', obj(() => Detect)],
-  sgtkn: ['sgtkn', text],
-  wordCard: ['wordCard', obj(() => WordCard)],
-  detail: ['detail', obj(() => DataDetail, true)],
-  book: ['book', obj(() => Book, true)],
-  pic: ['pic', obj(() => Pic, true)],
-  voice: ['voice', obj(() => Voice, true)],
-  dictType: ['dictType', text],
-  oxford: ['oxford', list(() => Oxford)],
-  kaoyan: ['kaoyan', obj(() => Cet4)],
-  cet6: ['CET6', obj(() => Cet4)],
-  cet4: ['CET4', obj(() => Cet4)],
-  gaokao: ['gaokao', obj(() => Cet4)],
-  zhongkao: ['zhongkao', obj(() => Cet4)],
-  sentencesData: ['sentencesData', obj(() => SentencesData)],
-  isAutoMatch: ['isAutoMatch', bool],
-  zh2En: ['Zh2En', bool],
+  translate: f.obj('translate', () => Translate),
+  detect: f.obj('detect', () => Detect),
+  sgtkn: f.text('sgtkn'),
+  wordCard: f.obj('wordCard', () => WordCard),
+  detail: f.obj('detail', () => DataDetail, R),
+  book: f.obj('book', () => Book, R),
+  pic: f.obj('pic', () => Pic, R),
+  voice: f.obj('voice', () => Voice, R),
+  dictType: f.text('dictType'),
+  oxford: f.list('oxford', () => Oxford),
+  kaoyan: f.obj('kaoyan', () => Cet4),
+  cet6: f.obj('CET6', () => Cet4),
+  cet4: f.obj('CET4', () => Cet4),
+  gaokao: f.obj('gaokao', () => Cet4),
+  zhongkao: f.obj('zhongkao', () => Cet4),
+  sentencesData: f.obj('sentencesData', () => SentencesData),
+  isAutoMatch: f.bool('isAutoMatch'),
+  zh2En: f.bool('Zh2En'),
 });
-export type SogoTranslateResultData = ModelType<typeof SogoTranslateResultData>;
-
-// Translation and detection.
+export type SogoTranslateResultData = ModelOf<typeof SogoTranslateResultData>;
 
 export const Translate = model('Translate', {
-  zly: ['zly', text],
-  errorCode: ['errorCode', text],
-  qcType: ['qc_type', text],
-  index: ['index', text],
-  from: ['from', text],
-  source: ['source', text],
-  text: ['text', text],
-  to: ['to', text],
-  id: ['id', text],
-  dit: ['dit', text],
-  origText: ['orig_text', text],
-  md5: ['md5', text],
+  zly: f.text('zly'),
+  errorCode: f.text('errorCode'),
+  qcType: f.text('qc_type'),
+  index: f.text('index'),
+  from: f.text('from'),
+  source: f.text('source'),
+  text: f.text('text'),
+  to: f.text('to'),
+  id: f.text('id'),
+  dit: f.text('dit'),
+  origText: f.text('orig_text'),
+  md5: f.text('md5'),
 });
-export type Translate = ModelType<typeof Translate>;
+export type Translate = ModelOf<typeof Translate>;
 
 export const Detect = model('Detect', {
-  zly: ['zly', text],
-  detect: ['detect', text],
-  errorCode: ['errorCode', text],
-  language: ['language', text],
-  id: ['id', text],
-  text: ['text', text],
+  zly: f.text('zly'),
+  detect: f.text('detect'),
+  errorCode: f.text('errorCode'),
+  language: f.text('language'),
+  id: f.text('id'),
+  text: f.text('text'),
 });
-export type Detect = ModelType<typeof Detect>;
+export type Detect = ModelOf<typeof Detect>;
 
 export const SentencesData = model('SentencesData', {
-  status: ['status', int],
-  info: ['info', text],
-  data: ['data', obj(() => SentencesDataData)],
+  status: f.int('status'),
+  info: f.text('info'),
+  data: f.obj('data', () => SentencesDataData),
 });
-export type SentencesData = ModelType<typeof SentencesData>;
+export type SentencesData = ModelOf<typeof SentencesData>;
 
-/** Takes nothing from its map and writes an empty one. */
 export const SentencesDataData = model('SentencesDataData', {});
-export type SentencesDataData = ModelType<typeof SentencesDataData>;
-
-// Word card.
+export type SentencesDataData = ModelOf<typeof SentencesDataData>;
 
 export const WordCard = model('WordCard', {
-  title: ['title', title],
-  show: ['show', bool],
-  usualDict: ['usualDict', list(() => Usual, true)],
-  secondQuery: ['secondQuery', text],
-  exchange: ['exchange', obj(() => Exchange, true)],
-  levelList: ['levelList', texts(true)],
+  title: f.title('title'),
+  show: f.bool('show'),
+  usualDict: f.list('usualDict', () => Usual, R),
+  secondQuery: f.text('secondQuery'),
+  exchange: f.obj('exchange', () => Exchange, R),
+  levelList: f.texts('levelList', R),
 });
-export type WordCard = ModelType<typeof WordCard>;
+export type WordCard = ModelOf<typeof WordCard>;
 
 export const Usual = model('Usual', {
-  values: ['values', texts()],
-  pos: ['pos', text],
+  values: f.texts('values'),
+  pos: f.text('pos'),
 });
-export type Usual = ModelType<typeof Usual>;
+export type Usual = ModelOf<typeof Usual>;
 
 export const Exchange = model('Exchange', {
-  wordThird: ['word_third', texts()],
-  wordIng: ['word_ing', texts()],
-  wordDone: ['word_done', texts()],
-  wordPl: ['word_pl', texts()],
-  wordPast: ['word_past', texts()],
+  wordThird: f.texts('word_third'),
+  wordIng: f.texts('word_ing'),
+  wordDone: f.texts('word_done'),
+  wordPl: f.texts('word_pl'),
+  wordPast: f.texts('word_past'),
 });
-export type Exchange = ModelType<typeof Exchange>;
-
-// Exam-word records.
+export type Exchange = ModelOf<typeof Exchange>;
 
 export const Cet4 = model('Cet4', {
-  examFreqInfo: ['exam_freq_info', list(() => ExamFreqInfo)],
-  word: ['word', text],
-  wordLevelPhraseInfo: ['word_level_phrase_info', list(() => Word)],
-  directionInfo: ['direction_info', obj(() => DirectionInfo)],
-  importantScore: ['important_score', int],
-  totalExamFreq: ['total_exam_freq', int],
-  sense: ['sense', obj(() => Sense)],
-  disambiguation: ['disambiguation', list(() => Disambiguation)],
-  exchangeInfo: ['exchange_info', obj(() => Exchange)],
-  wordFamily: ['word_family', obj(() => WordFamily)],
-  wordUsage: ['word_usage', list(() => WordUsage)],
+  examFreqInfo: f.list('exam_freq_info', () => ExamFreqInfo),
+  word: f.text('word'),
+  wordLevelPhraseInfo: f.list('word_level_phrase_info', () => Word),
+  directionInfo: f.obj('direction_info', () => DirectionInfo),
+  importantScore: f.int('important_score'),
+  totalExamFreq: f.int('total_exam_freq'),
+  sense: f.obj('sense', () => Sense),
+  disambiguation: f.list('disambiguation', () => Disambiguation),
+  exchangeInfo: f.obj('exchange_info', () => Exchange),
+  wordFamily: f.obj('word_family', () => WordFamily),
+  wordUsage: f.list('word_usage', () => WordUsage),
 });
-export type Cet4 = ModelType<typeof Cet4>;
+export type Cet4 = ModelOf<typeof Cet4>;
 
 export const ExamFreqInfo = model('ExamFreqInfo', {
-  senseTier: ['sense_tier', int],
-  pos: ['pos', text],
-  chinese: ['chinese', text],
-  senseTierRatio: ['sense_tier_ratio', real],
+  senseTier: f.int('sense_tier'),
+  pos: f.text('pos'),
+  chinese: f.text('chinese'),
+  senseTierRatio: f.real('sense_tier_ratio'),
 });
-export type ExamFreqInfo = ModelType<typeof ExamFreqInfo>;
+export type ExamFreqInfo = ModelOf<typeof ExamFreqInfo>;
 
 export const Word = model('Word', {
-  briefDefinition: ['brief_definition', text],
-  phrase: ['phrase', text],
-  pos: ['pos', text],
+  briefDefinition: f.text('brief_definition'),
+  phrase: f.text('phrase'),
+  pos: f.text('pos'),
 });
-export type Word = ModelType<typeof Word>;
+export type Word = ModelOf<typeof Word>;
 
 export const DirectionInfo = model('DirectionInfo', {
-  ranges: ['ranges', int],
-  description: ['description', text],
+  ranges: f.int('ranges'),
+  description: f.text('description'),
 });
-export type DirectionInfo = ModelType<typeof DirectionInfo>;
+export type DirectionInfo = ModelOf<typeof DirectionInfo>;
 
 export const Sense = model('Sense', {
-  senseNum: ['sense_num', int],
-  senseInfoList: ['sense_info_list', list(() => SenseInfoList)],
+  senseNum: f.int('sense_num'),
+  senseInfoList: f.list('sense_info_list', () => SenseInfoList),
 });
-export type Sense = ModelType<typeof Sense>;
+export type Sense = ModelOf<typeof Sense>;
 
 export const SenseInfoList = model('SenseInfoList', {
-  en: ['en', text],
-  zh: ['zh', text],
-  pos: ['pos', text],
-  synonyms: ['synonyms', text],
-  antonyms: ['antonyms', text],
-  examinationExample: ['examination_example', list(() => ExaminationExample)],
+  en: f.text('en'),
+  zh: f.text('zh'),
+  pos: f.text('pos'),
+  synonyms: f.text('synonyms'),
+  antonyms: f.text('antonyms'),
+  examinationExample: f.list('examination_example', () => ExaminationExample),
 });
-export type SenseInfoList = ModelType<typeof SenseInfoList>;
+export type SenseInfoList = ModelOf<typeof SenseInfoList>;
 
 export const ExaminationExample = model('ExaminationExample', {
-  sentence: ['sentence', text],
-  month: ['month', int],
-  source: ['source', text],
-  coll: ['coll', text],
-  sentenceTrans: ['sentence_trans', text],
-  year: ['year', int],
-  type: ['type', text],
-  day: ['day', int],
+  sentence: f.text('sentence'),
+  month: f.int('month'),
+  source: f.text('source'),
+  coll: f.text('coll'),
+  sentenceTrans: f.text('sentence_trans'),
+  year: f.int('year'),
+  type: f.text('type'),
+  day: f.int('day'),
 });
-export type ExaminationExample = ModelType<typeof ExaminationExample>;
+export type ExaminationExample = ModelOf<typeof ExaminationExample>;
 
 export const Disambiguation = model('Disambiguation', {
-  disambiguationList: ['disambiguation_list', list(() => DisambiguationList)],
-  senseGroup: ['sense_group', text],
+  disambiguationList: f.list('disambiguation_list', () => DisambiguationList),
+  senseGroup: f.text('sense_group'),
 });
-export type Disambiguation = ModelType<typeof Disambiguation>;
+export type Disambiguation = ModelOf<typeof Disambiguation>;
 
 export const DisambiguationList = model('DisambiguationList', {
-  word: ['word', text],
-  senseDisambiguation: ['sense_disambiguation', text],
+  word: f.text('word'),
+  senseDisambiguation: f.text('sense_disambiguation'),
 });
-export type DisambiguationList = ModelType<typeof DisambiguationList>;
+export type DisambiguationList = ModelOf<typeof DisambiguationList>;
 
-/** Recursive: its own kind nests in "derivative_info_list" to any depth. */
 export interface WordFamily {
   derivativeInfoList: WordFamily[];
   word: string | null;
   mean: string | null;
 }
-export const WordFamily: Model<WordFamily> = model('WordFamily', {
-  derivativeInfoList: ['derivative_info_list', list((): Model<WordFamily> => WordFamily)],
-  word: ['word', text],
-  mean: ['mean', text],
+export const WordFamily: Codec<WordFamily> = model('WordFamily', {
+  derivativeInfoList: f.list('derivative_info_list', () => WordFamily),
+  word: f.text('word'),
+  mean: f.text('mean'),
 });
 
 export const WordUsage = model('WordUsage', {
-  usage: ['usage', text],
+  usage: f.text('usage'),
 });
-export type WordUsage = ModelType<typeof WordUsage>;
-
-// Details.
+export type WordUsage = ModelOf<typeof WordUsage>;
 
 export const DataDetail = model('DataDetail', {
-  synonym: ['synonym', list(() => Synonym)],
-  wordRootInfo: ['wordRootInfo', obj(() => WordRootInfo)],
-  wordDifferenceInfo: ['word_difference_info', list(() => WordDifferenceInfo)],
-  wordGroup: ['word_group', list(() => Word)],
-  bilingual: ['bilingual', list(() => Bilingual)],
-  baike: ['baike', obj(() => Baike)],
+  synonym: f.list('synonym', () => Synonym),
+  wordRootInfo: f.obj('wordRootInfo', () => WordRootInfo),
+  wordDifferenceInfo: f.list('word_difference_info', () => WordDifferenceInfo),
+  wordGroup: f.list('word_group', () => Word),
+  bilingual: f.list('bilingual', () => Bilingual),
+  baike: f.obj('baike', () => Baike),
 });
-export type DataDetail = ModelType<typeof DataDetail>;
+export type DataDetail = ModelOf<typeof DataDetail>;
 
 export const Synonym = model('Synonym', {
-  wordList: ['word_list', texts()],
-  pos: ['pos', text],
-  mean: ['mean', text],
+  wordList: f.texts('word_list'),
+  pos: f.text('pos'),
+  mean: f.text('mean'),
 });
-export type Synonym = ModelType<typeof Synonym>;
+export type Synonym = ModelOf<typeof Synonym>;
 
 export const WordRootInfo = model('WordRootInfo', {
-  wordInfoList: ['word_info_list', list(() => WordInfoList)],
-  rootWord: ['root_word', text],
+  wordInfoList: f.list('word_info_list', () => WordInfoList),
+  rootWord: f.text('root_word'),
 });
-export type WordRootInfo = ModelType<typeof WordRootInfo>;
+export type WordRootInfo = ModelOf<typeof WordRootInfo>;
 
 export const WordInfoList = model('WordInfoList', {
-  word: ['word', text],
-  posMeanInfoList: ['pos_mean_info_list', list(() => PosMeanInfoList)],
+  word: f.text('word'),
+  posMeanInfoList: f.list('pos_mean_info_list', () => PosMeanInfoList),
 });
-export type WordInfoList = ModelType<typeof WordInfoList>;
+export type WordInfoList = ModelOf<typeof WordInfoList>;
 
 export const PosMeanInfoList = model('PosMeanInfoList', {
-  pos: ['pos', text],
-  mean: ['mean', text],
+  pos: f.text('pos'),
+  mean: f.text('mean'),
 });
-export type PosMeanInfoList = ModelType<typeof PosMeanInfoList>;
+export type PosMeanInfoList = ModelOf<typeof PosMeanInfoList>;
 
 export const WordDifferenceInfo = model('WordDifferenceInfo', {
-  commonMean: ['common_mean', text],
-  wordList: ['word_list', texts()],
-  wordMeanInfoList: ['word_mean_info__list', list(() => WordMeanInfoList)],
-  source: ['source', text],
+  commonMean: f.text('common_mean'),
+  wordList: f.texts('word_list'),
+  wordMeanInfoList: f.list('word_mean_info__list', () => WordMeanInfoList),
+  source: f.text('source'),
 });
-export type WordDifferenceInfo = ModelType<typeof WordDifferenceInfo>;
+export type WordDifferenceInfo = ModelOf<typeof WordDifferenceInfo>;
 
 export const WordMeanInfoList = model('WordMeanInfoList', {
-  difference: ['difference', text],
-  word: ['word', text],
+  difference: f.text('difference'),
+  word: f.text('word'),
 });
-export type WordMeanInfoList = ModelType<typeof WordMeanInfoList>;
+export type WordMeanInfoList = ModelOf<typeof WordMeanInfoList>;
 
 export const Bilingual = model('Bilingual', {
-  source: ['source', text],
-  target: ['target', text],
-  url: ['url', text],
+  source: f.text('source'),
+  target: f.text('target'),
+  url: f.text('url'),
 });
-export type Bilingual = ModelType<typeof Bilingual>;
+export type Bilingual = ModelOf<typeof Bilingual>;
 
 export const Baike = model('Baike', {
-  showMore: ['showMore', bool],
-  list: ['list', list(() => ListElement)],
+  showMore: f.bool('showMore'),
+  list: f.list('list', () => ListElement),
 });
-export type Baike = ModelType<typeof Baike>;
+export type Baike = ModelOf<typeof Baike>;
 
 export const ListElement = model('ListElement', {
-  lemmaTitle: ['lemmaTitle', text],
-  link: ['link', text],
-  abstract: ['abstract', text],
-  wapPic: ['wapPic', text],
-  pcPic: ['pcPic', text],
+  lemmaTitle: f.text('lemmaTitle'),
+  link: f.text('link'),
+  abstract: f.text('abstract'),
+  wapPic: f.text('wapPic'),
+  pcPic: f.text('pcPic'),
 });
-export type ListElement = ModelType<typeof ListElement>;
-
-// Media.
+export type ListElement = ModelOf<typeof ListElement>;
 
 export const Book = model('Book', {
-  yingyinNormal: ['yingyinNormal', list(() => YingyinNormal)],
+  yingyinNormal: f.list('yingyinNormal', () => YingyinNormal),
 });
-export type Book = ModelType<typeof Book>;
+export type Book = ModelOf<typeof Book>;
 
 export const YingyinNormal = model('YingyinNormal', {
-  picUrl: ['picUrl', text],
-  audioUrl: ['audioUrl', text],
-  isLavafox: ['isLavafox', bool],
-  en: ['en', text],
-  zh: ['zh', text],
-  videoNameZh: ['videoNameZh', text],
-  videoNameEn: ['videoNameEn', text],
-  url: ['url', text],
+  picUrl: f.text('picUrl'),
+  audioUrl: f.text('audioUrl'),
+  isLavafox: f.bool('isLavafox'),
+  en: f.text('en'),
+  zh: f.text('zh'),
+  videoNameZh: f.text('videoNameZh'),
+  videoNameEn: f.text('videoNameEn'),
+  url: f.text('url'),
 });
-export type YingyinNormal = ModelType<typeof YingyinNormal>;
+export type YingyinNormal = ModelOf<typeof YingyinNormal>;
 
 export const Pic = model('Pic', {
-  expandData: ['expandData', obj(() => ExpandData)],
+  expandData: f.obj('expandData', () => ExpandData),
 });
-export type Pic = ModelType<typeof Pic>;
+export type Pic = ModelOf<typeof Pic>;
 
 export const ExpandData = model('ExpandData', {
-  title: ['title', text],
-  titleEn: ['titleEn', text],
-  morePic: ['morePic', list(() => MorePic)],
+  title: f.text('title'),
+  titleEn: f.text('titleEn'),
+  morePic: f.list('morePic', () => MorePic),
 });
-export type ExpandData = ModelType<typeof ExpandData>;
+export type ExpandData = ModelOf<typeof ExpandData>;
 
 export const MorePic = model('MorePic', {
-  title: ['title', text],
-  titleEn: ['titleEn', text],
-  titlePh: ['titlePh', text],
-  titleNoteEn: ['titleNoteEn', text],
-  titleNoteZh: ['titleNoteZh', text],
-  wordZh: ['wordZh', text],
-  wordEn: ['wordEn', text],
-  wordPron: ['wordPron', text],
-  wordPic: ['wordPic', text],
-  wordNum: ['wordNum', text],
+  title: f.text('title'),
+  titleEn: f.text('titleEn'),
+  titlePh: f.text('titlePh'),
+  titleNoteEn: f.text('titleNoteEn'),
+  titleNoteZh: f.text('titleNoteZh'),
+  wordZh: f.text('wordZh'),
+  wordEn: f.text('wordEn'),
+  wordPron: f.text('wordPron'),
+  wordPic: f.text('wordPic'),
+  wordNum: f.text('wordNum'),
 });
-export type MorePic = ModelType<typeof MorePic>;
+export type MorePic = ModelOf<typeof MorePic>;
 
 export const Voice = model('Voice', {
-  phonetic: ['phonetic', list(() => Phonetic)],
-  phoneticAdd: ['phonetic_add', anys],
+  phonetic: f.list('phonetic', () => Phonetic),
+  phoneticAdd: f.any('phonetic_add'),
 });
-export type Voice = ModelType<typeof Voice>;
+export type Voice = ModelOf<typeof Voice>;
 
 export const Phonetic = model('Phonetic', {
-  text: ['text', text],
-  type: ['type', text],
-  filename: ['filename', text],
+  text: f.text('text'),
+  type: f.text('type'),
+  filename: f.text('filename'),
 });
-export type Phonetic = ModelType<typeof Phonetic>;
-
-// Dictionary entries.
+export type Phonetic = ModelOf<typeof Phonetic>;
 
 export const Oxford = model('Oxford', {
-  origin: ['origin', texts()],
-  isShowForVr: ['is_show_for_vr', int],
-  word: ['word', text],
-  suggestInfo: ['suggest_info', obj(() => SuggestInfo)],
-  levelList: ['levelList', texts()],
-  phoneticAdd: ['phonetic_add', anys],
-  phrases: ['phrases', texts()],
-  firstInterpretation: ['first_interpretation', text],
-  wordRootInfo: ['wordRootInfo', obj(() => WordRootInfo)],
-  exampleSentence: ['example_sentence', obj(() => ExampleSentence)],
-  wordDifferenceInfo: ['wordDifferenceInfo', list(() => WordDifferenceInfo)],
-  noShowCharList: ['no_show_char_list', anys],
-  usual: ['usual', list(() => Usual)],
-  infoFromSuikeDict: ['info_from_suike_dict', obj(() => InfoFromSuikeDict)],
-  keywordScore: ['keyword_score', int],
-  phonetic: ['phonetic', list(() => Phonetic)],
-  synonym: ['synonym', list(() => Synonym)],
-  infoFromExamDict: ['info_from_exam_dict', obj(() => InfoFromExamDict)],
-  content: ['content', list(() => Content)],
-  rarelyWordDict: ['rarelyWordDict', obj(() => RarelyWordDict)],
-  exchangeInfo: ['exchange_info', obj(() => Exchange)],
-  headerAdditionInfo: ['headerAdditionInfo', text],
+  origin: f.texts('origin'),
+  isShowForVr: f.int('is_show_for_vr'),
+  word: f.text('word'),
+  suggestInfo: f.obj('suggest_info', () => SuggestInfo),
+  levelList: f.texts('levelList'),
+  phoneticAdd: f.any('phonetic_add'),
+  phrases: f.texts('phrases'),
+  firstInterpretation: f.text('first_interpretation'),
+  wordRootInfo: f.obj('wordRootInfo', () => WordRootInfo),
+  exampleSentence: f.obj('example_sentence', () => ExampleSentence),
+  wordDifferenceInfo: f.list('wordDifferenceInfo', () => WordDifferenceInfo),
+  noShowCharList: f.any('no_show_char_list'),
+  usual: f.list('usual', () => Usual),
+  infoFromSuikeDict: f.obj('info_from_suike_dict', () => InfoFromSuikeDict),
+  keywordScore: f.int('keyword_score'),
+  phonetic: f.list('phonetic', () => Phonetic),
+  synonym: f.list('synonym', () => Synonym),
+  infoFromExamDict: f.obj('info_from_exam_dict', () => InfoFromExamDict),
+  content: f.list('content', () => Content),
+  rarelyWordDict: f.obj('rarelyWordDict', () => RarelyWordDict),
+  exchangeInfo: f.obj('exchange_info', () => Exchange),
+  headerAdditionInfo: f.text('headerAdditionInfo'),
 });
-export type Oxford = ModelType<typeof Oxford>;
+export type Oxford = ModelOf<typeof Oxford>;
 
 export const SuggestInfo = model('SuggestInfo', {
-  suggestWordNum: ['suggest_word_num', int],
-  suggestWordInfoList: ['suggest_word_info_list', list(() => SuggestWordInfoList)],
+  suggestWordNum: f.int('suggest_word_num'),
+  suggestWordInfoList: f.list('suggest_word_info_list', () => SuggestWordInfoList),
 });
-export type SuggestInfo = ModelType<typeof SuggestInfo>;
+export type SuggestInfo = ModelOf<typeof SuggestInfo>;
 
 export const SuggestWordInfoList = model('SuggestWordInfoList', {
-  reason: ['reason', text],
-  suggestWord: ['suggest_word', text],
-  jumpQuery: ['jump_query', text],
+  reason: f.text('reason'),
+  suggestWord: f.text('suggest_word'),
+  jumpQuery: f.text('jump_query'),
 });
-export type SuggestWordInfoList = ModelType<typeof SuggestWordInfoList>;
+export type SuggestWordInfoList = ModelOf<typeof SuggestWordInfoList>;
 
 export const ExampleSentence = model('ExampleSentence', {
-  source: ['source', text],
-  enExample: ['en_example', text],
-  classification: ['classification', text],
-  zhExample: ['zh_example', text],
+  source: f.text('source'),
+  enExample: f.text('en_example'),
+  classification: f.text('classification'),
+  zhExample: f.text('zh_example'),
 });
-export type ExampleSentence = ModelType<typeof ExampleSentence>;
+export type ExampleSentence = ModelOf<typeof ExampleSentence>;
 
 export const InfoFromSuikeDict = model('InfoFromSuikeDict', {
-  easyError: ['easy_error', list(() => EasyError)],
-  simpleExchange: ['simple_exchange', list(() => SimpleExchange)],
+  easyError: f.list('easy_error', () => EasyError),
+  simpleExchange: f.list('simple_exchange', () => SimpleExchange),
 });
-export type InfoFromSuikeDict = ModelType<typeof InfoFromSuikeDict>;
+export type InfoFromSuikeDict = ModelOf<typeof InfoFromSuikeDict>;
 
 export const EasyError = model('EasyError', {
-  type: ['type', text],
-  roughExplanation: ['rough_explanation', text],
-  necessaryVocabType: ['necessary_vocab_type', text],
-  detailExplanationInfoList: ['detail_explanation_info_list', list(() => DetailExplanationInfoList)],
+  type: f.text('type'),
+  roughExplanation: f.text('rough_explanation'),
+  necessaryVocabType: f.text('necessary_vocab_type'),
+  detailExplanationInfoList: f.list('detail_explanation_info_list', () => DetailExplanationInfoList),
 });
-export type EasyError = ModelType<typeof EasyError>;
+export type EasyError = ModelOf<typeof EasyError>;
 
 export const DetailExplanationInfoList = model('DetailExplanationInfoList', {
-  explanationAddition: ['explanation_addition', text],
-  explanationEn: ['explanation_en', text],
-  explanationZh: ['explanation_zh', text],
-  exampleList: ['example_list', list(() => ExampleList)],
+  explanationAddition: f.text('explanation_addition'),
+  explanationEn: f.text('explanation_en'),
+  explanationZh: f.text('explanation_zh'),
+  exampleList: f.list('example_list', () => ExampleList),
 });
-export type DetailExplanationInfoList = ModelType<typeof DetailExplanationInfoList>;
+export type DetailExplanationInfoList = ModelOf<typeof DetailExplanationInfoList>;
 
 export const ExampleList = model('ExampleList', {
-  examPart: ['exam_part', text],
-  sentence: ['sentence', text],
-  grade: ['grade', text],
-  region: ['region', text],
-  month: ['month', int],
-  examination: ['examination', text],
-  sentenceTrans: ['sentence_trans', text],
-  year: ['year', int],
-  sentenceType: ['sentence_type', text],
-  examType: ['exam_type', text],
-  day: ['day', int],
+  examPart: f.text('exam_part'),
+  sentence: f.text('sentence'),
+  grade: f.text('grade'),
+  region: f.text('region'),
+  month: f.int('month'),
+  examination: f.text('examination'),
+  sentenceTrans: f.text('sentence_trans'),
+  year: f.int('year'),
+  sentenceType: f.text('sentence_type'),
+  examType: f.text('exam_type'),
+  day: f.int('day'),
 });
-export type ExampleList = ModelType<typeof ExampleList>;
+export type ExampleList = ModelOf<typeof ExampleList>;
 
 export const SimpleExchange = model('SimpleExchange', {
-  formName: ['form_name', text],
-  wordList: ['word_list', texts()],
+  formName: f.text('form_name'),
+  wordList: f.texts('word_list'),
 });
-export type SimpleExchange = ModelType<typeof SimpleExchange>;
+export type SimpleExchange = ModelOf<typeof SimpleExchange>;
 
 export const InfoFromExamDict = model('InfoFromExamDict', {
-  wordFamily: ['word_family', obj(() => WordFamily)],
-  disambiguation: ['disambiguation', list(() => Disambiguation)],
-  wordLevelPhraseInfo: ['word_level_phrase_info', list(() => Word)],
+  wordFamily: f.obj('word_family', () => WordFamily),
+  disambiguation: f.list('disambiguation', () => Disambiguation),
+  wordLevelPhraseInfo: f.list('word_level_phrase_info', () => Word),
 });
-export type InfoFromExamDict = ModelType<typeof InfoFromExamDict>;
+export type InfoFromExamDict = ModelOf<typeof InfoFromExamDict>;
 
 export const RarelyWordDict = model('RarelyWordDict', {
-  rarelyWordList: ['rarelyWordList', anys],
-  isHaveRarelyWord: ['isHaveRarelyWord', int],
+  rarelyWordList: f.any('rarelyWordList'),
+  isHaveRarelyWord: f.int('isHaveRarelyWord'),
 });
-export type RarelyWordDict = ModelType<typeof RarelyWordDict>;
+export type RarelyWordDict = ModelOf<typeof RarelyWordDict>;
 
 export const Content = model('Content', {
-  item: ['item', obj(() => Item)],
+  item: f.obj('item', () => Item),
 });
-export type Content = ModelType<typeof Content>;
+export type Content = ModelOf<typeof Content>;
 
 export const Item = model('Item', {
-  core: ['core', list(() => Core)],
-  posCoreInfoList: ['posCoreInfoList', texts()],
-  pos: ['pos', text],
+  core: f.list('core', () => Core),
+  posCoreInfoList: f.texts('posCoreInfoList'),
+  pos: f.text('pos'),
 });
-export type Item = ModelType<typeof Item>;
+export type Item = ModelOf<typeof Item>;
 
 export const Core = model('Core', {
-  index: ['index', text],
-  detail: ['detail', obj(() => ExampleClass)],
-  example: ['example', list(() => ExampleClass)],
-  branch: ['branch', list(() => Branch)],
+  index: f.text('index'),
+  detail: f.obj('detail', () => ExampleClass),
+  example: f.list('example', () => ExampleClass),
+  branch: f.list('branch', () => Branch),
 });
-export type Core = ModelType<typeof Core>;
+export type Core = ModelOf<typeof Core>;
 
 export const ExampleClass = model('ExampleClass', {
-  en: ['en', text],
-  zh: ['zh', text],
+  en: f.text('en'),
+  zh: f.text('zh'),
 });
-export type ExampleClass = ModelType<typeof ExampleClass>;
+export type ExampleClass = ModelOf<typeof ExampleClass>;
 
 export const Branch = model('Branch', {
-  detail: ['detail', obj(() => ExampleClass)],
-  example: ['example', list(() => ExampleClass)],
+  detail: f.obj('detail', () => ExampleClass),
+  example: f.list('example', () => ExampleClass),
 });
-export type Branch = ModelType<typeof Branch>;
+export type Branch = ModelOf<typeof Branch>;
+

@@ -1,39 +1,28 @@
+import { type JsonMap } from './json-writer';
+import { type JsonObject, objectElements, optArray, optText, reqText, textElements } from './json-read';
+
 /**
- * A word-level lookup result (the Baidu web translator fills it; a word-book entry carries one under
- * "translateResult"). Every class writes all its keys, nulls included, in declaration order.
+ * The word-level lookup result (main meaning, pronunciations, meanings by part of speech, examples,
+ * word forms, phrases, online dictionary entries) and its nested JSON form, stored inside a word-book
+ * entry under "translateResult". Every key is written, null included, in declaration order.
  */
-type JsonMap = Record<string, unknown>;
 
-function asMap(value: unknown, what: string): JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`${what} must be an object`);
-  return value as JsonMap;
+function optTexts(map: JsonObject, key: string, where: string): string[] | null {
+  const list = optArray(map, key, where);
+  return list === null ? null : textElements(list, where, key);
 }
 
-function requiredText(map: JsonMap, key: string, what: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`${what}.${key} must be a text`);
-  return value;
+function optObjects<T>(map: JsonObject, key: string, where: string, read: (m: JsonObject) => T): T[] | null {
+  const list = optArray(map, key, where);
+  return list === null ? null : objectElements(list, where, key, read);
 }
 
-function optionalText(map: JsonMap, key: string, what: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`${what}.${key} must be a text or null`);
-  return value;
+function listOut<T>(list: T[] | null, write: (item: T) => JsonMap): JsonMap[] | null {
+  return list === null ? null : list.map(write);
 }
 
-function optionalList<T>(map: JsonMap, key: string, what: string, read: (element: unknown) => T): T[] | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new TypeError(`${what}.${key} must be a list or null`);
-  return value.map(read);
-}
-
-function textElement(what: string) {
-  return (element: unknown): string => {
-    if (typeof element !== 'string') throw new TypeError(`${what} must hold texts only`);
-    return element;
-  };
+function textsOut(list: string[] | null): string[] | null {
+  return list === null ? null : [...list];
 }
 
 export class Example {
@@ -42,13 +31,12 @@ export class Example {
     public target: string | null = null,
   ) {}
 
-  toJson(): JsonMap {
-    return { source: this.source, target: this.target };
+  static fromJson(map: JsonObject): Example {
+    return new Example(optText(map, 'source', 'Example'), optText(map, 'target', 'Example'));
   }
 
-  static fromJson(value: unknown): Example {
-    const map = asMap(value, 'Example');
-    return new Example(optionalText(map, 'source', 'Example'), optionalText(map, 'target', 'Example'));
+  toJson(): JsonMap {
+    return { source: this.source, target: this.target };
   }
 }
 
@@ -58,13 +46,12 @@ export class Phrase {
     public trans: string | null = null,
   ) {}
 
-  toMap(): JsonMap {
-    return { tit: this.tit, trans: this.trans };
+  static fromMap(map: JsonObject): Phrase {
+    return new Phrase(optText(map, 'tit', 'Phrase'), optText(map, 'trans', 'Phrase'));
   }
 
-  static fromMap(value: unknown): Phrase {
-    const map = asMap(value, 'Phrase');
-    return new Phrase(optionalText(map, 'tit', 'Phrase'), optionalText(map, 'trans', 'Phrase'));
+  toMap(): JsonMap {
+    return { tit: this.tit, trans: this.trans };
   }
 }
 
@@ -76,18 +63,18 @@ export class Definition {
     public example: string | null = null,
   ) {}
 
-  toMap(): JsonMap {
-    return { pos: this.pos, meaning: this.meaning, synonyms: [...this.synonyms], example: this.example };
+  static fromMap(map: JsonObject): Definition {
+    const where = 'Definition';
+    return new Definition(
+      optText(map, 'pos', where),
+      optText(map, 'meaning', where),
+      optTexts(map, 'synonyms', where) ?? [],
+      optText(map, 'example', where),
+    );
   }
 
-  static fromMap(value: unknown): Definition {
-    const map = asMap(value, 'Definition');
-    return new Definition(
-      optionalText(map, 'pos', 'Definition'),
-      optionalText(map, 'meaning', 'Definition'),
-      optionalList(map, 'synonyms', 'Definition', textElement('Definition.synonyms')) ?? [],
-      optionalText(map, 'example', 'Definition'),
-    );
+  toMap(): JsonMap {
+    return { pos: this.pos, meaning: this.meaning, synonyms: [...this.synonyms], example: this.example };
   }
 }
 
@@ -95,21 +82,17 @@ export class DetailedMeaning {
   constructor(
     public pos: string | null = null,
     public meaning: string | null = null,
-    /** Left unset by the Baidu translator; a stored map always reads back as a list. */
+    /** Unset by the lookup that builds it; a stored map always reads back with a list. */
     public synonyms: string[] | null = null,
   ) {}
 
-  toMap(): JsonMap {
-    return { pos: this.pos, meaning: this.meaning, synonyms: this.synonyms === null ? null : [...this.synonyms] };
+  static fromMap(map: JsonObject): DetailedMeaning {
+    const where = 'DetailedMeaning';
+    return new DetailedMeaning(optText(map, 'pos', where), optText(map, 'meaning', where), optTexts(map, 'synonyms', where) ?? []);
   }
 
-  static fromMap(value: unknown): DetailedMeaning {
-    const map = asMap(value, 'DetailedMeaning');
-    return new DetailedMeaning(
-      optionalText(map, 'pos', 'DetailedMeaning'),
-      optionalText(map, 'meaning', 'DetailedMeaning'),
-      optionalList(map, 'synonyms', 'DetailedMeaning', textElement('DetailedMeaning.synonyms')) ?? [],
-    );
+  toMap(): JsonMap {
+    return { pos: this.pos, meaning: this.meaning, synonyms: textsOut(this.synonyms) };
   }
 }
 
@@ -123,28 +106,27 @@ export class BaseWordTranslate {
     public synonyms: string[] | null = null,
   ) {}
 
+  static fromMap(map: JsonObject): BaseWordTranslate {
+    const where = 'BaseWordTranslate';
+    return new BaseWordTranslate(
+      optText(map, 'pos', where),
+      optText(map, 'chMeaning', where),
+      optText(map, 'enMeaning', where),
+      optObjects(map, 'examples', where, Example.fromJson),
+      optTexts(map, 'collocation', where),
+      optTexts(map, 'synonyms', where),
+    );
+  }
+
   toMap(): JsonMap {
     return {
       pos: this.pos,
       chMeaning: this.chMeaning,
       enMeaning: this.enMeaning,
-      examples: this.examples?.map((e) => e.toJson()) ?? null,
-      collocation: this.collocation ? [...this.collocation] : null,
-      synonyms: this.synonyms ? [...this.synonyms] : null,
+      examples: listOut(this.examples, (e) => e.toJson()),
+      collocation: textsOut(this.collocation),
+      synonyms: textsOut(this.synonyms),
     };
-  }
-
-  static fromMap(value: unknown): BaseWordTranslate {
-    const map = asMap(value, 'BaseWordTranslate');
-    const w = 'BaseWordTranslate';
-    return new BaseWordTranslate(
-      optionalText(map, 'pos', w),
-      optionalText(map, 'chMeaning', w),
-      optionalText(map, 'enMeaning', w),
-      optionalList(map, 'examples', w, Example.fromJson),
-      optionalList(map, 'collocation', w, textElement(`${w}.collocation`)),
-      optionalList(map, 'synonyms', w, textElement(`${w}.synonyms`)),
-    );
   }
 }
 
@@ -154,16 +136,13 @@ export class BaseDictionary {
     public baseWordTranslate: BaseWordTranslate[] | null = null,
   ) {}
 
-  toMap(): JsonMap {
-    return { pos: this.pos, baseWordTranslate: this.baseWordTranslate?.map((b) => b.toMap()) ?? null };
+  static fromMap(map: JsonObject): BaseDictionary {
+    const where = 'BaseDictionary';
+    return new BaseDictionary(optText(map, 'pos', where), optObjects(map, 'baseWordTranslate', where, BaseWordTranslate.fromMap));
   }
 
-  static fromMap(value: unknown): BaseDictionary {
-    const map = asMap(value, 'BaseDictionary');
-    return new BaseDictionary(
-      optionalText(map, 'pos', 'BaseDictionary'),
-      optionalList(map, 'baseWordTranslate', 'BaseDictionary', BaseWordTranslate.fromMap),
-    );
+  toMap(): JsonMap {
+    return { pos: this.pos, baseWordTranslate: listOut(this.baseWordTranslate, (b) => b.toMap()) };
   }
 }
 
@@ -173,16 +152,13 @@ export class OnlineDictionary {
     public baseDictionary: BaseDictionary[] | null = null,
   ) {}
 
-  toMap(): JsonMap {
-    return { title: this.title, baseDictionary: this.baseDictionary?.map((b) => b.toMap()) ?? null };
+  static fromMap(map: JsonObject): OnlineDictionary {
+    const where = 'OnlineDictionary';
+    return new OnlineDictionary(reqText(map, 'title', where), optObjects(map, 'baseDictionary', where, BaseDictionary.fromMap));
   }
 
-  static fromMap(value: unknown): OnlineDictionary {
-    const map = asMap(value, 'OnlineDictionary');
-    return new OnlineDictionary(
-      requiredText(map, 'title', 'OnlineDictionary'),
-      optionalList(map, 'baseDictionary', 'OnlineDictionary', BaseDictionary.fromMap),
-    );
+  toMap(): JsonMap {
+    return { title: this.title, baseDictionary: listOut(this.baseDictionary, (b) => b.toMap()) };
   }
 }
 
@@ -198,8 +174,22 @@ export class TranslateResult {
 
   constructor(
     public originalText: string,
-    public mainMeaning: string,
+    public mainMeaning: string = '',
   ) {}
+
+  static fromMap(map: JsonObject): TranslateResult {
+    const where = 'TranslateResult';
+    const result = new TranslateResult(reqText(map, 'originalText', where), reqText(map, 'mainMeaning', where));
+    result.sPronunciation = optText(map, 'sPronunciation', where);
+    result.tPronunciation = optText(map, 'tPronunciation', where);
+    result.detailedMeanings = optObjects(map, 'detailedMeanings', where, DetailedMeaning.fromMap);
+    result.definitions = optObjects(map, 'definitions', where, Definition.fromMap);
+    result.examples = optObjects(map, 'examples', where, Example.fromJson);
+    result.exchange = optTexts(map, 'exchange', where);
+    result.phrases = optObjects(map, 'phrases', where, Phrase.fromMap);
+    result.onlineDictionary = optObjects(map, 'onlineDictionary', where, OnlineDictionary.fromMap);
+    return result;
+  }
 
   toMap(): JsonMap {
     return {
@@ -207,27 +197,12 @@ export class TranslateResult {
       mainMeaning: this.mainMeaning,
       sPronunciation: this.sPronunciation,
       tPronunciation: this.tPronunciation,
-      detailedMeanings: this.detailedMeanings?.map((d) => d.toMap()) ?? null,
-      definitions: this.definitions?.map((d) => d.toMap()) ?? null,
-      examples: this.examples?.map((e) => e.toJson()) ?? null,
-      exchange: this.exchange ? [...this.exchange] : null,
-      phrases: this.phrases?.map((p) => p.toMap()) ?? null,
-      onlineDictionary: this.onlineDictionary?.map((o) => o.toMap()) ?? null,
+      detailedMeanings: listOut(this.detailedMeanings, (d) => d.toMap()),
+      definitions: listOut(this.definitions, (d) => d.toMap()),
+      examples: listOut(this.examples, (e) => e.toJson()),
+      exchange: textsOut(this.exchange),
+      phrases: listOut(this.phrases, (p) => p.toMap()),
+      onlineDictionary: listOut(this.onlineDictionary, (o) => o.toMap()),
     };
-  }
-
-  static fromMap(value: unknown): TranslateResult {
-    const map = asMap(value, 'TranslateResult');
-    const w = 'TranslateResult';
-    const result = new TranslateResult(requiredText(map, 'originalText', w), requiredText(map, 'mainMeaning', w));
-    result.sPronunciation = optionalText(map, 'sPronunciation', w);
-    result.tPronunciation = optionalText(map, 'tPronunciation', w);
-    result.detailedMeanings = optionalList(map, 'detailedMeanings', w, DetailedMeaning.fromMap);
-    result.definitions = optionalList(map, 'definitions', w, Definition.fromMap);
-    result.examples = optionalList(map, 'examples', w, Example.fromJson);
-    result.exchange = optionalList(map, 'exchange', w, textElement(`${w}.exchange`));
-    result.phrases = optionalList(map, 'phrases', w, Phrase.fromMap);
-    result.onlineDictionary = optionalList(map, 'onlineDictionary', w, OnlineDictionary.fromMap);
-    return result;
   }
 }

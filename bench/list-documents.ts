@@ -1,0 +1,76 @@
+/**
+ * Lists 5,000 documents from the config folder, as the home screen's list does, and prints the time
+ * and memory it takes. Goal: under one second for the listing on this machine.
+ *
+ *   npm run bench:documents [-- --count 5000]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { initDirectory, directories, resetDirectories } from '../src/server/platform/paths';
+import { listDocuments, newDocument, sortDocuments, documentsIdle } from '../src/server/documents/store';
+import { pinyinNameOf } from '../src/server/documents/pinyin';
+import { ArticleGroup } from '../src/shared/models/article-group';
+import { DateTime } from '../src/shared/models/date-time';
+import { Vocabulary } from '../src/shared/models/vocabulary';
+import { encodeJson } from '../src/shared/models/json-writer';
+
+const countArg = process.argv.indexOf('--count');
+const count = countArg > 0 ? Number(process.argv[countArg + 1]) : 5000;
+const titles = ['重庆的雾', 'The Economist: a week in review', '人工智能与未来的工作', 'Notes on reading', '日本語の勉強'];
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function seed(): Promise<void> {
+  const group = new ArticleGroup({ id: '1700000000000', name: '英语', createdDate: new DateTime(1_700_000_000_000) });
+  const base = 1_700_000_000_000;
+  const jobs: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const name = String(base + i * 1000);
+    const config = newDocument(name, { title: `${titles[i % titles.length]} ${i}` });
+    config.pinyinName1 = pinyinNameOf(config.title);
+    config.updateTime = new DateTime(base + i * 1000);
+    config.labelList = i % 3 === 0 ? ['news', '阅读'] : null;
+    config.articleGroup = i % 4 === 0 ? group : null;
+    config.vocabulary = i % 10 === 0 ? [new Vocabulary('fog'), new Vocabulary('mist')] : null;
+    jobs.push(writeFile(path.join(directories.configDirectory, name), encodeJson(config.toMap())));
+    if (jobs.length >= 256) await Promise.all(jobs.splice(0));
+  }
+  await Promise.all(jobs);
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
+  try {
+    await initDirectory(root);
+    await seed();
+    global.gc?.();
+    const before = process.memoryUsage();
+    for (const round of [1, 2, 3]) {
+      const t0 = performance.now();
+      const list = await listDocuments();
+      const t1 = performance.now();
+      sortDocuments(list, 'name');
+      const t2 = performance.now();
+      sortDocuments(list, 'date');
+      const t3 = performance.now();
+      const after = process.memoryUsage();
+      console.log(
+        `round ${round}: listed ${list.length} documents in ${(t1 - t0).toFixed(0)} ms` +
+          ` (sort by name ${(t2 - t1).toFixed(1)} ms, by date ${(t3 - t2).toFixed(1)} ms);` +
+          ` heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)}), rss ${mb(after.rss)}`,
+      );
+    }
+    await documentsIdle();
+    console.log(`goal: listing under 1000 ms for ${count} documents`);
+  } finally {
+    resetDirectories();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

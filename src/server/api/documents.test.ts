@@ -1,0 +1,263 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../main';
+import { pageUpdate } from '../events';
+import { documentsIdle } from '../documents/store';
+
+const fixtures = path.resolve(__dirname, '../../../test/fixtures/documents');
+let root: string;
+let server: RunningServer;
+let signals: number[];
+let stopListening: () => void;
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'morvane-api-docs-'));
+  server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: 'test-token' });
+  signals = [];
+  stopListening = pageUpdate.listen((value) => signals.push(value));
+});
+
+afterEach(async () => {
+  stopListening();
+  await documentsIdle();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function call(method: string, pathname: string, body?: unknown) {
+  const reply = await fetch(server.url + pathname, {
+    method,
+    headers: { Authorization: 'Bearer test-token', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: reply.status, body: (await reply.json()) as any };
+}
+
+/** A request whose path goes out exactly as written (fetch would resolve dot segments first). */
+function raw(method: string, pathname: string, body?: unknown): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const request = http.request(
+      server.url + '/',
+      { method, path: pathname, headers: { Authorization: 'Bearer test-token', ...(payload ? { 'Content-Type': 'application/json' } : {}) } },
+      (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => {
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // The HTTP layer refuses some paths (dot segments) before routing, without a JSON body.
+          }
+          resolve({ status: reply.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+const data = (...parts: string[]) => path.join(root, 'data', ...parts);
+const sentence = (original: string, translateText: string | null = null) => ({ original, translateText, sourceLanguage: 'en', targetLanguage: 'zh-cn' });
+
+describe('documents API', () => {
+  it('saves a new text as config and sentences with one reload signal', async () => {
+    const saved = await call('PUT', '/api/documents/1709604672345', {
+      config: { title: '重庆的雾', sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: 0 },
+      sentences: [{ ...sentence('The fog lifted.', '雾散了。'), favorite: false }, sentence('2.')],
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.body.name).toBe('1709604672345');
+    expect(saved.body.config).toMatchObject({ fileName: '1709604672345', title: '重庆的雾', pinyinName1: 'cqdw' });
+    expect(saved.body.config.updateTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(typeof saved.body.lastModified).toBe('number');
+    expect(signals).toEqual([0]);
+    expect(readFileSync(data('config', '1709604672345'), 'utf8')).toBe(JSON.stringify(saved.body.config));
+    const sentences = await call('GET', '/api/documents/1709604672345/sentences');
+    expect(sentences.body.sentences.map((s: any) => [s.original, s.translateText, s.favorite])).toEqual([
+      ['The fog lifted.', '雾散了。', false],
+      ['2.', null, null],
+    ]);
+  });
+
+  it('rewrites the config with a reading position, with or without a signal', async () => {
+    await call('PUT', '/api/documents/1', { config: { title: 'a' }, sentences: [] });
+    signals.length = 0;
+    const doc = (await call('GET', '/api/documents/1')).body;
+    const quiet = await call('PUT', '/api/documents/1/config?update=false', { ...doc.config, scrollIndex: 7 });
+    expect(quiet.body.config.scrollIndex).toBe(7);
+    expect(signals).toEqual([]);
+    await call('PUT', '/api/documents/1/config', { ...quiet.body.config, title: 'b' });
+    expect(signals).toEqual([0]);
+    expect((await call('GET', '/api/documents/1/config')).body).toMatchObject({ title: 'b', pinyinName1: 'b', scrollIndex: 7 });
+  });
+
+  it('writes the sentences of a stored document', async () => {
+    await call('PUT', '/api/documents/1', { config: { title: 'a' } });
+    expect(existsSync(data('article', '1'))).toBe(false);
+    const written = await call('PUT', '/api/documents/1/sentences', { sentences: [sentence('x'), sentence('y')] });
+    expect(written.body).toEqual({ ok: true, count: 2 });
+    expect(JSON.parse(readFileSync(data('article', '1'), 'utf8'))).toHaveLength(2);
+    expect((await call('PUT', '/api/documents/2/sentences', { sentences: [] })).status).toBe(404);
+  });
+
+  it('lists, sorts both ways, labels, groups and deletes', async () => {
+    for (const [name, title] of [['1', 'banana'], ['2', '苹果'], ['3', 'cherry']]) await call('PUT', `/api/documents/${name}`, { config: { title }, sentences: [] });
+    const titles = async (query: string) => (await call('GET', `/api/documents${query}`)).body.documents.map((d: any) => d.config.title);
+    expect(await titles('?sort=name')).toEqual(['banana', 'cherry', '苹果']);
+    expect(await titles('?sort=name&order=desc')).toEqual(['苹果', 'cherry', 'banana']);
+    expect(await titles('?sort=date')).toEqual(['cherry', '苹果', 'banana']);
+    expect(await titles('?sort=date&order=asc')).toEqual(['banana', '苹果', 'cherry']);
+    expect(await titles('')).toEqual(await titles('?sort=date'));
+
+    signals.length = 0;
+    const labelled = await call('POST', '/api/documents/2/labels', { label: ' fruit ' });
+    expect(labelled.body.config.labelList).toEqual(['fruit']);
+    await call('POST', '/api/documents/2/labels', { label: 'fruit' });
+    expect((await call('POST', '/api/documents/2/labels', { label: '  ' })).body.config.labelList).toEqual(['fruit']);
+
+    const group = (await call('POST', '/api/groups', { name: '水果' })).body;
+    const grouped = await call('PUT', '/api/documents/2/group', { id: group.id });
+    expect(JSON.parse(grouped.body.config.articleGroup)).toEqual(group);
+    expect((await call('PUT', '/api/documents/2/group', { id: '999' })).status).toBe(404);
+    expect((await call('DELETE', '/api/documents/2/group')).body.config.articleGroup).toBeNull();
+    expect(signals).toEqual([1]);
+
+    expect((await call('DELETE', '/api/documents/2')).body).toEqual({ ok: true });
+    expect(existsSync(data('config', '2'))).toBe(false);
+    expect(existsSync(data('article', '2'))).toBe(false);
+    expect((await call('DELETE', '/api/documents/2')).status).toBe(404);
+    expect(await titles('?sort=name')).toEqual(['banana', 'cherry']);
+  });
+
+  it('lists configs from another device and skips files that do not decode', async () => {
+    copyFileSync(path.join(fixtures, 'config-other-device.json'), data('config', '1709000000000'));
+    writeFileSync(data('config', '5'), 'not json');
+    const list = (await call('GET', '/api/documents?sort=name')).body.documents;
+    expect(list).toHaveLength(1);
+    expect(list[0].config).toMatchObject({ title: 'Notes from the tablet', vocabulary: null, labelList: ['5', 'read later'], sourceLanguage: null });
+    expect(list[0].config.pinyinName1).toBe('notes from the');
+  });
+
+  it.each(['..%2Fx', '%2E%2E', '%2E', 'a%5Cb', 'a%00b', '.hidden'])('refuses the name %s without touching a file', async (name) => {
+    writeFileSync(data('x'), 'outside');
+    const before = readdirSync(data(), { recursive: true }).sort();
+    for (const [method, suffix, body] of [
+      ['GET', '', undefined],
+      ['PUT', '', { config: { title: 't' }, sentences: [] }],
+      ['PUT', '/config', { title: 't' }],
+      ['PUT', '/sentences', { sentences: [] }],
+      ['DELETE', '', undefined],
+      ['POST', '/labels', { label: 'l' }],
+    ] as const) {
+      const reply = await raw(method, `/api/documents/${name}${suffix}`, body);
+      expect(reply.status, `${method} ${suffix}`).toBe(400);
+      if (reply.body !== null) expect(reply.body.error).toMatch(/bare file name/);
+    }
+    expect(readdirSync(data(), { recursive: true }).sort()).toEqual(before);
+    expect(readFileSync(data('x'), 'utf8')).toBe('outside');
+  });
+
+  it('refuses a stored fileName that is a path, touching nothing', async () => {
+    writeFileSync(data('x'), 'outside');
+    writeFileSync(data('config', '7'), '{"fileName":"../x","title":"from elsewhere"}');
+    const before = readdirSync(data(), { recursive: true }).sort();
+    for (const [method, suffix, body] of [
+      ['GET', '/sentences', undefined],
+      ['PUT', '/sentences', { sentences: [] }],
+      ['DELETE', '', undefined],
+    ] as const) {
+      const reply = await call(method, `/api/documents/7${suffix}`, body);
+      expect(reply.status, `${method} ${suffix}`).toBe(400);
+      expect(reply.body.error).toMatch(/fileName is not a valid document name/);
+    }
+    expect(readdirSync(data(), { recursive: true }).sort()).toEqual(before);
+    expect(readFileSync(data('x'), 'utf8')).toBe('outside');
+    expect(existsSync(data('config', '7'))).toBe(true);
+  });
+
+  it.each([
+    [{ config: { title: 5 } }, /"title" must be text/],
+    [{ config: { fileName: '2', title: 't' } }, /does not match the document/],
+    [{ config: { articleGroup: '[1]' } }, /"articleGroup"/],
+    [{ config: {}, sentences: [{ favorite: 'yes' }] }, /"favorite" must be a boolean/],
+    [{ sentences: [] }, /config/],
+  ])('refuses the body %j with a clear error and writes nothing', async (body, message) => {
+    const reply = await call('PUT', '/api/documents/1', body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toMatch(message);
+    expect(readdirSync(data('config'))).toEqual([]);
+    expect(signals).toEqual([]);
+  });
+
+  it('answers 404 for a document that does not exist', async () => {
+    for (const [method, suffix] of [['GET', ''], ['GET', '/config'], ['GET', '/sentences'], ['DELETE', '/group']]) {
+      expect((await call(method, `/api/documents/404${suffix}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('groups API', () => {
+  it('adds, renames and deletes groups, keeping names as typed', async () => {
+    signals.length = 0;
+    const a = (await call('POST', '/api/groups', { name: '  英语  ' })).body;
+    expect(a).toMatchObject({ name: '  英语  ', articleList: [], topic: null });
+    expect(a.createdDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    const b = (await call('POST', '/api/groups', { name: 'news' })).body;
+    expect((await call('GET', '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['  英语  ', 'news']);
+    const renamed = (await call('PUT', `/api/groups/${a.id}`, { name: 'English' })).body;
+    expect([renamed.id, renamed.createdDate, renamed.name]).toEqual([a.id, a.createdDate, 'English']);
+    expect((await call('DELETE', `/api/groups/${b.id}`)).body).toEqual({ ok: true });
+    expect((await call('GET', '/api/groups')).body.groups.map((g: any) => g.name)).toEqual(['English']);
+    expect(signals).toEqual([1, 1, 1, 1]);
+  });
+
+  it('refuses blank names and unknown groups', async () => {
+    expect((await call('POST', '/api/groups', { name: '   ' })).status).toBe(400);
+    expect((await call('PUT', '/api/groups/123', { name: 'x' })).status).toBe(404);
+    expect((await call('DELETE', '/api/groups/123')).status).toBe(404);
+    expect((await call('GET', '/api/groups')).body.groups).toEqual([]);
+  });
+});
+
+describe('words API', () => {
+  it('keeps one word-book entry per word in any case, and removes it', async () => {
+    await call('PUT', '/api/words/favorites', { word: 'Apple', vocabulary: { source: 'Apple' } });
+    const put = await call('PUT', '/api/words/favorites', { word: 'apple', vocabulary: { source: 'apple', createTime: '2024-03-05 10:15:00' } });
+    expect(put.body.ok).toBe(true);
+    const list = (await call('GET', '/api/words/favorites')).body.words;
+    expect(list).toHaveLength(1);
+    expect(list[0].vocabulary).toMatchObject({ source: 'apple', createTime: '2024-03-05 10:15:00', example: null });
+    expect((await call('GET', '/api/words/favorites/entry?word=%20APPLE%20')).body.vocabulary.source).toBe('apple');
+    await call('DELETE', '/api/words/favorites?word=APPLE');
+    expect((await call('GET', '/api/words/favorites/entry?word=apple')).body.vocabulary).toBeNull();
+  });
+
+  it('keeps the filter list apart from the word book', async () => {
+    await call('PUT', '/api/words/filtration', { word: 'abandon', vocabulary: { source: 'abandon' } });
+    expect((await call('GET', '/api/words/favorites')).body.words).toEqual([]);
+    expect((await call('GET', '/api/words/filtration')).body.words).toHaveLength(1);
+  });
+
+  it('stores short meanings and answers the Sogou cache from memory', async () => {
+    await call('PUT', '/api/words/simple', { word: 'Fog', meaning: '雾' });
+    expect((await call('GET', '/api/words/simple?word=fog')).body).toEqual({ meaning: '雾' });
+    expect((await call('GET', '/api/words/sogou?word=fog&to=zh-CHS')).body).toEqual({ result: null });
+  });
+
+  it.each([
+    ['PUT', '/api/words/favorites', { word: '', vocabulary: {} }],
+    ['PUT', '/api/words/favorites', { word: 'x', vocabulary: { example: 'x' } }],
+    ['PUT', '/api/words/favorites', { word: 'x' }],
+    ['GET', '/api/words/sogou?word=fog', undefined],
+  ])('refuses %s %s %j', async (method, pathname, body) => {
+    const reply = await call(method, pathname, body);
+    expect(reply.status).toBe(400);
+    expect(typeof reply.body.error).toBe('string');
+  });
+});

@@ -1,0 +1,180 @@
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { z } from 'zod';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { TranslateSource } from '../../shared/models/translate-source';
+import { JsonFormatError } from '../../shared/models/json-read';
+import { type JsonMap } from '../../shared/models/json-writer';
+import {
+  DocumentNameError, clearGroup, configPathFor, deleteFile, documentNameOf, isDocumentName, listDocuments, readDocument, readSentenceList,
+  setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
+} from '../documents/store';
+import { articleGroups } from '../documents/groups';
+import { updateDocumentConfigs } from '../events';
+import { validate } from './validate';
+
+/** What the API gives for a document: its stored config object and the file's modification time. */
+export interface DocumentView {
+  name: string;
+  config: JsonMap;
+  /** Milliseconds since the epoch, or null for a record that was not read from disk. */
+  lastModified: number | null;
+}
+
+function view(name: string, config: DocumentConfig): DocumentView {
+  return { name, config: config.toMap(), lastModified: config.hasLastModified ? config.lastModified.epochMs : null };
+}
+
+const nameParam = z.object({
+  name: z.string().refine(isDocumentName, 'must be a bare file name (no path, not "." or "..", not hidden)'),
+});
+
+const jsonObject = z.record(z.string(), z.unknown());
+
+const listQuery = z.object({
+  sort: z.enum(['name', 'date']).optional(),
+  order: z.enum(['asc', 'desc']).optional(),
+});
+
+const updateQuery = z.object({ update: z.enum(['true', 'false']).optional() });
+
+/** Turns a model's refusal of a body into a 400 that says what is wrong. */
+function parse<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
+    throw error;
+  }
+}
+
+/**
+ * Runs a job of one document in its queue. A stored fileName that is not a bare name (a config from
+ * another device can carry anything) is refused as a 400; no file has been touched then.
+ */
+async function inQueue<T>(name: string, job: () => Promise<T>): Promise<T> {
+  try {
+    return await withDocument(name, job);
+  } catch (error) {
+    if (error instanceof DocumentNameError) throw new HTTPException(400, { message: error.message });
+    throw error;
+  }
+}
+
+/** The record a body describes, for the document `name` (its fileName must be that name or absent). */
+function configFromBody(name: string, body: Record<string, unknown>): DocumentConfig {
+  const config = parse(() => DocumentConfig.fromMap(body));
+  if (config.fileName !== null && config.fileName !== name) {
+    throw new HTTPException(400, { message: `fileName ${JSON.stringify(config.fileName)} does not match the document ${JSON.stringify(name)}` });
+  }
+  config.fileName = name;
+  config.configPath = configPathFor(name);
+  return config;
+}
+
+function sentencesFromBody(list: Array<Record<string, unknown>>): TranslateSource[] {
+  return parse(() => list.map((map) => TranslateSource.fromMap(map)));
+}
+
+async function existing(name: string): Promise<DocumentConfig> {
+  const config = await readDocument(name);
+  if (!config) throw new HTTPException(404, { message: `No document named ${JSON.stringify(name)}` });
+  return config;
+}
+
+/** Re-reads the file after a write so the reply carries its new modification time. */
+async function fresh(name: string): Promise<DocumentView> {
+  return view(name, await existing(name));
+}
+
+export const documentsRoutes = new Hono()
+  .get('/', validate('query', listQuery), async (c) => {
+    const { sort, order } = c.req.valid('query');
+    const configs = sortDocuments(await listDocuments(), sort ?? 'date', order);
+    return c.json({ documents: configs.map((config) => view(documentNameOf(config), config)) });
+  })
+  .get('/:name', validate('param', nameParam), async (c) => {
+    const { name } = c.req.valid('param');
+    return c.json(view(name, await existing(name)));
+  })
+  // Saving a new text: the config (without a reload signal), then its sentences, then one signal.
+  .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional() })), async (c) => {
+    const { name } = c.req.valid('param');
+    const body = c.req.valid('json');
+    const config = configFromBody(name, body.config);
+    const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
+    const reply = await inQueue(name, async () => {
+      await writeConfigToLocal(config, { update: false });
+      if (sentences) {
+        config.sentences = sentences;
+        await writeSentenceList(config);
+      }
+      return fresh(name);
+    });
+    updateDocumentConfigs();
+    return c.json(reply);
+  })
+  .get('/:name/config', validate('param', nameParam), async (c) => {
+    const { name } = c.req.valid('param');
+    return c.json((await existing(name)).toMap());
+  })
+  .put('/:name/config', validate('param', nameParam), validate('query', updateQuery), validate('json', jsonObject), async (c) => {
+    const { name } = c.req.valid('param');
+    const update = c.req.valid('query').update !== 'false';
+    const config = configFromBody(name, c.req.valid('json'));
+    const reply = await inQueue(name, async () => {
+      await writeConfigToLocal(config, { update });
+      return fresh(name);
+    });
+    return c.json(reply);
+  })
+  .get('/:name/sentences', validate('param', nameParam), async (c) => {
+    const { name } = c.req.valid('param');
+    const config = await existing(name);
+    await inQueue(name, () => readSentenceList(config));
+    return c.json({ sentences: config.sentences.map((sentence) => sentence.toMap()) });
+  })
+  .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
+    const { name } = c.req.valid('param');
+    const sentences = sentencesFromBody(c.req.valid('json').sentences);
+    const count = await inQueue(name, async () => {
+      const config = await existing(name);
+      config.sentences = sentences;
+      await writeSentenceList(config);
+      return sentences.length;
+    });
+    return c.json({ ok: true, count });
+  })
+  .delete('/:name', validate('param', nameParam), async (c) => {
+    const { name } = c.req.valid('param');
+    await inQueue(name, async () => deleteFile(await existing(name)));
+    return c.json({ ok: true });
+  })
+  .post('/:name/labels', validate('param', nameParam), validate('json', z.object({ label: z.string() })), async (c) => {
+    const { name } = c.req.valid('param');
+    const { label } = c.req.valid('json');
+    const reply = await inQueue(name, async () => {
+      await setLabel(await existing(name), label);
+      return fresh(name);
+    });
+    return c.json(reply);
+  })
+  .put('/:name/group', validate('param', nameParam), validate('json', z.object({ id: z.string().min(1) })), async (c) => {
+    const { name } = c.req.valid('param');
+    const { id } = c.req.valid('json');
+    const group = articleGroups.get(id);
+    if (!group) throw new HTTPException(404, { message: `No group with id ${JSON.stringify(id)}` });
+    const reply = await inQueue(name, async () => {
+      await setGroup(await existing(name), group);
+      return fresh(name);
+    });
+    return c.json(reply);
+  })
+  .delete('/:name/group', validate('param', nameParam), async (c) => {
+    const { name } = c.req.valid('param');
+    const reply = await inQueue(name, async () => {
+      await clearGroup(await existing(name));
+      return fresh(name);
+    });
+    return c.json(reply);
+  });

@@ -1,0 +1,279 @@
+import { promises as fs, closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
+import { TranslateSource } from '../../shared/models/translate-source';
+import { ArticleGroup } from '../../shared/models/article-group';
+import { DateTime } from '../../shared/models/date-time';
+import { encodeJson } from '../../shared/models/json-writer';
+import { JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
+import { directories, fileIn, isSafeFileName } from '../platform/paths';
+import { SerialQueue, writeFileAtomic } from '../platform/atomic';
+import { updateDocumentConfigs } from '../events';
+import { log, errorMessage } from '../platform/log';
+import { pinyinNameOf } from './pinyin';
+
+/**
+ * The two files of every document: its config in the config folder and its sentence list in the
+ * article folder, both named by the document's creation time in milliseconds. Every write replaces
+ * the whole file atomically. Callers that read, change and write one document run through
+ * `withDocument`, so saves of one document never interleave.
+ */
+
+const queue = new SerialQueue();
+
+/** Runs `job` after every earlier job of the same document has ended. */
+export function withDocument<T>(name: string, job: () => Promise<T>): Promise<T> {
+  return queue.run(name, job);
+}
+
+/** Resolves when every queued document job (background ones included) has ended. */
+export function documentsIdle(): Promise<void> {
+  return queue.idle();
+}
+
+/** A document name from outside: a bare file name, and not a hidden one (those are temporary files). */
+export function isDocumentName(name: unknown): name is string {
+  return isSafeFileName(name) && !name.startsWith('.');
+}
+
+export class DocumentNameError extends Error {
+  override name = 'DocumentNameError';
+}
+
+function checkedName(name: string | null | undefined, what: string): string {
+  if (!isDocumentName(name)) throw new DocumentNameError(`${what} is not a valid document name: ${JSON.stringify(name ?? null)}`);
+  return name;
+}
+
+export function configPathFor(name: string): string {
+  return fileIn(directories.configDirectory, checkedName(name, 'Document'));
+}
+
+function sentencePathOf(config: DocumentConfig): string {
+  return fileIn(directories.documentDirectory, checkedName(config.fileName, 'The document\'s fileName'));
+}
+
+/** The name a record read from the config folder is listed under: its file's name. */
+export function documentNameOf(config: DocumentConfig): string {
+  if (config.configPath === null) throw new Error('This document was not read from the config folder');
+  return path.basename(config.configPath);
+}
+
+/** A new record for the document `name`, to be written to the config folder. */
+export function newDocument(name: string, init: ConstructorParameters<typeof DocumentConfig>[0] = {}): DocumentConfig {
+  const config = new DocumentConfig({ ...init, fileName: name });
+  config.configPath = configPathFor(name);
+  return config;
+}
+
+function decodeConfig(name: string, file: string, text: string, mtimeMs: number): DocumentConfig {
+  const config = DocumentConfig.fromMap(asObject(decodeJson(text, `Config ${name}`), `Config ${name}`));
+  config.configPath = file;
+  config.lastModified = new DateTime(Math.floor(mtimeMs));
+  return config;
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR';
+}
+
+/** Reads `configDirectory`/`name`; null when there is no such file. Throws when the file does not decode. */
+export async function readDocument(name: string): Promise<DocumentConfig | null> {
+  const file = configPathFor(name);
+  let text: string;
+  let mtimeMs: number;
+  try {
+    const [content, stat] = await Promise.all([fs.readFile(file, 'utf8'), fs.stat(file)]);
+    if (!stat.isFile()) return null;
+    text = content;
+    mtimeMs = stat.mtimeMs;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  return decodeConfig(name, file, text, mtimeMs);
+}
+
+/** The same, blocking: the listing reads thousands of small files, far faster this way. */
+function readDocumentSync(name: string): DocumentConfig | null {
+  const file = configPathFor(name);
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  let text: string;
+  let mtimeMs: number;
+  try {
+    const stat = fstatSync(fd);
+    if (!stat.isFile()) return null;
+    mtimeMs = stat.mtimeMs;
+    text = readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+  return decodeConfig(name, file, text, mtimeMs);
+}
+
+/**
+ * Stamps the update time, recomputes the sort name and writes the config; then, unless `update` is
+ * false, tells the document lists to reload. A record without `configPath` is not written.
+ */
+export async function writeConfigToLocal(config: DocumentConfig, options: { update?: boolean } = {}): Promise<void> {
+  if (config.configPath === null) return;
+  config.updateTime = DateTime.now();
+  config.pinyinName1 = pinyinNameOf(config.title);
+  await writeFileAtomic(config.configPath, encodeJson(config.toMap()));
+  if (options.update ?? true) updateDocumentConfigs();
+}
+
+/** Fills `sentences` from the sentence-list file; a missing file leaves them as they are. */
+export async function readSentenceList(config: DocumentConfig): Promise<void> {
+  const file = sentencePathOf(config);
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const list = decodeJson(text, `Sentence list ${config.fileName}`);
+  if (!Array.isArray(list)) throw new JsonFormatError(`Sentence list ${config.fileName} must be a JSON array, not ${kindOf(list)}`);
+  config.sentences = [];
+  list.forEach((element, i) => {
+    if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
+    config.sentences.push(TranslateSource.fromMap(element));
+  });
+}
+
+export async function writeSentenceList(config: DocumentConfig): Promise<void> {
+  const file = sentencePathOf(config);
+  await writeFileAtomic(file, encodeJson(config.sentences.map((sentence) => sentence.toMap())));
+}
+
+/**
+ * Deletes the config, then the sentence list. A missing config is an error (and the sentence list
+ * stays); a missing sentence list is not: the document is gone either way.
+ */
+export async function deleteFile(config: DocumentConfig): Promise<void> {
+  const sentences = sentencePathOf(config);
+  const file = config.configPath ?? configPathFor(checkedName(config.fileName, 'The document\'s fileName'));
+  await fs.unlink(file);
+  try {
+    await fs.unlink(sentences);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** The document joins `group` (this very object); saved without a reload signal. */
+export async function setGroup(config: DocumentConfig, group: ArticleGroup): Promise<void> {
+  config.articleGroup = group;
+  await writeConfigToLocal(config, { update: false });
+}
+
+export async function clearGroup(config: DocumentConfig): Promise<void> {
+  config.articleGroup = null;
+  await writeConfigToLocal(config, { update: false });
+}
+
+/** Adds a trimmed label once; a blank label writes nothing. Saved without a reload signal. */
+export async function setLabel(config: DocumentConfig, label: string): Promise<void> {
+  if (!config.addLabel(label)) return;
+  await writeConfigToLocal(config, { update: false });
+}
+
+/**
+ * Writes back a sort name or update time that a listed record lacked. The write re-reads the file in
+ * the document's queue and fills only what is still missing, so a save that came in meanwhile is
+ * never overwritten with the older content. Failures are logged, never thrown.
+ */
+function backfill(config: DocumentConfig): void {
+  if (config.configPath === null) throw new Error('This document has no config file to write to');
+  const file = config.configPath;
+  const name = path.basename(file);
+  const updateTime = config.updateTime;
+  withDocument(name, async () => {
+    const current = await readDocument(name);
+    if (!current || current.configPath !== file) return;
+    let changed = false;
+    if (current.pinyinName1 === null) {
+      current.pinyinName1 = pinyinNameOf(current.title);
+      changed = true;
+    }
+    if (current.updateTime === null && updateTime !== null) {
+      current.updateTime = updateTime;
+      changed = true;
+    }
+    if (changed) await writeFileAtomic(file, encodeJson(current.toMap()));
+  }).catch((error) => log.warn(`documents: could not store the sort fields of ${name} (${errorMessage(error)})`));
+}
+
+/** The sort name; computed and stored once when the config has none. */
+export function getPinyinName(config: DocumentConfig): string {
+  if (config.pinyinName1 === null) {
+    config.pinyinName1 = pinyinNameOf(config.title);
+    backfill(config);
+  }
+  return config.pinyinName1 ?? DEFAULT_SORT_NAME;
+}
+
+/** The time to sort by date: `updateTime`, or the file's modification time (then stored once). */
+export function getUpdateTime(config: DocumentConfig): DateTime {
+  if (config.updateTime === null) {
+    config.updateTime = config.lastModified;
+    backfill(config);
+  }
+  return config.updateTime ?? config.lastModified;
+}
+
+/** Files read between two turns of the event loop while listing, so other requests still get served. */
+const LIST_CHUNK = 200;
+
+/**
+ * Every document of the config folder, in listing order. A file that cannot be read, is not a JSON
+ * object or does not convert is skipped and logged; the others still list.
+ */
+export async function listDocuments(): Promise<DocumentConfig[]> {
+  const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
+  const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
+  const configs: DocumentConfig[] = [];
+  for (let start = 0; start < names.length; start += LIST_CHUNK) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (const name of names.slice(start, start + LIST_CHUNK)) {
+      try {
+        const config = readDocumentSync(name);
+        if (config) configs.push(config);
+      } catch (error) {
+        log.warn(`documents: config ${JSON.stringify(name)} is skipped (${errorMessage(error)})`);
+      }
+    }
+  }
+  return configs;
+}
+
+export type SortKey = 'name' | 'date';
+export type SortOrder = 'asc' | 'desc';
+
+/**
+ * Sorts in place: by sort name (code unit by code unit) or by update time in whole milliseconds.
+ * The default order is name ascending, date newest first.
+ */
+export function sortDocuments(configs: DocumentConfig[], by: SortKey, order?: SortOrder): DocumentConfig[] {
+  const direction = (order ?? (by === 'name' ? 'asc' : 'desc')) === 'asc' ? 1 : -1;
+  if (by === 'name') {
+    const keys = new Map(configs.map((config) => [config, getPinyinName(config)]));
+    configs.sort((a, b) => {
+      const x = keys.get(a)!;
+      const y = keys.get(b)!;
+      return (x < y ? -1 : x > y ? 1 : 0) * direction;
+    });
+  } else {
+    const keys = new Map(configs.map((config) => [config, getUpdateTime(config).epochMs]));
+    configs.sort((a, b) => (keys.get(a)! - keys.get(b)!) * direction);
+  }
+  return configs;
+}
