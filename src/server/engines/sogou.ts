@@ -11,7 +11,7 @@ import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 
 /** The Sogou web translator's address; a setting so that a local fake can stand in. */
 export function sogouHost(): string {
-  return serviceHost('sogou', 'https://sogou-translate.invalid');
+  return serviceHost('sogou', 'https://fanyi.sogou.com');
 }
 
 /**
