@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
+import { filesRoutes } from './files';
 import { settingsRoutes } from './settings';
 import { log, errorMessage } from '../platform/log';
 
@@ -8,7 +9,8 @@ import { log, errorMessage } from '../platform/log';
 export function createApi() {
   const api = new Hono()
     .route('/settings', settingsRoutes)
-    .route('/events', eventsRoutes);
+    .route('/events', eventsRoutes)
+    .route('/files', filesRoutes);
   return api;
 }
 
