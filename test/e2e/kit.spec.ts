@@ -3,7 +3,11 @@ import { test, expect } from './fixtures';
 
 const DEMO = '/kit-demo';
 
-/** A real finger drag through Chromium's touch input: `steps` moves `stepMs` apart, then a pause before lifting. */
+/**
+ * A real finger drag through Chromium's touch input: `steps` moves `stepMs` apart, then a pause
+ * before lifting. The events carry their own times, so the speed the page sees is the one asked
+ * for however slowly the test machine delivers them.
+ */
 async function touchDrag(
   page: Page,
   from: { x: number; y: number },
@@ -12,16 +16,20 @@ async function touchDrag(
 ) {
   const { steps = 10, stepMs = 16, holdMs = 0 } = options;
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  const start = Date.now() / 1000;
+  let at = start;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }], timestamp: at });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    at += stepMs / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }], timestamp: at });
     await page.waitForTimeout(stepMs);
   }
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   await options.beforeLift?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  at += (holdMs + 1) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at });
   await cdp.detach();
 }
 
@@ -133,5 +141,395 @@ test.describe('edge swipe-back with touch', () => {
     await touchDrag(page, { x: 5, y: 400 }, { x: 330, y: 400 });
     await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
     await expect(result(page)).toHaveText('transparent: null');
+  });
+});
+
+/** A tap on the dimmed area, well away from any panel. */
+async function tapOutside(page: Page) {
+  const size = page.viewportSize()!;
+  await page.mouse.click(8, size.height - 8);
+}
+
+test.describe('dialogs', () => {
+  test('inputTextDialog gives the text, the empty text, and nothing', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const field = page.getByTestId('input-text-field');
+
+    await page.getByTestId('open-input').click();
+    await expect(page.getByRole('dialog')).toContainText('请输入文字');
+    await expect(field).toHaveValue('');
+    // The field does not take the focus by itself (no keyboard pops up).
+    await expect(field).not.toBeFocused();
+    await field.fill('第一行\n第二行');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(result(page)).toHaveText('input: "第一行\\n第二行"');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByTestId('open-input').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(result(page)).toHaveText('input: ""');
+
+    await page.getByTestId('open-input-init').click();
+    await expect(page.getByRole('dialog')).toContainText('分组名称');
+    await expect(field).toHaveValue('你好');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(result(page)).toHaveText('input: null');
+
+    await page.getByTestId('open-input').click();
+    await field.fill('不要');
+    await tapOutside(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(result(page)).toHaveText('input: null');
+  });
+
+  test('Escape closes a dialog like a tap outside, and the focus returns to the opener', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const opener = page.getByTestId('open-input');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(result(page)).toHaveText('input: null');
+    await expect(opener).toBeFocused();
+  });
+
+  test('showConfirmDialog: true on 确定, false on 取消 and on a tap outside', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-confirm-dialog').click();
+    await expect(page.getByRole('dialog')).toContainText('确定要删除这个文档吗？');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(result(page)).toHaveText('confirm: true');
+
+    await page.getByTestId('open-confirm-dialog').click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(result(page)).toHaveText('confirm: false');
+
+    await page.getByTestId('open-confirm-dialog').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await tapOutside(page);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(result(page)).toHaveText('confirm: false');
+
+    await page.getByTestId('open-confirm').click();
+    await expect(page.getByRole('dialog')).toContainText('提醒');
+    await tapOutside(page);
+    await expect(result(page)).toHaveText('showConfirm: false');
+    await page.getByTestId('open-confirm').click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(result(page)).toHaveText('showConfirm: true');
+  });
+
+  test('the browser back button closes a dialog, but not a loading dialog', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-confirm-dialog').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(result(page)).toHaveText('confirm: false');
+
+    await page.getByTestId('open-loading').click();
+    const loading = page.getByTestId('loading-box');
+    await expect(loading).toHaveText('正在检测');
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    await tapOutside(page);
+    await page.waitForTimeout(300);
+    await expect(loading).toBeVisible();
+    // It closes when its caller says so, and the history is still in step: the next back goes nowhere odd.
+    await expect(loading).toHaveCount(0, { timeout: 3000 });
+    await expect(result(page)).toHaveText('loading: closed');
+    await pushPage(page);
+    await page.goBack();
+    await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
+    await expect(page.getByTestId('kit-demo')).toBeVisible();
+  });
+
+  test('keloLoading closes itself when its task ends', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-kelo-loading').click();
+    await expect(page.getByTestId('task-box')).toHaveText('正在添加订阅源...');
+    await expect(page.getByTestId('task-box')).toHaveCount(0, { timeout: 3000 });
+    await expect(result(page)).toHaveText('keloLoading: closed');
+  });
+
+  test('the value picker marks the current value and gives the chosen one', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-select').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('语速设置');
+    await expect(dialog.getByRole('button', { name: '1', exact: true })).toHaveCSS('color', 'rgb(68, 138, 255)');
+    await dialog.getByRole('button', { name: '1.5' }).click();
+    await expect(result(page)).toHaveText('select: 1.5');
+    await page.getByTestId('open-select').click();
+    await page.keyboard.press('Escape');
+    await expect(result(page)).toHaveText('select: null');
+  });
+
+  test('the conversation sheet gives the chosen conversation, nothing on a tap outside', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-conversations').click();
+    const sheet = page.getByTestId('conversation-sheet');
+    await expect(sheet).toContainText('AI解析');
+    await sheet.getByRole('button', { name: '语法讲解' }).click();
+    await expect(result(page)).toHaveText('conversation: "语法讲解"');
+    await expect(sheet).toHaveCount(0);
+    await page.getByTestId('open-conversations').click();
+    await expect(sheet).toBeVisible();
+    await page.mouse.click(200, 40);
+    await expect(sheet).toHaveCount(0);
+    await expect(result(page)).toHaveText('conversation: null');
+  });
+});
+
+test.describe('toasts', () => {
+  test('a toast disappears after about 850 ms', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const lifetime = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let shownAt = 0;
+          const observer = new MutationObserver(() => {
+            const toast = document.querySelector('[data-testid="kelo-toast"]');
+            if (toast && !shownAt) shownAt = performance.now();
+            if (!toast && shownAt) {
+              observer.disconnect();
+              resolve(performance.now() - shownAt);
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          (document.querySelector('[data-testid="toast-top"]') as HTMLElement).click();
+        }),
+    );
+    expect(lifetime).toBeGreaterThan(800);
+    expect(lifetime).toBeLessThan(1000);
+  });
+
+  test('a toast sits 60 px below the top, or in the middle, and blocks touches while it is up', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('toast-top').click();
+    const toast = page.getByTestId('kelo-toast');
+    await expect(toast).toHaveText('已复制');
+    await expect.poll(async () => (await toast.boundingBox())?.y).toBeCloseTo(60, 0);
+    // A tap while it is up reaches nothing below.
+    await page.getByTestId('open-input').click({ force: true });
+    await expect(toast).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByTestId('toast-center').click();
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    const size = page.viewportSize()!;
+    expect(Math.abs(box.y + box.height / 2 - size.height / 2)).toBeLessThan(4);
+  });
+
+  test('a toast leaves an open dialog alone when its time is up', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('dialog-and-toast').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('提示不会关掉我');
+    await expect(page.getByTestId('kelo-toast')).toHaveText('一条提示');
+    await expect(page.getByTestId('kelo-toast')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(dialog).toBeVisible();
+    await page.getByTestId('input-text-field').fill('还在');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(result(page)).toHaveText('input: "还在"');
+  });
+});
+
+test.describe('side sheet', () => {
+  test('it slides in from the right and closes on a tap beside it, on Escape, and with its result', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const sheet = page.getByTestId('side-sheet');
+    const size = page.viewportSize()!;
+
+    await page.getByTestId('open-sheet').click();
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => {
+      const box = await sheet.boundingBox();
+      return box ? Math.round(box.x + box.width) : -1;
+    }).toBe(size.width);
+    expect((await sheet.boundingBox())!.height).toBe(size.height);
+    await page.mouse.click(20, 300);
+    await expect(sheet).toHaveCount(0);
+    await expect(result(page)).toHaveText('sheet: null');
+
+    const opener = page.getByTestId('open-sheet');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(result(page)).toHaveText('sheet: null');
+    await expect(opener).toBeFocused();
+
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('sheet-close-result').click();
+    await expect(sheet).toHaveCount(0);
+    await expect(result(page)).toHaveText('sheet: "sheet"');
+  });
+
+  test('a dialog opened from the sheet closes alone', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-sheet').click();
+    await page.getByTestId('sheet-input').click();
+    await page.getByTestId('input-text-field').fill('在侧边页里');
+    await page.keyboard.press('Escape');
+    await expect(result(page)).toHaveText('sheet-input: null');
+    await expect(page.getByTestId('side-sheet')).toBeVisible();
+    await page.getByTestId('sheet-input').click();
+    await page.getByTestId('input-text-field').fill('在侧边页里');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(result(page)).toHaveText('sheet-input: "在侧边页里"');
+    await expect(page.getByTestId('side-sheet')).toBeVisible();
+  });
+
+  test.describe('with touch', () => {
+    test.skip(({ isMobile }) => !isMobile, 'touch only');
+
+    test('a flick to the right closes it; a slow short drag leaves it open', async ({ page, app }) => {
+      await openDemo(page, app.url);
+      const sheet = page.getByTestId('side-sheet');
+      await page.getByTestId('open-sheet').click();
+      await expect(sheet).toBeVisible();
+      await page.waitForTimeout(450);
+      const box = (await sheet.boundingBox())!;
+      const y = box.y + box.height - 40;
+
+      // Slowly, 40 px of a ~320 px panel: more than 0.75 stays in, so it comes back.
+      await touchDrag(page, { x: box.x + 100, y }, { x: box.x + 140, y }, { steps: 8, stepMs: 40, holdMs: 150 });
+      await page.waitForTimeout(500);
+      await expect(sheet).toBeVisible();
+      await expect.poll(async () => Math.round((await sheet.boundingBox())!.x)).toBe(Math.round(box.x));
+
+      // Fast, short: above 700 px/s it closes from any position.
+      await touchDrag(page, { x: box.x + 100, y }, { x: box.x + 160, y }, { steps: 4, stepMs: 10 });
+      await expect(sheet).toHaveCount(0);
+      await expect(result(page)).toHaveText('sheet: null');
+    });
+  });
+});
+
+test.describe('language picker and pair', () => {
+  test('the language dialog lays out 3 columns in a Chinese interface', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-language').click();
+    const grid = page.getByTestId('language-grid');
+    await expect(grid).toHaveAttribute('data-columns', '3');
+    await expect(page.getByRole('dialog')).toContainText('源语言');
+    const lefts = await grid.locator('button').evaluateAll((tiles) => new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().left))).size);
+    expect(lefts).toBe(3);
+    // The current source (English) is blue.
+    await expect(page.getByTestId('language-en').locator('span').last()).toHaveCSS('color', 'rgb(68, 138, 255)');
+    await page.getByTestId('language-ja').click();
+    await expect(result(page)).toHaveText('language: "ja"');
+    await page.getByTestId('open-language').click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(result(page)).toHaveText('language: null');
+  });
+
+  test('the pair control keeps source and target apart', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const codes = page.getByTestId('pair-codes');
+    await expect(codes).toHaveText('en→zh-cn');
+    await expect(page.getByTestId('language-source')).toHaveText('英');
+    await expect(page.getByTestId('language-target')).toHaveText('中');
+
+    // The source list offers neither 自动 nor 中繁, but does offer the current target.
+    await page.getByTestId('language-source').click();
+    const grid = page.getByTestId('language-grid');
+    await expect(grid).not.toContainText('自动');
+    await expect(grid).not.toContainText('中繁');
+    await expect(page.getByTestId('language-zh-cn')).toBeVisible();
+    // Choosing Chinese as the source while Chinese is the target moves the target to English.
+    await page.getByTestId('language-zh-cn').click();
+    await expect(codes).toHaveText('zh-cn→en');
+    await expect(result(page)).toHaveText('pair: "zh-cn→en"');
+
+    // Choosing English as the source while English is the target moves the target to Chinese.
+    await page.getByTestId('language-source').click();
+    await page.getByTestId('language-en').click();
+    await expect(codes).toHaveText('en→zh-cn');
+
+    // The target list lacks the current source.
+    await page.getByTestId('language-target').click();
+    await expect(page.getByRole('dialog')).toContainText('目标语言');
+    await expect(page.getByTestId('language-en')).toHaveCount(0);
+    await page.getByTestId('language-fr').click();
+    await expect(codes).toHaveText('en→fr');
+
+    await page.getByTestId('language-swap').click();
+    await expect(codes).toHaveText('fr→en');
+    await expect(page.getByTestId('language-source')).toHaveText('法');
+
+    // Leaving the picker without a choice changes and reports nothing.
+    await page.getByTestId('language-source').click();
+    await page.keyboard.press('Escape');
+    await expect(codes).toHaveText('fr→en');
+    await expect(result(page)).toHaveText('pair: "fr→en"');
+  });
+});
+
+test.describe('in an English interface', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the language dialog lays out 2 columns', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('open-language').click();
+    const grid = page.getByTestId('language-grid');
+    await expect(grid).toHaveAttribute('data-columns', '2');
+    await expect(page.getByRole('dialog')).toContainText('Source language');
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    const lefts = await grid.locator('button').evaluateAll((tiles) => new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().left))).size);
+    expect(lefts).toBe(2);
+    await expect(grid).toContainText('United Kingdom');
+  });
+});
+
+test.describe('file picker', () => {
+  test('a picked file is stored by the server under a name of its own', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-file').click();
+    await (await chooser).setFiles({ name: '../../etc/笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('hello 岚页') });
+    await expect(result(page)).toContainText('"name":"笔记.txt"');
+    const picked = JSON.parse((await result(page).textContent())!.replace(/^file: /, '')) as { id: string; size: number };
+    expect(picked.id).toMatch(/^\d{13}-[0-9a-f]{16}\.txt$/);
+    expect(picked.size).toBe(Buffer.byteLength('hello 岚页'));
+    const { readFileSync } = await import('node:fs');
+    const path = await import('node:path');
+    expect(readFileSync(path.join(app.dataDir, 'uploads', picked.id), 'utf8')).toBe('hello 岚页');
+  });
+
+  test('a file of another kind is refused with a toast', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-file').click();
+    await (await chooser).setFiles({ name: 'run.sh', mimeType: 'text/plain', buffer: Buffer.from('echo') });
+    await expect(page.getByTestId('kelo-toast')).toContainText('只能选择');
+    await expect(result(page)).toHaveText('file: null');
+  });
+});
+
+test.describe('controls', () => {
+  test('the play icon, the buttons and the tab strip', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const toggle = page.getByTestId('toggle-play');
+    await expect(toggle.getByRole('img')).toHaveAttribute('aria-label', '播放');
+    await toggle.click();
+    await expect(toggle.getByRole('img')).toHaveAttribute('aria-label', '暂停');
+
+    await page.getByTestId('kelo-button').click();
+    await expect(result(page)).toHaveText('KeloButton: tap');
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await expect(result(page)).toHaveText('KeloTextButton: 确认');
+
+    await expect(page.getByTestId('time-ago')).toHaveText('刚刚 · 5分钟前 · 昨天');
+    const tab = page.getByRole('tab', { name: '笔记' });
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    const view = page.getByTestId('kelo-tab-view');
+    await expect.poll(() => view.locator('div').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBeCloseTo(-2 * (await view.evaluate((el) => el.clientWidth)), 0);
   });
 });

@@ -141,7 +141,7 @@ function SwipeStrip({ navigator, route, layer }: { navigator: Navigator; route: 
   };
 
   const bind = useDrag(
-    ({ first, last, tap, canceled, delta: [dx], xy: [x, y], timeStamp }) => {
+    ({ first, last, tap, canceled, event, delta: [dx], xy: [x, y], timeStamp }) => {
       if (first && !tap) {
         if (!allowed.current) return;
         dragging.current = true;
@@ -155,14 +155,14 @@ function SwipeStrip({ navigator, route, layer }: { navigator: Navigator; route: 
         return;
       }
       if (!dragging.current) return;
-      tracker.current.add(timeStamp, x);
-      if (canceled) {
+      if (!last) tracker.current.add(timeStamp, x);
+      if (canceled || event.type === 'pointercancel') {
         void release(0);
         return;
       }
       route.controller.value += dragValueDelta(dx, width.current, rtl.current);
       if (last) {
-        const px = tracker.current.velocity(performance.now());
+        const px = tracker.current.velocity(timeStamp);
         const logical = (rtl.current ? -px : px) / width.current;
         void release(logical);
       }

@@ -102,7 +102,7 @@ export function KeloTabView({ tabs, page, onPageChange }: { tabs: readonly KeloT
         return;
       }
       // The finger's speed to the right scrolls towards the start.
-      const velocity = -tracker.current.velocity(performance.now());
+      const velocity = -tracker.current.velocity(timeStamp);
       const metrics: ScrollMetrics = { pixels: pixels.current, minScrollExtent: 0, maxScrollExtent: max(), viewportDimension: width.current };
       const simulation = createBallisticSimulation(metrics, velocity, { tolerance: toleranceFor(window.devicePixelRatio || 1) });
       if (simulation) {

@@ -79,7 +79,7 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
   };
 
   const bind = useDrag(
-    ({ first, last, tap, canceled, delta: [dx], xy: [x], timeStamp }) => {
+    ({ first, last, tap, canceled, event, delta: [dx], xy: [x], timeStamp }) => {
       if (tap || route.leaving) return;
       if (first) {
         dragging.current = true;
@@ -88,14 +88,14 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
         if (navigator.top === route) navigator.didStartUserGesture();
       }
       if (!dragging.current) return;
-      if (canceled) {
+      if (canceled || event.type === 'pointercancel') {
         endDrag(0);
         return;
       }
       if (!last) tracker.current.add(timeStamp, x);
       const width = panel.current?.getBoundingClientRect().width || 1;
       route.controller.value -= dx / width;
-      if (last) endDrag(tracker.current.velocity(performance.now()));
+      if (last) endDrag(tracker.current.velocity(timeStamp));
     },
     { axis: 'x', filterTaps: true },
   );
