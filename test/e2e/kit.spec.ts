@@ -110,6 +110,8 @@ test.describe('edge swipe-back with touch', () => {
       holdMs: 150,
       beforeLift: async () => {
         shiftWhileHeld = await pushed.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+        // The page below shows beside it, a third of its way out at most.
+        await expect(page.getByTestId('kit-demo')).toBeVisible();
       },
     });
     // The page followed the finger (less the few pixels before a drag is recognised)...
@@ -532,4 +534,46 @@ test.describe('controls', () => {
     const view = page.getByTestId('kelo-tab-view');
     await expect.poll(() => view.locator('div').first().evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)).toBeCloseTo(-2 * (await view.evaluate((el) => el.clientWidth)), 0);
   });
+});
+
+test.describe('themes', () => {
+  test.skip(({ isMobile }) => !isMobile, 'phone screenshots');
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`the demo page in the ${theme} theme`, async ({ page, app }, testInfo) => {
+      await openDemo(page, app.url);
+      // Light is the theme when none is set.
+      if (theme === 'dark') {
+        await page.getByTestId('toggle-theme').click();
+        await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      }
+      const colours = theme === 'light' ? { bg: 'rgb(255, 255, 255)', text: 'rgb(31, 35, 41)' } : { bg: 'rgb(18, 18, 18)', text: 'rgb(232, 232, 232)' };
+      await expect(page.locator('body')).toHaveCSS('background-color', colours.bg);
+      await expect(page.getByTestId('kit-demo')).toHaveCSS('background-color', colours.bg);
+      await expect(page.getByTestId('kit-demo')).toHaveCSS('color', colours.text);
+      await expect(page.getByTestId('kelo-animate-loading')).toHaveCSS('color', theme === 'light' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)');
+      await page.screenshot({ path: testInfo.outputPath(`kit-demo-${theme}.png`) });
+
+      await page.getByTestId('open-confirm-dialog').click();
+      const bar = page.getByRole('dialog').locator('div').filter({ has: page.getByRole('button', { name: '确定' }) }).last();
+      await expect(bar).toHaveCSS('background-color', theme === 'light' ? 'rgb(250, 250, 250)' : 'rgb(69, 69, 69)');
+      await expect(page.getByRole('dialog').locator('p')).toHaveCSS('color', theme === 'light' ? 'rgb(96, 96, 96)' : colours.text);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: testInfo.outputPath(`kit-confirm-${theme}.png`) });
+      await page.keyboard.press('Escape');
+
+      await page.getByTestId('open-language').click();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: testInfo.outputPath(`kit-language-${theme}.png`) });
+      await page.keyboard.press('Escape');
+
+      await page.getByTestId('open-sheet').click();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: testInfo.outputPath(`kit-sheet-${theme}.png`) });
+      await page.keyboard.press('Escape');
+
+      await pushPage(page);
+      await page.screenshot({ path: testInfo.outputPath(`kit-page-${theme}.png`) });
+    });
+  }
 });

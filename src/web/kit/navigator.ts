@@ -13,6 +13,9 @@ export type PopGuard = () => boolean | Promise<boolean>;
 
 let nextRouteId = 1;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRoute = Route<any>;
+
 export abstract class Route<T = unknown> {
   readonly id = nextRouteId++;
   abstract readonly kind: 'page' | 'modal';
@@ -263,18 +266,18 @@ export class Navigator {
     return stack[stack.length - 1];
   }
 
-  isFirst(route: Route): boolean {
+  isFirst(route: AnyRoute): boolean {
     return this.stack[0] === route;
   }
 
   /** Whether anything is drawn above the route (arriving, shown or still leaving). */
-  hasRouteAbove(route: Route): boolean {
+  hasRouteAbove(route: AnyRoute): boolean {
     const index = this.routes.indexOf(route);
     return index >= 0 && index < this.routes.length - 1;
   }
 
   /** The first route, shown at once without animation. Ignored once the stack has one. */
-  setInitialRoute(route: Route): void {
+  setInitialRoute(route: AnyRoute): void {
     if (this.routes.length > 0) return;
     route.controller.value = 1;
     this.routes = [route];
@@ -393,10 +396,9 @@ export class Navigator {
   }
 
   private watch(route: Route): void {
-    // Covered pages are hidden once the page above them is fully shown.
-    route.controller.addStatusListener((status) => {
-      if (status === 'completed' || status === 'dismissed') this.emit();
-    });
+    // Covered pages are hidden while the page above them is fully shown, and drawn again as soon
+    // as it moves (a swipe, a pop).
+    route.controller.addStatusListener(() => this.emit());
   }
 
   private emit(): void {
