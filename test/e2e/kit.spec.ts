@@ -133,6 +133,26 @@ test.describe('edge swipe-back with touch', () => {
     expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(1);
   });
 
+  test('a tap on the strip still reaches what lies under it', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await pushPage(page);
+    const back = (await page.getByTestId('page-back').boundingBox())!;
+    expect(back.x).toBeLessThan(15);
+    await page.touchscreen.tap(Math.max(back.x + 2, 12), back.y + back.height / 2);
+    await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
+    await expect(result(page)).toHaveText('push1: null');
+  });
+
+  test('a swipe on the tab strip comes to rest on the next page', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    const view = page.getByTestId('kelo-tab-view');
+    await view.scrollIntoViewIfNeeded();
+    const box = (await view.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touchDrag(page, { x: box.x + box.width - 40, y }, { x: box.x + box.width - 200, y }, { steps: 8, stepMs: 16 });
+    await expect(page.getByRole('tab', { name: '句子' })).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('the see-through page swipes back too', async ({ page, app }) => {
     await openDemo(page, app.url);
     await page.getByTestId('push-transparent').click();
@@ -261,6 +281,11 @@ test.describe('dialogs', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('语速设置');
     await expect(dialog.getByRole('button', { name: '1', exact: true })).toHaveCSS('color', 'rgb(68, 138, 255)');
+    // The frame's default limits: 600 wide, 0.6 of the screen height plus 130 high.
+    const frame = dialog.locator('xpath=ancestor-or-self::*[@role="dialog"]').first();
+    await expect(frame).toHaveCSS('max-width', '600px');
+    const height = page.viewportSize()!.height;
+    expect(parseFloat(await frame.evaluate((el) => getComputedStyle(el).maxHeight))).toBeCloseTo(0.6 * height + 130, 0);
     await dialog.getByRole('button', { name: '1.5' }).click();
     await expect(result(page)).toHaveText('select: 1.5');
     await page.getByTestId('open-select').click();

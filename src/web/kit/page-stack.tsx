@@ -111,7 +111,7 @@ function forwardTap(strip: HTMLElement, x: number, y: number): void {
   strip.style.pointerEvents = 'none';
   const target = document.elementFromPoint(x, y);
   strip.style.pointerEvents = '';
-  if (!(target instanceof HTMLElement)) return;
+  if (!target) return;
   const focusable = target.closest<HTMLElement>('button, a[href], input, select, textarea, [tabindex]');
   focusable?.focus({ preventScroll: true });
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, view: window }));
@@ -141,7 +141,7 @@ function SwipeStrip({ navigator, route, layer }: { navigator: Navigator; route: 
   };
 
   const bind = useDrag(
-    ({ first, last, tap, canceled, event, delta: [dx], xy: [x, y], timeStamp }) => {
+    ({ first, last, tap, canceled, event, delta: [dx], xy: [x], timeStamp }) => {
       if (first && !tap) {
         if (!allowed.current) return;
         dragging.current = true;
@@ -150,10 +150,8 @@ function SwipeStrip({ navigator, route, layer }: { navigator: Navigator; route: 
         tracker.current.reset();
         navigator.didStartUserGesture();
       }
-      if (tap && last) {
-        if (strip.current) forwardTap(strip.current, x, y);
-        return;
-      }
+      // A tap never starts the drag; its click is handed on below (see onClick).
+      if (tap) return;
       if (!dragging.current) return;
       if (!last) tracker.current.add(timeStamp, x);
       if (canceled || event.type === 'pointercancel') {
@@ -186,6 +184,12 @@ function SwipeStrip({ navigator, route, layer }: { navigator: Navigator; route: 
           gestureInProgress: navigator.userGestureInProgress,
         });
         handlers.onPointerDown?.(event);
+      }}
+      onClick={(event) => {
+        // The click of a tap (never of a drag: those are swallowed before) goes to what is below.
+        event.preventDefault();
+        event.stopPropagation();
+        forwardTap(event.currentTarget, event.clientX, event.clientY);
       }}
     />
   );

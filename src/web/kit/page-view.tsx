@@ -48,8 +48,16 @@ export function KeloTabView({ tabs, page, onPageChange }: { tabs: readonly KeloT
     const start = performance.now();
     const tick = (now: number) => {
       const t = (now - start) / 1000;
-      pixels.current = simulation.x(t);
+      const x = simulation.x(t);
+      // The strip cannot show beyond its pages: a swing that reaches an end stops there.
+      const edge = Math.min(max(), Math.max(0, x));
+      pixels.current = edge;
       paint();
+      if (edge !== x) {
+        running.current = null;
+        report(edge);
+        return;
+      }
       running.current = simulation.isDone(t) ? null : frame(tick);
     };
     running.current = frame(tick);
