@@ -73,6 +73,16 @@ test.describe('page routes', () => {
     await expect(page).toHaveURL(/\/kit-demo$/);
   });
 
+  test('the fading route has no swipe strip and leaves by back', async ({ page, app }) => {
+    await openDemo(page, app.url);
+    await page.getByTestId('push-fade').click();
+    await expect(page.getByTestId('demo-page-1')).toBeVisible();
+    await expect(page.locator('[data-route="fade"]').getByTestId('swipe-strip')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
+    await expect(result(page)).toHaveText('fade: null');
+  });
+
   test('the page bar back button hands the focus back to the opener', async ({ page, app }) => {
     await openDemo(page, app.url);
     await pushPage(page);
@@ -182,7 +192,9 @@ test.describe('dialogs', () => {
     await expect(field).toHaveValue('');
     // The field does not take the focus by itself (no keyboard pops up).
     await expect(field).not.toBeFocused();
+    const oneLine = (await field.boundingBox())!.height;
     await field.fill('第一行\n第二行');
+    expect((await field.boundingBox())!.height).toBeGreaterThan(oneLine * 1.5);
     await page.getByRole('button', { name: '确认' }).click();
     await expect(result(page)).toHaveText('input: "第一行\\n第二行"');
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -298,6 +310,9 @@ test.describe('dialogs', () => {
     await page.getByTestId('open-conversations').click();
     const sheet = page.getByTestId('conversation-sheet');
     await expect(sheet).toContainText('AI解析');
+    // It opens at 0.55 of the height and dims the screen behind it.
+    await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(page.viewportSize()!.height * 0.45));
+    await expect(page.locator('[class*="sheetBackdrop"]')).toHaveCSS('opacity', '1');
     await sheet.getByRole('button', { name: '语法讲解' }).click();
     await expect(result(page)).toHaveText('conversation: "语法讲解"');
     await expect(sheet).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import styles from './dialogs.module.css';
 import { StandardDialog } from './kelo-dialog';
 import { Dialog, KitPopup, openDialog, showDialog, type DialogClose } from './modal-host';
@@ -26,13 +26,23 @@ export function ActivityIndicator({ className }: { className?: string }) {
   );
 }
 
+/** A multi-line field grows with its text (no line limit). */
+function fitHeight(field: HTMLTextAreaElement | null): void {
+  if (!field) return;
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight + 2}px`;
+}
+
 function InputTextBody({ initData, title, close }: { initData: string; title: string; close: DialogClose<string> }) {
   const [text, setText] = useState(initData);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => fitHeight(field.current), [text]);
   return (
     <div className={styles.inputBody}>
       <Dialog.Title className={styles.inputTitle}>{title}</Dialog.Title>
       <div className={styles.inputArea}>
         <textarea
+          ref={field}
           className={styles.field}
           value={text}
           rows={1}
