@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
+import { filesRoutes } from './files';
 import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
@@ -22,7 +23,8 @@ export function createApi() {
     .route('/groups', groupsRoutes)
     .route('/words', wordsRoutes)
     .route('/speech', speechRoutes)
-    .route('/sogou-word', sogouWordRoutes);
+    .route('/sogou-word', sogouWordRoutes)
+    .route('/files', filesRoutes);
   return api;
 }
 
