@@ -4,6 +4,7 @@ import { openSecureStore } from './platform/secure-store';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
+import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
 import { loadWordBoxes } from './words/word-boxes';
 import { initReadStyle } from './settings/read-styles';
@@ -37,6 +38,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'getShowBottomMeaning', run: s.getShowBottomMeaning },
     { name: 'getCocaNum', run: s.getCocaNum },
     { name: 'initPromptTranslate', run: initPromptTranslate },
+    { name: 'readTtsController', run: readTtsController },
     { name: 'readPronounceType', run: s.readPronounceType },
     { name: 'readSpeakTextType', run: s.readSpeakTextType },
     { name: 'readThread', run: s.readThread },

@@ -1,12 +1,15 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
+import { filesRoutes } from './files';
 import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
 import { documentsRoutes } from './documents';
 import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
+import { speechRoutes } from './speech';
+import { sogouWordRoutes } from './sogou-word';
 import { readStylesRoutes } from './read-styles';
 import { log, errorMessage } from '../platform/log';
 
@@ -20,6 +23,9 @@ export function createApi() {
     .route('/documents', documentsRoutes)
     .route('/groups', groupsRoutes)
     .route('/words', wordsRoutes)
+    .route('/speech', speechRoutes)
+    .route('/sogou-word', sogouWordRoutes)
+    .route('/files', filesRoutes)
     .route('/read-styles', readStylesRoutes);
   return api;
 }
