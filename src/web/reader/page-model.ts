@@ -120,6 +120,8 @@ export class TranslateDetailModel {
   private readonly player: ReaderPlayer;
   private readonly lookup: (request: LookupRequest) => void;
   private readonly rows = new WeakMap<TranslateSource, RowEntry>();
+  private readonly keys = new WeakMap<TranslateSource, number>();
+  private nextKey = 1;
   private readonly abort = new AbortController();
   private readonly subscriptions: Array<() => void> = [];
   private debounce: ReturnType<typeof setTimeout> | null = null;
@@ -350,6 +352,13 @@ export class TranslateDetailModel {
       this.rows.set(sentence, entry);
     }
     return entry;
+  }
+
+  /** A key that follows the sentence when rows are added, removed or moved. */
+  keyOf(sentence: TranslateSource): number {
+    let key = this.keys.get(sentence);
+    if (key === undefined) this.keys.set(sentence, (key = this.nextKey++));
+    return key;
   }
 
   rowState(sentence: TranslateSource): RowState {

@@ -1,4 +1,5 @@
 import type { Language } from '../../shared/language';
+import { TtsReaderPlayer } from './tts-player';
 
 /** One text to speak, in its language. */
 export interface SpeechItem {
@@ -83,13 +84,15 @@ export class SilentPlayer implements ReaderPlayer {
   }
 }
 
-let current: ReaderPlayer = new SilentPlayer();
+let current: ReaderPlayer | null = null;
 
-/** The speech layer plugs its player in here. */
+/** Puts another player in place (a page without audio output takes the silent one). */
 export function setReaderPlayer(player: ReaderPlayer): void {
   current = player;
 }
 
+/** The player of listening mode: the app's speech layer unless another was set. */
 export function getReaderPlayer(): ReaderPlayer {
+  current ??= new TtsReaderPlayer();
   return current;
 }

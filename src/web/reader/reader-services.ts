@@ -129,10 +129,12 @@ export const httpReaderServices: ReaderServices = {
   },
 
   async loadDocument(name) {
-    const view = await unwrap(api.documents[':name'].$get({ param: { name } }));
+    const [view, list] = await Promise.all([
+      unwrap(api.documents[':name'].$get({ param: { name } })),
+      unwrap(api.documents[':name'].sentences.$get({ param: { name } })),
+    ]);
     const config = DocumentConfig.fromMap(view.config as Record<string, unknown>);
     config.fileName = name;
-    const list = await unwrap(api.documents[':name'].sentences.$get({ param: { name } }));
     const sentences = (list.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map));
     return { config, sentences };
   },

@@ -1,0 +1,8 @@
+export { openTranslateDetailPage } from './open';
+export { TranslateDetailPage } from './translate-detail-page';
+export { TranslateDetailModel, type OpenArgs, type LookupRequest, type PageState, type RowState } from './page-model';
+export { TranslateItem, FAILED_TEXT, LOADING_TEXT, REVEAL_TEXT } from './translate-item';
+export { OriginalItem } from './original-item';
+export { FromTextStyle, TargetTextStyle, useReadStyles, ensureReadStyles, useBrightness } from './read-styles';
+export { setReaderPlayer, getReaderPlayer, SilentPlayer, type ReaderPlayer, type PlayerState, type SpeechItem } from './player';
+export { translateDetailPageRequestQueue, translateItemRequestQueue } from './reader-services';

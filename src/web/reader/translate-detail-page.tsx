@@ -1,0 +1,268 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ArrowLeft, Bot, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
+import { getReadType, type ReadType } from '../../shared/models/read-type';
+import { KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute } from '../kit';
+import { useSettings } from '../app/settings-store';
+import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
+import { getReaderPlayer } from './player';
+import { ensureReadStyles } from './read-styles';
+import { httpReaderServices } from './reader-services';
+import { SentenceRow } from './sentence-row';
+import { translateText } from './word-lookup';
+import styles from './reader.module.css';
+
+export const UNSAVED_QUESTION = '文章未保存，是否保存？';
+export const COLLECTED_TOAST = '文章已收藏';
+export const LOADING_ROW_TEXT = '正在加载';
+
+/** The viewport's size, following resizes. */
+function useViewport(): { width: number; height: number } {
+  const subscribe = useCallback((onChange: () => void) => {
+    window.addEventListener('resize', onChange);
+    return () => window.removeEventListener('resize', onChange);
+  }, []);
+  const width = useSyncExternalStore(subscribe, () => window.innerWidth, () => 390);
+  const height = useSyncExternalStore(subscribe, () => window.innerHeight, () => 844);
+  return { width, height };
+}
+
+function readTypeOf(name: string | undefined): ReadType {
+  try {
+    return getReadType(name ?? 'show');
+  } catch {
+    return 'show';
+  }
+}
+
+/** Asks what listening reads: 0 the original, 1 the translation, 2 both. */
+function chooseHearType(): Promise<HearType | null> {
+  const choices: Array<[string, HearType]> = [
+    ['只听原文', 0],
+    ['只听译文', 1],
+    ['听原文+译文', 2],
+  ];
+  return showDialog<HearType>({
+    builder: (close) => (
+      <KeloDialog label="听力模式" maxWidth={400}>
+        <h2 className={styles.hearTitle}>听力模式</h2>
+        {choices.map(([label, value]) => (
+          <button key={value} type="button" className={styles.hearChoice} onClick={() => close(value)}>
+            {label}
+          </button>
+        ))}
+      </KeloDialog>
+    ),
+  });
+}
+
+/** Keeps the page while the system is asked to go full screen. */
+function setFullScreen(on: boolean): void {
+  try {
+    if (on && !document.fullscreenElement) void document.documentElement.requestFullscreen?.().catch(() => undefined);
+    if (!on && document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
+  } catch {
+    // The browser may refuse outside a user gesture; reading goes on either way.
+  }
+}
+
+/** The reading view: a document read and translated sentence by sentence. */
+export function TranslateDetailPage({ args }: { args: OpenArgs }) {
+  const { route, pop } = useRoute();
+  const [model] = useState(
+    () => new TranslateDetailModel(args, { services: httpReaderServices, player: getReaderPlayer(), lookup: translateText }),
+  );
+  const state = useStore(model.store);
+  const snapshot = useSettings((s) => s.snapshot);
+  const isMobile = useIsMobile();
+  const viewport = useViewport();
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const started = useRef(false);
+  const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const editMode = snapshot?.detailPageEditMode ?? 2;
+  const readType = readTypeOf(snapshot?.detailPageReadType);
+  const upTranslate = snapshot?.upTranslate ?? false;
+  const showGlobalGPT = snapshot?.showGlobalGPT ?? false;
+  const apiKeyPresent = snapshot?.apiKey.present ?? false;
+
+  useEffect(() => {
+    if (disposeTimer.current) clearTimeout(disposeTimer.current);
+    disposeTimer.current = null;
+    if (!started.current) {
+      started.current = true;
+      const settingsReady = useSettings.getState().snapshot ? Promise.resolve() : useSettings.getState().load().then(() => undefined, () => undefined);
+      // The styles only change how rows look: they need not hold the opening up.
+      void ensureReadStyles();
+      void settingsReady.then(() => {
+        if (useSettings.getState().snapshot?.fullScreenReadingEnabled) setFullScreen(true);
+        return model.start();
+      });
+      void route?.popped.then(() => model.dispose());
+    }
+    const onHide = () => model.flushOnHide();
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      window.removeEventListener('pagehide', onHide);
+      // A remount of the same page (development mode does one) keeps it alive.
+      disposeTimer.current = setTimeout(() => {
+        model.dispose();
+        if (useSettings.getState().snapshot?.fullScreenReadingEnabled) setFullScreen(false);
+      }, 0);
+    };
+  }, [model, route]);
+
+  useEffect(() => {
+    model.setScroller((index) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' }));
+    return () => model.setScroller(null);
+  }, [model]);
+
+  const narrow = isMobile && viewport.height > viewport.width;
+  const actionWidth = Math.min((viewport.width - 60) / 6, 50);
+
+  const onBack = async () => {
+    if (!state.isCollected) {
+      const save = await showConfirm({ message: UNSAVED_QUESTION });
+      if (save) await model.collection();
+    }
+    pop();
+  };
+
+  const onHear = async () => {
+    if (state.hearMode) {
+      model.stopListening();
+      return;
+    }
+    if (model.sourceList.length === 0) return;
+    const type = await chooseHearType();
+    if (type !== null) model.startListening(type);
+  };
+
+  const onCollect = async () => {
+    await model.collection();
+    void showKeloToast(COLLECTED_TOAST);
+  };
+
+  const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
+    // The word book, the text style and layout sheets and the menu come with their own pages.
+    { tip: '生词本', icon: <BookOpen size={22} /> },
+    { tip: '字体', icon: <Type size={22} /> },
+    { tip: '排版', icon: <BookOpenText size={22} /> },
+    { tip: '听力', icon: <Headphones size={22} fill={state.hearMode ? 'currentColor' : 'none'} />, onTap: onHear, pressed: state.hearMode },
+    { tip: '收藏文章', icon: <Star size={22} fill={state.isCollected ? 'currentColor' : 'none'} />, onTap: onCollect, pressed: state.isCollected },
+    { tip: '菜单', icon: <Ellipsis size={22} /> },
+  ];
+
+  const list = (
+    <Virtuoso
+      ref={virtuoso}
+      className={styles.list}
+      data-testid="sentence-list"
+      totalCount={model.sourceList.length}
+      initialTopMostItemIndex={{ index: model.startIndex(), align: 'start' }}
+      computeItemKey={(index) => model.keyOf(model.sourceList[index])}
+      rangeChanged={(range) => model.rangeChanged(range.startIndex, range.endIndex)}
+      itemContent={(index) => {
+        const sentence = model.sourceList[index];
+        if (!sentence) return <div style={{ height: 1 }} />;
+        return (
+          <SentenceRow
+            model={model}
+            sentence={sentence}
+            index={index}
+            from={model.from}
+            to={model.to}
+            editMode={editMode}
+            readType={readType}
+            upTranslate={upTranslate}
+            hearMode={state.hearMode}
+            current={state.hearMode && state.hearIndex === index}
+          />
+        );
+      }}
+    />
+  );
+
+  const body = state.isLoading ? (
+    <div className={styles.progress}>
+      <div className={styles.spinner} role="progressbar" aria-label="加载中" />
+    </div>
+  ) : model.sourceList.length === 0 ? null : (
+    <>
+      <div className={styles.listPane}>{list}</div>
+      {/* The note-word window lives beside the list on a wide screen (an end drawer on a phone). */}
+      {!narrow && <aside className={styles.notePane} data-testid="note-word-window" aria-label="生词" />}
+    </>
+  );
+
+  // Without the part-of-speech tagger the bottom area is always the column below.
+  const bottom = (
+    <>
+      {editMode === 4 && (
+        <div className={styles.toolRow} data-testid="batch-tools">
+          <button type="button" className={styles.tool} aria-label="全选" title="全选" data-active={state.isSelectAll ? '' : undefined} disabled>
+            <CheckCheck size={22} />
+          </button>
+          {apiKeyPresent && (
+            <button type="button" className={styles.tool} aria-label="AI" title="AI" disabled>
+              <Sparkles size={22} />
+            </button>
+          )}
+          <button type="button" className={styles.tool} aria-label="合并" title="合并" disabled>
+            <Merge size={22} />
+          </button>
+          <button type="button" className={styles.tool} aria-label="删除" title="删除" disabled>
+            <Trash2 size={22} />
+          </button>
+        </div>
+      )}
+      {!state.loadFinished && (
+        <div className={styles.loadingRow} data-testid="loading-row">
+          <span>{LOADING_ROW_TEXT}</span>
+          <span className={styles.smallSpinner} aria-hidden />
+        </div>
+      )}
+      <div className={styles.safeStrip} />
+    </>
+  );
+
+  return (
+    <div className={styles.page} data-testid="translate-detail-page" data-layout={narrow ? 'narrow' : 'wide'}>
+      <header className={styles.appBar}>
+        <button type="button" className={styles.leading} aria-label="返回" title="返回" onClick={() => void onBack()}>
+          <ArrowLeft size={24} />
+        </button>
+        <div className={styles.title} />
+        <div className={styles.actions}>
+          {actions.map((action) => (
+            <button
+              key={action.tip}
+              type="button"
+              className={styles.action}
+              style={{ width: actionWidth }}
+              aria-label={action.tip}
+              title={action.tip}
+              aria-pressed={action.pressed}
+              disabled={!action.onTap}
+              onClick={action.onTap}
+            >
+              {action.icon}
+            </button>
+          ))}
+        </div>
+      </header>
+      <div className={styles.body}>{body}</div>
+      <footer className={styles.bottom}>{bottom}</footer>
+      {state.hearMode ? (
+        <button type="button" className={styles.fab} aria-label="暂停" title="暂停" onClick={() => model.stopListening()}>
+          <Pause size={24} />
+        </button>
+      ) : showGlobalGPT ? (
+        <button type="button" className={styles.fab} aria-label="AI" title="AI" disabled>
+          <Bot size={24} />
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import type { Language } from '../../shared/language';
+import type { ReadType } from '../../shared/models/read-type';
+import type { TranslateSource } from '../../shared/models/translate-source';
+import type { RowState, TranslateDetailModel } from './page-model';
+import { TargetTextStyle, useBrightness, useReadStyles } from './read-styles';
+import { selectionIn, wordAtPoint } from './word-at-point';
+import styles from './reader.module.css';
+
+export const LOADING_TEXT = '加载中...';
+export const FAILED_TEXT = '加载失败,重新加载或更换引擎';
+export const REVEAL_TEXT = '(点击显示译文)';
+
+/** A row's state, redrawn when the page changes it. */
+export function useRowState(model: TranslateDetailModel, sentence: TranslateSource): RowState {
+  const subscribe = useCallback((listener: () => void) => model.subscribeRow(sentence, listener), [model, sentence]);
+  const get = useCallback(() => model.rowState(sentence), [model, sentence]);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+export interface TranslateItemProps {
+  model: TranslateDetailModel;
+  sentence: TranslateSource;
+  from: Language;
+  to: Language;
+  readType: ReadType;
+  hearMode: boolean;
+  editMode: number;
+  engine?: string;
+}
+
+/**
+ * The translation line of one sentence: loading, then the translation or a failure text that retries
+ * when tapped. Its state lives in the page, so it is loaded once however often it scrolls by.
+ */
+export function TranslateItem({ model, sentence, from, to, readType, hearMode, editMode, engine }: TranslateItemProps) {
+  const row = useRowState(model, sentence);
+  const brightness = useBrightness();
+  const readStyles = useReadStyles((s) => s.styles);
+  const target = new TargetTextStyle(to, brightness, readStyles);
+  const switcher = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    model.ensureRowLoaded(sentence, engine);
+  }, [model, sentence, engine]);
+
+  const stop = (event: MouseEvent) => event.stopPropagation();
+
+  if (row.status === 0) {
+    const own = sentence.translateText;
+    if (own !== null && own !== '') {
+      return (
+        <div className={styles.translation} key="own" data-testid="translation" data-status="loading">
+          <p className={`${styles.translationText} ${styles.plainText}`} style={target.getStyle()}>
+            {own}
+          </p>
+        </div>
+      );
+    }
+    return (
+      <div className={`${styles.statusBox} ${styles.loadingText}`} key="loading" data-testid="translation" data-status="loading">
+        {LOADING_TEXT}
+      </div>
+    );
+  }
+
+  if (row.status === 2) {
+    return (
+      <button
+        type="button"
+        key="failed"
+        className={`${styles.statusBox} ${styles.failText}`}
+        data-testid="translation"
+        data-status="failed"
+        onClick={(event) => {
+          stop(event);
+          model.retryRow(sentence, engine);
+        }}
+      >
+        {FAILED_TEXT}
+      </button>
+    );
+  }
+
+  const plain = hearMode || editMode === 4;
+  const english = to.googleCode === 'en';
+  const onTap = (event: MouseEvent<HTMLParagraphElement>) => {
+    if (plain || !english || readType === 'click') return;
+    const element = event.currentTarget;
+    const text = selectionIn(element) ?? wordAtPoint(element, event.clientX, event.clientY);
+    if (text === null) return;
+    stop(event);
+    window.getSelection()?.removeAllRanges();
+    model.translationWordTap(text);
+  };
+  const form = (
+    <p
+      className={`${styles.translationText} ${plain ? styles.plainText : styles.selectableText}`}
+      style={target.getStyle()}
+      onClick={onTap}
+    >
+      {row.text}
+    </p>
+  );
+
+  if (readType !== 'click') {
+    return (
+      <div className={styles.translation} key="done" data-testid="translation" data-status="done">
+        {form}
+      </div>
+    );
+  }
+
+  const toggle = (event: MouseEvent) => {
+    stop(event);
+    const revealing = row.hidden;
+    model.toggleRowHidden(sentence);
+    if (revealing) {
+      setTimeout(() => {
+        if (switcher.current) model.setRowBoxHeight(sentence, switcher.current.getBoundingClientRect().height);
+      }, 50);
+    }
+  };
+  return (
+    <div
+      className={styles.revealBox}
+      style={{ height: row.boxHeight }}
+      key="reveal"
+      data-testid="translation"
+      data-status="done"
+      data-hidden={row.hidden ? '' : undefined}
+      role="button"
+      tabIndex={0}
+      onClick={toggle}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') toggle(event as unknown as MouseEvent);
+      }}
+    >
+      <div className={styles.revealScroll}>
+        <div ref={switcher} key={row.hidden ? 'hint' : 'text'} className={row.hidden ? styles.revealHint : styles.revealShown}>
+          {row.hidden ? REVEAL_TEXT : form}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,336 @@
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+import { startSogouFake, type SogouFake } from '../fakes/sogou';
+
+/** Sentences holding this word are not translated while `failing.on` is set. */
+const FAIL_WORD = 'stubborn';
+
+interface ReaderFixtures {
+  bing: BingFake & { failing: { on: boolean } };
+  sogou: SogouFake;
+  reader: AppProcess;
+}
+
+const test = base.extend<ReaderFixtures>({
+  bing: async ({}, use) => {
+    const failing = { on: true };
+    const fake = await startBingFake({
+      translate: (text, _from, to) => (failing.on && text.includes(FAIL_WORD) ? '' : `[${to}] ${text}`),
+    });
+    await use(Object.assign(fake, { failing }));
+    await fake.close();
+  },
+  // The voice of listening mode.
+  sogou: async ({}, use) => {
+    const fake = await startSogouFake();
+    await use(fake);
+    await fake.close();
+  },
+  // The server starts with every Bing address and the Sogou voice pointed at the fakes.
+  reader: async ({ bing, sogou }, use) => {
+    const dataDir = makeDataDir();
+    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    hosts['serviceHost.sogou'] = sogou.url;
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(hosts));
+    const app = await startApp({ dataDir });
+    await use(app);
+    await app.dispose();
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const PARAGRAPH =
+  'The morning was quiet. Birds sang in the old garden. A stubborn door refused to open. ' +
+  'We walked down to the river. The water was cold and clear. Nobody said a word.';
+const SENTENCES = [
+  'The morning was quiet.',
+  'Birds sang in the old garden.',
+  'A stubborn door refused to open.',
+  'We walked down to the river.',
+  'The water was cold and clear.',
+  'Nobody said a word.',
+];
+
+const rows = (page: Page) => page.getByTestId('sentence-row');
+
+async function paste(page: Page, app: AppProcess, text: string) {
+  await page.goto(app.url);
+  await page.getByPlaceholder('请输入内容').fill(text);
+  await page.getByRole('button', { name: '翻译' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+}
+
+function documentFiles(app: AppProcess): string[] {
+  return readdirSync(path.join(app.dataDir, 'config'));
+}
+
+async function putSettings(app: AppProcess, change: Record<string, unknown>) {
+  const reply = await app.api('/api/settings', { method: 'PUT', body: JSON.stringify(change) });
+  expect(reply.status).toBe(200);
+}
+
+/** A stored document of `count` translated sentences, read at `scrollIndex`. */
+async function storeDocument(app: AppProcess, name: string, count: number, scrollIndex = 0, title = 'Stored') {
+  const sentences = Array.from({ length: count }, (_, i) => ({
+    original: `Sentence number ${i + 1} is here.`,
+    translateText: `第${i + 1}句`,
+    sourceLanguage: 'en',
+    targetLanguage: 'zh-cn',
+  }));
+  const config = { fileName: name, title, sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex };
+  const reply = await app.api(`/api/documents/${name}`, { method: 'PUT', body: JSON.stringify({ config, sentences }) });
+  expect(reply.status).toBe(200);
+}
+
+/** The index of the first row whose bottom lies below the list's top edge. */
+async function firstVisibleIndex(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="sentence-list"]')!;
+    const top = list.getBoundingClientRect().top;
+    const visible = [...document.querySelectorAll<HTMLElement>('[data-testid="sentence-row"]')]
+      .filter((row) => row.getBoundingClientRect().bottom > top + 1)
+      .map((row) => Number(row.dataset.index));
+    return Math.min(...visible);
+  });
+}
+
+test('a pasted paragraph opens as rows; every row gets its translation; a failing row retries on a tap', async ({ page, reader, bing }) => {
+  await paste(page, reader, PARAGRAPH);
+  await expect(rows(page)).toHaveCount(SENTENCES.length);
+  await expect(page.getByTestId('original')).toHaveText(SENTENCES);
+
+  for (const [i, sentence] of SENTENCES.entries()) {
+    const translation = rows(page).nth(i).getByTestId('translation');
+    if (sentence.includes(FAIL_WORD)) await expect(translation).toHaveText('加载失败,重新加载或更换引擎');
+    else await expect(translation).toHaveText(`[zh-Hans] ${sentence}`);
+  }
+  // The loading row is gone once every row was added.
+  await expect(page.getByTestId('loading-row')).toHaveCount(0);
+
+  bing.failing.on = false;
+  const failed = rows(page).nth(2).getByTestId('translation');
+  // The whole box reacts, not only its letters.
+  const box = (await failed.boundingBox())!;
+  await failed.click({ position: { x: box.width - 5, y: box.height / 2 } });
+  await expect(failed).toHaveText(`[zh-Hans] ${SENTENCES[2]}`);
+  expect(bing.of('web').every((r) => r.accepted)).toBe(true);
+});
+
+test('saving writes the two files, the failure text is never stored, and the list shows the document', async ({ page, reader }) => {
+  await paste(page, reader, PARAGRAPH);
+  await expect(rows(page).nth(5).getByTestId('translation')).toHaveText(`[zh-Hans] ${SENTENCES[5]}`);
+  await expect(rows(page).nth(2).getByTestId('translation')).toHaveText('加载失败,重新加载或更换引擎');
+
+  await page.getByRole('button', { name: '收藏文章' }).click();
+  await expect(page.getByText('文章已收藏')).toBeVisible();
+  await expect(page.getByRole('button', { name: '收藏文章' })).toHaveAttribute('aria-pressed', 'true');
+
+  const [name] = documentFiles(reader);
+  expect(name).toMatch(/^\d{13}$/);
+  const config = JSON.parse(readFileSync(path.join(reader.dataDir, 'config', name), 'utf8'));
+  expect(config).toMatchObject({ fileName: name, title: `[zh-Hans] ${SENTENCES[0]}`, sourceLanguage: 'en', targetLanguage: 'zh-cn' });
+  const sentences = JSON.parse(readFileSync(path.join(reader.dataDir, 'article', name), 'utf8'));
+  expect(sentences.map((s: { original: string }) => s.original)).toEqual(SENTENCES);
+  // The failed row keeps no translation; its failure text is only shown.
+  expect(sentences[2].translateText ?? '').toBe('');
+  expect(sentences[0].translateText).toBe(`[zh-Hans] ${SENTENCES[0]}`);
+
+  // A stored page leaves with the usual back button: no question.
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: `[zh-Hans] ${SENTENCES[0]}` })).toBeVisible();
+  expect(documentFiles(reader)).toEqual([name]);
+});
+
+test('leaving an unsaved text asks first; no keeps nothing, yes saves it', async ({ page, reader }) => {
+  await paste(page, reader, 'one short text. and a second one.');
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('文章未保存，是否保存？')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(documentFiles(reader)).toEqual([]);
+
+  await page.getByRole('button', { name: '翻译' }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+  await expect.poll(() => documentFiles(reader).length).toBe(1);
+});
+
+test('a stored document reopens at its first visible row, and leaving keeps where the reader was', async ({ page, reader }) => {
+  await storeDocument(reader, '1700000000000', 80, 40);
+  await page.goto(reader.url);
+  await page.getByRole('button', { name: 'Stored' }).click();
+  await expect(rows(page).first()).toBeVisible();
+  expect(await firstVisibleIndex(page)).toBe(40);
+
+  // Scroll on, leave, and the next opening starts where the reading stopped.
+  await page.getByTestId('sentence-list').evaluate((list) => {
+    const scroller = list.matches('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]') ?? list;
+    (scroller as HTMLElement).scrollTop += 1500;
+  });
+  await page.waitForTimeout(600);
+  const reached = await firstVisibleIndex(page);
+  expect(reached).toBeGreaterThan(45);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000000'), 'utf8')).scrollIndex).toBe(reached);
+
+  await page.getByRole('button', { name: 'Stored' }).click();
+  await expect(rows(page).first()).toBeVisible();
+  expect(await firstVisibleIndex(page)).toBe(reached);
+});
+
+test('the four edit modes and the four display types draw their rows as set', async ({ page, reader }) => {
+  test.setTimeout(120_000);
+  await storeDocument(reader, '1700000000001', 4, 0, 'Matrix');
+  const editModes = [0, 2, 3, 4];
+  const readTypes = ['show', 'hidden', 'click', 'onlyTran'];
+  for (const mode of editModes) {
+    for (const readType of readTypes) {
+      await putSettings(reader, { detailPageEditMode: mode, detailPageReadType: readType });
+      await page.goto(reader.url);
+      await page.getByRole('button', { name: 'Matrix' }).click();
+      const row = rows(page).first();
+      await expect(row).toBeVisible();
+      const where = `mode ${mode}, ${readType}`;
+
+      await expect(row, where).toHaveAttribute('data-look', mode === 0 ? 'flat' : mode === 4 ? 'select' : 'card');
+      await expect(row.getByRole('button', { name: '更多' }), where).toHaveCount(mode === 2 ? 1 : 0);
+      await expect(page.getByTestId('batch-tools'), where).toHaveCount(mode === 4 ? 1 : 0);
+
+      await expect(row.getByTestId('original'), where).toHaveCount(readType === 'onlyTran' ? 0 : 1);
+      const translation = row.getByTestId('translation');
+      await expect(translation, where).toHaveCount(readType === 'hidden' ? 0 : 1);
+      if (readType === 'click') {
+        await expect(translation, where).toHaveText('(点击显示译文)');
+        await translation.click();
+        await expect(translation, where).toHaveText('第1句');
+        await translation.click();
+        await expect(translation, where).toHaveText('(点击显示译文)');
+      } else if (readType !== 'hidden') {
+        await expect(translation, where).toHaveText('第1句');
+      }
+
+      if (mode === 4) {
+        // A tap only toggles the green selection; words are not looked up.
+        const card = row.locator('[aria-pressed]');
+        await expect(card).toHaveAttribute('aria-pressed', 'false');
+        // On the card's own corner (the start edge belongs to swipe-back; in the "click" type a tap on
+        // the translation reveals it instead).
+        const { width } = (await card.boundingBox())!;
+        await card.click({ position: { x: width - 6, y: 4 } });
+        await expect(card).toHaveAttribute('aria-pressed', 'true');
+        await expect(page.getByText('Sentence', { exact: true })).toHaveCount(0);
+      }
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+    }
+  }
+});
+
+test('translation above the original, and the hidden type with it, keep only what the setting shows', async ({ page, reader }) => {
+  await storeDocument(reader, '1700000000002', 2, 0, 'Above');
+  await putSettings(reader, { upTranslate: true, detailPageReadType: 'show' });
+  await page.goto(reader.url);
+  await page.getByRole('button', { name: 'Above' }).click();
+  const row = rows(page).first();
+  await expect(row.getByTestId('translation')).toHaveText('第1句');
+  const order = await row.evaluate((el) => [...el.querySelectorAll('[data-testid="translation"], [data-testid="original"]')].map((e) => e.getAttribute('data-testid')));
+  expect(order).toEqual(['translation', 'original']);
+
+  await putSettings(reader, { detailPageReadType: 'hidden' });
+  await page.goto(reader.url);
+  await page.getByRole('button', { name: 'Above' }).click();
+  await expect(rows(page).first().getByTestId('original')).toBeVisible();
+  await expect(rows(page).first().getByTestId('translation')).toHaveCount(0);
+});
+
+test('a tap on a word saves the new text and looks the word up', async ({ page, reader }) => {
+  await paste(page, reader, 'Hello');
+  await expect(rows(page)).toHaveCount(1);
+  const original = page.getByTestId('original');
+  await original.click({ position: { x: 12, y: 12 } });
+  // The lookup shows the word in a toast for now.
+  await expect(page.getByText('Hello', { exact: true })).toHaveCount(2);
+  await expect.poll(() => documentFiles(reader).length).toBe(1);
+  await expect(page.getByRole('button', { name: '收藏文章' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+/** An audio element stand-in for the page: it "plays" a source for 300 ms and records it. */
+const PAGE_AUDIO_PLAYER = `
+window.__played = [];
+window.__morvaneAudioPlayer = (() => {
+  const listeners = new Set();
+  let current = null;
+  let timer = null;
+  const emit = (state) => listeners.forEach((listener) => listener(state));
+  const cancel = () => { if (timer) clearTimeout(timer); timer = null; };
+  return {
+    async setSource(url) { cancel(); current = url; emit({ playing: false, processingState: 'ready' }); },
+    async play() {
+      if (!current) return;
+      window.__played.push(current);
+      emit({ playing: true, processingState: 'ready' });
+      timer = setTimeout(() => emit({ playing: true, processingState: 'completed' }), 300);
+    },
+    async pause() { cancel(); emit({ playing: false, processingState: 'ready' }); },
+    subscribe(listener) { listeners.add(listener); return () => listeners.delete(listener); },
+  };
+})();`;
+
+test('listening reads the rows aloud one after another and stops on the pause button', async ({ page, reader }) => {
+  await storeDocument(reader, '1700000000003', 3, 0, 'Listen');
+  await page.addInitScript(PAGE_AUDIO_PLAYER);
+  await page.goto(reader.url);
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await expect(rows(page)).toHaveCount(3);
+  await page.getByRole('button', { name: '听力' }).click();
+  await page.getByRole('button', { name: '只听原文' }).click();
+  const current = page.locator('[data-current]');
+  await expect(current).toHaveCount(1);
+  await expect(rows(page).first().locator('[data-current]')).toHaveCount(1);
+  await expect(rows(page).nth(1).locator('[data-current]')).toHaveCount(1, { timeout: 5000 });
+  await expect(rows(page).first().getByRole('button', { name: '更多' })).toHaveCount(0);
+  // A tap moves listening to that row.
+  await rows(page).nth(2).locator('[role="button"]').first().click();
+  await expect(rows(page).nth(2).locator('[data-current]')).toHaveCount(1);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect(current).toHaveCount(0);
+  await expect(rows(page).first().getByRole('button', { name: '更多' })).toHaveCount(1);
+  // The Sogou voice's files, fetched by the server from the fake and played in turn.
+  const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+  expect(played.length).toBeGreaterThanOrEqual(3);
+  expect(played.every((url) => url.startsWith('/api/speech/files/'))).toBe(true);
+});
+
+test('a wide window shows the note-word pane beside the list', async ({ page, reader }) => {
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await storeDocument(reader, '1700000000004', 2, 0, 'Wide');
+  await page.goto(reader.url);
+  await page.getByRole('button', { name: 'Wide' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toHaveAttribute('data-layout', 'wide');
+  await expect(page.getByTestId('note-word-window')).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByTestId('translate-detail-page')).toHaveAttribute('data-layout', 'narrow');
+  await expect(page.getByTestId('note-word-window')).toHaveCount(0);
+});
+
+test('a document saved from a page that the tab left still reaches the disk', async ({ page, reader }) => {
+  await storeDocument(reader, '1700000000005', 30, 10, 'Closing');
+  await page.goto(reader.url);
+  await page.getByRole('button', { name: 'Closing' }).click();
+  await expect(rows(page).first()).toBeVisible();
+  const before = JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime;
+  await page.close({ runBeforeUnload: true });
+  await expect
+    .poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime)
+    .not.toBe(before);
+  expect(existsSync(path.join(reader.dataDir, 'article', '1700000000005'))).toBe(true);
+});
