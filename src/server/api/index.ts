@@ -7,6 +7,7 @@ import { enginesRoutes } from './engines';
 import { documentsRoutes } from './documents';
 import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
+import { homeRoutes } from './home';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -18,7 +19,8 @@ export function createApi() {
     .route('/engines', enginesRoutes)
     .route('/documents', documentsRoutes)
     .route('/groups', groupsRoutes)
-    .route('/words', wordsRoutes);
+    .route('/words', wordsRoutes)
+    .route('/home', homeRoutes);
   return api;
 }
 
