@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   test: {
+    // Console output of passing tests is noise; a failing test still shows its own.
+    silent: 'passed-only',
     projects: [
       {
         test: {

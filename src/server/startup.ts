@@ -4,6 +4,7 @@ import { openSecureStore } from './platform/secure-store';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
+import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
 import { readSortingMethod, setSortingMethod } from './documents/sorting';
 import {
@@ -55,7 +56,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'getCocaNum', run: s.getCocaNum },
     { name: 'readRssInfoList', run: readRssInfoList },
     { name: 'initPromptTranslate', run: initPromptTranslate },
-    // The speech speeds load here once they exist.
+    { name: 'readTtsController', run: readTtsController },
     { name: 'readPronounceType', run: s.readPronounceType },
     { name: 'readSpeakTextType', run: s.readSpeakTextType },
     { name: 'readThread', run: s.readThread },

@@ -7,6 +7,8 @@ import { enginesRoutes } from './engines';
 import { documentsRoutes } from './documents';
 import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
+import { speechRoutes } from './speech';
+import { sogouWordRoutes } from './sogou-word';
 import { homeRoutes } from './home';
 import { log, errorMessage } from '../platform/log';
 
@@ -20,6 +22,8 @@ export function createApi() {
     .route('/documents', documentsRoutes)
     .route('/groups', groupsRoutes)
     .route('/words', wordsRoutes)
+    .route('/speech', speechRoutes)
+    .route('/sogou-word', sogouWordRoutes)
     .route('/home', homeRoutes);
   return api;
 }

@@ -92,7 +92,7 @@ describe('POST /api/translate', () => {
   });
 
   it('gives a null translation for an engine that is not available', async () => {
-    const reply = await post('/translate', { engine: 'baidu', from: 'en', to: 'zh-cn', text: 'nobody' });
+    const reply = await post('/translate', { engine: 'mlkit', from: 'en', to: 'zh-cn', text: 'nobody' });
     expect(await reply.json()).toEqual({ translation: null, translateText: null, newTranslation: null });
   });
 

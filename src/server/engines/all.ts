@@ -10,3 +10,4 @@ import './xiaoniu';
 import './caiyun';
 import './deepl';
 import './tencent';
+import './baidu';

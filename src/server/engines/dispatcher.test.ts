@@ -161,7 +161,7 @@ describe('translateSource', () => {
     ['onlyLocal and already translated', sentence('Only local 2', '已译'), { onlyLocal: true }, '已译', '已译', false],
     ['already translated, no cache entry', sentence('Mine', '我的'), {}, '我的', '我的', false],
     ['an engine key outside the table', sentence('Nobody'), { engine: '' }, null, null, false],
-    ['an engine not available here', sentence('Nobody'), { engine: 'baidu' }, null, null, false],
+    ['the on-device engine, which has no models here', sentence('Nobody'), { engine: 'mlkit' }, null, null, false],
     ['the AI engine before its clients exist', sentence('Ask AI'), { engine: 'GPT-3.5' }, null, null, false],
   ])('%s', async (_label, s, options, expected, translateText, asked) => {
     const { result, done } = await run(freshCache(), en, s, zh, options);

@@ -1,0 +1,34 @@
+import { api, unwrap } from './client';
+import type { TtsControllerJson } from '../../shared/models/tts-controller';
+
+/** The cache name to play, or none with the reason. */
+export type SpeechFileReply = { file: string; error?: undefined } | { file: null; error: string };
+
+/** The speech calls of the server: audio is fetched into its cache there and played from it by name. */
+export const speechApi = {
+  async sogou(text: string, lang: string): Promise<SpeechFileReply> {
+    return (await unwrap(api.speech.sogou.$post({ json: { text, lang } }))) as SpeechFileReply;
+  },
+  async baidu(text: string, lang: string): Promise<SpeechFileReply> {
+    return (await unwrap(api.speech.baidu.$post({ json: { text, lang } }))) as SpeechFileReply;
+  },
+  async deleteFile(name: string): Promise<void> {
+    await unwrap(api.speech.files[':name'].$delete({ param: { name } }));
+  },
+  /** Where the page's audio element finds a cached file: this server only. */
+  fileUrl(name: string): string {
+    return `/api/speech/files/${encodeURIComponent(name)}`;
+  },
+  /** The Google voice, streamed through this server. */
+  googleUrl(text: string, lang: string): string {
+    return `/api/speech/google?${new URLSearchParams({ text, lang }).toString()}`;
+  },
+  async speeds(): Promise<TtsControllerJson> {
+    return (await unwrap(api.speech.speeds.$get())) as TtsControllerJson;
+  },
+  async setSpeeds(change: Partial<TtsControllerJson>): Promise<TtsControllerJson> {
+    return (await unwrap(api.speech.speeds.$put({ json: change }))) as TtsControllerJson;
+  },
+};
+
+export type SpeechBackend = Pick<typeof speechApi, 'sogou' | 'baidu' | 'deleteFile' | 'fileUrl' | 'googleUrl'>;
