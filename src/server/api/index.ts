@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { eventsRoutes } from './events';
+import { filesRoutes } from './files';
 import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
@@ -24,6 +25,7 @@ export function createApi() {
     .route('/words', wordsRoutes)
     .route('/speech', speechRoutes)
     .route('/sogou-word', sogouWordRoutes)
+    .route('/files', filesRoutes)
     .route('/home', homeRoutes);
   return api;
 }

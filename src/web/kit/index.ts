@@ -1,0 +1,39 @@
+// The app's UI kit: routes, dialogs, toasts, buttons and the small shared controls.
+export {
+  CustomRoute,
+  KeloCupertinoPageRoute,
+  ModalRoute,
+  Navigator,
+  PageRoute,
+  Route,
+  TransparentCupertinoPageRoute,
+  pop,
+  push,
+  rootNavigator,
+  type PopGuard,
+  type RouteSettings,
+} from './navigator';
+export { useNavigator, usePopGuard, useRoute } from './route-context';
+export { PageStack } from './page-stack';
+export { ModalHost, DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
+export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
+export { showKeloToast, showToast, TOAST_MS, type Alignment } from './toast';
+export {
+  ActivityIndicator,
+  LoadingBox,
+  LoadingDialog,
+  inputTextDialog,
+  keloLoading,
+  loadingDialog,
+  showConfirm,
+  showConfirmDialog,
+  type LoadingDialogHandle,
+} from './dialogs';
+export { SideSheetRoute, showPageView } from './side-sheet';
+export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
+export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
+export { LanguageButton } from './language-button';
+export { KeloTabView, type KeloTab } from './page-view';
+export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
+export { timeAgo } from './time-ago';
+export { Responsive, isMobile, useIsMobile } from './responsive';

@@ -1,0 +1,160 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { Dialog } from '@base-ui/react/dialog';
+import styles from './modal.module.css';
+import { isModalRoute, ModalRoute, rootNavigator, type Navigator } from './navigator';
+import { NavigatorContext, RouteContext, useNavigator } from './route-context';
+import { ToastHost } from './toast';
+
+interface ModalSlot {
+  /** The modals above this one: they must be rendered inside its popup to nest properly. */
+  nested: ReactNode;
+}
+
+const ModalSlotContext = createContext<ModalSlot>({ nested: null });
+
+/** The chain of modal routes (each inside the one below it), and the toasts above everything. */
+export function ModalHost({ navigator = rootNavigator }: { navigator?: Navigator }) {
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const modals = snapshot.routes.filter(isModalRoute);
+  const chain = (index: number): ReactNode => {
+    if (index >= modals.length) return null;
+    const route = modals[index];
+    return (
+      <RouteContext.Provider key={route.id} value={route}>
+        {route.render(chain(index + 1))}
+      </RouteContext.Provider>
+    );
+  };
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {chain(0)}
+      <ToastHost />
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Where a modal route puts the modals above it; every popup of the kit renders it. */
+export function useNestedModals(): ReactNode {
+  return useContext(ModalSlotContext).nested;
+}
+
+export function ModalSlotProvider({ nested, children }: { nested: ReactNode; children: ReactNode }) {
+  const value = useMemo(() => ({ nested }), [nested]);
+  return <ModalSlotContext.Provider value={value}>{children}</ModalSlotContext.Provider>;
+}
+
+export type DialogClose<T> = (value: T | null) => void;
+
+export interface DialogOptions<T> {
+  /** The dialog's body: a frame such as `KeloDialog` or `StandardDialog` around its content. */
+  builder: (close: DialogClose<T>) => ReactNode;
+  /** A tap outside and Escape close it (default true). */
+  dismissible?: boolean;
+  /** What closing it that way gives (default null). */
+  dismissValue?: T | null;
+  /** Back (the browser's) leaves it up. */
+  refusesBack?: boolean;
+}
+
+/** A modal dialog on the navigator: dimmed screen behind, result through its promise. */
+export class DialogRoute<T = unknown> extends ModalRoute<T> {
+  readonly dismissible: boolean;
+  private readonly refuses: boolean;
+
+  constructor(readonly options: DialogOptions<T>) {
+    super(0);
+    this.dismissible = options.dismissible ?? true;
+    this.dismissValue = options.dismissValue ?? null;
+    this.refuses = options.refusesBack ?? false;
+  }
+
+  override get refusesBack(): boolean {
+    return this.refuses;
+  }
+
+  override didPush(): void {
+    this.controller.value = 1;
+  }
+
+  override didPop(): void {
+    // The view closes and reports the end of its exit; this covers a view that is gone already.
+    setTimeout(() => this.exitFinished(), 1000);
+  }
+
+  render(nested: ReactNode): ReactNode {
+    return <DialogRouteView route={this} nested={nested} />;
+  }
+}
+
+function DialogRouteView<T>({ route, nested }: { route: DialogRoute<T>; nested: ReactNode }) {
+  const navigator = useNavigator();
+  const close = useCallback<DialogClose<T>>((value) => void navigator.removeRoute(route, value), [navigator, route]);
+  const body = useMemo(() => route.options.builder(close), [route, close]);
+  return (
+    <Dialog.Root
+      open={!route.leaving}
+      disablePointerDismissal={!route.dismissible}
+      onOpenChange={(open, details) => {
+        if (open) return;
+        // Only the top route may be dismissed, and only when it allows it.
+        if (!route.dismissible || navigator.top !== route) {
+          details.cancel();
+          return;
+        }
+        navigator.removeRoute(route, route.dismissValue);
+      }}
+      onOpenChangeComplete={(open) => {
+        if (!open) route.exitFinished();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Backdrop className={styles.backdrop} forceRender />
+        <Dialog.Viewport className={styles.viewport}>
+          <ModalSlotProvider nested={nested}>{body}</ModalSlotProvider>
+        </Dialog.Viewport>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** Opens a dialog and gives back its route (to close it from outside). */
+export function openDialog<T>(options: DialogOptions<T>, navigator: Navigator = rootNavigator): { route: DialogRoute<T>; result: Promise<T | null> } {
+  const route = new DialogRoute<T>(options);
+  const result = navigator.push(route);
+  return { route, result };
+}
+
+/** Shows a dialog and waits for its value (null when dismissed, unless `dismissValue` says otherwise). */
+export function showDialog<T>(options: DialogOptions<T>, navigator: Navigator = rootNavigator): Promise<T | null> {
+  return openDialog(options, navigator).result;
+}
+
+export interface KitPopupProps {
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+  /** Accessible name when the dialog has no `Dialog.Title`. */
+  label?: string;
+  /** 'popup': focus the panel itself, not its first field (no keyboard pops up on a phone). */
+  initialFocus?: 'popup' | 'default';
+}
+
+/** The panel of a dialog; every dialog frame of the kit is one of these. */
+export function KitPopup({ className, style, children, label, initialFocus = 'default' }: KitPopupProps) {
+  const nested = useNestedModals();
+  const ref = useRef<HTMLDivElement>(null);
+  return (
+    <Dialog.Popup
+      ref={ref}
+      className={`${styles.motion} ${className ?? ''}`}
+      style={style}
+      aria-label={label}
+      initialFocus={initialFocus === 'popup' ? ref : undefined}
+    >
+      {children}
+      {nested}
+    </Dialog.Popup>
+  );
+}
+
+export { Dialog };

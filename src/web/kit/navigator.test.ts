@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { KeloCupertinoPageRoute, Navigator } from './navigator';
+
+function page(name: string) {
+  return new KeloCupertinoPageRoute<string>(() => null, { name });
+}
+
+function navigatorWithHome() {
+  const navigator = new Navigator();
+  const home = page('home');
+  navigator.setInitialRoute(home);
+  return { navigator, home };
+}
+
+describe('Navigator', () => {
+  it('a push resolves with the value the page pops with; a plain pop gives null', async () => {
+    const { navigator } = navigatorWithHome();
+    const first = navigator.push(page('a'));
+    expect(navigator.pop('done')).toBe(true);
+    await expect(first).resolves.toBe('done');
+    const second = navigator.push(page('b'));
+    navigator.pop();
+    await expect(second).resolves.toBeNull();
+  });
+
+  it('the first route never pops', () => {
+    const { navigator, home } = navigatorWithHome();
+    expect(navigator.pop('x')).toBe(false);
+    expect(navigator.removeRoute(home, null)).toBe(false);
+    expect(navigator.stack).toEqual([home]);
+  });
+
+  it('a route taken away from the middle resolves and leaves the rest in order', async () => {
+    const { navigator, home } = navigatorWithHome();
+    const a = page('a');
+    const b = page('b');
+    const result = navigator.push(a);
+    navigator.push(b);
+    expect(navigator.removeRoute(a, 'gone')).toBe(true);
+    await expect(result).resolves.toBe('gone');
+    expect(navigator.stack).toEqual([home, b]);
+    // Taking it away twice does nothing.
+    expect(navigator.removeRoute(a, 'again')).toBe(false);
+  });
+
+  it('back asks the top page first and refuses when a guard says no', async () => {
+    const { navigator } = navigatorWithHome();
+    const a = page('a');
+    navigator.push(a);
+    let allow = false;
+    a.popGuards.add(() => allow);
+    await expect(navigator.maybePop()).resolves.toBe(false);
+    expect(navigator.top).toBe(a);
+    allow = true;
+    await expect(navigator.maybePop()).resolves.toBe(true);
+    expect(a.leaving).toBe(true);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('the user gesture flag nests and ends once', () => {
+    const navigator = new Navigator();
+    navigator.didStartUserGesture();
+    navigator.didStartUserGesture();
+    navigator.didStopUserGesture();
+    expect(navigator.userGestureInProgress).toBe(true);
+    navigator.didStopUserGesture();
+    navigator.didStopUserGesture();
+    expect(navigator.userGestureInProgress).toBe(false);
+  });
+});

@@ -1,0 +1,141 @@
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Dialog } from '@base-ui/react/dialog';
+import { useDrag } from '@use-gesture/react';
+import styles from './side-sheet.module.css';
+import { easeInOutQuad, linear, suspendedCurve, type Curve } from './curves';
+import { ModalSlotProvider, useNestedModals } from './modal-host';
+import { ModalRoute, rootNavigator, type Navigator } from './navigator';
+import { useNavigator } from './route-context';
+import { SHEET_CLOSE_MS, SHEET_OPEN_MS, sheetRelease } from './side-sheet-rules';
+import { VelocityTracker } from './velocity-tracker';
+
+/** A full-height panel that slides in from the right over the current page. */
+export class SideSheetRoute<T = unknown> extends ModalRoute<T> {
+  readonly dismissible = true;
+  /** The curve in force: eased while it opens, linear under a finger, suspended after a release. */
+  curve: Curve = easeInOutQuad;
+
+  /** Called once the panel is all the way out; the view then closes its dialog. */
+  onSlidOut: (() => void) | null = null;
+  slidOut = false;
+
+  constructor(readonly builder: () => ReactNode) {
+    super(SHEET_OPEN_MS, SHEET_CLOSE_MS);
+  }
+
+  /** The rest of the way out takes the close duration scaled by the distance left. */
+  override didPop(): void {
+    void this.controller.reverse().then(() => {
+      this.slidOut = true;
+      this.onSlidOut?.();
+      setTimeout(() => this.exitFinished(), 1000);
+    });
+  }
+
+  render(nested: ReactNode): ReactNode {
+    return <SideSheetView route={this} nested={nested} />;
+  }
+}
+
+function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested: ReactNode }) {
+  const navigator = useNavigator();
+  const panel = useRef<HTMLDivElement>(null);
+  const backdrop = useRef<HTMLDivElement>(null);
+  const tracker = useRef(new VelocityTracker());
+  const dragging = useRef(false);
+  const [gone, setGone] = useState(false);
+  const content = useMemo(() => route.builder(), [route]);
+
+  useLayoutEffect(() => {
+    const apply = () => {
+      const progress = route.curve(route.controller.value);
+      if (panel.current) panel.current.style.transform = `translate3d(${(1 - progress) * 100}%, 0, 0)`;
+      if (backdrop.current) backdrop.current.style.opacity = String(route.controller.value);
+    };
+    apply();
+    const offValue = route.controller.addListener(apply);
+    // Once it has slid out the dialog closes for real, which hands the focus back.
+    route.onSlidOut = () => setGone(true);
+    if (route.slidOut) setGone(true);
+    return () => {
+      offValue();
+      route.onSlidOut = null;
+    };
+  }, [route]);
+
+  const endDrag = (vx: number) => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    const width = panel.current?.getBoundingClientRect().width ?? 1;
+    const release = sheetRelease(vx, route.controller.value, width);
+    if (release.closing) {
+      if (release.fling !== null) void route.controller.fling(release.fling);
+    } else {
+      void route.controller.animateTo(1, { duration: release.settleMs, curve: 'linear' });
+    }
+    route.curve = suspendedCurve(route.controller.value);
+    if (navigator.top === route) navigator.didStopUserGesture();
+    if (release.closing) navigator.removeRoute(route, null);
+  };
+
+  const bind = useDrag(
+    ({ first, last, tap, canceled, event, delta: [dx], xy: [x], timeStamp }) => {
+      if (tap || route.leaving) return;
+      if (first) {
+        dragging.current = true;
+        route.curve = linear;
+        tracker.current.reset();
+        if (navigator.top === route) navigator.didStartUserGesture();
+      }
+      if (!dragging.current) return;
+      if (canceled || event.type === 'pointercancel') {
+        endDrag(0);
+        return;
+      }
+      if (!last) tracker.current.add(timeStamp, x);
+      const width = panel.current?.getBoundingClientRect().width || 1;
+      route.controller.value -= dx / width;
+      if (last) endDrag(tracker.current.velocity(timeStamp));
+    },
+    { axis: 'x', filterTaps: true },
+  );
+
+  return (
+    <Dialog.Root
+      open={!gone}
+      onOpenChange={(open, details) => {
+        if (open) return;
+        if (navigator.top !== route) {
+          details.cancel();
+          return;
+        }
+        navigator.removeRoute(route, null);
+      }}
+      onOpenChangeComplete={(open) => {
+        if (!open) route.exitFinished();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Backdrop ref={backdrop} className={styles.backdrop} forceRender data-testid="side-sheet-barrier" />
+        <Dialog.Popup ref={panel} className={styles.panel} data-testid="side-sheet" aria-label="侧边页" {...bind()}>
+          <ModalSlotProvider nested={nested}>
+            {content}
+            <NestedSlot />
+          </ModalSlotProvider>
+        </Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function NestedSlot() {
+  return <>{useNestedModals()}</>;
+}
+
+/**
+ * Opens `builder`'s content as a side sheet and waits for the value it closes with (null when it
+ * is dragged out, tapped away beside it, or closed with Escape).
+ */
+export function showPageView<T>(builder: () => ReactNode, navigator: Navigator = rootNavigator): Promise<T | null> {
+  return navigator.push(new SideSheetRoute<T>(builder));
+}
