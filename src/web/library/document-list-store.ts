@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { api, unwrap } from '../api/client';
-import { sortQueryOf, type SortingMethod } from '../../shared/models/sorting-method';
+import { sortQueryOf, sortingMethods, type SortingMethod } from '../../shared/models/sorting-method';
 import { canSortLocally, itemOf, sortDocumentConfigs, type DocumentItem, type DocumentView, type GroupJson } from './document-item';
 
 interface DocumentListState {
@@ -14,9 +14,11 @@ interface DocumentListState {
   error: string | null;
   /** Reads every document again; when reloads overlap, only the latest one started is applied. */
   load(): Promise<void>;
+  /** Loads unless a list has arrived or is on its way (the start-up may have asked for it early). */
+  ensureLoaded(): Promise<void>;
   loadGroups(): Promise<void>;
-  /** Takes the stored sort order (start-up). */
-  useSortingMethod(method: SortingMethod): void;
+  /** Takes the stored sort order (start-up); a list already here is put in it. */
+  takeSortingMethod(method: SortingMethod): void;
   /** Stores a new order and puts the list in it. */
   changeSortingMethod(method: SortingMethod): Promise<void>;
   /** Takes a deleted document out of the list. */
@@ -27,59 +29,103 @@ interface DocumentListState {
 
 let listGeneration = 0;
 let groupGeneration = 0;
+let pending: Promise<void> | null = null;
 
-export const useDocumentList = create<DocumentListState>((set, get) => ({
-  configs: [],
-  groups: [],
-  loaded: false,
-  sortingMethod: 'Time',
-  error: null,
+// The order last used in this browser, so the first list can be asked for before the server answers.
+const CACHE_KEY = 'morvane.sortingMethod';
 
-  async load() {
+export function cachedSortingMethod(): SortingMethod {
+  try {
+    const cached = localStorage.getItem(CACHE_KEY);
+    if (cached && (sortingMethods as readonly string[]).includes(cached)) return cached as SortingMethod;
+  } catch {
+    // storage refused
+  }
+  return 'Time';
+}
+
+function cacheSortingMethod(method: SortingMethod): void {
+  try {
+    localStorage.setItem(CACHE_KEY, method);
+  } catch {
+    // storage refused
+  }
+}
+
+export const useDocumentList = create<DocumentListState>((set, get) => {
+  /** Puts the list in the current order when it was asked for in another one, or reads it again. */
+  const reorder = async (): Promise<void> => {
+    const { configs, sortingMethod } = get();
+    if (canSortLocally(configs, sortingMethod)) set({ configs: sortDocumentConfigs([...configs], sortingMethod) });
+    else await get().load();
+  };
+
+  const fetchList = async (): Promise<void> => {
     const generation = ++listGeneration;
     const method = get().sortingMethod;
     try {
       const reply = (await unwrap(api.documents.$get({ query: sortQueryOf(method) }))) as { documents: DocumentView[] };
       if (generation !== listGeneration) return;
-      const items = reply.documents.map(itemOf);
+      set({ configs: reply.documents.map(itemOf), loaded: true, error: null });
       // The order may have changed while the list was on its way.
-      if (get().sortingMethod !== method) sortDocumentConfigs(items, get().sortingMethod);
-      set({ configs: items, loaded: true, error: null });
+      if (get().sortingMethod !== method) await reorder();
     } catch (error) {
       if (generation !== listGeneration) return;
       set({ loaded: true, error: (error as Error).message });
     }
-  },
+  };
 
-  async loadGroups() {
-    const generation = ++groupGeneration;
-    try {
-      const reply = (await unwrap(api.groups.$get())) as { groups: GroupJson[] };
-      if (generation === groupGeneration) set({ groups: reply.groups });
-    } catch (error) {
-      if (generation === groupGeneration) set({ error: (error as Error).message });
-    }
-  },
+  return {
+    configs: [],
+    groups: [],
+    loaded: false,
+    sortingMethod: cachedSortingMethod(),
+    error: null,
 
-  useSortingMethod(method) {
-    set({ sortingMethod: method });
-  },
+    load() {
+      const run = fetchList();
+      pending = run;
+      void run.finally(() => {
+        if (pending === run) pending = null;
+      });
+      return run;
+    },
 
-  async changeSortingMethod(method) {
-    await unwrap(api.home['sorting-method'].$put({ json: { method } }));
-    set({ sortingMethod: method });
-    const current = get().configs;
-    if (canSortLocally(current, method)) set({ configs: sortDocumentConfigs([...current], method) });
-    else await get().load();
-  },
+    ensureLoaded() {
+      if (get().loaded) return Promise.resolve();
+      return pending ?? get().load();
+    },
 
-  remove(name) {
-    set({ configs: get().configs.filter((item) => item.name !== name) });
-  },
+    async loadGroups() {
+      const generation = ++groupGeneration;
+      try {
+        const reply = (await unwrap(api.groups.$get())) as { groups: GroupJson[] };
+        if (generation === groupGeneration) set({ groups: reply.groups });
+      } catch (error) {
+        if (generation === groupGeneration) set({ error: (error as Error).message });
+      }
+    },
 
-  replace(item) {
-    set({ configs: get().configs.map((old) => (old.name === item.name ? item : old)) });
-  },
-}));
+    takeSortingMethod(method) {
+      cacheSortingMethod(method);
+      if (method === get().sortingMethod) return;
+      set({ sortingMethod: method });
+      if (get().loaded) void reorder();
+    },
 
-export { itemOf };
+    async changeSortingMethod(method) {
+      await unwrap(api.home['sorting-method'].$put({ json: { method } }));
+      cacheSortingMethod(method);
+      set({ sortingMethod: method });
+      await reorder();
+    },
+
+    remove(name) {
+      set({ configs: get().configs.filter((item) => item.name !== name) });
+    },
+
+    replace(item) {
+      set({ configs: get().configs.map((old) => (old.name === item.name ? item : old)) });
+    },
+  };
+});
