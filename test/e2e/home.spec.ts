@@ -164,6 +164,17 @@ test.describe('the input bar', () => {
     await page.goBack();
     await expect(page.getByTestId('home-page')).toBeVisible();
     expect(new URL(page.url()).origin).toBe(app.url);
+
+    // A page above the home screen goes with the back key; the home screen stays after it.
+    await input(page).fill('A short text.');
+    await page.getByRole('button', { name: '翻译' }).click();
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(input(page)).toHaveValue('A short text.');
   });
 });
 
