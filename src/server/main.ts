@@ -14,7 +14,7 @@ import { closeAllBoxes } from './platform/box';
 import { closePreferences, getPreferences } from './platform/prefs';
 import { closeSecureStore } from './platform/secure-store';
 import { writeFileAtomicSync } from './platform/atomic';
-import { log, setLogLevel } from './platform/log';
+import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
 
 export const DEFAULT_PORT = 7880;
@@ -122,7 +122,12 @@ function removeServerInfo(dataDir: string): void {
   }
 }
 
-/** Asks an instance already running on this data folder to show itself; true when one answered. */
+/**
+ * Asks an instance already running on this data folder to show itself, over the loopback address
+ * with that instance's launch token; its address when it answered. A folder without server.json
+ * has no instance to ask. A failed call (a stale server.json, a refusal) prints "出错" and the
+ * start goes on.
+ */
 export async function handOverToRunning(dataDir: string): Promise<string | null> {
   const info = readServerInfo(dataDir);
   if (!info) return null;
@@ -133,10 +138,12 @@ export async function handOverToRunning(dataDir: string): Promise<string | null>
       headers: { Authorization: `Bearer ${info.token}` },
       signal: AbortSignal.timeout(2000),
     });
-    return reply.ok ? url : null;
+    if (reply.ok) return url;
   } catch {
-    return null;
+    // nothing listening there, or too slow
   }
+  console.log('出错');
+  return null;
 }
 
 export interface CliOptions {
@@ -161,7 +168,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       options.port = port;
     } else if (name === '--data-dir') {
       options.dataDir = path.resolve(value());
-    } else if (name === '-v' || name === '--verbose') {
+    } else if (arg === '-v' || arg === '--verbose') {
       options.verbose = true;
     }
   }
@@ -178,7 +185,7 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
-  setLogLevel(options.verbose ? 'ALL' : 'INFO');
+  setLogLevel(logLevelFromArgs(process.argv.slice(2)));
 
   const running = await handOverToRunning(options.dataDir);
   if (running) {
@@ -203,6 +210,8 @@ async function main(): Promise<void> {
   }
   console.log(`岚页 is running at ${server.url}`);
   console.log(`Data folder: ${server.dataDir}`);
+  // A browser tab cannot be raised from here: name the address again where this instance was started.
+  showRequests.listen(() => console.log(`Another start asked for 岚页: it is running at ${server.url}`));
 
   const stop = () => {
     server.close().finally(() => process.exit(0));

@@ -6,23 +6,40 @@ import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
 import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
-import { loadWordBoxes } from './words/word-boxes';
 import { initReadStyle } from './settings/read-styles';
+import { readSortingMethod, setSortingMethod } from './documents/sorting';
+import {
+  hiveReadFavoriteWord, hiveReadFiltrationWord, hiveReadSimpleWord, hiveSogoReadWord,
+  sogoWordHistory, wordFavoriteHistory, wordFiltrationHistory, wordSimpleHistory,
+} from './words/word-boxes';
+import { initReadGPTData, resetConversations } from './ai/conversations';
+import { readGPTModelList, resetCustomModels } from './ai/models';
+import { initWordAnalysis, readWordAnalysisSort, resetWordAnalysis } from './dictionary/word-analysis';
+import { readTestPoint, resetTestPoint } from './study/test-point';
+import { readPdfEngine } from './pdf/pdf-engine';
+import { readHtmlList, readMarkdownList, readPdfList, readTxtList, readWeb } from './library/records';
+import { readEpubList } from './epub/records';
+import { readRssInfoList, readVideo } from './media/records';
 
 export interface StartupStep {
   name: string;
-  run: () => Promise<unknown>;
+  run: () => unknown;
+  /** False: started, not waited for (its failure is still logged). */
+  wait?: boolean;
 }
 
 /**
- * The loaders, one after another in their fixed order. A loader that fails on a corrupt value keeps its
- * default and the start goes on: ending here would leave the app unable to start for good.
+ * The stores' loaders, one after another in their fixed order, right after the folder tree. A loader
+ * that fails on a corrupt value keeps its default and the start goes on: ending here would leave the
+ * app unable to start for good.
  */
 export function loaderSteps(): StartupStep[] {
   return [
     { name: 'initReadStyle', run: initReadStyle },
     { name: 'readShowGroupPage', run: s.readShowGroupPage },
     { name: 'readSplitSentence', run: s.readSplitSentence },
+    { name: 'readSortingMethod', run: readSortingMethod },
+    { name: 'readPdfEngine', run: readPdfEngine },
     { name: 'readTranslationEngine', run: s.readTranslationEngine },
     { name: 'readReadType', run: s.readReadType },
     { name: 'readEditMode', run: s.readEditMode },
@@ -30,13 +47,15 @@ export function loaderSteps(): StartupStep[] {
     { name: 'readUpTranslate', run: s.readUpTranslate },
     { name: 'readWordSpeak', run: s.readWordSpeak },
     { name: 'readSmallWindow', run: s.readSmallWindow },
-    { name: 'initReadGPTData', run: s.readAISettings },
+    { name: 'readWordAnalysisSort', run: readWordAnalysisSort },
+    { name: 'initReadGPTData', run: initReadGPTData },
     { name: 'loadShowPosTag', run: s.loadShowPosTag },
     { name: 'readShowVerbsPos', run: s.readShowVerbsPos },
     { name: 'readShowNounsPos', run: s.readShowNounsPos },
     { name: 'readShowTestPoint', run: s.readShowTestPoint },
     { name: 'getShowBottomMeaning', run: s.getShowBottomMeaning },
     { name: 'getCocaNum', run: s.getCocaNum },
+    { name: 'readRssInfoList', run: readRssInfoList },
     { name: 'initPromptTranslate', run: initPromptTranslate },
     { name: 'readTtsController', run: readTtsController },
     { name: 'readPronounceType', run: s.readPronounceType },
@@ -46,27 +65,76 @@ export function loaderSteps(): StartupStep[] {
     { name: 'readInterpretPromote', run: s.readInterpretPromote },
     { name: 'getFullScreenReadingEnabled', run: s.getFullScreenReadingEnabled },
     { name: 'readArticleGroupList', run: readArticleGroupList },
-    { name: 'readInitPrivacy', run: s.readInitPrivacy },
-    { name: 'getSetHomePage', run: s.getSetHomePage },
-    { name: 'loadWordBoxes', run: loadWordBoxes },
   ];
+}
+
+/**
+ * What follows the chain on this side: the privacy flag, the word-lookup sources, the exam words
+ * (not waited for), then the word and record boxes and the custom AI models one after another, and
+ * last the start page. The pages ask for the privacy consent and open the start page themselves.
+ */
+export function laterSteps(): StartupStep[] {
+  return [
+    { name: 'readInitPrivacy', run: s.readInitPrivacy },
+    { name: 'initWordAnalysis', run: initWordAnalysis },
+    { name: 'readTestPoint', run: readTestPoint, wait: false },
+    { name: 'hiveReadSimpleWord', run: hiveReadSimpleWord },
+    { name: 'hiveSogoReadWord', run: hiveSogoReadWord },
+    { name: 'hiveReadFavoriteWord', run: hiveReadFavoriteWord },
+    { name: 'hiveReadFiltrationWord', run: hiveReadFiltrationWord },
+    { name: 'readVideo', run: readVideo },
+    { name: 'readWeb', run: readWeb },
+    { name: 'readPdfList', run: readPdfList },
+    { name: 'readEpubList', run: readEpubList },
+    { name: 'readMarkdownList', run: readMarkdownList },
+    { name: 'readHtmlList', run: readHtmlList },
+    { name: 'readTxtList', run: readTxtList },
+    { name: 'readGPTModelList', run: readGPTModelList },
+    { name: 'getSetHomePage', run: s.getSetHomePage },
+  ];
+}
+
+function failed(step: StartupStep, error: unknown): void {
+  log.warn(`start-up: ${step.name} failed (${errorMessage(error)}); its defaults stay in place`);
 }
 
 export async function runSteps(steps: StartupStep[]): Promise<void> {
   for (const step of steps) {
+    if (step.wait === false) {
+      try {
+        Promise.resolve(step.run()).catch((error) => failed(step, error));
+      } catch (error) {
+        failed(step, error);
+      }
+      continue;
+    }
+    const started = performance.now();
     try {
       await step.run();
+      log.debug(`start-up: ${step.name} done in ${(performance.now() - started).toFixed(1)} ms`);
     } catch (error) {
-      log.warn(`start-up: ${step.name} failed (${errorMessage(error)}); its defaults stay in place`);
+      failed(step, error);
     }
   }
 }
 
-/** Opens every store of the data folder: the folder tree first, then the settings in order. */
+/** Puts every in-memory store back to its start value (a restart inside one process). */
+function resetStores(): void {
+  s.resetSettings();
+  setSortingMethod('Time');
+  resetConversations();
+  resetCustomModels();
+  resetWordAnalysis();
+  resetTestPoint();
+  for (const map of [wordSimpleHistory, sogoWordHistory, wordFavoriteHistory, wordFiltrationHistory]) map.clear();
+}
+
+/** Opens every store of the data folder: the folder tree first, then the loaders in their order. */
 export async function initStores(dataDir: string): Promise<void> {
   await initDirectory(dataDir);
   openPreferences(dataDir);
   openSecureStore(dataDir);
-  s.resetSettings();
+  resetStores();
   await runSteps(loaderSteps());
+  await runSteps(laterSteps());
 }

@@ -4,10 +4,13 @@ import './app/theme.css';
 import { App } from './app/app';
 import { followBrowserLocale } from './app/i18n';
 import { useLanguagePair } from './app/language-pair';
+import { applyCachedThemeMode } from './app/theme-mode';
 import { getFromGoogleCode } from '../shared/language';
 
-// The texts follow the browser's languages before anything is drawn; every start begins at en → zh-cn.
+// The texts follow the browser's languages and the page takes its theme before anything is drawn;
+// every start begins at en → zh-cn.
 followBrowserLocale();
+applyCachedThemeMode();
 useLanguagePair.setState({ globalFrom: getFromGoogleCode('en'), globalTarget: getFromGoogleCode('zh-cn') });
 
 createRoot(document.getElementById('root')!).render(

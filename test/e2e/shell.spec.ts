@@ -3,7 +3,8 @@ import { test, expect } from './fixtures';
 test('the home page shows the app name and the language pair in Chinese', async ({ page, app }) => {
   await page.goto(app.url);
   await expect(page.getByTestId('app-name')).toHaveText('岚页');
-  await expect(page.getByTestId('language-pair')).toHaveText('英→中');
+  await expect(page.getByTestId('language-source')).toHaveText('英');
+  await expect(page.getByTestId('language-target')).toHaveText('中');
   // The page reaches the API with its cookie, and its scripts cannot read the token.
   expect(await page.evaluate(() => document.cookie)).toBe('');
   const status = await page.evaluate(async () => (await fetch('/api/settings')).status);
@@ -15,6 +16,7 @@ test.describe('in an English browser', () => {
 
   test('the language pair uses the English short names', async ({ page, app }) => {
     await page.goto(app.url);
-    await expect(page.getByTestId('language-pair')).toHaveText('UK→CH');
+    await expect(page.getByTestId('language-source')).toHaveText('UK');
+    await expect(page.getByTestId('language-target')).toHaveText('CH');
   });
 });

@@ -30,10 +30,12 @@ export function makeDataDir(): string {
  * Starts the real server (`tsx src/server/main.ts --port 0`) on a data folder and waits until its
  * server.json names the port it took. The UI must already be built.
  */
-export async function startApp(options: { dataDir?: string; env?: NodeJS.ProcessEnv; args?: string[] } = {}): Promise<AppProcess> {
+export async function startApp(
+  options: { dataDir?: string; env?: NodeJS.ProcessEnv; args?: string[]; /** Leave a planted server.json in place. */ keepServerInfo?: boolean } = {},
+): Promise<AppProcess> {
   const dataDir = options.dataDir ?? makeDataDir();
   const infoFile = path.join(dataDir, 'server.json');
-  rmSync(infoFile, { force: true });
+  if (!options.keepServerInfo) rmSync(infoFile, { force: true });
   const child: ChildProcess = spawn(
     process.execPath,
     [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'src', 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
@@ -77,7 +79,7 @@ export async function startApp(options: { dataDir?: string; env?: NodeJS.Process
     },
     async restart() {
       await self.stop();
-      return startApp({ ...options, dataDir });
+      return startApp({ ...options, dataDir, keepServerInfo: false });
     },
     async dispose() {
       await self.stop();

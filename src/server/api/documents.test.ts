@@ -135,6 +135,14 @@ describe('documents API', () => {
     expect(await titles('?sort=name')).toEqual(['banana', 'cherry']);
   });
 
+  it('deleting a document whose config is already gone still removes its sentence list', async () => {
+    await call('PUT', '/api/documents/4', { config: { title: 'd' }, sentences: [sentence('x')] });
+    rmSync(data('config', '4'));
+    expect((await call('DELETE', '/api/documents/4')).body).toEqual({ ok: true });
+    expect(existsSync(data('article', '4'))).toBe(false);
+    expect((await call('DELETE', '/api/documents/4')).status).toBe(404);
+  });
+
   it('lists configs from another device and skips files that do not decode', async () => {
     copyFileSync(path.join(fixtures, 'config-other-device.json'), data('config', '1709000000000'));
     writeFileSync(data('config', '5'), 'not json');

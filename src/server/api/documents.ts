@@ -6,7 +6,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
-  DocumentNameError, clearGroup, configPathFor, deleteFile, documentNameOf, isDocumentName, listDocuments, readDocument, readSentenceList,
+  DocumentNameError, clearGroup, configPathFor, deleteDocument, documentNameOf, isDocumentName, listDocuments, readDocument, readSentenceList,
   setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
@@ -147,7 +147,9 @@ export const documentsRoutes = new Hono()
   })
   .delete('/:name', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
-    await inQueue(name, async () => deleteFile(await existing(name)));
+    // A config that is already gone still takes its sentence list with it.
+    const removed = await inQueue(name, () => deleteDocument(name));
+    if (!removed) throw new HTTPException(404, { message: `No document named ${JSON.stringify(name)}` });
     return c.json({ ok: true });
   })
   .post('/:name/labels', validate('param', nameParam), validate('json', z.object({ label: z.string() })), async (c) => {

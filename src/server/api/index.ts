@@ -10,6 +10,7 @@ import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
 import { speechRoutes } from './speech';
 import { sogouWordRoutes } from './sogou-word';
+import { homeRoutes } from './home';
 import { readStylesRoutes } from './read-styles';
 import { log, errorMessage } from '../platform/log';
 
@@ -26,6 +27,7 @@ export function createApi() {
     .route('/speech', speechRoutes)
     .route('/sogou-word', sogouWordRoutes)
     .route('/files', filesRoutes)
+    .route('/home', homeRoutes)
     .route('/read-styles', readStylesRoutes);
   return api;
 }

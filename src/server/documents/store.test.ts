@@ -10,7 +10,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { ArticleGroup } from '../../shared/models/article-group';
 import { encodeJson } from '../../shared/models/json-writer';
 import {
-  clearGroup, configPathFor, deleteFile, documentsIdle, getPinyinName, getUpdateTime, listDocuments, newDocument,
+  clearGroup, configPathFor, deleteDocument, deleteFile, documentsIdle, getPinyinName, getUpdateTime, listDocuments, newDocument,
   readDocument, readSentenceList, setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
 } from './store';
 
@@ -161,10 +161,32 @@ describe('deleting', () => {
     expect(existsSync(sentenceFile('1'))).toBe(false);
   });
 
-  it('a missing config is an error and the sentence list stays', async () => {
+  it('a config that is already gone still takes its sentence list with it', async () => {
     const config = await saved('1', 'a', [new TranslateSource('s', 'en', 'zh-cn')]);
     rmSync(configFile('1'));
-    await expect(deleteFile(config)).rejects.toThrow(/ENOENT/);
+    await expect(deleteFile(config)).resolves.toBe(true);
+    expect(existsSync(sentenceFile('1'))).toBe(false);
+  });
+
+  it.each([
+    ['only a sentence list', false, true, true],
+    ['a config that does not decode', 'not json', true, true],
+    ['nothing', false, false, false],
+  ] as const)('deleting a document by name with %s', async (_case, configText, sentenceList, removed) => {
+    if (configText) writeFileSync(configFile('7'), configText);
+    if (sentenceList) writeFileSync(sentenceFile('7'), '[]');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(deleteDocument('7')).resolves.toBe(removed);
+    expect(existsSync(configFile('7'))).toBe(false);
+    expect(existsSync(sentenceFile('7'))).toBe(false);
+  });
+
+  it('a failure other than a missing file stops before the sentence list', async () => {
+    await saved('1', 'a', [new TranslateSource('s', 'en', 'zh-cn')]);
+    rmSync(configFile('1'));
+    mkdirSync(configFile('1'));
+    writeFileSync(path.join(configFile('1'), 'inside'), 'x');
+    await expect(deleteDocument('1')).rejects.toThrow();
     expect(existsSync(sentenceFile('1'))).toBe(true);
   });
 

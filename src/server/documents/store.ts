@@ -155,17 +155,38 @@ export async function writeSentenceList(config: DocumentConfig): Promise<void> {
 }
 
 /**
- * Deletes the config, then the sentence list. A missing config is an error (and the sentence list
- * stays); a missing sentence list is not: the document is gone either way.
+ * Deletes the config, then the sentence list. A file that is already gone is no error: a document
+ * whose config vanished (another screen, another device) still loses its sentence list, so nothing is
+ * left behind that no list shows. Any other failure stops the deleting. True when a file was removed.
  */
-export async function deleteFile(config: DocumentConfig): Promise<void> {
+export async function deleteFile(config: DocumentConfig): Promise<boolean> {
   const sentences = sentencePathOf(config);
   const file = config.configPath ?? configPathFor(checkedName(config.fileName, 'The document\'s fileName'));
-  await fs.unlink(file);
+  const removedConfig = await unlinkIfPresent(file);
+  const removedSentences = await unlinkIfPresent(sentences);
+  return removedConfig || removedSentences;
+}
+
+/** Deletes both files of the document `name`, read or not; false when neither existed. */
+export async function deleteDocument(name: string): Promise<boolean> {
+  let config: DocumentConfig | null = null;
   try {
-    await fs.unlink(sentences);
+    config = await readDocument(name);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // An undecodable config is still deleted, with the sentence list of its name.
+    log.warn(`documents: deleting ${name}, whose config does not decode (${errorMessage(error)})`);
+  }
+  if (config === null) config = newDocument(name);
+  return deleteFile(config);
+}
+
+async function unlinkIfPresent(file: string): Promise<boolean> {
+  try {
+    await fs.unlink(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
   }
 }
 

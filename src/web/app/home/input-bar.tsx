@@ -1,0 +1,77 @@
+import { forwardRef } from 'react';
+import { ClipboardPaste, FolderOpen, X } from 'lucide-react';
+import styles from './home.module.css';
+import { KeloTextButton, LanguageButton, showToast } from '../../kit';
+import { useT } from '../i18n';
+
+export interface InputBarProps {
+  text: string;
+  onTextChange(text: string, fromPaste: boolean): void;
+  onFocusChange(focused: boolean): void;
+  onTranslate(): void;
+  onClear(): void;
+}
+
+/** Reads the clipboard as plain text; a refusal or a failure reads as nothing. */
+async function readClipboard(): Promise<string | null> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return null;
+  }
+}
+
+/** The box for the text and the bar below it: paste or clear, open file, the language pair, "翻译". */
+export const InputBar = forwardRef<HTMLTextAreaElement, InputBarProps>(function InputBar({ text, onTextChange, onFocusChange, onTranslate, onClear }, ref) {
+  const t = useT();
+  const empty = text === '';
+
+  const paste = async () => {
+    const clip = await readClipboard();
+    if (clip === null) return;
+    if (clip.trim() === '') {
+      void showToast(t.dialog.clipboardEmpty);
+      return;
+    }
+    onTextChange(clip, true);
+  };
+
+  return (
+    <div className={styles.inputBar} data-testid="input-bar">
+      <div className={styles.textBox}>
+        <textarea
+          ref={ref}
+          className={styles.field}
+          value={text}
+          placeholder={t.home.inputContent}
+          aria-label={t.home.inputContent}
+          data-testid="home-input"
+          onChange={(event) => onTextChange(event.target.value, false)}
+          onFocus={() => onFocusChange(true)}
+          onBlur={() => onFocusChange(false)}
+        />
+      </div>
+      <div className={styles.controls}>
+        {empty ? (
+          <button type="button" className={styles.roundButton} onClick={paste} title="粘贴" aria-label="粘贴">
+            <ClipboardPaste size={20} aria-hidden />
+          </button>
+        ) : (
+          <button type="button" className={styles.roundButton} onClick={onClear} title="清除" aria-label="清除">
+            <X size={22} aria-hidden />
+          </button>
+        )}
+        {/* The open-file sheet arrives with the document launchers. */}
+        <button type="button" className={styles.roundButton} disabled title="打开文件" aria-label="打开文件">
+          <FolderOpen size={18} aria-hidden />
+        </button>
+        <div className={styles.pair}>
+          <LanguageButton />
+        </div>
+        <KeloTextButton text={t.home.translate} highlight onTap={onTranslate} />
+        <div className={styles.gap} />
+      </div>
+      <div className={styles.inset} />
+    </div>
+  );
+});

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
+import styles from './home.module.css';
+import barStyles from '../app-bar.module.css';
+import { isMobile, showConfirm, showToast } from '../../kit';
+import { onPageUpdate } from '../../api/events';
+import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
+import { TranslateListPage } from '../../library/translate-list-page';
+import { useT } from '../i18n';
+import { useLanguagePair } from '../language-pair';
+import { openTranslateDetailPage } from '../reader-stand-in';
+import { deviceSize } from '../seams';
+import { useStart } from '../start-up';
+import { watchWindowSize } from '../window-size';
+import { InputBar } from './input-bar';
+import { OverflowMenu } from './overflow-menu';
+import { useHomeBackKey } from './back-key';
+
+/** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
+export function TranslateMobilePage() {
+  const t = useT();
+  const loading = useStart((s) => s.loading);
+  const startError = useStart((s) => s.error);
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const joinLines = useRef(false);
+  const input = useRef<HTMLTextAreaElement>(null);
+
+  deviceSize.deviceWidth = window.innerWidth;
+  deviceSize.deviceHeight = window.innerHeight;
+
+  // A saved document (or any other change of the stored documents) empties the box.
+  useEffect(
+    () =>
+      onPageUpdate((value) => {
+        if (value !== 0) return;
+        joinLines.current = false;
+        setText('');
+      }),
+    [],
+  );
+
+  useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
+
+  const blur = useCallback(() => input.current?.blur(), []);
+  useHomeBackKey({ isInputFocused: () => document.activeElement === input.current, blurInput: blur });
+
+  const clear = () => {
+    joinLines.current = false;
+    setText('');
+  };
+
+  const translate = async () => {
+    const current = text;
+    if (current.trim() === '') {
+      void showToast(t.home.inputContent);
+      return;
+    }
+    let code = UNDETERMINED_LANG_CODE;
+    try {
+      code = await getLangCode(current);
+    } catch (error) {
+      console.warn('language detection failed', error);
+    }
+    const pair = useLanguagePair.getState();
+    const target = pair.globalTarget;
+    if (code === target.googleCode) {
+      const swap = await showConfirm({ message: `当前语言已是${target.displayName ?? ''}语言，是否切换？` });
+      if (swap) {
+        const { globalFrom, globalTarget } = useLanguagePair.getState();
+        pair.setTarget(globalFrom);
+        pair.setFrom(globalTarget);
+        pair.notify();
+      }
+    }
+    const { globalFrom, globalTarget } = useLanguagePair.getState();
+    await openTranslateDetailPage({ text: current, from: globalFrom, to: globalTarget, joinLines: joinLines.current });
+  };
+
+  return (
+    <div className={styles.page} data-testid="home-page">
+      <header className={barStyles.bar}>
+        <div className={barStyles.side}>
+          {/* The drawer comes with its own screens. */}
+          <button type="button" className={styles.barIcon} disabled aria-label="打开菜单" title="打开菜单">
+            <MenuIcon size={22} aria-hidden />
+          </button>
+        </div>
+        <h1 className={barStyles.title} data-testid="app-name">
+          {t.appName}
+        </h1>
+        <div className={`${barStyles.side} ${barStyles.end}`}>
+          <button type="button" className={styles.barIcon} disabled aria-label="生词本" title="生词本">
+            <BookOpen size={19} aria-hidden />
+          </button>
+          <button type="button" className={styles.barIcon} disabled aria-label="搜索" title="搜索">
+            <Search size={22} aria-hidden />
+          </button>
+          <OverflowMenu />
+        </div>
+      </header>
+      <main className={styles.body}>
+        {loading ? (
+          <div className={styles.loading}>{startError ?? t.home.loading}</div>
+        ) : (
+          <>
+            <TranslateListPage />
+            {focused && <div className={styles.veil} data-testid="input-veil" onClick={blur} />}
+            <InputBar
+              ref={input}
+              text={text}
+              onTextChange={(next, fromPaste) => {
+                if (fromPaste) joinLines.current = false;
+                setText(next);
+              }}
+              onFocusChange={setFocused}
+              onTranslate={() => void translate()}
+              onClear={clear}
+            />
+          </>
+        )}
+      </main>
+    </div>
+  );
+}

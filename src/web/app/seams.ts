@@ -1,0 +1,18 @@
+// What the start-up and the home screen call in areas that come later: the update check, the
+// account back end, share intake, the screen-translation overlay. Each area fills its seam in.
+
+/** The screen's size, written on each build of the home screen (the overlay reads them). */
+export const deviceSize = { deviceWidth: 0, deviceHeight: 0 };
+
+/** The update check in its automatic mode; started without waiting. */
+export let checkAppService: () => Promise<void> = async () => undefined;
+/** Sets up the account back end and restores the signed-in user. */
+export let initAccountApi: () => void = () => undefined;
+/** Starts taking in texts shared from elsewhere. */
+export let shareData: () => void = () => undefined;
+
+export function setStartSeams(seams: { checkAppService?: () => Promise<void>; initAccountApi?: () => void; shareData?: () => void }): void {
+  if (seams.checkAppService) checkAppService = seams.checkAppService;
+  if (seams.initAccountApi) initAccountApi = seams.initAccountApi;
+  if (seams.shareData) shareData = seams.shareData;
+}

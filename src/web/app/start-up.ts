@@ -1,0 +1,66 @@
+import { create } from 'zustand';
+import { api, unwrap } from '../api/client';
+import { getFromGoogleCode } from '../../shared/language';
+import type { SortingMethod } from '../../shared/models/sorting-method';
+import { useDocumentList } from '../library/document-list-store';
+import { useLanguagePair } from './language-pair';
+import { showInitPrivacyDialog } from './privacy-dialog';
+import { checkAppService, initAccountApi, shareData } from './seams';
+import { useSettings } from './settings-store';
+import { startPage } from './start-page';
+import { useThemeMode, type ThemeMode } from './theme-mode';
+
+interface StartState {
+  /** The body shows the loading text while true. */
+  loading: boolean;
+  error: string | null;
+}
+
+export const useStart = create<StartState>(() => ({ loading: true, error: null }));
+
+let started: Promise<void> | null = null;
+
+/**
+ * The screen's part of the start-up, once per page: the server has loaded every store in its order;
+ * here the page takes their values, asks for the privacy consent on the first run (without waiting),
+ * sets the language pair to English → Simplified Chinese, shows the list, starts the deferred work
+ * and opens the start page.
+ */
+export function initData(): Promise<void> {
+  started ??= run();
+  return started;
+}
+
+async function run(): Promise<void> {
+  // The list is asked for at once, in the order last used here; the stored order follows below.
+  void useDocumentList.getState().ensureLoaded();
+  let snapshot;
+  try {
+    const [settings, home] = await Promise.all([
+      useSettings.getState().load(),
+      unwrap(api.home.$get()) as Promise<{ sortingMethod: SortingMethod; themeMode: ThemeMode }>,
+    ]);
+    snapshot = settings;
+    useDocumentList.getState().takeSortingMethod(home.sortingMethod);
+    if (home.themeMode !== useThemeMode.getState().mode) useThemeMode.getState().start(home.themeMode);
+  } catch (error) {
+    useStart.setState({ error: (error as Error).message });
+    started = null;
+    return;
+  }
+
+  if (!snapshot.initPrivacy) void showInitPrivacyDialog();
+
+  // Set at every start; a pair chosen during an earlier visit is not kept.
+  const pair = useLanguagePair.getState();
+  pair.setTarget(getFromGoogleCode('zh-cn'));
+  pair.setFrom(getFromGoogleCode('en'));
+
+  useStart.setState({ loading: false, error: null });
+
+  void checkAppService().catch(() => undefined);
+  initAccountApi();
+  shareData();
+  void startPage(snapshot.set_home_page, true);
+  console.log('主页初始化完成');
+}

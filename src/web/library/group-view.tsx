@@ -1,0 +1,94 @@
+import { Menu } from '@base-ui/react/menu';
+import { Ellipsis, Plus } from 'lucide-react';
+import styles from './library.module.css';
+import { api, unwrap } from '../api/client';
+import { inputTextDialog, showConfirm, showToast } from '../kit';
+import type { GroupJson } from './document-item';
+import { useDocumentList } from './document-list-store';
+import { openGroupArticles } from './group-articles-page';
+
+/** The pseudo-group of all documents. */
+export const ALL_GROUP: GroupJson = { id: '0', name: '全部' };
+
+async function run(job: () => Promise<unknown>): Promise<void> {
+  try {
+    await job();
+  } catch (error) {
+    void showToast((error as Error).message);
+  }
+  await useDocumentList.getState().loadGroups();
+}
+
+async function addGroup(): Promise<void> {
+  const answer = await inputTextDialog({ title: '添加分组' });
+  if (answer === null || answer.trim() === '') return;
+  await run(() => unwrap(api.groups.$post({ json: { name: answer } })));
+}
+
+async function groupAction(value: number, group: GroupJson): Promise<void> {
+  const id = group.id ?? '';
+  if (value === 0) {
+    const answer = await inputTextDialog({ title: '修改组名', initData: group.name ?? '' });
+    if (answer === null || answer.trim() === '') return;
+    await run(() => unwrap(api.groups[':id'].$put({ param: { id }, json: { name: answer } })));
+  } else {
+    // The documents keep the group stored in their configs.
+    if (!(await showConfirm({ message: `确认删除【${group.name ?? ''}】分组` }))) return;
+    await run(() => unwrap(api.groups[':id'].$delete({ param: { id } })));
+  }
+}
+
+function GroupCard({ group, real }: { group: GroupJson; real: boolean }) {
+  return (
+    <div
+      className={styles.groupCard}
+      role="button"
+      tabIndex={0}
+      data-testid="group-card"
+      onClick={() => void openGroupArticles(group)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && event.target === event.currentTarget) void openGroupArticles(group);
+      }}
+    >
+      <span>{group.name ?? ''}</span>
+      {real && (
+        <Menu.Root>
+          <Menu.Trigger className={styles.iconButton} aria-label="更多" onClick={(event) => event.stopPropagation()}>
+            <Ellipsis size={15} aria-hidden />
+          </Menu.Trigger>
+          <Menu.Portal>
+            <Menu.Positioner sideOffset={15} align="end">
+              <Menu.Popup className={styles.menuPopup} onClick={(event) => event.stopPropagation()}>
+                <Menu.Item className={styles.menuItem} onClick={() => void groupAction(0, group)}>
+                  编辑
+                </Menu.Item>
+                <Menu.Item className={styles.menuItem} onClick={() => void groupAction(1, group)}>
+                  删除
+                </Menu.Item>
+              </Menu.Popup>
+            </Menu.Positioner>
+          </Menu.Portal>
+        </Menu.Root>
+      )}
+    </div>
+  );
+}
+
+/** "全部", the header with the add button, then every group. */
+export function GroupView() {
+  const groups = useDocumentList((s) => s.groups);
+  return (
+    <div className={styles.groupList} data-testid="group-view">
+      <GroupCard group={ALL_GROUP} real={false} />
+      <div className={styles.groupHeader}>
+        <span>分组</span>
+        <button type="button" className={styles.iconButton} onClick={() => void addGroup()} title="添加分组" aria-label="添加分组">
+          <Plus size={15} aria-hidden />
+        </button>
+      </div>
+      {groups.map((group) => (
+        <GroupCard key={group.id ?? ''} group={group} real />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,207 @@
+import { memo, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { Menu } from '@base-ui/react/menu';
+import { Ellipsis } from 'lucide-react';
+import styles from './library.module.css';
+import { api, unwrap } from '../api/client';
+import { inputTextDialog, showConfirm, showToast, timeAgo } from '../kit';
+import { selectGroup } from '../kit/select-group';
+import { useT } from '../app/i18n';
+import { openTranslateDetailPage } from '../app/reader-stand-in';
+import { getFromGoogleCode } from '../../shared/language';
+import { itemOf, labelToText, type DocumentItem, type DocumentView } from './document-item';
+import { useDocumentList } from './document-list-store';
+import { openLabelPage } from './label-page';
+import { showShareSheet, type SharedSentence } from './share-sheet';
+
+/** The title with every occurrence of `keyWord` marked. */
+function highlighted(title: string, keyWord: string | undefined): ReactNode {
+  if (!keyWord) return title;
+  const parts = title.split(keyWord);
+  return parts.flatMap((part, i) =>
+    i === 0 ? [part] : [
+      <span key={i} className={styles.highlight}>
+        {keyWord}
+      </span>,
+      part,
+    ],
+  );
+}
+
+function openDocument(item: DocumentItem): void {
+  void openTranslateDetailPage({ fileName: item.name, from: getFromGoogleCode(item.sourceLanguage), to: getFromGoogleCode(item.targetLanguage) });
+}
+
+async function fail(error: unknown): Promise<void> {
+  await showToast((error as Error).message);
+}
+
+/** The row menu's actions, by their menu value. */
+async function rowAction(value: number, item: DocumentItem, onChanged: () => void): Promise<void> {
+  const store = useDocumentList.getState();
+  const param = { name: item.name };
+  switch (value) {
+    case 1: {
+      const title = item.title ?? '';
+      const answer = await inputTextDialog({ title: '编辑', initData: title });
+      if (answer === null || answer === title) return;
+      try {
+        const view = (await unwrap(api.documents[':name'].config.$put({ param, query: {}, json: { ...item.config, title: answer } }))) as DocumentView;
+        store.replace(itemOf(view));
+        onChanged();
+      } catch (error) {
+        await fail(error);
+      }
+      return;
+    }
+    case 3:
+      if ((await openLabelPage(item)) === true) onChanged();
+      return;
+    case 5: {
+      let sentences: SharedSentence[];
+      try {
+        sentences = ((await unwrap(api.documents[':name'].sentences.$get({ param }))) as unknown as { sentences: SharedSentence[] }).sentences;
+      } catch {
+        await showToast('分享出错');
+        return;
+      }
+      await showShareSheet(sentences);
+      return;
+    }
+    case 7: {
+      const group = await selectGroup({ articleGroup: item.group });
+      if (!group?.id) return;
+      try {
+        const view = (await unwrap(api.documents[':name'].group.$put({ param, json: { id: group.id } }))) as DocumentView;
+        store.replace(itemOf(view));
+      } catch (error) {
+        await fail(error);
+      }
+      return;
+    }
+    case 6: {
+      if (!(await showConfirm({ message: '确认移出当前分组?' }))) return;
+      try {
+        const view = (await unwrap(api.documents[':name'].group.$delete({ param }))) as DocumentView;
+        store.replace(itemOf(view));
+        onChanged();
+      } catch (error) {
+        await fail(error);
+      }
+      return;
+    }
+    case 0: {
+      if (!(await showConfirm({ message: '确认删除?' }))) return;
+      try {
+        await unwrap(api.documents[':name'].$delete({ param }));
+      } catch (error) {
+        await fail(error);
+        return;
+      }
+      store.remove(item.name);
+      onChanged();
+      return;
+    }
+  }
+}
+
+const DocumentRow = memo(function DocumentRow({
+  item,
+  inGroup,
+  keyWord,
+  onChanged,
+}: {
+  item: DocumentItem;
+  inGroup: boolean;
+  keyWord?: string;
+  onChanged: () => void;
+}) {
+  const t = useT();
+  const entries: Array<{ value: number; label: string; disabled?: boolean }> = [
+    { value: 1, label: t.menu.edit },
+    { value: 3, label: t.menu.label },
+    { value: 5, label: t.menu.share },
+    inGroup ? { value: 6, label: '移出分组' } : { value: 7, label: '分组' },
+    { value: 0, label: '删除' },
+    // Sending to another device comes with the LAN transfer.
+    { value: 2, label: t.menu.transmission, disabled: true },
+  ];
+  const labels = labelToText(item);
+  return (
+    <div className={styles.rowWrap}>
+      <div
+        className={styles.card}
+        role="button"
+        tabIndex={0}
+        data-testid="document-row"
+        data-name={item.name}
+        onClick={() => openDocument(item)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && event.target === event.currentTarget) openDocument(item);
+        }}
+      >
+        <p className={styles.title}>{highlighted(item.title ?? '', keyWord)}</p>
+        <div className={styles.meta}>
+          <span className={styles.metaText} data-testid="document-meta">
+            {timeAgo(new Date(item.updateTime))}
+            {labels === '' ? '' : `      ${labels}`}
+          </span>
+          <Menu.Root>
+            <Menu.Trigger className={styles.more} aria-label="更多" onClick={(event) => event.stopPropagation()}>
+              <Ellipsis size={20} aria-hidden />
+            </Menu.Trigger>
+            <Menu.Portal>
+              <Menu.Positioner sideOffset={15} align="end">
+                <Menu.Popup className={styles.menuPopup} onClick={(event) => event.stopPropagation()}>
+                  {entries.map((entry) => (
+                    <Menu.Item
+                      key={entry.value}
+                      className={styles.menuItem}
+                      disabled={entry.disabled}
+                      onClick={() => void rowAction(entry.value, item, onChanged)}
+                    >
+                      {entry.label}
+                    </Menu.Item>
+                  ))}
+                </Menu.Popup>
+              </Menu.Positioner>
+            </Menu.Portal>
+          </Menu.Root>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** The list of document rows; the home screen, the group pages and search show it. */
+export function TranslateListBody({
+  documents,
+  onChanged,
+  inGroup = false,
+  keyWord,
+}: {
+  documents: readonly DocumentItem[];
+  onChanged: () => void;
+  inGroup?: boolean;
+  keyWord?: string;
+}) {
+  return (
+    <Virtuoso
+      className={styles.listPage}
+      data={documents as DocumentItem[]}
+      computeItemKey={(_index, item) => item.name}
+      increaseViewportBy={400}
+      components={{ Header: ListTop, Footer: ListBottom }}
+      itemContent={(_index, item) => <DocumentRow item={item} inGroup={inGroup} keyWord={keyWord} onChanged={onChanged} />}
+      data-testid="document-list"
+    />
+  );
+}
+
+function ListTop() {
+  return <div className={styles.listTop} />;
+}
+
+function ListBottom() {
+  return <div className={styles.listBottom} />;
+}

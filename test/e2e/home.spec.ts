@@ -1,0 +1,287 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import type { AppProcess } from '../helpers/app-process';
+
+const privacy = (page: Page) => page.getByTestId('privacy-dialog');
+const input = (page: Page) => page.getByTestId('home-input');
+const rows = (page: Page) => page.getByTestId('document-row');
+const titles = (page: Page) => rows(page).locator('p');
+
+async function agree(page: Page): Promise<void> {
+  await expect(privacy(page)).toBeVisible();
+  await page.getByRole('button', { name: '同意协议并继续' }).click();
+  await expect(privacy(page)).toBeHidden();
+}
+
+/** A fresh page with the terms already accepted. */
+async function openAccepted(page: Page, app: AppProcess): Promise<void> {
+  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
+  await page.goto(app.url);
+  await expect(input(page)).toBeVisible();
+}
+
+async function saveDocument(app: AppProcess, name: string, title: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const reply = await app.api(`/api/documents/${name}`, {
+    method: 'PUT',
+    body: JSON.stringify({ config: { title, sourceLanguage: 'en', targetLanguage: 'zh-cn', ...extra }, sentences: [{ original: `${title}.`, translateText: null }] }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('home-menu').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+async function rowMenu(page: Page, title: string, entry: string): Promise<void> {
+  await rows(page).filter({ hasText: title }).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+test.describe('first run', () => {
+  test('the privacy dialog appears; agreeing stores it and it stays away after a restart', async ({ page, app }) => {
+    await page.goto(app.url);
+    await expect(privacy(page)).toContainText('岚页隐私条款');
+    await expect(privacy(page)).toContainText('3.读取设备识别码，设备MAC地址');
+    // A tap outside and the back key leave it up.
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await expect(privacy(page)).toBeVisible();
+    await agree(page);
+    const prefs = JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8'));
+    expect(prefs.initPrivacy).toBe(true);
+
+    const again = await app.restart();
+    try {
+      await page.goto(again.url);
+      await expect(input(page)).toBeVisible();
+      await expect(page.getByText('请在底下输入框编辑文本内容，然后点击「翻译」')).toBeVisible();
+      await expect(privacy(page)).toHaveCount(0);
+    } finally {
+      await again.dispose();
+    }
+  });
+
+  test('refusing stores nothing, blocks the app and lets the user read the terms again', async ({ page, app }) => {
+    await page.goto(app.url);
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByTestId('privacy-refused')).toBeVisible();
+    expect(existsSync(path.join(app.dataDir, 'preferences.json'))).toBe(false);
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByTestId('privacy-refused')).toBeVisible();
+    await page.getByRole('button', { name: '重新阅读条款' }).click();
+    await agree(page);
+    await expect(input(page)).toBeVisible();
+  });
+
+  test('any address of the app opens the home screen', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await page.goto(`${app.url}/some/other/route`);
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByTestId('app-name')).toHaveText('岚页');
+  });
+
+  test('a newcomer sees the privacy dialog within two seconds of the page load', async ({ page, app }) => {
+    await page.goto(app.url, { waitUntil: 'load' });
+    const loadedAt = Date.now();
+    await expect(privacy(page)).toBeVisible({ timeout: 2_000 });
+    expect(Date.now() - loadedAt).toBeLessThan(2_000);
+  });
+});
+
+test.describe('the input bar', () => {
+  test('a pasted English text opens the reading view; saving and going back lists it and empties the box', async ({ page, app, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await openAccepted(page, app);
+    await expect(page.getByTestId('language-source')).toHaveText('英');
+    await expect(page.getByTestId('language-target')).toHaveText('中');
+    await page.evaluate(() => navigator.clipboard.writeText('The fog lifted over the river.\nBoats came out one by one.'));
+    await page.getByRole('button', { name: '粘贴' }).click();
+    await expect(input(page)).toHaveValue('The fog lifted over the river.\nBoats came out one by one.');
+    await page.getByRole('button', { name: '翻译' }).click();
+    const reader = page.getByTestId('translate-detail-page');
+    await expect(reader).toBeVisible();
+    await expect(reader).toContainText('Boats came out one by one.');
+    await reader.getByRole('button', { name: '保存' }).click();
+    await reader.getByRole('button', { name: '返回' }).click();
+    await expect(reader).toBeHidden();
+    await expect(titles(page)).toHaveText(['The fog lifted over the river.']);
+    await expect(rows(page).getByTestId('document-meta')).toHaveText('刚刚');
+    await expect(input(page)).toHaveValue('');
+    await expect(page.getByRole('button', { name: '粘贴' })).toBeVisible();
+  });
+
+  test('an empty clipboard, a blank text and the clear button', async ({ page, app, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await openAccepted(page, app);
+    await page.evaluate(() => navigator.clipboard.writeText('   '));
+    await page.getByRole('button', { name: '粘贴' }).click();
+    await expect(page.getByTestId('kelo-toast')).toHaveText('剪切板为空');
+    await input(page).fill('   \n  ');
+    await page.getByRole('button', { name: '翻译' }).click();
+    await expect(page.getByTestId('kelo-toast').last()).toHaveText('请输入内容');
+    await expect(input(page)).toHaveValue('   \n  ');
+    await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(input(page)).toHaveValue('');
+  });
+
+  test('a Chinese text with Chinese as the target asks to switch the pair', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await input(page).fill('今天天气很好，我们一起去公园散步吧。');
+    await page.getByRole('button', { name: '翻译' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: '当前语言已是中国语言，是否切换？' });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+    await page.getByTestId('translate-detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('language-source')).toHaveText('英');
+
+    await page.getByRole('button', { name: '翻译' }).click();
+    await page.getByRole('dialog').filter({ hasText: '是否切换' }).getByRole('button', { name: '确认' }).click();
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+    await expect(page.getByTestId('language-source')).toHaveText('中');
+    await expect(page.getByTestId('language-target')).toHaveText('英');
+  });
+
+  test('the language pair is English to Chinese again after a reload', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await page.getByTestId('language-swap').click();
+    await expect(page.getByTestId('language-source')).toHaveText('中');
+    await page.reload();
+    await expect(page.getByTestId('language-source')).toHaveText('英');
+  });
+
+  test('the back key only takes the focus from the box and never leaves the home screen', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await input(page).click();
+    await expect(page.getByTestId('input-veil')).toBeVisible();
+    await page.goBack();
+    await expect(input(page)).not.toBeFocused();
+    await expect(page.getByTestId('input-veil')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(app.url);
+
+    // A page above the home screen goes with the back key; the home screen stays after it.
+    await input(page).fill('A short text.');
+    await page.getByRole('button', { name: '翻译' }).click();
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(input(page)).toHaveValue('A short text.');
+  });
+});
+
+test.describe('the document list', () => {
+  test('sorts by time and name both ways, and keeps the order for the next start', async ({ page, app }) => {
+    await saveDocument(app, '1', 'banana');
+    await saveDocument(app, '2', '苹果');
+    await saveDocument(app, '3', 'cherry');
+    await openAccepted(page, app);
+    await expect(titles(page)).toHaveText(['cherry', '苹果', 'banana']);
+    for (const [label, order] of [
+      ['名称', ['banana', 'cherry', '苹果']],
+      ['名称倒序', ['苹果', 'cherry', 'banana']],
+      ['时间倒序', ['banana', '苹果', 'cherry']],
+    ] as const) {
+      await menu(page, '排序方式');
+      await page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
+      await expect(titles(page)).toHaveText([...order]);
+    }
+    expect((await (await app.api('/api/home')).json()).sortingMethod).toBe('TimeDescending');
+    await page.reload();
+    await expect(titles(page)).toHaveText(['banana', '苹果', 'cherry']);
+    await menu(page, '排序方式');
+    const current = page.getByRole('dialog').getByRole('button', { name: '时间倒序', exact: true });
+    await expect(current).toHaveCSS('color', 'rgb(68, 138, 255)');
+  });
+
+  test('edits a title, adds a label and deletes a document with both its files', async ({ page, app }) => {
+    await saveDocument(app, '1709604672345', 'Notes on fog');
+    await openAccepted(page, app);
+    await rowMenu(page, 'Notes on fog', '编辑');
+    await page.getByTestId('input-text-field').fill('Notes on mist');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(titles(page)).toHaveText(['Notes on mist']);
+
+    await rowMenu(page, 'Notes on mist', '标签');
+    await page.getByPlaceholder('添加标签').fill('weather');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(rows(page).getByTestId('document-meta')).toHaveText(/^刚刚 {6}#weather $/);
+
+    await rowMenu(page, 'Notes on mist', '删除');
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(page.getByText('请在底下输入框编辑文本内容，然后点击「翻译」')).toBeVisible();
+    expect(existsSync(path.join(app.dataDir, 'config', '1709604672345'))).toBe(false);
+    expect(existsSync(path.join(app.dataDir, 'article', '1709604672345'))).toBe(false);
+  });
+
+  test('the group view adds, renames and deletes groups; a document joins and leaves a group', async ({ page, app }) => {
+    await saveDocument(app, '1', 'Reading list');
+    await saveDocument(app, '2', 'Other notes');
+    await openAccepted(page, app);
+    await rowMenu(page, 'Reading list', '分组');
+    const picker = page.getByRole('dialog').filter({ hasText: '选择分组' });
+    await picker.getByRole('button', { name: '添加分组' }).click();
+    await page.getByTestId('input-text-field').fill(' 英语 ');
+    await page.getByRole('button', { name: '确认' }).click();
+    await picker.getByRole('button', { name: ' 英语 ' }).click();
+    await expect(picker).toBeHidden();
+
+    await menu(page, '分组显示');
+    const cards = page.getByTestId('group-card');
+    await expect(cards).toHaveText(['全部', ' 英语 ']);
+    await expect(page.getByTestId('group-view').getByText('分组', { exact: true })).toBeVisible();
+    await page.getByTestId('group-view').getByRole('button', { name: '添加分组' }).click();
+    await page.getByTestId('input-text-field').fill('新闻');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(cards).toHaveText(['全部', ' 英语 ', '新闻']);
+
+    await cards.filter({ hasText: '新闻' }).getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '编辑' }).click();
+    await page.getByTestId('input-text-field').fill('报刊');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(cards).toHaveText(['全部', ' 英语 ', '报刊']);
+    await cards.filter({ hasText: '报刊' }).getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确认删除【报刊】分组' }).getByRole('button', { name: '确认' }).click();
+    await expect(cards).toHaveText(['全部', ' 英语 ']);
+
+    await cards.filter({ hasText: '英语' }).click();
+    const groupPage = page.getByTestId('group-articles-page');
+    await expect(groupPage.getByTestId('document-row')).toHaveText([/Reading list/]);
+    await groupPage.getByTestId('document-row').getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '移出分组' }).click();
+    await page.getByRole('dialog').filter({ hasText: '确认移出当前分组?' }).getByRole('button', { name: '确认' }).click();
+    await expect(groupPage.getByTestId('document-row')).toHaveCount(0);
+    await groupPage.getByRole('button', { name: '返回' }).click();
+
+    await cards.filter({ hasText: '全部' }).click();
+    await expect(page.getByTestId('group-articles-page').getByTestId('document-row')).toHaveCount(2);
+    await page.getByTestId('group-articles-page').getByRole('button', { name: '返回' }).click();
+    await menu(page, '分组显示');
+    await expect(titles(page)).toHaveCount(2);
+  });
+
+  test('the overflow menu marks the two switches and stores them', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await page.getByTestId('home-menu').click();
+    const full = page.getByRole('menuitem', { name: '全屏阅读' });
+    await expect(full.getByRole('img', { name: '已关闭' })).toBeVisible();
+    for (const name of ['翻译引擎', '数据备份与恢复', '批量操作', '通用设置', '屏幕翻译']) {
+      await expect(page.getByRole('menuitem', { name })).toHaveAttribute('aria-disabled', 'true');
+    }
+    await full.click();
+    await page.getByTestId('home-menu').click();
+    await expect(page.getByRole('menuitem', { name: '全屏阅读' }).getByRole('img', { name: '已开启' })).toBeVisible();
+    const settings = await (await app.api('/api/settings')).json();
+    expect(settings.fullScreenReadingEnabled).toBe(true);
+  });
+});
