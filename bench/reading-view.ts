@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       targetLanguage: 'zh-cn',
     }));
     const config = { fileName: name, title: 'Bench', sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: 0 };
+    await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
     const stored = await app.api(`/api/documents/${name}`, { method: 'PUT', body: JSON.stringify({ config, sentences }) });
     if (!stored.ok) throw new Error(`could not store the document: ${stored.status}`);
 
@@ -52,12 +53,12 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     for (const round of [1, 2, 3]) {
       await page.goto(app.url);
-      await page.getByRole('button', { name: 'Bench' }).waitFor();
+      await page.getByTestId('document-row').filter({ hasText: 'Bench' }).waitFor();
       // From the tap to the frame after the first row is in the page.
       const ms = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
-            const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Bench')!;
+            const button = document.querySelector<HTMLElement>('[data-testid="document-row"]')!;
             const t0 = performance.now();
             const seen = () => document.querySelector('[data-testid="sentence-row"]');
             const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));

@@ -15,9 +15,12 @@ async function agree(page: Page): Promise<void> {
   await expect(privacy(page)).toBeHidden();
 }
 
-/** A fresh page with the terms already accepted. */
+/**
+ * A fresh page with the terms already accepted. No engine of that name exists, so the reading view's
+ * rows fail at once instead of asking a service outside.
+ */
 async function openAccepted(page: Page, app: AppProcess): Promise<void> {
-  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
+  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, translationEngine: 'offline' }) });
   await page.goto(app.url);
   await expect(input(page)).toBeVisible();
 }
@@ -104,10 +107,12 @@ test.describe('the input bar', () => {
     const reader = page.getByTestId('translate-detail-page');
     await expect(reader).toBeVisible();
     await expect(reader).toContainText('Boats came out one by one.');
-    await reader.getByRole('button', { name: '保存' }).click();
+    await reader.getByRole('button', { name: '收藏文章' }).click();
+    await expect(page.getByText('文章已收藏')).toBeVisible();
     await reader.getByRole('button', { name: '返回' }).click();
     await expect(reader).toBeHidden();
-    await expect(titles(page)).toHaveText(['The fog lifted over the river.']);
+    // Its title is the first sentence's translation: saved before any arrived, it has none.
+    await expect(titles(page)).toHaveText(['']);
     await expect(rows(page).getByTestId('document-meta')).toHaveText('刚刚');
     await expect(input(page)).toHaveValue('');
     await expect(page.getByRole('button', { name: '粘贴' })).toBeVisible();
@@ -137,6 +142,7 @@ test.describe('the input bar', () => {
     await question.getByRole('button', { name: '取消' }).click();
     await expect(page.getByTestId('translate-detail-page')).toBeVisible();
     await page.getByTestId('translate-detail-page').getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog').filter({ hasText: '文章未保存，是否保存？' }).getByRole('button', { name: '取消' }).click();
     await expect(page.getByTestId('language-source')).toHaveText('英');
 
     await page.getByRole('button', { name: '翻译' }).click();

@@ -35,7 +35,8 @@ const test = base.extend<ReaderFixtures>({
     const dataDir = makeDataDir();
     const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
     hosts['serviceHost.sogou'] = sogou.url;
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(hosts));
+    // The terms were accepted before.
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true }));
     const app = await startApp({ dataDir });
     await use(app);
     await app.dispose();
@@ -57,6 +58,9 @@ const SENTENCES = [
 ];
 
 const rows = (page: Page) => page.getByTestId('sentence-row');
+
+/** A document of the home screen's list, by its title. */
+const listed = (page: Page, title: string) => page.getByTestId('document-row').filter({ has: page.getByText(title, { exact: true }) });
 
 async function paste(page: Page, app: AppProcess, text: string) {
   await page.goto(app.url);
@@ -142,7 +146,7 @@ test('saving writes the two files, the failure text is never stored, and the lis
 
   // A stored page leaves with the usual back button: no question.
   await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('button', { name: `[zh-Hans] ${SENTENCES[0]}` })).toBeVisible();
+  await expect(listed(page, `[zh-Hans] ${SENTENCES[0]}`)).toBeVisible();
   expect(documentFiles(reader)).toEqual([name]);
 });
 
@@ -167,7 +171,7 @@ test('leaving an unsaved text asks first; no keeps nothing, yes saves it', async
 test('a stored document reopens at its first visible row, and leaving keeps where the reader was', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000000', 80, 40);
   await page.goto(reader.url);
-  await page.getByRole('button', { name: 'Stored' }).click();
+  await listed(page, 'Stored').click();
   await expect(rows(page).first()).toBeVisible();
   expect(await firstVisibleIndex(page)).toBe(40);
 
@@ -182,7 +186,7 @@ test('a stored document reopens at its first visible row, and leaving keeps wher
   await page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000000'), 'utf8')).scrollIndex).toBe(reached);
 
-  await page.getByRole('button', { name: 'Stored' }).click();
+  await listed(page, 'Stored').click();
   await expect(rows(page).first()).toBeVisible();
   expect(await firstVisibleIndex(page)).toBe(reached);
 });
@@ -196,7 +200,7 @@ test('the four edit modes and the four display types draw their rows as set', as
     for (const readType of readTypes) {
       await putSettings(reader, { detailPageEditMode: mode, detailPageReadType: readType });
       await page.goto(reader.url);
-      await page.getByRole('button', { name: 'Matrix' }).click();
+      await listed(page, 'Matrix').click();
       const row = rows(page).first();
       await expect(row).toBeVisible();
       const where = `mode ${mode}, ${readType}`;
@@ -239,7 +243,7 @@ test('translation above the original, and the hidden type with it, keep only wha
   await storeDocument(reader, '1700000000002', 2, 0, 'Above');
   await putSettings(reader, { upTranslate: true, detailPageReadType: 'show' });
   await page.goto(reader.url);
-  await page.getByRole('button', { name: 'Above' }).click();
+  await listed(page, 'Above').click();
   const row = rows(page).first();
   await expect(row.getByTestId('translation')).toHaveText('第1句');
   const order = await row.evaluate((el) => [...el.querySelectorAll('[data-testid="translation"], [data-testid="original"]')].map((e) => e.getAttribute('data-testid')));
@@ -247,7 +251,7 @@ test('translation above the original, and the hidden type with it, keep only wha
 
   await putSettings(reader, { detailPageReadType: 'hidden' });
   await page.goto(reader.url);
-  await page.getByRole('button', { name: 'Above' }).click();
+  await listed(page, 'Above').click();
   await expect(rows(page).first().getByTestId('original')).toBeVisible();
   await expect(rows(page).first().getByTestId('translation')).toHaveCount(0);
 });
@@ -289,7 +293,7 @@ test('listening reads the rows aloud one after another and stops on the pause bu
   await storeDocument(reader, '1700000000003', 3, 0, 'Listen');
   await page.addInitScript(PAGE_AUDIO_PLAYER);
   await page.goto(reader.url);
-  await page.getByRole('button', { name: 'Listen' }).click();
+  await listed(page, 'Listen').click();
   await expect(rows(page)).toHaveCount(3);
   await page.getByRole('button', { name: '听力' }).click();
   await page.getByRole('button', { name: '只听原文' }).click();
@@ -314,7 +318,7 @@ test('a wide window shows the note-word pane beside the list', async ({ page, re
   await page.setViewportSize({ width: 1000, height: 800 });
   await storeDocument(reader, '1700000000004', 2, 0, 'Wide');
   await page.goto(reader.url);
-  await page.getByRole('button', { name: 'Wide' }).click();
+  await listed(page, 'Wide').click();
   await expect(page.getByTestId('translate-detail-page')).toHaveAttribute('data-layout', 'wide');
   await expect(page.getByTestId('note-word-window')).toBeVisible();
   await page.setViewportSize({ width: 390, height: 844 });
@@ -325,7 +329,7 @@ test('a wide window shows the note-word pane beside the list', async ({ page, re
 test('a document saved from a page that the tab left still reaches the disk', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000005', 30, 10, 'Closing');
   await page.goto(reader.url);
-  await page.getByRole('button', { name: 'Closing' }).click();
+  await listed(page, 'Closing').click();
   await expect(rows(page).first()).toBeVisible();
   const before = JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime;
   await page.close({ runBeforeUnload: true });

@@ -7,7 +7,7 @@ import { api, unwrap } from '../api/client';
 import { inputTextDialog, showConfirm, showToast, timeAgo } from '../kit';
 import { selectGroup } from '../kit/select-group';
 import { useT } from '../app/i18n';
-import { openTranslateDetailPage } from '../app/reader-stand-in';
+import { openTranslateDetailPage } from '../reader';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';

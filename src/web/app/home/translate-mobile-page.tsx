@@ -8,7 +8,7 @@ import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { TranslateListPage } from '../../library/translate-list-page';
 import { useT } from '../i18n';
 import { useLanguagePair } from '../language-pair';
-import { openTranslateDetailPage } from '../reader-stand-in';
+import { openTranslateDetailPage } from '../../reader';
 import { deviceSize } from '../seams';
 import { useStart } from '../start-up';
 import { watchWindowSize } from '../window-size';
