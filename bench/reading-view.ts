@@ -98,7 +98,7 @@ async function main(): Promise<void> {
             for (const entry of list.getEntries()) longTasks.push(entry.duration);
           });
           observer.observe({ type: 'longtask', buffered: false });
-          const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+          const scroller = document.querySelector<HTMLElement>('[data-testid="translate-detail-page"] [data-virtuoso-scroller]')!;
           const start = performance.now();
           let frames = 0;
           const step = () => {
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
     );
     const worst = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
     const firstRow = await page.evaluate(() => {
-      const top = document.querySelector('[data-virtuoso-scroller]')!.getBoundingClientRect().top;
+      const top = document.querySelector('[data-testid="translate-detail-page"] [data-virtuoso-scroller]')!.getBoundingClientRect().top;
       const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="sentence-row"]')].filter((r) => r.getBoundingClientRect().bottom > top);
       return rows.length ? Number(rows[0].dataset.index) : -1;
     });
