@@ -306,7 +306,7 @@ test.describe('the engine picker', () => {
     await expect(row(page, 'xiaoniu')).toHaveAttribute('data-current', '');
   });
 
-  test('the AI row without an AI key opens the AI settings page and leaves the picker open', async ({ page, env }) => {
+  test('the AI row without an AI key opens the AI settings page and leaves the picker open; with a key it is chosen', async ({ page, env }) => {
     await openDemo(page, env.app);
     await openPicker(page);
     await tapRow(page, 'GPT-3.5');
@@ -321,5 +321,12 @@ test.describe('the engine picker', () => {
     await leavePage(page, 'ai-settings-page');
     await page.getByTestId('engine-confirm').click();
     await expect(result(page)).toHaveText('engine: "bing"');
+
+    // With the key set, the AI row is chosen at once.
+    await env.app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ apiKey: 'sk-test-9f8e7d' }) });
+    await openPicker(page);
+    await tapRow(page, 'GPT-3.5');
+    await expect(result(page)).toHaveText('engine: "GPT-3.5"');
+    await expect(aiPage).toHaveCount(0);
   });
 });
