@@ -275,7 +275,7 @@ test.describe('the document list', () => {
     await page.getByTestId('home-menu').click();
     const full = page.getByRole('menuitem', { name: '全屏阅读' });
     await expect(full.getByRole('img', { name: '已关闭' })).toBeVisible();
-    for (const name of ['翻译引擎', '数据备份与恢复', '批量操作', '通用设置', '屏幕翻译']) {
+    for (const name of ['数据备份与恢复', '批量操作', '通用设置', '屏幕翻译']) {
       await expect(page.getByRole('menuitem', { name })).toHaveAttribute('aria-disabled', 'true');
     }
     await full.click();
@@ -283,5 +283,16 @@ test.describe('the document list', () => {
     await expect(page.getByRole('menuitem', { name: '全屏阅读' }).getByRole('img', { name: '已开启' })).toBeVisible();
     const settings = await (await app.api('/api/settings')).json();
     expect(settings.fullScreenReadingEnabled).toBe(true);
+  });
+
+  test('the engine entry opens the picker and stores a new choice', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await page.getByTestId('home-menu').click();
+    await page.getByRole('menuitem', { name: '翻译引擎' }).click();
+    const picker = page.getByTestId('engine-picker');
+    await expect(picker.getByTestId('engine-row-bing')).toHaveAttribute('data-current', '');
+    await picker.getByTestId('engine-row-google free').getByRole('button').first().click();
+    await expect(picker).toHaveCount(0);
+    await expect.poll(async () => (await (await app.api('/api/settings')).json()).translationEngine).toBe('google free');
   });
 });
