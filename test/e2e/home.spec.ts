@@ -295,4 +295,29 @@ test.describe('the document list', () => {
     await expect(picker).toHaveCount(0);
     await expect.poll(async () => (await (await app.api('/api/settings')).json()).translationEngine).toBe('google free');
   });
+
+  test('a group added in the group picker is still there after a restart', async ({ page, app }) => {
+    await saveDocument(app, '1', 'Reading list');
+    await openAccepted(page, app);
+    await rowMenu(page, 'Reading list', '分组');
+    const picker = page.getByRole('dialog').filter({ hasText: '选择分组' });
+    await picker.getByRole('button', { name: '添加分组' }).click();
+    await page.getByTestId('input-text-field').fill('报刊');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(picker.getByRole('button', { name: '报刊' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+
+    const again = await app.restart();
+    try {
+      const { groups } = await (await again.api('/api/groups')).json();
+      expect(groups.map((group: { name: string }) => group.name)).toEqual(['报刊']);
+      await page.goto(again.url);
+      await rows(page).filter({ hasText: 'Reading list' }).getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '分组' }).click();
+      await expect(page.getByRole('dialog').filter({ hasText: '选择分组' }).getByRole('button', { name: '报刊' })).toBeVisible();
+    } finally {
+      await again.dispose();
+    }
+  });
 });
