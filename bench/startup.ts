@@ -44,7 +44,7 @@ interface Started {
 /** Spawns the server and waits for its first page; the time runs from the spawn to that answer. */
 async function startServer(dataDir: string): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'src/server/main.ts'), '--port', '0', '--data-dir', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/server/main.ts'), '--port', '0', '--data-dir', dataDir], {
     cwd: root,
     env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -281,7 +281,7 @@ test.describe('the document list', () => {
     await page.getByTestId('home-menu').click();
     const full = page.getByRole('menuitem', { name: '全屏阅读' });
     await expect(full.getByRole('img', { name: '已关闭' })).toBeVisible();
-    for (const name of ['翻译引擎', '数据备份与恢复', '批量操作', '通用设置', '屏幕翻译']) {
+    for (const name of ['数据备份与恢复', '批量操作', '通用设置', '屏幕翻译']) {
       await expect(page.getByRole('menuitem', { name })).toHaveAttribute('aria-disabled', 'true');
     }
     await full.click();
@@ -289,5 +289,41 @@ test.describe('the document list', () => {
     await expect(page.getByRole('menuitem', { name: '全屏阅读' }).getByRole('img', { name: '已开启' })).toBeVisible();
     const settings = await (await app.api('/api/settings')).json();
     expect(settings.fullScreenReadingEnabled).toBe(true);
+  });
+
+  test('the engine entry opens the picker and stores a new choice', async ({ page, app }) => {
+    await openAccepted(page, app);
+    await page.getByTestId('home-menu').click();
+    await page.getByRole('menuitem', { name: '翻译引擎' }).click();
+    const picker = page.getByTestId('engine-picker');
+    await expect(picker.getByTestId('engine-row-bing')).toHaveAttribute('data-current', '');
+    await picker.getByTestId('engine-row-google free').getByRole('button').first().click();
+    await expect(picker).toHaveCount(0);
+    await expect.poll(async () => (await (await app.api('/api/settings')).json()).translationEngine).toBe('google free');
+  });
+
+  test('a group added in the group picker is still there after a restart', async ({ page, app }) => {
+    await saveDocument(app, '1', 'Reading list');
+    await openAccepted(page, app);
+    await rowMenu(page, 'Reading list', '分组');
+    const picker = page.getByRole('dialog').filter({ hasText: '选择分组' });
+    await picker.getByRole('button', { name: '添加分组' }).click();
+    await page.getByTestId('input-text-field').fill('报刊');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(picker.getByRole('button', { name: '报刊' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(picker).toBeHidden();
+
+    const again = await app.restart();
+    try {
+      const { groups } = await (await again.api('/api/groups')).json();
+      expect(groups.map((group: { name: string }) => group.name)).toEqual(['报刊']);
+      await page.goto(again.url);
+      await rows(page).filter({ hasText: 'Reading list' }).getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: '分组' }).click();
+      await expect(page.getByRole('dialog').filter({ hasText: '选择分组' }).getByRole('button', { name: '报刊' })).toBeVisible();
+    } finally {
+      await again.dispose();
+    }
   });
 });

@@ -27,7 +27,7 @@ export function makeDataDir(): string {
 }
 
 /**
- * Starts the real server (`tsx src/server/main.ts --port 0`) on a data folder and waits until its
+ * Starts the real server (`node --import tsx src/server/main.ts --port 0`) on a data folder and waits until its
  * server.json names the port it took. The UI must already be built.
  */
 export async function startApp(
@@ -38,7 +38,7 @@ export async function startApp(
   if (!options.keepServerInfo) rmSync(infoFile, { force: true });
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'src', 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
+    ['--import', 'tsx', path.join(root, 'src', 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
     { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';

@@ -142,7 +142,7 @@ describe('restarts', () => {
   it('a second start on the same data folder hands over to the running one and exits', async () => {
     const app = await startApp();
     try {
-      const second = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'src/server/main.ts', '--port', '0', '--data-dir', app.dataDir], {
+      const second = spawnSync(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--port', '0', '--data-dir', app.dataDir], {
         encoding: 'utf8',
         env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1' },
         timeout: 15_000,

@@ -75,6 +75,16 @@ const changeSchema = z
 
 const nameParam = z.object({ name: z.enum(credentialNames) });
 
+/**
+ * Whether the AI chosen for interpretation has its key, so AI may be used now. Only OpenAI and Gemini
+ * are checked; Spark is never stopped here.
+ */
+export function aiKeyReady(): boolean {
+  if (settings.wordAIModel === 'OpenAI' && settings.apiKey.trim() === '') return false;
+  if (settings.wordAIModel === 'Gemini' && settings.genimiKey.trim() === '') return false;
+  return true;
+}
+
 export const enginesRoutes = new Hono()
   /** The thirteen engines, the current one, and each keyed engine's credential state. */
   .get('/', (c) =>
@@ -87,6 +97,8 @@ export const enginesRoutes = new Hono()
       })),
     }),
   )
+  /** The check the UI runs before it uses AI (the engine picker's AI row among others). */
+  .get('/ai-ready', (c) => c.json({ ready: aiKeyReady() }))
   .get('/credentials', (c) => c.json({ credentials: credentialNames.map((name) => credentialView(promptFor(name), name)) }))
   .get('/credentials/:name', validate('param', nameParam), (c) => {
     const { name } = c.req.valid('param');

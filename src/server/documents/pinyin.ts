@@ -1,5 +1,7 @@
-import { pinyin } from 'pinyin-pro';
+import { createRequire } from 'node:module';
 import { sortNameSource } from '../../shared/models/document-config';
+
+let pinyin: (typeof import('pinyin-pro'))['pinyin'] | undefined;
 
 /**
  * Short pinyin of a text: each Chinese character becomes the first letter of its reading (words read
@@ -7,6 +9,8 @@ import { sortNameSource } from '../../shared/models/document-config';
  * stands where a run of Chinese meets a run of other characters.
  */
 export function shortPinyin(text: string): string {
+  // The converter carries a large dictionary: load it on the first sort name, not at start-up.
+  pinyin ??= (createRequire(import.meta.url)('pinyin-pro') as typeof import('pinyin-pro')).pinyin;
   let out = '';
   let previousZh: boolean | null = null;
   for (const item of pinyin(text, { pattern: 'first', toneType: 'none', type: 'all' })) {

@@ -1,6 +1,6 @@
 import { Agent } from 'undici';
 import { CookieJar } from 'tough-cookie';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { baiduHost } from './baidu-host';
 import { log, errorMessage } from '../platform/log';
 import { registerEngine } from './registry';
@@ -88,7 +88,11 @@ let htmlParser: { parseFromString(text: string, type: 'text/html'): Document } |
 
 /** The plain text of an HTML fragment (its body's text); no script of it runs. */
 function htmlText(html: string): string {
-  htmlParser ??= new new JSDOM('').window.DOMParser();
+  // jsdom is heavy to load: only the first dictionary reply that needs it pays for it, not the start-up.
+  if (!htmlParser) {
+    const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom');
+    htmlParser = new new JSDOM('').window.DOMParser();
+  }
   return htmlParser.parseFromString(html, 'text/html').body?.textContent ?? '';
 }
 

@@ -8,6 +8,7 @@ import { useSettings } from '../settings-store';
 import { HELP_URL, openExternal } from '../links';
 import { useDocumentList } from '../../library/document-list-store';
 import { getSortingMethod } from '../../library/sort-dialog';
+import { chooseTranslationEngine } from '../../engines';
 
 function Check({ on }: { on: boolean }) {
   return on ? (
@@ -43,7 +44,7 @@ export function OverflowMenu() {
   const t = useT();
   const snapshot = useSettings((s) => s.snapshot);
   const entries: Array<{ value: number; label: string; check?: boolean; run?: () => unknown }> = [
-    { value: 0, label: t.home.engine },
+    { value: 0, label: t.home.engine, run: () => chooseTranslationEngine().catch((error) => showToast((error as Error).message)) },
     { value: 2, label: t.home.backup },
     { value: 9, label: '分组显示', check: snapshot?.showGroupPage ?? false, run: () => toggle('showGroupPage') },
     { value: 4, label: t.home.operation },

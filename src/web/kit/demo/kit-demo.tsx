@@ -33,6 +33,7 @@ import {
   useRoute,
 } from '../index';
 import { useLanguagePair } from '../../app/language-pair';
+import { chooseTranslationEngine } from '../../engines';
 
 type Report = (text: string) => void;
 
@@ -266,6 +267,13 @@ export default function KitDemo() {
             }}
           >
             选择文件
+          </Button>
+        </div>
+
+        <TitleItem title="引擎" />
+        <div className={styles.buttons}>
+          <Button testId="open-engine-picker" onClick={async () => report(show('engine', await chooseTranslationEngine()))}>
+            翻译引擎
           </Button>
         </div>
 

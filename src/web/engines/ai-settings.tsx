@@ -1,0 +1,47 @@
+import { enginesApi } from '../api/engines';
+import { showToast } from '../kit';
+import { EnginePage, openEnginePage } from './engine-page';
+
+export interface GptSettingPageOptions {
+  /** Receives the engine key the page makes the translation engine ("GPT-3.5", or `engine` again). */
+  onEngineChanged?: (engine: string) => void;
+  /** The engine key its opener holds. */
+  engine?: string;
+}
+
+/** Opens the AI settings page and resolves when it is closed. */
+export type GptSettingPageOpener = (options?: GptSettingPageOptions) => Promise<void>;
+
+/** Until the AI area brings its settings page, its entries open this page with the page's title only. */
+function openStandIn(): Promise<void> {
+  return openEnginePage(() => <EnginePage title="AI设置" testId="ai-settings-page" />);
+}
+
+let opener: GptSettingPageOpener = openStandIn;
+
+/** The AI area installs its settings page here; the picker and `gptIsInit` then open it. */
+export function registerGptSettingPage(open: GptSettingPageOpener): void {
+  opener = open;
+}
+
+/** Opens the AI settings page (the installed one, else the stand-in) and waits until it is closed. */
+export function openGptSettingPage(options?: GptSettingPageOptions): Promise<void> {
+  return opener(options);
+}
+
+/**
+ * True when AI may be used now. When the AI chosen for interpretation lacks its key, the AI settings
+ * page is shown instead, and this completes with false once it is closed.
+ */
+export async function gptIsInit(): Promise<boolean> {
+  let ready: boolean;
+  try {
+    ready = await enginesApi.aiReady();
+  } catch (error) {
+    void showToast((error as Error).message);
+    return false;
+  }
+  if (ready) return true;
+  await openGptSettingPage();
+  return false;
+}
