@@ -7,6 +7,8 @@ import type { AppProcess } from '../helpers/app-process';
 const privacy = (page: Page) => page.getByTestId('privacy-dialog');
 const input = (page: Page) => page.getByTestId('home-input');
 const rows = (page: Page) => page.getByTestId('document-row');
+/** No engine of that name exists: the reading view's rows fail at once instead of asking a service outside. */
+const OFFLINE = { translationEngine: 'offline' };
 const titles = (page: Page) => rows(page).locator('p');
 
 async function agree(page: Page): Promise<void> {
@@ -15,12 +17,9 @@ async function agree(page: Page): Promise<void> {
   await expect(privacy(page)).toBeHidden();
 }
 
-/**
- * A fresh page with the terms already accepted. No engine of that name exists, so the reading view's
- * rows fail at once instead of asking a service outside.
- */
-async function openAccepted(page: Page, app: AppProcess): Promise<void> {
-  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, translationEngine: 'offline' }) });
+/** A fresh page with the terms already accepted (and any other settings given). */
+async function openAccepted(page: Page, app: AppProcess, settings: Record<string, unknown> = {}): Promise<void> {
+  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, ...settings }) });
   await page.goto(app.url);
   await expect(input(page)).toBeVisible();
 }
@@ -97,7 +96,7 @@ test.describe('first run', () => {
 test.describe('the input bar', () => {
   test('a pasted English text opens the reading view; saving and going back lists it and empties the box', async ({ page, app, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await openAccepted(page, app);
+    await openAccepted(page, app, OFFLINE);
     await expect(page.getByTestId('language-source')).toHaveText('英');
     await expect(page.getByTestId('language-target')).toHaveText('中');
     await page.evaluate(() => navigator.clipboard.writeText('The fog lifted over the river.\nBoats came out one by one.'));
@@ -134,7 +133,7 @@ test.describe('the input bar', () => {
   });
 
   test('a Chinese text with Chinese as the target asks to switch the pair', async ({ page, app }) => {
-    await openAccepted(page, app);
+    await openAccepted(page, app, OFFLINE);
     await input(page).fill('今天天气很好，我们一起去公园散步吧。');
     await page.getByRole('button', { name: '翻译' }).click();
     const question = page.getByRole('dialog').filter({ hasText: '当前语言已是中国语言，是否切换？' });
@@ -161,7 +160,7 @@ test.describe('the input bar', () => {
   });
 
   test('the back key only takes the focus from the box and never leaves the home screen', async ({ page, app }) => {
-    await openAccepted(page, app);
+    await openAccepted(page, app, OFFLINE);
     await input(page).click();
     await expect(page.getByTestId('input-veil')).toBeVisible();
     await page.goBack();
