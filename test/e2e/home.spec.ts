@@ -1,8 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import type { AppProcess } from '../helpers/app-process';
+import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { startBingFake } from '../fakes/bing';
 
 const privacy = (page: Page) => page.getByTestId('privacy-dialog');
 const input = (page: Page) => page.getByTestId('home-input');
@@ -94,6 +95,34 @@ test.describe('first run', () => {
 });
 
 test.describe('the input bar', () => {
+  test('the main road: a pasted text becomes translated rows, a saved document and a row of the list', async ({ page }) => {
+    const bing = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
+    const dataDir = makeDataDir();
+    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true }));
+    const app = await startApp({ dataDir });
+    try {
+      await page.goto(app.url);
+      await input(page).fill('The fog lifted over the river. Boats came out one by one.');
+      await page.getByRole('button', { name: '翻译' }).click();
+      const reader = page.getByTestId('translate-detail-page');
+      const translations = reader.getByTestId('sentence-row').getByTestId('translation');
+      await expect(translations).toHaveText(['[zh-Hans] The fog lifted over the river.', '[zh-Hans] Boats came out one by one.']);
+      await reader.getByRole('button', { name: '收藏文章' }).click();
+      await expect(page.getByText('文章已收藏')).toBeVisible();
+      await reader.getByRole('button', { name: '返回' }).click();
+      await expect(reader).toBeHidden();
+      await expect(titles(page)).toHaveText(['[zh-Hans] The fog lifted over the river.']);
+      await expect(rows(page).getByTestId('document-meta')).toHaveText('刚刚');
+      await expect(input(page)).toHaveValue('');
+      const [name] = readdirSync(path.join(dataDir, 'config'));
+      expect(existsSync(path.join(dataDir, 'article', name))).toBe(true);
+    } finally {
+      await app.dispose();
+      await bing.close();
+    }
+  });
+
   test('a pasted English text opens the reading view; saving and going back lists it and empties the box', async ({ page, app, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await openAccepted(page, app, OFFLINE);

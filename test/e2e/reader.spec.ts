@@ -289,7 +289,7 @@ window.__morvaneAudioPlayer = (() => {
   };
 })();`;
 
-test('listening reads the rows aloud one after another and stops on the pause button', async ({ page, reader }) => {
+test('listening reads the rows aloud one after another and stops on the pause button', async ({ page, reader, sogou }) => {
   await storeDocument(reader, '1700000000003', 3, 0, 'Listen');
   await page.addInitScript(PAGE_AUDIO_PLAYER);
   await page.goto(reader.url);
@@ -312,6 +312,10 @@ test('listening reads the rows aloud one after another and stops on the pause bu
   const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
   expect(played.length).toBeGreaterThanOrEqual(3);
   expect(played.every((url) => url.startsWith('/api/speech/files/'))).toBe(true);
+  expect(new Set(played.slice(0, 2)).size).toBe(2);
+  // The server fetched the rows' audio in their order (each row's translation is fetched ahead too).
+  const originals = sogou.requests.map((request) => request.param?.text).filter((text) => String(text).startsWith('Sentence'));
+  expect(originals.slice(0, 2)).toEqual(['Sentence number 1 is here.', 'Sentence number 2 is here.']);
 });
 
 test('a wide window shows the note-word pane beside the list', async ({ page, reader }) => {

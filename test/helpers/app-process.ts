@@ -22,6 +22,9 @@ export interface AppProcess {
   api(pathname: string, init?: RequestInit): Promise<Response>;
 }
 
+/** A local port nothing listens on: services without a fake set up refuse at once. */
+export const UNREACHABLE_HOST = 'http://127.0.0.1:9';
+
 export function makeDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
 }
@@ -39,7 +42,7 @@ export async function startApp(
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'src', 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
-    { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   child.stdout?.on('data', (chunk) => (out += chunk));

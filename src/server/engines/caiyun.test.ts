@@ -81,6 +81,12 @@ describe('Caiyun', () => {
 
   it('goes to an https address until a host is set', async () => {
     await getPreferences().remove('serviceHost.caiyun');
-    expect(caiyunHost()).toMatch(/^https:\/\//);
+    const unset = process.env.MORVANE_UNSET_HOSTS;
+    delete process.env.MORVANE_UNSET_HOSTS;
+    try {
+      expect(caiyunHost()).toMatch(/^https:\/\//);
+    } finally {
+      process.env.MORVANE_UNSET_HOSTS = unset;
+    }
   });
 });
