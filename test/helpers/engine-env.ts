@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { openPreferences, closePreferences, getPreferences } from '../../src/server/platform/prefs';
 import { openSecureStore, closeSecureStore } from '../../src/server/platform/secure-store';
 import { setServiceHost } from '../../src/server/settings/hosts';
@@ -27,6 +27,39 @@ export function openEngineStores(prefix = 'morvane-engines-') {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type EngineStores = ReturnType<typeof openEngineStores>;
+
+/**
+ * The frame of a client's test file against its fake: the fake and the stores for the whole file;
+ * before each test the client's hosts point at the fake, its recorded requests are emptied and the
+ * logs are captured; after it, timers and spies are put back. The fields are set once the file's
+ * tests start.
+ */
+export function engineSuite<F extends { close(): Promise<void>; requests: unknown[] }>(
+  start: () => Promise<F>,
+  hosts: (fake: F) => Record<string, string>,
+) {
+  const suite = {} as { fake: F; stores: EngineStores; logs: string[] };
+  beforeAll(async () => {
+    suite.fake = await start();
+    suite.stores = openEngineStores();
+  });
+  afterAll(async () => {
+    await suite.fake.close();
+    await suite.stores.close();
+  });
+  beforeEach(async () => {
+    await suite.stores.hosts(hosts(suite.fake));
+    suite.fake.requests.length = 0;
+    suite.logs = captureLogs();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return suite;
 }
 
 /** Calls a registered engine the way the dispatcher does: with the codes of its field. */

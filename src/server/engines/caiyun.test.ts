@@ -1,40 +1,23 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
-import { startCaiyunFake, type CaiyunFake } from '../../../test/fakes/caiyun';
+import { describe, it, expect, beforeEach } from 'vitest';
+import { startCaiyunFake } from '../../../test/fakes/caiyun';
 import { startTamperProxy, replaceOnce } from '../../../test/fakes/tamper-proxy';
-import { openEngineStores, translateWith, captureLogs } from '../../../test/helpers/engine-env';
+import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
 import { getPreferences } from '../platform/prefs';
 import { caiyunPrompt } from './credentials';
 import { caiyunHost, caiyunTranslate } from './caiyun';
 import './caiyun';
 
-let fake: CaiyunFake;
-let stores: ReturnType<typeof openEngineStores>;
-let logs: string[];
+const env = engineSuite(startCaiyunFake, (fake) => ({ caiyun: fake.url }));
 
-beforeAll(async () => {
-  fake = await startCaiyunFake();
-  stores = openEngineStores();
-});
-
-afterAll(async () => {
-  await fake.close();
-  await stores.close();
-});
-
-beforeEach(async () => {
-  await stores.hosts({ caiyun: fake.url });
-  fake.requests.length = 0;
-  fake.state.emptyTarget = false;
+beforeEach(() => {
+  env.fake.state.emptyTarget = false;
   caiyunPrompt.clientKey = 'caiyun-token-1';
-  logs = captureLogs();
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('Caiyun', () => {
   it('translates one sentence through the list call, en2zh', async () => {
     expect(await translateWith('caiyun', 'Hello, world.')).toBe('[en2zh] Hello, world.');
-    const [sent] = fake.requests;
+    const [sent] = env.fake.requests;
     expect(sent.accepted).toBe(true);
     expect(sent.headers['x-authorization']).toBe('token caiyun-token-1');
     expect(JSON.parse(sent.body)).toEqual({ source: ['Hello, world.'], trans_type: 'en2zh', request_id: 'demo', detect: true });
@@ -45,7 +28,7 @@ describe('Caiyun', () => {
   });
 
   it('gives an empty list back as it came, which the engine turns into nothing', async () => {
-    fake.state.emptyTarget = true;
+    env.fake.state.emptyTarget = true;
     expect(await caiyunTranslate('en', ['Hello'], 'zh')).toEqual([]);
     await expect(translateWith('caiyun', 'Hello')).resolves.toBeNull();
   });
@@ -55,8 +38,8 @@ describe('Caiyun', () => {
     [
       'a body byte changed in transit',
       async () => {
-        const proxy = await startTamperProxy(fake.url, { body: replaceOnce('"detect":true', '"detect":trux') });
-        await stores.hosts({ caiyun: proxy.url });
+        const proxy = await startTamperProxy(env.fake.url, { body: replaceOnce('"detect":true', '"detect":trux') });
+        await env.stores.hosts({ caiyun: proxy.url });
         return proxy.close;
       },
       'body is not JSON',
@@ -65,8 +48,8 @@ describe('Caiyun', () => {
     const cleanup = await arrange();
     try {
       await expect(translateWith('caiyun', 'Hello there')).resolves.toBeNull();
-      expect(fake.requests[0]).toMatchObject({ accepted: false, reason });
-      expect(logs.join('\n')).not.toMatch(/caiyun-token-1|not-the-token/);
+      expect(env.fake.requests[0]).toMatchObject({ accepted: false, reason });
+      expect(env.logs.join('\n')).not.toMatch(/caiyun-token-1|not-the-token/);
     } finally {
       await cleanup?.();
     }
@@ -75,8 +58,8 @@ describe('Caiyun', () => {
   it('sends no request for a token with a line break, and does not log it', async () => {
     caiyunPrompt.clientKey = 'cy-line\nbreak-token';
     await expect(translateWith('caiyun', 'Hello')).resolves.toBeNull();
-    expect(fake.requests).toHaveLength(0);
-    expect(logs.join('\n')).not.toContain('break-token');
+    expect(env.fake.requests).toHaveLength(0);
+    expect(env.logs.join('\n')).not.toContain('break-token');
   });
 
   it('goes to an https address until a host is set', async () => {

@@ -1,37 +1,18 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { startHuoshanFake, type HuoshanFake } from '../../../test/fakes/huoshan';
+import { startHuoshanFake } from '../../../test/fakes/huoshan';
 import { startTamperProxy, replaceOnce } from '../../../test/fakes/tamper-proxy';
-import { openEngineStores, translateWith, captureLogs } from '../../../test/helpers/engine-env';
+import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
 import { huoshanPrompt } from './credentials';
 import { normQuery, request } from './huoshan';
 import './huoshan';
 
-let fake: HuoshanFake;
-let stores: ReturnType<typeof openEngineStores>;
+const env = engineSuite(startHuoshanFake, (fake) => ({ huoshan: fake.url }));
 
-beforeAll(async () => {
-  fake = await startHuoshanFake();
-  stores = openEngineStores();
-});
-
-afterAll(async () => {
-  await fake.close();
-  await stores.close();
-});
-
-beforeEach(async () => {
-  await stores.hosts({ huoshan: fake.url });
-  fake.requests.length = 0;
-  fake.state.clockSkewMs = 0;
+beforeEach(() => {
+  env.fake.state.clockSkewMs = 0;
   huoshanPrompt.clientKey = 'AKLT-volcano-1';
   huoshanPrompt.clientSecret = 'volcano-secret-1';
-  captureLogs();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('Volcano', () => {
@@ -40,7 +21,7 @@ describe('Volcano', () => {
     ['Chinese, hashed over its UTF-8 bytes', '今天天气很好。', 'zh-cn', 'en', '[en] 今天天气很好。'],
   ])('translates %s with a signature the service accepts', async (_name, text, from, to, expected) => {
     expect(await translateWith('huoshan', text, from, to)).toBe(expected);
-    const [sent] = fake.requests;
+    const [sent] = env.fake.requests;
     expect(sent.accepted).toBe(true);
     expect(sent.body).toBe(JSON.stringify({ SourceLanguage: from === 'en' ? 'en' : 'zh', TargetLanguage: to === 'en' ? 'en' : 'zh', TextList: [text] }));
     expect(sent.query).toEqual([
@@ -68,12 +49,12 @@ describe('Volcano', () => {
 
   it.each([
     ['a wrong secret', async () => void (huoshanPrompt.clientSecret = 'not-the-secret'), 'signature does not match'],
-    ['a clock an hour off', async () => void (fake.state.clockSkewMs = 3_600_000), 'x-date out of range'],
+    ['a clock an hour off', async () => void (env.fake.state.clockSkewMs = 3_600_000), 'x-date out of range'],
     [
       'a body byte changed in transit',
       async () => {
-        const proxy = await startTamperProxy(fake.url, { body: replaceOnce('Hello', 'Jello') });
-        await stores.hosts({ huoshan: proxy.url });
+        const proxy = await startTamperProxy(env.fake.url, { body: replaceOnce('Hello', 'Jello') });
+        await env.stores.hosts({ huoshan: proxy.url });
         return proxy.close;
       },
       'payload hash does not match the body',
@@ -82,7 +63,7 @@ describe('Volcano', () => {
     const cleanup = await arrange();
     try {
       await expect(translateWith('huoshan', 'Hello there')).resolves.toBeNull();
-      expect(fake.requests[0]).toMatchObject({ accepted: false, reason });
+      expect(env.fake.requests[0]).toMatchObject({ accepted: false, reason });
     } finally {
       await cleanup?.();
     }

@@ -1,40 +1,20 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from 'vitest';
+import { describe, it, expect, beforeEach } from 'vitest';
 import { Hono } from 'hono';
-import { startXunfeiFake, type XunfeiFake } from '../../../test/fakes/xunfei';
+import { startXunfeiFake } from '../../../test/fakes/xunfei';
 import { serveFake } from '../../../test/fakes/serve-fake';
 import { startTamperProxy, replaceOnce } from '../../../test/fakes/tamper-proxy';
-import { openEngineStores, translateWith, captureLogs } from '../../../test/helpers/engine-env';
+import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
 import { xunfeiPrompt } from './credentials';
 import { requestDate } from './xunfei';
 import './xunfei';
 
-let fake: XunfeiFake;
-let stores: ReturnType<typeof openEngineStores>;
-let logs: string[];
+const env = engineSuite(startXunfeiFake, (fake) => ({ xunfei: fake.url }));
 
-beforeAll(async () => {
-  fake = await startXunfeiFake();
-  stores = openEngineStores();
-});
-
-afterAll(async () => {
-  await fake.close();
-  await stores.close();
-});
-
-beforeEach(async () => {
-  await stores.hosts({ xunfei: fake.url });
-  fake.requests.length = 0;
-  fake.state.clockSkewMs = 0;
+beforeEach(() => {
+  env.fake.state.clockSkewMs = 0;
   xunfeiPrompt.clientId = 'xf-app-1';
   xunfeiPrompt.clientKey = 'xunfei-key-1';
   xunfeiPrompt.clientSecret = 'xunfei-secret-1';
-  logs = captureLogs();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('iFlytek', () => {
@@ -43,7 +23,7 @@ describe('iFlytek', () => {
     ['Chinese, sent as Base64 in an ASCII body', '今天天气很好。', 'zh-cn', 'en', '[en] 今天天气很好。'],
   ])('translates %s with a digest and signature the service accepts', async (_name, text, from, to, expected) => {
     expect(await translateWith('xunfei', text, from, to)).toBe(expected);
-    const [sent] = fake.requests;
+    const [sent] = env.fake.requests;
     expect(sent.accepted).toBe(true);
     expect(sent.body).toMatch(/^[\x20-\x7e]+$/);
     expect(Object.keys(JSON.parse(sent.body))).toEqual(['common', 'business', 'data']);
@@ -58,18 +38,18 @@ describe('iFlytek', () => {
   it('sends an absent app id as null, which the service refuses', async () => {
     xunfeiPrompt.clientId = undefined;
     await expect(translateWith('xunfei', 'Hello')).resolves.toBeNull();
-    expect(JSON.parse(fake.requests[0].body).common).toEqual({ app_id: null });
-    expect(fake.requests[0].reason).toBe('app_id does not belong to this key');
+    expect(JSON.parse(env.fake.requests[0].body).common).toEqual({ app_id: null });
+    expect(env.fake.requests[0].reason).toBe('app_id does not belong to this key');
   });
 
   it.each([
     ['a wrong secret', async () => void (xunfeiPrompt.clientSecret = 'not-the-secret'), 'HMAC signature does not match'],
-    ['a clock an hour off', async () => void (fake.state.clockSkewMs = 3_600_000), 'HMAC signature cannot be verified, the date is out of range'],
+    ['a clock an hour off', async () => void (env.fake.state.clockSkewMs = 3_600_000), 'HMAC signature cannot be verified, the date is out of range'],
     [
       'a body byte changed in transit',
       async () => {
-        const proxy = await startTamperProxy(fake.url, { body: replaceOnce('"to":"cn"', '"to":"en"') });
-        await stores.hosts({ xunfei: proxy.url });
+        const proxy = await startTamperProxy(env.fake.url, { body: replaceOnce('"to":"cn"', '"to":"en"') });
+        await env.stores.hosts({ xunfei: proxy.url });
         return proxy.close;
       },
       'HMAC signature does not match: the digest differs from the body',
@@ -78,8 +58,8 @@ describe('iFlytek', () => {
     const cleanup = await arrange();
     try {
       await expect(translateWith('xunfei', 'Hello there')).resolves.toBeNull();
-      expect(fake.requests[0]).toMatchObject({ accepted: false, reason });
-      expect(logs.join('\n')).not.toContain('xunfei-secret-1');
+      expect(env.fake.requests[0]).toMatchObject({ accepted: false, reason });
+      expect(env.logs.join('\n')).not.toContain('xunfei-secret-1');
     } finally {
       await cleanup?.();
     }
@@ -88,17 +68,17 @@ describe('iFlytek', () => {
   it('sends no request for an API key with a line break, and does not log it', async () => {
     xunfeiPrompt.clientKey = 'xf-line\r\nbreak-key';
     await expect(translateWith('xunfei', 'Hello')).resolves.toBeNull();
-    expect(fake.requests).toHaveLength(0);
-    expect(logs.join('\n')).not.toContain('break-key');
+    expect(env.fake.requests).toHaveLength(0);
+    expect(env.logs.join('\n')).not.toContain('break-key');
   });
 
   it('yields nothing for a reply whose data is null', async () => {
     const app = new Hono().post('/v2/its', (c) => c.json({ code: 10110, message: 'no license', sid: 'its1', data: null }));
     const other = await serveFake(app);
-    await stores.hosts({ xunfei: other.url });
+    await env.stores.hosts({ xunfei: other.url });
     try {
       await expect(translateWith('xunfei', 'Hello')).resolves.toBeNull();
-      expect(logs.join('\n')).toContain('code 10110');
+      expect(env.logs.join('\n')).toContain('code 10110');
     } finally {
       await other.close();
     }
