@@ -8,11 +8,8 @@ import { createApi, apiErrorHandler } from './api/index';
 import { originGuard, tokenGuard, type Guard } from './api/security';
 import { appRoutes, showRequests } from './api/app';
 import { staticFiles } from './static-files';
-import { initStores } from './startup';
-import { defaultDataDir, resetDirectories } from './platform/paths';
-import { closeAllBoxes } from './platform/box';
-import { closePreferences, getPreferences } from './platform/prefs';
-import { closeSecureStore } from './platform/secure-store';
+import { closeStores, initStores } from './startup';
+import { defaultDataDir } from './platform/paths';
 import { writeFileAtomicSync } from './platform/atomic';
 import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
@@ -102,12 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => resolve());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
-      await getPreferences().settled().catch(() => undefined);
+      await closeStores();
       removeServerInfo(dataDir);
-      closeAllBoxes();
-      closePreferences();
-      closeSecureStore();
-      resetDirectories();
     },
   };
 }

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { initStores } from './startup';
-import { closePreferences, getPreferences } from './platform/prefs';
-import { closeSecureStore, getSecureStore } from './platform/secure-store';
+import { storesPerTest } from '../../test/helpers/stores';
+import { getPreferences } from './platform/prefs';
+import { getSecureStore } from './platform/secure-store';
 import { closeAllBoxes, openBox } from './platform/box';
-import { directories, resetDirectories } from './platform/paths';
+import { directories } from './platform/paths';
 import { settings } from './settings/settings';
 import { GPTModel } from '../shared/models/gpt-model';
 import { conversations, writeConversations } from './ai/conversations';
@@ -17,42 +16,18 @@ import { readTestPoint, testPointName, testPointWords, writeTestPoint } from './
 import { currentSortingMethod } from './documents/sorting';
 import { rssInfoList, videos } from './media/records';
 
-let dir: string;
-
-async function startWith(prefs: Record<string, unknown> = {}): Promise<void> {
-  writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(prefs));
-  await initStores(dir);
-}
-
-function closeAll(): void {
-  closeAllBoxes();
-  closePreferences();
-  closeSecureStore();
-  resetDirectories();
-}
-
-async function restart(): Promise<void> {
-  await getPreferences().settled();
-  closeAll();
-  await initStores(dir);
-}
-
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
-beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-startup-'));
-});
-afterEach(async () => {
-  await Promise.resolve().then(() => getPreferences().settled()).catch(() => undefined);
-  closeAll();
-  rmSync(dir, { recursive: true, force: true });
+const data = storesPerTest('morvane-startup-');
+
+afterEach(() => {
   vi.restoreAllMocks();
 });
 
 describe('a start with corrupt stored values', () => {
   it('keeps each failing loader at its default and still loads what comes after it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startWith({
+    await data.startWith({
       wordAnalysisSort: '{not json',
       conversations: '[{"name": 5}]',
       rssInfoList: '"a text"',
@@ -74,7 +49,7 @@ describe('a start with corrupt stored values', () => {
 
   it('a corrupt exam-word file keeps both sets as they were', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startWith();
+    await data.startWith();
     writeFileSync(path.join(directories.webDirectory, 'test_center_vocabulary.txt'), '{"testPointName": "CET4"}');
     testPointName.add('kept');
     await expect(readTestPoint()).rejects.toThrow(/not a list/);
@@ -90,14 +65,14 @@ describe('the sort order', () => {
     ['Time', 'Time'],
     ['TimeDescending', 'Time'],
   ])('the stored text %s loads as %s', async (stored, method) => {
-    await startWith({ sorting_method: stored });
+    await data.startWith({ sorting_method: stored });
     expect(currentSortingMethod).toBe(method);
   });
 });
 
 describe('conversations', () => {
   it('keeps the eleven built-in topics without a stored list, and an empty stored list empties it', async () => {
-    await startWith();
+    await data.startWith();
     expect(conversations.map((c) => [c.name, c.type])).toEqual([
       ['对照翻译', 0], ['成语接龙', 1], ['全文概要', 2], ['全文讲解', 2], ['全文重点词汇', 2],
       ['可视范围内容概要', 3], ['可视范围内容讲解', 3], ['可视范围重点词汇', 3],
@@ -106,23 +81,23 @@ describe('conversations', () => {
     expect(conversations[1].prompts).toHaveLength(2);
     conversations.splice(0, 9);
     await writeConversations();
-    await restart();
+    await data.restart();
     expect(conversations.map((c) => c.name)).toEqual(['选中内容讲解', '选中内容重点词汇']);
     conversations.length = 0;
     await writeConversations();
-    await restart();
+    await data.restart();
     expect(conversations).toEqual([]);
   });
 });
 
 describe('the AI key migration', () => {
   it('moves a key out of the base address once and leaves the origin', async () => {
-    await startWith({ proxyUrl: 'https://relay.example:8443/v1/chat?request_key=sk-moved-1' });
+    await data.startWith({ proxyUrl: 'https://relay.example:8443/v1/chat?request_key=sk-moved-1' });
     expect(settings).toMatchObject({ apiKey: 'sk-moved-1', proxyUrl: 'https://relay.example:8443', isProxy: false });
     expect(await getSecureStore().read('apiKey')).toBe('sk-moved-1');
     expect(getPreferences().getString('proxyUrl')).toBe('https://relay.example:8443');
     await getSecureStore().write('apiKey', 'sk-changed-later');
-    await restart();
+    await data.restart();
     expect(settings).toMatchObject({ apiKey: 'sk-changed-later', proxyUrl: 'https://relay.example:8443', isProxy: false });
   });
 
@@ -132,7 +107,7 @@ describe('the AI key migration', () => {
     ['the address is no http address', { proxyUrl: 'httpx://relay.example/?request_key=k' }],
     ['the address does not parse', { proxyUrl: 'http://[bad/?request_key=k' }],
   ])('leaves everything alone when %s', async (_case, prefs) => {
-    await startWith(prefs);
+    await data.startWith(prefs);
     expect(settings.apiKey).toBe('');
     expect(settings.proxyUrl).toBe(prefs.proxyUrl);
     expect(getPreferences().getString('proxyUrl')).toBe(prefs.proxyUrl);
@@ -141,7 +116,7 @@ describe('the AI key migration', () => {
 
 describe('custom AI models', () => {
   it('finds built-in models first, keys custom ones by their id and loads them back', async () => {
-    await startWith();
+    await data.startWith();
     expect(getGPTModel('  ')?.model).toBe('gpt-3.5-turbo');
     await putGPTModel(new GPTModel('mine', 'gpt-4', 100, 10));
     await putGPTModel(new GPTModel('first', 'local-7b', 100, 10));
@@ -149,22 +124,22 @@ describe('custom AI models', () => {
     expect(getGPTModel('gpt-4')?.name).toBe('gpt4turbo');
     expect(getGPTModel('local-7b')?.name).toBe('second');
     expect(getGPTModel('gone')).toBeNull();
-    await restart();
+    await data.restart();
     expect([...customModel.keys()].sort()).toEqual([md5('gpt-4'), md5('local-7b')].sort());
     expect(getGPTModel('local-7b')?.maxTokens).toBe(200);
     await deleteGPTModel(new GPTModel('x', 'local-7b', 0, 0));
-    await restart();
+    await data.restart();
     expect(getGPTModel('local-7b')).toBeNull();
   });
 
   it('reads the box once per process, even after a failed first attempt', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startWith();
+    await data.startWith();
     await putGPTModel(new GPTModel('a', 'model-a', 1, 1));
     closeAllBoxes();
     const box = path.join(directories.contentDirectory, 'custom_gpt_model', 'custom_gpt_model.sqlite');
     writeFileSync(box, 'not a database '.repeat(400));
-    await restart();
+    await data.restart();
     expect(customModelLoaded()).toBe(true);
     expect(customModel.size).toBe(0);
     expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).toContain('custom model box cannot be read');
@@ -178,20 +153,20 @@ describe('word-lookup sources', () => {
   const names = () => wordAnalysis.map((source) => source.name);
 
   it('lists the two own sources first without a stored order', async () => {
-    await startWith();
+    await data.startWith();
     expect(names()).toEqual(['默认解析', '详细释义']);
   });
 
   it('orders by the stored positions; a dictionary without one comes first', async () => {
-    mkdirSync(path.join(dir, 'dictionary', 'oxford.mdx'), { recursive: true });
-    await startWith({ wordAnalysisSort: JSON.stringify({ web: 0, default_parsing: 1 }) });
+    mkdirSync(path.join(data.dir, 'dictionary', 'oxford.mdx'), { recursive: true });
+    await data.startWith({ wordAnalysisSort: JSON.stringify({ web: 0, default_parsing: 1 }) });
     expect(names()).toEqual(['oxford', '详细释义', '默认解析']);
-    expect(wordAnalysis[0]).toMatchObject({ type: 2, sort: -1, id: path.join(dir, 'dictionary', 'oxford.mdx') });
+    expect(wordAnalysis[0]).toMatchObject({ type: 2, sort: -1, id: path.join(data.dir, 'dictionary', 'oxford.mdx') });
   });
 
   it('skips a position that is not a whole number and keeps the others', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startWith({ wordAnalysisSort: JSON.stringify({ web: 'first', default_parsing: 3 }) });
+    await data.startWith({ wordAnalysisSort: JSON.stringify({ web: 'first', default_parsing: 3 }) });
     expect([...wordAnalysisSort]).toEqual([['default_parsing', 3]]);
     expect(names()).toEqual(['详细释义', '默认解析']);
   });
@@ -199,7 +174,7 @@ describe('word-lookup sources', () => {
 
 describe('exam words', () => {
   it('writes both sets compactly and reads numbers back as their text', async () => {
-    await startWith();
+    await data.startWith();
     await writeTestPoint();
     const file = path.join(directories.webDirectory, 'test_center_vocabulary.txt');
     expect(readFileSync(file, 'utf8')).toBe('{"testPointName":[],"testPointWords":[]}');
@@ -213,12 +188,12 @@ describe('exam words', () => {
 describe('record boxes', () => {
   it('load their entries and skip one that is no object', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await startWith();
+    await data.startWith();
     const folder = path.join(directories.videoDirectory, 'video_info');
     const box = openBox<unknown>(folder, 'video_info');
     box.put('1700000000000', { url: 'https://www.youtube.com/watch?v=x' });
     box.put('1700000000001', 'text');
-    await restart();
+    await data.restart();
     expect([...videos.map.keys()]).toEqual(['1700000000000']);
     expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).toContain('1700000000001');
   });

@@ -1,6 +1,7 @@
-import { initDirectory } from './platform/paths';
-import { openPreferences } from './platform/prefs';
-import { openSecureStore } from './platform/secure-store';
+import { initDirectory, resetDirectories } from './platform/paths';
+import { closePreferences, getPreferences, openPreferences } from './platform/prefs';
+import { closeSecureStore, openSecureStore } from './platform/secure-store';
+import { closeAllBoxes } from './platform/box';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
@@ -137,4 +138,15 @@ export async function initStores(dataDir: string): Promise<void> {
   resetStores();
   await runSteps(loaderSteps());
   await runSteps(laterSteps());
+}
+
+/** Closes what `initStores` opened, once the last preference write has landed. */
+export async function closeStores(): Promise<void> {
+  await Promise.resolve()
+    .then(() => getPreferences().settled())
+    .catch(() => undefined);
+  closeAllBoxes();
+  closePreferences();
+  closeSecureStore();
+  resetDirectories();
 }

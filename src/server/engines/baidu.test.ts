@@ -4,7 +4,7 @@ import { engineFor } from './registry';
 import { setServiceHost } from '../settings/hosts';
 import { TranslateResult } from '../../shared/models/translate-result';
 import { startBaiduFake, siteSign, goodDictionaryReply, plainReply, type BaiduFake } from '../../../test/fakes/baidu';
-import { openTestStores, type TestStores } from '../../../test/helpers/voice-stores';
+import { openTestStores, type TestStores } from '../../../test/helpers/stores';
 
 describe('generateSign', () => {
   const long = 'The quick brown fox jumps over the lazy dog again';

@@ -7,7 +7,7 @@ import { getPreferences } from '../platform/prefs';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 import { simpleMeaning } from '../../shared/models/sogo-simple-meaning';
 import { startSogouFake, wordReply, type SogouFake } from '../../../test/fakes/sogou';
-import { openTestStores, type TestStores } from '../../../test/helpers/voice-stores';
+import { openTestStores, type TestStores } from '../../../test/helpers/stores';
 
 let stores: TestStores;
 let fake: SogouFake | undefined;

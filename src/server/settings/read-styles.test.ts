@@ -1,33 +1,13 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { initStores, loaderSteps } from '../startup';
-import { getPreferences, closePreferences } from '../platform/prefs';
-import { closeSecureStore } from '../platform/secure-store';
-import { resetDirectories } from '../platform/paths';
+import { describe, it, expect } from 'vitest';
+import { storesPerTest } from '../../../test/helpers/stores';
+import { loaderSteps } from '../startup';
+import { getPreferences } from '../platform/prefs';
 import { createApi } from '../api/index';
 import { chFromStyle, chTargetStyle, enFromStyle, enTargetStyle, writeEnTargetStyle } from './read-styles';
 import { ReadStyle, parseStyleColor } from '../../shared/models/read-style';
 import { encodeJson } from '../../shared/models/json-writer';
 
-let dir: string;
-
-async function startWith(prefs: Record<string, unknown>): Promise<void> {
-  writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(prefs));
-  await initStores(dir);
-}
-
-beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-styles-'));
-});
-afterEach(async () => {
-  await Promise.resolve().then(() => getPreferences().settled()).catch(() => undefined);
-  closePreferences();
-  closeSecureStore();
-  resetDirectories();
-  rmSync(dir, { recursive: true, force: true });
-});
+const data = storesPerTest('morvane-styles-');
 
 describe('reading styles', () => {
   it('load right after the folder tree, before every setting', () => {
@@ -35,7 +15,7 @@ describe('reading styles', () => {
   });
 
   it('start from their defaults with an empty store', async () => {
-    await initStores(dir);
+    await data.start();
     expect(enFromStyle.toPlain()).toEqual({
       family: 'Serif', fontSize: 22, letterSpace: null, wordSpace: null, fonWeight: false, darkColor: 'ffffff', lightColor: '000000', height: null, justify: null,
     });
@@ -46,14 +26,14 @@ describe('reading styles', () => {
   });
 
   it('a stored record replaces every field, a missing key included', async () => {
-    await startWith({ enFromStyle: JSON.stringify({ fontSize: 18, lightColor: '112233' }) });
+    await data.startWith({ enFromStyle: JSON.stringify({ fontSize: 18, lightColor: '112233' }) });
     expect(enFromStyle.family).toBeNull();
     expect(enFromStyle.fontSize).toBe(18);
     expect(enFromStyle.darkColor).toBeNull();
   });
 
   it('a record that does not decode keeps its defaults and the others still load', async () => {
-    await startWith({
+    await data.startWith({
       enFromStyle: '{"fontSize": "big"}',
       chFromStyle: 'not json',
       chTargetStyle: JSON.stringify({ fontSize: 20 }),
@@ -67,18 +47,18 @@ describe('reading styles', () => {
   });
 
   it('are written under their keys and read back at the next start', async () => {
-    await initStores(dir);
+    await data.start();
     enTargetStyle.justify = true;
     enTargetStyle.fontSize = 17.5;
     expect(await writeEnTargetStyle()).toBe(true);
     expect(getPreferences().getString('enTargetStyle')).toContain('"fontSize":17.5');
     enTargetStyle.setJson({});
-    await initStores(dir);
+    await data.start();
     expect(enTargetStyle).toMatchObject({ justify: true, fontSize: 17.5, family: 'Serif' });
   });
 
   it('are served and replaced over the API; a bad body changes nothing', async () => {
-    await initStores(dir);
+    await data.start();
     const api = createApi();
     const all = await (await api.request('/read-styles')).json();
     expect(Object.keys(all)).toEqual(['enFromStyle', 'chFromStyle', 'enTargetStyle', 'chTargetStyle']);

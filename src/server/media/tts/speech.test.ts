@@ -15,7 +15,7 @@ import { TtsController } from '../../../shared/models/tts-controller';
 import { startSogouFake, type SogouFake } from '../../../../test/fakes/sogou';
 import { startBaiduFake, type BaiduFake } from '../../../../test/fakes/baidu';
 import { startGoogleTtsFake, type GoogleTtsFake } from '../../../../test/fakes/google-tts';
-import { openTestStores, type TestStores } from '../../../../test/helpers/voice-stores';
+import { openTestStores, type TestStores } from '../../../../test/helpers/stores';
 
 let stores: TestStores;
 let sogou: SogouFake;
