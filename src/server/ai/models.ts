@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { GPTModel, type GPTModelMap } from '../../shared/models/gpt-model';
 import { directories } from '../platform/paths';
+import { md5Hex } from '../platform/hash';
 import { openBox, type KvBox } from '../platform/box';
 import { settings } from '../settings/settings';
 import { log, errorMessage } from '../platform/log';
@@ -24,7 +24,7 @@ export const CUSTOM_MODEL_BOX = 'custom_gpt_model';
 
 /** Key of a model: MD5 hex of its model id, so two models with one id share an entry. */
 export function modelKey(model: string): string {
-  return createHash('md5').update(model, 'utf8').digest('hex');
+  return md5Hex(model);
 }
 
 function modelBox(): KvBox<GPTModelMap> {

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Language } from '../../shared/language';
 import { openBox, type KvBox } from '../platform/box';
 import { directories } from '../platform/paths';
+import { md5Hex } from '../platform/hash';
 import { log, errorMessage } from '../platform/log';
 import { settings } from '../settings/settings';
 import { engineFor } from './registry';
@@ -28,8 +28,6 @@ export const sentenceHistory = new Map<string, string>();
 
 const isBlank = (text: string) => text.trim() === '';
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-
 /** The part of the cache key that names the engine and, where it matters, its mode. */
 function engineTag(engine: string): string {
   if (engine === 'deepl') return `deepl${deeplPromptType()}`;
@@ -39,7 +37,7 @@ function engineTag(engine: string): string {
 
 /** The cache key: MD5 hex of the key text, both Google codes and the engine tag. */
 export function getKeyName(engine: string, from: Language, to: Language, keyText: string): string {
-  return md5(keyText + (from.googleCode ?? '') + (to.googleCode ?? '') + engineTag(engine));
+  return md5Hex(keyText + (from.googleCode ?? '') + (to.googleCode ?? '') + engineTag(engine));
 }
 
 /**
@@ -47,7 +45,7 @@ export function getKeyName(engine: string, from: Language, to: Language, keyText
  * sent by another device): a plain name is used as it is, anything else by its hash.
  */
 export function cacheFolderName(cacheName: string): string {
-  return /^[A-Za-z0-9_-]{1,64}$/.test(cacheName) ? cacheName : `h_${md5(cacheName)}`;
+  return /^[A-Za-z0-9_-]{1,64}$/.test(cacheName) ? cacheName : `h_${md5Hex(cacheName)}`;
 }
 
 const preparedFolders = new Set<string>();

@@ -1,8 +1,9 @@
-import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { Agent } from 'undici';
 import { CookieJar } from 'tough-cookie';
 import { serviceHost } from '../settings/hosts';
 import { getPreferences } from '../platform/prefs';
+import { md5Hex } from '../platform/hash';
 import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { fetchWithJar } from './cookie-fetch';
@@ -88,7 +89,7 @@ function uuidGroup(): string {
 export function getForm(text: string, from: string, to: string): Record<string, string> {
   const g = uuidGroup;
   const uuid = `${g()}${g()}-${g()}-${g()}-${g()}-${g()}${g()}${g()}`;
-  const s = createHash('md5').update(`${from}${to}${text}${sogouConfig('sogou.signSalt')}`, 'utf8').digest('hex');
+  const s = md5Hex(`${from}${to}${text}${sogouConfig('sogou.signSalt')}`);
   return { from, to, text, uuid, s, client: 'pc', fr: 'browser_pc', needQc: '1' };
 }
 

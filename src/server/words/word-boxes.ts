@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Vocabulary } from '../../shared/models/vocabulary';
@@ -6,6 +5,7 @@ import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories } from '../platform/paths';
+import { md5Hex } from '../platform/hash';
 import { openBox, type KvBox } from '../platform/box';
 import { log, errorMessage } from '../platform/log';
 
@@ -36,10 +36,6 @@ function box<V>(which: keyof typeof boxes): KvBox<V> {
   const dir = path.join(directories.documentDirectory, folder);
   mkdirSync(dir, { recursive: true });
   return openBox<V>(dir, name);
-}
-
-function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
 /** Key of a word in the word boxes: MD5 hex of the lower-cased word. */

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { directories } from '../../platform/paths';
-import { md5Hex } from './speech-cache';
+import { md5Hex } from '../../platform/hash';
 
 /** The synthesiser; MORVANE_ESPEAK_NG names another binary (tests point it at a missing one). */
 export function espeakBinary(): string {

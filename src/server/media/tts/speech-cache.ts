@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { directories } from '../../platform/paths';
+import { md5Hex } from '../../platform/hash';
 import { DioHttpUtils } from '../../platform/http';
 import { log, errorMessage } from '../../platform/log';
 import { sogouConfig, sogouEncrypt, sogouHost } from '../../engines/sogou';
@@ -14,10 +15,6 @@ export const SPEECH_FILE_NAME = /^[0-9a-f]{32}\.mp3$/;
 
 /** Attempts of a Sogou download in all, one right after the other. */
 export const SOGOU_ATTEMPTS = 3;
-
-export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
-}
 
 export function speechFileName(keyText: string): string {
   return `${md5Hex(keyText)}.mp3`;
