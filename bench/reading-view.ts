@@ -5,27 +5,14 @@
  *
  *   npx vite build && npx tsx bench/reading-view.ts [--count 10000]
  */
-import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { startApp } from '../test/helpers/app-process';
+import { chromiumPath } from '../test/helpers/chromium';
 
 const countArg = process.argv.indexOf('--count');
 const count = countArg > 0 ? Number(process.argv[countArg + 1]) : 10_000;
 const name = '1700000000000';
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${candidate}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
 
 async function main(): Promise<void> {
   const app = await startApp();

@@ -6,13 +6,13 @@
  *   npx tsx bench/startup.ts [--count 5000] [--rounds 3]
  */
 import { spawn } from 'node:child_process';
-import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { ensureUiBuilt } from '../src/server/build-ui';
+import { chromiumPath } from '../test/helpers/chromium';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(name);
@@ -21,19 +21,6 @@ const arg = (name: string, fallback: number) => {
 const count = arg('--count', 5000);
 const rounds = arg('--rounds', 3);
 const root = path.resolve(import.meta.dirname, '..');
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
 
 interface Started {
   url: string;
