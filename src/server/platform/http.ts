@@ -139,18 +139,7 @@ export class DioHttpUtils {
   }
 
   async get(url: string): Promise<Json | undefined> {
-    try {
-      const response = await this.send(url, { method: 'GET' });
-      return await replyData(response).catch((error) => {
-        throw error instanceof TransportError ? new TransportError(error.message, url) : error;
-      });
-    } catch (error) {
-      if (error instanceof TransportError) {
-        this.dealError(error);
-        return undefined;
-      }
-      throw error;
-    }
+    return this.request(url, { method: 'GET' });
   }
 
   async post(url: string, named: { data?: unknown; options?: RequestOptions; parameters?: Record<string, unknown> } = {}): Promise<Json | undefined> {
@@ -161,18 +150,7 @@ export class DioHttpUtils {
       for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
       headers['content-type'] = contentType;
     }
-    try {
-      const response = await this.send(target, { method: 'POST', headers, body });
-      return await replyData(response).catch((error) => {
-        throw error instanceof TransportError ? new TransportError(error.message, target) : error;
-      });
-    } catch (error) {
-      if (error instanceof TransportError) {
-        this.dealError(error);
-        return undefined;
-      }
-      throw error;
-    }
+    return this.request(target, { method: 'POST', headers, body });
   }
 
   /**
@@ -201,6 +179,22 @@ export class DioHttpUtils {
 
   dealError(error: TransportError): void {
     log.error(`http: ${error.message} (${redactUrl(error.url)})`);
+  }
+
+  /** Sends and decodes the reply; a transport failure, a reply that does not decode included, is logged and gives undefined. */
+  private async request(url: string, init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array }): Promise<Json | undefined> {
+    try {
+      const response = await this.send(url, init);
+      return await replyData(response).catch((error) => {
+        throw error instanceof TransportError ? new TransportError(error.message, url) : error;
+      });
+    } catch (error) {
+      if (error instanceof TransportError) {
+        this.dealError(error);
+        return undefined;
+      }
+      throw error;
+    }
   }
 
   private async send(url: string, init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array }, keepBody = false) {
