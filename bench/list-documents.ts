@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     await seed();
     global.gc?.();
     const before = process.memoryUsage();
-    for (const round of [1, 2, 3]) {
+    const round = async (label: string) => {
       const t0 = performance.now();
       const list = await listDocuments();
       const t1 = performance.now();
@@ -57,11 +57,17 @@ async function main(): Promise<void> {
       const t3 = performance.now();
       const after = process.memoryUsage();
       console.log(
-        `round ${round}: listed ${list.length} documents in ${(t1 - t0).toFixed(0)} ms` +
+        `${label}: listed ${list.length} documents in ${(t1 - t0).toFixed(0)} ms` +
           ` (sort by name ${(t2 - t1).toFixed(1)} ms, by date ${(t3 - t2).toFixed(1)} ms);` +
           ` heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)}), rss ${mb(after.rss)}`,
       );
-    }
+    };
+    // Files changed in the last seconds are read at every listing, as after a fresh seed.
+    for (const n of [1, 2, 3]) await round(`round ${n}`);
+    // Once they have settled, a listing reads them once more and the next one only stats them.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await round('settled files, read');
+    await round('settled files, unchanged');
     await documentsIdle();
     console.log(`goal: listing under 1000 ms for ${count} documents`);
   } finally {

@@ -316,6 +316,42 @@ describe('listing and sorting', () => {
   });
 });
 
+describe('listing again', () => {
+  /** Moves the clock on, so that the files the test wrote count as settled. */
+  function later(): void {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('gives fresh records of an unchanged file, as read before', async () => {
+    await saved('1', 'banana');
+    later();
+    const [first] = await listDocuments();
+    first.title = 'changed in memory only';
+    const [second] = await listDocuments();
+    expect(second).not.toBe(first);
+    expect(second.toMap()).toEqual(JSON.parse(readFileSync(configFile('1'), 'utf8')));
+    expect(second.lastModified.epochMs).toBe(Math.floor(statSync(configFile('1')).mtimeMs));
+  });
+
+  it.each([
+    ['rewritten in place with the same size', () => writeFileSync(configFile('1'), readFileSync(configFile('1'), 'utf8').replace('banana', 'cherry')), ['cherry']],
+    ['replaced by a save', async () => writeConfigToLocal(newDocument('1', { title: 'a new title' }), { update: false }), ['a new title']],
+    ['no longer decoding', () => writeFileSync(configFile('1'), '{"title":'), []],
+    ['removed', () => rmSync(configFile('1')), []],
+  ])('reads a file again that was %s', async (_name, change, titles) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await saved('1', 'banana');
+    later();
+    expect((await listDocuments()).map((c) => c.title)).toEqual(['banana']);
+    // Past the file system's clock tick, so the change gets times of its own.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await change();
+    expect((await listDocuments()).map((c) => c.title)).toEqual(titles);
+  });
+});
+
 describe('saves of one document', () => {
   it('never interleave', async () => {
     const order: string[] = [];

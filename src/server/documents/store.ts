@@ -1,11 +1,11 @@
-import { promises as fs, closeSync, fstatSync, openSync, readFileSync } from 'node:fs';
+import { promises as fs, closeSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { ArticleGroup } from '../../shared/models/article-group';
 import { DateTime } from '../../shared/models/date-time';
 import { encodeJson } from '../../shared/models/json-writer';
-import { JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
+import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
 import { SerialQueue, writeFileAtomic } from '../platform/atomic';
 import { updateDocumentConfigs } from '../events';
@@ -66,8 +66,12 @@ export function newDocument(name: string, init: ConstructorParameters<typeof Doc
   return config;
 }
 
-function decodeConfig(name: string, file: string, text: string, mtimeMs: number): DocumentConfig {
-  const config = DocumentConfig.fromMap(asObject(decodeJson(text, `Config ${name}`), `Config ${name}`));
+function decodeMap(name: string, text: string): JsonObject {
+  return asObject(decodeJson(text, `Config ${name}`), `Config ${name}`);
+}
+
+function configFromMap(file: string, map: JsonObject, mtimeMs: number): DocumentConfig {
+  const config = DocumentConfig.fromMap(map);
   config.configPath = file;
   config.lastModified = new DateTime(Math.floor(mtimeMs));
   return config;
@@ -92,30 +96,66 @@ export async function readDocument(name: string): Promise<DocumentConfig | null>
     if (isMissing(error)) return null;
     throw error;
   }
-  return decodeConfig(name, file, text, mtimeMs);
+  return configFromMap(file, decodeMap(name, text), mtimeMs);
 }
 
-/** The same, blocking: the listing reads thousands of small files, far faster this way. */
-function readDocumentSync(name: string): DocumentConfig | null {
+/**
+ * What the last listing decoded of each config file, with the file's identity and times. The next
+ * listing takes the object again for a file whose inode, size, modification and change times are
+ * all as they were, with one stat instead of reading and decoding it. A file changed in the last
+ * few seconds is not kept: a second change within one tick of the file system's clock (two seconds
+ * on some) could leave all four as they were.
+ */
+interface ListedFile {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  map: JsonObject;
+}
+
+let listedFiles = new Map<string, ListedFile>();
+
+const SETTLED_MS = 3000;
+
+function unchanged(known: ListedFile, stat: Stats): boolean {
+  return stat.isFile() && stat.ino === known.ino && stat.size === known.size && stat.mtimeMs === known.mtimeMs && stat.ctimeMs === known.ctimeMs;
+}
+
+/**
+ * One document of the listing, read blocking (thousands of small files read far faster this way),
+ * or taken from the last listing when its file is unchanged. What the next listing may take again
+ * goes into `next`.
+ */
+function listedDocument(name: string, next: Map<string, ListedFile>): DocumentConfig | null {
   const file = configPathFor(name);
-  let fd: number;
   try {
-    fd = openSync(file, 'r');
+    const known = listedFiles.get(file);
+    if (known) {
+      const stat = statSync(file);
+      if (unchanged(known, stat)) {
+        next.set(file, known);
+        return configFromMap(file, known.map, stat.mtimeMs);
+      }
+    }
+    const fd = openSync(file, 'r');
+    let text: string;
+    let stat: Stats;
+    try {
+      stat = fstatSync(fd);
+      if (!stat.isFile()) return null;
+      text = readFileSync(fd, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
+    const map = decodeMap(name, text);
+    const config = configFromMap(file, map, stat.mtimeMs);
+    if (Date.now() - stat.ctimeMs > SETTLED_MS) next.set(file, { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, map });
+    return config;
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
   }
-  let text: string;
-  let mtimeMs: number;
-  try {
-    const stat = fstatSync(fd);
-    if (!stat.isFile()) return null;
-    mtimeMs = stat.mtimeMs;
-    text = readFileSync(fd, 'utf8');
-  } finally {
-    closeSync(fd);
-  }
-  return decodeConfig(name, file, text, mtimeMs);
 }
 
 /**
@@ -262,17 +302,19 @@ export async function listDocuments(): Promise<DocumentConfig[]> {
   const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
   const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
   const configs: DocumentConfig[] = [];
+  const next = new Map<string, ListedFile>();
   for (let start = 0; start < names.length; start += LIST_CHUNK) {
     if (start > 0) await new Promise((resolve) => setImmediate(resolve));
     for (const name of names.slice(start, start + LIST_CHUNK)) {
       try {
-        const config = readDocumentSync(name);
+        const config = listedDocument(name, next);
         if (config) configs.push(config);
       } catch (error) {
         log.warn(`documents: config ${JSON.stringify(name)} is skipped (${errorMessage(error)})`);
       }
     }
   }
+  listedFiles = next;
   return configs;
 }
 
