@@ -82,25 +82,20 @@ function textStyle(style: ReadStyle, color: string | undefined): CSSProperties {
   return css;
 }
 
-const colourOf = (style: ReadStyle, brightness: Brightness) => parseStyleColor(brightness === 'light' ? style.lightColor : style.darkColor);
-
-/** The source-text style for a language: the Chinese record for languages written without blanks. */
-export class FromTextStyle {
-  readonly style: ReadStyle;
+/** A reading text style: one of the four records, for the theme in effect. */
+abstract class TextStyle {
   constructor(
     readonly language: Language,
     readonly brightness: Brightness,
-    styles: Styles = useReadStyles.getState().styles,
-  ) {
-    this.style = styles[fromStyleKey(language.noSpace)];
+    readonly style: ReadStyle,
+  ) {}
+
+  /** The record's colour text for the theme, unparsed (null when it has none). */
+  protected storedColour(): string | null {
+    return this.brightness === 'light' ? this.style.lightColor : this.style.darkColor;
   }
 
-  /** Without a colour for the theme the source text is the accent blue. */
-  getTextColor(): string | undefined {
-    const stored = brightnessColour(this.style, this.brightness);
-    if (stored.missing) return '#448aff';
-    return stored.value ?? undefined;
-  }
+  abstract getTextColor(): string | undefined;
 
   getTextAlign(): 'justify' | 'start' {
     return this.style.justify === true ? 'justify' : 'start';
@@ -108,38 +103,33 @@ export class FromTextStyle {
 
   getStyle(): CSSProperties {
     return { ...textStyle(this.style, this.getTextColor()), textAlign: this.getTextAlign() };
+  }
+}
+
+/** The source-text style for a language: the Chinese record for languages written without blanks. */
+export class FromTextStyle extends TextStyle {
+  constructor(language: Language, brightness: Brightness, styles: Styles = useReadStyles.getState().styles) {
+    super(language, brightness, styles[fromStyleKey(language.noSpace)]);
+  }
+
+  /** Without a colour for the theme the source text is the accent blue; one that does not parse gives none. */
+  getTextColor(): string | undefined {
+    const stored = this.storedColour();
+    if (stored === null) return '#448aff';
+    return parseStyleColor(stored) ?? undefined;
   }
 }
 
 /** The translation style for a language. */
-export class TargetTextStyle {
-  readonly style: ReadStyle;
-  constructor(
-    readonly language: Language,
-    readonly brightness: Brightness,
-    styles: Styles = useReadStyles.getState().styles,
-  ) {
-    this.style = styles[targetStyleKey(language.noSpace)];
+export class TargetTextStyle extends TextStyle {
+  constructor(language: Language, brightness: Brightness, styles: Styles = useReadStyles.getState().styles) {
+    super(language, brightness, styles[targetStyleKey(language.noSpace)]);
   }
 
   /** Without a colour for the theme the translation keeps the colour around it. */
   getTextColor(): string | undefined {
-    return colourOf(this.style, this.brightness) ?? undefined;
+    return parseStyleColor(this.storedColour()) ?? undefined;
   }
-
-  getTextAlign(): 'justify' | 'start' {
-    return this.style.justify === true ? 'justify' : 'start';
-  }
-
-  getStyle(): CSSProperties {
-    return { ...textStyle(this.style, this.getTextColor()), textAlign: this.getTextAlign() };
-  }
-}
-
-/** A missing colour and one that does not parse are told apart: only the first falls back to blue. */
-function brightnessColour(style: ReadStyle, brightness: Brightness): { missing: boolean; value: string | null } {
-  const text = brightness === 'light' ? style.lightColor : style.darkColor;
-  return { missing: text === null, value: parseStyleColor(text) };
 }
 
 function currentBrightness(): Brightness {
