@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { create } from 'zustand';
 import type { Language } from '../../shared/language';
 import {
@@ -12,8 +12,7 @@ import {
   type ReadStyleKey,
 } from '../../shared/models/read-style';
 import { api, unwrap } from '../api/client';
-
-export type Brightness = 'light' | 'dark';
+import { useThemeMode, type Brightness } from '../app/theme-mode';
 
 type Styles = Record<ReadStyleKey, ReadStyle>;
 
@@ -132,18 +131,7 @@ export class TargetTextStyle extends TextStyle {
   }
 }
 
-function currentBrightness(): Brightness {
-  if (typeof document === 'undefined') return 'light';
-  return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
-}
-
-function subscribeTheme(onChange: () => void): () => void {
-  const observer = new MutationObserver(onChange);
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
-  return () => observer.disconnect();
-}
-
-/** The theme in effect: the page's `data-theme`, light unless it says dark. */
+/** The theme in effect, as the theme mode last painted it on the page. */
 export function useBrightness(): Brightness {
-  return useSyncExternalStore(subscribeTheme, currentBrightness, () => 'light');
+  return useThemeMode((s) => s.brightness);
 }
