@@ -36,26 +36,28 @@ async function fail(error: unknown): Promise<void> {
   await showToast((error as Error).message);
 }
 
+/** Puts the document the server gives back in place of its row; a failure is shown instead. */
+async function replaceRow(reply: Promise<unknown>): Promise<void> {
+  try {
+    useDocumentList.getState().replace(itemOf((await reply) as DocumentView));
+  } catch (error) {
+    await fail(error);
+  }
+}
+
 /** The row menu's actions, by their menu value. */
-async function rowAction(value: number, item: DocumentItem, onChanged: () => void): Promise<void> {
-  const store = useDocumentList.getState();
+async function rowAction(value: number, item: DocumentItem): Promise<void> {
   const param = { name: item.name };
   switch (value) {
     case 1: {
       const title = item.title ?? '';
       const answer = await inputTextDialog({ title: '编辑', initData: title });
       if (answer === null || answer === title) return;
-      try {
-        const view = (await unwrap(api.documents[':name'].config.$put({ param, query: {}, json: { ...item.config, title: answer } }))) as DocumentView;
-        store.replace(itemOf(view));
-        onChanged();
-      } catch (error) {
-        await fail(error);
-      }
+      await replaceRow(unwrap(api.documents[':name'].config.$put({ param, query: {}, json: { ...item.config, title: answer } })));
       return;
     }
     case 3:
-      if ((await openLabelPage(item)) === true) onChanged();
+      await openLabelPage(item);
       return;
     case 5: {
       let sentences: SharedSentence[];
@@ -71,23 +73,12 @@ async function rowAction(value: number, item: DocumentItem, onChanged: () => voi
     case 7: {
       const group = await selectGroup({ articleGroup: item.group });
       if (!group?.id) return;
-      try {
-        const view = (await unwrap(api.documents[':name'].group.$put({ param, json: { id: group.id } }))) as DocumentView;
-        store.replace(itemOf(view));
-      } catch (error) {
-        await fail(error);
-      }
+      await replaceRow(unwrap(api.documents[':name'].group.$put({ param, json: { id: group.id } })));
       return;
     }
     case 6: {
       if (!(await showConfirm({ message: '确认移出当前分组?' }))) return;
-      try {
-        const view = (await unwrap(api.documents[':name'].group.$delete({ param }))) as DocumentView;
-        store.replace(itemOf(view));
-        onChanged();
-      } catch (error) {
-        await fail(error);
-      }
+      await replaceRow(unwrap(api.documents[':name'].group.$delete({ param })));
       return;
     }
     case 0: {
@@ -98,24 +89,13 @@ async function rowAction(value: number, item: DocumentItem, onChanged: () => voi
         await fail(error);
         return;
       }
-      store.remove(item.name);
-      onChanged();
+      useDocumentList.getState().remove(item.name);
       return;
     }
   }
 }
 
-const DocumentRow = memo(function DocumentRow({
-  item,
-  inGroup,
-  keyWord,
-  onChanged,
-}: {
-  item: DocumentItem;
-  inGroup: boolean;
-  keyWord?: string;
-  onChanged: () => void;
-}) {
+const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item: DocumentItem; inGroup: boolean; keyWord?: string }) {
   const t = useT();
   const entries: Array<{ value: number; label: string; disabled?: boolean }> = [
     { value: 1, label: t.menu.edit },
@@ -158,7 +138,7 @@ const DocumentRow = memo(function DocumentRow({
                       key={entry.value}
                       className={styles.menuItem}
                       disabled={entry.disabled}
-                      onClick={() => void rowAction(entry.value, item, onChanged)}
+                      onClick={() => void rowAction(entry.value, item)}
                     >
                       {entry.label}
                     </Menu.Item>
@@ -173,18 +153,11 @@ const DocumentRow = memo(function DocumentRow({
   );
 });
 
-/** The list of document rows; the home screen, the group pages and search show it. */
-export function TranslateListBody({
-  documents,
-  onChanged,
-  inGroup = false,
-  keyWord,
-}: {
-  documents: readonly DocumentItem[];
-  onChanged: () => void;
-  inGroup?: boolean;
-  keyWord?: string;
-}) {
+/**
+ * The list of document rows; the home screen, the group pages and search show it. A row's actions
+ * change the document list's store, which redraws the lists.
+ */
+export function TranslateListBody({ documents, inGroup = false, keyWord }: { documents: readonly DocumentItem[]; inGroup?: boolean; keyWord?: string }) {
   return (
     <Virtuoso
       className={styles.listPage}
@@ -192,7 +165,7 @@ export function TranslateListBody({
       computeItemKey={(_index, item) => item.name}
       increaseViewportBy={400}
       components={{ Header: ListTop, Footer: ListBottom }}
-      itemContent={(_index, item) => <DocumentRow item={item} inGroup={inGroup} keyWord={keyWord} onChanged={onChanged} />}
+      itemContent={(_index, item) => <DocumentRow item={item} inGroup={inGroup} keyWord={keyWord} />}
       data-testid="document-list"
     />
   );
