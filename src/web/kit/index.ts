@@ -33,6 +33,7 @@ export { SideSheetRoute, showPageView } from './side-sheet';
 export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { LanguageButton } from './language-button';
+export { MoreMenu, type MoreMenuEntry } from './more-menu';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';

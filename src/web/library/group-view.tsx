@@ -1,8 +1,7 @@
-import { Menu } from '@base-ui/react/menu';
 import { Ellipsis, Plus } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { inputTextDialog, showConfirm, showToast } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, showToast } from '../kit';
 import type { GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { openGroupArticles } from './group-articles-page';
@@ -52,23 +51,14 @@ function GroupCard({ group, real }: { group: GroupJson; real: boolean }) {
     >
       <span>{group.name ?? ''}</span>
       {real && (
-        <Menu.Root>
-          <Menu.Trigger className={styles.iconButton} aria-label="更多" onClick={(event) => event.stopPropagation()}>
-            <Ellipsis size={15} aria-hidden />
-          </Menu.Trigger>
-          <Menu.Portal>
-            <Menu.Positioner sideOffset={15} align="end">
-              <Menu.Popup className={styles.menuPopup} onClick={(event) => event.stopPropagation()}>
-                <Menu.Item className={styles.menuItem} onClick={() => void groupAction(0, group)}>
-                  编辑
-                </Menu.Item>
-                <Menu.Item className={styles.menuItem} onClick={() => void groupAction(1, group)}>
-                  删除
-                </Menu.Item>
-              </Menu.Popup>
-            </Menu.Positioner>
-          </Menu.Portal>
-        </Menu.Root>
+        <MoreMenu
+          icon={<Ellipsis size={15} aria-hidden />}
+          triggerClassName={styles.iconButton}
+          entries={[
+            { key: 0, label: '编辑', onSelect: () => void groupAction(0, group) },
+            { key: 1, label: '删除', onSelect: () => void groupAction(1, group) },
+          ]}
+        />
       )}
     </div>
   );

@@ -1,10 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { Menu } from '@base-ui/react/menu';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { inputTextDialog, showConfirm, showToast, timeAgo } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, type MoreMenuEntry } from '../kit';
 import { selectGroup } from '../kit/select-group';
 import { useT } from '../app/i18n';
 import { openTranslateDetailPage } from '../reader';
@@ -97,14 +96,15 @@ async function rowAction(value: number, item: DocumentItem): Promise<void> {
 
 const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item: DocumentItem; inGroup: boolean; keyWord?: string }) {
   const t = useT();
-  const entries: Array<{ value: number; label: string; disabled?: boolean }> = [
-    { value: 1, label: t.menu.edit },
-    { value: 3, label: t.menu.label },
-    { value: 5, label: t.menu.share },
-    inGroup ? { value: 6, label: '移出分组' } : { value: 7, label: '分组' },
-    { value: 0, label: '删除' },
+  const action = (value: number) => () => void rowAction(value, item);
+  const entries: MoreMenuEntry[] = [
+    { key: 1, label: t.menu.edit, onSelect: action(1) },
+    { key: 3, label: t.menu.label, onSelect: action(3) },
+    { key: 5, label: t.menu.share, onSelect: action(5) },
+    inGroup ? { key: 6, label: '移出分组', onSelect: action(6) } : { key: 7, label: '分组', onSelect: action(7) },
+    { key: 0, label: '删除', onSelect: action(0) },
     // Sending to another device comes with the LAN transfer.
-    { value: 2, label: t.menu.transmission, disabled: true },
+    { key: 2, label: t.menu.transmission },
   ];
   const labels = labelToText(item);
   return (
@@ -126,27 +126,7 @@ const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item
             {timeAgo(new Date(item.updateTime))}
             {labels === '' ? '' : `      ${labels}`}
           </span>
-          <Menu.Root>
-            <Menu.Trigger className={styles.more} aria-label="更多" onClick={(event) => event.stopPropagation()}>
-              <Ellipsis size={20} aria-hidden />
-            </Menu.Trigger>
-            <Menu.Portal>
-              <Menu.Positioner sideOffset={15} align="end">
-                <Menu.Popup className={styles.menuPopup} onClick={(event) => event.stopPropagation()}>
-                  {entries.map((entry) => (
-                    <Menu.Item
-                      key={entry.value}
-                      className={styles.menuItem}
-                      disabled={entry.disabled}
-                      onClick={() => void rowAction(entry.value, item)}
-                    >
-                      {entry.label}
-                    </Menu.Item>
-                  ))}
-                </Menu.Popup>
-              </Menu.Positioner>
-            </Menu.Portal>
-          </Menu.Root>
+          <MoreMenu icon={<Ellipsis size={20} aria-hidden />} triggerClassName={styles.more} entries={entries} />
         </div>
       </div>
     </div>
