@@ -1,5 +1,6 @@
 import { EllipsisVertical, Square, SquareCheck } from 'lucide-react';
 import styles from './home.module.css';
+import barStyles from '../app-bar.module.css';
 import { MoreMenu, showToast, type MoreMenuEntry } from '../../kit';
 import { useT } from '../i18n';
 import { useSettings } from '../settings-store';
@@ -61,7 +62,7 @@ export function OverflowMenu() {
   return (
     <MoreMenu
       icon={<EllipsisVertical size={22} aria-hidden />}
-      triggerClassName={styles.barIcon}
+      triggerClassName={barStyles.icon}
       popupClassName={styles.homeMenu}
       title="更多"
       testId="home-menu"
