@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, type MoreMenuEntry } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { selectGroup } from '../kit/select-group';
 import { useT } from '../app/i18n';
 import { openTranslateDetailPage } from '../reader';
@@ -31,17 +31,10 @@ function openDocument(item: DocumentItem): void {
   void openTranslateDetailPage({ fileName: item.name, from: getFromGoogleCode(item.sourceLanguage), to: getFromGoogleCode(item.targetLanguage) });
 }
 
-async function fail(error: unknown): Promise<void> {
-  await showToast((error as Error).message);
-}
-
 /** Puts the document the server gives back in place of its row; a failure is shown instead. */
 async function replaceRow(reply: Promise<unknown>): Promise<void> {
-  try {
-    useDocumentList.getState().replace(itemOf((await reply) as DocumentView));
-  } catch (error) {
-    await fail(error);
-  }
+  const view = (await toastOnFailure(reply)) as DocumentView | undefined;
+  if (view) useDocumentList.getState().replace(itemOf(view));
 }
 
 /** The row menu's actions, by their menu value. */
@@ -82,12 +75,7 @@ async function rowAction(value: number, item: DocumentItem): Promise<void> {
     }
     case 0: {
       if (!(await showConfirm({ message: '确认删除?' }))) return;
-      try {
-        await unwrap(api.documents[':name'].$delete({ param }));
-      } catch (error) {
-        await fail(error);
-        return;
-      }
+      if (!(await toastOnFailure(unwrap(api.documents[':name'].$delete({ param }))))) return;
       useDocumentList.getState().remove(item.name);
       return;
     }

@@ -1,7 +1,7 @@
 import { EllipsisVertical, Square, SquareCheck } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../app-bar.module.css';
-import { MoreMenu, showToast, type MoreMenuEntry } from '../../kit';
+import { MoreMenu, toastOnFailure, type MoreMenuEntry } from '../../kit';
 import { useT } from '../i18n';
 import { useSettings } from '../settings-store';
 import { HELP_URL, openExternal } from '../links';
@@ -20,22 +20,14 @@ function Check({ on }: { on: boolean }) {
 async function toggle(key: 'showGroupPage' | 'fullScreenReadingEnabled'): Promise<void> {
   const snapshot = useSettings.getState().snapshot;
   if (!snapshot) return;
-  try {
-    await useSettings.getState().update({ [key]: !snapshot[key] });
-  } catch (error) {
-    void showToast((error as Error).message);
-  }
+  await toastOnFailure(useSettings.getState().update({ [key]: !snapshot[key] }));
 }
 
 async function chooseSortingMethod(): Promise<void> {
   const list = useDocumentList.getState();
   const method = await getSortingMethod(list.sortingMethod);
   if (method === null) return;
-  try {
-    await list.changeSortingMethod(method);
-  } catch (error) {
-    void showToast((error as Error).message);
-  }
+  await toastOnFailure(list.changeSortingMethod(method));
 }
 
 /** The home screen's overflow menu; entries whose screens come later are shown but disabled. */
@@ -49,7 +41,7 @@ export function OverflowMenu() {
     </>
   );
   const entries: MoreMenuEntry[] = [
-    { key: 0, label: t.home.engine, onSelect: () => void chooseTranslationEngine().catch((error) => showToast((error as Error).message)) },
+    { key: 0, label: t.home.engine, onSelect: () => void toastOnFailure(chooseTranslationEngine()) },
     { key: 2, label: t.home.backup },
     { key: 9, label: checked('分组显示', snapshot?.showGroupPage ?? false), onSelect: () => void toggle('showGroupPage') },
     { key: 4, label: t.home.operation },
