@@ -37,4 +37,4 @@ export { MoreMenu, type MoreMenuEntry } from './more-menu';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';
-export { Responsive, isMobile, useIsMobile } from './responsive';
+export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
