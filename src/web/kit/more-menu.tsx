@@ -17,14 +17,12 @@ export function MoreMenu({
   icon,
   entries,
   triggerClassName,
-  popupClassName,
   title,
   testId,
 }: {
   icon: ReactNode;
   entries: readonly MoreMenuEntry[];
   triggerClassName: string;
-  popupClassName?: string;
   title?: string;
   testId?: string;
 }) {
@@ -35,7 +33,7 @@ export function MoreMenu({
       </Menu.Trigger>
       <Menu.Portal>
         <Menu.Positioner sideOffset={15} align="end">
-          <Menu.Popup className={`${styles.popup} ${popupClassName ?? ''}`} onClick={(event) => event.stopPropagation()}>
+          <Menu.Popup className={styles.popup} onClick={(event) => event.stopPropagation()}>
             {entries.map((entry) => (
               <Menu.Item key={entry.key} className={styles.item} disabled={!entry.onSelect} onClick={entry.onSelect}>
                 {entry.label}

@@ -55,7 +55,6 @@ export function OverflowMenu() {
     <MoreMenu
       icon={<EllipsisVertical size={22} aria-hidden />}
       triggerClassName={barStyles.icon}
-      popupClassName={styles.homeMenu}
       title="更多"
       testId="home-menu"
       entries={entries}
