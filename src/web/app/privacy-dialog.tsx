@@ -1,6 +1,6 @@
 import { Dialog } from '@base-ui/react/dialog';
 import styles from './privacy-dialog.module.css';
-import { KeloDialog, KitPopup, showDialog, showToast } from '../kit';
+import { KeloDialog, KitPopup, showDialog, toastOnFailure } from '../kit';
 import { PRIVACY_URL, TERMS_URL, openExternal } from './links';
 import { useSettings } from './settings-store';
 
@@ -14,12 +14,7 @@ type Answer = 'agree' | 'refuse';
 
 function PrivacyBody({ close }: { close: (answer: Answer) => void }) {
   const agree = async () => {
-    try {
-      await useSettings.getState().update({ initPrivacy: true });
-      close('agree');
-    } catch (error) {
-      void showToast((error as Error).message);
-    }
+    if (await toastOnFailure(useSettings.getState().update({ initPrivacy: true }))) close('agree');
   };
   return (
     <div className={styles.body} data-testid="privacy-dialog">

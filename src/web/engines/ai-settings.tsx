@@ -1,5 +1,5 @@
 import { enginesApi } from '../api/engines';
-import { showToast } from '../kit';
+import { toastOnFailure } from '../kit';
 import { EnginePage, openEnginePage } from './engine-page';
 
 export interface GptSettingPageOptions {
@@ -34,13 +34,8 @@ export function openGptSettingPage(options?: GptSettingPageOptions): Promise<voi
  * page is shown instead, and this completes with false once it is closed.
  */
 export async function gptIsInit(): Promise<boolean> {
-  let ready: boolean;
-  try {
-    ready = await enginesApi.aiReady();
-  } catch (error) {
-    void showToast((error as Error).message);
-    return false;
-  }
+  const ready = await toastOnFailure(enginesApi.aiReady());
+  if (ready === undefined) return false;
   if (ready) return true;
   await openGptSettingPage();
   return false;

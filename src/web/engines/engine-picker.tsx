@@ -5,7 +5,7 @@ import { t } from '../../shared/i18n';
 import { enginesApi } from '../api/engines';
 import { useT } from '../app/i18n';
 import { useSettings } from '../app/settings-store';
-import { KeloDialog, showConfirm, showDialog, showToast, type DialogClose } from '../kit';
+import { KeloDialog, showConfirm, showDialog, toastOnFailure, type DialogClose } from '../kit';
 import { gptIsInit, openGptSettingPage } from './ai-settings';
 import { routesSettled } from './engine-page';
 import { pickerRows, type PickerRow } from './engine-rows';
@@ -33,9 +33,7 @@ function PickerBody({ initial, close }: { initial: string; close: DialogClose<st
     if (busy.current) return;
     busy.current = true;
     try {
-      await task();
-    } catch (error) {
-      void showToast((error as Error).message);
+      await toastOnFailure(task());
     } finally {
       busy.current = false;
     }
@@ -141,11 +139,6 @@ export async function chooseTranslationEngine(): Promise<string | null> {
   const before = await currentEngine();
   const chosen = await getTranslateService({ translateService: before });
   if (chosen === null || chosen === before) return chosen;
-  try {
-    await useSettings.getState().update({ translationEngine: chosen });
-  } catch (error) {
-    void showToast((error as Error).message);
-    return null;
-  }
+  if (!(await toastOnFailure(useSettings.getState().update({ translationEngine: chosen })))) return null;
   return chosen;
 }

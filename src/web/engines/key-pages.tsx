@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import styles from './engine-page.module.css';
 import { enginesApi, type CredentialChange, type CredentialField, type CredentialView, type SecretView } from '../api/engines';
-import { inputTextDialog, showToast } from '../kit';
+import { inputTextDialog, showToast, toastOnFailure } from '../kit';
 import { EnginePage, openEnginePage } from './engine-page';
 import { deeplModeLabels, keyPages, type KeyPageName, type MultiKeyPage, type SingleKeyPage } from './engine-rows';
 
@@ -30,11 +30,8 @@ function useCredential(name: CredentialView['name']) {
     };
   }, [name]);
   const save = async (change: CredentialChange) => {
-    try {
-      setView(await enginesApi.setCredential(name, change));
-    } catch (error) {
-      void showToast((error as Error).message);
-    }
+    const stored = await toastOnFailure(enginesApi.setCredential(name, change));
+    if (stored) setView(stored);
   };
   /** Asks for a new value of one field (the field starts empty: the stored value is never put in it). */
   const edit = async (field: CredentialField, label: string) => {

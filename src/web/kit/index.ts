@@ -17,7 +17,7 @@ export { useNavigator, usePopGuard, useRoute } from './route-context';
 export { PageStack } from './page-stack';
 export { ModalHost, DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
 export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
-export { showKeloToast, showToast, TOAST_MS, type Alignment } from './toast';
+export { showKeloToast, showToast, toastOnFailure, TOAST_MS, type Alignment } from './toast';
 export {
   ActivityIndicator,
   LoadingBox,
@@ -33,7 +33,8 @@ export { SideSheetRoute, showPageView } from './side-sheet';
 export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { LanguageButton } from './language-button';
+export { MoreMenu, type MoreMenuEntry } from './more-menu';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';
-export { Responsive, isMobile, useIsMobile } from './responsive';
+export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';

@@ -86,27 +86,37 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
   }
 }
 
+/**
+ * The open-change callbacks of a modal route's root (dialog or drawer): a tap outside or Escape
+ * takes the route away with its dismiss value, and the end of the closing animation ends its exit.
+ */
+export function useModalRootHandlers<T>(route: ModalRoute<T>): {
+  onOpenChange: (open: boolean, details: { cancel(): void }) => void;
+  onOpenChangeComplete: (open: boolean) => void;
+} {
+  const navigator = useNavigator();
+  return {
+    onOpenChange: (open, details) => {
+      if (open) return;
+      // Only the top route may be dismissed, and only when it allows it.
+      if (!route.dismissible || navigator.top !== route) {
+        details.cancel();
+        return;
+      }
+      navigator.removeRoute(route, route.dismissValue);
+    },
+    onOpenChangeComplete: (open) => {
+      if (!open) route.exitFinished();
+    },
+  };
+}
+
 function DialogRouteView<T>({ route, nested }: { route: DialogRoute<T>; nested: ReactNode }) {
   const navigator = useNavigator();
   const close = useCallback<DialogClose<T>>((value) => void navigator.removeRoute(route, value), [navigator, route]);
   const body = useMemo(() => route.options.builder(close), [route, close]);
   return (
-    <Dialog.Root
-      open={!route.leaving}
-      disablePointerDismissal={!route.dismissible}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        // Only the top route may be dismissed, and only when it allows it.
-        if (!route.dismissible || navigator.top !== route) {
-          details.cancel();
-          return;
-        }
-        navigator.removeRoute(route, route.dismissValue);
-      }}
-      onOpenChangeComplete={(open) => {
-        if (!open) route.exitFinished();
-      }}
-    >
+    <Dialog.Root open={!route.leaving} disablePointerDismissal={!route.dismissible} {...useModalRootHandlers(route)}>
       <Dialog.Portal>
         <Dialog.Backdrop className={styles.backdrop} forceRender />
         <Dialog.Viewport className={styles.viewport}>

@@ -6,7 +6,7 @@ import { isSameLanguage, type Language } from '../../shared/language';
 import { uploadFile, type UploadedFile } from '../api/files';
 import { KeloButton } from './controls';
 import { KeloDialog, StandardDialog } from './kelo-dialog';
-import { Dialog, ModalSlotProvider, showDialog, useNestedModals } from './modal-host';
+import { Dialog, showDialog, useModalRootHandlers } from './modal-host';
 import { ModalRoute, rootNavigator } from './navigator';
 import { useNavigator } from './route-context';
 import { showToast } from './toast';
@@ -106,22 +106,7 @@ const SNAP_POINTS = [0.55, 0.75];
 function ConversationSheet<T extends NamedConversation>({ route, nested }: { route: ConversationSheetRoute<T>; nested: ReactNode }) {
   const navigator = useNavigator();
   return (
-    <Drawer.Root
-      open={!route.leaving}
-      snapPoints={SNAP_POINTS}
-      defaultSnapPoint={SNAP_POINTS[0]}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        if (navigator.top !== route) {
-          details.cancel();
-          return;
-        }
-        navigator.removeRoute(route, null);
-      }}
-      onOpenChangeComplete={(open) => {
-        if (!open) route.exitFinished();
-      }}
-    >
+    <Drawer.Root open={!route.leaving} snapPoints={SNAP_POINTS} defaultSnapPoint={SNAP_POINTS[0]} {...useModalRootHandlers(route)}>
       <Drawer.Portal>
         <Drawer.Backdrop className={styles.sheetBackdrop} />
         <Drawer.Viewport className={styles.sheetViewport}>
@@ -139,18 +124,12 @@ function ConversationSheet<T extends NamedConversation>({ route, nested }: { rou
                 </button>
               ))}
             </Drawer.Content>
-            <ModalSlotProvider nested={nested}>
-              <Nested />
-            </ModalSlotProvider>
+            {nested}
           </Drawer.Popup>
         </Drawer.Viewport>
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
-
-function Nested() {
-  return <>{useNestedModals()}</>;
 }
 
 /** The AI conversation picker, a bottom sheet; gives the chosen conversation or null. */

@@ -17,4 +17,11 @@ export function useIsMobile(): boolean {
   return useSyncExternalStore(subscribe, () => isMobile(), () => true);
 }
 
+/** Follows the window's size (a phone's size before there is a window). */
+export function useViewportSize(): { width: number; height: number } {
+  const width = useSyncExternalStore(subscribe, () => window.innerWidth, () => 390);
+  const height = useSyncExternalStore(subscribe, () => window.innerHeight, () => 844);
+  return { width, height };
+}
+
 export const Responsive = { isMobile, useIsMobile };

@@ -5,7 +5,7 @@ import { api, unwrap } from '../api/client';
 import { KeloDialog } from './kelo-dialog';
 import { Dialog, showDialog, type DialogClose } from './modal-host';
 import { inputTextDialog } from './dialogs';
-import { showToast } from './toast';
+import { toastOnFailure } from './toast';
 
 /** A group as the group routes give it. */
 export interface ArticleGroupJson {
@@ -20,13 +20,9 @@ function SelectGroupBody({ initial, current, close }: { initial: ArticleGroupJso
   const add = async () => {
     const answer = await inputTextDialog({ title: '添加分组' });
     if (answer === null || answer.trim() === '') return;
-    try {
-      // The name is kept as typed; the server gives it its id and posts the "articles changed" signal.
-      const group = (await unwrap(api.groups.$post({ json: { name: answer } }))) as ArticleGroupJson;
-      setGroups((list) => [...list, group]);
-    } catch (error) {
-      void showToast((error as Error).message);
-    }
+    // The name is kept as typed; the server gives it its id and posts the "articles changed" signal.
+    const group = (await toastOnFailure(unwrap(api.groups.$post({ json: { name: answer } })))) as ArticleGroupJson | undefined;
+    if (group) setGroups((list) => [...list, group]);
   };
 
   return (
@@ -58,13 +54,9 @@ function SelectGroupBody({ initial, current, close }: { initial: ArticleGroupJso
  * on the spot. Gives the chosen group, or null when dismissed; it changes no document itself.
  */
 export async function selectGroup(options: { articleGroup?: { id: string | null } | null } = {}): Promise<ArticleGroupJson | null> {
-  let groups: ArticleGroupJson[];
-  try {
-    groups = ((await unwrap(api.groups.$get())) as { groups: ArticleGroupJson[] }).groups;
-  } catch (error) {
-    void showToast((error as Error).message);
-    return null;
-  }
+  const reply = (await toastOnFailure(unwrap(api.groups.$get()))) as { groups: ArticleGroupJson[] } | undefined;
+  if (!reply) return null;
+  const groups = reply.groups;
   const current = options.articleGroup?.id ?? null;
   return showDialog<ArticleGroupJson>({
     builder: (close) => (

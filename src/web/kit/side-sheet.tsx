@@ -3,7 +3,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { useDrag } from '@use-gesture/react';
 import styles from './side-sheet.module.css';
 import { easeInOutQuad, linear, suspendedCurve, type Curve } from './curves';
-import { ModalSlotProvider, useNestedModals } from './modal-host';
+import { ModalSlotProvider, useModalRootHandlers } from './modal-host';
 import { ModalRoute, rootNavigator, type Navigator } from './navigator';
 import { useNavigator } from './route-context';
 import { SHEET_CLOSE_MS, SHEET_OPEN_MS, sheetRelease } from './side-sheet-rules';
@@ -101,35 +101,18 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
   );
 
   return (
-    <Dialog.Root
-      open={!gone}
-      onOpenChange={(open, details) => {
-        if (open) return;
-        if (navigator.top !== route) {
-          details.cancel();
-          return;
-        }
-        navigator.removeRoute(route, null);
-      }}
-      onOpenChangeComplete={(open) => {
-        if (!open) route.exitFinished();
-      }}
-    >
+    <Dialog.Root open={!gone} {...useModalRootHandlers(route)}>
       <Dialog.Portal>
         <Dialog.Backdrop ref={backdrop} className={styles.backdrop} forceRender data-testid="side-sheet-barrier" />
         <Dialog.Popup ref={panel} className={styles.panel} data-testid="side-sheet" aria-label="侧边页" {...bind()}>
           <ModalSlotProvider nested={nested}>
             {content}
-            <NestedSlot />
+            {nested}
           </ModalSlotProvider>
         </Dialog.Popup>
       </Dialog.Portal>
     </Dialog.Root>
   );
-}
-
-function NestedSlot() {
-  return <>{useNestedModals()}</>;
 }
 
 /**

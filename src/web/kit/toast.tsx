@@ -57,6 +57,19 @@ export function showToast(message: string, options: { alignment?: Alignment } = 
   return showKeloToast(message, options);
 }
 
+/**
+ * Waits for `job`; when it fails, a toast shows the failure's message (an ApiError carries the
+ * server's) and undefined comes back instead of the error.
+ */
+export async function toastOnFailure<T>(job: Promise<T>): Promise<T | undefined> {
+  try {
+    return await job;
+  } catch (error) {
+    void showToast((error as Error).message);
+    return undefined;
+  }
+}
+
 const placement: Record<Alignment, CSSProperties> = {
   topLeft: { alignItems: 'flex-start', justifyContent: 'flex-start' },
   topCenter: { alignItems: 'flex-start', justifyContent: 'center' },

@@ -1,5 +1,6 @@
 import { DateTime } from '../../shared/models/date-time';
 import { type SortingMethod } from '../../shared/models/sorting-method';
+import type { ArticleGroupJson } from '../kit/select-group';
 
 /** A document as the list route gives it: its name (both files), its stored config and the file's time. */
 export interface DocumentView {
@@ -8,12 +9,8 @@ export interface DocumentView {
   lastModified: number | null;
 }
 
-/** The stored form of a group, as the group routes give it. */
-export interface GroupJson {
-  id: string | null;
-  name: string | null;
-  [key: string]: unknown;
-}
+/** The stored form of a group, as the group routes give it (the group picker's own type). */
+export type GroupJson = ArticleGroupJson;
 
 /** One row of the document list. */
 export interface DocumentItem {

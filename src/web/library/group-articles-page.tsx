@@ -15,7 +15,7 @@ function GroupArticlesPage({ group }: { group: GroupJson }) {
     <div className={styles.page} data-testid="group-articles-page">
       <AppBar title={group.name ?? ''} />
       <div className={styles.pageBody}>
-        <TranslateListBody documents={documents} inGroup={id !== '0'} onChanged={() => undefined} />
+        <TranslateListBody documents={documents} inGroup={id !== '0'} />
       </div>
     </div>
   );

@@ -1,8 +1,7 @@
-import { Menu } from '@base-ui/react/menu';
 import { Ellipsis, Plus } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { inputTextDialog, showConfirm, showToast } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, toastOnFailure } from '../kit';
 import type { GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { openGroupArticles } from './group-articles-page';
@@ -10,19 +9,16 @@ import { openGroupArticles } from './group-articles-page';
 /** The pseudo-group of all documents. */
 export const ALL_GROUP: GroupJson = { id: '0', name: '全部' };
 
-async function run(job: () => Promise<unknown>): Promise<void> {
-  try {
-    await job();
-  } catch (error) {
-    void showToast((error as Error).message);
-  }
+/** Runs a group change, then reads the groups again whether it went through or not. */
+async function run(job: Promise<unknown>): Promise<void> {
+  await toastOnFailure(job);
   await useDocumentList.getState().loadGroups();
 }
 
 async function addGroup(): Promise<void> {
   const answer = await inputTextDialog({ title: '添加分组' });
   if (answer === null || answer.trim() === '') return;
-  await run(() => unwrap(api.groups.$post({ json: { name: answer } })));
+  await run(unwrap(api.groups.$post({ json: { name: answer } })));
 }
 
 async function groupAction(value: number, group: GroupJson): Promise<void> {
@@ -30,11 +26,11 @@ async function groupAction(value: number, group: GroupJson): Promise<void> {
   if (value === 0) {
     const answer = await inputTextDialog({ title: '修改组名', initData: group.name ?? '' });
     if (answer === null || answer.trim() === '') return;
-    await run(() => unwrap(api.groups[':id'].$put({ param: { id }, json: { name: answer } })));
+    await run(unwrap(api.groups[':id'].$put({ param: { id }, json: { name: answer } })));
   } else {
     // The documents keep the group stored in their configs.
     if (!(await showConfirm({ message: `确认删除【${group.name ?? ''}】分组` }))) return;
-    await run(() => unwrap(api.groups[':id'].$delete({ param: { id } })));
+    await run(unwrap(api.groups[':id'].$delete({ param: { id } })));
   }
 }
 
@@ -52,23 +48,14 @@ function GroupCard({ group, real }: { group: GroupJson; real: boolean }) {
     >
       <span>{group.name ?? ''}</span>
       {real && (
-        <Menu.Root>
-          <Menu.Trigger className={styles.iconButton} aria-label="更多" onClick={(event) => event.stopPropagation()}>
-            <Ellipsis size={15} aria-hidden />
-          </Menu.Trigger>
-          <Menu.Portal>
-            <Menu.Positioner sideOffset={15} align="end">
-              <Menu.Popup className={styles.menuPopup} onClick={(event) => event.stopPropagation()}>
-                <Menu.Item className={styles.menuItem} onClick={() => void groupAction(0, group)}>
-                  编辑
-                </Menu.Item>
-                <Menu.Item className={styles.menuItem} onClick={() => void groupAction(1, group)}>
-                  删除
-                </Menu.Item>
-              </Menu.Popup>
-            </Menu.Positioner>
-          </Menu.Portal>
-        </Menu.Root>
+        <MoreMenu
+          icon={<Ellipsis size={15} aria-hidden />}
+          triggerClassName={styles.iconButton}
+          entries={[
+            { key: 0, label: '编辑', onSelect: () => void groupAction(0, group) },
+            { key: 1, label: '删除', onSelect: () => void groupAction(1, group) },
+          ]}
+        />
       )}
     </div>
   );

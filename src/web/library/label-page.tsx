@@ -2,7 +2,7 @@ import { useState } from 'react';
 import styles from './library.module.css';
 import { AppBar } from '../app/app-bar';
 import { api, unwrap } from '../api/client';
-import { KeloCupertinoPageRoute, push, showToast, useRoute } from '../kit';
+import { KeloCupertinoPageRoute, push, toastOnFailure, useRoute } from '../kit';
 import { getAllLabel, itemOf, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 
@@ -20,16 +20,13 @@ function LabelPage({ item, allLabels }: { item: DocumentItem; allLabels: string[
 
   const confirm = async () => {
     const next = addLabel(labels, input);
-    try {
-      // Rewritten without the "documents changed" signal; the list shows the new labels itself.
-      const view = (await unwrap(
-        api.documents[':name'].config.$put({ param: { name: item.name }, query: { update: 'false' }, json: { ...item.config, labelList: next } }),
-      )) as DocumentView;
-      useDocumentList.getState().replace(itemOf(view));
-      pop(true);
-    } catch (error) {
-      void showToast((error as Error).message);
-    }
+    // Rewritten without the "documents changed" signal; the list shows the new labels itself.
+    const view = (await toastOnFailure(
+      unwrap(api.documents[':name'].config.$put({ param: { name: item.name }, query: { update: 'false' }, json: { ...item.config, labelList: next } })),
+    )) as DocumentView | undefined;
+    if (!view) return;
+    useDocumentList.getState().replace(itemOf(view));
+    pop(true);
   };
 
   return (

@@ -1,10 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { Menu } from '@base-ui/react/menu';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { inputTextDialog, showConfirm, showToast, timeAgo } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { selectGroup } from '../kit/select-group';
 import { useT } from '../app/i18n';
 import { openTranslateDetailPage } from '../reader';
@@ -32,30 +31,25 @@ function openDocument(item: DocumentItem): void {
   void openTranslateDetailPage({ fileName: item.name, from: getFromGoogleCode(item.sourceLanguage), to: getFromGoogleCode(item.targetLanguage) });
 }
 
-async function fail(error: unknown): Promise<void> {
-  await showToast((error as Error).message);
+/** Puts the document the server gives back in place of its row; a failure is shown instead. */
+async function replaceRow(reply: Promise<unknown>): Promise<void> {
+  const view = (await toastOnFailure(reply)) as DocumentView | undefined;
+  if (view) useDocumentList.getState().replace(itemOf(view));
 }
 
 /** The row menu's actions, by their menu value. */
-async function rowAction(value: number, item: DocumentItem, onChanged: () => void): Promise<void> {
-  const store = useDocumentList.getState();
+async function rowAction(value: number, item: DocumentItem): Promise<void> {
   const param = { name: item.name };
   switch (value) {
     case 1: {
       const title = item.title ?? '';
       const answer = await inputTextDialog({ title: '编辑', initData: title });
       if (answer === null || answer === title) return;
-      try {
-        const view = (await unwrap(api.documents[':name'].config.$put({ param, query: {}, json: { ...item.config, title: answer } }))) as DocumentView;
-        store.replace(itemOf(view));
-        onChanged();
-      } catch (error) {
-        await fail(error);
-      }
+      await replaceRow(unwrap(api.documents[':name'].config.$put({ param, query: {}, json: { ...item.config, title: answer } })));
       return;
     }
     case 3:
-      if ((await openLabelPage(item)) === true) onChanged();
+      await openLabelPage(item);
       return;
     case 5: {
       let sentences: SharedSentence[];
@@ -71,60 +65,34 @@ async function rowAction(value: number, item: DocumentItem, onChanged: () => voi
     case 7: {
       const group = await selectGroup({ articleGroup: item.group });
       if (!group?.id) return;
-      try {
-        const view = (await unwrap(api.documents[':name'].group.$put({ param, json: { id: group.id } }))) as DocumentView;
-        store.replace(itemOf(view));
-      } catch (error) {
-        await fail(error);
-      }
+      await replaceRow(unwrap(api.documents[':name'].group.$put({ param, json: { id: group.id } })));
       return;
     }
     case 6: {
       if (!(await showConfirm({ message: '确认移出当前分组?' }))) return;
-      try {
-        const view = (await unwrap(api.documents[':name'].group.$delete({ param }))) as DocumentView;
-        store.replace(itemOf(view));
-        onChanged();
-      } catch (error) {
-        await fail(error);
-      }
+      await replaceRow(unwrap(api.documents[':name'].group.$delete({ param })));
       return;
     }
     case 0: {
       if (!(await showConfirm({ message: '确认删除?' }))) return;
-      try {
-        await unwrap(api.documents[':name'].$delete({ param }));
-      } catch (error) {
-        await fail(error);
-        return;
-      }
-      store.remove(item.name);
-      onChanged();
+      if (!(await toastOnFailure(unwrap(api.documents[':name'].$delete({ param }))))) return;
+      useDocumentList.getState().remove(item.name);
       return;
     }
   }
 }
 
-const DocumentRow = memo(function DocumentRow({
-  item,
-  inGroup,
-  keyWord,
-  onChanged,
-}: {
-  item: DocumentItem;
-  inGroup: boolean;
-  keyWord?: string;
-  onChanged: () => void;
-}) {
+const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item: DocumentItem; inGroup: boolean; keyWord?: string }) {
   const t = useT();
-  const entries: Array<{ value: number; label: string; disabled?: boolean }> = [
-    { value: 1, label: t.menu.edit },
-    { value: 3, label: t.menu.label },
-    { value: 5, label: t.menu.share },
-    inGroup ? { value: 6, label: '移出分组' } : { value: 7, label: '分组' },
-    { value: 0, label: '删除' },
+  const action = (value: number) => () => void rowAction(value, item);
+  const entries: MoreMenuEntry[] = [
+    { key: 1, label: t.menu.edit, onSelect: action(1) },
+    { key: 3, label: t.menu.label, onSelect: action(3) },
+    { key: 5, label: t.menu.share, onSelect: action(5) },
+    inGroup ? { key: 6, label: '移出分组', onSelect: action(6) } : { key: 7, label: '分组', onSelect: action(7) },
+    { key: 0, label: '删除', onSelect: action(0) },
     // Sending to another device comes with the LAN transfer.
-    { value: 2, label: t.menu.transmission, disabled: true },
+    { key: 2, label: t.menu.transmission },
   ];
   const labels = labelToText(item);
   return (
@@ -146,45 +114,18 @@ const DocumentRow = memo(function DocumentRow({
             {timeAgo(new Date(item.updateTime))}
             {labels === '' ? '' : `      ${labels}`}
           </span>
-          <Menu.Root>
-            <Menu.Trigger className={styles.more} aria-label="更多" onClick={(event) => event.stopPropagation()}>
-              <Ellipsis size={20} aria-hidden />
-            </Menu.Trigger>
-            <Menu.Portal>
-              <Menu.Positioner sideOffset={15} align="end">
-                <Menu.Popup className={styles.menuPopup} onClick={(event) => event.stopPropagation()}>
-                  {entries.map((entry) => (
-                    <Menu.Item
-                      key={entry.value}
-                      className={styles.menuItem}
-                      disabled={entry.disabled}
-                      onClick={() => void rowAction(entry.value, item, onChanged)}
-                    >
-                      {entry.label}
-                    </Menu.Item>
-                  ))}
-                </Menu.Popup>
-              </Menu.Positioner>
-            </Menu.Portal>
-          </Menu.Root>
+          <MoreMenu icon={<Ellipsis size={20} aria-hidden />} triggerClassName={styles.more} entries={entries} />
         </div>
       </div>
     </div>
   );
 });
 
-/** The list of document rows; the home screen, the group pages and search show it. */
-export function TranslateListBody({
-  documents,
-  onChanged,
-  inGroup = false,
-  keyWord,
-}: {
-  documents: readonly DocumentItem[];
-  onChanged: () => void;
-  inGroup?: boolean;
-  keyWord?: string;
-}) {
+/**
+ * The list of document rows; the home screen, the group pages and search show it. A row's actions
+ * change the document list's store, which redraws the lists.
+ */
+export function TranslateListBody({ documents, inGroup = false, keyWord }: { documents: readonly DocumentItem[]; inGroup?: boolean; keyWord?: string }) {
   return (
     <Virtuoso
       className={styles.listPage}
@@ -192,7 +133,7 @@ export function TranslateListBody({
       computeItemKey={(_index, item) => item.name}
       increaseViewportBy={400}
       components={{ Header: ListTop, Footer: ListBottom }}
-      itemContent={(_index, item) => <DocumentRow item={item} inGroup={inGroup} keyWord={keyWord} onChanged={onChanged} />}
+      itemContent={(_index, item) => <DocumentRow item={item} inGroup={inGroup} keyWord={keyWord} />}
       data-testid="document-list"
     />
   );

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect } from 'react';
 import styles from './library.module.css';
 import { onPageUpdate } from '../api/events';
 import { useSettings } from '../app/settings-store';
@@ -16,7 +16,6 @@ export function TranslateListPage() {
   const configs = useDocumentList((s) => s.configs);
   const loaded = useDocumentList((s) => s.loaded);
   const showGroupPage = useSettings((s) => s.snapshot?.showGroupPage ?? false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
     const store = useDocumentList.getState();
@@ -30,5 +29,5 @@ export function TranslateListPage() {
 
   if (loaded && configs.length === 0) return <div className={styles.empty}>{EMPTY_LIST_TEXT}</div>;
   if (showGroupPage) return <GroupView />;
-  return <TranslateListBody documents={configs} onChanged={redraw} />;
+  return <TranslateListBody documents={configs} />;
 }

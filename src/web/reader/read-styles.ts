@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { create } from 'zustand';
 import type { Language } from '../../shared/language';
 import {
@@ -12,8 +12,7 @@ import {
   type ReadStyleKey,
 } from '../../shared/models/read-style';
 import { api, unwrap } from '../api/client';
-
-export type Brightness = 'light' | 'dark';
+import { useThemeMode, type Brightness } from '../app/theme-mode';
 
 type Styles = Record<ReadStyleKey, ReadStyle>;
 
@@ -82,25 +81,20 @@ function textStyle(style: ReadStyle, color: string | undefined): CSSProperties {
   return css;
 }
 
-const colourOf = (style: ReadStyle, brightness: Brightness) => parseStyleColor(brightness === 'light' ? style.lightColor : style.darkColor);
-
-/** The source-text style for a language: the Chinese record for languages written without blanks. */
-export class FromTextStyle {
-  readonly style: ReadStyle;
+/** A reading text style: one of the four records, for the theme in effect. */
+abstract class TextStyle {
   constructor(
     readonly language: Language,
     readonly brightness: Brightness,
-    styles: Styles = useReadStyles.getState().styles,
-  ) {
-    this.style = styles[fromStyleKey(language.noSpace)];
+    readonly style: ReadStyle,
+  ) {}
+
+  /** The record's colour text for the theme, unparsed (null when it has none). */
+  protected storedColour(): string | null {
+    return this.brightness === 'light' ? this.style.lightColor : this.style.darkColor;
   }
 
-  /** Without a colour for the theme the source text is the accent blue. */
-  getTextColor(): string | undefined {
-    const stored = brightnessColour(this.style, this.brightness);
-    if (stored.missing) return '#448aff';
-    return stored.value ?? undefined;
-  }
+  abstract getTextColor(): string | undefined;
 
   getTextAlign(): 'justify' | 'start' {
     return this.style.justify === true ? 'justify' : 'start';
@@ -108,52 +102,36 @@ export class FromTextStyle {
 
   getStyle(): CSSProperties {
     return { ...textStyle(this.style, this.getTextColor()), textAlign: this.getTextAlign() };
+  }
+}
+
+/** The source-text style for a language: the Chinese record for languages written without blanks. */
+export class FromTextStyle extends TextStyle {
+  constructor(language: Language, brightness: Brightness, styles: Styles = useReadStyles.getState().styles) {
+    super(language, brightness, styles[fromStyleKey(language.noSpace)]);
+  }
+
+  /** Without a colour for the theme the source text is the accent blue; one that does not parse gives none. */
+  getTextColor(): string | undefined {
+    const stored = this.storedColour();
+    if (stored === null) return '#448aff';
+    return parseStyleColor(stored) ?? undefined;
   }
 }
 
 /** The translation style for a language. */
-export class TargetTextStyle {
-  readonly style: ReadStyle;
-  constructor(
-    readonly language: Language,
-    readonly brightness: Brightness,
-    styles: Styles = useReadStyles.getState().styles,
-  ) {
-    this.style = styles[targetStyleKey(language.noSpace)];
+export class TargetTextStyle extends TextStyle {
+  constructor(language: Language, brightness: Brightness, styles: Styles = useReadStyles.getState().styles) {
+    super(language, brightness, styles[targetStyleKey(language.noSpace)]);
   }
 
   /** Without a colour for the theme the translation keeps the colour around it. */
   getTextColor(): string | undefined {
-    return colourOf(this.style, this.brightness) ?? undefined;
-  }
-
-  getTextAlign(): 'justify' | 'start' {
-    return this.style.justify === true ? 'justify' : 'start';
-  }
-
-  getStyle(): CSSProperties {
-    return { ...textStyle(this.style, this.getTextColor()), textAlign: this.getTextAlign() };
+    return parseStyleColor(this.storedColour()) ?? undefined;
   }
 }
 
-/** A missing colour and one that does not parse are told apart: only the first falls back to blue. */
-function brightnessColour(style: ReadStyle, brightness: Brightness): { missing: boolean; value: string | null } {
-  const text = brightness === 'light' ? style.lightColor : style.darkColor;
-  return { missing: text === null, value: parseStyleColor(text) };
-}
-
-function currentBrightness(): Brightness {
-  if (typeof document === 'undefined') return 'light';
-  return document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light';
-}
-
-function subscribeTheme(onChange: () => void): () => void {
-  const observer = new MutationObserver(onChange);
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
-  return () => observer.disconnect();
-}
-
-/** The theme in effect: the page's `data-theme`, light unless it says dark. */
+/** The theme in effect, as the theme mode last painted it on the page. */
 export function useBrightness(): Brightness {
-  return useSyncExternalStore(subscribeTheme, currentBrightness, () => 'light');
+  return useThemeMode((s) => s.brightness);
 }

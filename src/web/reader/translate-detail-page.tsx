@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArrowLeft, Bot, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
 import { getReadType, type ReadType } from '../../shared/models/read-type';
-import { KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute } from '../kit';
+import { KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../app/settings-store';
 import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './player';
@@ -16,17 +16,6 @@ import styles from './reader.module.css';
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
 export const COLLECTED_TOAST = '文章已收藏';
 export const LOADING_ROW_TEXT = '正在加载';
-
-/** The viewport's size, following resizes. */
-function useViewport(): { width: number; height: number } {
-  const subscribe = useCallback((onChange: () => void) => {
-    window.addEventListener('resize', onChange);
-    return () => window.removeEventListener('resize', onChange);
-  }, []);
-  const width = useSyncExternalStore(subscribe, () => window.innerWidth, () => 390);
-  const height = useSyncExternalStore(subscribe, () => window.innerHeight, () => 844);
-  return { width, height };
-}
 
 function readTypeOf(name: string | undefined): ReadType {
   try {
@@ -76,7 +65,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const state = useStore(model.store);
   const snapshot = useSettings((s) => s.snapshot);
   const isMobile = useIsMobile();
-  const viewport = useViewport();
+  const viewport = useViewportSize();
   const virtuoso = useRef<VirtuosoHandle>(null);
   const started = useRef(false);
   const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);

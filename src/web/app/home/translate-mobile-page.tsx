@@ -82,7 +82,7 @@ export function TranslateMobilePage() {
       <header className={barStyles.bar}>
         <div className={barStyles.side}>
           {/* The drawer comes with its own screens. */}
-          <button type="button" className={styles.barIcon} disabled aria-label="打开菜单" title="打开菜单">
+          <button type="button" className={barStyles.icon} disabled aria-label="打开菜单" title="打开菜单">
             <MenuIcon size={22} aria-hidden />
           </button>
         </div>
@@ -90,10 +90,10 @@ export function TranslateMobilePage() {
           {t.appName}
         </h1>
         <div className={`${barStyles.side} ${barStyles.end}`}>
-          <button type="button" className={styles.barIcon} disabled aria-label="生词本" title="生词本">
+          <button type="button" className={barStyles.icon} disabled aria-label="生词本" title="生词本">
             <BookOpen size={19} aria-hidden />
           </button>
-          <button type="button" className={styles.barIcon} disabled aria-label="搜索" title="搜索">
+          <button type="button" className={barStyles.icon} disabled aria-label="搜索" title="搜索">
             <Search size={22} aria-hidden />
           </button>
           <OverflowMenu />
