@@ -2,9 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/theme.css';
 import { App } from './app/app';
-import { followBrowserLocale } from './app/i18n';
-import { useLanguagePair } from './app/language-pair';
-import { applyCachedThemeMode } from './app/theme-mode';
+import { followBrowserLocale } from './state/i18n';
+import { useLanguagePair } from './state/language-pair';
+import { applyCachedThemeMode } from './state/theme-mode';
 import { getFromGoogleCode } from '../shared/language';
 
 // The texts follow the browser's languages and the page takes its theme before anything is drawn;

@@ -1,8 +1,8 @@
 import { Dialog } from '@base-ui/react/dialog';
 import styles from './privacy-dialog.module.css';
 import { KeloDialog, KitPopup, showDialog, toastOnFailure } from '../kit';
-import { PRIVACY_URL, TERMS_URL, openExternal } from './links';
-import { useSettings } from './settings-store';
+import { PRIVACY_URL, TERMS_URL, openExternal } from '../kit/links';
+import { useSettings } from '../state/settings-store';
 
 const PERMISSIONS: Array<[string, string]> = [
   ['1.读取/修改手机存储权限', '用于视频，图片和文档的读取与显示翻译，除上述用途之外，无其他任何操作需此权限。'],

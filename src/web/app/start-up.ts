@@ -3,12 +3,12 @@ import { api, unwrap } from '../api/client';
 import { getFromGoogleCode } from '../../shared/language';
 import type { SortingMethod } from '../../shared/models/sorting-method';
 import { useDocumentList } from '../library/document-list-store';
-import { useLanguagePair } from './language-pair';
+import { useLanguagePair } from '../state/language-pair';
 import { showInitPrivacyDialog } from './privacy-dialog';
-import { checkAppService, initAccountApi, shareData } from './seams';
-import { useSettings } from './settings-store';
-import { startPage } from './start-page';
-import { useThemeMode, type ThemeMode } from './theme-mode';
+import { checkAppService, initAccountApi, shareData } from '../state/seams';
+import { useSettings } from '../state/settings-store';
+import { startPage } from '../state/start-page';
+import { useThemeMode, type ThemeMode } from '../state/theme-mode';
 
 interface StartState {
   /** The body shows the loading text while true. */

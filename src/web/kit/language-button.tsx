@@ -9,7 +9,7 @@ import {
   targetChoices,
   useLanguagePair,
   type LanguagePairStore,
-} from '../app/language-pair';
+} from '../state/language-pair';
 import { getLanguageDialog } from './pickers';
 
 function label(language: Language): string {

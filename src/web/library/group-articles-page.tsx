@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import styles from './library.module.css';
-import { AppBar } from '../app/app-bar';
+import { AppBar } from '../kit/app-bar';
 import { KeloCupertinoPageRoute, push } from '../kit';
 import { inGroup, type GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';

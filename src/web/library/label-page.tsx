@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import styles from './library.module.css';
-import { AppBar } from '../app/app-bar';
+import { AppBar } from '../kit/app-bar';
 import { api, unwrap } from '../api/client';
 import { KeloCupertinoPageRoute, push, toastOnFailure, useRoute } from '../kit';
 import { getAllLabel, itemOf, type DocumentItem, type DocumentView } from './document-item';

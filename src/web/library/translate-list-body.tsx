@@ -5,7 +5,7 @@ import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { selectGroup } from '../kit/select-group';
-import { useT } from '../app/i18n';
+import { useT } from '../state/i18n';
 import { openTranslateDetailPage } from '../reader';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, type DocumentItem, type DocumentView } from './document-item';

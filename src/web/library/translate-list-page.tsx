@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import styles from './library.module.css';
 import { onPageUpdate } from '../api/events';
-import { useSettings } from '../app/settings-store';
+import { useSettings } from '../state/settings-store';
 import { useDocumentList } from './document-list-store';
 import { GroupView } from './group-view';
 import { TranslateListBody } from './translate-list-body';

@@ -4,5 +4,6 @@ export { TranslateDetailModel, type OpenArgs, type LookupRequest, type PageState
 export { TranslateItem, FAILED_TEXT, LOADING_TEXT, REVEAL_TEXT } from './translate-item';
 export { OriginalItem } from './original-item';
 export { FromTextStyle, TargetTextStyle, useReadStyles, ensureReadStyles, useBrightness } from './read-styles';
-export { setReaderPlayer, getReaderPlayer, SilentPlayer, type ReaderPlayer, type PlayerState, type SpeechItem } from './player';
+export { SilentPlayer, type ReaderPlayer, type PlayerState, type SpeechItem } from './player';
+export { setReaderPlayer, getReaderPlayer } from './tts-player';
 export { translateDetailPageRequestQueue, translateItemRequestQueue } from './reader-services';

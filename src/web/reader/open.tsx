@@ -1,5 +1,5 @@
 import { KeloCupertinoPageRoute, push } from '../kit';
-import { useLanguagePair } from '../app/language-pair';
+import { useLanguagePair } from '../state/language-pair';
 import type { OpenArgs } from './page-model';
 import { TranslateDetailPage } from './translate-detail-page';
 import { ensureReadStyles } from './read-styles';

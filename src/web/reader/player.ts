@@ -1,5 +1,4 @@
 import type { Language } from '../../shared/language';
-import { TtsReaderPlayer } from './tts-player';
 
 /** One text to speak, in its language. */
 export interface SpeechItem {
@@ -82,17 +81,4 @@ export class SilentPlayer implements ReaderPlayer {
   private emit(state: PlayerState): void {
     for (const listener of [...this.listeners]) listener(state);
   }
-}
-
-let current: ReaderPlayer | null = null;
-
-/** Puts another player in place (a page without audio output takes the silent one). */
-export function setReaderPlayer(player: ReaderPlayer): void {
-  current = player;
-}
-
-/** The player of listening mode: the app's speech layer unless another was set. */
-export function getReaderPlayer(): ReaderPlayer {
-  current ??= new TtsReaderPlayer();
-  return current;
 }

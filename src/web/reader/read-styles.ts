@@ -12,7 +12,7 @@ import {
   type ReadStyleKey,
 } from '../../shared/models/read-style';
 import { api, unwrap } from '../api/client';
-import { useThemeMode, type Brightness } from '../app/theme-mode';
+import { useThemeMode, type Brightness } from '../state/theme-mode';
 
 type Styles = Record<ReadStyleKey, ReadStyle>;
 

@@ -4,7 +4,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { defaultSettingValues, type SettingsSnapshot } from '../../shared/models/settings';
 import { RequestQueue } from '../../shared/queue';
 import { api, unwrap } from '../api/client';
-import { useSettings } from '../app/settings-store';
+import { useSettings } from '../state/settings-store';
 import { onPageUpdate } from '../api/events';
 
 /** Which of the server's translation queues a request waits in. */

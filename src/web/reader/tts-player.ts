@@ -60,3 +60,16 @@ export class TtsReaderPlayer implements ReaderPlayer {
     if (state.processingState === 'completed' && this.queue.length > 0) this.speak(this.queue.shift()!, false);
   }
 }
+
+let current: ReaderPlayer | null = null;
+
+/** Puts another player in place (a page without audio output takes the silent one). */
+export function setReaderPlayer(player: ReaderPlayer): void {
+  current = player;
+}
+
+/** The player of listening mode: the app's speech layer unless another was set. */
+export function getReaderPlayer(): ReaderPlayer {
+  current ??= new TtsReaderPlayer();
+  return current;
+}

@@ -2,7 +2,7 @@ import { forwardRef } from 'react';
 import { ClipboardPaste, FolderOpen, X } from 'lucide-react';
 import styles from './home.module.css';
 import { KeloTextButton, LanguageButton, showToast } from '../../kit';
-import { useT } from '../i18n';
+import { useT } from '../../state/i18n';
 
 export interface InputBarProps {
   text: string;

@@ -1,10 +1,10 @@
 import { EllipsisVertical, Square, SquareCheck } from 'lucide-react';
 import styles from './home.module.css';
-import barStyles from '../app-bar.module.css';
+import barStyles from '../../kit/app-bar.module.css';
 import { MoreMenu, toastOnFailure, type MoreMenuEntry } from '../../kit';
-import { useT } from '../i18n';
-import { useSettings } from '../settings-store';
-import { HELP_URL, openExternal } from '../links';
+import { useT } from '../../state/i18n';
+import { useSettings } from '../../state/settings-store';
+import { HELP_URL, openExternal } from '../../kit/links';
 import { useDocumentList } from '../../library/document-list-store';
 import { getSortingMethod } from '../../library/sort-dialog';
 import { chooseTranslationEngine } from '../../engines';

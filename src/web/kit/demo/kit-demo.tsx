@@ -32,7 +32,7 @@ import {
   useIsMobile,
   useRoute,
 } from '../index';
-import { useLanguagePair } from '../../app/language-pair';
+import { useLanguagePair } from '../../state/language-pair';
 import { chooseTranslationEngine } from '../../engines';
 
 type Report = (text: string) => void;

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { getFromGoogleCode } from '../../../shared/language';
 import type { SettingsSnapshot } from '../../../shared/models/settings';
-import { useSettings } from '../../app/settings-store';
+import { useSettings } from '../../state/settings-store';
 import { playAudio, ttsSpeak, ttsSpeakCh, TTSManager, type PlayerState } from './tts-manager';
 import { replaceQuotes } from './speech-text';
 import { FakeAudioPlayer, FakeSpeechBackend, FakeSpeechEngine } from '../../../../test/fakes/audio-player';

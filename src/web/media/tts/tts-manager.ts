@@ -1,5 +1,5 @@
 import { getFromGoogleCode, type Language } from '../../../shared/language';
-import { useSettings } from '../../app/settings-store';
+import { useSettings } from '../../state/settings-store';
 import { speechApi, type SpeechBackend } from '../../api/speech';
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from './audio-player';
 import { WebSpeechEngine, type SpeechEngine } from './speech-engine';

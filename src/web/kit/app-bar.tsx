@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import styles from './app-bar.module.css';
-import { useRoute } from '../kit';
+import { useRoute } from './route-context';
 
 /** A page's bar: back at the start, the centred title (17, bold), actions at the end. */
 export function AppBar({ title, actions, leading }: { title: ReactNode; actions?: ReactNode; leading?: ReactNode }) {
