@@ -1,7 +1,7 @@
 import { existsSync, promises as fs } from 'node:fs';
 import type { EpubBookView } from '../../shared/models/epub-book';
 import type { EpubFile } from '../../shared/models/epub-file';
-import { sanitizeHtml } from '../platform/html';
+import { withHtmlWorkspace } from '../platform/html';
 import { EpubDocument, type EpubBook } from './container';
 import { EpubCfiReader } from './cfi-reader';
 import { parseChapters, parseParagraphs, tableOfContents } from './document';
@@ -19,15 +19,42 @@ export async function openBook(file: string, epubCfi: string | null): Promise<Op
   return { book, view: cutBook(book, epubCfi) };
 }
 
+/**
+ * The start CFI is resolved on the paragraphs as the book has them; then each body is sanitised
+ * where it stands, and a paragraph that sanitising took out (a script) stays in the list, empty,
+ * so that positions keep counting the book's own elements.
+ */
 export function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
-  const chapters = parseChapters(book);
-  const { flatParagraphs, chapterIndexes } = parseParagraphs(chapters, book.content.html);
-  const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs).paragraphIndexByCfiFragment;
+  return withHtmlWorkspace((workspace) => {
+    const chapters = parseChapters(book);
+    const { flatParagraphs, chapterIndexes } = parseParagraphs(chapters, book.content.html, workspace);
+    const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs, workspace).paragraphIndexByCfiFragment;
+    // The bodies are taken before any is sanitised: one that sanitising took a paragraph out of
+    // no longer is that paragraph's parent.
+    const bodies = flatParagraphs.map(({ element }) => element.parentElement);
+    const clean = new Map<Element, boolean>();
+    for (const body of new Set(bodies)) if (body) clean.set(body, workspace.sanitizeInPlace(body));
+    const paragraphs = flatParagraphs.map(({ element, chapterIndex }, i) => {
+      const body = bodies[i];
+      const kept = !!body && clean.get(body) === true && element.parentElement === body;
+      return { html: kept ? element.outerHTML : '', chapterIndex };
+    });
+    return viewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
+  });
+}
+
+function viewOf(
+  book: EpubBook,
+  chapters: ReturnType<typeof parseChapters>,
+  paragraphs: EpubBookView['paragraphs'],
+  chapterIndexes: number[],
+  cfiIndex: number | null,
+): EpubBookView {
   return {
     title: book.title,
     author: book.author,
     chapters: chapters.map(({ title, contentFileName, anchor }) => ({ title, contentFileName, anchor })),
-    paragraphs: flatParagraphs.map(({ element, chapterIndex }) => ({ html: sanitizeHtml(element), chapterIndex })),
+    paragraphs,
     chapterStarts: chapterIndexes,
     tableOfContents: tableOfContents(book.chapters, chapterIndexes).map(({ title, startIndex }) => ({ title, startIndex })),
     cfiIndex,

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { EpubChapter } from './container';
 import { EpubCfiReader, bodyPart, expandSelfClosingTags, getDocument } from './cfi-reader';
 import { EpubCfiInterpreter } from './cfi-interpreter';
 import { parseParagraphs } from './document';
 import { CfiLocalPath, CfiStep, CfiTerminus } from '../../shared/epub-cfi';
+import { HtmlWorkspace } from '../platform/html';
+
+const workspace = new HtmlWorkspace();
+afterAll(() => workspace.close());
 
 // The patterns whose results stored positions depend on; the scans must give exactly the same.
 const SELF_CLOSING = /<\s*([^\s>]+)([^>]*)\/\s*>/g;
@@ -49,17 +53,17 @@ describe('the content normalisation', () => {
   });
 
   it('turns a self-closing line break into two line-break elements and drops text outside elements', () => {
-    const document = getDocument('<html><body class="x">loose<p>a<br/>b</p><hr/></body></html>')!;
+    const document = getDocument('<html><body class="x">loose<p>a<br/>b</p><hr/></body></html>', workspace)!;
     expect(document.body.outerHTML).toBe('<body class="x">loose<p>a<br><br>b</p><hr></body>');
-    const { flatParagraphs } = parseParagraphs([], new Map([['a.xhtml', '<body><p>a<br/>b</p></body>']]));
+    const { flatParagraphs } = parseParagraphs([], new Map([['a.xhtml', '<body><p>a<br/>b</p></body>']]), workspace);
     expect(flatParagraphs[0]!.element.querySelectorAll('br')).toHaveLength(2);
   });
 
   it('fails on a file without a body, or with an empty one', () => {
-    expect(getDocument(null)).toBeNull();
-    expect(() => getDocument('<html><head/></html>')).toThrow(/no body/);
-    expect(() => getDocument('<body></body>')).toThrow(/no body/);
-    expect(() => getDocument('<body/>')).toThrow(/no body/);
+    expect(getDocument(null, workspace)).toBeNull();
+    expect(() => getDocument('<html><head/></html>', workspace)).toThrow(/no body/);
+    expect(() => getDocument('<body></body>', workspace)).toThrow(/no body/);
+    expect(() => getDocument('<body/>', workspace)).toThrow(/no body/);
   });
 });
 
@@ -75,13 +79,13 @@ function book() {
     ['Text/chap03.xhtml', '<html><body><p id="p1">third, one</p><p id="p2">third, two</p><hr/></body></html>'],
   ]);
   const chapters = [...files].map(([name, html], i) => chapter({ title: `C${i + 1}`, contentFileName: name, htmlContent: html }));
-  const { flatParagraphs } = parseParagraphs(chapters, files);
+  const { flatParagraphs } = parseParagraphs(chapters, files, workspace);
   return { chapters, paragraphs: flatParagraphs };
 }
 
 function reader(cfi: string | null, chapters = book().chapters) {
   const { paragraphs } = book();
-  return new EpubCfiReader(cfi, chapters, paragraphs);
+  return new EpubCfiReader(cfi, chapters, paragraphs, workspace);
 }
 
 describe('EpubCfiReader', () => {
@@ -109,11 +113,11 @@ describe('EpubCfiReader', () => {
   });
 
   it('names both ids when an id assertion fails', () => {
-    const html = getDocument('<body><p id="y">a</p></body>')!.documentElement;
+    const html = getDocument('<body><p id="y">a</p></body>', workspace)!.documentElement;
     const path = new CfiLocalPath([new CfiStep('indexStep', 6), new CfiStep('indirectionStep', 4), new CfiStep('indexStep', 2, 'x')], new CfiTerminus());
     expect(() => new EpubCfiInterpreter().searchLocalPathForHref(html, path)).toThrow(/^x: y Id assertion failed$/);
     const bare = new CfiLocalPath([new CfiStep('indexStep', 6), new CfiStep('indirectionStep', 4), new CfiStep('indexStep', 2, 'x')], new CfiTerminus());
-    const noId = getDocument('<body><p>a</p></body>')!.documentElement;
+    const noId = getDocument('<body><p>a</p></body>', workspace)!.documentElement;
     expect(() => new EpubCfiInterpreter().searchLocalPathForHref(noId, bare)).toThrow(/^x: null Id assertion failed$/);
   });
 

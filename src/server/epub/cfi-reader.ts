@@ -1,5 +1,5 @@
 import { EpubCfiParser, type CfiFragment, type CfiStep } from '../../shared/epub-cfi';
-import { parseHtmlDocument } from '../platform/html';
+import type { HtmlWorkspace } from '../platform/html';
 import type { EpubChapter } from './container';
 import { EpubCfiInterpreter } from './cfi-interpreter';
 import { log, errorMessage } from '../platform/log';
@@ -68,11 +68,11 @@ export function bodyPart(html: string): string | null {
 }
 
 /** The one normalisation of a content file: self-closing tags expanded, the body part parsed. */
-export function getDocument(html: string | null | undefined): Document | null {
+export function getDocument(html: string | null | undefined, workspace: HtmlWorkspace): Document | null {
   if (html == null) return null;
   const body = bodyPart(expandSelfClosingTags(html));
   if (body === null) throw new Error('The content file has no body');
-  return parseHtmlDocument(body);
+  return workspace.parseDocument(body);
 }
 
 /** Resolves a start position given as an EPUB CFI to an index into the book's paragraph list. */
@@ -84,6 +84,8 @@ export class EpubCfiReader {
     readonly epubCfi: string | null,
     readonly chapters: readonly EpubChapter[],
     readonly paragraphs: readonly Paragraph[],
+    /** Where the chapter documents are parsed: the one the paragraphs come from. */
+    private readonly workspace: HtmlWorkspace,
   ) {}
 
   /** The paragraph index of the CFI; null when there is none. Only an index found is kept. */
@@ -110,11 +112,11 @@ export class EpubCfiReader {
 
   chapterDocument(chapter: EpubChapter): Document {
     if (chapter.htmlContent === null) throw new Error(`The chapter ${JSON.stringify(chapter.title)} has no content`);
-    return getDocument(chapter.htmlContent)!;
+    return getDocument(chapter.htmlContent, this.workspace)!;
   }
 
   getDocument(html: string | null | undefined): Document | null {
-    return getDocument(html);
+    return getDocument(html, this.workspace);
   }
 
   /** Ranges name no single position; the package step is not looked at, the chapter comes from the id. */

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { EpubChapter } from './container';
 import { CustomStack, parseChapters, parseParagraphs, tableOfContents } from './document';
 import { chapterIndexOf, countSame } from '../../shared/models/epub-book';
+import { HtmlWorkspace } from '../platform/html';
+
+const workspace = new HtmlWorkspace();
+afterAll(() => workspace.close());
 
 function chapter(title: string, contentFileName: string | null, subChapters: EpubChapter[] = []): EpubChapter {
   return { title, contentFileName, anchor: null, htmlContent: null, subChapters };
@@ -73,13 +77,14 @@ describe('parseParagraphs', () => {
     const result = parseParagraphs(
       chapters.map((file, i) => chapter(`c${i}`, file)),
       new Map(files as Array<[string, string]>),
+      workspace,
     );
     expect(result.chapterIndexes).toEqual(starts);
     expect(result.flatParagraphs.map((p) => p.chapterIndex)).toEqual(indexes);
   });
 
   it('keeps the body children as elements, in file order', () => {
-    const { flatParagraphs } = parseParagraphs([], new Map([['a', '<body><h1>T</h1><p>x</p></body>'], ['b', '<body><div><p>y</p></div></body>']]));
+    const { flatParagraphs } = parseParagraphs([], new Map([['a', '<body><h1>T</h1><p>x</p></body>'], ['b', '<body><div><p>y</p></div></body>']]), workspace);
     expect(flatParagraphs.map((p) => p.element.outerHTML)).toEqual(['<h1>T</h1>', '<p>x</p>', '<div><p>y</p></div>']);
   });
 });

@@ -2,6 +2,7 @@ import { EpubViewSubChapter, chapterIndexOf } from '../../shared/models/epub-boo
 import type { EpubChapter } from './container';
 import { getDocument, type Paragraph } from './cfi-reader';
 import { log, errorMessage } from '../platform/log';
+import type { HtmlWorkspace } from '../platform/html';
 
 export type { Paragraph } from './cfi-reader';
 
@@ -58,14 +59,14 @@ export function parseChapters(book: { chapters: readonly EpubChapter[] }): EpubC
  * body adds no paragraph; a chapter whose file the book lacks starts where the chapter before it
  * does (0 for the first), so one broken file never fails the whole book.
  */
-export function parseParagraphs(chapters: readonly EpubChapter[], content: ReadonlyMap<string, string>): ParseParagraphsResult {
+export function parseParagraphs(chapters: readonly EpubChapter[], content: ReadonlyMap<string, string>, workspace: HtmlWorkspace): ParseParagraphsResult {
   const elements: Element[] = [];
   const fileStart = new Map<string, number>();
   for (const [name, text] of content) {
     fileStart.set(name, elements.length);
     let document: Document | null;
     try {
-      document = getDocument(text);
+      document = getDocument(text, workspace);
     } catch (error) {
       log.warn(`epub: ${name} adds no paragraphs (${errorMessage(error)})`);
       continue;
