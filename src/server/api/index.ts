@@ -12,6 +12,8 @@ import { speechRoutes } from './speech';
 import { sogouWordRoutes } from './sogou-word';
 import { homeRoutes } from './home';
 import { readStylesRoutes } from './read-styles';
+import { wordAnalysisRoutes } from './word-analysis';
+import { outsideContentRoutes } from './outside-content';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -28,7 +30,9 @@ export function createApi() {
     .route('/sogou-word', sogouWordRoutes)
     .route('/files', filesRoutes)
     .route('/home', homeRoutes)
-    .route('/read-styles', readStylesRoutes);
+    .route('/read-styles', readStylesRoutes)
+    .route('/word-analysis', wordAnalysisRoutes)
+    .route('/outside-content', outsideContentRoutes);
   return api;
 }
 
