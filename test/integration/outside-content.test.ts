@@ -35,7 +35,7 @@ beforeAll(async () => {
   [sogou, papago, odd] = await Promise.all([startSogouWebFake(), startPapagoWebFake(), oddSite()]);
   const dataDir = path.join(root, 'data');
   mkdirSync(dataDir, { recursive: true });
-  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ 'serviceHost.sogouWeb': sogou.url, 'serviceHost.papagoWeb': papago.url }));
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ 'serviceHost.sogouWeb': sogou.url, 'serviceHost.papagoWeb': papago.url, wordAnalysisSort: '{"web":0,"default_parsing":1}' }));
   server = await startServer({ dataDir, port: 0, token: 'test-token', webRoot: path.join(root, 'no-ui') });
 });
 
@@ -178,5 +178,17 @@ describe('the outside-content listener', () => {
     // A sandboxed frame's requests carry the opaque origin.
     const sandboxed = await fetch(`${server.url}/api/settings`, { headers: { Authorization: 'Bearer test-token', Origin: 'null' } });
     expect(sandboxed.status).toBe(403);
+  });
+});
+
+describe('the word page\'s tabs', () => {
+  it('come in the order the user gave the sources, each with the key its body is known by', async () => {
+    const reply = await fetch(`${server.url}/api/word-analysis`, { headers: { Authorization: 'Bearer test-token' } });
+    expect(await reply.json()).toEqual({
+      tabs: [
+        { type: 1, id: null, name: '详细释义', key: 'web' },
+        { type: 0, id: null, name: '默认解析', key: 'default_parsing' },
+      ],
+    });
   });
 });

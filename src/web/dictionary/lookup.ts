@@ -15,7 +15,7 @@ export interface LookupOptions {
   /** The call comes from the screen-translation overlay. */
   overlay?: boolean;
   /** The sentences of the reader's current page, for its compact panel. */
-  textList?: string[];
+  textList?: readonly string[];
   /** The caller's refresh hook, after a star or a filter changed. */
   voidCallback?: (() => void) | null;
 }

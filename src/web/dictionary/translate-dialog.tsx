@@ -134,6 +134,29 @@ function TranslateDialogBody(props: BodyProps) {
   };
 
   const more = async () => {
+    if (overlay) {
+      // In the overlay nothing opens over it: the fuller view is one more dialog, and the popup goes with it.
+      await showDialog(
+        {
+          builder: () =>
+            isSentence ? (
+              <LookupFrame sentence>
+                <DetailItemPage text={word.source} from={from} to={to} overlay />
+              </LookupFrame>
+            ) : (
+              <KeloDialog label={word.source}>
+                <strong className={styles.wordTitle}>{word.source}</strong>
+                <div className={styles.overlayEntry} style={{ maxHeight: Math.round(window.innerHeight * 0.6) }}>
+                  <SimpleMeaning from={from} to={to} word={word} />
+                </div>
+              </KeloDialog>
+            ),
+        },
+        navigator,
+      );
+      close();
+      return;
+    }
     if (!isSentence) {
       // The word page opens over the popup, which is there again when it closes.
       const page = { word: new Vocabulary(word.source), config, from, to, showStar };
@@ -203,7 +226,7 @@ export function PDFTranslateSmall({
   from: Language;
   to: Language;
   text: string;
-  textList: string[];
+  textList: readonly string[];
   split?: boolean;
 }) {
   const sentence = useMemo(() => new TranslateSource(text, from.googleCode ?? 'auto', to.googleCode ?? 'auto'), [text, from, to]);
@@ -224,7 +247,7 @@ export async function showPDFTranslateDialog(
   from: Language,
   to: Language,
   text: string,
-  textList: string[],
+  textList: readonly string[],
 ): Promise<void> {
   await showDialog(
     {
