@@ -15,6 +15,7 @@ import {
 } from './words/word-boxes';
 import { initReadGPTData, resetConversations } from './ai/conversations';
 import { readGPTModelList, resetCustomModels } from './ai/models';
+import { initAIClients } from './ai/clients';
 import { initWordAnalysis, readWordAnalysisSort, resetWordAnalysis } from './dictionary/word-analysis';
 import { readTestPoint, resetTestPoint } from './study/test-point';
 import { readPdfEngine } from './pdf/pdf-engine';
@@ -77,6 +78,7 @@ export function loaderSteps(): StartupStep[] {
 export function laterSteps(): StartupStep[] {
   return [
     { name: 'readInitPrivacy', run: s.readInitPrivacy },
+    { name: 'initAIClients', run: initAIClients },
     { name: 'initWordAnalysis', run: initWordAnalysis },
     { name: 'readTestPoint', run: readTestPoint, wait: false },
     { name: 'hiveReadSimpleWord', run: hiveReadSimpleWord },
