@@ -53,8 +53,10 @@ export async function startGeminiFake(options: GeminiFakeOptions = {}) {
     const breakAfter = state.breakAfter;
     let next = 0;
     const body = new ReadableStream<Uint8Array>({
-      pull(controller) {
+      async pull(controller) {
         if (breakAfter !== null && next >= breakAfter) {
+          // Let what was sent reach the client first.
+          await new Promise((r) => setTimeout(r, 50));
           controller.error(new Error('connection broken by the fake'));
           return;
         }

@@ -56,7 +56,7 @@ export async function startOpenAIFake(options: OpenAIFakeOptions = {}) {
 
   const app = new Hono();
   app.post('*', async (c) => {
-    const record = await recordRequest(c);
+    const record: FakeRequest & { json?: Record<string, unknown> } = await recordRequest(c);
     requests.push(record);
     const refuse = (status: 400 | 401 | 404, body: object, reason: string) => {
       record.reason = reason;

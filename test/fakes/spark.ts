@@ -58,7 +58,7 @@ export async function startSparkFake(options: SparkFakeOptions = {}) {
     if (record.query.map(([name]) => name).join() !== 'host,date,authorization') return 'query order';
     const [host, date, authorization] = record.query.map(([, value]) => value);
     if (host !== request.headers.host) return 'host';
-    const time = parseDate(date);
+    const time = date.endsWith(' GMT') ? parseDate(date.slice(0, -4)) : null;
     if (time === null || Math.abs(time - (Date.now() + state.clockSkewMs)) > 300_000) return 'date';
     const text = Buffer.from(authorization, 'base64').toString('utf8');
     const m = /^api_key="([^"]*)", algorithm="hmac-sha256", headers="host date request-line", signature="([^"]*)"$/.exec(text);
