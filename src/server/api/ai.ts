@@ -81,7 +81,10 @@ export const aiRoutes = new Hono()
       stream.onAbort(stop);
       let written: Promise<void> = Promise.resolve();
       const send = (event: string, data: object) => {
-        written = written.then(() => (abort.signal.aborted ? undefined : stream.writeSSE({ event, data: JSON.stringify(data) })));
+        written = written
+          .then(() => (abort.signal.aborted ? undefined : stream.writeSSE({ event, data: JSON.stringify(data) })))
+          // A write that fails means the page is gone: stop the upstream request.
+          .catch(stop);
         return written;
       };
       try {

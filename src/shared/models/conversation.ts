@@ -30,55 +30,46 @@ function readRoleContent(map: JsonObject, where: string): RoleContentMap {
   return { role: turboRoleFrom(map.role, `${where} "role"`), content: reqText(map, 'content', where) };
 }
 
-/** One message of a chat request. */
-export class MessageTurbo {
+/** A role and a text: the shape of request messages and preset prompts alike. */
+abstract class RoleContent {
+  protected abstract readonly kind: string;
+
   constructor(readonly role: TurboRole, readonly content: string) {}
+
+  toMap(): RoleContentMap {
+    return { role: this.role, content: this.content };
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof RoleContent && other.constructor === this.constructor && other.role === this.role && other.content === this.content;
+  }
+
+  toString(): string {
+    return `${this.kind}(role: ${turboRoleText(this.role)}, content: ${this.content})`;
+  }
+}
+
+/** One message of a chat request. */
+export class MessageTurbo extends RoleContent {
+  protected readonly kind = 'MessageTurbo';
 
   static from(value: unknown, where = 'MessageTurbo'): MessageTurbo {
     const { role, content } = readRoleContent(asObject(value, where), where);
     return new MessageTurbo(role, content);
   }
-
-  toMap(): RoleContentMap {
-    return { role: this.role, content: this.content };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof MessageTurbo && other.role === this.role && other.content === this.content;
-  }
-
-  toString(): string {
-    return `MessageTurbo(role: ${turboRoleText(this.role)}, content: ${this.content})`;
-  }
 }
 
 /** One preset message of a conversation, sent before the history and the question. */
-export class Prompt {
-  constructor(readonly role: TurboRole, readonly content: string) {}
+export class Prompt extends RoleContent {
+  protected readonly kind = 'Prompt';
 
   static from(value: unknown, where = 'Prompt'): Prompt {
     const { role, content } = readRoleContent(asObject(value, where), where);
     return new Prompt(role, content);
-  }
-
-  toMap(): RoleContentMap {
-    return { role: this.role, content: this.content };
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof Prompt && other.role === this.role && other.content === this.content;
-  }
-
-  toString(): string {
-    return `Prompt(role: ${turboRoleText(this.role)}, content: ${this.content})`;
   }
 }
 
