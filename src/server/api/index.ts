@@ -14,6 +14,7 @@ import { homeRoutes } from './home';
 import { readStylesRoutes } from './read-styles';
 import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
+import { aiRoutes } from './ai';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -32,7 +33,8 @@ export function createApi() {
     .route('/home', homeRoutes)
     .route('/read-styles', readStylesRoutes)
     .route('/word-analysis', wordAnalysisRoutes)
-    .route('/outside-content', outsideContentRoutes);
+    .route('/outside-content', outsideContentRoutes)
+    .route('/ai', aiRoutes);
   return api;
 }
 
