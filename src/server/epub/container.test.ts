@@ -8,8 +8,8 @@ const outline = (chapters: EpubChapter[]): unknown[] =>
   chapters.map((c) => [c.title, c.contentFileName, c.anchor, ...(c.subChapters.length ? [outline(c.subChapters)] : [])]);
 
 const toc = [
-  { title: 'Part One', href: 'Text/one.xhtml', children: [{ title: 'Section', href: 'Text/one.xhtml#s2' }] },
-  { title: 'Part  Two\n', href: 'Text/two%20b.xhtml' },
+  { title: 'Book One', href: 'Text/one.xhtml', children: [{ title: 'Section', href: 'Text/one.xhtml#s2' }] },
+  { title: 'Book  Two\n', href: 'Text/two%20b.xhtml' },
 ];
 const files = { 'Text/one.xhtml': paragraphs('one', 2), 'Text/two b.xhtml': paragraphs('two', 1) };
 
@@ -20,8 +20,8 @@ describe('readEpub', () => {
     expect([...book.content.html.keys()]).toEqual(['Text/one.xhtml', 'Text/two b.xhtml']);
     expect(book.content.html.get('Text/one.xhtml')).toContain('<p id="p2">one 2</p>');
     expect(outline(book.chapters)).toEqual([
-      ['Part One', 'Text/one.xhtml', null, [['Section', 'Text/one.xhtml', 's2']]],
-      ['Part Two', 'Text/two b.xhtml', null],
+      ['Book One', 'Text/one.xhtml', null, [['Section', 'Text/one.xhtml', 's2']]],
+      ['Book Two', 'Text/two b.xhtml', null],
     ]);
     expect(parseChapters(book)[1]!.htmlContent).toBe(book.content.html.get('Text/one.xhtml'));
     expect(book.coverImage()).toEqual(PNG_1X1);
