@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, openSync, readSync, closeSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { log, errorMessage } from './log';
+import { scanBoxPages } from './box-salvage';
 
 const SCHEMA = 'CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID';
 
@@ -21,7 +22,7 @@ function openChecked(file: string): Database.Database {
     db.pragma('synchronous = NORMAL');
     db.exec(SCHEMA);
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DamagedBoxError(String(check));
+    if (check !== 'ok') throw new DamagedBoxError(`the integrity check fails: ${String(check).split('\n').find((line) => !line.startsWith('***')) ?? check}`);
     return db;
   } catch (error) {
     db.close();
@@ -30,12 +31,14 @@ function openChecked(file: string): Database.Database {
 }
 
 /**
- * The rows of a damaged box file that still read, key → stored text: read from both ends of the key
- * order, so a damaged stretch in the middle costs only the rows on it.
+ * The rows of a damaged box file that can still be read, key → stored text: first what SQLite reads
+ * from both ends of the key order, then whatever else the file's pages still hold.
  */
 function readableRows(file: string): Map<string, string> {
   const rows = new Map<string, string>();
-  const collect = (db: Database.Database) => {
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { fileMustExist: true });
     for (const order of ['ASC', 'DESC']) {
       try {
         for (const row of db.prepare(`SELECT key, value FROM entries ORDER BY key ${order}`).iterate() as Iterable<{ key: unknown; value: unknown }>) {
@@ -45,37 +48,15 @@ function readableRows(file: string): Map<string, string> {
         // the damaged part starts here
       }
     }
-  };
-  const attempt = (name: string, options?: Database.Options) => {
-    let db: Database.Database | null = null;
-    try {
-      db = new Database(name, { fileMustExist: true, ...options });
-      collect(db);
-    } catch {
-      // nothing more to read this way
-    } finally {
-      db?.close();
-    }
-  };
-  attempt(file);
-  // A file cut short still names its old page count in the header, and SQLite then refuses every read;
-  // a copy whose header leaves the count to the file's size gives up the pages that are still there.
-  const copy = `${file}.reading-${process.pid}`;
-  try {
-    copyFileSync(file, copy);
-    const fd = openSync(copy, 'r+');
-    try {
-      const header = Buffer.alloc(32);
-      readSync(fd, header, 0, 32, 0);
-      if (header.subarray(0, 16).toString('latin1') === 'SQLite format 3\0') writeSync(fd, Buffer.alloc(4), 0, 4, 28);
-    } finally {
-      closeSync(fd);
-    }
-    attempt(copy, { readonly: true });
   } catch {
-    // no copy, no second try
+    // SQLite reads nothing of it
   } finally {
-    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(copy + suffix, { force: true });
+    db?.close();
+  }
+  try {
+    for (const [key, value] of scanBoxPages(file)) if (!rows.has(key)) rows.set(key, value);
+  } catch (error) {
+    log.warn(`box file ${path.basename(file)}: its pages could not be scanned (${errorMessage(error)})`);
   }
   return rows;
 }
