@@ -1,12 +1,12 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
+import { promises, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PreferencesStore } from './prefs';
 import { SecureStore, maskSecret } from './secure-store';
 import { KvBox, MirroredBox } from './box';
 import { initDirectory, createDirectory, removeSpecialCharacters, isSafeFileName, resetDirectories } from './paths';
-import { writeFileAtomic, SerialQueue } from './atomic';
+import { writeFileAtomic, writeFilesTogether, finishGroupWrite, removeTemporaryFiles, SerialQueue } from './atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -240,6 +240,46 @@ describe('atomic writes', () => {
     await expect(writeFileAtomic(path.join(dir, 'missing', 'doc.json'), 'x')).rejects.toThrow();
     expect(readFileSync(file, 'utf8')).toBe('{"v":1}');
     expect(readdirSync(dir)).toEqual(['doc.json']);
+  });
+
+  describe('of two files together, stopped part way', () => {
+    const setup = async () => {
+      for (const folder of ['a', 'b']) mkdirSync(path.join(dir, folder));
+      const files = [path.join(dir, 'a', 'doc'), path.join(dir, 'b', 'doc')];
+      await writeFilesTogether(files.map((target) => ({ target, data: 'old' })), path.join(dir, 'a', '.doc.pair'));
+      return files;
+    };
+    /** Runs a group write whose rename number `failAt` fails, as a crash at that point leaves the files. */
+    async function stopped(files: string[], failAt: number): Promise<void> {
+      const rename = promises.rename.bind(promises);
+      let calls = 0;
+      const spy = vi.spyOn(promises, 'rename').mockImplementation(async (from, to) => {
+        if (++calls === failAt) throw new Error('stopped here');
+        return rename(from, to);
+      });
+      await expect(writeFilesTogether(files.map((target) => ({ target, data: 'new' })), path.join(dir, 'a', '.doc.pair'))).rejects.toThrow('stopped here');
+      spy.mockRestore();
+    }
+    const content = (files: string[]) => files.map((file) => readFileSync(file, 'utf8'));
+
+    it.each([
+      ['before any rename', 1, (): void => undefined, 'finished', ['new', 'new']],
+      ['between the two renames', 2, (): void => undefined, 'finished', ['new', 'new']],
+      ['while the intent was written', 1, (): void => truncateSync(path.join(dir, 'a', '.doc.pair'), 20), 'dropped', ['old', 'old']],
+      ['with a temporary file not whole', 1, (): void => {
+        const temp = readdirSync(path.join(dir, 'b')).find((name) => name.endsWith('.tmp'))!;
+        truncateSync(path.join(dir, 'b', temp), 1);
+      }, 'dropped', ['old', 'old']],
+    ] as const)('%s: the next start completes it or drops it, never a mix', async (_, failAt, damage, outcome, expected) => {
+      const files = await setup();
+      await stopped(files, failAt);
+      damage();
+      expect(await finishGroupWrite(path.join(dir, 'a', '.doc.pair'))).toBe(outcome);
+      expect(content(files)).toEqual(expected);
+      await removeTemporaryFiles(path.join(dir, 'a'));
+      await removeTemporaryFiles(path.join(dir, 'b'));
+      expect([readdirSync(path.join(dir, 'a')), readdirSync(path.join(dir, 'b'))]).toEqual([['doc'], ['doc']]);
+    });
   });
 
   it('runs the jobs of one key one after another', async () => {
