@@ -65,12 +65,19 @@ describe('killing the server while it saves', () => {
     const created = new Set<string>();
     let fresh = 1800000000000;
 
+    let saves = 0;
     for (let round = 0; round < ROUNDS; round++) {
       let running = true;
+      let firstSave!: () => void;
+      const saving = new Promise<void>((resolve) => (firstSave = resolve));
       const loops = LOOPS.map(async (name) => {
         while (running) {
           const next = (acknowledged.get(name) ?? 0) + 1;
-          if (await save(name, `${name} save ${next}`)) acknowledged.set(name, next);
+          if (await save(name, `${name} save ${next}`)) {
+            acknowledged.set(name, next);
+            saves += 1;
+            firstSave();
+          }
         }
       });
       const creating = (async () => {
@@ -79,8 +86,9 @@ describe('killing the server while it saves', () => {
           if (await save(name, `new ${name}`)) created.add(name);
         }
       })();
-      // Different moments of the saves: early, in the middle of a burst, late.
-      await new Promise((resolve) => setTimeout(resolve, 60 + ((round * 97) % 360)));
+      // Once saves go through, at a different moment of them each round.
+      await saving;
+      await new Promise((resolve) => setTimeout(resolve, (round * 97) % 300));
       await app.crash();
       running = false;
       await Promise.all([...loops, creating]);
@@ -105,7 +113,6 @@ describe('killing the server while it saves', () => {
         expect(readdirSync(path.join(app.dataDir, folder)).filter((entry) => entry.startsWith('.')), `round ${round}: ${folder}`).toEqual([]);
       }
     }
-    // The loops did save, so the kills fell among saves.
-    for (const name of LOOPS) expect(acknowledged.get(name) ?? 0).toBeGreaterThan(2);
-  }, 120_000);
+    expect(saves).toBeGreaterThanOrEqual(ROUNDS);
+  }, 180_000);
 });

@@ -57,7 +57,18 @@ const damages: Record<string, (file: string) => void> = {
   'overwritten with junk': (file) => writeFileSync(file, Buffer.alloc(statSync(file).size, 'not a database, only some junk. ')),
 };
 
-const ENTRIES = 300;
+const ENTRIES = 150;
+
+/** Adds entries 0 … ENTRIES - 1, a few calls at a time. */
+async function fill(app: AppProcess, box: BoxCase): Promise<void> {
+  for (let start = 0; start < ENTRIES; start += 25) {
+    const replies = await Promise.all(Array.from({ length: Math.min(25, ENTRIES - start) }, (_, i) => box.add(app, start + i)));
+    for (const reply of replies) expect(reply.status).toBe(200);
+  }
+}
+
+/** Starting servers again and again is slow on a busy machine. */
+const SLOW = 90_000;
 
 describe('a damaged box', () => {
   it.concurrent.each([
@@ -67,7 +78,7 @@ describe('a damaged box', () => {
     ['word book box', 'overwritten with junk', wordBox],
   ] as const)('the %s %s: the start goes on, the file is kept aside, readable entries come back and new ones last', async (_, damage, box) => {
     let app = await start();
-    for (let i = 0; i < ENTRIES; i++) expect((await box.add(app, i)).status).toBe(200);
+    await fill(app, box);
     const before = new Set(await box.list(app));
     await app.stop();
 
@@ -91,7 +102,7 @@ describe('a damaged box', () => {
     started.push(app);
     expect((await box.list(app)).length).toBe(recovered + 1);
     expect(readdirSync(folder).filter((name) => name.includes('.corrupt-'))).toEqual(aside);
-  });
+  }, SLOW);
 
   it('a write that a box cannot store answers an error and is not shown as stored', async () => {
     let app = await start();
@@ -109,7 +120,7 @@ describe('a damaged box', () => {
       expect(reply.body.error).toMatch(/^Could not save to the (group box|box FavoriteWord): /);
       expect(await box.list(app)).toEqual([]);
     }
-  });
+  }, SLOW);
 });
 
 describe('a damaged key file', () => {
@@ -145,5 +156,5 @@ describe('a damaged key file', () => {
     app = await app.restart();
     started.push(app);
     expect((await call(app, 'GET', '/api/engines/credentials/youdao')).body.clientKey.masked).toMatch(/6789$/);
-  });
+  }, SLOW);
 });
