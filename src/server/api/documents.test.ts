@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
 import { pageUpdate } from '../events';
 import { documentsIdle } from '../documents/store';
+import { jsonCall } from '../../../test/helpers/json-call';
 
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/documents');
 let root: string;
@@ -28,14 +29,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function call(method: string, pathname: string, body?: unknown) {
-  const reply = await fetch(server.url + pathname, {
-    method,
-    headers: { Authorization: 'Bearer test-token', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as any };
-}
+const call = (method: string, pathname: string, body?: unknown) => jsonCall(server.url, method, pathname, body);
 
 /** A request whose path goes out exactly as written (fetch would resolve dot segments first). */
 function raw(method: string, pathname: string, body?: unknown): Promise<{ status: number; body: any }> {

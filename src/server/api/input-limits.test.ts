@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
 import { documentsIdle } from '../documents/store';
+import { jsonCall } from '../../../test/helpers/json-call';
 import { DOCUMENT_BODY_LIMIT, JSON_BODY_LIMIT } from './body-limits';
 
 let root: string;
@@ -24,14 +25,7 @@ afterEach(async () => {
 
 const data = (...parts: string[]) => path.join(root, 'data', ...parts);
 
-async function call(method: string, pathname: string, body?: unknown) {
-  const reply = await fetch(server.url + pathname, {
-    method,
-    headers: { Authorization: 'Bearer test-token', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as any };
-}
+const call = (method: string, pathname: string, body?: unknown) => jsonCall(server.url, method, pathname, body);
 
 /**
  * Sends the headers and the first `sent` bytes of a body, then waits for the reply without sending
