@@ -3,10 +3,9 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import type { EpubBookView } from '../../shared/models/epub-book';
-import type { EpubFile } from '../../shared/models/epub-file';
+import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { addEpubFile, deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
-import { log, errorMessage } from '../platform/log';
 import { resolveUpload } from './files';
 import { imageReply } from './images';
 import { validate } from './validate';
@@ -70,13 +69,7 @@ export const epubsRoutes = new Hono()
     const body = c.req.valid('json');
     const source = resolveUpload(body.upload);
     if (source === null) return c.json({ error: '上传的文件不存在' }, 400);
-    let epub: EpubFile;
-    try {
-      epub = await addEpubFile(source, body.name);
-    } catch (error) {
-      log.warn('epub: import failed:', errorMessage(error));
-      return c.json({ error: '导入失败' }, 500);
-    }
+    const epub = await addEpubFile(source, body.name);
     await fs.rm(source, { force: true }).catch(() => undefined);
     return c.json({ epub: view(epub) }, 201);
   })
@@ -84,12 +77,14 @@ export const epubsRoutes = new Hono()
     const epub = record(c.req.param('id'));
     const body = c.req.valid('json');
     if (body.title !== undefined && body.title.trim() === '') return c.json({ error: '请输入标题' }, 400);
-    if (body.title !== undefined) epub.title = body.title;
-    if (body.position !== undefined) epub.position = body.position;
-    if (body.fromLang !== undefined) epub.fromLang = body.fromLang;
-    if (body.targetLang !== undefined) epub.targetLang = body.targetLang;
-    await writeLocal(epub);
-    return c.json({ epub: view(epub) });
+    // A copy is saved, so a save that fails leaves the stored record as it was.
+    const changed = new EpubFile({ ...epub });
+    if (body.title !== undefined) changed.title = body.title;
+    if (body.position !== undefined) changed.position = body.position;
+    if (body.fromLang !== undefined) changed.fromLang = body.fromLang;
+    if (body.targetLang !== undefined) changed.targetLang = body.targetLang;
+    await writeLocal(changed);
+    return c.json({ epub: view(changed) });
   })
   .delete('/:id', async (c) => {
     const epub = record(c.req.param('id'));
@@ -101,8 +96,7 @@ export const epubsRoutes = new Hono()
   .post('/:id/cover', async (c) => {
     const epub = record(c.req.param('id'));
     const { takeCover } = await bookView();
-    await readingBook(() => takeCover(epub, bookFile(epub)));
-    return c.json({ epub: view(epub) });
+    return c.json({ epub: view(await readingBook(() => takeCover(epub, bookFile(epub)))) });
   })
   .get('/:id/cover', async (c) => {
     const file = recordFile(record(c.req.param('id')).imagePath);

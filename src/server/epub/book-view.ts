@@ -1,6 +1,6 @@
 import { existsSync, promises as fs } from 'node:fs';
 import type { EpubBookView } from '../../shared/models/epub-book';
-import type { EpubFile } from '../../shared/models/epub-file';
+import { EpubFile } from '../../shared/models/epub-file';
 import { withHtmlWorkspace } from '../platform/html';
 import { EpubDocument, type EpubBook } from './container';
 import { EpubCfiReader } from './cfi-reader';
@@ -102,14 +102,22 @@ export function forgetBook(id: string): void {
 
 /**
  * Gives a record the cover of its book when it has no cover file yet: the image is written as
- * "<ms>.png" in the pdf folder and named in the record. A book without a cover changes nothing.
+ * "<ms>.png" in the pdf folder and named in the saved record, which comes back. A book without a
+ * cover changes nothing; a save that fails leaves no image behind.
  */
-export async function takeCover(record: EpubFile, bookFile: string): Promise<void> {
+export async function takeCover(record: EpubFile, bookFile: string): Promise<EpubFile> {
   const current = recordFile(record.imagePath);
-  if (current !== null && existsSync(current)) return;
+  if (current !== null && existsSync(current)) return record;
   const { book } = await keptBook(record.id ?? '', bookFile, record.epubCfi);
   const bytes = book.coverImage();
-  if (!bytes) return;
-  record.imagePath = await newRecordFile('.png', (file) => fs.writeFile(file, bytes, { flag: 'wx' }));
-  await writeLocal(record);
+  if (!bytes) return record;
+  const name = await newRecordFile('.png', (file) => fs.writeFile(file, bytes, { flag: 'wx' }));
+  const covered = new EpubFile({ ...record, imagePath: name });
+  try {
+    await writeLocal(covered);
+  } catch (error) {
+    await fs.rm(recordFile(name)!, { force: true });
+    throw error;
+  }
+  return covered;
 }

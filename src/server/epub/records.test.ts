@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,8 @@ import { EpubFile } from '../../shared/models/epub-file';
 import { DateTime } from '../../shared/models/date-time';
 import { addEpubFile, deleteEpub, epubs, putEpubFile, readEpubList, recordFile } from './records';
 import { storesPerTest } from '../../../test/helpers/stores';
+import { closeAllBoxes } from '../platform/box';
+import { StoreWriteError } from '../platform/errors';
 
 const stores = storesPerTest('morvane-epub-');
 const pdf = (name: string) => path.join(stores.dir, 'pdf', name);
@@ -129,5 +131,23 @@ describe('the EPUB records', () => {
     expect(existsSync(pdf('1700000000001.epub'))).toBe(true);
     await expect(addEpubFile(path.join(stores.dir, 'gone.epub'), 'gone.epub')).rejects.toThrow();
     expect(epubs.size).toBe(2);
+  });
+
+  it('fails an import or a delete the box cannot store, and keeps the files as they were', async () => {
+    await stores.start();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const source = path.join(stores.dir, 'picked.epub');
+    writeFileSync(source, 'book bytes');
+    const kept = await addEpubFile(source, 'kept.epub');
+    // A file where the box's folder should be: nothing can open the box now.
+    closeAllBoxes();
+    rmSync(path.dirname(boxFile()), { recursive: true, force: true });
+    writeFileSync(path.dirname(boxFile()), 'in the way');
+
+    await expect(addEpubFile(source, 'new.epub')).rejects.toThrow(StoreWriteError);
+    expect(readdirSync(path.join(stores.dir, 'pdf'))).toEqual([kept.filePath]);
+    await expect(deleteEpub(kept)).rejects.toThrow(/the box epub_info/);
+    expect([...epubs.values()]).toEqual([kept]);
+    expect(existsSync(pdf(kept.filePath!))).toBe(true);
   });
 });

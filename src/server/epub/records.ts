@@ -19,8 +19,8 @@ export const readEpubList = () => epubBox.load();
 
 /**
  * Saves a record. One without an id or a creation time gets both from one clock reading; one that
- * had an id leaves its old key, which would otherwise list it twice. Never fails: a box failure is
- * logged and the map keeps the change.
+ * had an id leaves its old key, which would otherwise list it twice. A box that cannot store it
+ * fails the call (StoreWriteError) and the map is left as it was.
  */
 export async function putEpubFile(record: EpubFile): Promise<void> {
   if (record.id === null || record.createTime === null) {
@@ -28,7 +28,9 @@ export async function putEpubFile(record: EpubFile): Promise<void> {
     const identity = epubBox.freshIdentity();
     record.id = identity.id;
     record.createTime = identity.createTime;
+    epubBox.put(record.id, record);
     if (previous !== null && epubs.get(previous) === record) epubBox.remove(previous);
+    return;
   }
   epubBox.put(record.id, record);
 }
@@ -48,7 +50,10 @@ export function recordFile(name: string | null): string | null {
   return path.join(directories.pdfDirectory, name);
 }
 
-/** Removes the record (the key "xxx" when it has no id) and then its book and cover files. Never fails. */
+/**
+ * Removes the record (the key "xxx" when it has no id), then its book and cover files. When the box
+ * cannot delete it the call fails and the record keeps its files; files already gone are no failure.
+ */
 export async function deleteEpub(record: EpubFile): Promise<void> {
   epubBox.remove(record.id ?? 'xxx');
   for (const name of [record.filePath, record.imagePath]) {
@@ -80,11 +85,16 @@ export async function newRecordFile(extension: string, write: (file: string) => 
 
 /**
  * Imports a picked file: copies it into the pdf folder as "<ms>.epub" and saves a record titled with
- * the picked file's name. A failed copy stores nothing and is thrown.
+ * the picked file's name. A failed copy or save is thrown and leaves neither record nor copy.
  */
 export async function addEpubFile(source: string, pickedName: string): Promise<EpubFile> {
   const name = await newRecordFile('.epub', (file) => fs.copyFile(source, file, constants.COPYFILE_EXCL));
   const record = new EpubFile({ title: path.posix.basename(pickedName.replace(/\\/g, '/')), filePath: name });
-  await writeLocal(record);
+  try {
+    await writeLocal(record);
+  } catch (error) {
+    await fs.rm(path.join(directories.pdfDirectory, name), { force: true });
+    throw error;
+  }
   return record;
 }
