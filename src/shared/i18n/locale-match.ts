@@ -1,0 +1,36 @@
+import type { LocaleParts } from './app-locale';
+
+// Empty codes count as absent, as a platform locale without a part gives them.
+function part(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * Picks one of a table's locales for a device locale; the first rule that yields one decides. Table
+ * locales carry no script, so a device locale with a script never matches by rule 1.
+ */
+export function matchLocale<L>(locales: readonly L[], partsOf: (locale: L) => LocaleParts, device: LocaleParts, base: L): L {
+  const language = device.language;
+  const script = part(device.script);
+  const country = part(device.country);
+
+  // 1: an exact match of all three parts.
+  const exact = locales.find((locale) => {
+    const p = partsOf(locale);
+    return p.language === language && p.script === script && p.country === country;
+  });
+  if (exact !== undefined) return exact;
+
+  // 2: the only locale of the device's language.
+  const sameLanguage = locales.filter((locale) => partsOf(locale).language === language);
+  if (sameLanguage.length === 1) return sameLanguage[0];
+
+  // 3: no country: the first locale of the language.
+  if (country === undefined) return sameLanguage[0] ?? base;
+
+  // 4: a language the table lacks: go by country alone.
+  if (sameLanguage.length === 0) return locales.find((locale) => partsOf(locale).country === country) ?? base;
+
+  // 5: the language's locale for this country, else the base locale (not the first of the language).
+  return sameLanguage.find((locale) => partsOf(locale).country === country) ?? base;
+}
