@@ -53,7 +53,7 @@ export interface PersistenceOptions {
  * The LAN module's settings. `initialize` writes what must exist from the first start on (version,
  * show token, alias, security context, colour mode), each write awaited before the next; a later
  * start writes nothing. Reads are synchronous and take the default for an absent value, and for a
- * value of the wrong type (which the preferences store logs).
+ * value of the wrong type (which the preferences store logs) instead of failing.
  */
 export class PersistenceService {
   private readonly prefs: PreferencesStore;
@@ -77,15 +77,17 @@ export class PersistenceService {
     if (storedLocale === undefined) LanLocaleSettings.useDeviceLocale(deviceLocaleTag(service.env));
     else LanLocaleSettings.setLocaleFromTag(storedLocale);
 
-    if (!prefs.containsKey(LanKeys.version)) await prefs.setInt(LanKeys.version, 1);
-    if (!prefs.containsKey(LanKeys.showToken)) await prefs.setString(LanKeys.showToken, randomUUID());
-    if (!prefs.containsKey(LanKeys.alias)) await prefs.setString(LanKeys.alias, generateRandomAlias());
+    // A value of the wrong type counts as absent here: a token that cannot be read would fail every
+    // read of the settings, and an alias that cannot be read would rename the device at each start.
+    if (prefs.getInt(LanKeys.version) === undefined) await prefs.setInt(LanKeys.version, 1);
+    if (prefs.getString(LanKeys.showToken) === undefined) await prefs.setString(LanKeys.showToken, randomUUID());
+    if (prefs.getString(LanKeys.alias) === undefined) await prefs.setString(LanKeys.alias, generateRandomAlias());
     if (secure.readSync(LanKeys.securityContext) === null) {
       const context = await generateSecurityContext();
       await secure.write(LanKeys.securityContext, context.toRawJson());
       lanLog.persistence.info(`Made this device's certificate (fingerprint ${context.certificateHash})`);
     }
-    if (!prefs.containsKey(LanKeys.color)) {
+    if (prefs.getString(LanKeys.color) === undefined) {
       await prefs.setString(LanKeys.color, service.platform === 'android' ? 'system' : 'localsend');
     }
     return service;
