@@ -5,6 +5,7 @@ import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { startSogouFake, type SogouFake } from '../fakes/sogou';
+import { longPress, selectedText, textPoint } from '../helpers/selection';
 
 /** Sentences holding this word are not translated while `failing.on` is set. */
 const FAIL_WORD = 'stubborn';
@@ -341,4 +342,47 @@ test('a document saved from a page that the tab left still reaches the disk', as
     .poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime)
     .not.toBe(before);
   expect(existsSync(path.join(reader.dataDir, 'article', '1700000000005'))).toBe(true);
+});
+
+test.describe('word lookup and the reading menu with touch', () => {
+  test.skip(({ isMobile }) => !isMobile, 'touch only');
+
+  test('a tapped word of the original and of an English translation reaches the lookup; 朗读 reaches the player', async ({ page, reader }) => {
+    const sentences = [{ original: 'Bonjour mes amis.', translateText: 'Hello my friends.', sourceLanguage: 'fr', targetLanguage: 'en' }];
+    const config = { fileName: '1700000000021', title: 'Amis', sourceLanguage: 'fr', targetLanguage: 'en' };
+    expect((await reader.api('/api/documents/1700000000021', { method: 'PUT', body: JSON.stringify({ config, sentences }) })).status).toBe(200);
+    await page.addInitScript(PAGE_AUDIO_PLAYER);
+    await page.goto(reader.url);
+    await listed(page, 'Amis').click();
+    const row = rows(page).first();
+    const original = row.getByTestId('original');
+    const translation = row.getByTestId('translation');
+    await expect(translation).toHaveText('Hello my friends.');
+
+    // The lookup shows the word in a toast for now.
+    const amis = await textPoint(original, 'amis');
+    await page.touchscreen.tap(amis.x, amis.y);
+    await expect(page.getByText('amis', { exact: true })).toBeVisible();
+    const friends = await textPoint(translation, 'friends');
+    // The toast sits over the first row until it goes.
+    await expect(page.getByTestId('kelo-toast-layer')).toHaveCount(0);
+    await page.touchscreen.tap(friends.x, friends.y);
+    await expect(page.getByText('friends', { exact: true })).toBeVisible();
+    expect(await selectedText(page)).toBe('');
+
+    await expect(page.getByTestId('kelo-toast-layer')).toHaveCount(0);
+    await longPress(page, await textPoint(original, 'Bonjour'));
+    const menu = page.getByTestId('selection-menu');
+    await expect(menu.getByRole('button')).toHaveText(['翻译', '朗读', '分享', 'AI解读', '复制', '全选']);
+    await menu.getByRole('button', { name: '朗读' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length)).toBe(1);
+    const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+    expect(played[0]).toMatch(/^\/api\/speech\/files\//);
+    expect(await selectedText(page)).toBe('');
+
+    // The translation's menu speaks in its own language.
+    await longPress(page, await textPoint(translation, 'Hello'));
+    await menu.getByRole('button', { name: '朗读' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length)).toBe(2);
+  });
 });

@@ -575,11 +575,14 @@ export class TranslateDetailModel {
     this.lookup({ cacheName: this.cacheName, from: this.from, to: this.to, text, config: this.documentConfig, sentence: phrase, showStar: true });
   }
 
-  /** A tap on a word of a translation into English: the word page, the other way round. */
-  translationWordTap(raw: string): void {
+  /**
+   * A tap on a word of a translation into English, or its menu's translate: the word page the other way
+   * round. `dialog` sends it to the sentence dialog whatever it holds (a translation in another language).
+   */
+  translationWordTap(raw: string, dialog = false): void {
     const text = raw.trim();
     if (text === '') return;
-    this.lookup({ cacheName: this.cacheName, from: this.to, to: this.from, text, config: null, sentence: text.includes(' '), showStar: false });
+    this.lookup({ cacheName: this.cacheName, from: this.to, to: this.from, text, config: null, sentence: dialog || text.includes(' '), showStar: false });
   }
 
   // ----- Listening -----
