@@ -26,6 +26,8 @@ function filesUnder(dir: string): string[] {
 }
 
 test('the input history: offered per tag, newest first, a delete kept on cancel, the list across a restart, never on disk in clear', async ({ page, app }) => {
+  // It restarts the server midway.
+  test.slow();
   await page.goto(`${app.url}/kit-demo`);
   await confirmText(page, 'demoA', SECRETS[0]);
   await confirmText(page, 'demoA', SECRETS[1]);

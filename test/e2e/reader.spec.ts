@@ -385,4 +385,20 @@ test.describe('word lookup and the reading menu with touch', () => {
     await menu.getByRole('button', { name: '朗读' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length)).toBe(2);
   });
+
+  test('a translation in another language takes no tap, but its menu looks the selection up', async ({ page, reader }) => {
+    await storeDocument(reader, '1700000000022', 1, 0, 'Chinese');
+    await page.goto(reader.url);
+    await listed(page, 'Chinese').click();
+    const translation = rows(page).first().getByTestId('translation');
+    await expect(translation).toHaveText('第1句');
+    const word = await textPoint(translation, '句');
+    await page.touchscreen.tap(word.x, word.y);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('kelo-toast-layer')).toHaveCount(0);
+    await longPress(page, word);
+    await page.getByTestId('selection-menu').getByRole('button', { name: '翻译' }).click();
+    await expect(page.getByTestId('kelo-toast')).toBeVisible();
+    expect('第1句').toContain(await page.getByTestId('kelo-toast').textContent());
+  });
 });

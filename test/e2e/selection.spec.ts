@@ -269,3 +269,67 @@ test.describe('with the mouse', () => {
     expect(await selectedText(page)).toBe('');
   });
 });
+
+test.describe('handles and focus', () => {
+  test('with touch, dragging the end handle moves that edge and brings the menu back', async ({ page, app, isMobile }) => {
+    test.skip(!isMobile, 'touch only');
+    await openDemo(page, app.url);
+    const area = page.getByTestId('demo-area');
+    await longPress(page, await textPoint(area, 'second'));
+    await expect(menu(page)).toBeVisible();
+    const handle = page.getByTestId('selection-handle-end');
+    const box = (await handle.boundingBox())!;
+    const target = await textPoint(area, 'closely');
+    const cdp = await page.context().newCDPSession(page);
+    const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // The handle hangs below the line: the finger keeps that offset.
+    const end = { x: target.x + 20, y: start.y + (target.y - (box.y - 8)) };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: start.x + ((end.x - start.x) * i) / 10, y: start.y + ((end.y - start.y) * i) / 10 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(await selectedText(page)).toMatch(/^second paragraph follows it c/);
+    await expect(menu(page)).toBeVisible();
+    await expect(result(page)).toHaveText('');
+  });
+
+  test('with the mouse, a long press selects a word in both texts; only the second text then ignores a click', async ({ page, app, isMobile }) => {
+    test.skip(isMobile, 'mouse only');
+    await openDemo(page, app.url);
+    for (const [testId, word, reportsNext] of [
+      ['demo-text1', 'helps', true],
+      ['demo-text2', 'autumn', false],
+    ] as const) {
+      const at = await textPoint(page.getByTestId(testId), word);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      expect(await selectedText(page), testId).toBe(word);
+      await expect(menu(page)).toHaveCount(0);
+      const before = (await result(page).textContent()) ?? '';
+      await page.mouse.click(at.x, at.y);
+      await page.waitForTimeout(300);
+      if (reportsNext) await expect(result(page)).not.toHaveText(before);
+      else await expect(result(page)).toHaveText(before);
+      expect(await selectedText(page)).toBe('');
+    }
+  });
+
+  test('the region clears its selection when it loses the focus', async ({ page, app, isMobile }) => {
+    test.skip(isMobile, 'keyboard focus');
+    await openDemo(page, app.url);
+    const area = page.getByTestId('demo-area');
+    const word = await textPoint(area, 'closely');
+    await page.mouse.dblclick(word.x, word.y);
+    expect(await selectedText(page)).toBe('closely');
+    await expect(area).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => selectedText(page)).toBe('');
+  });
+});

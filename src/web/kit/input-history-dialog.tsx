@@ -2,17 +2,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { History, X } from 'lucide-react';
 import { confirmInputHistory } from '../../shared/models/input-history';
 import { inputHistoryApi } from '../api/input-history';
+import { fitHeight } from './dialogs';
 import dialogStyles from './dialogs.module.css';
 import styles from './input-history-dialog.module.css';
 import { StandardDialog } from './kelo-dialog';
 import { Dialog, showDialog, type DialogClose } from './modal-host';
 import { toastOnFailure } from './toast';
-
-function fitHeight(field: HTMLTextAreaElement | null): void {
-  if (!field) return;
-  field.style.height = 'auto';
-  field.style.height = `${field.scrollHeight + 2}px`;
-}
 
 interface BodyProps {
   initText: string;

@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Language } from '../../shared/language';
 import { collapseAt, pointInSelection, selectRange, selectWordSpan, selectionRangeIn, wordRangeAt } from './dom-selection';
 import { onOwnTapTarget, useSelectionGestures, type GestureHandlers, type GesturePoint, type PointerKind } from './gestures';
-import { claimOverlay, onPressAnywhere, releaseOverlay, type OverlayOwner } from './overlay';
+import { onPressAnywhere } from './overlay';
 import { domRangeOf, plainRangeOf, plainTextOf, type PlainRange } from './plain-text';
 import { readingMenuValues, shareAndAI, startAction, type MenuValue } from './reading-menu';
 import { SelectionHandles } from './selection-handles';
@@ -17,6 +17,7 @@ import {
   type ContextMenuButtonItem,
 } from './selection-toolbar';
 import styles from './selection.module.css';
+import { useSelectionOverlay } from './use-selection-overlay';
 
 /** A text and its selection, in plain-text offsets (-1 and -1 when nothing of it is selected). */
 export interface TextEditingValue {
@@ -79,22 +80,12 @@ interface CoreProps {
 
 function SelectableTextCore({ variant, content, style, textAlign, contextMenuBuilder, report, className, testId }: CoreProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [menu, setMenu] = useState<{ point: { x: number; y: number } | null } | null>(null);
-  const [handles, setHandles] = useState(false);
-  const [, setVersion] = useState(0);
+  const { menu, handles, showMenu, hideMenu, showHandles } = useSelectionOverlay(ref);
   /** Menus and handles follow touch, pen and untyped presses, not the mouse's. */
   const showToolbar = useRef(true);
   const ownFlag = useRef<(() => void) | null>(null);
   const reportRef = useRef(report);
   reportRef.current = report;
-
-  const owner = useRef<OverlayOwner>({
-    root: () => ref.current,
-    hide: () => {
-      setMenu(null);
-      setHandles(false);
-    },
-  }).current;
 
   const flagSet = () => (variant === 'kelo' ? keloMenuOpen : ownFlag.current !== null);
   const setFlag = (open: boolean) => {
@@ -109,16 +100,6 @@ function SelectableTextCore({ variant, content, style, textAlign, contextMenuBui
         ownFlag.current = null;
       }
     }
-  };
-
-  const showMenu = (point: { x: number; y: number } | null) => {
-    claimOverlay(owner);
-    setMenu({ point });
-  };
-  const hideMenu = (hideHandles = true) => {
-    setMenu(null);
-    if (hideHandles) setHandles(false);
-    releaseOverlay(owner);
   };
 
   const valueOf = (): TextEditingValue => {
@@ -163,13 +144,13 @@ function SelectableTextCore({ variant, content, style, textAlign, contextMenuBui
         if (word) selectRange(word);
         if (showToolbar.current) {
           showMenu(null);
-          setHandles(true);
+          showHandles();
           if (variant === 'kelo') setFlag(true);
         }
       } else if (count === 3) {
         selectAllText();
         showMenu(null);
-        setHandles(true);
+        showHandles();
       }
     },
     tapUp(point, count) {
@@ -184,7 +165,7 @@ function SelectableTextCore({ variant, content, style, textAlign, contextMenuBui
     longPressStart(point) {
       const word = wordAt(point);
       if (word) selectRange(word);
-      if (showToolbar.current) setHandles(true);
+      if (showToolbar.current) showHandles();
     },
     longPressMove(point, origin) {
       const first = wordAt(origin);
@@ -195,7 +176,7 @@ function SelectableTextCore({ variant, content, style, textAlign, contextMenuBui
       if (variant === 'kelo2' || (variant === 'kelo' && showToolbar.current)) setFlag(true);
       if (showToolbar.current) {
         showMenu(null);
-        setHandles(true);
+        showHandles();
       }
     },
     dragEnd() {
@@ -230,25 +211,12 @@ function SelectableTextCore({ variant, content, style, textAlign, contextMenuBui
     shown.current = text;
   });
 
-  // While the menu shows it follows the selection, and goes when the selection leaves the text.
-  useEffect(() => {
-    if (!menu && !handles) return;
-    const onChange = () => {
-      const root = ref.current;
-      if (root && !selectionRangeIn(root)) hideMenu();
-      else setVersion((n) => n + 1);
-    };
-    document.addEventListener('selectionchange', onChange);
-    return () => document.removeEventListener('selectionchange', onChange);
-  });
-
   useEffect(
     () => () => {
-      releaseOverlay(owner);
       ownFlag.current?.();
       ownFlag.current = null;
     },
-    [owner],
+    [],
   );
 
   const root = ref.current;
@@ -274,7 +242,7 @@ function SelectableTextCore({ variant, content, style, textAlign, contextMenuBui
         type: 'selectAll',
         onPressed: () => {
           selectAllText();
-          if (showToolbar.current) setHandles(true);
+          if (showToolbar.current) showHandles();
         },
       });
     }

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { caretIn, collapseAt, isBackward, pointInSelection, selectRange, selectWordSpan, selectionRangeIn, wordRangeAt } from './dom-selection';
 import { effectiveTapCount, onOwnTapTarget, useSelectionGestures, type GestureHandlers, type GesturePoint, type PointerKind } from './gestures';
-import { OVERLAY_ATTRIBUTE, claimOverlay, releaseOverlay, type OverlayOwner } from './overlay';
+import { OVERLAY_ATTRIBUTE } from './overlay';
 import type { DomPoint } from './plain-text';
 import { SelectionHandles } from './selection-handles';
 import {
@@ -14,6 +14,7 @@ import {
   type ContextMenuButtonItem,
 } from './selection-toolbar';
 import styles from './selection.module.css';
+import { useSelectionOverlay } from './use-selection-overlay';
 
 /** What the region's menu builder gets. */
 export interface KeloSelectableRegionState {
@@ -91,11 +92,7 @@ export interface KeloSelectionAreaProps {
  */
 export function KeloSelectionArea({ contextMenuBuilder, onSelectEnd, children, className, testId }: KeloSelectionAreaProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [menu, setMenu] = useState(false);
-  const [handles, setHandles] = useState(false);
-  const [, setVersion] = useState(0);
-  /** Mirrors `menu` for the gestures, which run between renders. */
-  const menuShown = useRef(false);
+  const { menu, handles, menuShown, showMenu, hideMenu: hideToolbar, showHandles } = useSelectionOverlay(ref);
   const onSelectEndRef = useRef(onSelectEnd);
   onSelectEndRef.current = onSelectEnd;
   /** The last right click's point: every later menu opens there. */
@@ -104,32 +101,7 @@ export function KeloSelectionArea({ contextMenuBuilder, onSelectEnd, children, c
   const keyboardFixed = useRef<DomPoint | null>(null);
   const longPressWord = useRef<Range | null>(null);
   const dragOrigin = useRef<{ caret: DomPoint | null; word: Range | null } | null>(null);
-
-  const owner = useRef<OverlayOwner>({
-    root: () => ref.current,
-    hide: () => {
-      menuShown.current = false;
-      setMenu(false);
-      setHandles(false);
-    },
-  }).current;
-
-  const hideToolbar = (hideHandles = true) => {
-    menuShown.current = false;
-    setMenu(false);
-    if (hideHandles) setHandles(false);
-    if (hideHandles) releaseOverlay(owner);
-  };
-  const showToolbar = () => {
-    claimOverlay(owner);
-    menuShown.current = true;
-    setMenu(true);
-    setVersion((n) => n + 1);
-  };
-  const showHandles = () => {
-    claimOverlay(owner);
-    setHandles(true);
-  };
+  const showToolbar = () => showMenu();
   const focus = () => ref.current?.focus({ preventScroll: true });
 
   const clearSelection = () => {
@@ -273,19 +245,6 @@ export function KeloSelectionArea({ contextMenuBuilder, onSelectEnd, children, c
       clearSelection();
     }, 0);
   };
-
-  // The menu and handles go with the selection; while they show, they follow it.
-  useEffect(() => {
-    if (!menu && !handles) return;
-    const onChange = () => {
-      const root = ref.current;
-      if (root && !selectionRangeIn(root)) hideToolbar();
-      else setVersion((n) => n + 1);
-    };
-    document.addEventListener('selectionchange', onChange);
-    return () => document.removeEventListener('selectionchange', onChange);
-  });
-  useEffect(() => () => releaseOverlay(owner), [owner]);
 
   const root = ref.current;
   let toolbar: ReactNode = null;
