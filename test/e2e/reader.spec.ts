@@ -262,9 +262,10 @@ test('a tap on a word saves the new text and looks the word up', async ({ page, 
   await expect(rows(page)).toHaveCount(1);
   const original = page.getByTestId('original');
   await original.click({ position: { x: 12, y: 12 } });
-  // The lookup shows the word in a toast for now.
-  await expect(page.getByText('Hello', { exact: true })).toHaveCount(2);
+  await expect(page.getByTestId('word-popup').locator('strong')).toHaveText('Hello');
   await expect.poll(() => documentFiles(reader).length).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('word-popup')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '收藏文章' })).toHaveAttribute('aria-pressed', 'true');
 });
 
@@ -358,19 +359,21 @@ test.describe('word lookup and the reading menu with touch', () => {
     const original = row.getByTestId('original');
     const translation = row.getByTestId('translation');
     await expect(translation).toHaveText('Hello my friends.');
+    await expect(translation).toHaveAttribute('data-status', 'done');
 
-    // The lookup shows the word in a toast for now.
+    // A word of the French original opens the sentence dialog, one of the English translation the word popup.
     const amis = await textPoint(original, 'amis');
     await page.touchscreen.tap(amis.x, amis.y);
-    await expect(page.getByText('amis', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('translate-dialog').getByTestId('lookup-text')).toHaveText('amis');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
     const friends = await textPoint(translation, 'friends');
-    // The toast sits over the first row until it goes.
-    await expect(page.getByTestId('kelo-toast-layer')).toHaveCount(0);
     await page.touchscreen.tap(friends.x, friends.y);
-    await expect(page.getByText('friends', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('word-popup').locator('strong')).toHaveText('friends');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('word-popup')).toHaveCount(0);
     expect(await selectedText(page)).toBe('');
 
-    await expect(page.getByTestId('kelo-toast-layer')).toHaveCount(0);
     await longPress(page, await textPoint(original, 'Bonjour'));
     const menu = page.getByTestId('selection-menu');
     await expect(menu.getByRole('button')).toHaveText(['翻译', '朗读', '分享', 'AI解读', '复制', '全选']);
@@ -392,13 +395,15 @@ test.describe('word lookup and the reading menu with touch', () => {
     await listed(page, 'Chinese').click();
     const translation = rows(page).first().getByTestId('translation');
     await expect(translation).toHaveText('第1句');
+    await expect(translation).toHaveAttribute('data-status', 'done');
     const word = await textPoint(translation, '句');
     await page.touchscreen.tap(word.x, word.y);
     await page.waitForTimeout(400);
-    await expect(page.getByTestId('kelo-toast-layer')).toHaveCount(0);
+    await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
     await longPress(page, word);
     await page.getByTestId('selection-menu').getByRole('button', { name: '翻译' }).click();
-    await expect(page.getByTestId('kelo-toast')).toBeVisible();
-    expect('第1句').toContain(await page.getByTestId('kelo-toast').textContent());
+    const looked = page.getByTestId('translate-dialog').getByTestId('lookup-text');
+    await expect(looked).toBeVisible();
+    expect('第1句').toContain(await looked.textContent());
   });
 });

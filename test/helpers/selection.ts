@@ -5,9 +5,22 @@ export interface Point {
   y: number;
 }
 
-/** The centre of the `nth` occurrence of `text` inside the element, in viewport coordinates. */
+/**
+ * The centre of the `nth` occurrence of `text` inside the element, in viewport coordinates, once it
+ * stands still (a page may still be sliding in).
+ */
 export async function textPoint(locator: Locator, text: string, nth = 0): Promise<Point> {
   await locator.scrollIntoViewIfNeeded();
+  let point = await measure(locator, text, nth);
+  for (;;) {
+    await locator.page().waitForTimeout(60);
+    const again = await measure(locator, text, nth);
+    if (again.x === point.x && again.y === point.y) return point;
+    point = again;
+  }
+}
+
+function measure(locator: Locator, text: string, nth: number): Promise<Point> {
   return locator.evaluate(
     (root, [wanted, index]) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);

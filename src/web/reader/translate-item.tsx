@@ -85,8 +85,9 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
 
   // Listening, batch selection and the tap-to-reveal box show the translation as plain text.
   const plain = hearMode || editMode === 4 || readType === 'click';
-  const readingMenu = (dialog: boolean) => (state: SelectableTextState) =>
-    keloContextMenuBuilder(state, to, (text) => playAudio(text, to), from, (text) => model.translationWordTap(text, dialog));
+  // The lookup takes a translation's selection the other way round (a phrase or another language: the dialog).
+  const readingMenu = (state: SelectableTextState) =>
+    keloContextMenuBuilder(state, to, (text) => playAudio(text, to), from, (text) => model.translationWordTap(text));
   const form = plain ? (
     <p className={`${styles.translationText} ${styles.plainText}`} style={target.getStyle()}>
       {row.text}
@@ -97,10 +98,10 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
       className={styles.translationText}
       style={target.getStyle()}
       callback={(word) => model.translationWordTap(word)}
-      contextMenuBuilder={readingMenu(false)}
+      contextMenuBuilder={readingMenu}
     />
   ) : (
-    <SelectableText data={row.text} className={styles.translationText} style={target.getStyle()} contextMenuBuilder={readingMenu(true)} />
+    <SelectableText data={row.text} className={styles.translationText} style={target.getStyle()} contextMenuBuilder={readingMenu} />
   );
 
   if (readType !== 'click') {

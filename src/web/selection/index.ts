@@ -11,7 +11,7 @@ export {
   type TextEditingValue,
 } from './kelo-selectable-text';
 export { KeloSelectionArea, selectedTextIn, type KeloSelectableRegionState, type KeloSelectionAreaProps, type RegionContextMenuBuilder } from './kelo-selection-area';
-export { TranslateTextSelectWidget, lookupRequestOf, type TranslateTextSelectWidgetProps } from './translate-text-select-widget';
+export { TranslateTextSelectWidget, type TranslateTextSelectWidgetProps } from './translate-text-select-widget';
 export { TranslateTextSelectWidget2, getText, type InlineWord, type TranslateTextSelectWidget2Props } from './translate-text-select-widget2';
 export { readingMenuValues, type MenuValue, type MenuValue2 } from './reading-menu';
 export {

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { effectiveTapCount } from './gestures';
 import { PLACEHOLDER as P } from './plain-text';
 import { getText } from './translate-text-select-widget2';
-import { lookupRequestOf } from './translate-text-select-widget';
-import { getFromGoogleCode } from '../../shared/language';
 
 describe('getText puts inline words back into a selection', () => {
   const apple = { word: 'apple', offset: 1 };
@@ -36,16 +34,3 @@ describe('the effective count of clicks in a row', () => {
   });
 });
 
-describe('the lookup a selection starts', () => {
-  const en = getFromGoogleCode('en');
-  const zh = getFromGoogleCode('zh-cn');
-  it.each([
-    ['one English word goes to the word views', en, ' apple ', false],
-    ['an English phrase goes to the sentence dialog', en, 'green apple', true],
-    ['words split by a line break count as a phrase', en, 'apple\npie', true],
-    ['any other language goes to the sentence dialog', zh, '苹果', true],
-  ])('%s', (_name, from, text, sentence) => {
-    const request = lookupRequestOf('gpt_analyze_page', from, zh, text);
-    expect(request).toMatchObject({ cacheName: 'gpt_analyze_page', from, to: zh, text, config: null, sentence });
-  });
-});

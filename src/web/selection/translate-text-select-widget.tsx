@@ -1,20 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Language } from '../../shared/language';
 import { playAudio } from '../media/tts/tts-manager';
-import type { LookupRequest } from '../reader/page-model';
-import { translateText } from '../reader/word-lookup';
+import { translateText } from '../dictionary/lookup';
+import { rootNavigator } from '../kit';
 import { KeloSelectionArea } from './kelo-selection-area';
 import { readingMenuValues, shareAndAI, startAction, type MenuValue } from './reading-menu';
 import { AdaptiveTextSelectionToolbar, type ContextMenuButtonItem } from './selection-toolbar';
-
-/**
- * A lookup of a selection: one English word goes to the word views, anything else to the sentence
- * dialog. The cache id names the caller's translation cache.
- */
-export function lookupRequestOf(tag: string, from: Language, target: Language, text: string): LookupRequest {
-  const trimmed = text.trim();
-  return { cacheName: tag, from, to: target, text, config: null, sentence: from.googleCode !== 'en' || /\s/.test(trimmed) };
-}
 
 export interface TranslateTextSelectWidgetProps {
   from: Language;
@@ -34,7 +25,7 @@ export interface TranslateTextSelectWidgetProps {
  * selection in place.
  */
 export function TranslateTextSelectWidget({ from, target, onSelectText, tag, children, className, testId }: TranslateTextSelectWidgetProps) {
-  const select = (text: string) => (onSelectText ? onSelectText(text) : translateText(lookupRequestOf(tag, from, target, text)));
+  const select = (text: string) => (onSelectText ? onSelectText(text) : void translateText(rootNavigator, tag, from, target, text));
   return (
     <KeloSelectionArea
       className={className}

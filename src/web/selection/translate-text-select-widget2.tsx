@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import type { Language } from '../../shared/language';
 import { playAudio } from '../media/tts/tts-manager';
 import { FromTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
-import { translateText } from '../reader/word-lookup';
+import { translateText } from '../dictionary/lookup';
+import { rootNavigator } from '../kit';
 import { KeloSelectableText2, type SelectableTextState } from './kelo-selectable-text';
 import { PLACEHOLDER } from './plain-text';
 import { readingMenuValues, shareAndAI, startAction, type MenuValue2 } from './reading-menu';
 import { AdaptiveTextSelectionToolbar, type ContextMenuButtonItem } from './selection-toolbar';
-import { lookupRequestOf } from './translate-text-select-widget';
 
 /** A word that a span shows as an inline view, with the offset of its U+FFFC in the full text. */
 export interface InlineWord {
@@ -59,7 +59,7 @@ export function TranslateTextSelectWidget2({ text, textSpan, from, target, onSel
   const readStyles = useReadStyles((s) => s.styles);
   const style = new FromTextStyle(from, brightness, readStyles).getStyle();
   const restore = (selected: string, start: number, end: number) => getText(selected, start, end, words);
-  const select = (value: string) => (onSelectText ? onSelectText(value) : translateText(lookupRequestOf(tag, from, target, value)));
+  const select = (value: string) => (onSelectText ? onSelectText(value) : void translateText(rootNavigator, tag, from, target, value));
 
   const getSelectionToolbar = (state: SelectableTextState) => {
     const { share, ai } = shareAndAI(from, target);
