@@ -16,6 +16,8 @@ export interface AppProcess {
   output: () => string;
   /** Stops the server (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash or a power cut would, and waits for it to be gone. */
+  crash(): Promise<void>;
   /** Stops it and starts a new one on the same data folder. */
   restart(): Promise<AppProcess>;
   /** Stops it and removes its data folder. */
@@ -80,6 +82,12 @@ export async function startApp(
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
         await exited;
       }
     },
