@@ -53,5 +53,6 @@ describe('this device’s LAN identity on the real server', () => {
     } finally {
       await app.dispose();
     }
-  });
+    // Two starts of the real server; a loaded machine can take a while.
+  }, 90_000);
 });
