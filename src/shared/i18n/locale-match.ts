@@ -34,3 +34,14 @@ export function matchLocale<L>(locales: readonly L[], partsOf: (locale: L) => Lo
   // 5: the language's locale for this country, else the base locale (not the first of the language).
   return sameLanguage.find((locale) => partsOf(locale).country === country) ?? base;
 }
+
+// Language, then optional script, then optional country or numeric region.
+const TAG_SHAPE = /^([a-z]{2,3})(?:[-_]([A-Za-z]{4}))?(?:[-_]([A-Z]{2}|[0-9]{3}))?$/;
+
+/** Splits a language tag such as "zh-Hans-CN" or "de_CH"; null for any other shape. */
+export function parseLanguageTag(tag: string): LocaleParts | null {
+  const match = TAG_SHAPE.exec(tag);
+  if (!match) return null;
+  const [, language, script, country] = match;
+  return { language, script, country };
+}

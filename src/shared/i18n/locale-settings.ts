@@ -2,24 +2,15 @@
 // current locale that `t` reads.
 import { AppLocaleUtils, appLocaleParts, appLocales, type AppLocale, type LocaleParts } from './app-locale';
 import { translationsFor, type Translations } from './translations';
-import { matchLocale } from './locale-match';
+import { matchLocale, parseLanguageTag } from './locale-match';
+
+export { parseLanguageTag };
 
 const base = AppLocaleUtils.baseLocale;
 
 /** Picks the table locale for a device locale; the first rule that yields one decides. */
 export function chooseLocale(device: LocaleParts): AppLocale {
   return matchLocale(appLocales, appLocaleParts, device, base);
-}
-
-// Language, then optional script, then optional country or numeric region.
-const TAG_SHAPE = /^([a-z]{2,3})(?:[-_]([A-Za-z]{4}))?(?:[-_]([A-Z]{2}|[0-9]{3}))?$/;
-
-/** Splits a language tag such as "zh-Hans-CN" or "de_CH"; null for any other shape. */
-export function parseLanguageTag(tag: string): LocaleParts | null {
-  const match = TAG_SHAPE.exec(tag);
-  if (!match) return null;
-  const [, language, script, country] = match;
-  return { language, script, country };
 }
 
 // The platform's canonical form ("en-us" -> "en-US", "iw" -> "he"); tags the

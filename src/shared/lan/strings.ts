@@ -1,8 +1,7 @@
 // The LAN module's own UI text table: 27 locales, apart from the app's table. The module uses the
 // scan tooltip and the alias words with their combination rule.
 import type { LocaleParts } from '../i18n/app-locale';
-import { matchLocale } from '../i18n/locale-match';
-import { parseLanguageTag } from '../i18n/locale-settings';
+import { matchLocale, parseLanguageTag } from '../i18n/locale-match';
 import {
   arabicWords, catalanWords, englishWords, indonesianWords, nepaliWords, persianWords, portugueseBrazilWords,
   swedishWords, type AliasWords,

@@ -1,4 +1,4 @@
-import { Agent, request } from 'undici';
+import type { Agent } from 'undici';
 import { errorMessage } from '../../platform/log';
 import type { HttpLogsNotifier } from './logs';
 
@@ -63,7 +63,7 @@ function describeBody(body: string | Uint8Array | undefined): string {
  * answers would otherwise hold a scan for ever.
  */
 export class LanHttpClient {
-  private readonly agent: Agent;
+  private agent: Agent | null = null;
   private readonly timeoutMs: number;
 
   constructor(
@@ -71,13 +71,19 @@ export class LanHttpClient {
     private readonly httpLogs: HttpLogsNotifier | null = null,
   ) {
     this.timeoutMs = dioTimeouts[type];
-    this.agent = new Agent({
+  }
+
+  /** undici is loaded with the first request: most starts send none. */
+  private async connection(): Promise<{ agent: Agent; request: typeof import('undici').request }> {
+    const undici = await import('undici');
+    this.agent ??= new undici.Agent({
       connect: { timeout: Math.min(this.timeoutMs, MAX_TIMER_MS), rejectUnauthorized: false },
       keepAliveTimeout: 3000,
       keepAliveMaxTimeout: 3000,
       headersTimeout: 0,
       bodyTimeout: 0,
     });
+    return { agent: this.agent, request: undici.request };
   }
 
   private get bounded(): boolean {
@@ -104,12 +110,13 @@ export class LanHttpClient {
     if (body !== undefined) this.logLine(`request body: ${describeBody(body)}`);
     let response: LanResponse;
     try {
+      const { agent, request } = await this.connection();
       const reply = await request(target, {
         method: (options.method ?? 'GET') as 'GET',
         headers,
         body,
         signal,
-        dispatcher: this.agent,
+        dispatcher: agent,
       });
       const text = await reply.body.text();
       response = {
@@ -140,8 +147,10 @@ export class LanHttpClient {
     return this.request(url, { ...options, method: 'POST' });
   }
 
-  close(): Promise<void> {
-    return this.agent.close();
+  async close(): Promise<void> {
+    const agent = this.agent;
+    this.agent = null;
+    await agent?.close();
   }
 }
 
