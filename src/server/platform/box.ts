@@ -35,20 +35,39 @@ export class KvBox<V = unknown> {
   }
 
   get(key: string): V | undefined {
+    this.flush();
     const row = this.stmts.get.get(key);
     if (!row) return undefined;
     return this.decode(key, row.value);
   }
 
   containsKey(key: string): boolean {
+    this.flush();
     return this.stmts.get.get(key) !== undefined;
   }
 
+  /** Stores one entry now, in a transaction of its own. */
   put(key: string, value: V): void {
+    this.flush();
     this.stmts.put.run(key, JSON.stringify(value));
   }
 
+  /**
+   * Stores one entry with the others written in the same turn of the event loop: they commit
+   * together in one transaction right after it, and the promise settles when that transaction has
+   * committed (or failed, in which case none of them is stored). Reads see queued entries.
+   */
+  write(key: string, value: V): Promise<void> {
+    return this.enqueue(key, JSON.stringify(value));
+  }
+
+  /** Deletes one entry, committed as `write` commits. */
+  remove(key: string): Promise<void> {
+    return this.enqueue(key, null);
+  }
+
   putAll(entries: Iterable<[string, V]>): void {
+    this.flush();
     const tx = this.db.transaction((list: Iterable<[string, V]>) => {
       for (const [key, value] of list) this.stmts.put.run(key, JSON.stringify(value));
     });
@@ -56,23 +75,28 @@ export class KvBox<V = unknown> {
   }
 
   delete(key: string): void {
+    this.flush();
     this.stmts.del.run(key);
   }
 
   clear(): void {
+    this.flush();
     this.stmts.clear.run();
   }
 
   get length(): number {
+    this.flush();
     return this.stmts.count.get()!.n;
   }
 
   keys(): string[] {
+    this.flush();
     return this.stmts.keys.all().map((row) => row.key);
   }
 
   /** Every entry that decodes, in ascending key order. */
   entries(): Array<[string, V]> {
+    this.flush();
     const out: Array<[string, V]> = [];
     for (const row of this.stmts.all.iterate()) {
       const value = this.decode(row.key, row.value);
@@ -86,7 +110,47 @@ export class KvBox<V = unknown> {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.db.open) {
+      this.flush();
+      this.db.close();
+    }
+  }
+
+  /** Commits what `write` and `remove` queued, in order, as one transaction. */
+  flush(): void {
+    const batch = this.batch;
+    if (batch === null) return;
+    this.batch = null;
+    try {
+      this.db.transaction(() => {
+        for (const [key, text] of batch.entries) {
+          if (text === null) this.stmts.del.run(key);
+          else this.stmts.put.run(key, text);
+        }
+      })();
+    } catch (error) {
+      batch.reject(error);
+      return;
+    }
+    batch.resolve();
+  }
+
+  private batch: Batch | null = null;
+
+  private enqueue(key: string, text: string | null): Promise<void> {
+    if (this.batch === null) {
+      let resolve!: () => void;
+      let reject!: (error: unknown) => void;
+      const done = new Promise<void>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      this.batch = { entries: [], done, resolve, reject };
+      // After the current turn, so writes issued together (a loop, a Promise.all) share it.
+      setImmediate(() => this.flush());
+    }
+    this.batch.entries.push([key, text]);
+    return this.batch.done;
   }
 
   private decode(key: string, text: string): V | undefined {
@@ -97,6 +161,14 @@ export class KvBox<V = unknown> {
       return undefined;
     }
   }
+}
+
+/** Writes queued for one transaction: key and stored text, or null for a deletion. */
+interface Batch {
+  entries: Array<[string, string | null]>;
+  done: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 const open = new Map<string, KvBox<any>>();
