@@ -6,9 +6,8 @@ import { directories } from '../platform/paths';
 import { md5Hex } from '../platform/hash';
 import { log, errorMessage } from '../platform/log';
 import { settings } from '../settings/settings';
-import { engineFor } from './registry';
+import { loadEngine } from './registry';
 import { deeplPromptType } from './credentials';
-import './all';
 
 /** What the dispatcher reads and writes of a sentence record. */
 export interface SentenceLike {
@@ -111,7 +110,7 @@ export class MissingLanguageCodeError extends Error {
 
 /** Asks the engine of a key; an unknown key, or an engine not available here, gives nothing. */
 async function askEngine(engine: string, from: Language, text: string, to: Language): Promise<string | null> {
-  const entry = engineFor(engine);
+  const entry = await loadEngine(engine);
   if (!entry) return null;
   let result: unknown;
   if (entry.field === 'whole') {

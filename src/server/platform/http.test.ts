@@ -79,11 +79,12 @@ function errorLines() {
 }
 
 describe('DioHttpUtils', () => {
-  it('keeps one instance per area with 10-second time-outs', () => {
+  it('keeps one instance per area with 10-second time-outs', async () => {
     expect(DioHttpUtils.getInstance()).toBe(DioHttpUtils.getInstance());
     expect(AiHttpUtils.getInstance()).toBe(AiHttpUtils.getInstance());
     expect(AiHttpUtils.getInstance()).not.toBe(DioHttpUtils.getInstance());
-    expect(AiHttpUtils.getInstance().dispatcher).not.toBe(DioHttpUtils.getInstance().dispatcher);
+    expect(await AiHttpUtils.getInstance().dispatcher()).not.toBe(await DioHttpUtils.getInstance().dispatcher());
+    expect(await DioHttpUtils.getInstance().dispatcher()).toBe(await DioHttpUtils.getInstance().dispatcher());
     expect(DioHttpUtils.getInstance().timeouts).toEqual({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   });
 
