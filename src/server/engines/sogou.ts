@@ -96,8 +96,8 @@ export function getForm(text: string, from: string, to: string): Record<string, 
 async function bootstrapCookie(): Promise<void> {
   const t0 = Date.now();
   // Both libraries are loaded here, on the first lookup, not at start.
-  const [{ Agent }, { CookieJar }] = await Promise.all([undici(), import('tough-cookie')]);
-  const dispatcher = new Agent({ connect: { timeout: 10_000 }, headersTimeout: 10_000, bodyTimeout: 10_000 });
+  const { CookieJar } = await import('tough-cookie');
+  const dispatcher = new (undici().Agent)({ connect: { timeout: 10_000 }, headersTimeout: 10_000, bodyTimeout: 10_000 });
   try {
     const jar = new CookieJar();
     const url = `${sogouHost()}/text?${BOOTSTRAP_QUERY}`;

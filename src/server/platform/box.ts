@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { log, errorMessage } from './log';
 import { scanBoxPages } from './box-salvage';
@@ -95,49 +95,33 @@ function openBoxFile(name: string, file: string): Database.Database {
 /**
  * A named key-value box: one SQLite file per box, text keys, JSON values. Entries are read back in
  * ascending key order. A stored value that no longer decodes is skipped and logged, never fatal; a
- * damaged file is set aside at open and its readable rows carried into a fresh one.
+ * damaged file is set aside at open and its readable rows carried into a fresh one. A box that has
+ * no file yet reads as empty and gets its file with its first write, so a start on a fresh data
+ * folder creates none.
  */
 export class KvBox<V = unknown> {
-  private db: Database.Database;
-  private stmts: {
-    get: Database.Statement<[string], { value: string }>;
-    put: Database.Statement<[string, string]>;
-    del: Database.Statement<[string]>;
-    all: Database.Statement<[], { key: string; value: string }>;
-    keys: Database.Statement<[], { key: string }>;
-    count: Database.Statement<[], { n: number }>;
-    clear: Database.Statement<[]>;
-  };
+  private db: Database.Database | null = null;
+  private stmts: Statements | null = null;
+  private closed = false;
+  private batch: Batch | null = null;
 
   constructor(readonly name: string, readonly file: string) {
-    this.db = openBoxFile(name, file);
-    this.stmts = {
-      get: this.db.prepare('SELECT value FROM entries WHERE key = ?'),
-      put: this.db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      del: this.db.prepare('DELETE FROM entries WHERE key = ?'),
-      all: this.db.prepare('SELECT key, value FROM entries ORDER BY key'),
-      keys: this.db.prepare('SELECT key FROM entries ORDER BY key'),
-      count: this.db.prepare('SELECT count(*) AS n FROM entries'),
-      clear: this.db.prepare('DELETE FROM entries'),
-    };
+    if (existsSync(file)) this.openFile();
   }
 
   get(key: string): V | undefined {
-    this.flush();
-    const row = this.stmts.get.get(key);
+    const row = this.readable()?.get.get(key);
     if (!row) return undefined;
     return this.decode(key, row.value);
   }
 
   containsKey(key: string): boolean {
-    this.flush();
-    return this.stmts.get.get(key) !== undefined;
+    return this.readable()?.get.get(key) !== undefined;
   }
 
   /** Stores one entry now, in a transaction of its own. */
   put(key: string, value: V): void {
-    this.flush();
-    this.stmts.put.run(key, JSON.stringify(value));
+    this.writable().put.run(key, JSON.stringify(value));
   }
 
   /**
@@ -155,38 +139,34 @@ export class KvBox<V = unknown> {
   }
 
   putAll(entries: Iterable<[string, V]>): void {
-    this.flush();
-    const tx = this.db.transaction((list: Iterable<[string, V]>) => {
-      for (const [key, value] of list) this.stmts.put.run(key, JSON.stringify(value));
-    });
-    tx(entries);
+    const stmts = this.writable();
+    this.db!.transaction((list: Iterable<[string, V]>) => {
+      for (const [key, value] of list) stmts.put.run(key, JSON.stringify(value));
+    })(entries);
   }
 
   delete(key: string): void {
-    this.flush();
-    this.stmts.del.run(key);
+    this.readable()?.del.run(key);
   }
 
   clear(): void {
-    this.flush();
-    this.stmts.clear.run();
+    this.readable()?.clear.run();
   }
 
   get length(): number {
-    this.flush();
-    return this.stmts.count.get()!.n;
+    return this.readable()?.count.get()!.n ?? 0;
   }
 
   keys(): string[] {
-    this.flush();
-    return this.stmts.keys.all().map((row) => row.key);
+    return (this.readable()?.keys.all() ?? []).map((row) => row.key);
   }
 
   /** Every entry that decodes, in ascending key order. */
   entries(): Array<[string, V]> {
-    this.flush();
     const out: Array<[string, V]> = [];
-    for (const row of this.stmts.all.iterate()) {
+    const stmts = this.readable();
+    if (!stmts) return out;
+    for (const row of stmts.all.iterate()) {
       const value = this.decode(row.key, row.value);
       if (value !== undefined) out.push([row.key, value]);
     }
@@ -197,11 +177,15 @@ export class KvBox<V = unknown> {
     return this.entries().map(([, value]) => value);
   }
 
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
   close(): void {
-    if (this.db.open) {
-      this.flush();
-      this.db.close();
-    }
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
+    this.db?.close();
   }
 
   /** Commits what `write` and `remove` queued, in order, as one transaction. */
@@ -210,10 +194,11 @@ export class KvBox<V = unknown> {
     if (batch === null) return;
     this.batch = null;
     try {
-      this.db.transaction(() => {
+      const stmts = this.writable(false);
+      this.db!.transaction(() => {
         for (const [key, text] of batch.entries) {
-          if (text === null) this.stmts.del.run(key);
-          else this.stmts.put.run(key, text);
+          if (text === null) stmts.del.run(key);
+          else stmts.put.run(key, text);
         }
       })();
     } catch (error) {
@@ -223,7 +208,40 @@ export class KvBox<V = unknown> {
     batch.resolve();
   }
 
-  private batch: Batch | null = null;
+  private openFile(): Statements {
+    // The folder is made here, once, not before every write.
+    mkdirSync(path.dirname(this.file), { recursive: true });
+    const db = openBoxFile(this.name, this.file);
+    this.db = db;
+    this.stmts = {
+      get: db.prepare('SELECT value FROM entries WHERE key = ?'),
+      put: db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+      del: db.prepare('DELETE FROM entries WHERE key = ?'),
+      all: db.prepare('SELECT key, value FROM entries ORDER BY key'),
+      keys: db.prepare('SELECT key FROM entries ORDER BY key'),
+      count: db.prepare('SELECT count(*) AS n FROM entries'),
+      clear: db.prepare('DELETE FROM entries'),
+    };
+    return this.stmts;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new TypeError(`The box ${this.name} is closed`);
+  }
+
+  /** The statements after the queued writes have landed; null while the box has no file. */
+  private readable(): Statements | null {
+    this.checkOpen();
+    this.flush();
+    return this.stmts;
+  }
+
+  /** The statements, the file made when the box has none yet. */
+  private writable(flush = true): Statements {
+    this.checkOpen();
+    if (flush) this.flush();
+    return this.stmts ?? this.openFile();
+  }
 
   private enqueue(key: string, text: string | null): Promise<void> {
     if (this.batch === null) {
@@ -249,6 +267,16 @@ export class KvBox<V = unknown> {
       return undefined;
     }
   }
+}
+
+interface Statements {
+  get: Database.Statement<[string], { value: string }>;
+  put: Database.Statement<[string, string]>;
+  del: Database.Statement<[string]>;
+  all: Database.Statement<[], { key: string; value: string }>;
+  keys: Database.Statement<[], { key: string }>;
+  count: Database.Statement<[], { n: number }>;
+  clear: Database.Statement<[]>;
 }
 
 /** Writes queued for one transaction: key and stored text, or null for a deletion. */

@@ -79,12 +79,11 @@ function errorLines() {
 }
 
 describe('DioHttpUtils', () => {
-  it('keeps one instance per area with 10-second time-outs', async () => {
+  it('keeps one instance per area with 10-second time-outs', () => {
     expect(DioHttpUtils.getInstance()).toBe(DioHttpUtils.getInstance());
     expect(AiHttpUtils.getInstance()).toBe(AiHttpUtils.getInstance());
     expect(AiHttpUtils.getInstance()).not.toBe(DioHttpUtils.getInstance());
-    expect(await AiHttpUtils.getInstance().dispatcher()).not.toBe(await DioHttpUtils.getInstance().dispatcher());
-    expect(await DioHttpUtils.getInstance().dispatcher()).toBe(await DioHttpUtils.getInstance().dispatcher());
+    expect(AiHttpUtils.getInstance().dispatcher).not.toBe(DioHttpUtils.getInstance().dispatcher);
     expect(DioHttpUtils.getInstance().timeouts).toEqual({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   });
 

@@ -112,8 +112,6 @@ export interface HttpTimeouts {
 
 export class DioHttpUtils {
   private static instances = new Map<string, DioHttpUtils>();
-  /** The instance's connection pool, made on its first request. */
-  readonly dispatcher: () => Promise<Dispatcher>;
   readonly timeouts: Required<HttpTimeouts>;
 
   /** The app uses the two shared instances; a separate one (own connections, own time-outs) is for tests. */
@@ -122,11 +120,18 @@ export class DioHttpUtils {
       connectTimeoutMs: timeouts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: timeouts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     };
-    this.dispatcher = lazyAgent({
+    this.agent = lazyAgent({
       connect: { timeout: this.timeouts.connectTimeoutMs },
       headersTimeout: this.timeouts.receiveTimeoutMs,
       bodyTimeout: this.timeouts.receiveTimeoutMs,
     });
+  }
+
+  private readonly agent: () => Dispatcher;
+
+  /** The instance's connection pool, made on its first request. */
+  get dispatcher(): Dispatcher {
+    return this.agent();
   }
 
   /** The network layer's instance. */
@@ -202,8 +207,7 @@ export class DioHttpUtils {
   private async send(url: string, init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array }, keepBody = false) {
     let response;
     try {
-      const { fetch } = await undici();
-      response = await fetch(url, { ...init, dispatcher: await this.dispatcher() });
+      response = await undici().fetch(url, { ...init, dispatcher: this.dispatcher });
     } catch (error) {
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
       throw new TransportError(cause?.code ?? cause?.message ?? (error as Error).message, url);

@@ -14,8 +14,7 @@ const dispatcher = lazyAgent({ connect: { timeout: 10_000 }, headersTimeout: 10_
 
 /** Streams the Google audio through this server (nothing is cached); null when the service fails. */
 export async function streamGoogleSpeech(text: string, lang: string): Promise<{ body: ReadableStream<Uint8Array>; type: string } | null> {
-  const { fetch } = await undici();
-  const response = await fetch(await googleSpeechUrl(text, lang), { dispatcher: await dispatcher() }).catch(() => null);
+  const response = await undici().fetch(await googleSpeechUrl(text, lang), { dispatcher: dispatcher() }).catch(() => null);
   if (!response || !response.ok || !response.body) {
     await response?.body?.cancel().catch(() => undefined);
     return null;
