@@ -2,7 +2,7 @@
  * The start of the app as a user meets it, each figure against a plain baseline of the same run:
  * - the server's cold start, from the process start to the first served page, through `npm start`
  *   (the built server) and through its sources under tsx, against a bare hono hello server
- *   (goal: the built server at most 2×);
+ *   (goal: the built server at most 2×), on a fresh data folder and on one of 5,000 documents;
  * - listing 5,000 documents over the API: the first listing after a (re)start, which reads every
  *   config file, and the later ones, which find them unchanged, against reading and decoding the same
  *   files in the bench process;
@@ -95,7 +95,9 @@ function startHello(): Promise<Started> {
 
 async function seed(dataDir: string): Promise<void> {
   const config = path.join(dataDir, 'config');
+  const article = path.join(dataDir, 'article');
   mkdirSync(config, { recursive: true });
+  mkdirSync(article, { recursive: true });
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
   const base = 1_700_000_000_000;
   const titles = ['重庆的雾', 'The Economist: a week in review', '人工智能与未来的工作', 'Notes on reading', '日本語の勉強'];
@@ -117,7 +119,8 @@ async function seed(dataDir: string): Promise<void> {
       labelList: i % 3 === 0 ? ['news', '阅读'] : null,
       updateTime: iso,
     };
-    jobs.push(writeFile(path.join(config, name), JSON.stringify(doc)));
+    // A document lists only with its sentence list beside its config.
+    jobs.push(writeFile(path.join(config, name), JSON.stringify(doc)), writeFile(path.join(article, name), '[]'));
     if (jobs.length >= 256) await Promise.all(jobs.splice(0));
   }
   await Promise.all(jobs);
@@ -174,8 +177,14 @@ async function listings(dataDir: string): Promise<void> {
   const later: number[] = [];
   const plainFirst: number[] = [];
   const plainLater: number[] = [];
+  const starts: number[] = [];
+  const hellos: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    const hello = await startHello();
+    await hello.stop();
+    hellos.push(hello.ms);
     const server = await startServer(dataDir);
+    starts.push(server.ms);
     try {
       plainFirst.push(await timeMs(() => plainRead(configDir)));
       first.push(await timeMs(list(server)));
@@ -187,6 +196,9 @@ async function listings(dataDir: string): Promise<void> {
       await server.stop();
     }
   }
+  console.log(`server: start on a data folder of ${count} documents to the first served page, ${rounds} restarts`);
+  print('bare hono hello server (baseline)', hellos);
+  print('npm start, the built server', starts, hellos);
   console.log(`documents: ${count} listed over the API, ${rounds} restarts`);
   print('first listing after a restart (reads every file)', first, plainFirst);
   print('later listings (files unchanged)', later, plainLater);
