@@ -1,4 +1,5 @@
 import type { Agent } from 'undici';
+import { undici } from '../../platform/undici';
 import { errorMessage } from '../../platform/log';
 import type { HttpLogsNotifier } from './logs';
 
@@ -74,16 +75,15 @@ export class LanHttpClient {
   }
 
   /** undici is loaded with the first request: most starts send none. */
-  private async connection(): Promise<{ agent: Agent; request: typeof import('undici').request }> {
-    const undici = await import('undici');
-    this.agent ??= new undici.Agent({
+  private connection(): Agent {
+    this.agent ??= new (undici().Agent)({
       connect: { timeout: Math.min(this.timeoutMs, MAX_TIMER_MS), rejectUnauthorized: false },
       keepAliveTimeout: 3000,
       keepAliveMaxTimeout: 3000,
       headersTimeout: 0,
       bodyTimeout: 0,
     });
-    return { agent: this.agent, request: undici.request };
+    return this.agent;
   }
 
   private get bounded(): boolean {
@@ -110,8 +110,8 @@ export class LanHttpClient {
     if (body !== undefined) this.logLine(`request body: ${describeBody(body)}`);
     let response: LanResponse;
     try {
-      const { agent, request } = await this.connection();
-      const reply = await request(target, {
+      const agent = this.connection();
+      const reply = await undici().request(target, {
         method: (options.method ?? 'GET') as 'GET',
         headers,
         body,
