@@ -30,7 +30,7 @@ async function upload(name: string, bytes: Uint8Array, accept: string): Promise<
   const reply = await fetch(`${server.url}/api/files?name=${encodeURIComponent(name)}&accept=${accept}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${TEST_TOKEN}` },
-    body: bytes,
+    body: Buffer.from(bytes),
   });
   expect(reply.status).toBe(201);
   return (await reply.json()) as { id: string; name: string };
@@ -71,14 +71,14 @@ describe('importing', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.complete).toBe(true);
     const folder = path.join(dictionaryDir, 'sample');
-    expect(readdirSync(folder).sort()).toEqual(['fonts', 'readme.html', 'sample.css', 'sample.mdd', 'sample.mdx']);
+    expect(readdirSync(folder).sort()).toEqual(['fonts', 'readme.html', 'sample.css', 'sample.js', 'sample.mdd', 'sample.mdx']);
     const escaped = (dir: string) => readdirSync(dir, { recursive: true }).filter((name) => String(name).includes('escaped'));
     expect([...escaped(server.dataDir), ...escaped(root)]).toEqual([]);
     expect(existsSync('/escaped-absolute.txt')).toBe(false);
 
     const again = await importFile('sample.zip', zip);
     expect(again).toMatchObject({ status: 400, body: { error: '词典已存在' } });
-    expect(readdirSync(folder).sort()).toEqual(['fonts', 'readme.html', 'sample.css', 'sample.mdd', 'sample.mdx']);
+    expect(readdirSync(folder).sort()).toEqual(['fonts', 'readme.html', 'sample.css', 'sample.js', 'sample.mdd', 'sample.mdx']);
   });
 
   it('keeps what a damaged archive held before the damage, and says it is incomplete', async () => {
@@ -90,7 +90,7 @@ describe('importing', () => {
 
   it('lists the folder without names ending in html', async () => {
     const reply = await call('GET', '/api/dictionaries/sample/files');
-    expect(reply.body.files.sort()).toEqual(['fonts', 'sample.css', 'sample.mdd', 'sample.mdx']);
+    expect(reply.body.files.sort()).toEqual(['fonts', 'sample.css', 'sample.js', 'sample.mdd', 'sample.mdx']);
   });
 });
 

@@ -29,14 +29,18 @@ function upload(id: string): string {
 }
 
 /** Runs a management step; a refusal is answered with its message. */
-async function answer(c: Context, step: () => Promise<unknown>, reply: () => Record<string, unknown> = () => ({ dictionaries: list() })) {
+async function answer<T extends object = { dictionaries: ReturnType<typeof list> }>(
+  c: Context,
+  step: () => Promise<unknown>,
+  reply: () => T = () => ({ dictionaries: list() }) as T,
+) {
   try {
     await step();
   } catch (error) {
     if (error instanceof DictionaryRefused) return c.json({ error: error.message }, error.status);
     throw error;
   }
-  return c.json(reply());
+  return c.json(reply(), 200);
 }
 
 /** The imported dictionaries: list, import, rename, add a style sheet or script, delete, and their files. */
