@@ -5,7 +5,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { RequestQueue } from '../../shared/queue';
 import { TranslateDetailModel, type OpenArgs } from './page-model';
 import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
-import type { ReaderServices, ReaderSettings, TranslateReply, TranslateRequest } from './reader-services';
+import type { ReaderServices, ReaderSettings, ReaderWordMarks, TranslateReply, TranslateRequest } from './reader-services';
 
 const en = getFromGoogleCode('en');
 const zh = getFromGoogleCode('zh-cn');
@@ -35,6 +35,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
   const pageUpdates = new Set<(value: 0 | 1) => void>();
   let aiList: (texts: string[]) => Promise<string[] | null> = async () => null;
   const stored = new Map<string, { config: DocumentConfig; sentences: TranslateSource[] }>();
+  const marks: ReaderWordMarks = { favorites: [], testPointWords: new Set(), noteType: 0 };
 
   const services: ReaderServices = {
     translate(request, signal) {
@@ -83,6 +84,8 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
       apiKeyPresent: false,
       ...settings,
     }),
+    wordMarks: () => marks,
+    loadWordMarks: async () => undefined,
     onPageUpdate(listener) {
       pageUpdates.add(listener);
       return () => pageUpdates.delete(listener);
@@ -100,6 +103,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
     cacheWrites,
     stored,
     pageUpdates,
+    marks,
     answerWith(rule: (request: TranslateRequest) => TranslateReply | 'hold') {
       answer = rule;
     },
