@@ -89,6 +89,12 @@ test('a meaning typed for a capitalised word is found again when the document is
   await field.fill('港口');
   await page.getByRole('button', { name: '确认' }).click();
   await expect(meaning).toHaveText('港口');
+  // An empty meaning is kept too: it shows as "...", and counts as none the next time.
+  const lantern = block(page, 'lantern').getByTestId('point-meaning');
+  await lantern.click();
+  await page.getByRole('textbox').fill('');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(lantern).toHaveText('...');
 
   await page.getByRole('button', { name: '返回' }).click();
   // A new process: the meaning comes from the document's cache, stored under "harbour".
@@ -96,6 +102,7 @@ test('a meaning typed for a capitalised word is found again when the document is
   try {
     await openDocument(page, again);
     await expect(block(page, 'Harbour').getByTestId('point-meaning')).toHaveText('港口');
+    await expect(block(page, 'lantern').getByTestId('point-meaning')).toHaveText('[zh-Hans] lantern');
   } finally {
     await again.stop();
   }
@@ -148,7 +155,7 @@ test('a selection over two marked words reaches the lookup with both words and n
 test.describe('on a wide screen', () => {
   test.use({ viewport: { width: 1000, height: 800 } });
 
-  test('the note-word window is a pane beside the list', async ({ page, marks }) => {
+  test('the note-word window is a pane beside the list; its exam words keep a word filtered out of the rows', async ({ page, marks }) => {
     await openDocument(page, marks);
     const pane = page.getByTestId('note-word-window');
     await expect(pane).toBeVisible();
@@ -157,5 +164,13 @@ test.describe('on a wide screen', () => {
     const list = (await page.getByTestId('sentence-list').boundingBox())!;
     const side = (await pane.boundingBox())!;
     expect(side.x).toBeGreaterThanOrEqual(list.x + list.width - 1);
+
+    await block(page, 'quiet').locator('span').first().click();
+    await page.getByTestId('word-popup').getByRole('button', { name: '过滤考点词' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await page.keyboard.press('Escape');
+    await expect(block(page, 'quiet')).toHaveCount(0);
+    await pane.getByRole('button', { name: '考点' }).click();
+    await expect(pane.getByTestId('note-word-card')).toHaveText(['Harbour', 'quiet', 'river']);
   });
 });
