@@ -86,45 +86,37 @@ describe('the original row', () => {
 });
 
 describe('the word-book choice', () => {
-  function home() {
-    const navigator = new Navigator();
-    navigator.setInitialRoute(new KeloCupertinoPageRoute(() => null, { name: 'home' }));
-    return navigator;
-  }
-  const page = () => ({ rebuild: vi.fn(), setPhraseSetD: vi.fn() });
-
-  it('opens word study’s page; a confirmed choice turns exam words on, then finds them with the new books', async () => {
+  /** Runs the choice on a page of its own: `pageShows` is checked on the pushed page, which then closes with `result`. */
+  async function choose(pageShows: () => void, result: boolean | null) {
     const update = vi.fn(async (_change: unknown) => ({}) as never);
     useSettings.setState({ update });
-    setWordBookSelectPage(() => <p data-testid="fake-word-book">books</p>);
-    const navigator = home();
-    const model = page();
+    const navigator = new Navigator();
+    navigator.setInitialRoute(new KeloCupertinoPageRoute(() => null, { name: 'home' }));
+    const model = { rebuild: vi.fn(), setPhraseSetD: vi.fn() };
     const callback = vi.fn();
     const done = toWordBook(model as never, callback, navigator);
-    const route = navigator.top as InstanceType<typeof KeloCupertinoPageRoute>;
-    render(<>{route.builder()}</>);
-    expect(screen.getByTestId('fake-word-book')).toBeTruthy();
-    navigator.pop(true);
+    render(<>{(navigator.top as InstanceType<typeof KeloCupertinoPageRoute>).builder()}</>);
+    pageShows();
+    navigator.pop(result);
     await done;
-    expect(update).toHaveBeenCalledWith({ showTestPoint: true });
-    expect(callback).toHaveBeenCalledTimes(1);
-    expect(model.setPhraseSetD).toHaveBeenCalledTimes(1);
-    expect([...useWordMarks.getState().testPointWords]).toEqual(['harvest', 'late']);
-    setWordBookSelectPage(null);
+    return { update, model, callback };
+  }
+
+  it('opens word study’s page; a confirmed choice turns exam words on, then finds them with the new books', async () => {
+    setWordBookSelectPage(() => <p data-testid="fake-word-book">books</p>);
+    try {
+      const { update, model, callback } = await choose(() => expect(screen.getByTestId('fake-word-book')).toBeTruthy(), true);
+      expect(update).toHaveBeenCalledWith({ showTestPoint: true });
+      expect(callback).toHaveBeenCalledTimes(1);
+      expect(model.setPhraseSetD).toHaveBeenCalledTimes(1);
+      expect([...useWordMarks.getState().testPointWords]).toEqual(['harvest', 'late']);
+    } finally {
+      setWordBookSelectPage(null);
+    }
   });
 
   it('changes nothing when the page is left without a choice, as the stand-in page always is', async () => {
-    const update = vi.fn(async (_change: unknown) => ({}) as never);
-    useSettings.setState({ update });
-    const navigator = home();
-    const model = page();
-    const callback = vi.fn();
-    const done = toWordBook(model as never, callback, navigator);
-    const route = navigator.top as InstanceType<typeof KeloCupertinoPageRoute>;
-    render(<>{route.builder()}</>);
-    expect(screen.getByText('考点词汇')).toBeTruthy();
-    navigator.pop();
-    await done;
+    const { update, model, callback } = await choose(() => expect(screen.getByText('考点词汇')).toBeTruthy(), null);
     expect(update).not.toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
     expect(model.setPhraseSetD).not.toHaveBeenCalled();
