@@ -227,10 +227,10 @@ test('the four edit modes and the four display types draw their rows as set', as
         // A tap only toggles the green selection; words are not looked up.
         const card = row.locator('[aria-pressed]');
         await expect(card).toHaveAttribute('aria-pressed', 'false');
-        // On the card's own corner (the start edge belongs to swipe-back; in the "click" type a tap on
-        // the translation reveals it instead).
+        // On the card's own corner (the start edge belongs to swipe-back, the end edge to the note-word
+        // drawer; in the "click" type a tap on the translation reveals it instead).
         const { width } = (await card.boundingBox())!;
-        await card.click({ position: { x: width - 6, y: 4 } });
+        await card.click({ position: { x: width - 30, y: 4 } });
         await expect(card).toHaveAttribute('aria-pressed', 'true');
         await expect(page.getByText('Sentence', { exact: true })).toHaveCount(0);
       }
