@@ -20,7 +20,7 @@ function UpdateDialog({ info, close }: { info: AppUpdateInfoJson; close: (choice
     close(null);
   };
   return (
-    <StandardDialog label="应用更新" className={styles.dialog}>
+    <StandardDialog label="应用更新" className={styles.dialog} initialFocus="popup">
       <div className={styles.content} data-testid="update-dialog">
         <div className={styles.heading}>应用更新:</div>
         <div className={styles.notes}>{info.updateContent ?? '无'}</div>
