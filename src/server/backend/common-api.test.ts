@@ -42,7 +42,7 @@ describe('versions', () => {
     ['1.2.3', '1.2.4', true],
     ['1.2.3', '1.2.3', false],
     ['1.2.4', '1.2.3', false],
-    // Part by part: 10 is above 3 only within the same part.
+    // Compared number by number: 10 is above 3 only in the same place.
     ['1.2.10', '1.3.0', true],
     ['1.3.0', '1.2.10', false],
     ['1.2', '1.2.0', false],

@@ -49,7 +49,7 @@ export function versionParts(version: string): number[] {
   return version.split('.').map((part) => (part === '' ? 0 : Number(part)));
 }
 
-/** Part by part, missing parts as 0: negative when `a` is older, 0 when equal, positive when newer. */
+/** Number by number, missing ones as 0: negative when `a` is older, 0 when equal, positive when newer. */
 export function compareVersions(a: string, b: string): number {
   const left = versionParts(a);
   const right = versionParts(b);
