@@ -111,7 +111,13 @@ test('a meaning typed for a capitalised word is found again when the document is
 test('the drawer from the end edge lists the words of each note type', async ({ page, marks }) => {
   await openDocument(page, marks);
   await expect(block(page, 'quiet')).toBeVisible();
-  const box = (await page.getByTestId('note-drawer-edge').boundingBox())!;
+  // The page may still be sliding in; the swipe has to start on the edge where it comes to rest.
+  const edge = page.getByTestId('note-drawer-edge');
+  await expect.poll(async () => {
+    const at = await edge.boundingBox();
+    return at ? Math.round(at.x + at.width) : 0;
+  }).toBe(390);
+  const box = (await edge.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   let at = Date.now() / 1000;
