@@ -1,5 +1,4 @@
 import { readTypeOf, type ReadType } from '../../shared/models/read-type';
-import type { SettingsSnapshot } from '../../shared/models/settings';
 import {
   KeloCupertinoPageRoute,
   SheetBottomInset,
@@ -15,7 +14,7 @@ import {
 } from '../kit';
 import { useT } from '../state/i18n';
 import { readerSeams } from '../state/reader-seams';
-import { useSettings } from '../state/settings-store';
+import { useSettings, type SettingsChange } from '../state/settings-store';
 import { useWordMarks } from '../state/word-marks';
 import type { TranslateDetailModel } from './page-model';
 import { toWordBook } from './word-book';
@@ -30,14 +29,10 @@ export const READ_TYPE_ROWS: ReadonlyArray<[ReadType, string]> = [
   ['onlyTran', '只显示译文'],
 ];
 
-type Change = Parameters<ReturnType<typeof useSettings.getState>['update']>[0];
-
 /** Shows a change at once (the page and the sheet follow the settings) and stores it. */
-function store(change: Change): Promise<unknown> {
+function store(change: SettingsChange): Promise<unknown> {
   return toastOnFailure(useSettings.getState().update(change));
 }
-
-const current = (): Partial<SettingsSnapshot> => useSettings.getState().snapshot ?? {};
 
 /** A row's tap flips the value; its switch sets it. */
 type SwitchInput = 'flip' | boolean;
@@ -46,7 +41,7 @@ const next = (value: boolean, input: SwitchInput) => (input === 'flip' ? !value 
 
 /** The exam-word switch of the layout sheet. */
 export async function setTestPoint(model: TranslateDetailModel, input: SwitchInput, navigator: Navigator = rootNavigator): Promise<void> {
-  const on = current().showTestPoint ?? false;
+  const on = useSettings.getState().snapshot?.showTestPoint ?? false;
   if (!on && useWordMarks.getState().testPointName.size === 0) {
     // Nothing to mark before a word book is chosen: the choice turns it on itself. The sheet
     // follows the settings, so it needs no refresh of its own.
@@ -81,7 +76,7 @@ function LayoutSheet({ model, close, navigator }: { model: TranslateDetailModel;
     4: t.detailPage.batch_operations,
   };
 
-  const chooseAndClose = async (change: Change) => {
+  const chooseAndClose = async (change: SettingsChange) => {
     await store(change);
     close(null);
   };

@@ -13,9 +13,6 @@ import { menuItemList, pagedReadingNodes, type MenuCode, type MenuItem } from '.
 import type { TranslateDetailModel } from './page-model';
 import { showPronounceSetting } from './pronounce-setting';
 import { FromTextStyle, TargetTextStyle } from './read-styles';
-import { showEditMode } from './layout-sheet';
-
-export { showEditMode };
 
 /** Whether the operation behind `code` can run here yet; the others are shown disabled. */
 export function menuCodeAvailable(code: MenuCode): boolean {
