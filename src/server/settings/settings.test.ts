@@ -5,7 +5,7 @@ import { storesPerTest } from '../../../test/helpers/stores';
 import { getPreferences } from '../platform/prefs';
 import { getSecureStore } from '../platform/secure-store';
 import { defaultSettingValues, isSystemTTS, OPENAI_ROOT_URL } from '../../shared/models/settings';
-import { settings, writeTranslationEngine, writeApiKey } from './settings';
+import { settings, settingsSnapshot, writeTranslationEngine, writeApiKey } from './settings';
 
 const data = storesPerTest('morvane-settings-');
 
@@ -69,6 +69,16 @@ describe('settings', () => {
     expect(getPreferences().containsKey('apiKey')).toBe(false);
     await data.start();
     expect(settings.apiKey).toBe('sk-new');
+  });
+
+  it.each([
+    ['', false],
+    ['  \t', false],
+    [' sk-1 ', true],
+  ])('counts the AI key %j as present: %s', async (key, present) => {
+    await data.start();
+    settings.apiKey = key;
+    expect(settingsSnapshot().apiKey.present).toBe(present);
   });
 
   it.each([

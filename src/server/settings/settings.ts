@@ -262,7 +262,8 @@ export function settingsSnapshot(): SettingsSnapshot {
   return {
     ...settings,
     docReadHis: { ...settings.docReadHis },
-    apiKey: { present: settings.apiKey !== '', masked: maskSecret(settings.apiKey) },
+    // A key of blanks is no key: nothing that needs one is offered.
+    apiKey: { present: settings.apiKey.trim() !== '', masked: maskSecret(settings.apiKey) },
     genimiKey: { present: settings.genimiKey !== '', masked: maskSecret(settings.genimiKey) },
   };
 }

@@ -16,3 +16,8 @@ export function getReadType(name: string): ReadType {
   if (found === undefined) throw new Error(`No ReadType named ${JSON.stringify(name)}`);
   return found;
 }
+
+/** The value named `name`, or `show` for none or an unknown name. */
+export function readTypeOf(name: string | null | undefined): ReadType {
+  return readTypeValues.find((value) => value === name) ?? 'show';
+}

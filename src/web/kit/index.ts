@@ -40,3 +40,18 @@ export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleran
 export { timeAgo } from './time-ago';
 export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
 export { AppBar, appBarStyles } from './app-bar';
+export {
+  BottomSheetRoute,
+  SheetBottomInset,
+  SheetTitle,
+  openBottomSheet,
+  showBottomSheet,
+  snapShares,
+  type BottomSheetOptions,
+  type SheetSnap,
+} from './bottom-sheet';
+export { SheetChoice, SheetHeading, SheetSwitchRow, SheetTile } from './sheet-rows';
+export { LONG_PRESS_MS, useLongPress } from './long-press';
+export { blackCardColor, cardColor, useCardColor } from './color-style';
+export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, type Insets } from './arc-tab-indicator';
+export { GPTIconData, expendIconData } from './icons';

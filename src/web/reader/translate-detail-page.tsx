@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { ArrowLeft, Bot, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
-import { getReadType, type ReadType } from '../../shared/models/read-type';
-import { KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute, useViewportSize } from '../kit';
+import { ArrowLeft, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
+import { readTypeOf } from '../../shared/models/read-type';
+import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './tts-player';
@@ -11,6 +11,9 @@ import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
 import { SentenceRow } from './sentence-row';
 import { translateText } from './word-lookup';
+import { setFullScreen } from './full-screen';
+import { showMenuPop } from './menu';
+import { showEditMode } from './layout-sheet';
 import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
@@ -19,14 +22,6 @@ import styles from './reader.module.css';
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
 export const COLLECTED_TOAST = '文章已收藏';
 export const LOADING_ROW_TEXT = '正在加载';
-
-function readTypeOf(name: string | undefined): ReadType {
-  try {
-    return getReadType(name ?? 'show');
-  } catch {
-    return 'show';
-  }
-}
 
 /** Asks what listening reads: 0 the original, 1 the translation, 2 both. */
 function chooseHearType(): Promise<HearType | null> {
@@ -47,16 +42,6 @@ function chooseHearType(): Promise<HearType | null> {
       </KeloDialog>
     ),
   });
-}
-
-/** Keeps the page while the system is asked to go full screen. */
-function setFullScreen(on: boolean): void {
-  try {
-    if (on && !document.fullscreenElement) void document.documentElement.requestFullscreen?.().catch(() => undefined);
-    if (!on && document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
-  } catch {
-    // The browser may refuse outside a user gesture; reading goes on either way.
-  }
 }
 
 /** The reading view: a document read and translated sentence by sentence. */
@@ -148,13 +133,13 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
-    // The word book, the text style and layout sheets and the menu come with their own pages.
+    // The word book and the text style come with their own pages.
     { tip: '生词本', icon: <BookOpen size={22} /> },
     { tip: '字体', icon: <Type size={22} /> },
-    { tip: '排版', icon: <BookOpenText size={22} /> },
+    { tip: '排版', icon: <BookOpenText size={22} />, onTap: () => void showEditMode(model) },
     { tip: '听力', icon: <Headphones size={22} fill={state.hearMode ? 'currentColor' : 'none'} />, onTap: onHear, pressed: state.hearMode },
     { tip: '收藏文章', icon: <Star size={22} fill={state.isCollected ? 'currentColor' : 'none'} />, onTap: onCollect, pressed: state.isCollected },
-    { tip: '菜单', icon: <Ellipsis size={22} /> },
+    { tip: '菜单', icon: <Ellipsis size={22} />, onTap: () => void showMenuPop(model) },
   ];
 
   const list = (
@@ -274,7 +259,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
         </button>
       ) : showGlobalGPT ? (
         <button type="button" className={styles.fab} aria-label="AI" title="AI" disabled>
-          <Bot size={24} />
+          <GPTIconData size={24} />
         </button>
       ) : null}
     </div>

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import type { SettingsSnapshot, SettingValues } from '../../shared/models/settings';
 import { api, unwrap } from '../api/client';
 
-type Change = Partial<Omit<SettingValues, 'apiKey' | 'genimiKey'>> & { apiKey?: string; genimiKey?: string };
+export type SettingsChange = Partial<Omit<SettingValues, 'apiKey' | 'genimiKey'>> & { apiKey?: string; genimiKey?: string };
 
 interface SettingsState {
   /** The server's settings; null until the first load. */
@@ -10,7 +10,7 @@ interface SettingsState {
   error: string | null;
   load(): Promise<SettingsSnapshot>;
   /** Shows the change at once and stores it; on failure the previous values come back. */
-  update(change: Change): Promise<SettingsSnapshot>;
+  update(change: SettingsChange): Promise<SettingsSnapshot>;
 }
 
 export const useSettings = create<SettingsState>((set, get) => ({
