@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { touchDrag } from '../helpers/touch';
 import { startAppBackendFake, TEST_BACKEND_IV, TEST_BACKEND_KEY, type AppBackendFake } from '../fakes/app-backend';
 
 interface Shell {
@@ -86,6 +87,23 @@ test('the drawer opens from the start edge and shows the dark-mode row as off', 
   // Back once more closes the drawer and stays home.
   await page.goBack();
   await expect(page.getByTestId('drawer')).toHaveCount(0);
+  await expect(page.getByTestId('app-name')).toBeVisible();
+});
+
+test('a slow short drag leaves the drawer open; a flick towards the start edge closes it', async ({ page, shell, backend }) => {
+  await openHome(page, shell, backend);
+  await openDrawer(page);
+  const sheet = page.getByTestId('side-sheet');
+  await expect.poll(async () => (await sheet.boundingBox())?.x).toBe(0);
+  const box = (await sheet.boundingBox())!;
+  const y = box.y + box.height - 40;
+
+  await touchDrag(page, { x: box.x + 200, y }, { x: box.x + 160, y }, { steps: 8, stepMs: 40, holdMs: 150 });
+  await page.waitForTimeout(500);
+  await expect.poll(async () => Math.round((await sheet.boundingBox())!.x)).toBe(0);
+
+  await touchDrag(page, { x: box.x + 200, y }, { x: box.x + 140, y }, { steps: 4, stepMs: 10 });
+  await expect(sheet).toHaveCount(0);
   await expect(page.getByTestId('app-name')).toBeVisible();
 });
 
