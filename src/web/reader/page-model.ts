@@ -449,6 +449,24 @@ export class TranslateDetailModel {
     this.notifyRow(sentence);
   }
 
+  /** Select all follows `isSelectAll` (not the rows' own marks): every row takes its opposite. */
+  toggleSelectAll(): void {
+    const selected = !this.state.isSelectAll;
+    for (const sentence of this.sourceList) {
+      if (sentence.selected === selected) continue;
+      sentence.selected = selected;
+      this.notifyRow(sentence);
+    }
+    this.set({ isSelectAll: selected });
+  }
+
+  /** An action changed the list itself (merge, split, delete): the rows follow, the change is kept. */
+  replaceSources(list: TranslateSource[]): void {
+    this.sourceList = list;
+    this.markChanged();
+    this.set({ listVersion: this.state.listVersion + 1 });
+  }
+
   // ----- Saving and leaving -----
 
   /** Saves the document; saves of one page run one after another, never interleaved. */

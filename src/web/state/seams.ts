@@ -11,7 +11,16 @@ export let initAccountApi: () => void = () => undefined;
 /** Starts taking in texts shared from elsewhere. */
 export let shareData: () => void = () => undefined;
 
-export function setStartSeams(seams: { checkAppService?: () => Promise<void>; initAccountApi?: () => void; shareData?: () => void }): void {
+/** The signed-in cloud user as last cached; none until the account back end is set up. */
+export let getCurrentUser: () => { email?: string | null } | null = () => null;
+
+export function setStartSeams(seams: {
+  checkAppService?: () => Promise<void>;
+  initAccountApi?: () => void;
+  shareData?: () => void;
+  getCurrentUser?: () => { email?: string | null } | null;
+}): void {
+  if (seams.getCurrentUser) getCurrentUser = seams.getCurrentUser;
   if (seams.checkAppService) checkAppService = seams.checkAppService;
   if (seams.initAccountApi) initAccountApi = seams.initAccountApi;
   if (seams.shareData) shareData = seams.shareData;
