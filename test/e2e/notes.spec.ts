@@ -2,19 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AppProcess } from '../helpers/app-process';
-import { FAIL_WORD, documentFiles, expect, listed, paste, rows, storeDocument, test } from './reader-fixtures';
+import { FAIL_WORD, expect, listed, paste, rows, savedDocuments, sentencesOf, storeDocument, test } from './reader-fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-interface StoredSentence {
-  original: string;
-  translateText: string | null;
-  note: string | null;
-}
-
-function sentencesOf(app: AppProcess, name: string): StoredSentence[] {
-  return JSON.parse(readFileSync(path.join(app.dataDir, 'article', name), 'utf8'));
-}
 
 /** The row's "操作" dialog, then "编辑". */
 async function openEditor(page: Page, index: number) {
@@ -105,12 +95,11 @@ test('an untranslated sentence saved after a note edit keeps no failure text', a
   await page.keyboard.type('a note');
   await page.getByRole('button', { name: '确定' }).click();
 
-  const saved = () => documentFiles(reader).filter((name) => /^\d{13}$/.test(name));
-  await expect.poll(() => saved().length).toBe(1);
-  await expect.poll(() => sentencesOf(reader, saved()[0])[0].note).toBe('[{"insert":"a note\\n"}]');
-  const text = readFileSync(path.join(reader.dataDir, 'article', saved()[0]), 'utf8');
+  await expect.poll(() => savedDocuments(reader).length).toBe(1);
+  await expect.poll(() => sentencesOf(reader, savedDocuments(reader)[0])[0].note).toBe('[{"insert":"a note\\n"}]');
+  const text = readFileSync(path.join(reader.dataDir, 'article', savedDocuments(reader)[0]), 'utf8');
   expect(text).not.toContain('加载失败');
-  expect(sentencesOf(reader, saved()[0])[0].translateText ?? '').toBe('');
+  expect(sentencesOf(reader, savedDocuments(reader)[0])[0].translateText ?? '').toBe('');
 });
 
 test('"分享图文" turns the note into "shot.png" and leaves its dialog open', async ({ page, reader }) => {

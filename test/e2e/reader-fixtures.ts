@@ -1,4 +1,4 @@
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
@@ -77,6 +77,24 @@ export async function storeDocument(app: AppProcess, name: string, count: number
   const config = { fileName: name, title, sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex };
   const reply = await app.api(`/api/documents/${name}`, { method: 'PUT', body: JSON.stringify({ config, sentences }) });
   expect(reply.status).toBe(200);
+}
+
+/** One sentence as the sentence-list file holds it. */
+export interface StoredSentence {
+  original: string;
+  translateText: string | null;
+  favorite: boolean | null;
+  note: string | null;
+}
+
+export function sentencesOf(app: AppProcess, name: string): StoredSentence[] {
+  return JSON.parse(readFileSync(path.join(app.dataDir, 'article', name), 'utf8'));
+}
+
+/** The documents whose sentence list is on disk (not a file being written). */
+export function savedDocuments(app: AppProcess): string[] {
+  const folder = path.join(app.dataDir, 'article');
+  return existsSync(folder) ? readdirSync(folder).filter((name) => /^\d{13}$/.test(name)) : [];
 }
 
 export { expect };

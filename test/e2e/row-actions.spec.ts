@@ -1,20 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AppProcess } from '../helpers/app-process';
-import { documentFiles, expect, listed, paste, putSettings, rows, storeDocument, test } from './reader-fixtures';
+import { expect, listed, paste, putSettings, rows, savedDocuments, sentencesOf, storeDocument, test } from './reader-fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-interface StoredSentence {
-  original: string;
-  translateText: string | null;
-  favorite: boolean | null;
-}
-
-function sentencesOf(app: AppProcess, name: string): StoredSentence[] {
-  return JSON.parse(readFileSync(path.join(app.dataDir, 'article', name), 'utf8'));
-}
 
 const originals = (app: AppProcess, name: string) => sentencesOf(app, name).map((s) => s.original);
 
@@ -55,9 +43,8 @@ test('"删除" in the row dialog of an unsaved text saves the remaining sentence
   await expect(page.getByText('确认删除该句')).toBeVisible();
   await page.getByRole('button', { name: '确认' }).click();
   await expect(rows(page)).toHaveCount(2);
-  const saved = () => documentFiles(reader).filter((name) => /^\d{13}$/.test(name));
-  await expect.poll(() => saved().length).toBe(1);
-  await expect.poll(() => originals(reader, saved()[0])).toEqual(['One is here.', 'Three is here.']);
+  await expect.poll(() => savedDocuments(reader).length).toBe(1);
+  await expect.poll(() => originals(reader, savedDocuments(reader)[0])).toEqual(['One is here.', 'Three is here.']);
   // The page is a stored document now: leaving asks nothing.
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);

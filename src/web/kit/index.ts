@@ -15,7 +15,7 @@ export {
 } from './navigator';
 export { useNavigator, usePopGuard, useRoute } from './route-context';
 export { PageStack } from './page-stack';
-export { ModalHost, DialogRoute, KitPopup, openDialog, showDialog, useModalRootHandlers, type DialogClose, type DialogOptions } from './modal-host';
+export { ModalHost, DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
 export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
 export { showKeloToast, showToast, toastOnFailure, TOAST_MS, type Alignment } from './toast';
 export {
@@ -30,7 +30,16 @@ export {
   type LoadingDialogHandle,
 } from './dialogs';
 export { SideSheetRoute, showPageView } from './side-sheet';
-export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
+export {
+  getLanguageDialog,
+  getSelectValue,
+  pickFilePath,
+  showActionSheet,
+  showSelectConversationDialog,
+  type ActionSheetOptions,
+  type NamedConversation,
+  type SheetEntry,
+} from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { LanguageButton } from './language-button';
 export { MoreMenu, type MoreMenuEntry } from './more-menu';

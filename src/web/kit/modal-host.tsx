@@ -16,14 +16,18 @@ const ModalSlotContext = createContext<ModalSlot>({ nested: null });
 export function ModalHost({ navigator = rootNavigator }: { navigator?: Navigator }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const modals = snapshot.routes.filter(isModalRoute);
-  const chain = (index: number): ReactNode => {
-    if (index >= modals.length) return null;
+  // Always a flat, keyed list: a modal opened while the one below it is still leaving sits beside
+  // it, not inside it, so it is not made again (its input lost) when the leaving one is gone.
+  const chain = (index: number): ReactNode[] => {
+    if (index >= modals.length) return [];
     const route = modals[index];
-    return (
+    const above = chain(index + 1);
+    const own = (nested: ReactNode[]) => (
       <RouteContext.Provider key={route.id} value={route}>
-        {route.render(chain(index + 1))}
+        {route.render(nested)}
       </RouteContext.Provider>
     );
+    return route.leaving ? [own([]), ...above] : [own(above)];
   };
   return (
     <NavigatorContext.Provider value={navigator}>

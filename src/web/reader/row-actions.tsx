@@ -1,7 +1,6 @@
-import { useState, type ReactNode } from 'react';
-import { Drawer } from '@base-ui/react/drawer';
+import { useState } from 'react';
 import type { TranslateSource } from '../../shared/models/translate-source';
-import { KeloDialog, ModalRoute, loadingDialog, rootNavigator, showConfirm, showDialog, showToast, useModalRootHandlers, useNavigator } from '../kit';
+import { KeloDialog, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { api } from '../api/client';
 import { playAudio } from '../media/tts/tts-manager';
 import { useSettings } from '../state/settings-store';
@@ -137,52 +136,17 @@ export async function splitSentences(model: TranslateDetailModel, sentence: Tran
 
 // ----- The long-press sheet (edit mode 4) -----
 
-class LongPressSheetRoute extends ModalRoute<0 | 1> {
-  readonly dismissible = true;
-  constructor() {
-    super(0);
-  }
-  override didPush(): void {
-    this.controller.value = 1;
-  }
-  override didPop(): void {
-    setTimeout(() => this.exitFinished(), 1000);
-  }
-  render(nested: ReactNode): ReactNode {
-    return <LongPressSheet route={this} nested={nested} />;
-  }
-}
-
-function LongPressSheet({ route, nested }: { route: LongPressSheetRoute; nested: ReactNode }) {
-  const navigator = useNavigator();
-  const entries: Array<[string, 0 | 1]> = [
-    ['拆分', 0],
-    ['笔记', 1],
-  ];
-  return (
-    <Drawer.Root open={!route.leaving} {...useModalRootHandlers(route)}>
-      <Drawer.Portal>
-        <Drawer.Backdrop className={styles.sheetBackdrop} />
-        <Drawer.Viewport className={styles.sheetViewport}>
-          <Drawer.Popup className={styles.sheet} data-testid="long-press-sheet" aria-label="句子操作">
-            <Drawer.Content className={styles.sheetContent}>
-              {entries.map(([label, value]) => (
-                <button key={value} type="button" className={styles.sheetEntry} onClick={() => navigator.removeRoute(route, value)}>
-                  {label}
-                </button>
-              ))}
-            </Drawer.Content>
-            {nested}
-          </Drawer.Popup>
-        </Drawer.Viewport>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
 /** The batch-mode row sheet: "拆分" splits the row, "笔记" opens its editor. */
 export async function showLongPressDialog(model: TranslateDetailModel, sentence: TranslateSource, index: number): Promise<void> {
-  const choice = await rootNavigator.push(new LongPressSheetRoute());
+  const choice = await showActionSheet<0 | 1>({
+    entries: [
+      { label: '拆分', value: 0 },
+      { label: '笔记', value: 1 },
+    ],
+    height: 120,
+    label: '句子操作',
+    testId: 'long-press-sheet',
+  });
   if (choice === 0) await splitSentences(model, sentence, index);
   else if (choice === 1) await editSentence(model, sentence);
 }
