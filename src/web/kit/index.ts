@@ -48,3 +48,4 @@ export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleran
 export { timeAgo } from './time-ago';
 export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
 export { AppBar } from './app-bar';
+export { downloadFile, shareFile } from './share-file';

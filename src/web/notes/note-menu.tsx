@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Ellipsis } from 'lucide-react';
 import { toBlob } from 'html-to-image';
 import type { DeltaOp } from '../../shared/models/note-delta';
-import { KeloDialog, MoreMenu, showDialog, showToast, type MoreMenuEntry } from '../kit';
+import { KeloDialog, MoreMenu, shareFile, showDialog, showToast, type MoreMenuEntry } from '../kit';
 import type { NoteController } from './note-controller';
 import { NoteView } from './note-view';
 import styles from './notes.module.css';
@@ -29,28 +29,6 @@ export async function copyNote(controller: NoteController): Promise<void> {
   }
 }
 
-/** Shares the image where the browser can share files, else downloads it. */
-async function shareImage(file: File): Promise<void> {
-  const data = { files: [file] };
-  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-    try {
-      await navigator.share(data);
-      return;
-    } catch (error) {
-      // The user closed the share sheet: nothing more to do.
-      if ((error as Error).name === 'AbortError') return;
-    }
-  }
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 /** The frame as a PNG file named "shot.png". */
 export async function captureFrame(frame: HTMLElement): Promise<File> {
   const blob = await toBlob(frame, { pixelRatio: Math.max(2, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(frame).backgroundColor });
@@ -65,7 +43,7 @@ function ShareBody({ delta, close }: { delta: DeltaOp[]; close: () => void }) {
     if (!frame.current || busy) return;
     setBusy(true);
     try {
-      await shareImage(await captureFrame(frame.current));
+      await shareFile(await captureFrame(frame.current));
     } catch {
       void showToast('分享失败');
     } finally {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill/core';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
-import { toEditPage } from './vocabulary-notes';
+import { noteEditButton, noteItem, toEditPage } from './vocabulary-notes';
 
 /** The Quill instance of the open editor. */
 function quill(): Quill {
@@ -89,5 +89,36 @@ describe('the word note editor', () => {
     void open(word);
     await screen.findByText('单词笔记');
     expect(quill().getText()).toBe('plain words\n');
+  });
+});
+
+describe('the word note views', () => {
+  it('shows the note read-only, with links only for safe addresses', () => {
+    const word = Object.assign(new Vocabulary('fog'), {
+      notes: JSON.stringify([
+        { insert: 'Fog' },
+        { insert: '\n', attributes: { heading: 1 } },
+        { insert: 'safe', attributes: { a: 'https://example.org/' } },
+        { insert: ' ' },
+        { insert: 'unsafe', attributes: { a: 'javascript:alert(1)' } },
+        { insert: '\n' },
+      ]),
+    });
+    const { container } = render(<div>{noteItem(word)}</div>);
+    const view = within(container).getByTestId('note-view');
+    expect(view.querySelector('h1')?.textContent).toBe('Fog');
+    expect([...view.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([['safe', 'https://example.org/']]);
+    expect(view.textContent).toContain('unsafe');
+    expect(view.querySelector('[contenteditable="true"]')).toBeNull();
+  });
+
+  it.each([
+    ['no options', {}, ['编辑笔记']],
+    ['the speak button', { showSpeak: true }, ['编辑笔记', '朗读笔记']],
+    ['a child and the speak button', { showSpeak: true, child: <span>my note</span> }, ['my note', '朗读笔记']],
+    ['an icon', { icon: <span>✎</span> }, ['编辑笔记']],
+  ])('the note button with %s', (_name, options, names) => {
+    const { container } = render(<div>{noteEditButton(new Vocabulary('fog'), options)}</div>);
+    expect(within(container).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(names);
   });
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { TranslateSource } from '../../shared/models/translate-source';
-import { KeloDialog, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
+import { KeloDialog, downloadFile, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { api } from '../api/client';
 import { playAudio } from '../media/tts/tts-manager';
 import { useSettings } from '../state/settings-store';
@@ -209,17 +209,6 @@ function chooseAudioMode(): Promise<AudioMode | null> {
   });
 }
 
-function download(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 /** Speaks the selected sentences into one audio file with the system voice and downloads it. */
 export async function exportAudio(model: TranslateDetailModel): Promise<void> {
   const mode = await chooseAudioMode();
@@ -229,7 +218,7 @@ export async function exportAudio(model: TranslateDetailModel): Promise<void> {
     const { selected } = selectedOf(model.sourceList);
     const { text } = audioText(selected, mode, model.from, model.to);
     const reply = await api.speech.export.$post({ json: { text } });
-    if (reply.ok) download(await reply.blob(), `${Date.now()}.wav`);
+    if (reply.ok) downloadFile(await reply.blob(), `${Date.now()}.wav`);
   } catch {
     // Nothing is said about a failed export.
   } finally {
