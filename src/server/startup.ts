@@ -7,6 +7,8 @@ import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
 import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
+import { recoverDocumentSaves } from './documents/store';
+import { removeTemporaryFiles } from './platform/atomic';
 import { initReadStyle } from './settings/read-styles';
 import { readSortingMethod, setSortingMethod } from './documents/sorting';
 import {
@@ -15,6 +17,7 @@ import {
 } from './words/word-boxes';
 import { initReadGPTData, resetConversations } from './ai/conversations';
 import { readGPTModelList, resetCustomModels } from './ai/models';
+import { initAIClients } from './ai/clients';
 import { initWordAnalysis, readWordAnalysisSort, resetWordAnalysis } from './dictionary/word-analysis';
 import { readTestPoint, resetTestPoint } from './study/test-point';
 import { readPdfEngine } from './pdf/pdf-engine';
@@ -71,13 +74,14 @@ export function loaderSteps(): StartupStep[] {
 }
 
 /**
- * What follows the chain on this side: the privacy flag, the word-lookup sources, the exam words
- * (not waited for), then the word and record boxes and the custom AI models one after another, and
- * last the start page. The pages ask for the privacy consent and open the start page themselves.
+ * What follows the chain on this side: the privacy flag, the AI clients from the stored keys, the
+ * word-lookup sources, the exam words (not waited for), then the word and record boxes and the custom
+ * AI models one after another, and last the start page. The pages ask for the privacy consent and open the start page themselves.
  */
 export function laterSteps(): StartupStep[] {
   return [
     { name: 'readInitPrivacy', run: s.readInitPrivacy },
+    { name: 'initAIClients', run: initAIClients },
     { name: 'initWordAnalysis', run: initWordAnalysis },
     { name: 'readTestPoint', run: readTestPoint, wait: false },
     { name: 'hiveReadSimpleWord', run: hiveReadSimpleWord },
@@ -131,9 +135,14 @@ function resetStores(): void {
   for (const map of [wordSimpleHistory, sogoWordHistory, wordFavoriteHistory, wordFiltrationHistory]) map.clear();
 }
 
-/** Opens every store of the data folder: the folder tree first, then the loaders in their order. */
+/**
+ * Opens every store of the data folder: the folder tree first, then what interrupted saves left
+ * behind is completed or removed, then the loaders run in their order.
+ */
 export async function initStores(dataDir: string): Promise<void> {
   await initDirectory(dataDir);
+  await recoverDocumentSaves();
+  await removeTemporaryFiles(dataDir);
   openPreferences(dataDir);
   openSecureStore(dataDir);
   resetStores();

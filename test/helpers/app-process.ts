@@ -10,10 +10,14 @@ export interface AppProcess {
   url: string;
   port: number;
   token: string;
+  /** The outside-content listener's origin. */
+  contentOrigin: string;
   dataDir: string;
   output: () => string;
   /** Stops the server (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash or a power cut would, and waits for it to be gone. */
+  crash(): Promise<void>;
   /** Stops it and starts a new one on the same data folder. */
   restart(): Promise<AppProcess>;
   /** Stops it and removes its data folder. */
@@ -50,7 +54,7 @@ export async function startApp(
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const deadline = Date.now() + 20_000;
-  let info: { port: number; token: string } | null = null;
+  let info: { port: number; token: string; contentPort: number } | null = null;
   while (!info) {
     if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${out}`);
     if (Date.now() > deadline) {
@@ -72,11 +76,18 @@ export async function startApp(
     url,
     port: info.port,
     token,
+    contentOrigin: `http://127.0.0.1:${info.contentPort}`,
     dataDir,
     output: () => out,
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
+        await exited;
+      }
+    },
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
         await exited;
       }
     },

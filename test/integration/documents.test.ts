@@ -61,6 +61,7 @@ describe('documents, groups and words across restarts', () => {
 
   it('a corrupt config or box entry does not stop the start, and the rest still loads', async () => {
     writeFileSync(file('config', '1'), '{"title":');
+    writeFileSync(file('article', '1'), '[]');
     await app.stop();
     const box = new Database(file('article', 'FavoriteWord', 'FavoriteWord.sqlite'));
     box.prepare('INSERT INTO entries (key, value) VALUES (?, ?)').run('bad', '{"source":3}');
