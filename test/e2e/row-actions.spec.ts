@@ -33,12 +33,20 @@ test('the favourite button stars the sentence in the file and takes the star off
   await expect.poll(() => sentencesOf(reader, '1700000000100')[1].favorite).toBe(false);
 });
 
-test('"删除" in the row dialog of an unsaved text saves the remaining sentences as a document', async ({ page, reader }) => {
+test('the row dialog compares the engines, and its "删除" on an unsaved text saves the remaining sentences as a document', async ({ page, reader }) => {
   await paste(page, reader, 'One is here. Two is here. Three is here.');
   await expect(rows(page)).toHaveCount(3);
-  await rows(page).nth(1).getByRole('button', { name: '更多' }).click();
+  const more = rows(page).nth(1).getByRole('button', { name: '更多' });
+  await more.click();
   const dialog = page.getByRole('dialog', { name: '操作' });
   await expect(dialog.getByRole('button')).toHaveText(['编辑', 'AI语法', '拆分', '更多翻译', '删除']);
+  // "更多翻译": the sentence by every engine; Bing is the one that answers here.
+  await dialog.getByRole('button', { name: '更多翻译' }).click();
+  await expect(page.getByRole('dialog', { name: '更多翻译' }).getByText('[zh-Hans] Two is here.')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: '更多翻译' })).toHaveCount(0);
+
+  await more.click();
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('确认删除该句')).toBeVisible();
   await page.getByRole('button', { name: '确认' }).click();

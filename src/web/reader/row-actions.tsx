@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { KeloDialog, downloadFile, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { api } from '../api/client';
+import { DetailItemPage } from '../dictionary';
 import { playAudio } from '../media/tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { getCurrentUser } from '../state/seams';
@@ -30,12 +31,12 @@ export async function toggleFavorite(model: TranslateDetailModel, sentence: Tran
 
 export type OperationResult = 'edit' | 'gpt' | 'split' | 'more' | 'delete';
 
-/** Entries without an action wait for the AI assistant and the screen translation. */
+/** "AI语法" waits for the AI assistant. */
 const OPERATIONS: Array<{ label: string; value: OperationResult; enabled: boolean }> = [
   { label: '编辑', value: 'edit', enabled: true },
   { label: 'AI语法', value: 'gpt', enabled: false },
   { label: '拆分', value: 'split', enabled: true },
-  { label: '更多翻译', value: 'more', enabled: false },
+  { label: '更多翻译', value: 'more', enabled: true },
   { label: '删除', value: 'delete', enabled: true },
 ];
 
@@ -64,6 +65,17 @@ async function editSentence(model: TranslateDetailModel, sentence: TranslateSour
   await model.collection();
 }
 
+/** The original translated by every configured engine. */
+async function moreTranslations(model: TranslateDetailModel, sentence: TranslateSource): Promise<void> {
+  await showDialog<void>({
+    builder: () => (
+      <KeloDialog label="更多翻译">
+        <DetailItemPage text={sentence.original ?? ''} from={model.from} to={model.to} />
+      </KeloDialog>
+    ),
+  });
+}
+
 async function deleteSentence(model: TranslateDetailModel, sentence: TranslateSource): Promise<void> {
   if (!(await showConfirm({ message: '确认删除该句' }))) return;
   model.replaceSources(model.sourceList.filter((s) => s !== sentence));
@@ -77,6 +89,8 @@ export async function rowOperations(model: TranslateDetailModel, sentence: Trans
       return editSentence(model, sentence);
     case 'split':
       return splitSentences(model, sentence, index);
+    case 'more':
+      return moreTranslations(model, sentence);
     case 'delete':
       return deleteSentence(model, sentence);
     default:
