@@ -24,6 +24,8 @@ export interface AppProcess {
   dispose(): Promise<void>;
   /** An API call with the launch token. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
+  /** A JSON call with the launch token: the status and the decoded reply. */
+  call(method: string, pathname: string, body?: unknown): Promise<{ status: number; body: any }>;
 }
 
 /** A local port nothing listens on: services without a fake set up refuse at once. */
@@ -104,6 +106,10 @@ export async function startApp(
       headers.set('Authorization', `Bearer ${token}`);
       if (init.body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
       return fetch(url + pathname, { ...init, headers });
+    },
+    async call(method, pathname, body) {
+      const reply = await self.api(pathname, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: reply.status, body: await reply.json() };
     },
   };
   return self;

@@ -14,10 +14,7 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-async function call(method: string, pathname: string, body?: unknown) {
-  const reply = await app.api(pathname, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: reply.status, body: (await reply.json()) as any };
-}
+const call = (method: string, pathname: string, body?: unknown) => app.call(method, pathname, body);
 
 const file = (...parts: string[]) => path.join(app.dataDir, ...parts);
 

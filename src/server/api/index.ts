@@ -15,6 +15,7 @@ import { readStylesRoutes } from './read-styles';
 import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
+import { epubsRoutes } from './epubs';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -35,7 +36,8 @@ export function createApi() {
     .route('/read-styles', readStylesRoutes)
     .route('/word-analysis', wordAnalysisRoutes)
     .route('/outside-content', outsideContentRoutes)
-    .route('/ai', aiRoutes);
+    .route('/ai', aiRoutes)
+    .route('/epubs', epubsRoutes);
   return api;
 }
 
