@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { longPress, textPoint } from '../helpers/selection';
 import type { AppProcess } from '../helpers/app-process';
 import { expect, listed, paste, putSettings, rows, savedDocuments, sentencesOf, storeDocument, test } from './reader-fixtures';
 
@@ -12,8 +13,12 @@ async function openStored(page: Page, app: AppProcess, title = 'Stored') {
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Holds the mouse down on a row long enough for its sheet. */
-async function longPress(page: Page, row: ReturnType<Page['locator']>) {
+/** A long press on a row: a finger on a phone, the mouse held down elsewhere. */
+async function pressRow(page: Page, isMobile: boolean, row: Locator) {
+  if (isMobile) {
+    await longPress(page, await textPoint(row, 'number'));
+    return;
+  }
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -100,12 +105,12 @@ test('batch mode merges rows 2 and 4 into row 2 in the file; select all follows 
   expect(originals(reader, '1700000000101')).toEqual(['Sentence number 1 is here.', 'Sentence number 3 is here.', 'Sentence number 5 is here.']);
 });
 
-test('a long press in batch mode opens the row sheet, and "拆分" splits the sentence at the line feed', async ({ page, reader }) => {
+test('a long press in batch mode opens the row sheet, and "拆分" splits the sentence at the line feed', async ({ page, reader, isMobile }) => {
   await storeDocument(reader, '1700000000102', 2);
   await putSettings(reader, { detailPageEditMode: 4 });
   await openStored(page, reader);
 
-  await longPress(page, rows(page).nth(0).getByTestId('original'));
+  await pressRow(page, isMobile, rows(page).nth(0).getByTestId('original'));
   const sheet = page.getByTestId('long-press-sheet');
   await expect(sheet.getByRole('button')).toHaveText(['拆分', '笔记']);
   // The press opened the sheet and did not select the row.

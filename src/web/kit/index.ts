@@ -29,6 +29,7 @@ export {
   showConfirmDialog,
   type LoadingDialogHandle,
 } from './dialogs';
+export { inputTextHisDialog } from './input-history-dialog';
 export { SideSheetRoute, showPageView } from './side-sheet';
 export {
   getLanguageDialog,

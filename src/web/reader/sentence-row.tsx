@@ -45,7 +45,7 @@ export const SentenceRow = memo(function SentenceRow({
   const longPress = useLongPress(editMode === 4 && !hearMode ? () => void showLongPressDialog(model, sentence, index) : null);
   const tapsIgnored = hearMode || editMode === 4;
   const original = (
-    <OriginalItem sentence={sentence} from={from} onWord={tapsIgnored ? null : (text) => void model.wordTap(text)} />
+    <OriginalItem sentence={sentence} from={from} to={to} onWord={tapsIgnored ? null : (text) => void model.wordTap(text)} />
   );
 
   if (sentence.rowType === 1) {
