@@ -125,3 +125,20 @@ test('"分享图文" turns the note into "shot.png" and leaves its dialog open',
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
 });
+
+test('the developer page\'s "编辑器": the same toolbar, and "+" prints the document', async ({ page, reader }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  await page.goto(`${reader.url}/debug`);
+  await page.getByTestId('debug-编辑器').click();
+  await expect(page.getByTestId('rich-edit-page')).toBeVisible();
+  await page.getByTestId('rich-edit-page').locator('.ql-editor').click();
+  await page.getByRole('button', { name: '斜体' }).click();
+  await page.keyboard.type('mist');
+  await page.getByRole('button', { name: '背景颜色' }).click();
+  await expect(page.getByTestId('note-panel').getByRole('button')).toHaveCount(7);
+  await page.getByRole('button', { name: '打印' }).click();
+  await expect.poll(() => lines.some((line) => line.includes('{"insert":"mist","attributes":{"i":true}}'))).toBe(true);
+});

@@ -17,6 +17,7 @@ import {
   SAFE_LINK_SCHEMES,
   decodeNote,
   fromQuillAttributes,
+  fromQuillDelta,
   quillFormatsOf,
   quillToNote,
   toQuillAttributes,
@@ -146,6 +147,11 @@ export class NoteController {
   /** The document as Quill's delta. */
   delta(): DeltaOp[] {
     return this.quill.getContents().ops as DeltaOp[];
+  }
+
+  /** The document's operations in the note dialect. */
+  noteOps(): DeltaOp[] {
+    return fromQuillDelta(this.delta());
   }
 
   /** The document as the stored note text. */

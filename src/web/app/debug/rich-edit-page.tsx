@@ -7,7 +7,7 @@ import styles from './rich-edit-page.module.css';
 export function RichEditPage() {
   const { host, controller } = useNoteEditor(() => [], () => undefined);
   // "+" prints the document, one JSON text per operation.
-  const print = () => console.log(controller?.delta().map((op) => JSON.stringify(op)));
+  const print = () => console.log(controller?.noteOps().map((op) => JSON.stringify(op)));
   return (
     <div className={styles.page} data-testid="rich-edit-page">
       <AppBar
