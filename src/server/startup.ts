@@ -64,6 +64,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'readTtsController', run: readTtsController },
     { name: 'readPronounceType', run: s.readPronounceType },
     { name: 'readSpeakTextType', run: s.readSpeakTextType },
+    { name: 'readAudioExportAccounts', run: s.readAudioExportAccounts },
     { name: 'readThread', run: s.readThread },
     { name: 'getAutoPlayAI', run: s.getAutoPlayAI },
     { name: 'readInterpretPromote', run: s.readInterpretPromote },

@@ -153,6 +153,8 @@ export const readPronounceType = reader('pronounceType');
 export const writePronounceType = writer('pronounceType');
 export const readSpeakTextType = reader('speakTextType');
 export const writeSpeakTextType = writer('speakTextType');
+export const readAudioExportAccounts = reader('audioExportAccounts');
+export const writeAudioExportAccounts = writer('audioExportAccounts');
 
 // Word-study settings.
 export const getCocaNum = reader('cocaNum');
@@ -227,6 +229,7 @@ export const writers: Record<SettingKey, () => Promise<unknown>> = {
   initPrivacy: writeInitPrivacy,
   pronounceType: writePronounceType,
   speakTextType: writeSpeakTextType,
+  audioExportAccounts: writeAudioExportAccounts,
   cocaNum: saveCocaNum,
   showBottomMeaning: setShowBottomMeaning,
   showTestPoint: saveShowTestPoint,

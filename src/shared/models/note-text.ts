@@ -1,4 +1,4 @@
-import { JsonFormatError, decodeJson, isJsonObject, kindOf } from './json-read';
+import { decodeNote } from './note-delta';
 
 /** Stands for an embedded object (an image, a formula) in a note's plain text. */
 export const OBJECT_REPLACEMENT = '\uFFFC';
@@ -8,15 +8,22 @@ export const OBJECT_REPLACEMENT = '\uFFFC';
  * operations). Throws when the text is not such an array.
  */
 export function notePlainText(note: string): string {
-  const ops = decodeJson(note, 'Note');
-  if (!Array.isArray(ops)) throw new JsonFormatError(`Note must be a JSON array of operations, not ${kindOf(ops)}`);
-  let text = '';
-  ops.forEach((op, i) => {
-    if (!isJsonObject(op) || !('insert' in op)) throw new JsonFormatError(`Note operation ${i} is not an insert`);
-    const insert = op.insert;
-    if (typeof insert === 'string') text += insert;
-    else if (isJsonObject(insert)) text += OBJECT_REPLACEMENT;
-    else throw new JsonFormatError(`Note operation ${i} inserts ${kindOf(insert)}`);
-  });
-  return text;
+  return decodeNote(note)
+    .map((op) => (typeof op.insert === 'string' ? op.insert : OBJECT_REPLACEMENT))
+    .join('');
+}
+
+/** The note's plain text, trimmed; the empty text for no note or one that does not decode. */
+export function safeNotePlainText(note: string | null | undefined): string {
+  if (note === null || note === undefined) return '';
+  try {
+    return notePlainText(note).trim();
+  } catch {
+    return '';
+  }
+}
+
+/** Whether a note has visible text; false for no note or one that does not decode. */
+export function noteHasText(note: string | null | undefined): boolean {
+  return safeNotePlainText(note) !== '';
 }

@@ -26,6 +26,8 @@ export const settingDefs = {
   initPrivacy: { kind: 'bool', default: false },
   pronounceType: { kind: 'string', default: 'sogou' },
   speakTextType: { kind: 'string', default: 'original' },
+  /** The accounts (e-mail addresses, comma-separated) that may export selected sentences as audio. */
+  audioExportAccounts: { kind: 'string', default: '' },
   cocaNum: { kind: 'int', default: 1000 },
   showBottomMeaning: { kind: 'bool', default: true },
   showTestPoint: { kind: 'bool', default: false },

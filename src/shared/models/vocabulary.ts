@@ -2,6 +2,7 @@ import { type JsonMap } from './json-writer';
 import { type JsonObject, optArray, optObject, optText, textForm } from './json-read';
 import { TranslateResult } from './translate-result';
 import { type DictLocal } from './dictionary';
+import { noteHasText, safeNotePlainText } from './note-text';
 
 // Frozen: the list every new record starts with must not be changed (a push throws).
 const NO_EXAMPLES = Object.freeze([]) as unknown as string[];
@@ -42,6 +43,16 @@ export class Vocabulary {
     const result = optObject(map, 'translateResult', where);
     word.translateResult = result === null ? null : TranslateResult.fromMap(result);
     return word;
+  }
+
+  /** Whether the note has visible text; never fails (a note that does not decode has none). */
+  _hasNote(): boolean {
+    return noteHasText(this.notes);
+  }
+
+  /** The note's plain text, trimmed; the empty text when there is none or it does not decode. */
+  _notePlainText(): string {
+    return safeNotePlainText(this.notes);
   }
 
   toJson(): JsonMap {

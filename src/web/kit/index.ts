@@ -31,7 +31,16 @@ export {
 } from './dialogs';
 export { inputTextHisDialog } from './input-history-dialog';
 export { SideSheetRoute, showPageView, type SideSheetOptions } from './side-sheet';
-export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
+export {
+  getLanguageDialog,
+  getSelectValue,
+  pickFilePath,
+  showActionSheet,
+  showSelectConversationDialog,
+  type ActionSheetOptions,
+  type NamedConversation,
+  type SheetEntry,
+} from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { LanguageButton } from './language-button';
 export { MoreMenu, type MoreMenuEntry } from './more-menu';
@@ -55,3 +64,4 @@ export { LONG_PRESS_MS, useLongPress } from './long-press';
 export { blackCardColor, cardColor, useCardColor } from './color-style';
 export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, type Insets } from './arc-tab-indicator';
 export { GPTIconData, expendIconData } from './icons';
+export { downloadFile, shareFile } from './share-file';

@@ -24,18 +24,22 @@ export function ModalHost({ navigator = rootNavigator }: { navigator?: Navigator
     if (last && !covered(last[last.length - 1])) last.push(route);
     else chains.push([route]);
   }
-  const chain = (modals: ModalRoute[], index: number): ReactNode => {
-    if (index >= modals.length) return null;
+  // Always a flat, keyed list: a modal opened while the one below it is still leaving sits beside
+  // it, not inside it, so it is not made again (its input lost) when the leaving one is gone.
+  const chain = (modals: ModalRoute[], index: number): ReactNode[] => {
+    if (index >= modals.length) return [];
     const route = modals[index];
-    return (
+    const above = chain(modals, index + 1);
+    const own = (nested: ReactNode[]) => (
       <RouteContext.Provider key={route.id} value={route}>
-        {route.render(chain(modals, index + 1), covered(route))}
+        {route.render(nested, covered(route))}
       </RouteContext.Provider>
     );
+    return route.leaving ? [own([]), ...above] : [own(above)];
   };
   return (
     <NavigatorContext.Provider value={navigator}>
-      {chains.map((modals) => chain(modals, 0))}
+      {chains.flatMap((modals) => chain(modals, 0))}
       <ToastHost />
     </NavigatorContext.Provider>
   );

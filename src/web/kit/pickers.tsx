@@ -80,14 +80,26 @@ export function getSelectValue<T>(values: readonly T[], current: T, format: (val
   });
 }
 
-/** What the conversation sheet needs of a conversation. */
-export interface NamedConversation {
-  name?: string;
+/** One choice of an action sheet. */
+export interface SheetEntry<T> {
+  label: ReactNode;
+  value: T;
 }
 
-class ConversationSheetRoute<T extends NamedConversation> extends ModalRoute<T> {
+export interface ActionSheetOptions<T> {
+  entries: readonly SheetEntry<T>[];
+  title?: string;
+  /** The heights it snaps to, as parts of the screen; without them it opens `height` high. */
+  snapPoints?: number[];
+  height?: number;
+  /** Names the sheet for assistive technology when it has no title. */
+  label?: string;
+  testId?: string;
+}
+
+class ActionSheetRoute<T> extends ModalRoute<T> {
   readonly dismissible = true;
-  constructor(readonly conversations: readonly T[]) {
+  constructor(readonly options: ActionSheetOptions<T>) {
     super(0);
   }
   override didPush(): void {
@@ -97,30 +109,25 @@ class ConversationSheetRoute<T extends NamedConversation> extends ModalRoute<T> 
     setTimeout(() => this.exitFinished(), 1000);
   }
   render(nested: ReactNode): ReactNode {
-    return <ConversationSheet route={this} nested={nested} />;
+    return <ActionSheet route={this} nested={nested} />;
   }
 }
 
-const SNAP_POINTS = [0.55, 0.75];
-
-function ConversationSheet<T extends NamedConversation>({ route, nested }: { route: ConversationSheetRoute<T>; nested: ReactNode }) {
+function ActionSheet<T>({ route, nested }: { route: ActionSheetRoute<T>; nested: ReactNode }) {
   const navigator = useNavigator();
+  const { entries, title, snapPoints, height, label, testId } = route.options;
+  const snapping = snapPoints ? { snapPoints, defaultSnapPoint: snapPoints[0] } : {};
   return (
-    <Drawer.Root open={!route.leaving} snapPoints={SNAP_POINTS} defaultSnapPoint={SNAP_POINTS[0]} {...useModalRootHandlers(route)}>
+    <Drawer.Root open={!route.leaving} {...snapping} {...useModalRootHandlers(route)}>
       <Drawer.Portal>
         <Drawer.Backdrop className={styles.sheetBackdrop} />
         <Drawer.Viewport className={styles.sheetViewport}>
-          <Drawer.Popup className={styles.sheet} data-testid="conversation-sheet">
+          <Drawer.Popup className={styles.sheet} style={height === undefined ? undefined : { height }} data-testid={testId} aria-label={title ? undefined : label}>
             <Drawer.Content className={styles.sheetContent}>
-              <Drawer.Title className={styles.sheetTitle}>AI解析</Drawer.Title>
-              {route.conversations.map((conversation, index) => (
-                <button
-                  key={index}
-                  type="button"
-                  className={`${styles.row} ${styles.conversation}`}
-                  onClick={() => navigator.removeRoute(route, conversation)}
-                >
-                  {conversation.name ?? ''}
+              {title !== undefined && <Drawer.Title className={styles.sheetTitle}>{title}</Drawer.Title>}
+              {entries.map((entry, index) => (
+                <button key={index} type="button" className={`${styles.row} ${styles.sheetEntry}`} onClick={() => navigator.removeRoute(route, entry.value)}>
+                  {entry.label}
                 </button>
               ))}
             </Drawer.Content>
@@ -132,9 +139,26 @@ function ConversationSheet<T extends NamedConversation>({ route, nested }: { rou
   );
 }
 
+/** A bottom sheet of choices (at most 600 wide); gives the chosen entry's value, or null when dismissed. */
+export function showActionSheet<T>(options: ActionSheetOptions<T>): Promise<T | null> {
+  return rootNavigator.push(new ActionSheetRoute<T>(options));
+}
+
+/** What the conversation sheet needs of a conversation. */
+export interface NamedConversation {
+  name?: string;
+}
+
+const SNAP_POINTS = [0.55, 0.75];
+
 /** The AI conversation picker, a bottom sheet; gives the chosen conversation or null. */
 export function showSelectConversationDialog<T extends NamedConversation>(conversations: readonly T[]): Promise<T | null> {
-  return rootNavigator.push(new ConversationSheetRoute<T>(conversations));
+  return showActionSheet<T>({
+    title: 'AI解析',
+    entries: conversations.map((conversation) => ({ label: conversation.name ?? '', value: conversation })),
+    snapPoints: SNAP_POINTS,
+    testId: 'conversation-sheet',
+  });
 }
 
 /** Opens the browser's file chooser for one file; null when the user leaves it without a choice. */

@@ -589,6 +589,27 @@ describe('opening a long stored document', () => {
     expect(fake.wholeLoads).toEqual(['long']);
   });
 
+  it('an action on the list itself waits for the whole list, then sees every row', async () => {
+    const fake = fakeServices();
+    longDoc(fake, 'wait', 100, 50);
+    const whole = gate();
+    fake.serveFirstRows(20, whole.closed);
+    const { model } = open({ fileName: 'wait' }, fake);
+    const started = model.start();
+    await until(() => !model.state.isLoading);
+    let ready = false;
+    const waiting = model.wholeList().then(() => (ready = true));
+    await tick();
+    expect(ready).toBe(false);
+    whole.open();
+    await started;
+    await waiting;
+    expect(model.sourceList).toHaveLength(90);
+    model.toggleSelectAll();
+    expect(model.sourceList.every((s) => s.selected)).toBe(true);
+    await expect(model.wholeList()).resolves.toBeUndefined();
+  });
+
   it('a document whose rows all fit in the first ones opens with that one request', async () => {
     const fake = fakeServices();
     longDoc(fake, 'short', 30, 5);

@@ -144,6 +144,8 @@ export class TranslateDetailModel {
    * as they came (to tell whether the whole list still holds them as they were).
    */
   private firstRows: (FirstRows & { stored: string[] }) | null = null;
+  /** Actions that change the list itself wait here while only the first rows are shown. */
+  private listWaiters: Array<() => void> = [];
   private scroller: ((index: number) => void) | null = null;
   /** The rows last reported as laid out, once they settled. */
   private settledRange: [number, number] | null = null;
@@ -247,6 +249,7 @@ export class TranslateDetailModel {
       this.adoptConfig(loaded.config);
       this.sourceList = this.withFirstRows(loaded.sentences.filter((sentence) => !isBlank(sentence.original)));
       this.firstRows = null;
+      this.releaseListWaiters();
       for (const sentence of this.sourceList) this.prepare(sentence);
       this.set({ isCollected: true, isLoading: false, listVersion: this.state.listVersion + 1 });
     } else {
@@ -311,7 +314,18 @@ export class TranslateDetailModel {
   private dropFirstRows(): void {
     if (!this.firstRows) return;
     this.firstRows = null;
+    this.releaseListWaiters();
     this.set({ isLoading: true, listVersion: this.state.listVersion + 1 });
+  }
+
+  /** Resolves once the whole list is in `sourceList` (at once unless only the first rows are shown yet). */
+  wholeList(): Promise<void> {
+    if (!this.firstRows) return Promise.resolve();
+    return new Promise((resolve) => this.listWaiters.push(resolve));
+  }
+
+  private releaseListWaiters(): void {
+    for (const resolve of this.listWaiters.splice(0)) resolve();
   }
 
   /** How many rows the list has: the whole list's count, or while it comes the count its first rows gave. */
@@ -525,6 +539,24 @@ export class TranslateDetailModel {
   toggleSelected(sentence: TranslateSource): void {
     sentence.selected = !sentence.selected;
     this.notifyRow(sentence);
+  }
+
+  /** Select all follows `isSelectAll` (not the rows' own marks): every row takes its opposite. */
+  toggleSelectAll(): void {
+    const selected = !this.state.isSelectAll;
+    for (const sentence of this.sourceList) {
+      if (sentence.selected === selected) continue;
+      sentence.selected = selected;
+      this.notifyRow(sentence);
+    }
+    this.set({ isSelectAll: selected });
+  }
+
+  /** An action changed the list itself (merge, split, delete): the rows follow, the change is kept. */
+  replaceSources(list: TranslateSource[]): void {
+    this.sourceList = list;
+    this.markChanged();
+    this.set({ listVersion: this.state.listVersion + 1 });
   }
 
   // ----- Saving and leaving -----

@@ -7,6 +7,8 @@ import type { TranslateSource } from '../../shared/models/translate-source';
 import type { TranslateDetailModel } from './page-model';
 import { OriginalItem } from './original-item';
 import { TranslateItem, useRowState } from './translate-item';
+import { rowOperations, showLongPressDialog, speakSentence, toggleFavorite } from './row-actions';
+import { useLongPress } from './long-press';
 import styles from './reader.module.css';
 
 export interface SentenceRowProps {
@@ -43,6 +45,7 @@ export const SentenceRow = memo(function SentenceRow({
   useRowState(model, sentence);
   // ...and when the marked words changed (the exam words were found, a word joined the vocabulary).
   useStore(model.store, (s) => s.marksVersion);
+  const longPress = useLongPress(editMode === 4 && !hearMode ? () => void showLongPressDialog(model, sentence, index) : null);
   const tapsIgnored = hearMode || editMode === 4;
   const original = (
     <OriginalItem
@@ -71,19 +74,28 @@ export const SentenceRow = memo(function SentenceRow({
   const originalPart = readType === 'onlyTran' ? null : original;
   const parts = upTranslate ? [translation, originalPart] : [originalPart, translation];
 
+  const favorite = sentence.favorite === true;
   const buttons =
     editMode === 2 && showIcon && !hearMode ? (
       <div className={styles.buttons}>
-        <button type="button" className={styles.roundButton} aria-label="更多" title="更多" disabled>
+        <button type="button" className={styles.roundButton} aria-label="更多" title="更多" onClick={() => void rowOperations(model, sentence, index)}>
           <Ellipsis size={20} />
         </button>
-        <button type="button" className={`${styles.roundButton} ${sentence.favorite ? styles.favorite : ''}`} aria-label="收藏" title="收藏" disabled>
-          <Heart size={20} fill={sentence.favorite ? 'currentColor' : 'none'} />
+        <button
+          type="button"
+          className={`${styles.roundButton} ${favorite ? styles.favorite : ''}`}
+          aria-label="收藏"
+          title="收藏"
+          aria-pressed={favorite}
+          onClick={() => void toggleFavorite(model, sentence, favorite)}
+        >
+          <Heart size={20} fill={favorite ? 'currentColor' : 'none'} />
         </button>
+        {/* The AI explanation comes with the AI assistant. */}
         <button type="button" className={styles.roundButton} aria-label="AI" title="AI" disabled>
           <Bot size={20} />
         </button>
-        <button type="button" className={styles.roundButton} aria-label="朗读" title="朗读" disabled>
+        <button type="button" className={styles.roundButton} aria-label="朗读" title="朗读" onClick={() => speakSentence(model, sentence)}>
           <Volume2 size={20} />
         </button>
       </div>
@@ -112,10 +124,18 @@ export const SentenceRow = memo(function SentenceRow({
       </div>
     );
   }
-  const onClick = look === 'listen' ? () => model.tapRowWhileListening(index) : look === 'select' ? () => model.toggleSelected(sentence) : undefined;
+  const onClick =
+    look === 'listen'
+      ? () => model.tapRowWhileListening(index)
+      : look === 'select'
+        ? () => {
+            if (!longPress.swallowClick()) model.toggleSelected(sentence);
+          }
+        : undefined;
   return (
     <div className={styles.rowOuter} data-testid="sentence-row" data-index={index} data-look={look}>
       <div
+        {...(look === 'select' ? longPress.handlers : {})}
         className={`${styles.card} ${look === 'select' || look === 'listen' ? styles.selectable : ''}`}
         data-picked={look === 'select' && sentence.selected ? '' : undefined}
         data-current={look === 'listen' && current ? '' : undefined}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { ArrowLeft, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
+import { ArrowLeft, AudioLines, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
 import { readTypeOf } from '../../shared/models/read-type';
 import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
@@ -10,6 +10,7 @@ import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
 import { SentenceRow } from './sentence-row';
+import { deleteSelected, exportAudio, mergeSelected, useAudioExportOffered } from './row-actions';
 import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
 import { showMenuPop } from './menu';
@@ -65,6 +66,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const upTranslate = snapshot?.upTranslate ?? false;
   const showGlobalGPT = snapshot?.showGlobalGPT ?? false;
   const apiKeyPresent = snapshot?.apiKey.present ?? false;
+  const audioExport = useAudioExportOffered();
 
   useEffect(() => {
     if (disposeTimer.current) clearTimeout(disposeTimer.current);
@@ -198,18 +200,32 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     <>
       {editMode === 4 && (
         <div className={styles.toolRow} data-testid="batch-tools">
-          <button type="button" className={styles.tool} aria-label="全选" title="全选" data-active={state.isSelectAll ? '' : undefined} disabled>
+          <button
+            type="button"
+            className={styles.tool}
+            aria-label="全选"
+            title="全选"
+            aria-pressed={state.isSelectAll}
+            data-active={state.isSelectAll ? '' : undefined}
+            onClick={() => void model.wholeList().then(() => model.toggleSelectAll())}
+          >
             <CheckCheck size={22} />
           </button>
+          {/* The batch AI comes with the AI assistant. */}
           {apiKeyPresent && (
             <button type="button" className={styles.tool} aria-label="AI" title="AI" disabled>
               <Sparkles size={22} />
             </button>
           )}
-          <button type="button" className={styles.tool} aria-label="合并" title="合并" disabled>
+          <button type="button" className={styles.tool} aria-label="合并" title="合并" onClick={() => void mergeSelected(model)}>
             <Merge size={22} />
           </button>
-          <button type="button" className={styles.tool} aria-label="删除" title="删除" disabled>
+          {audioExport && (
+            <button type="button" className={styles.tool} aria-label="音频" title="音频" onClick={() => void exportAudio(model)}>
+              <AudioLines size={22} />
+            </button>
+          )}
+          <button type="button" className={styles.tool} aria-label="删除" title="删除" onClick={() => void deleteSelected(model)}>
             <Trash2 size={22} />
           </button>
         </div>

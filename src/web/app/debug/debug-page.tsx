@@ -4,6 +4,7 @@ import { AppBar, KeloButton, KeloCupertinoPageRoute, push } from '../../kit';
 import { backendApi } from '../../api/backend';
 import { useSettings } from '../../state/settings-store';
 import { RowPdfText } from './row-pdf-text';
+import { RichEditPage } from './rich-edit-page';
 import { STORED_CIPHER, replaceQuotes, runQueueTest } from './debug-tools';
 
 async function queryStored(): Promise<void> {
@@ -24,8 +25,7 @@ export function DebugPage() {
   const buttons: Array<{ label: string; onTap?: () => void; unavailable?: boolean }> = [
     { label: 'account' },
     { label: 'api测试', onTap: () => void backendApi.announcement().catch(() => undefined) },
-    // The rich-text editor demo comes with the note editors.
-    { label: '编辑器', unavailable: true },
+    { label: '编辑器', onTap: () => void push(new KeloCupertinoPageRoute(() => <RichEditPage />, { name: 'rich-edit' })) },
     { label: '查询', onTap: () => void queryStored() },
     { label: '看看', onTap: () => runQueueTest() },
     { label: '打印', onTap: () => console.log(replaceQuotes()) },

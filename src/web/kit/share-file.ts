@@ -1,0 +1,27 @@
+/** Hands a file to the user as a download. */
+export function downloadFile(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has started by then; the address is no longer needed.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** Offers a file to the system's share sheet where the browser can share files, else downloads it. */
+export async function shareFile(file: File): Promise<void> {
+  const data = { files: [file] };
+  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (error) {
+      // The user closed the share sheet: nothing more to do.
+      if ((error as Error).name === 'AbortError') return;
+    }
+  }
+  downloadFile(file, file.name);
+}
