@@ -5,7 +5,7 @@ import { initData } from './start-up';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
-const KitDemo = lazy(() => import('../kit/demo/kit-demo'));
+const KitDemo = lazy(() => import('./kit-demo/kit-demo'));
 
 /** The one route the app generates: whatever the address, the home screen (the kit's demo aside). */
 function firstPage() {

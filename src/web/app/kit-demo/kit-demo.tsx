@@ -31,7 +31,7 @@ import {
   timeAgo,
   useIsMobile,
   useRoute,
-} from '../index';
+} from '../../kit';
 import { useLanguagePair } from '../../state/language-pair';
 import { chooseTranslationEngine } from '../../engines';
 
