@@ -5,6 +5,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { getGroupList, getPageTextList } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
 import type { ReaderServices, TranslateQueueName } from './reader-services';
+import { isServerUnreachable } from '../api/client';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -41,6 +42,8 @@ export type OpenArgs =
       to?: Language;
       /** The sentence to show first, over the stored reading position. */
       initialIndex?: number | null;
+      /** Told once leaving has written the document back, so the opener can show what was stored. */
+      onStored?: () => void;
     };
 
 export type HearType = 0 | 1 | 2;
@@ -63,6 +66,8 @@ export interface PageState {
   visibleText: string;
   /** Why opening a stored document stopped; the page then keeps its progress indicator. */
   openFailed: string | null;
+  /** Opening stopped because the app's server did not answer; the page says so and offers a retry. */
+  unreachable: boolean;
 }
 
 export type RowStatus = 0 | 1 | 2;
@@ -88,7 +93,11 @@ export interface PageDeps {
   services: ReaderServices;
   player: ReaderPlayer;
   lookup: (request: LookupRequest) => void;
+  /** Shows a short message (a toast). */
+  notify?: (message: string) => void;
 }
+
+const LISTENING_FAILED = '朗读失败';
 
 const isBlank = (text: string | null | undefined) => text === null || text === undefined || text.trim() === '';
 
@@ -115,10 +124,15 @@ export class TranslateDetailModel {
   readonly joinLines: boolean;
   readonly initialIndex: number | null;
   private readonly fileName: string | null;
+  private readonly onStored: (() => void) | null;
 
   private readonly services: ReaderServices;
   private readonly player: ReaderPlayer;
   private readonly lookup: (request: LookupRequest) => void;
+  private readonly notify: (message: string) => void;
+  /** Failures in a row while listening, and whether this listening run has shown one. */
+  private hearFailures = 0;
+  private hearFailureShown = false;
   private readonly rows = new WeakMap<TranslateSource, RowEntry>();
   private readonly keys = new WeakMap<TranslateSource, number>();
   private nextKey = 1;
@@ -135,12 +149,14 @@ export class TranslateDetailModel {
     this.services = deps.services;
     this.player = deps.player;
     this.lookup = deps.lookup;
+    this.notify = deps.notify ?? (() => undefined);
     if ('text' in args) {
       this.text = args.text;
       this.textList = args.textList ?? null;
       this.joinLines = args.joinLines ?? false;
       this.initialIndex = null;
       this.fileName = null;
+      this.onStored = null;
     } else {
       this.text = null;
       this.textList = null;
@@ -148,6 +164,7 @@ export class TranslateDetailModel {
       this.initialIndex = args.initialIndex ?? null;
       this.fileName = args.fileName;
       this.documentConfig = args.config ?? null;
+      this.onStored = args.onStored ?? null;
     }
     const config = this.documentConfig;
     this.from = args.from ?? (config ? getFromGoogleCode(config.sourceLanguage ?? 'en') : getFromGoogleCode('en'));
@@ -166,6 +183,7 @@ export class TranslateDetailModel {
       isSelectAll: false,
       visibleText: '',
       openFailed: null,
+      unreachable: false,
     }));
   }
 
@@ -221,7 +239,7 @@ export class TranslateDetailModel {
         loaded = await this.services.loadDocument(name);
       } catch (error) {
         // A damaged document stays as it is: not opened, so nothing is written over it.
-        this.set({ openFailed: (error as Error).message || 'error' });
+        this.set({ openFailed: (error as Error).message || 'error', unreachable: isServerUnreachable(error) });
         return;
       }
       if (!this.documentConfig) {
@@ -237,6 +255,18 @@ export class TranslateDetailModel {
       await this.translateTextList(list);
     }
     if (!this.disposed) this.set({ loadFinished: true });
+  }
+
+  /** Opens the stored document again after the server did not answer. */
+  retryOpen(): Promise<void> {
+    if (this.disposed || !this.state.unreachable) return Promise.resolve();
+    this.set({ openFailed: null, unreachable: false });
+    return this.initData();
+  }
+
+  /** Back asks to save only a new text that was never saved; a stored document is on disk already. */
+  get asksToSave(): boolean {
+    return !this.isStored && !this.state.isCollected;
   }
 
   /** The page's cutting of its new text. */
@@ -503,11 +533,15 @@ export class TranslateDetailModel {
       return async () => {
         await this.writeDocument(options);
         if (this.isStored && config) await this.services.saveConfig(this.fileName!, config, options);
+        this.onStored?.();
       };
     }
     if (!config || config.fileName === null) return null;
     const name = config.fileName;
-    return () => this.services.saveConfig(name, config, options);
+    return async () => {
+      await this.services.saveConfig(name, config, options);
+      this.onStored?.();
+    };
   }
 
   /** The tab is going away: what leaving would write is sent at once, so that it still arrives. */
@@ -612,6 +646,8 @@ export class TranslateDetailModel {
     const stored = this.documentConfig?.scrollIndex ?? 0;
     const hearIndex = stored >= 0 && stored < this.sourceList.length ? stored : 0;
     this.set({ hearType, hearIndex, playingOriginal: true });
+    this.hearFailures = 0;
+    this.hearFailureShown = false;
     this.speakFirst(hearIndex, hearType);
     this.set({ hearMode: true });
   }
@@ -630,7 +666,35 @@ export class TranslateDetailModel {
   }
 
   onPlayerState(state: PlayerState): void {
+    if (!this.state.hearMode) return;
+    if (state.error !== undefined) {
+      this.listeningFailed(state.error);
+      return;
+    }
     if (state.processingState !== 'completed') return;
+    this.hearFailures = 0;
+    this.hearNext();
+  }
+
+  /**
+   * A voice that could not play: said once per listening run; listening moves on as if the item had
+   * ended, and leaves listening mode when the next item fails too (the voice cannot play at all).
+   */
+  private listeningFailed(reason: string): void {
+    if (!this.hearFailureShown) {
+      this.hearFailureShown = true;
+      this.notify(reason.trim() === '' ? LISTENING_FAILED : `${LISTENING_FAILED}：${reason}`);
+    }
+    this.hearFailures += 1;
+    if (this.hearFailures >= 2) {
+      this.stopListening();
+      return;
+    }
+    this.hearNext();
+  }
+
+  /** The item spoken last has ended: the next part of the sentence, or the next sentence. */
+  private hearNext(): void {
     const { hearMode, hearType } = this.state;
     if (!hearMode || this.sourceList.length === 0) return;
     let { hearIndex, playingOriginal } = this.state;
