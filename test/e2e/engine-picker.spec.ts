@@ -4,6 +4,7 @@ import path from 'node:path';
 import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startCaiyunFake, type CaiyunFake } from '../fakes/caiyun';
 import { startDeeplFake, type DeeplFake } from '../fakes/deepl';
+import { touchDrag } from './touch';
 
 const CAIYUN_TOKEN = 'cy-token-7Hq2Lm9Xw4';
 const DEEPL_FREE_KEY = 'deepl-free-4c1e9a:fx';
@@ -93,7 +94,7 @@ async function enterValue(page: Page, rowTestId: string, label: string, value: s
 }
 
 async function leavePage(page: Page, testId: string) {
-  await page.getByTestId(testId).getByTestId('engine-page-back').click();
+  await page.getByTestId(testId).getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId(testId)).toHaveCount(0);
 }
 
@@ -328,5 +329,35 @@ test.describe('the engine picker', () => {
     await tapRow(page, 'GPT-3.5');
     await expect(result(page)).toHaveText('engine: "GPT-3.5"');
     await expect(aiPage).toHaveCount(0);
+  });
+});
+
+test.describe('key pages with touch', () => {
+  test.skip(({ isMobile }) => !isMobile, 'touch only');
+
+  test('a key page is a page over the picker: a drag from 25 px leaves it, a drag from the edge takes it back', async ({ page, env }) => {
+    await openDemo(page, env.app);
+    await openPicker(page);
+    await page.getByTestId('engine-settings-caiyun').click();
+    const keyPage = page.getByTestId('key-page-caiyun');
+    await expect(keyPage).toBeVisible();
+    const layer = page.locator('[data-route-id]', { has: keyPage });
+    await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    // A pushed page's title: 17, bold.
+    const title = keyPage.getByRole('heading');
+    expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['17px', '700']);
+
+    await touchDrag(page, { x: 25, y: 400 }, { x: 330, y: 400 });
+    await page.waitForTimeout(500);
+    await expect(keyPage).toBeVisible();
+    await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+
+    await touchDrag(page, { x: 5, y: 400 }, { x: 330, y: 400 });
+    await expect(keyPage).toHaveCount(0);
+    // The picker stays open underneath, and still takes taps.
+    await expect(picker(page)).toBeVisible();
+    await tapRow(page, 'bing');
+    await expect(picker(page)).toHaveCount(0);
+    await expect(result(page)).toHaveText('engine: "bing"');
   });
 });

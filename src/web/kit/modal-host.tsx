@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import styles from './modal.module.css';
-import { isModalRoute, ModalRoute, rootNavigator, type Navigator } from './navigator';
+import { isModalRoute, isPageRoute, ModalRoute, raisedPages, rootNavigator, type Navigator, type PageRoute } from './navigator';
 import { NavigatorContext, RouteContext, useNavigator } from './route-context';
+import { PageLayer } from './page-stack';
 import { ToastHost } from './toast';
 
 interface ModalSlot {
@@ -15,13 +16,19 @@ const ModalSlotContext = createContext<ModalSlot>({ nested: null });
 /** The chain of modal routes (each inside the one below it), and the toasts above everything. */
 export function ModalHost({ navigator = rootNavigator }: { navigator?: Navigator }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  const modals = snapshot.routes.filter(isModalRoute);
+  const raised = raisedPages(snapshot.routes);
+  const layers = snapshot.routes.filter((route) => isModalRoute(route) || (isPageRoute(route) && raised.has(route)));
   const chain = (index: number): ReactNode => {
-    if (index >= modals.length) return null;
-    const route = modals[index];
+    if (index >= layers.length) return null;
+    const route = layers[index];
+    if (isPageRoute(route)) {
+      const above = layers[index + 1];
+      const next = above && isPageRoute(above) ? above : null;
+      return <RaisedPageView key={route.id} navigator={navigator} route={route} next={next} nested={chain(index + 1)} />;
+    }
     return (
       <RouteContext.Provider key={route.id} value={route}>
-        {route.render(chain(index + 1))}
+        {(route as ModalRoute).render(chain(index + 1))}
       </RouteContext.Provider>
     );
   };
@@ -30,6 +37,33 @@ export function ModalHost({ navigator = rootNavigator }: { navigator?: Navigator
       {chain(0)}
       <ToastHost />
     </NavigatorContext.Provider>
+  );
+}
+
+/**
+ * A page pushed above a modal: a full-screen popup nested in that modal (so it is not shut out by
+ * it), holding the page as the page stack draws it, with its slide and its edge swipe-back. Escape
+ * is back; the popup stays open until the page has slid out.
+ */
+function RaisedPageView({ navigator, route, next, nested }: { navigator: Navigator; route: PageRoute; next: PageRoute | null; nested: ReactNode }) {
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open, details) => {
+        if (open) return;
+        details.cancel();
+        if (navigator.top === route) void navigator.maybePop();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Popup className={styles.raisedPage} aria-label={route.settings.name}>
+          <ModalSlotProvider nested={null}>
+            <PageLayer navigator={navigator} route={route} next={next} hidden={false} interactive={navigator.top === route} />
+          </ModalSlotProvider>
+          {nested}
+        </Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
   );
 }
 

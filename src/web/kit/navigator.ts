@@ -127,6 +127,20 @@ export function isModalRoute(route: Route): route is ModalRoute {
   return route.kind === 'modal';
 }
 
+/**
+ * The pages pushed while a modal stays up below them (a key page opened from the engine picker).
+ * They are drawn in the modal layer, above that modal, and keep their own transition and swipe-back.
+ */
+export function raisedPages(routes: readonly Route[]): Set<PageRoute> {
+  const raised = new Set<PageRoute>();
+  let modalBelow = false;
+  for (const route of routes) {
+    if (isModalRoute(route)) modalBelow = true;
+    else if (modalBelow && isPageRoute(route)) raised.add(route);
+  }
+  return raised;
+}
+
 export interface NavigatorSnapshot {
   /** Every route that is drawn, bottom first, leaving ones included. */
   readonly routes: readonly Route[];
