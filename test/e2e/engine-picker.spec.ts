@@ -361,3 +361,17 @@ test.describe('key pages with touch', () => {
     await expect(result(page)).toHaveText('engine: "bing"');
   });
 });
+
+test('choosing 离线 says once that translation on the device is not available here', async ({ page, env }) => {
+  await openDemo(page, env.app);
+  await openPicker(page);
+  await tapRow(page, 'mlkit');
+  await expect(picker(page)).toHaveCount(0);
+  await expect(result(page)).toHaveText('engine: "mlkit"');
+  await expect(page.getByText('设备上的离线翻译在此不可用，选择它不会得到译文')).toHaveCount(1);
+  // Other engines are chosen without a word.
+  await openPicker(page);
+  await tapRow(page, 'bing');
+  await expect(result(page)).toHaveText('engine: "bing"');
+  await expect(page.getByText('设备上的离线翻译在此不可用，选择它不会得到译文')).toHaveCount(0, { timeout: 3000 });
+});

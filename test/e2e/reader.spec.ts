@@ -342,3 +342,86 @@ test('a document saved from a page that the tab left still reaches the disk', as
     .not.toBe(before);
   expect(existsSync(path.join(reader.dataDir, 'article', '1700000000005'))).toBe(true);
 });
+
+const configOf = (app: AppProcess, name: string) => JSON.parse(readFileSync(path.join(app.dataDir, 'config', name), 'utf8'));
+
+/** Scrolls the sentence list a little at a time until `index` is the first visible row. */
+async function readTo(page: Page, index: number) {
+  for (let i = 0; i < 200 && (await firstVisibleIndex(page)) < index; i++) {
+    await page.getByTestId('sentence-list').evaluate((list) => {
+      const scroller = list.matches('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]') ?? list;
+      (scroller as HTMLElement).scrollTop += 15;
+    });
+  }
+  expect(await firstVisibleIndex(page)).toBe(index);
+  // The reading position follows 250 ms after the list stops.
+  await page.waitForTimeout(400);
+}
+
+test('the list shows what the reader stored on leaving, and renaming or labelling it keeps the reading position', async ({ page, reader }) => {
+  const name = '1700000000006';
+  await storeDocument(reader, name, 40, 0, 'Position');
+  // Last read long ago.
+  const stored = configOf(reader, name);
+  writeFileSync(path.join(reader.dataDir, 'config', name), JSON.stringify({ ...stored, updateTime: stored.updateTime.replace(/^\d{4}/, '2023') }));
+  await page.goto(reader.url);
+  const row = listed(page, 'Position');
+  await expect(row.getByTestId('document-meta')).toHaveText(/^2023-/);
+
+  await row.click();
+  await expect(rows(page).first()).toBeVisible();
+  await readTo(page, 8);
+  await page.getByRole('button', { name: '返回' }).click();
+  // No reload: the row shows the time the reader just wrote.
+  await expect(row.getByTestId('document-meta')).toHaveText('刚刚');
+  await expect.poll(() => configOf(reader, name).scrollIndex).toBe(8);
+
+  await row.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  await page.getByTestId('input-text-field').fill('Renamed');
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  const renamed = listed(page, 'Renamed');
+  await expect(renamed).toBeVisible();
+  await renamed.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '标签' }).click();
+  await page.getByLabel('添加标签').fill('夜读');
+  await page.getByLabel('添加标签').press('Enter');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(renamed.getByTestId('document-meta')).toContainText('#夜读');
+  expect(configOf(reader, name)).toMatchObject({ title: 'Renamed', labelList: ['夜读'], scrollIndex: 8 });
+
+  await renamed.click();
+  await expect(rows(page).first()).toBeVisible();
+  expect(await firstVisibleIndex(page)).toBe(8);
+});
+
+test('a voice that cannot play is said once, and listening does not hang on its row', async ({ page, reader, sogou }) => {
+  sogou.ttsDown = true;
+  await storeDocument(reader, '1700000000007', 3, 0, 'Mute');
+  await page.addInitScript(PAGE_AUDIO_PLAYER);
+  await page.goto(reader.url);
+  await listed(page, 'Mute').click();
+  await expect(rows(page)).toHaveCount(3);
+  await page.getByRole('button', { name: '听力' }).click();
+  await page.getByRole('button', { name: '只听原文' }).click();
+  await expect(page.getByText('朗读失败：语音获取失败')).toBeVisible({ timeout: 15_000 });
+  // Listening gives up once the next sentence fails too: the rows are ordinary rows again.
+  await expect(page.locator('[data-current]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '暂停' })).toHaveCount(0);
+  await expect(rows(page).first().getByRole('button', { name: '更多' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '听力' })).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('with the server gone, opening a stored document says so, and back asks nothing', async ({ page, reader }) => {
+  await storeDocument(reader, '1700000000008', 3, 0, 'Gone');
+  await page.goto(reader.url);
+  await expect(listed(page, 'Gone')).toBeVisible();
+  await reader.stop();
+  await listed(page, 'Gone').click();
+  await expect(page.getByTestId('server-unreachable')).toContainText('连接不到岚页的服务');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByTestId('server-unreachable').getByRole('button', { name: '重试' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+  await expect(page.getByText('文章未保存，是否保存？')).toHaveCount(0);
+});

@@ -58,7 +58,7 @@ function RaisedPageView({ navigator, route, next, nested }: { navigator: Navigat
       <Dialog.Portal>
         <Dialog.Popup className={styles.raisedPage} aria-label={route.settings.name}>
           <ModalSlotProvider nested={null}>
-            <PageLayer navigator={navigator} route={route} next={next} hidden={false} interactive={navigator.top === route} />
+            <PageLayer navigator={navigator} route={route} next={next} hidden={false} interactive={navigator.front === route} />
           </ModalSlotProvider>
           {nested}
         </Dialog.Popup>

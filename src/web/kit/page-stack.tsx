@@ -17,8 +17,7 @@ export function PageStack({ navigator = rootNavigator }: { navigator?: Navigator
   // Pages above a modal are drawn with the modals (ModalHost).
   const raised = raisedPages(snapshot.routes);
   const pages = snapshot.routes.filter(isPageRoute).filter((route) => !raised.has(route));
-  const stack = navigator.stack;
-  const top = stack[stack.length - 1];
+  const top = navigator.front;
 
   // A page is not drawn while an opaque page above it is fully shown.
   let coveredBelow = -1;
