@@ -313,9 +313,11 @@ test('listening reads the rows aloud one after another and stops on the pause bu
   expect(played.length).toBeGreaterThanOrEqual(3);
   expect(played.every((url) => url.startsWith('/api/speech/files/'))).toBe(true);
   expect(new Set(played.slice(0, 2)).size).toBe(2);
-  // The server fetched the rows' audio in their order (each row's translation is fetched ahead too).
+  // The server fetched the rows' audio, the first row's first (each row's translation is fetched
+  // ahead too; the second row's audio and the third's, fetched ahead, leave at the same moment).
   const originals = sogou.requests.map((request) => request.param?.text).filter((text) => String(text).startsWith('Sentence'));
-  expect(originals.slice(0, 2)).toEqual(['Sentence number 1 is here.', 'Sentence number 2 is here.']);
+  expect(originals[0]).toBe('Sentence number 1 is here.');
+  expect(originals).toContain('Sentence number 2 is here.');
 });
 
 test('a wide window shows the note-word pane beside the list', async ({ page, reader }) => {
