@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { KeloCupertinoPageRoute, Navigator } from './navigator';
+import type { ReactNode } from 'react';
+import { KeloCupertinoPageRoute, ModalRoute, Navigator, raisedPages } from './navigator';
+
+class TestModal extends ModalRoute<string> {
+  readonly dismissible = true;
+  constructor(readonly blocksBelow = true) {
+    super(0);
+  }
+  render(nested: ReactNode): ReactNode {
+    return nested;
+  }
+}
 
 function page(name: string) {
   return new KeloCupertinoPageRoute<string>(() => null, { name });
@@ -66,5 +77,36 @@ describe('Navigator', () => {
     navigator.didStopUserGesture();
     navigator.didStopUserGesture();
     expect(navigator.userGestureInProgress).toBe(false);
+  });
+
+  it('a page pushed above a dialog is drawn with the modals; one above a popup menu, or a dialog on its way out, is not', () => {
+    const { navigator } = navigatorWithHome();
+    const dialog = new TestModal();
+    navigator.push(dialog);
+    const keyPage = page('key');
+    navigator.push(keyPage);
+    expect([...raisedPages(navigator.getSnapshot().routes)]).toEqual([keyPage]);
+    expect(navigator.front).toBe(keyPage);
+
+    const menu = new TestModal(false);
+    navigator.push(menu);
+    // The menu leaves the page under it in use.
+    expect(navigator.top).toBe(menu);
+    expect(navigator.front).toBe(keyPage);
+    const other = new Navigator();
+    other.setInitialRoute(page('home'));
+    other.push(new TestModal(false));
+    const labelPage = page('label');
+    other.push(labelPage);
+    expect(raisedPages(other.getSnapshot().routes).size).toBe(0);
+
+    navigator.removeRoute(menu, null);
+    navigator.removeRoute(keyPage, null);
+    navigator.removeRoute(dialog, null);
+    const next = page('next');
+    navigator.push(next);
+    expect(dialog.leaving).toBe(true);
+    expect(raisedPages(navigator.getSnapshot().routes).has(next)).toBe(false);
+    expect(navigator.front).toBe(next);
   });
 });
