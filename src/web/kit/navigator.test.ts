@@ -4,7 +4,7 @@ import { KeloCupertinoPageRoute, ModalRoute, Navigator, raisedPages } from './na
 
 class TestModal extends ModalRoute<string> {
   readonly dismissible = true;
-  constructor(readonly blocksBelow = true) {
+  constructor(override readonly blocksBelow = true) {
     super(0);
   }
   render(nested: ReactNode): ReactNode {
@@ -106,7 +106,7 @@ describe('Navigator', () => {
     const next = page('next');
     navigator.push(next);
     expect(dialog.leaving).toBe(true);
-    expect(raisedPages(navigator.getSnapshot().routes).has(next)).toBe(false);
+    expect(raisedPages(navigator.getSnapshot().routes).size).toBe(0);
     expect(navigator.front).toBe(next);
   });
 });
