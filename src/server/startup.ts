@@ -15,6 +15,7 @@ import {
 } from './words/word-boxes';
 import { initReadGPTData, resetConversations } from './ai/conversations';
 import { readGPTModelList, resetCustomModels } from './ai/models';
+import { initAIClients } from './ai/clients';
 import { initWordAnalysis, readWordAnalysisSort, resetWordAnalysis } from './dictionary/word-analysis';
 import { readTestPoint, resetTestPoint } from './study/test-point';
 import { readPdfEngine } from './pdf/pdf-engine';
@@ -70,13 +71,14 @@ export function loaderSteps(): StartupStep[] {
 }
 
 /**
- * What follows the chain on this side: the privacy flag, the word-lookup sources, the exam words
- * (not waited for), then the word and record boxes and the custom AI models one after another, and
- * last the start page. The pages ask for the privacy consent and open the start page themselves.
+ * What follows the chain on this side: the privacy flag, the AI clients from the stored keys, the
+ * word-lookup sources, the exam words (not waited for), then the word and record boxes and the custom
+ * AI models one after another, and last the start page. The pages ask for the privacy consent and open the start page themselves.
  */
 export function laterSteps(): StartupStep[] {
   return [
     { name: 'readInitPrivacy', run: s.readInitPrivacy },
+    { name: 'initAIClients', run: initAIClients },
     { name: 'initWordAnalysis', run: initWordAnalysis },
     { name: 'readTestPoint', run: readTestPoint, wait: false },
     { name: 'hiveReadSimpleWord', run: hiveReadSimpleWord },

@@ -16,7 +16,8 @@ export interface XunfeiFakeOptions {
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-function parseDate(text: string): number | null {
+/** A date of the form "Tue, 15 Nov 1994 08:12:31" (no zone, read as UTC) in milliseconds, or null. */
+export function parseDate(text: string): number | null {
   const m = /^([A-Z][a-z]{2}), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return null;
   const month = MONTHS.indexOf(m[3]);

@@ -1,5 +1,11 @@
-import { Conversation } from '../../shared/models/conversation';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { Config, Conversation, Message, Prompt } from '../../shared/models/conversation';
+import { encodeJson } from '../../shared/models/json-writer';
+import { decodeJson } from '../../shared/models/json-read';
 import { getPreferences } from '../platform/prefs';
+import { directories } from '../platform/paths';
+import { writeFileAtomic } from '../platform/atomic';
 import {
   readAISettings, settings, writeApiKey, writeIsProxy, writeProxyUrl,
 } from '../settings/settings';
@@ -11,11 +17,7 @@ export const conversations: Conversation[] = [];
 const KEY = 'conversations';
 
 function topic(name: string, type: number, prompts: string[]): Conversation {
-  const conversation = new Conversation();
-  conversation.name = name;
-  conversation.type = type;
-  conversation.prompts = prompts.map((content) => ({ role: 'user', content }));
-  return conversation;
+  return new Conversation(new Config(), [], name, prompts.map((content) => new Prompt('user', content)), { type });
 }
 
 const SUMMARY = '你是资深语言专家教师，请用中文概括以下内容，要求简洁明了，中文输出:';
@@ -64,7 +66,61 @@ export async function readConversations(): Promise<void> {
 }
 
 export function writeConversations(): Promise<boolean> {
-  return getPreferences().setString(KEY, JSON.stringify(conversations.map((c) => c.toMap())));
+  return getPreferences().setString(KEY, encodeJson(conversations.map((c) => c.toMap())));
+}
+
+/**
+ * The file a stored message path stands for. The stored value is a full path (other devices write
+ * their own folders into it), so only its last segment counts, always inside the messages folder; a
+ * value without a usable name gives null.
+ */
+export function messageFile(stored: string | null): string | null {
+  if (stored === null) return null;
+  const name = stored.split(/[\\/]/).pop() ?? '';
+  if (name === '' || name === '.' || name === '..' || name.includes('\0')) return null;
+  return path.join(directories.messageDirectory, name);
+}
+
+let lastFileMs = 0;
+
+/** Names a new message file by the current milliseconds and saves the list that now points at it. */
+async function newMessageFile(conversation: Conversation): Promise<string> {
+  lastFileMs = Math.max(Date.now(), lastFileMs + 1);
+  const file = path.join(directories.messageDirectory, String(lastFileMs));
+  conversation.messagePath = file;
+  await writeConversations();
+  return file;
+}
+
+/**
+ * Loads a conversation's messages once, when its chat opens: the last ten become the recent part. A
+ * missing file changes nothing (the next call tries again), so messages added while the first write
+ * is still on its way are kept.
+ */
+export async function readMessageFromLocal(conversation: Conversation): Promise<void> {
+  if (conversation.messages.length > 0) return;
+  const file = messageFile(conversation.messagePath);
+  if (file === null || !existsSync(file)) return;
+  const parsed = decodeJson(await fs.readFile(file, 'utf8'), 'the message file');
+  if (!Array.isArray(parsed)) throw new Error('the message file is not a JSON list');
+  conversation.messages = parsed.map((entry) => Message.from(entry));
+  conversation.splitMessages();
+}
+
+/**
+ * Saves all messages (older, then recent) to the conversation's file, replacing it whole. The first
+ * write names the file and waits until the stored list knows it; a failed write is tried once more
+ * under a new name, and a second failure reaches the caller.
+ */
+export async function writeMessagesToLocal(conversation: Conversation): Promise<void> {
+  const text = encodeJson(conversation.allMessages().map((m) => m.toMap()));
+  const file = messageFile(conversation.messagePath) ?? (await newMessageFile(conversation));
+  try {
+    await writeFileAtomic(file, text);
+  } catch (error) {
+    log.warn(`ai: a message file could not be written (${errorMessage(error)}); trying a new one`);
+    await writeFileAtomic(await newMessageFile(conversation), text);
+  }
 }
 
 /** Scheme, host and a port that is not the scheme's default; null for anything but http(s) with a host. */

@@ -12,6 +12,7 @@ import { speechRoutes } from './speech';
 import { sogouWordRoutes } from './sogou-word';
 import { homeRoutes } from './home';
 import { readStylesRoutes } from './read-styles';
+import { aiRoutes } from './ai';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -28,7 +29,8 @@ export function createApi() {
     .route('/sogou-word', sogouWordRoutes)
     .route('/files', filesRoutes)
     .route('/home', homeRoutes)
-    .route('/read-styles', readStylesRoutes);
+    .route('/read-styles', readStylesRoutes)
+    .route('/ai', aiRoutes);
   return api;
 }
 

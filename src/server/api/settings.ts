@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { settingDefs, settingKeys, editModes, homePageValues, type SettingKey } from '../../shared/models/settings';
 import { readTypeValues } from '../../shared/models/read-type';
 import { settings, settingsSnapshot, writers } from '../settings/settings';
+import { applyAISettings } from '../ai/clients';
 import { validate } from './validate';
 
 function schemaOf(key: SettingKey): z.ZodType {
@@ -39,5 +40,6 @@ export const settingsRoutes = new Hono()
     const keys = (Object.keys(change) as SettingKey[]).filter((key) => change[key] !== undefined);
     for (const key of keys) (settings as Record<string, unknown>)[key] = change[key];
     for (const key of keys) await writers[key]();
+    applyAISettings(keys);
     return c.json(settingsSnapshot());
   });

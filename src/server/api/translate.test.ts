@@ -145,7 +145,7 @@ describe('the reading view\'s batch helpers', () => {
     expect(started).toEqual([]);
   });
 
-  it('the AI batch gives no list while no AI client exists, and refuses a bad body', async () => {
+  it('the AI batch gives no list when the AI cannot be reached, and refuses a bad body', async () => {
     const reply = await post('/translate/ai-list', { from: 'en', to: 'zh-cn', texts: ['a', 'b'] });
     expect(await reply.json()).toEqual({ translations: null });
     expect((await post('/translate/ai-list', { from: 'en', to: 'zh-cn', texts: [] })).status).toBe(400);

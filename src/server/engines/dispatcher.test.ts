@@ -162,7 +162,7 @@ describe('translateSource', () => {
     ['already translated, no cache entry', sentence('Mine', '我的'), {}, '我的', '我的', false],
     ['an engine key outside the table', sentence('Nobody'), { engine: '' }, null, null, false],
     ['the on-device engine, which has no models here', sentence('Nobody'), { engine: 'mlkit' }, null, null, false],
-    ['the AI engine before its clients exist', sentence('Ask AI'), { engine: 'GPT-3.5' }, null, null, false],
+    ['the AI engine when its service cannot be reached', sentence('Ask AI'), { engine: 'GPT-3.5' }, null, null, false],
   ])('%s', async (_label, s, options, expected, translateText, asked) => {
     const { result, done } = await run(freshCache(), en, s, zh, options);
     expect(result).toBe(expected);

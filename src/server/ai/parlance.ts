@@ -1,0 +1,318 @@
+import { Agent, request } from 'undici';
+import { OPENAI_ROOT_URL } from '../../shared/models/settings';
+import type { GPTModel } from '../../shared/models/gpt-model';
+import type { MessageTurbo } from '../../shared/models/conversation';
+import { encodeJson, real, type JsonMap } from '../../shared/models/json-writer';
+import { serviceHost } from '../settings/hosts';
+import { log, errorMessage } from '../platform/log';
+import { EventBuffer } from './event-buffer';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** Both the wait for the reply's head and any silence inside its body. */
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+/** The parameters of one chat request; every caller sets all of them. */
+export class TextCompletionsParams {
+  /** Only the older completions body carries it. */
+  prompt: string | null;
+  model: GPTModel;
+  temperature: number;
+  topP: number;
+  n: number;
+  stream: boolean;
+  presencePenalty: number;
+  frequencyPenalty: number;
+  messages: MessageTurbo[];
+
+  constructor(fields: {
+    prompt?: string | null; model: GPTModel; temperature: number; topP: number; n: number; stream: boolean;
+    presencePenalty: number; frequencyPenalty: number; messages: MessageTurbo[];
+  }) {
+    this.prompt = fields.prompt ?? null;
+    this.model = fields.model;
+    this.temperature = fields.temperature;
+    this.topP = fields.topP;
+    this.n = fields.n;
+    this.stream = fields.stream;
+    this.presencePenalty = fields.presencePenalty;
+    this.frequencyPenalty = fields.frequencyPenalty;
+    this.messages = fields.messages;
+  }
+
+  /** The chat request body; no token limit is sent. */
+  toMapTurbo(): JsonMap {
+    return {
+      messages: this.messages.map((m) => m.toMap()),
+      model: this.model.model,
+      temperature: real(this.temperature),
+      top_p: real(this.topP),
+      n: this.n,
+      stream: this.stream,
+      frequency_penalty: real(this.frequencyPenalty),
+      presence_penalty: real(this.presencePenalty),
+    };
+  }
+
+  /** The older completions body; no request of the app sends it. */
+  toMap(): JsonMap {
+    return {
+      prompt: this.prompt,
+      model: this.model.model,
+      temperature: real(this.temperature),
+      presence_penalty: real(this.presencePenalty),
+      frequency_panalty: real(this.frequencyPenalty),
+      top_p: real(this.topP),
+      n: this.n,
+      stream: this.stream,
+    };
+  }
+
+  toJson(): string {
+    return encodeJson(this.toMap());
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TextCompletionsParams &&
+      other.model === this.model &&
+      other.temperature === this.temperature &&
+      other.stream === this.stream &&
+      other.presencePenalty === this.presencePenalty &&
+      other.frequencyPenalty === this.frequencyPenalty
+    );
+  }
+
+  toString(): string {
+    return (
+      `TextCompletionsParams(prompt: ${this.prompt}, model: ${this.model.model}, temperature: ${this.temperature}, ` +
+      `topP: ${this.topP}, n: ${this.n}, stream: ${this.stream}, presencePenalty: ${this.presencePenalty}, ` +
+      `frequencyPenalty: ${this.frequencyPenalty}, messages: [${this.messages.join(', ')}])`
+    );
+  }
+}
+
+/** The running stream of one call; cancelling it stops every further piece and closes the connection. */
+export interface StreamHandle {
+  cancel(): void;
+  readonly cancelled: boolean;
+}
+
+/** How a call that its caller cancelled ends: nothing more is delivered and no answer comes. */
+export class StreamCancelledError extends Error {
+  override name = 'StreamCancelledError';
+  constructor() {
+    super('The answer was cancelled.');
+  }
+}
+
+export interface TextCompletionsOptions {
+  /** The whole answer received so far, after each piece. */
+  onStreamValue?: (text: string) => void;
+  /** Once, when the streamed answer starts, with its cancel handle. */
+  onStreamCreated?: (handle: StreamHandle) => void;
+  /** Milliseconds each received chunk is held before it is handed on (default none). */
+  debounce?: number;
+  /** Aborting it cancels the call at any point, connecting included. */
+  signal?: AbortSignal;
+}
+
+/** The public service's root; a setting, so that it can be pointed elsewhere. */
+export function publicRoot(): string {
+  return serviceHost('openai', OPENAI_ROOT_URL);
+}
+
+const VERSION = /^v\d+$/;
+
+/**
+ * The chat endpoint of a base address. A base that names no http address goes to the public root's
+ * "chat/completions"; otherwise the path up to its first version segment ("v1", "V2", …) is kept,
+ * or "v1/" put in. Another scheme, or an address without host, fails.
+ */
+export function chatEndpoint(baseUrl: string): string {
+  const base = baseUrl.trim();
+  const relative = `${publicRoot()}/chat/completions`;
+  const scheme = /^([a-z][a-z\d+.-]*):\/\//i.exec(base)?.[1];
+  if (base === '' || (!base.toLowerCase().startsWith('http') && scheme === undefined)) return relative;
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    if (scheme !== undefined) throw new Error('The AI base address is not a valid URL');
+    return relative;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
+    throw new Error(`The AI base address must be an http or https address, not ${url.protocol}`);
+  }
+  // The public service itself is reached through its host setting.
+  const origin = url.origin === new URL(OPENAI_ROOT_URL).origin ? publicRoot() : url.origin;
+  const segments = url.pathname.split('/').slice(1);
+  const k = segments.findIndex((segment) => VERSION.test(segment.toLowerCase()));
+  const version = k < 0 ? 'v1/' : segments.slice(0, k + 1).map((s) => `${s}/`).join('');
+  return `${origin}/${version}chat/completions`;
+}
+
+/** The client of OpenAI-compatible chat completions; one instance holds the user's key and base address. */
+export class Parlance {
+  static readonly instance = new Parlance();
+
+  apiKey = '';
+  baseUrl = '';
+  /** Held as set; requests do not use it. */
+  isProxy = true;
+
+  initialize(apiKey: string, isProxy: boolean, baseUrl: string): void {
+    this.apiKey = apiKey;
+    this.isProxy = isProxy;
+    this.baseUrl = baseUrl;
+  }
+
+  /**
+   * One chat request with the key and base address of this moment. Streamed: the pieces joined
+   * (untrimmed, "" when none came), and an error reply of the service arrives as answer text.
+   * Whole: the answer's content, trimmed; an error reply fails the call. A cancelled call rejects
+   * with `StreamCancelledError` and delivers nothing more.
+   */
+  textCompletions(params: TextCompletionsParams, options: TextCompletionsOptions = {}): Promise<string> {
+    return new TextCompletionsRepository().textCompletions(this.apiKey, params, options, this.baseUrl);
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The HTTP side of one call, with its own connection pool. */
+export class TextCompletionsRepository {
+  async textCompletions(apiKey: string, params: TextCompletionsParams, options: TextCompletionsOptions, baseUrl: string): Promise<string> {
+    const endpoint = chatEndpoint(baseUrl);
+    const agent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS }, headersTimeout: RECEIVE_TIMEOUT_MS, bodyTimeout: RECEIVE_TIMEOUT_MS });
+    const controller = new AbortController();
+    let cancelled = false;
+    const handle: StreamHandle = {
+      cancel() {
+        cancelled = true;
+        controller.abort();
+      },
+      get cancelled() {
+        return cancelled;
+      },
+    };
+    const onAbort = () => handle.cancel();
+    if (options.signal?.aborted) handle.cancel();
+    options.signal?.addEventListener('abort', onAbort);
+    // The service may quote the key in an error message: logs get it masked.
+    const masked = (text: string) => (apiKey.length >= 4 ? text.split(apiKey).join('***') : text);
+    try {
+      if (cancelled) throw new StreamCancelledError();
+      const response = await request(endpoint, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${apiKey}`,
+          'Content-Type': 'application/json; charset=UTF-8',
+          Connection: 'keep-alive',
+          Accept: '*/*',
+        },
+        body: encodeJson(params.toMapTurbo()),
+        dispatcher: agent,
+        signal: controller.signal,
+      });
+      const status = response.statusCode;
+      if (!params.stream) return await wholeAnswer(status, await response.body.text());
+      options.onStreamCreated?.(handle);
+      let answer = '';
+      const hand = (piece: string) => {
+        if (cancelled) return;
+        answer += piece;
+        options.onStreamValue?.(answer);
+      };
+      const debounce = options.debounce ?? 0;
+      if (status === 200) {
+        const events = new EventBuffer();
+        for await (const chunk of response.body) {
+          if (debounce > 0) await sleep(debounce);
+          if (cancelled) throw new StreamCancelledError();
+          let complete: string[];
+          try {
+            complete = events.push(chunk as Buffer);
+          } catch (error) {
+            log.warn(`ai: a chunk of the answer is not UTF-8 and is dropped (${errorMessage(error)})`);
+            continue;
+          }
+          takeEvents(complete, hand);
+        }
+        takeEvents(events.end(), hand);
+      } else {
+        const parts: Buffer[] = [];
+        for await (const chunk of response.body) {
+          if (debounce > 0) await sleep(debounce);
+          if (cancelled) throw new StreamCancelledError();
+          parts.push(chunk as Buffer);
+        }
+        const error = errorReply(status, Buffer.concat(parts).toString('utf8'));
+        if (error !== null) {
+          if (error.logged) log.error(`ai: ${masked(error.text)}`);
+          hand(error.text);
+        }
+      }
+      if (cancelled) throw new StreamCancelledError();
+      return answer;
+    } catch (error) {
+      if (cancelled) throw new StreamCancelledError();
+      throw error;
+    } finally {
+      options.signal?.removeEventListener('abort', onAbort);
+      void agent.destroy().catch(() => undefined);
+    }
+  }
+}
+
+async function wholeAnswer(status: number, body: string): Promise<string> {
+  if (status !== 200) throw new Error(`status code: ${status}, error: ${body}`);
+  const json = JSON.parse(body) as { choices: Array<{ message: { content: unknown } }> };
+  const content = json.choices[0].message.content;
+  return content === null || content === undefined ? '' : String(content).trim();
+}
+
+const FALLBACK = /\{"content":"(.*?)"\},/g;
+
+/**
+ * The pieces of the events one chunk completed. Only a chunk that carries content is looked at; each
+ * "data: " piece gives the contents of its deltas, or, when it is not JSON, what the pattern finds.
+ */
+function takeEvents(events: string[], hand: (piece: string) => void): void {
+  if (events.length === 0) return;
+  const text = events.join('\n\n');
+  if (!text.includes('"content":') || !text.includes('data: ')) return;
+  for (const raw of text.split('data: ')) {
+    const piece = raw.trim();
+    if (piece === '' || piece === '[DONE]') continue;
+    let content: string;
+    try {
+      const json = JSON.parse(piece) as { choices: unknown[] };
+      content = '';
+      for (const choice of json.choices) {
+        const delta = (choice as { delta?: unknown }).delta;
+        if (delta !== null && typeof delta === 'object' && Object.keys(delta).length > 0) {
+          const value = (delta as { content?: unknown }).content;
+          if (value !== null && value !== undefined) content += String(value);
+        }
+      }
+    } catch {
+      for (const match of raw.matchAll(FALLBACK)) hand(match[1].replaceAll('\\n', '\n').replace('","role":"assistant', ''));
+      continue;
+    }
+    hand(content);
+  }
+}
+
+/** The answer text of an error reply in stream mode: its message, or why the body could not be read. */
+function errorReply(status: number, body: string): { text: string; logged: boolean } | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(body.trim());
+  } catch (error) {
+    return { text: `status code: ${status},error:${errorMessage(error)}`, logged: false };
+  }
+  if (json === null || typeof json !== 'object' || !('error' in json)) return null;
+  const error = (json as { error: unknown }).error;
+  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : error;
+  return { text: `status code: ${status}, error: ${String(message)}`, logged: true };
+}

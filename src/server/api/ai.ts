@@ -1,0 +1,107 @@
+import { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { z } from 'zod';
+import { MessageTurbo, turboRoles } from '../../shared/models/conversation';
+import { settings } from '../settings/settings';
+import { errorMessage, log } from '../platform/log';
+import { getGPTModel } from '../ai/models';
+import { Parlance, TextCompletionsParams } from '../ai/parlance';
+import { geminiClient } from '../ai/gemini';
+import { xinghuoApi2, xinghuoCheck } from '../ai/xinghuo';
+import { geminiCheck, openAICheck } from '../ai/ai-translate';
+import { validate } from './validate';
+
+const MAX_TEXT = 200_000;
+
+const openAISchema = z
+  .object({
+    provider: z.literal('OpenAI'),
+    messages: z.array(z.object({ role: z.enum(turboRoles), content: z.string().max(MAX_TEXT) }).strict()).min(1).max(1000),
+    /** A model id; the setting "gptModelName" when absent. */
+    model: z.string().max(200).optional(),
+    temperature: z.number().min(0).max(2),
+    topP: z.number().min(0).max(1),
+    n: z.number().int().min(1).max(8),
+    stream: z.boolean(),
+    presencePenalty: z.number().min(-2).max(2),
+    frequencyPenalty: z.number().min(-2).max(2),
+    /** Milliseconds each received chunk is held before it is passed on. */
+    debounce: z.number().int().min(0).max(2000).optional(),
+  })
+  .strict();
+
+const promptSchema = z.object({ provider: z.enum(['Gemini', 'Xinghuo']), text: z.string().min(1).max(MAX_TEXT) }).strict();
+
+const streamSchema = z.union([openAISchema, promptSchema]);
+
+type StreamRequest = z.infer<typeof streamSchema>;
+
+/** Runs one request of any provider, handing on the whole text so far; aborting the signal stops it. */
+async function answer(body: StreamRequest, onValue: (text: string) => void, signal: AbortSignal): Promise<string> {
+  if (body.provider === 'OpenAI') {
+    const model = getGPTModel(body.model ?? settings.gptModelName);
+    if (model === null) throw new Error(`No chat model has the id ${JSON.stringify(body.model ?? settings.gptModelName)}`);
+    const params = new TextCompletionsParams({
+      model, temperature: body.temperature, topP: body.topP, n: body.n, stream: body.stream,
+      presencePenalty: body.presencePenalty, frequencyPenalty: body.frequencyPenalty,
+      messages: body.messages.map((m) => new MessageTurbo(m.role, m.content)),
+    });
+    return Parlance.instance.textCompletions(params, { onStreamValue: onValue, debounce: body.debounce, signal });
+  }
+  if (body.provider === 'Gemini') {
+    const client = geminiClient();
+    if (client === null) throw new Error('The Gemini client is not set up');
+    let text = '';
+    for await (const output of client.streamGenerateContent(body.text, signal)) {
+      text += output;
+      onValue(text);
+    }
+    return text;
+  }
+  const onChannel = (channel: { close(): void }) => {
+    if (signal.aborted) channel.close();
+    else signal.addEventListener('abort', () => channel.close());
+  };
+  return xinghuoApi2(body.text, onChannel, { loadText: onValue });
+}
+
+/**
+ * The AI answers for the pages. POST /stream answers with server-sent events: "value" with the whole
+ * text so far, then "result" with the answer or "error" with the error's text (each data a JSON
+ * object). A request that is closed stops the upstream request. Keys and addresses stay here.
+ */
+export const aiRoutes = new Hono()
+  .post('/stream', validate('json', streamSchema), (c) => {
+    const body = c.req.valid('json');
+    const abort = new AbortController();
+    const request = c.req.raw.signal;
+    const stop = () => abort.abort();
+    request.addEventListener('abort', stop);
+    return streamSSE(c, async (stream) => {
+      stream.onAbort(stop);
+      let written: Promise<void> = Promise.resolve();
+      const send = (event: string, data: object) => {
+        written = written
+          .then(() => (abort.signal.aborted ? undefined : stream.writeSSE({ event, data: JSON.stringify(data) })))
+          // A write that fails means the page is gone: stop the upstream request.
+          .catch(stop);
+        return written;
+      };
+      try {
+        const text = await answer(body, (value) => void send('value', { text: value }), abort.signal);
+        await send('result', { text });
+      } catch (error) {
+        if (abort.signal.aborted) return;
+        log.warn(`ai: a ${body.provider} answer failed (${errorMessage(error)})`);
+        await send('error', { error: errorMessage(error) });
+      } finally {
+        request.removeEventListener('abort', stop);
+      }
+    });
+  })
+  /** The connection check of one provider with the stored settings. */
+  .post('/check', validate('json', z.object({ provider: z.enum(['OpenAI', 'Gemini', 'Xinghuo']) }).strict()), async (c) => {
+    const { provider } = c.req.valid('json');
+    const ok = provider === 'OpenAI' ? await openAICheck() : provider === 'Gemini' ? await geminiCheck() : await xinghuoCheck();
+    return c.json({ ok }, 200);
+  });
