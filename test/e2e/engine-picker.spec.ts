@@ -335,9 +335,13 @@ test.describe('the engine picker', () => {
 test.describe('key pages with touch', () => {
   test.skip(({ isMobile }) => !isMobile, 'touch only');
 
-  test('a key page is a page over the picker: a drag from 25 px leaves it, a drag from the edge takes it back', async ({ page, env }) => {
+  test('a key page is a page over the picker: a drag from 25 px leaves it, a drag from the edge takes it back to the picker', async ({ page, env }) => {
     await openDemo(page, env.app);
     await openPicker(page);
+    // A sideways drag on the picker itself leaves it open too (it went back in the history).
+    await touchDrag(page, { x: 100, y: 300 }, { x: 330, y: 300 });
+    await page.waitForTimeout(300);
+    await expect(picker(page)).toBeVisible();
     await page.getByTestId('engine-settings-caiyun').click();
     const keyPage = page.getByTestId('key-page-caiyun');
     await expect(keyPage).toBeVisible();

@@ -4,7 +4,7 @@ import { AppBar, KeloCupertinoPageRoute, push, rootNavigator } from '../kit';
 
 /**
  * Opens a page of the engine area as an ordinary page, with its edge swipe-back. The key pages open
- * over the engine picker, which stays up underneath; the kit draws such a page above it.
+ * over the engine picker, which waits under the page and shows again when it goes.
  */
 export function openEnginePage(builder: () => ReactNode, name = 'engine'): Promise<void> {
   return push(new KeloCupertinoPageRoute<void>(builder, { name })).then(() => undefined);

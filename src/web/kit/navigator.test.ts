@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { KeloCupertinoPageRoute, ModalRoute, Navigator, raisedPages } from './navigator';
+import { KeloCupertinoPageRoute, ModalRoute, Navigator } from './navigator';
 
 class TestModal extends ModalRoute<string> {
   readonly dismissible = true;
@@ -68,6 +68,23 @@ describe('Navigator', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('a replacement takes the top page\'s place: the old one completes and is gone once the new one is in', async () => {
+    const { navigator, home } = navigatorWithHome();
+    const a = page('a');
+    const first = navigator.push(a);
+    const b = page('b');
+    const second = navigator.pushReplacement(b, 'replaced');
+    await expect(first).resolves.toBe('replaced');
+    expect(navigator.stack).toEqual([home, b]);
+    await vi.waitFor(() => expect(navigator.getSnapshot().routes).toEqual([home, b]));
+    navigator.pop('closed');
+    await expect(second).resolves.toBe('closed');
+    // On the first route there is nothing to replace.
+    const c = page('c');
+    void navigator.pushReplacement(c);
+    expect(navigator.stack).toEqual([home, c]);
+  });
+
   it('the user gesture flag nests and ends once', () => {
     const navigator = new Navigator();
     navigator.didStartUserGesture();
@@ -79,34 +96,17 @@ describe('Navigator', () => {
     expect(navigator.userGestureInProgress).toBe(false);
   });
 
-  it('a page pushed above a dialog is drawn with the modals; one above a popup menu, or a dialog on its way out, is not', () => {
-    const { navigator } = navigatorWithHome();
-    const dialog = new TestModal();
-    navigator.push(dialog);
-    const keyPage = page('key');
-    navigator.push(keyPage);
-    expect([...raisedPages(navigator.getSnapshot().routes)]).toEqual([keyPage]);
-    expect(navigator.front).toBe(keyPage);
-
+  it('a popup menu leaves the route below it in use; a dialog takes the input', () => {
+    const { navigator, home } = navigatorWithHome();
     const menu = new TestModal(false);
     navigator.push(menu);
-    // The menu leaves the page under it in use.
     expect(navigator.top).toBe(menu);
-    expect(navigator.front).toBe(keyPage);
-    const other = new Navigator();
-    other.setInitialRoute(page('home'));
-    other.push(new TestModal(false));
-    const labelPage = page('label');
-    other.push(labelPage);
-    expect(raisedPages(other.getSnapshot().routes).size).toBe(0);
-
+    expect(navigator.front).toBe(home);
     navigator.removeRoute(menu, null);
-    navigator.removeRoute(keyPage, null);
-    navigator.removeRoute(dialog, null);
-    const next = page('next');
-    navigator.push(next);
-    expect(dialog.leaving).toBe(true);
-    expect(raisedPages(navigator.getSnapshot().routes).size).toBe(0);
-    expect(navigator.front).toBe(next);
+    const dialog = new TestModal();
+    navigator.push(dialog);
+    expect(navigator.front).toBe(dialog);
+    navigator.push(new TestModal(false));
+    expect(navigator.front).toBe(dialog);
   });
 });

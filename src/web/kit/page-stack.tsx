@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { useDrag } from '@use-gesture/react';
 import styles from './page-stack.module.css';
-import { isPageRoute, raisedPages, rootNavigator, TransparentCupertinoPageRoute, type Navigator, type PageRoute } from './navigator';
+import { isPageRoute, rootNavigator, TransparentCupertinoPageRoute, type Navigator, type PageRoute } from './navigator';
 import { NavigatorContext, RouteContext } from './route-context';
 import { canStartPopGesture, dragValueDelta, keloRelease, transparentRelease } from './swipe-back';
 import { coverAnimates, pageLook } from './transitions';
@@ -14,9 +14,7 @@ function isRtl(element: Element | null): boolean {
 /** The pages of the navigator, bottom first; the first one is the app's home. */
 export function PageStack({ navigator = rootNavigator }: { navigator?: Navigator }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  // Pages above a modal are drawn with the modals (ModalHost).
-  const raised = raisedPages(snapshot.routes);
-  const pages = snapshot.routes.filter(isPageRoute).filter((route) => !raised.has(route));
+  const pages = snapshot.routes.filter(isPageRoute);
   const top = navigator.front;
 
   // A page is not drawn while an opaque page above it is fully shown.
@@ -51,8 +49,7 @@ interface LayerProps {
   interactive: boolean;
 }
 
-/** One page with its transition, its edge shadow and its swipe strip. */
-export function PageLayer({ navigator, route, next, hidden, interactive }: LayerProps) {
+function PageLayer({ navigator, route, next, hidden, interactive }: LayerProps) {
   const layer = useRef<HTMLDivElement>(null);
   const shadow = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
