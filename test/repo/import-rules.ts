@@ -8,6 +8,8 @@ export interface ImportEdge {
   from: string;
   specifier: string;
   typeOnly: boolean;
+  /** An `import()` call: loaded when it runs, not with the file. */
+  dynamic: boolean;
   /** The file it resolves to, relative to the root (null for a package or a Node built-in). */
   target: string | null;
 }
@@ -56,8 +58,8 @@ export function readSource(root: string, file: string): SourceFacts {
   const imports: ImportEdge[] = [];
   const declared = new Set<string>();
   const used = new Set<string>();
-  const add = (specifier: string, typeOnly: boolean) =>
-    imports.push({ from: file, specifier, typeOnly, target: specifier.startsWith('.') ? resolveRelative(root, file, specifier) : null });
+  const add = (specifier: string, typeOnly: boolean, dynamic = false) =>
+    imports.push({ from: file, specifier, typeOnly, dynamic, target: specifier.startsWith('.') ? resolveRelative(root, file, specifier) : null });
 
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
@@ -70,7 +72,7 @@ export function readSource(root: string, file: string): SourceFacts {
       add(node.moduleSpecifier.text, node.isTypeOnly || (!!named && named.length > 0 && named.every((el) => el.isTypeOnly)));
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
       const [arg] = node.arguments;
-      if (arg && ts.isStringLiteralLike(arg)) add(arg.text, false);
+      if (arg && ts.isStringLiteralLike(arg)) add(arg.text, false, true);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
       add(node.argument.literal.text, true);
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && ts.isStringLiteral(node.moduleReference.expression)) {
@@ -138,13 +140,16 @@ export function layerViolations(facts: readonly SourceFacts[]): string[] {
   return found;
 }
 
-/** Every circle of runtime imports among the files (type-only imports leave no circle at run time). */
+/**
+ * Every circle of imports that load with their file: type-only imports leave nothing at run time,
+ * and an `import()` call loads its module only when it runs.
+ */
 export function importCircles(facts: readonly SourceFacts[]): string[][] {
   const graph = new Map<string, string[]>();
   for (const { file, imports } of facts) {
     graph.set(
       file,
-      imports.filter((edge) => !edge.typeOnly && edge.target !== null && SOURCE.test(edge.target)).map((edge) => edge.target!),
+      imports.filter((edge) => !edge.typeOnly && !edge.dynamic && edge.target !== null && SOURCE.test(edge.target)).map((edge) => edge.target!),
     );
   }
   // Tarjan's strongly connected components; each component of two or more files is a circle.

@@ -16,6 +16,7 @@ import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
 import { epubsRoutes } from './epubs';
+import { inputHistoryRoutes } from './input-history';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -37,7 +38,8 @@ export function createApi() {
     .route('/word-analysis', wordAnalysisRoutes)
     .route('/outside-content', outsideContentRoutes)
     .route('/ai', aiRoutes)
-    .route('/epubs', epubsRoutes);
+    .route('/epubs', epubsRoutes)
+    .route('/input-history', inputHistoryRoutes);
   return api;
 }
 
