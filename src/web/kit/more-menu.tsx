@@ -85,12 +85,15 @@ export function MoreMenu({
   triggerClassName,
   title,
   testId,
+  sideOffset = 15,
 }: {
   icon: ReactNode;
   entries: readonly MoreMenuEntry[];
   triggerClassName: string;
   title?: string;
   testId?: string;
+  /** Gap between the button and the menu. */
+  sideOffset?: number;
 }) {
   const { open, onOpenChange, close } = useMenuRoute(useNavigator());
   return (
@@ -99,7 +102,7 @@ export function MoreMenu({
         {icon}
       </Menu.Trigger>
       <Menu.Portal>
-        <Menu.Positioner sideOffset={15} align="end">
+        <Menu.Positioner sideOffset={sideOffset} align="end">
           <Menu.Popup className={styles.popup} onClick={(event) => event.stopPropagation()}>
             {entries.map((entry) => (
               <Menu.Item
