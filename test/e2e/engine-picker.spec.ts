@@ -5,6 +5,7 @@ import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startCaiyunFake, type CaiyunFake } from '../fakes/caiyun';
 import { startDeeplFake, type DeeplFake } from '../fakes/deepl';
 import { touchDrag } from './touch';
+import { recordToasts } from './toasts';
 
 const CAIYUN_TOKEN = 'cy-token-7Hq2Lm9Xw4';
 const DEEPL_FREE_KEY = 'deepl-free-4c1e9a:fx';
@@ -368,14 +369,16 @@ test.describe('key pages with touch', () => {
 
 test('choosing 离线 says once that translation on the device is not available here', async ({ page, env }) => {
   await openDemo(page, env.app);
+  const toasts = await recordToasts(page);
   await openPicker(page);
   await tapRow(page, 'mlkit');
   await expect(picker(page)).toHaveCount(0);
   await expect(result(page)).toHaveText('engine: "mlkit"');
-  await expect(page.getByText('设备上的离线翻译在此不可用，选择它不会得到译文')).toHaveCount(1);
+  await expect.poll(toasts).toEqual(['设备上的离线翻译在此不可用，选择它不会得到译文']);
   // Other engines are chosen without a word.
   await openPicker(page);
   await tapRow(page, 'bing');
   await expect(result(page)).toHaveText('engine: "bing"');
-  await expect(page.getByText('设备上的离线翻译在此不可用，选择它不会得到译文')).toHaveCount(0, { timeout: 3000 });
+  await page.waitForTimeout(300);
+  expect(await toasts()).toEqual(['设备上的离线翻译在此不可用，选择它不会得到译文']);
 });

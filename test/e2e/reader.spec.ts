@@ -5,6 +5,7 @@ import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { startSogouFake, type SogouFake } from '../fakes/sogou';
+import { recordToasts } from './toasts';
 import { longPress, selectedText, textPoint } from '../helpers/selection';
 
 /** Sentences holding this word are not translated while `failing.on` is set. */
@@ -406,14 +407,17 @@ test('a voice that cannot play is said once, and listening does not hang on its 
   await page.goto(reader.url);
   await listed(page, 'Mute').click();
   await expect(rows(page)).toHaveCount(3);
+  const toasts = await recordToasts(page);
   await page.getByRole('button', { name: '听力' }).click();
   await page.getByRole('button', { name: '只听原文' }).click();
-  await expect(page.getByText('朗读失败：语音获取失败')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(toasts, { timeout: 15_000 }).toEqual(['朗读失败：语音获取失败']);
   // Listening gives up once the next sentence fails too: the rows are ordinary rows again.
   await expect(page.locator('[data-current]')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: '暂停' })).toHaveCount(0);
   await expect(rows(page).first().getByRole('button', { name: '更多' })).toHaveCount(1);
   await expect(page.getByRole('button', { name: '听力' })).toHaveAttribute('aria-pressed', 'false');
+  // Said once.
+  expect(await toasts()).toEqual(['朗读失败：语音获取失败']);
 });
 
 test('with the server gone, opening a stored document says so, and back asks nothing', async ({ page, reader }) => {
