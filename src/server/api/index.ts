@@ -20,6 +20,7 @@ import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
 import { backendRoutes } from './backend';
 import { debugRoutes } from './debug';
+import { lanRoutes } from './lan';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -45,7 +46,8 @@ export function createApi() {
     .route('/epubs', epubsRoutes)
     .route('/input-history', inputHistoryRoutes)
     .route('/backend', backendRoutes)
-    .route('/debug', debugRoutes);
+    .route('/debug', debugRoutes)
+    .route('/lan', lanRoutes);
   return api;
 }
 
