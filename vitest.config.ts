@@ -14,7 +14,7 @@ export default defineConfig({
           environment: 'node',
           // Hosts that a test does not point at a fake refuse at once, instead of reaching outside.
           env: { MORVANE_UNSET_HOSTS: 'http://127.0.0.1:9' },
-          include: ['src/server/**/*.test.ts', 'src/shared/**/*.test.ts', 'test/integration/**/*.test.ts'],
+          include: ['src/server/**/*.test.ts', 'src/shared/**/*.test.ts', 'test/integration/**/*.test.ts', 'test/repo/**/*.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import type { Server as HttpServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
@@ -98,6 +99,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     s.once('listening', () => resolve(s));
     s.once('error', reject);
   });
+  // An idle connection stays open well past a client's own keep-alive time, so a request (an upload)
+  // is never written into a connection the server is just closing.
+  const listener = server as HttpServer;
+  listener.keepAliveTimeout = 65_000;
+  listener.headersTimeout = 66_000;
   const address = server.address();
   if (address && typeof address === 'object') boundPort = address.port;
   let content: Awaited<ReturnType<typeof startOutsideContent>>;

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startCaiyunFake, type CaiyunFake } from '../fakes/caiyun';
 import { startDeeplFake, type DeeplFake } from '../fakes/deepl';
+import { touchDrag } from '../helpers/touch';
+import { recordToasts } from './toasts';
 
 const CAIYUN_TOKEN = 'cy-token-7Hq2Lm9Xw4';
 const DEEPL_FREE_KEY = 'deepl-free-4c1e9a:fx';
@@ -93,7 +95,7 @@ async function enterValue(page: Page, rowTestId: string, label: string, value: s
 }
 
 async function leavePage(page: Page, testId: string) {
-  await page.getByTestId(testId).getByTestId('engine-page-back').click();
+  await page.getByTestId(testId).getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId(testId)).toHaveCount(0);
 }
 
@@ -329,4 +331,54 @@ test.describe('the engine picker', () => {
     await expect(result(page)).toHaveText('engine: "GPT-3.5"');
     await expect(aiPage).toHaveCount(0);
   });
+});
+
+test.describe('key pages with touch', () => {
+  test.skip(({ isMobile }) => !isMobile, 'touch only');
+
+  test('a key page is a page over the picker: a drag from 25 px leaves it, a drag from the edge takes it back to the picker', async ({ page, env }) => {
+    await openDemo(page, env.app);
+    await openPicker(page);
+    // A sideways drag on the picker itself leaves it open too (it went back in the history).
+    await touchDrag(page, { x: 100, y: 300 }, { x: 330, y: 300 });
+    await page.waitForTimeout(300);
+    await expect(picker(page)).toBeVisible();
+    await page.getByTestId('engine-settings-caiyun').click();
+    const keyPage = page.getByTestId('key-page-caiyun');
+    await expect(keyPage).toBeVisible();
+    const layer = page.locator('[data-route-id]', { has: keyPage });
+    await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    // A pushed page's title: 17, bold.
+    const title = keyPage.getByRole('heading');
+    expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['17px', '700']);
+
+    await touchDrag(page, { x: 25, y: 400 }, { x: 330, y: 400 });
+    await page.waitForTimeout(500);
+    await expect(keyPage).toBeVisible();
+    await expect.poll(() => layer.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+
+    await touchDrag(page, { x: 5, y: 400 }, { x: 330, y: 400 });
+    await expect(keyPage).toHaveCount(0);
+    // The picker stays open underneath, and still takes taps.
+    await expect(picker(page)).toBeVisible();
+    await tapRow(page, 'bing');
+    await expect(picker(page)).toHaveCount(0);
+    await expect(result(page)).toHaveText('engine: "bing"');
+  });
+});
+
+test('choosing 离线 says once that translation on the device is not available here', async ({ page, env }) => {
+  await openDemo(page, env.app);
+  const toasts = await recordToasts(page);
+  await openPicker(page);
+  await tapRow(page, 'mlkit');
+  await expect(picker(page)).toHaveCount(0);
+  await expect(result(page)).toHaveText('engine: "mlkit"');
+  await expect.poll(toasts).toEqual(['设备上的离线翻译在此不可用，选择它不会得到译文']);
+  // Other engines are chosen without a word.
+  await openPicker(page);
+  await tapRow(page, 'bing');
+  await expect(result(page)).toHaveText('engine: "bing"');
+  await page.waitForTimeout(300);
+  expect(await toasts()).toEqual(['设备上的离线翻译在此不可用，选择它不会得到译文']);
 });

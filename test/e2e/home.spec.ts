@@ -141,8 +141,11 @@ test.describe('the input bar', () => {
     await expect(page.getByText('文章已收藏')).toBeVisible();
     await reader.getByRole('button', { name: '返回' }).click();
     await expect(reader).toBeHidden();
-    // Its title is the first sentence's translation: saved before any arrived, it has none.
-    await expect(titles(page)).toHaveText(['']);
+    // Its title is the first sentence's translation: saved before any arrived, it has none, and the
+    // row shows the first sentence in its place.
+    await expect(titles(page)).toHaveText(['The fog lifted over the river.']);
+    const [name] = readdirSync(path.join(app.dataDir, 'config'));
+    expect(JSON.parse(readFileSync(path.join(app.dataDir, 'config', name), 'utf8')).title).toBeNull();
     await expect(rows(page).getByTestId('document-meta')).toHaveText('刚刚');
     await expect(input(page)).toHaveValue('');
     await expect(page.getByRole('button', { name: '粘贴' })).toBeVisible();
@@ -355,5 +358,60 @@ test.describe('the document list', () => {
     } finally {
       await again.dispose();
     }
+  });
+});
+
+test.describe('small things a newcomer meets', () => {
+  test('back closes an open popup menu and nothing else', async ({ page, app }) => {
+    await saveDocument(app, '1', 'Menu row');
+    await openAccepted(page, app);
+    await page.getByTestId('home-menu').click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(input(page)).toBeVisible();
+    // A row's menu too; once closed, its entries still work and back has nothing left to close.
+    await rows(page).getByRole('button', { name: '更多' }).click();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await rowMenu(page, 'Menu row', '编辑');
+    await expect(page.getByTestId('input-text-field')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('input-text-field')).toHaveCount(0);
+    await expect(titles(page)).toHaveText(['Menu row']);
+  });
+
+  test('翻译 tapped several times at once opens one reading view', async ({ page, app }) => {
+    await openAccepted(page, app, OFFLINE);
+    await input(page).fill('Only one page should open.');
+    await page.getByRole('button', { name: '翻译' }).click({ clickCount: 3, delay: 0 });
+    await expect(page.getByTestId('translate-detail-page')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('translate-detail-page')).toHaveCount(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+    await expect(input(page)).toBeVisible();
+  });
+
+  test('a page load asks for nothing that is missing, and the help page opens without a complaint', async ({ page, app, context }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+    });
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await openAccepted(page, app);
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
+
+    const opened = context.waitForEvent('page');
+    await menu(page, '帮助中心');
+    const help = await opened;
+    await expect(help).toHaveURL(/\/docs\/help\.html$/);
+    expect(warnings.filter((text) => text.includes('Could not launch'))).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { FAIL_WORD, documentFiles, expect, listed, paste, putSettings, rows, storeDocument, test } from './reader-fixtures';
+import { recordToasts } from './toasts';
 import { longPress, selectedText, textPoint } from '../helpers/selection';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -241,9 +242,11 @@ test('listening reads the rows aloud one after another and stops on the pause bu
   expect(played.length).toBeGreaterThanOrEqual(3);
   expect(played.every((url) => url.startsWith('/api/speech/files/'))).toBe(true);
   expect(new Set(played.slice(0, 2)).size).toBe(2);
-  // The server fetched the rows' audio in their order (each row's translation is fetched ahead too).
+  // The server fetched the rows' audio, the first row's first (each row's translation is fetched
+  // ahead too; the second row's audio and the third's, fetched ahead, leave at the same moment).
   const originals = sogou.requests.map((request) => request.param?.text).filter((text) => String(text).startsWith('Sentence'));
-  expect(originals.slice(0, 2)).toEqual(['Sentence number 1 is here.', 'Sentence number 2 is here.']);
+  expect(originals[0]).toBe('Sentence number 1 is here.');
+  expect(originals).toContain('Sentence number 2 is here.');
 });
 
 test('a wide window shows the note-word pane beside the list', async ({ page, reader }) => {
@@ -269,6 +272,92 @@ test('a document saved from a page that the tab left still reaches the disk', as
     .poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime)
     .not.toBe(before);
   expect(existsSync(path.join(reader.dataDir, 'article', '1700000000005'))).toBe(true);
+});
+
+const configOf = (app: AppProcess, name: string) => JSON.parse(readFileSync(path.join(app.dataDir, 'config', name), 'utf8'));
+
+/** Scrolls the sentence list a little at a time until `index` is the first visible row. */
+async function readTo(page: Page, index: number) {
+  for (let i = 0; i < 200 && (await firstVisibleIndex(page)) < index; i++) {
+    await page.getByTestId('sentence-list').evaluate((list) => {
+      const scroller = list.matches('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]') ?? list;
+      (scroller as HTMLElement).scrollTop += 15;
+    });
+  }
+  expect(await firstVisibleIndex(page)).toBe(index);
+  // The reading position follows 250 ms after the list stops.
+  await page.waitForTimeout(400);
+}
+
+test('the list shows what the reader stored on leaving, and renaming or labelling it keeps the reading position', async ({ page, reader }) => {
+  const name = '1700000000006';
+  await storeDocument(reader, name, 40, 0, 'Position');
+  // Last read long ago.
+  const stored = configOf(reader, name);
+  writeFileSync(path.join(reader.dataDir, 'config', name), JSON.stringify({ ...stored, updateTime: stored.updateTime.replace(/^\d{4}/, '2023') }));
+  await page.goto(reader.url);
+  const row = listed(page, 'Position');
+  await expect(row.getByTestId('document-meta')).toHaveText(/^2023-/);
+
+  await row.click();
+  await expect(rows(page).first()).toBeVisible();
+  await readTo(page, 8);
+  await page.getByRole('button', { name: '返回' }).click();
+  // No reload: the row shows the time the reader just wrote.
+  await expect(row.getByTestId('document-meta')).toHaveText('刚刚');
+  await expect.poll(() => configOf(reader, name).scrollIndex).toBe(8);
+
+  await row.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  await page.getByTestId('input-text-field').fill('Renamed');
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  const renamed = listed(page, 'Renamed');
+  await expect(renamed).toBeVisible();
+  await renamed.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '标签' }).click();
+  await page.getByLabel('添加标签').fill('夜读');
+  await page.getByLabel('添加标签').press('Enter');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(renamed.getByTestId('document-meta')).toContainText('#夜读');
+  expect(configOf(reader, name)).toMatchObject({ title: 'Renamed', labelList: ['夜读'], scrollIndex: 8 });
+
+  await renamed.click();
+  await expect(rows(page).first()).toBeVisible();
+  expect(await firstVisibleIndex(page)).toBe(8);
+});
+
+test('a voice that cannot play is said once, and listening does not hang on its row', async ({ page, reader, sogou }) => {
+  sogou.ttsDown = true;
+  await storeDocument(reader, '1700000000007', 3, 0, 'Mute');
+  await page.addInitScript(PAGE_AUDIO_PLAYER);
+  await page.goto(reader.url);
+  await listed(page, 'Mute').click();
+  await expect(rows(page)).toHaveCount(3);
+  const toasts = await recordToasts(page);
+  await page.getByRole('button', { name: '听力' }).click();
+  await page.getByRole('button', { name: '只听原文' }).click();
+  await expect.poll(toasts, { timeout: 15_000 }).toEqual(['朗读失败：语音获取失败']);
+  // Listening gives up once the next sentence fails too: the rows are ordinary rows again.
+  await expect(page.locator('[data-current]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByRole('button', { name: '暂停' })).toHaveCount(0);
+  await expect(rows(page).first().getByRole('button', { name: '更多' })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '听力' })).toHaveAttribute('aria-pressed', 'false');
+  // Said once.
+  expect(await toasts()).toEqual(['朗读失败：语音获取失败']);
+});
+
+test('with the server gone, opening a stored document says so, and back asks nothing', async ({ page, reader }) => {
+  await storeDocument(reader, '1700000000008', 3, 0, 'Gone');
+  await page.goto(reader.url);
+  await expect(listed(page, 'Gone')).toBeVisible();
+  await reader.stop();
+  await listed(page, 'Gone').click();
+  await expect(page.getByTestId('server-unreachable')).toContainText('连接不到岚页的服务');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByTestId('server-unreachable').getByRole('button', { name: '重试' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
+  await expect(page.getByText('文章未保存，是否保存？')).toHaveCount(0);
 });
 
 test.describe('word lookup and the reading menu with touch', () => {

@@ -92,6 +92,41 @@ describe('documents API', () => {
     expect((await call('GET', '/api/documents/1/config')).body).toMatchObject({ title: 'b', pinyinName1: 'b', scrollIndex: 7 });
   });
 
+  it('a row action changes only its own fields of the config as stored now', async () => {
+    await call('PUT', '/api/documents/1', { config: { title: 'a', scrollIndex: 0 }, sentences: [] });
+    // The reader saves a position after the list was read; the list's copy still says 0.
+    const listed = (await call('GET', '/api/documents')).body.documents[0].config;
+    await call('PUT', '/api/documents/1/config?update=false', { ...listed, scrollIndex: 8 });
+    signals.length = 0;
+
+    const renamed = await call('PATCH', '/api/documents/1/config', { title: 'b' });
+    expect(renamed.body.config).toMatchObject({ title: 'b', pinyinName1: 'b', scrollIndex: 8 });
+    expect(signals).toEqual([0]);
+    const labelled = await call('PATCH', '/api/documents/1/config?update=false', { labelList: ['x', 'y'] });
+    expect(labelled.body.config).toMatchObject({ title: 'b', labelList: ['x', 'y'], scrollIndex: 8 });
+    expect(signals).toEqual([0]);
+    expect((await call('GET', '/api/documents/1/config')).body).toMatchObject({ title: 'b', labelList: ['x', 'y'], scrollIndex: 8 });
+
+    // Only these fields: a whole stale config is refused, and a missing document is not made.
+    expect((await call('PATCH', '/api/documents/1/config', { ...listed, title: 'c' })).status).toBe(400);
+    expect((await call('PATCH', '/api/documents/2/config', { title: 'c' })).status).toBe(404);
+    expect(existsSync(path.join(root, 'data', 'config', '2'))).toBe(false);
+  });
+
+  it('gives a document without a title its first sentence on one line, and keeps the title empty', async () => {
+    const sentences = [{ original: '  ' }, { original: 'Saved before\n  any   translation.', translateText: null }, { original: 'Second.' }];
+    await call('PUT', '/api/documents/1', { config: { title: null }, sentences });
+    await call('PUT', '/api/documents/2', { config: { title: '有题' }, sentences });
+    await call('PUT', '/api/documents/3', { config: { title: ' ' } });
+    const documents = (await call('GET', '/api/documents')).body.documents as Array<{ name: string; firstSentence?: string | null; config: any }>;
+    const byName = Object.fromEntries(documents.map((doc) => [doc.name, doc]));
+    expect(byName['1']).toMatchObject({ firstSentence: 'Saved before any translation.', config: { title: null } });
+    expect(byName['2']).not.toHaveProperty('firstSentence');
+    expect(byName['3'].firstSentence).toBeNull();
+    expect((await call('GET', '/api/documents/1')).body.firstSentence).toBe('Saved before any translation.');
+    expect((await call('PATCH', '/api/documents/1/config?update=false', { labelList: ['a'] })).body.firstSentence).toBe('Saved before any translation.');
+  });
+
   it('writes the sentences of a stored document', async () => {
     // Saved without sentences on purpose: an empty list, so that it lists.
     await call('PUT', '/api/documents/1', { config: { title: 'a' } });

@@ -6,8 +6,9 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
-  DocumentNameError, MAX_DOCUMENT_NAME_BYTES, clearGroup, configPathFor, deleteDocument, documentNameOf, fitsDocumentNameLimit, isDocumentName,
-  listDocuments, readDocument, readSentenceList, saveDocument, setGroup, setLabel, sortDocuments, withDocument, writeSentenceList,
+  DocumentNameError, MAX_DOCUMENT_NAME_BYTES, changeConfig, clearGroup, configPathFor, deleteDocument, documentNameOf, firstSentenceOf,
+  fitsDocumentNameLimit, isDocumentName, listDocuments, readDocument, readSentenceList, saveDocument, setGroup, setLabel, sortDocuments,
+  withDocument, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
 import { updateDocumentConfigs } from '../events';
@@ -19,10 +20,14 @@ export interface DocumentView {
   config: JsonMap;
   /** Milliseconds since the epoch, or null for a record that was not read from disk. */
   lastModified: number | null;
+  /** For a document without a title: its first sentence on one line, which the list shows instead. */
+  firstSentence?: string | null;
 }
 
-function view(name: string, config: DocumentConfig): DocumentView {
-  return { name, config: config.toMap(), lastModified: config.hasLastModified ? config.lastModified.epochMs : null };
+async function view(name: string, config: DocumentConfig): Promise<DocumentView> {
+  const shown: DocumentView = { name, config: config.toMap(), lastModified: config.hasLastModified ? config.lastModified.epochMs : null };
+  if ((config.title ?? '').trim() === '') shown.firstSentence = await firstSentenceOf(config);
+  return shown;
 }
 
 const nameParam = z.object({
@@ -107,11 +112,11 @@ export const documentsRoutes = new Hono()
   .get('/', validate('query', listQuery), async (c) => {
     const { sort, order } = c.req.valid('query');
     const configs = sortDocuments(await listDocuments(), sort ?? 'date', order);
-    return c.json({ documents: configs.map((config) => view(documentNameOf(config), config)) });
+    return c.json({ documents: await Promise.all(configs.map((config) => view(documentNameOf(config), config))) });
   })
   .get('/:name', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
-    return c.json(view(name, await existing(name)));
+    return c.json(await view(name, await existing(name)));
   })
   // Saving a new text: the config and its sentences as one (without a reload signal), then one signal.
   .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional() })), async (c) => {
@@ -140,6 +145,34 @@ export const documentsRoutes = new Hono()
     });
     return c.json(reply);
   })
+  // A row action: only the fields it names change, on the config as it is stored now.
+  .patch(
+    '/:name/config',
+    validate('param', nameParam),
+    validate('query', updateQuery),
+    validate('json', z.object({ title: z.string().nullable().optional(), labelList: z.array(z.string()).optional() }).strict()),
+    async (c) => {
+      const { name } = c.req.valid('param');
+      const update = c.req.valid('query').update !== 'false';
+      const fields = c.req.valid('json');
+      let changed: DocumentConfig | null;
+      try {
+        changed = await changeConfig(
+          name,
+          (config) => {
+            if (fields.title !== undefined) config.title = fields.title;
+            if (fields.labelList !== undefined) config.labelList = fields.labelList;
+          },
+          { update },
+        );
+      } catch (error) {
+        if (error instanceof DocumentNameError) throw new HTTPException(400, { message: error.message });
+        throw error;
+      }
+      if (!changed) throw new HTTPException(404, { message: `No document named ${JSON.stringify(name)}` });
+      return c.json(await view(name, changed));
+    },
+  )
   .get('/:name/sentences', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
     const config = await existing(name);
@@ -161,7 +194,7 @@ export const documentsRoutes = new Hono()
     const first = Math.min(around ?? config.scrollIndex ?? 0, Math.max(0, total - 1));
     // A quarter of the rows above the first one, and never a short window at the end.
     const start = Math.max(0, Math.min(first - Math.floor(count / 4), total - count));
-    return c.json({ document: view(name, config), start, total, sentences: kept.slice(start, start + count).map((sentence) => sentence.toMap()) });
+    return c.json({ document: await view(name, config), start, total, sentences: kept.slice(start, start + count).map((sentence) => sentence.toMap()) });
   })
   .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
     const { name } = c.req.valid('param');

@@ -438,3 +438,40 @@ export function sortDocuments(configs: DocumentConfig[], by: SortKey, order?: So
   }
   return configs;
 }
+
+/**
+ * A change of some fields of a stored config (a row action: a new title, new labels), applied in the
+ * document's queue to the config as the file holds it now, so what others wrote since (a reading
+ * position) stays. Null when there is no such document.
+ */
+export function changeConfig(name: string, change: (config: DocumentConfig) => void, options: { update?: boolean } = {}): Promise<DocumentConfig | null> {
+  return withDocument(name, async () => {
+    const config = await readDocument(name);
+    if (!config) return null;
+    change(config);
+    await writeConfigToLocal(config, options);
+    // Read again for the file's new modification time.
+    return (await readDocument(name)) ?? config;
+  });
+}
+
+const PREVIEW_LENGTH = 200;
+
+/**
+ * The first sentence of a document on one line (blanks and line breaks collapsed), for a list row
+ * whose title is empty; null when the sentence list has none or cannot be read.
+ */
+export async function firstSentenceOf(config: DocumentConfig): Promise<string | null> {
+  try {
+    const list = decodeJson(await fs.readFile(sentencePathOf(config), 'utf8'), `Sentence list ${config.fileName}`);
+    if (!Array.isArray(list)) return null;
+    for (const element of list) {
+      if (!isJsonObject(element) || typeof element.original !== 'string') continue;
+      const line = element.original.replace(/\s+/g, ' ').trim();
+      if (line !== '') return line.slice(0, PREVIEW_LENGTH);
+    }
+  } catch {
+    // No sentence list, or a damaged one: the row stays without a preview.
+  }
+  return null;
+}

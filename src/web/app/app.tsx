@@ -7,7 +7,7 @@ import './update/update-dialog';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
-const KitDemo = lazy(() => import('../kit/demo/kit-demo'));
+const KitDemo = lazy(() => import('./kit-demo/kit-demo'));
 /** Dictionary management, also at an address of its own. */
 export const DICTIONARY_PAGE_PATH = '/dictionaries';
 const DictionaryPage = lazy(() => import('../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));

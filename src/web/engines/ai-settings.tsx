@@ -14,7 +14,7 @@ export type GptSettingPageOpener = (options?: GptSettingPageOptions) => Promise<
 
 /** Until the AI area brings its settings page, its entries open this page with the page's title only. */
 function openStandIn(): Promise<void> {
-  return openEnginePage(() => <EnginePage title="AI设置" testId="ai-settings-page" />);
+  return openEnginePage(() => <EnginePage title="AI设置" testId="ai-settings-page" />, 'ai-settings');
 }
 
 let opener: GptSettingPageOpener = openStandIn;

@@ -1,28 +1,20 @@
 import type { ReactNode } from 'react';
-import { ChevronLeft } from 'lucide-react';
 import styles from './engine-page.module.css';
-import { rootNavigator, showPageView, useRoute } from '../kit';
+import { AppBar, KeloCupertinoPageRoute, push, rootNavigator } from '../kit';
 
 /**
- * Opens a page of the engine area. Pages of the kit's page stack are drawn below its dialogs, and the
- * key pages open over the engine picker, which stays up underneath; so they open in the dialog layer,
- * full width, sliding in from the end edge and dragged back like a page.
+ * Opens a page of the engine area as an ordinary page, with its edge swipe-back. The key pages open
+ * over the engine picker, which waits under the page and shows again when it goes.
  */
-export function openEnginePage(builder: () => ReactNode): Promise<void> {
-  return showPageView<void>(builder).then(() => undefined);
+export function openEnginePage(builder: () => ReactNode, name = 'engine'): Promise<void> {
+  return push(new KeloCupertinoPageRoute<void>(builder, { name })).then(() => undefined);
 }
 
 /** The app bar with its back button, and the scrolling body. */
 export function EnginePage({ title, testId, children }: { title: string; testId: string; children?: ReactNode }) {
-  const { pop } = useRoute<void>();
   return (
     <div className={styles.page} data-testid={testId}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} onClick={() => pop(null)} aria-label="返回" data-testid="engine-page-back">
-          <ChevronLeft size={24} />
-        </button>
-        <h1 className={styles.barTitle}>{title}</h1>
-      </header>
+      <AppBar title={title} />
       <div className={styles.body}>{children}</div>
     </div>
   );

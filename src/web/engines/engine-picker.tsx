@@ -5,11 +5,15 @@ import { t } from '../../shared/i18n';
 import { enginesApi } from '../api/engines';
 import { useT } from '../state/i18n';
 import { useSettings } from '../state/settings-store';
-import { KeloDialog, showConfirm, showDialog, toastOnFailure, type DialogClose } from '../kit';
+import { KeloDialog, showConfirm, showDialog, showToast, toastOnFailure, type DialogClose } from '../kit';
 import { gptIsInit, openGptSettingPage } from './ai-settings';
 import { routesSettled } from './engine-page';
 import { pickerRows, type PickerRow } from './engine-rows';
 import { openKeyPage } from './key-pages';
+
+/** Translation on the device has no counterpart in a browser: choosing it is said to give nothing. */
+const OFFLINE_ENGINE = 'mlkit';
+export const OFFLINE_UNAVAILABLE = '设备上的离线翻译在此不可用，选择它不会得到译文';
 
 function PickerBody({ initial, close }: { initial: string; close: DialogClose<string> }) {
   const texts = useT();
@@ -42,7 +46,10 @@ function PickerBody({ initial, close }: { initial: string; close: DialogClose<st
   const tap = (row: PickerRow) =>
     guarded(async () => {
       const action = row.tap;
-      if (action.kind === 'select') return choose(row.key);
+      if (action.kind === 'select') {
+        if (row.key === OFFLINE_ENGINE) void showToast(OFFLINE_UNAVAILABLE);
+        return choose(row.key);
+      }
       if (action.kind === 'ai') {
         if (await gptIsInit()) choose(row.key);
         return;

@@ -117,7 +117,8 @@ export function XunFeiSettingPage({ spec }: { spec: MultiKeyPage }) {
 /** Opens the key page of an engine; resolves when it is closed. */
 export function openKeyPage(name: KeyPageName): Promise<void> {
   const spec = keyPages[name];
-  return openEnginePage(() =>
-    spec.layout === 'single' ? <TranslateEngineSettingPage spec={spec} /> : <XunFeiSettingPage spec={spec} />,
+  return openEnginePage(
+    () => (spec.layout === 'single' ? <TranslateEngineSettingPage spec={spec} /> : <XunFeiSettingPage spec={spec} />),
+    `key-${name}`,
   );
 }

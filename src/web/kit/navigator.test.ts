@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { KeloCupertinoPageRoute, Navigator } from './navigator';
+import type { ReactNode } from 'react';
+import { KeloCupertinoPageRoute, ModalRoute, Navigator } from './navigator';
+
+class TestModal extends ModalRoute<string> {
+  readonly dismissible = true;
+  constructor(override readonly blocksBelow = true) {
+    super(0);
+  }
+  render(nested: ReactNode): ReactNode {
+    return nested;
+  }
+}
 
 function page(name: string) {
   return new KeloCupertinoPageRoute<string>(() => null, { name });
@@ -83,5 +94,19 @@ describe('Navigator', () => {
     navigator.didStopUserGesture();
     navigator.didStopUserGesture();
     expect(navigator.userGestureInProgress).toBe(false);
+  });
+
+  it('a popup menu leaves the route below it in use; a dialog takes the input', () => {
+    const { navigator, home } = navigatorWithHome();
+    const menu = new TestModal(false);
+    navigator.push(menu);
+    expect(navigator.top).toBe(menu);
+    expect(navigator.front).toBe(home);
+    navigator.removeRoute(menu, null);
+    const dialog = new TestModal();
+    navigator.push(dialog);
+    expect(navigator.front).toBe(dialog);
+    navigator.push(new TestModal(false));
+    expect(navigator.front).toBe(dialog);
   });
 });

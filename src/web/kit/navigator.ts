@@ -114,6 +114,8 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
   readonly kind = 'modal' as const;
   /** What a tap outside or Escape gives; a modal that is not dismissible ignores both. */
   abstract readonly dismissible: boolean;
+  /** False for a route that leaves what is below it in use (a popup menu): only back and its own closing take it away. */
+  readonly blocksBelow: boolean = true;
   dismissValue: T | null = null;
   /**
    * Draws the route; `nested` is the chain of modals above it, which must sit inside its popup.
@@ -267,6 +269,16 @@ export class Navigator {
   get top(): Route | undefined {
     const stack = this.stack;
     return stack[stack.length - 1];
+  }
+
+  /** The top route that takes the input: a popup menu leaves the route below it in use. */
+  get front(): Route | undefined {
+    const stack = this.stack;
+    for (let i = stack.length - 1; i >= 0; i--) {
+      const route = stack[i];
+      if (!(isModalRoute(route) && !route.blocksBelow)) return route;
+    }
+    return undefined;
   }
 
   isFirst(route: AnyRoute): boolean {

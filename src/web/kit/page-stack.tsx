@@ -15,8 +15,7 @@ function isRtl(element: Element | null): boolean {
 export function PageStack({ navigator = rootNavigator }: { navigator?: Navigator }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const pages = snapshot.routes.filter(isPageRoute);
-  const stack = navigator.stack;
-  const top = stack[stack.length - 1];
+  const top = navigator.front;
 
   // A page is not drawn while an opaque page above it is fully shown.
   let coveredBelow = -1;

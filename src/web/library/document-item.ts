@@ -7,6 +7,8 @@ export interface DocumentView {
   name: string;
   config: Record<string, unknown>;
   lastModified: number | null;
+  /** For a document without a title: its first sentence on one line. */
+  firstSentence?: string | null;
 }
 
 /** The stored form of a group, as the group routes give it (the group picker's own type). */
@@ -24,8 +26,10 @@ export interface DocumentItem {
   group: GroupJson | null;
   sourceLanguage: string | null;
   targetLanguage: string | null;
-  /** The stored config, sent back whole when it is rewritten. */
+  /** The stored config as the list last read it. */
   config: Record<string, unknown>;
+  /** What the row shows where the title is empty. */
+  firstSentence: string | null;
 }
 
 function text(value: unknown): string | null {
@@ -65,7 +69,13 @@ export function itemOf(view: DocumentView): DocumentItem {
     sourceLanguage: text(c.sourceLanguage),
     targetLanguage: text(c.targetLanguage),
     config: c,
+    firstSentence: view.firstSentence ?? null,
   };
+}
+
+/** The row's heading: the title, or where it is empty (saved before any translation) the first sentence. */
+export function shownTitle(item: DocumentItem): string {
+  return item.title !== null && item.title.trim() !== '' ? item.title : (item.firstSentence ?? '');
 }
 
 /** Each label as "#label " ("" without labels). */

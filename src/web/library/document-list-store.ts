@@ -25,6 +25,8 @@ interface DocumentListState {
   remove(name: string): void;
   /** Puts a rewritten document in place of its row. */
   replace(item: DocumentItem): void;
+  /** Reads one document again (the reader left it) and shows it in its place in the order. */
+  refresh(name: string): Promise<void>;
 }
 
 let listGeneration = 0;
@@ -126,6 +128,20 @@ export const useDocumentList = create<DocumentListState>((set, get) => {
 
     replace(item) {
       set({ configs: get().configs.map((old) => (old.name === item.name ? item : old)) });
+    },
+
+    async refresh(name) {
+      let view: DocumentView;
+      try {
+        view = (await unwrap(api.documents[':name'].$get({ param: { name } }))) as DocumentView;
+      } catch {
+        // Gone, or the server is away: the next reload shows what is stored.
+        return;
+      }
+      const { configs, sortingMethod } = get();
+      if (!configs.some((item) => item.name === name)) return;
+      const next = configs.map((old) => (old.name === name ? itemOf(view) : old));
+      set({ configs: canSortLocally(next, sortingMethod) ? sortDocumentConfigs(next, sortingMethod) : next });
     },
   };
 });

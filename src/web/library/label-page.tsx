@@ -3,7 +3,7 @@ import styles from './library.module.css';
 import { AppBar } from '../kit/app-bar';
 import { api, unwrap } from '../api/client';
 import { KeloCupertinoPageRoute, push, toastOnFailure, useRoute } from '../kit';
-import { getAllLabel, itemOf, type DocumentItem, type DocumentView } from './document-item';
+import { getAllLabel, itemOf, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 
 /** Adds a trimmed label at the end, once; blanks add nothing. */
@@ -20,9 +20,10 @@ function LabelPage({ item, allLabels }: { item: DocumentItem; allLabels: string[
 
   const confirm = async () => {
     const next = addLabel(labels, input);
-    // Rewritten without the "documents changed" signal; the list shows the new labels itself.
+    // Only the labels change, on the config as stored now, without the "documents changed" signal;
+    // the list shows the new labels itself.
     const view = (await toastOnFailure(
-      unwrap(api.documents[':name'].config.$put({ param: { name: item.name }, query: { update: 'false' }, json: { ...item.config, labelList: next } })),
+      unwrap(api.documents[':name'].config.$patch({ param: { name: item.name }, query: { update: 'false' }, json: { labelList: next } })),
     )) as DocumentView | undefined;
     if (!view) return;
     useDocumentList.getState().replace(itemOf(view));
@@ -73,7 +74,7 @@ function LabelPage({ item, allLabels }: { item: DocumentItem; allLabels: string[
           </>
         )}
       </div>
-      <div className={styles.labelTitle}>《{item.title ?? ''}》</div>
+      <div className={styles.labelTitle}>《{shownTitle(item)}》</div>
     </div>
   );
 }

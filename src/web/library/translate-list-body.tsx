@@ -8,7 +8,7 @@ import { selectGroup } from '../kit/select-group';
 import { useT } from '../state/i18n';
 import { openTranslateDetailPage } from '../reader';
 import { getFromGoogleCode } from '../../shared/language';
-import { itemOf, labelToText, type DocumentItem, type DocumentView } from './document-item';
+import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { openLabelPage } from './label-page';
 import { showShareSheet, type SharedSentence } from './share-sheet';
@@ -27,8 +27,14 @@ function highlighted(title: string, keyWord: string | undefined): ReactNode {
   );
 }
 
+/** The row opens its document; once the reader has written it back on leaving, the row shows what it stored. */
 function openDocument(item: DocumentItem): void {
-  void openTranslateDetailPage({ fileName: item.name, from: getFromGoogleCode(item.sourceLanguage), to: getFromGoogleCode(item.targetLanguage) });
+  void openTranslateDetailPage({
+    fileName: item.name,
+    from: getFromGoogleCode(item.sourceLanguage),
+    to: getFromGoogleCode(item.targetLanguage),
+    onStored: () => void useDocumentList.getState().refresh(item.name),
+  });
 }
 
 /** Puts the document the server gives back in place of its row; a failure is shown instead. */
@@ -45,7 +51,8 @@ async function rowAction(value: number, item: DocumentItem): Promise<void> {
       const title = item.title ?? '';
       const answer = await inputTextDialog({ title: '编辑', initData: title });
       if (answer === null || answer === title) return;
-      await replaceRow(unwrap(api.documents[':name'].config.$put({ param, query: {}, json: { ...item.config, title: answer } })));
+      // Only the title: the server changes it on the config as stored now (the reader may have moved on).
+      await replaceRow(unwrap(api.documents[':name'].config.$patch({ param, query: {}, json: { title: answer } })));
       return;
     }
     case 3:
@@ -108,7 +115,9 @@ const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item
           if (event.key === 'Enter' && event.target === event.currentTarget) openDocument(item);
         }}
       >
-        <p className={styles.title}>{highlighted(item.title ?? '', keyWord)}</p>
+        <p className={styles.title} data-preview={item.title?.trim() ? undefined : ''}>
+          {highlighted(shownTitle(item), keyWord)}
+        </p>
         <div className={styles.meta}>
           <span className={styles.metaText} data-testid="document-meta">
             {timeAgo(new Date(item.updateTime))}

@@ -5,7 +5,10 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { RequestQueue } from '../../shared/queue';
 import { TranslateDetailModel, type OpenArgs } from './page-model';
 import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
-import type { ReaderServices, ReaderSettings, ReaderWordMarks, TranslateReply, TranslateRequest } from './reader-services';
+import {
+  translateDetailPageRequestQueue, type ReaderServices, type ReaderSettings, type ReaderWordMarks, type TranslateReply, type TranslateRequest,
+} from './reader-services';
+import { ServerUnreachableError } from '../api/client';
 
 const en = getFromGoogleCode('en');
 const zh = getFromGoogleCode('zh-cn');
@@ -163,12 +166,21 @@ class FakePlayer implements ReaderPlayer {
   complete() {
     for (const listener of this.listeners) listener({ playing: false, processingState: 'completed' });
   }
+  fail(error: string) {
+    for (const listener of this.listeners) listener({ playing: false, processingState: 'idle', error });
+  }
 }
 
 function open(args: OpenArgs, fake = fakeServices(), player = new FakePlayer()) {
   const lookups: string[] = [];
-  const model = new TranslateDetailModel(args, { services: fake.services, player, lookup: (request) => lookups.push(request.text) });
-  return { model, fake, player, lookups };
+  const toasts: string[] = [];
+  const model = new TranslateDetailModel(args, {
+    services: fake.services,
+    player,
+    lookup: (request) => lookups.push(request.text),
+    notify: (message) => toasts.push(message),
+  });
+  return { model, fake, player, lookups, toasts };
 }
 
 const reply = (translation: string | null, request: TranslateRequest): TranslateReply => ({
@@ -199,6 +211,37 @@ describe('the page queue', () => {
     for (const h of fake.held.slice()) h.resolve(reply(null, h.request));
     await until(() => fake.held.length === 5);
     expect(fake.held.map((h) => h.request.sentence.original)).toEqual(['five.', 'four.', 'three.', 'two.', 'one.']);
+  });
+
+  it("is the page's own queue of two: with slow answers never more than two in flight, last sentence first", async () => {
+    const fake = fakeServices();
+    const services = { ...fake.services, pageQueue: translateDetailPageRequestQueue };
+    const model = new TranslateDetailModel({ text: 'one. two. three. four. five. six.', from: en, to: zh }, { services, player: new FakePlayer(), lookup: () => undefined });
+    let inFlight = 0;
+    let most = 0;
+    const order: string[] = [];
+    fake.answerWith((request) => {
+      order.push(request.sentence.original);
+      inFlight++;
+      most = Math.max(most, inFlight);
+      return 'hold';
+    });
+    await model.start();
+    try {
+      while (order.length < 6) {
+        await until(() => fake.held.length > 0);
+        await tick();
+        expect(inFlight).toBeLessThanOrEqual(2);
+        const next = fake.held.shift()!;
+        inFlight--;
+        next.resolve(reply(null, next.request));
+        await tick();
+      }
+      expect(most).toBe(2);
+      expect(order).toEqual(['six.', 'five.', 'four.', 'three.', 'two.', 'one.']);
+    } finally {
+      model.dispose();
+    }
   });
 
   it('skips sentences that never show a translation', async () => {
@@ -432,7 +475,8 @@ describe('saving and leaving', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();
     storedDoc(fake, '1700000000001', ['A.', 'B.', 'C.']);
-    const { model } = open({ fileName: '1700000000001' }, fake);
+    const stored: number[] = [];
+    const { model } = open({ fileName: '1700000000001', onStored: () => stored.push(fake.saved.length) }, fake);
     await model.start();
     model.rangeChanged(0, 1);
     model.rangeChanged(1, 2);
@@ -441,13 +485,16 @@ describe('saving and leaving', () => {
     model.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000001', config: expect.objectContaining({ scrollIndex: 1 }) })]);
+    // The opener hears of it once the write is done, so its row can show the new time.
+    expect(stored).toEqual([1]);
   });
 
   it('leaving a changed stored document writes its sentences, then its config with the reading position', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();
     storedDoc(fake, '1700000000002', ['A.', 'B.', 'C.']);
-    const { model } = open({ fileName: '1700000000002', initialIndex: 1 }, fake);
+    const stored: string[][] = [];
+    const { model } = open({ fileName: '1700000000002', initialIndex: 1, onStored: () => stored.push([...fake.saves]) }, fake);
     await model.start();
     expect(model.startIndex()).toBe(1);
     model.rangeChanged(2, 2);
@@ -457,6 +504,7 @@ describe('saving and leaving', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.saves).toEqual(['sentences 1700000000002', 'config 1700000000002']);
     expect(fake.saved[1].config).toMatchObject({ scrollIndex: 2 });
+    expect(stored).toEqual([['sentences 1700000000002', 'config 1700000000002']]);
   });
 
   it('a document that cannot be read keeps the progress indicator and is never written', async () => {
@@ -468,6 +516,35 @@ describe('saving and leaving', () => {
     model.dispose();
     await tick();
     expect(fake.saves).toEqual([]);
+  });
+
+  it('a server that does not answer is said so, a retry opens the document, and back never asks to save it', async () => {
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000005', ['A.', 'B.']);
+    const load = fake.services.loadDocument;
+    fake.services.loadDocument = async () => {
+      throw new ServerUnreachableError();
+    };
+    const { model } = open({ fileName: '1700000000005' }, fake);
+    await model.start();
+    expect(model.state).toMatchObject({ unreachable: true, isLoading: true, isCollected: false });
+    expect(model.asksToSave).toBe(false);
+
+    fake.services.loadDocument = load;
+    await model.retryOpen();
+    expect(model.state).toMatchObject({ unreachable: false, openFailed: null, isCollected: true, loadFinished: true });
+    expect(model.sourceList.map((s) => s.original)).toEqual(['A.', 'B.']);
+    // A damaged document is no unreachable server: it keeps its progress indicator, and no retry runs.
+    const damaged = open({ fileName: 'missing' }, fake).model;
+    await damaged.start();
+    expect(damaged.state).toMatchObject({ unreachable: false, isLoading: true });
+    expect(damaged.asksToSave).toBe(false);
+    // Only a new text that was never saved asks.
+    const fresh = open({ text: 'New.', from: en, to: zh }, fake).model;
+    await fresh.start();
+    expect(fresh.asksToSave).toBe(true);
+    await fresh.collection();
+    expect(fresh.asksToSave).toBe(false);
   });
 
   it('a word tap on an unsaved text saves it first', async () => {
@@ -525,6 +602,36 @@ describe('listening', () => {
     player.complete();
     expect(player.spoken).toHaveLength(3);
     expect(player.paused).toBe(1);
+  });
+
+  it('a voice that cannot play is said once; listening moves on, and stops when the next item fails too', async () => {
+    const fake = fakeServices();
+    fake.answerWith(() => 'hold');
+    const player = new FakePlayer();
+    const { model, toasts } = open({ text: '', textList: ['S1.', 'S2.', 'S3.'], from: en, to: zh }, fake, player);
+    await model.start();
+    model.sourceList.forEach((s, i) => (s.translateText = `T${i + 1}`));
+
+    model.startListening(0);
+    player.fail('语音获取失败');
+    expect(toasts).toEqual(['朗读失败：语音获取失败']);
+    expect(model.state).toMatchObject({ hearMode: true, hearIndex: 1 });
+    player.complete();
+    expect(model.state.hearIndex).toBe(2);
+    // One bad item is passed over; the next failure is said no more.
+    player.fail('语音获取失败');
+    expect(model.state).toMatchObject({ hearMode: true, hearIndex: 0 });
+    player.fail('语音获取失败');
+    expect(model.state.hearMode).toBe(false);
+    expect(player.paused).toBe(1);
+    expect(toasts).toHaveLength(1);
+    expect(player.spoken).toEqual(['en:S1.', 'en:S2.', 'en:S3.', 'en:S1.']);
+    // Failures after listening stopped change nothing; a new run says it again.
+    player.fail('x');
+    expect(player.spoken).toHaveLength(4);
+    model.startListening(0);
+    player.fail('系统语音失败');
+    expect(toasts).toEqual(['朗读失败：语音获取失败', '朗读失败：系统语音失败']);
   });
 
   it('goes on with the first sentence when the list became shorter', async () => {

@@ -5,6 +5,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { _setC, getGroupList, getPageTextList, noteWords, setPhraseSetD } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
 import { requestRowTranslation, type FirstRows, type ReaderServices, type TranslateQueueName } from './reader-services';
+import { isServerUnreachable } from '../api/client';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -43,6 +44,8 @@ export type OpenArgs =
       to?: Language;
       /** The sentence to show first, over the stored reading position. */
       initialIndex?: number | null;
+      /** Told once leaving has written the document back, so the opener can show what was stored. */
+      onStored?: () => void;
     };
 
 export type HearType = 0 | 1 | 2;
@@ -69,6 +72,8 @@ export interface PageState {
   marksVersion: number;
   /** Why opening a stored document stopped; the page then keeps its progress indicator. */
   openFailed: string | null;
+  /** Opening stopped because the app's server did not answer; the page says so and offers a retry. */
+  unreachable: boolean;
 }
 
 export type RowStatus = 0 | 1 | 2;
@@ -94,7 +99,11 @@ export interface PageDeps {
   services: ReaderServices;
   player: ReaderPlayer;
   lookup: (request: LookupRequest) => void;
+  /** Shows a short message (a toast). */
+  notify?: (message: string) => void;
 }
+
+const LISTENING_FAILED = '朗读失败';
 
 const isBlank = (text: string | null | undefined) => text === null || text === undefined || text.trim() === '';
 
@@ -125,10 +134,15 @@ export class TranslateDetailModel {
   readonly joinLines: boolean;
   readonly initialIndex: number | null;
   private readonly fileName: string | null;
+  private readonly onStored: (() => void) | null;
 
   private readonly services: ReaderServices;
   private readonly player: ReaderPlayer;
   private readonly lookup: (request: LookupRequest) => void;
+  private readonly notify: (message: string) => void;
+  /** Failures in a row while listening, and whether this listening run has shown one. */
+  private hearFailures = 0;
+  private hearFailureShown = false;
   private readonly rows = new WeakMap<TranslateSource, RowEntry>();
   private readonly keys = new WeakMap<TranslateSource, number>();
   private nextKey = 1;
@@ -154,12 +168,14 @@ export class TranslateDetailModel {
     this.services = deps.services;
     this.player = deps.player;
     this.lookup = deps.lookup;
+    this.notify = deps.notify ?? (() => undefined);
     if ('text' in args) {
       this.text = args.text;
       this.textList = args.textList ?? null;
       this.joinLines = args.joinLines ?? false;
       this.initialIndex = null;
       this.fileName = null;
+      this.onStored = null;
     } else {
       this.text = null;
       this.textList = null;
@@ -167,6 +183,7 @@ export class TranslateDetailModel {
       this.initialIndex = args.initialIndex ?? null;
       this.fileName = args.fileName;
       this.documentConfig = args.config ?? null;
+      this.onStored = args.onStored ?? null;
     }
     const config = this.documentConfig;
     this.from = args.from ?? (config ? getFromGoogleCode(config.sourceLanguage ?? 'en') : getFromGoogleCode('en'));
@@ -187,6 +204,7 @@ export class TranslateDetailModel {
       noteRefresh: false,
       marksVersion: 0,
       openFailed: null,
+      unreachable: false,
     }));
   }
 
@@ -243,7 +261,7 @@ export class TranslateDetailModel {
       } catch (error) {
         // A damaged document stays as it is: not opened, so nothing is written over it.
         this.dropFirstRows();
-        this.set({ openFailed: (error as Error).message || 'error' });
+        this.set({ openFailed: (error as Error).message || 'error', unreachable: isServerUnreachable(error) });
         return;
       }
       this.adoptConfig(loaded.config);
@@ -265,6 +283,18 @@ export class TranslateDetailModel {
     // A range that settled on the first rows, before the whole list was there, counts now.
     if (this.settledRange) this.itemListener(...this.settledRange);
     this.set({ loadFinished: true });
+  }
+
+  /** Opens the stored document again after the server did not answer. */
+  retryOpen(): Promise<void> {
+    if (this.disposed || !this.state.unreachable) return Promise.resolve();
+    this.set({ openFailed: null, unreachable: false });
+    return this.initData();
+  }
+
+  /** Back asks to save only a new text that was never saved; a stored document is on disk already. */
+  get asksToSave(): boolean {
+    return !this.isStored && !this.state.isCollected;
   }
 
   /** A stored document's config, when the opener gave none. */
@@ -613,11 +643,15 @@ export class TranslateDetailModel {
       return async () => {
         await this.writeDocument(options);
         if (this.isStored && config) await this.services.saveConfig(this.fileName!, config, options);
+        this.onStored?.();
       };
     }
     if (!config || config.fileName === null) return null;
     const name = config.fileName;
-    return () => this.services.saveConfig(name, config, options);
+    return async () => {
+      await this.services.saveConfig(name, config, options);
+      this.onStored?.();
+    };
   }
 
   /** The tab is going away: what leaving would write is sent at once, so that it still arrives. */
@@ -751,6 +785,8 @@ export class TranslateDetailModel {
     const stored = this.documentConfig?.scrollIndex ?? 0;
     const hearIndex = stored >= 0 && stored < this.sourceList.length ? stored : 0;
     this.set({ hearType, hearIndex, playingOriginal: true });
+    this.hearFailures = 0;
+    this.hearFailureShown = false;
     this.speakFirst(hearIndex, hearType);
     this.set({ hearMode: true });
   }
@@ -769,7 +805,35 @@ export class TranslateDetailModel {
   }
 
   onPlayerState(state: PlayerState): void {
+    if (!this.state.hearMode) return;
+    if (state.error !== undefined) {
+      this.listeningFailed(state.error);
+      return;
+    }
     if (state.processingState !== 'completed') return;
+    this.hearFailures = 0;
+    this.hearNext();
+  }
+
+  /**
+   * A voice that could not play: said once per listening run; listening moves on as if the item had
+   * ended, and leaves listening mode when the next item fails too (the voice cannot play at all).
+   */
+  private listeningFailed(reason: string): void {
+    if (!this.hearFailureShown) {
+      this.hearFailureShown = true;
+      this.notify(reason.trim() === '' ? LISTENING_FAILED : `${LISTENING_FAILED}：${reason}`);
+    }
+    this.hearFailures += 1;
+    if (this.hearFailures >= 2) {
+      this.stopListening();
+      return;
+    }
+    this.hearNext();
+  }
+
+  /** The item spoken last has ended: the next part of the sentence, or the next sentence. */
+  private hearNext(): void {
     const { hearMode, hearType } = this.state;
     if (!hearMode || this.sourceList.length === 0) return;
     let { hearIndex, playingOriginal } = this.state;

@@ -3,12 +3,13 @@ import { useStore } from 'zustand';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArrowLeft, AudioLines, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
 import { readTypeOf } from '../../shared/models/read-type';
-import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, useIsMobile, useRoute, useViewportSize } from '../kit';
+import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showToast, useIsMobile, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
+import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
 import { deleteSelected, exportAudio, mergeSelected, useAudioExportOffered } from './row-actions';
 import { translateText } from './word-lookup';
@@ -49,7 +50,13 @@ function chooseHearType(): Promise<HearType | null> {
 export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const { route, pop } = useRoute();
   const [model] = useState(
-    () => new TranslateDetailModel(args, { services: httpReaderServices, player: getReaderPlayer(), lookup: translateText }),
+    () =>
+      new TranslateDetailModel(args, {
+        services: httpReaderServices,
+        player: getReaderPlayer(),
+        lookup: translateText,
+        notify: (message) => void showToast(message),
+      }),
   );
   const state = useStore(model.store);
   const snapshot = useSettings((s) => s.snapshot);
@@ -112,7 +119,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const actionWidth = Math.min((viewport.width - 60) / 6, 50);
 
   const onBack = async () => {
-    if (!state.isCollected) {
+    if (model.asksToSave) {
       const save = await showConfirm({ message: UNSAVED_QUESTION });
       if (save) await model.collection();
     }
@@ -177,7 +184,14 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     />
   );
 
-  const body = state.isLoading ? (
+  const body = state.unreachable ? (
+    <div className={styles.unreachable} role="alert" data-testid="server-unreachable">
+      <p>{SERVER_UNREACHABLE_TEXT}</p>
+      <button type="button" className={styles.retry} onClick={() => void model.retryOpen()}>
+        重试
+      </button>
+    </div>
+  ) : state.isLoading ? (
     <div className={styles.progress}>
       <div className={styles.spinner} role="progressbar" aria-label="加载中" />
     </div>
@@ -230,7 +244,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           </button>
         </div>
       )}
-      {!state.loadFinished && (
+      {!state.loadFinished && !state.unreachable && (
         <div className={styles.loadingRow} data-testid="loading-row">
           <span>{LOADING_ROW_TEXT}</span>
           <span className={styles.smallSpinner} aria-hidden />

@@ -51,12 +51,24 @@ export function TranslateMobilePage() {
     setText('');
   };
 
+  // One reading view per tap: taps while one is being opened (or is open) do nothing.
+  const translating = useRef(false);
   const translate = async () => {
     const current = text;
     if (current.trim() === '') {
       void showToast(t.home.inputContent);
       return;
     }
+    if (translating.current) return;
+    translating.current = true;
+    try {
+      await openReadingView(current);
+    } finally {
+      translating.current = false;
+    }
+  };
+
+  const openReadingView = async (current: string) => {
     let code = UNDETERMINED_LANG_CODE;
     try {
       code = await getLangCode(current);

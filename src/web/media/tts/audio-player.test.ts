@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { HtmlAudioPlayer, type PlayerState } from './audio-player';
 
 /** An audio element whose loading the test drives by events (jsdom plays no media). */
@@ -29,5 +29,18 @@ describe('HtmlAudioPlayer', () => {
     const opened = player.setSource('/api/speech/files/b.mp3');
     audio.dispatchEvent(new Event('error'));
     await expect(opened).rejects.toThrow('音频无法播放');
+  });
+
+  it('gives up on a source that neither opens nor fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const player = new HtmlAudioPlayer(element(), 1000);
+      const opened = player.setSource('/api/speech/files/c.mp3');
+      const settled = expect(opened).rejects.toThrow('音频无法播放');
+      await vi.advanceTimersByTimeAsync(1000);
+      await settled;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -23,7 +23,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private readonly audio: HTMLAudioElement;
   private readonly listeners = new Set<(state: PlayerState) => void>();
 
-  constructor(audio: HTMLAudioElement = new Audio()) {
+  constructor(
+    audio: HTMLAudioElement = new Audio(),
+    private readonly loadTimeoutMs = 20_000,
+  ) {
     this.audio = audio;
     audio.preload = 'auto';
     const on = (event: string, state: () => PlayerState) => audio.addEventListener(event, () => this.emit(state()));
@@ -38,7 +41,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
   setSource(url: string): Promise<void> {
     const audio = this.audio;
     return new Promise((resolve, reject) => {
+      // A source that neither opens nor fails (a stalled load) must not hold the caller for good.
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error('音频无法播放 (timeout)'));
+      }, this.loadTimeoutMs);
       const done = () => {
+        clearTimeout(timer);
         audio.removeEventListener('canplay', ok);
         audio.removeEventListener('error', failed);
       };

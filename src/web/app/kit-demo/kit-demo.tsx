@@ -32,7 +32,7 @@ import {
   timeAgo,
   useIsMobile,
   useRoute,
-} from '../index';
+} from '../../kit';
 import { useLanguagePair } from '../../state/language-pair';
 import { chooseTranslationEngine } from '../../engines';
 import { SelectionDemo } from '../../selection/selection-demo';
