@@ -13,6 +13,7 @@ import { sogouWordRoutes } from './sogou-word';
 import { homeRoutes } from './home';
 import { readStylesRoutes } from './read-styles';
 import { aiRoutes } from './ai';
+import { libraryRoutes } from './library';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -30,7 +31,8 @@ export function createApi() {
     .route('/files', filesRoutes)
     .route('/home', homeRoutes)
     .route('/read-styles', readStylesRoutes)
-    .route('/ai', aiRoutes);
+    .route('/ai', aiRoutes)
+    .route('/library', libraryRoutes);
   return api;
 }
 
