@@ -20,7 +20,7 @@ async function call(method: string, pathname: string, body?: unknown) {
 }
 
 /** Picks a file the way the page does: an upload, then the import of that upload into a library. */
-async function importFile(kind: string, name: string, bytes: string | Uint8Array) {
+async function importFile(kind: string, name: string, bytes: string | Uint8Array<ArrayBuffer>) {
   const uploaded = await app.api(`/api/files?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     body: bytes,
