@@ -13,6 +13,7 @@ import { defaultDataDir } from './platform/paths';
 import { writeFileAtomicSync } from './platform/atomic';
 import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
+import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
 
@@ -24,11 +25,15 @@ export interface ServerOptions {
   webRoot?: string;
   /** Fixed token (tests); a random one per launch otherwise. */
   token?: string;
+  /** Port of the outside-content listener; 0 (the default) picks a free one. */
+  contentPort?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The outside-content listener's origin. */
+  contentOrigin: string;
   token: string;
   dataDir: string;
   close(): Promise<void>;
@@ -38,6 +43,8 @@ export interface ServerInfo {
   port: number;
   pid: number;
   token: string;
+  /** The outside-content listener's port. */
+  contentPort: number;
 }
 
 export function serverInfoPath(dataDir: string): string {
@@ -82,14 +89,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const address = server.address();
   if (address && typeof address === 'object') boundPort = address.port;
+  let content: Awaited<ReturnType<typeof startOutsideContent>>;
+  try {
+    content = await startOutsideContent({ port: options.contentPort ?? 0, appPort: boundPort });
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeStores();
+    throw error;
+  }
+  setOutsideContentOrigin(content.origin);
 
-  const info: ServerInfo = { port: boundPort, pid: process.pid, token };
+  const info: ServerInfo = { port: boundPort, pid: process.pid, token, contentPort: content.port };
   writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600);
 
   let closed = false;
   return {
     url: `http://127.0.0.1:${boundPort}`,
     port: boundPort,
+    contentOrigin: content.origin,
     token,
     dataDir,
     async close() {
@@ -99,6 +116,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => resolve());
         (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
       });
+      await content.close();
+      setOutsideContentOrigin(null);
       await closeStores();
       removeServerInfo(dataDir);
     },

@@ -261,9 +261,10 @@ test('a tap on a word saves the new text and looks the word up', async ({ page, 
   await expect(rows(page)).toHaveCount(1);
   const original = page.getByTestId('original');
   await original.click({ position: { x: 12, y: 12 } });
-  // The lookup shows the word in a toast for now.
-  await expect(page.getByText('Hello', { exact: true })).toHaveCount(2);
+  await expect(page.getByTestId('word-popup').locator('strong')).toHaveText('Hello');
   await expect.poll(() => documentFiles(reader).length).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('word-popup')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '收藏文章' })).toHaveAttribute('aria-pressed', 'true');
 });
 

@@ -10,6 +10,8 @@ export interface AppProcess {
   url: string;
   port: number;
   token: string;
+  /** The outside-content listener's origin. */
+  contentOrigin: string;
   dataDir: string;
   output: () => string;
   /** Stops the server (SIGTERM) and waits for it to exit. */
@@ -50,7 +52,7 @@ export async function startApp(
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const deadline = Date.now() + 20_000;
-  let info: { port: number; token: string } | null = null;
+  let info: { port: number; token: string; contentPort: number } | null = null;
   while (!info) {
     if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${out}`);
     if (Date.now() > deadline) {
@@ -72,6 +74,7 @@ export async function startApp(
     url,
     port: info.port,
     token,
+    contentOrigin: `http://127.0.0.1:${info.contentPort}`,
     dataDir,
     output: () => out,
     async stop() {

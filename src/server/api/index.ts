@@ -12,6 +12,8 @@ import { speechRoutes } from './speech';
 import { sogouWordRoutes } from './sogou-word';
 import { homeRoutes } from './home';
 import { readStylesRoutes } from './read-styles';
+import { wordAnalysisRoutes } from './word-analysis';
+import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
 import { libraryRoutes } from './library';
 import { log, errorMessage } from '../platform/log';
@@ -31,6 +33,8 @@ export function createApi() {
     .route('/files', filesRoutes)
     .route('/home', homeRoutes)
     .route('/read-styles', readStylesRoutes)
+    .route('/word-analysis', wordAnalysisRoutes)
+    .route('/outside-content', outsideContentRoutes)
     .route('/ai', aiRoutes)
     .route('/library', libraryRoutes);
   return api;

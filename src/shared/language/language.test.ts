@@ -18,6 +18,7 @@ const CODE_COLUMNS = [
   'xiaoniuCode',
   'xunfeiCode',
   'huoshanCode',
+  'papagoCode',
 ] as const;
 
 describe('languages', () => {
@@ -86,6 +87,9 @@ describe('languages', () => {
     ['zh-tw', 'xiaoniuCode', 'cht'],
     ['zh-tw', 'xunfeiCode', 'cn'],
     ['zh-tw', 'huoshanCode', 'zh-Hant'],
+    ['zh-cn', 'papagoCode', 'zh-CN'],
+    ['zh-tw', 'papagoCode', 'zh-TW'],
+    ['auto', 'papagoCode', 'auto'],
     ['zh-tw', 'flag', '🇨🇳'],
     ['zh-tw', 'ocrScript', 'chinese'],
     ['zh-tw', 'deviceLanguage', 'chinese'],

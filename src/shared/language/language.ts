@@ -43,6 +43,8 @@ export interface Language {
   xiaoniuCode?: string;
   xunfeiCode?: string;
   huoshanCode?: string;
+  /** The Papago translation website's code (no engine of ours uses it). */
+  papagoCode?: string;
   flag?: string;
   /** 1 for a language written without blanks between words, else 0; test only `!== 0`. */
   noSpace?: number;
@@ -65,7 +67,8 @@ type CodeColumn =
   | 'caiyunCode'
   | 'xiaoniuCode'
   | 'xunfeiCode'
-  | 'huoshanCode';
+  | 'huoshanCode'
+  | 'papagoCode';
 
 interface Row {
   googleCode: string;
@@ -95,6 +98,7 @@ const ROWS: readonly Row[] = [
       xiaoniuCode: 'zh',
       xunfeiCode: 'cn',
       huoshanCode: 'zh',
+      papagoCode: 'zh-CN',
     },
     flag: '🇨🇳',
     noSpace: 1,
@@ -116,6 +120,7 @@ const ROWS: readonly Row[] = [
       xiaoniuCode: 'cht',
       xunfeiCode: 'cn',
       huoshanCode: 'zh-Hant',
+      papagoCode: 'zh-TW',
     },
     flag: '🇨🇳',
     noSpace: 1,
@@ -198,6 +203,7 @@ function entry(row: Row, texts: Translations): LanguageEntry {
     xiaoniuCode: code('xiaoniuCode'),
     xunfeiCode: code('xunfeiCode'),
     huoshanCode: code('huoshanCode'),
+    papagoCode: code('papagoCode'),
     flag: row.flag,
     noSpace: row.noSpace,
     ocrScript: row.ocrScript,

@@ -39,6 +39,9 @@ export const enginesApi = {
   async list(): Promise<{ current: string; engines: EngineState[] }> {
     return (await unwrap(api.engines.$get())) as { current: string; engines: EngineState[] };
   },
+  async credentials(): Promise<CredentialView[]> {
+    return ((await unwrap(api.engines.credentials.$get())) as { credentials: CredentialView[] }).credentials;
+  },
   async credential(name: CredentialName): Promise<CredentialView> {
     return (await unwrap(api.engines.credentials[':name'].$get({ param: { name } }))) as CredentialView;
   },

@@ -38,4 +38,4 @@ export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';
 export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
-export { AppBar } from './app-bar';
+export { AppBar, appBarStyles } from './app-bar';

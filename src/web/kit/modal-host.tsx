@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import styles from './modal.module.css';
-import { isModalRoute, ModalRoute, rootNavigator, type Navigator } from './navigator';
+import { isModalRoute, isPageRoute, ModalRoute, rootNavigator, type Navigator } from './navigator';
 import { NavigatorContext, RouteContext, useNavigator } from './route-context';
 import { ToastHost } from './toast';
 
@@ -15,19 +15,27 @@ const ModalSlotContext = createContext<ModalSlot>({ nested: null });
 /** The chain of modal routes (each inside the one below it), and the toasts above everything. */
 export function ModalHost({ navigator = rootNavigator }: { navigator?: Navigator }) {
   const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
-  const modals = snapshot.routes.filter(isModalRoute);
-  const chain = (index: number): ReactNode => {
+  const routes = snapshot.routes;
+  const covered = (route: ModalRoute) => routes.slice(routes.indexOf(route) + 1).some((above) => isPageRoute(above) && !above.leaving);
+  // A page pushed above a modal starts a new chain: the modals above that page are not inside the hidden one.
+  const chains: ModalRoute[][] = [];
+  for (const route of routes.filter(isModalRoute)) {
+    const last = chains[chains.length - 1];
+    if (last && !covered(last[last.length - 1])) last.push(route);
+    else chains.push([route]);
+  }
+  const chain = (modals: ModalRoute[], index: number): ReactNode => {
     if (index >= modals.length) return null;
     const route = modals[index];
     return (
       <RouteContext.Provider key={route.id} value={route}>
-        {route.render(chain(index + 1))}
+        {route.render(chain(modals, index + 1), covered(route))}
       </RouteContext.Provider>
     );
   };
   return (
     <NavigatorContext.Provider value={navigator}>
-      {chain(0)}
+      {chains.map((modals) => chain(modals, 0))}
       <ToastHost />
     </NavigatorContext.Provider>
   );
@@ -81,8 +89,8 @@ export class DialogRoute<T = unknown> extends ModalRoute<T> {
     setTimeout(() => this.exitFinished(), 1000);
   }
 
-  render(nested: ReactNode): ReactNode {
-    return <DialogRouteView route={this} nested={nested} />;
+  render(nested: ReactNode, covered: boolean): ReactNode {
+    return <DialogRouteView route={this} nested={nested} covered={covered} />;
   }
 }
 
@@ -106,18 +114,19 @@ export function useModalRootHandlers<T>(route: ModalRoute<T>): {
       navigator.removeRoute(route, route.dismissValue);
     },
     onOpenChangeComplete: (open) => {
-      if (!open) route.exitFinished();
+      // A modal hidden under a page closes too, but it has not left.
+      if (!open && route.leaving) route.exitFinished();
     },
   };
 }
 
-function DialogRouteView<T>({ route, nested }: { route: DialogRoute<T>; nested: ReactNode }) {
+function DialogRouteView<T>({ route, nested, covered }: { route: DialogRoute<T>; nested: ReactNode; covered: boolean }) {
   const navigator = useNavigator();
   const close = useCallback<DialogClose<T>>((value) => void navigator.removeRoute(route, value), [navigator, route]);
   const body = useMemo(() => route.options.builder(close), [route, close]);
   return (
-    <Dialog.Root open={!route.leaving} disablePointerDismissal={!route.dismissible} {...useModalRootHandlers(route)}>
-      <Dialog.Portal>
+    <Dialog.Root open={!route.leaving && !covered} disablePointerDismissal={!route.dismissible} {...useModalRootHandlers(route)}>
+      <Dialog.Portal keepMounted={covered && !route.leaving}>
         <Dialog.Backdrop className={styles.backdrop} forceRender />
         <Dialog.Viewport className={styles.viewport}>
           <ModalSlotProvider nested={nested}>{body}</ModalSlotProvider>

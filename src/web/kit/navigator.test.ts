@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KeloCupertinoPageRoute, Navigator } from './navigator';
 
 function page(name: string) {
@@ -55,6 +55,23 @@ describe('Navigator', () => {
     await expect(navigator.maybePop()).resolves.toBe(true);
     expect(a.leaving).toBe(true);
     expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('a replacement takes the top page\'s place: the old one completes and is gone once the new one is in', async () => {
+    const { navigator, home } = navigatorWithHome();
+    const a = page('a');
+    const first = navigator.push(a);
+    const b = page('b');
+    const second = navigator.pushReplacement(b, 'replaced');
+    await expect(first).resolves.toBe('replaced');
+    expect(navigator.stack).toEqual([home, b]);
+    await vi.waitFor(() => expect(navigator.getSnapshot().routes).toEqual([home, b]));
+    navigator.pop('closed');
+    await expect(second).resolves.toBe('closed');
+    // On the first route there is nothing to replace.
+    const c = page('c');
+    void navigator.pushReplacement(c);
+    expect(navigator.stack).toEqual([home, c]);
   });
 
   it('the user gesture flag nests and ends once', () => {

@@ -115,8 +115,11 @@ export abstract class ModalRoute<T = unknown> extends Route<T> {
   /** What a tap outside or Escape gives; a modal that is not dismissible ignores both. */
   abstract readonly dismissible: boolean;
   dismissValue: T | null = null;
-  /** Draws the route; `nested` is the chain of modals above it, which must sit inside its popup. */
-  abstract render(nested: ReactNode): ReactNode;
+  /**
+   * Draws the route; `nested` is the chain of modals above it, which must sit inside its popup.
+   * `covered`: a page was pushed above it; it keeps its state and shows again when that page goes.
+   */
+  abstract render(nested: ReactNode, covered: boolean): ReactNode;
 }
 
 export function isPageRoute(route: Route): route is PageRoute {
@@ -292,6 +295,30 @@ export class Navigator {
     this.routes = [...this.routes, route as Route];
     this.watch(route as Route);
     this.history?.push(this.stack.length - 1);
+    this.emit();
+    route.didPush();
+    return route.popped;
+  }
+
+  /**
+   * Puts `route` in the top route's place, in one step: the old one completes with `result` and is
+   * gone once the new one has come in; the history keeps its entry. On the first route, a plain push.
+   */
+  pushReplacement<T>(route: Route<T>, result?: unknown): Promise<T | null> {
+    const old = this.top;
+    if (!old || this.isFirst(old)) return this.push(route);
+    route.opener = old.opener;
+    old.leaving = true;
+    old.complete(result ?? null);
+    this.routes = [...this.routes, route as Route];
+    this.watch(route as Route);
+    // The old route has nothing to animate: it goes once the new one is in (or stops coming in).
+    const off = route.controller.addStatusListener((status) => {
+      if (status === 'forward') return;
+      off();
+      old.exitFinished();
+    });
+    void old.exited.then(() => this.finish(old));
     this.emit();
     route.didPush();
     return route.popped;

@@ -4,7 +4,7 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { getGroupList, getPageTextList } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
-import type { ReaderServices, TranslateQueueName } from './reader-services';
+import { requestRowTranslation, type ReaderServices, type TranslateQueueName } from './reader-services';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -402,20 +402,12 @@ export class TranslateDetailModel {
   async loadRow(sentence: TranslateSource, engine?: string): Promise<void> {
     this.setRow(sentence, { status: 0, text: '' });
     const onTranslated = () => this.markChanged();
-    let result: string | null = null;
+    let text = '';
     try {
-      if (this.services.settings().openThread) {
-        result = await this.request(sentence, { queue: 'none', onlyLocal: true, engine }, onTranslated);
-        if (isBlank(result)) {
-          result = await this.services.itemQueue.addRequest(() => this.request(sentence, { queue: 'item', engine }, onTranslated));
-        }
-      } else {
-        result = await this.request(sentence, { queue: 'none', engine }, onTranslated);
-      }
+      text = await requestRowTranslation(this.services, (options) => this.request(sentence, { ...options, engine }, onTranslated));
     } catch {
-      result = null;
+      text = '';
     }
-    const text = (result ?? '').trim();
     this.setRow(sentence, { status: text === '' ? 2 : 1, text });
   }
 

@@ -91,6 +91,24 @@ export function currentReaderSettings(): ReaderSettings {
 export const translateItemRequestQueue = new RequestQueue<string | null>({ threadNum: () => currentReaderSettings().threadNum });
 export const translateDetailPageRequestQueue = new RequestQueue<string | null>({ maxTaskNum: 2 });
 
+/**
+ * How a translation row gets its text: with "openThread" on it asks the caches only, then waits in
+ * the item queue for the engine; with it off it asks at once. The answer comes trimmed ("" for none).
+ */
+export async function requestRowTranslation(
+  services: Pick<ReaderServices, 'settings' | 'itemQueue'>,
+  send: (options: { queue: TranslateQueueName; onlyLocal?: boolean }) => Promise<string | null>,
+): Promise<string> {
+  let result: string | null;
+  if (services.settings().openThread) {
+    result = await send({ queue: 'none', onlyLocal: true });
+    if (result === null || result.trim() === '') result = await services.itemQueue.addRequest(() => send({ queue: 'item' }));
+  } else {
+    result = await send({ queue: 'none' });
+  }
+  return (result ?? '').trim();
+}
+
 /** Browsers refuse a keepalive request whose body passes 64 KiB; a larger save goes as usual. */
 const KEEPALIVE_LIMIT = 60_000;
 

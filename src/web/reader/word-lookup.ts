@@ -1,12 +1,35 @@
 import type { LookupRequest } from './page-model';
-import { showToast } from '../kit';
+import { rootNavigator } from '../kit';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { Vocabulary } from '../../shared/models/vocabulary';
+import { OBJECT_REPLACEMENT } from '../../shared/models/note-text';
+import { navigatorToWordDetailPage, showTranslateDialog, translateText as lookUp } from '../dictionary';
+import { isFavorite } from '../dictionary/stars';
 
 /**
- * The word lookup's entry. Until the word page and the translate dialog exist it only shows the text.
- * An empty text or a lone object-replacement character does nothing.
+ * Where the reading view's taps and selections go. A translation's word is an ad hoc lookup; an
+ * original's belongs to the document: a phrase opens the sentence dialog with the document's word
+ * book, a word opens with the document's own entry for it, and with the word book's star unless
+ * the word is already a favourite (then the favourite star, on a fresh configuration).
  */
 export function translateText(request: LookupRequest): void {
+  const { cacheName, from, to, config } = request;
+  if (config === null) {
+    void lookUp(rootNavigator, cacheName, from, to, request.text);
+    return;
+  }
   const text = request.text.trim();
-  if (text === '' || text === '\uFFFC') return;
-  void showToast(text);
+  if (text === '' || text === OBJECT_REPLACEMENT) return;
+  if (request.sentence) {
+    void showTranslateDialog(cacheName, config, from, true, to, new Vocabulary(text), { buildContext: rootNavigator });
+    return;
+  }
+  void (async () => {
+    const entry = config.vocabulary?.find((word) => word.source.toLowerCase() === text.toLowerCase()) ?? new Vocabulary(text);
+    const favorite = await isFavorite(text).catch(() => false);
+    const page = favorite
+      ? { word: entry, config: new DocumentConfig(), from, to, showStar: false }
+      : { word: entry, config, from, to, showStar: request.showStar ?? true };
+    await navigatorToWordDetailPage(rootNavigator, cacheName, page);
+  })();
 }

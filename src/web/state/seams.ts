@@ -16,3 +16,13 @@ export function setStartSeams(seams: { checkAppService?: () => Promise<void>; in
   if (seams.initAccountApi) initAccountApi = seams.initAccountApi;
   if (seams.shareData) shareData = seams.shareData;
 }
+
+/**
+ * The main application's command port as code in the overlay finds it (the overlay's copy sends
+ * {"type": "copy", "text"} there); none until the overlay exists.
+ */
+export let lookupOverlayCommandPort: () => ((message: string) => void) | null = () => null;
+
+export function setOverlayCommandPort(lookup: () => ((message: string) => void) | null): void {
+  lookupOverlayCommandPort = lookup;
+}

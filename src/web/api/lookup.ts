@@ -1,0 +1,58 @@
+import { api, unwrap } from './client';
+import { Vocabulary } from '../../shared/models/vocabulary';
+import type { DocumentConfig } from '../../shared/models/document-config';
+
+/** One tab of the word page: a lookup source, with the key its body is known by. */
+export interface WordAnalysisTab {
+  type: 0 | 1 | 2;
+  id: string | null;
+  name: string;
+  /** "default_parsing", "web", or the dictionary's id ("unknown" without one). */
+  key: string;
+}
+
+let contentOrigin: Promise<string> | null = null;
+
+/** The word lookup's calls of the server: the word book, short meanings, the tabs and the web pages' origin. */
+export const lookupApi = {
+  /** The word book's entry stored under the word's key (any case), or null. */
+  async favoriteEntry(word: string): Promise<Vocabulary | null> {
+    const reply = await unwrap(api.words.favorites.entry.$get({ query: { word } }));
+    return reply.vocabulary ? Vocabulary.fromJson(reply.vocabulary as Record<string, unknown>) : null;
+  },
+  async writeFavorite(word: string, vocabulary: Vocabulary): Promise<void> {
+    await unwrap(api.words.favorites.$put({ json: { word, vocabulary: vocabulary.toJson() as Record<string, unknown> } }));
+  },
+  async deleteFavorite(word: string): Promise<void> {
+    await unwrap(api.words.favorites.$delete({ query: { word } }));
+  },
+  async writeSimpleWord(word: string, meaning: string): Promise<void> {
+    await unwrap(api.words.simple.$put({ json: { word, meaning } }));
+  },
+  /** The one-line meaning of the Sogou lookup, or null when the lookup gave nothing. */
+  async sogouSimpleMeaning(from: string, text: string, to: string): Promise<string | null> {
+    return (await unwrap(api['sogou-word'].lookup.$post({ json: { from, text, to } }))).simpleMeaning;
+  },
+  async wordAnalysis(): Promise<WordAnalysisTab[]> {
+    return (await unwrap(api['word-analysis'].$get())).tabs as WordAnalysisTab[];
+  },
+  /** Where the frames of outside pages load from; asked once per page load. */
+  outsideContentOrigin(): Promise<string> {
+    contentOrigin ??= unwrap(api['outside-content'].$get()).then(
+      (reply) => reply.origin,
+      (error: unknown) => {
+        contentOrigin = null;
+        throw error;
+      },
+    );
+    return contentOrigin;
+  },
+  /** Writes a stored document's configuration; `update` also tells the document list to reload. */
+  async writeConfig(config: DocumentConfig, update: boolean): Promise<void> {
+    const name = config.fileName;
+    if (name === null) return;
+    await unwrap(
+      api.documents[':name'].config.$put({ param: { name }, query: { update: update ? 'true' : 'false' }, json: config.toMap() as Record<string, unknown> }),
+    );
+  },
+};

@@ -1,0 +1,7 @@
+// Word lookup: the entry every selection ends in, the popup and sentence dialog, the word page.
+export { translateText, navigatorToWordDetailPage, navigatorToWordDetailPage2, removePunctuation, isSingleWord, type LookupOptions } from './lookup';
+export { showTranslateDialog, showPDFTranslateDialog, PDFTranslateSmall, type TranslateDialogOptions } from './translate-dialog';
+export { WordDetailPage, type WordDetailPageProps } from './word-detail-page';
+export { DetailItemPage, DETAIL_CACHE_NAME } from './detail-item-page';
+export { TranslateItem, type TranslateItemProps } from './translate-item';
+export { SouGouWebTranslate, PapagoWebTranslate } from './web-lookup-tab';

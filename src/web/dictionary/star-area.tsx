@@ -1,0 +1,148 @@
+import { useEffect, useState } from 'react';
+import { Bot, NotebookPen, Star } from 'lucide-react';
+import type { Language } from '../../shared/language';
+import type { DocumentConfig } from '../../shared/models/document-config';
+import type { Vocabulary } from '../../shared/models/vocabulary';
+import { showKeloToast } from '../kit';
+import { lookupApi } from '../api/lookup';
+import { applyAiNote, isFavorite, isStored, noteText, toggleFavorite, toggleWordBook, wordBookEntry } from './stars';
+import styles from './dictionary.module.css';
+
+/**
+ * The AI interpretation of a text. It comes with the AI assistant; until then the button is shown
+ * disabled, and `onResult` (given the finished Markdown answer) is what it will call.
+ */
+export function AIButton({ text, color = '#9E9E9E' }: { text: string; color?: string; from: Language; to: Language; onResult?: (answer: string) => void }) {
+  return (
+    <button type="button" className={styles.iconButton} disabled aria-label="AI解读" title="AI解读" data-text={text}>
+      <Bot size={14} color={color} aria-hidden />
+    </button>
+  );
+}
+
+/** The note editor of an entry. It comes with the notes; until then the control is disabled. */
+export function NoteEditButton({ word }: { word: Vocabulary }) {
+  return (
+    <button type="button" className={styles.iconButton} disabled aria-label="编辑笔记" title="编辑笔记" data-word={word.source}>
+      <NotebookPen size={18} aria-hidden />
+    </button>
+  );
+}
+
+/** The "Note" block under an entry that has a note: its heading, the edit control and the note's text. */
+export function NoteBlock({ word }: { word: Vocabulary }) {
+  const text = noteText(word);
+  if (text.trim() === '') return null;
+  return (
+    <div className={styles.noteBlock} data-testid="note-block">
+      <div className={styles.noteHeading}>
+        Note <NoteEditButton word={word} />
+      </div>
+      <p className={styles.noteText}>{text}</p>
+    </div>
+  );
+}
+
+function StarButton({ filled, onPress, label }: { filled: boolean; onPress: () => void; label?: string }) {
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      onClick={onPress}
+      aria-label={label ?? (filled ? '取消收藏' : '收藏')}
+      aria-pressed={filled}
+      data-testid="star"
+    >
+      <Star size={20} color={filled ? '#FFC107' : '#9E9E9E'} fill={filled ? '#FFC107' : 'none'} aria-hidden />
+    </button>
+  );
+}
+
+/** The favourite-word star. Its state is the box's, read when it is first shown; it redraws after the box answered. */
+export function FavoriteStar({ word, page = false, voidCallback }: { word: Vocabulary; page?: boolean; voidCallback?: (() => void) | null }) {
+  const [favorite, setFavorite] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    isFavorite(word.source).then(
+      (value) => live && setFavorite(value),
+      () => live && setFavorite(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [word]);
+  const press = async () => {
+    if (favorite === null) return;
+    let next = favorite;
+    try {
+      next = await toggleFavorite(word, favorite);
+    } catch {
+      // The box refused: the star shows the state it had.
+    }
+    setFavorite(next);
+    if (page && next !== favorite) void showKeloToast(next ? '已添加到生词本' : '已从生词本移除');
+    voidCallback?.();
+  };
+  return (
+    <span className={styles.starArea} data-testid="favorite-star">
+      {favorite && <NoteEditButton word={word} />}
+      <StarButton filled={favorite === true} onPress={() => void press()} />
+    </span>
+  );
+}
+
+/** Where the word-book star sits; each place saves the document in its own way. */
+export type WordBookVariant = 'sentence' | 'word' | 'page';
+
+/** Whether saving after a word-book change also reloads the document list: in word mode only after a removal. */
+export function wordBookUpdate(variant: WordBookVariant, added: boolean): boolean {
+  return variant === 'word' ? !added : true;
+}
+
+/**
+ * The document's word-book star: it redraws at once and then saves a stored document (an unstored
+ * one is never written). The popup's stars call `voidCallback`; the page's shows a toast instead.
+ */
+export function WordBookStar({
+  config,
+  word,
+  variant,
+  voidCallback,
+  ai,
+}: {
+  config: DocumentConfig;
+  word: Vocabulary;
+  variant: WordBookVariant;
+  voidCallback?: (() => void) | null;
+  /** An AI button before the star, whose answer becomes the word's note (the AI-note hook). */
+  ai?: { from: Language; to: Language };
+}) {
+  const [present, setPresent] = useState(() => wordBookEntry(config, word.source) !== undefined);
+  const press = () => {
+    const now = toggleWordBook(config, word);
+    setPresent(now);
+    if (isStored(config)) void lookupApi.writeConfig(config, wordBookUpdate(variant, now)).catch(() => undefined);
+    if (variant === 'page') void showKeloToast(now ? '已添加到生词本' : '已从生词本移除');
+    else voidCallback?.();
+  };
+  const entry = present ? wordBookEntry(config, word.source) : undefined;
+  return (
+    <span className={styles.starArea} data-testid="word-book-star">
+      {ai && <AIButton text={word.source} from={ai.from} to={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
+      {entry && <NoteEditButton word={variant === 'word' ? word : entry} />}
+      <StarButton filled={present} onPress={press} />
+    </span>
+  );
+}
+
+/**
+ * What the AI-note hook does after an interpretation: the popup's only for a word that was in the
+ * word book when its star was drawn, the page's for any word. A stored document is saved after it.
+ */
+export function aiNoteHook(config: DocumentConfig, word: Vocabulary, requirePresent: boolean): (answer: string) => void {
+  const presentWhenDrawn = wordBookEntry(config, word.source) !== undefined;
+  return (answer) => {
+    if (requirePresent && !presentWhenDrawn) return;
+    if (applyAiNote(word, answer) && isStored(config)) void lookupApi.writeConfig(config, true).catch(() => undefined);
+  };
+}

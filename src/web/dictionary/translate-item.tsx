@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Language } from '../../shared/language';
+import type { TranslateSource } from '../../shared/models/translate-source';
+import { httpReaderServices, requestRowTranslation, type TranslateQueueName } from '../reader/reader-services';
+import { TargetTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
+import { FAILED_TEXT, LOADING_TEXT } from '../reader/translate-item';
+import { lookupApi } from '../api/lookup';
+import styles from './dictionary.module.css';
+
+export interface TranslateItemProps {
+  /** The caller's translation cache; none keeps the answer out of every cache box. */
+  cacheName: string | null;
+  from: Language;
+  sentence: TranslateSource;
+  to: Language;
+  onChanged: () => void;
+  /** The engine to ask; the setting "translationEngine" when absent. */
+  engine?: string;
+  overlay?: boolean;
+  /** A looked-up word: its translation is also kept as the word's short meaning. */
+  single?: boolean;
+}
+
+type Row = { status: 'loading' } | { status: 'done'; text: string } | { status: 'failed' };
+
+/**
+ * The translation line of one text outside a reading page (the lookup dialog, the engine
+ * comparison): cached answers first, then the shared item queue, as the reading rows do.
+ */
+export function TranslateItem({ cacheName, from, sentence, to, onChanged, engine, single = false }: TranslateItemProps) {
+  const [row, setRow] = useState<Row>({ status: 'loading' });
+  const brightness = useBrightness();
+  const readStyles = useReadStyles((s) => s.styles);
+  const latest = useRef({ onChanged });
+  latest.current = { onChanged };
+
+  const load = useCallback(
+    (signal: AbortSignal) => {
+      setRow({ status: 'loading' });
+      const send = async (options: { queue: TranslateQueueName; onlyLocal?: boolean }) => {
+        const reply = await httpReaderServices.translate(
+          { cacheName, from, to, sentence: { original: sentence.original ?? '', translateText: sentence.translateText }, engine, ...options },
+          signal,
+        );
+        if (reply.translateText !== null && reply.translateText.trim() !== '') sentence.translateText = reply.translateText;
+        return reply.translation;
+      };
+      requestRowTranslation(httpReaderServices, send)
+        .catch(() => '')
+        .then((text) => {
+          if (signal.aborted) return;
+          setRow(text === '' ? { status: 'failed' } : { status: 'done', text });
+          if (text === '') return;
+          latest.current.onChanged();
+          if (single) void lookupApi.writeSimpleWord(sentence.original ?? '', text).catch(() => undefined);
+        });
+    },
+    [cacheName, from, to, sentence, engine, single],
+  );
+
+  const controller = useRef<AbortController | null>(null);
+  const start = useCallback(() => {
+    controller.current?.abort();
+    controller.current = new AbortController();
+    load(controller.current.signal);
+  }, [load]);
+
+  useEffect(() => {
+    start();
+    return () => controller.current?.abort();
+  }, [start]);
+
+  if (row.status === 'loading') {
+    return (
+      <div className={`${styles.statusBox} ${styles.muted}`} data-testid="translation" data-status="loading">
+        {LOADING_TEXT}
+      </div>
+    );
+  }
+  if (row.status === 'failed') {
+    return (
+      <button type="button" className={`${styles.statusBox} ${styles.link}`} data-testid="translation" data-status="failed" onClick={start}>
+        {FAILED_TEXT}
+      </button>
+    );
+  }
+  return (
+    <p className={styles.translationText} style={new TargetTextStyle(to, brightness, readStyles).getStyle()} data-testid="translation" data-status="done">
+      {row.text}
+    </p>
+  );
+}

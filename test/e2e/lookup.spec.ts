@@ -1,0 +1,243 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page, Locator } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
+import { startSogouWebFake, type SogouWebFake } from '../fakes/sogou-web';
+import { startPapagoWebFake, type PapagoWebFake } from '../fakes/papago-web';
+
+interface LookupFixtures {
+  bing: BingFake;
+  sogou: SogouFake;
+  sogouWeb: SogouWebFake;
+  papagoWeb: PapagoWebFake;
+  /** The app with every outside host at a fake; `settings` go into its preferences before it starts. */
+  lookup: AppProcess;
+  settings: Record<string, unknown>;
+}
+
+const test = base.extend<LookupFixtures>({
+  bing: async ({}, use) => {
+    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
+    await use(fake);
+    await fake.close();
+  },
+  sogou: async ({}, use) => {
+    const fake = await startSogouFake({ words: { hello: wordReply('hello') } });
+    await use(fake);
+    await fake.close();
+  },
+  sogouWeb: async ({}, use) => {
+    const fake = await startSogouWebFake();
+    await use(fake);
+    await fake.close();
+  },
+  papagoWeb: async ({}, use) => {
+    const fake = await startPapagoWebFake();
+    await use(fake);
+    await fake.close();
+  },
+  settings: [{}, { option: true }],
+  lookup: async ({ bing, sogou, sogouWeb, papagoWeb, settings }, use) => {
+    const dataDir = makeDataDir();
+    const hosts: Record<string, unknown> = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    hosts['serviceHost.sogou'] = sogou.url;
+    hosts['serviceHost.sogouWeb'] = sogouWeb.url;
+    hosts['serviceHost.papagoWeb'] = papagoWeb.url;
+    // No word is spoken on opening: the voice is not what these tests look at.
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, ...settings }));
+    const app = await startApp({ dataDir });
+    await use(app);
+    await app.dispose();
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function paste(page: Page, app: AppProcess, text: string) {
+  await page.goto(app.url);
+  await page.getByPlaceholder('请输入内容').fill(text);
+  await page.getByRole('button', { name: '翻译' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+}
+
+/** Taps the first word of the first original row. */
+async function tapFirstWord(page: Page) {
+  await page.getByTestId('original').first().click({ position: { x: 12, y: 12 } });
+}
+
+/** Selects the whole text of an element and hands the selection over as a click would. */
+async function selectAll(locator: Locator) {
+  await locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const selection = window.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  });
+  await locator.dispatchEvent('click');
+}
+
+const popup = (page: Page) => page.getByTestId('word-popup');
+const sentenceDialog = (page: Page) => page.getByTestId('translate-dialog');
+const wordPage = (page: Page) => page.getByTestId('word-detail-page');
+const webFrame = (page: Page) => wordPage(page).getByTestId('web-tab').frameLocator('iframe');
+
+test.describe('a tapped word', () => {
+  test('opens the word popup; with "smallWindow" off, the word page', async ({ page, lookup }) => {
+    await paste(page, lookup, 'hello');
+    await tapFirstWord(page);
+    await expect(popup(page)).toBeVisible();
+    await expect(popup(page).locator('strong')).toHaveText('hello');
+    await expect(popup(page).getByTestId('simple-meaning')).toHaveText(/adj\.好的\s+n\.好处/);
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toBeHidden();
+
+    const reply = await lookup.api('/api/settings', { method: 'PUT', body: JSON.stringify({ smallWindow: false }) });
+    expect(reply.status).toBe(200);
+    await page.reload();
+    await paste(page, lookup, 'hello');
+    await tapFirstWord(page);
+    await expect(wordPage(page)).toBeVisible();
+    await expect(popup(page)).toHaveCount(0);
+  });
+
+  test('"查看更多" opens the word page over the popup, which is there again after it', async ({ page, lookup }) => {
+    await paste(page, lookup, 'hello');
+    await tapFirstWord(page);
+    await popup(page).getByRole('button', { name: '查看更多' }).click();
+    await expect(wordPage(page)).toBeVisible();
+    await expect(popup(page)).toBeHidden();
+    await wordPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(wordPage(page)).toHaveCount(0);
+    await expect(popup(page)).toBeVisible();
+  });
+});
+
+test.describe('a selected phrase', () => {
+  test('opens the sentence dialog with the engine\'s translation; "查看更多" compares the engines and closes both', async ({ page, lookup }) => {
+    await paste(page, lookup, 'hello world');
+    await expect(page.getByTestId('sentence-row').getByTestId('translation')).toHaveText('[zh-Hans] hello world');
+    await selectAll(page.getByTestId('original').first());
+    const dialog = sentenceDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('lookup-text')).toHaveText('hello world');
+    await expect(dialog.getByTestId('translation')).toHaveText('[zh-Hans] hello world');
+
+    await dialog.getByRole('button', { name: '查看更多' }).click();
+    const compare = page.getByTestId('detail-item-page');
+    await expect(compare.getByTestId('engine-section').locator('h3')).toHaveText(['离线', '必应', '谷歌精准版', '腾讯', 'deepl', '百度', 'AI']);
+    await expect(compare.locator('[data-engine="bing"]').getByTestId('translation')).toHaveText('[zh-Hans] hello world');
+    await page.keyboard.press('Escape');
+    await expect(compare).toHaveCount(0);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a word tapped in it gets the favourite star, which writes the word book and holds after a restart', async ({ page, lookup }) => {
+    await paste(page, lookup, 'hello world');
+    await selectAll(page.getByTestId('original').first());
+    await sentenceDialog(page).getByTestId('lookup-text').click({ position: { x: 8, y: 8 } });
+    const star = popup(page).getByTestId('favorite-star').getByTestId('star');
+    await expect(star).toHaveAttribute('aria-pressed', 'false');
+    await star.click();
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    const stored = await (await lookup.api('/api/words/favorites')).json();
+    expect(stored.words.map((entry: { vocabulary: { source: string; createTime: string } }) => entry.vocabulary.source)).toEqual(['hello']);
+    expect(stored.words[0].vocabulary.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const again = await lookup.restart();
+    try {
+      await paste(page, again, 'hello world');
+      await selectAll(page.getByTestId('original').first());
+      await sentenceDialog(page).getByTestId('lookup-text').click({ position: { x: 8, y: 8 } });
+      await expect(popup(page).getByTestId('favorite-star').getByTestId('star')).toHaveAttribute('aria-pressed', 'true');
+    } finally {
+      await again.dispose();
+    }
+  });
+});
+
+test.describe('the word page', () => {
+  test.use({ settings: { smallWindow: false } });
+
+  async function openWordPage(page: Page, app: AppProcess, text = 'hello') {
+    await paste(page, app, text);
+    await tapFirstWord(page);
+    await expect(wordPage(page)).toBeVisible();
+  }
+
+  test('has the sources as tabs in their order; the built-in tab closes on the first back', async ({ page, lookup }) => {
+    await openWordPage(page, lookup);
+    await expect(wordPage(page).getByRole('tab')).toHaveText(['默认解析', '详细释义']);
+    await expect(wordPage(page).getByTestId('simple-meaning')).toHaveText(/adj\.好的\s+n\.好处/);
+    await page.goBack();
+    await expect(wordPage(page)).toHaveCount(0);
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+  });
+
+  test('shows the Sogou page without its chrome or scripts; back walks its pages, then closes; tabs keep their state', async ({ page, lookup, sogouWeb }) => {
+    await openWordPage(page, lookup);
+    const historyBefore = await page.evaluate(() => history.length);
+    await wordPage(page).getByRole('tab', { name: '详细释义' }).click();
+    const frame = webFrame(page);
+    await expect(frame.locator('.meaning')).toHaveText('hello 的释义 (en→zh-CHS)');
+    await expect(wordPage(page).getByTestId('web-loading')).toHaveCount(0);
+    await expect(frame.locator('.header-wap-new, .footer-wap, .select-area, #encyclopedia')).toHaveCount(0);
+    // Its own script and handlers never ran; its stylesheet did load.
+    await expect(frame.locator('html')).not.toHaveAttribute('data-site-script', /.*/);
+    await expect(frame.locator('html')).not.toHaveAttribute('data-site-handler', /.*/);
+    await expect(frame.locator('.meaning')).toHaveCSS('color', 'rgb(1, 2, 3)');
+    expect(sogouWeb.requests.every((request) => request.accepted && request.headers.cookie === undefined)).toBe(true);
+
+    // A link elsewhere goes nowhere; a link within the site is the tab's next page.
+    await frame.locator('.elsewhere').click();
+    await expect(frame.locator('.meaning')).toHaveText('hello 的释义 (en→zh-CHS)');
+    await frame.locator('.next-word').click();
+    await expect(frame.locator('.meaning')).toHaveText('hello more 的释义 (en→zh-CHS)');
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+
+    // The other tab and back again: the page is where it was.
+    await wordPage(page).getByRole('tab', { name: '默认解析' }).click();
+    await wordPage(page).getByRole('tab', { name: '详细释义' }).click();
+    await expect(frame.locator('.meaning')).toHaveText('hello more 的释义 (en→zh-CHS)');
+
+    await page.goBack();
+    await expect(frame.locator('.meaning')).toHaveText('hello 的释义 (en→zh-CHS)');
+    await expect(wordPage(page)).toBeVisible();
+    await page.goBack();
+    await expect(wordPage(page)).toHaveCount(0);
+  });
+
+  test('with a Korean target shows the Papago page, its chrome gone', async ({ page, lookup, papagoWeb }) => {
+    await page.goto(lookup.url);
+    await page.getByTestId('language-target').click();
+    await page.getByTestId('language-ko').click();
+    await expect(page.getByTestId('language-target')).toHaveText('韩');
+    await page.getByPlaceholder('请输入内容').fill('hello');
+    await page.getByRole('button', { name: '翻译' }).click();
+    await tapFirstWord(page);
+    await wordPage(page).getByRole('tab', { name: '详细释义' }).click();
+    await expect(wordPage(page).getByTestId('web-tab')).toHaveAttribute('data-site', 'papago');
+    const frame = webFrame(page);
+    await expect(frame.locator('.result')).toHaveText('hello 번역 (en→ko)');
+    await expect(frame.locator('header, footer, #btnTranslate, .btn_favorite___3dJRx')).toHaveCount(0);
+    await expect(frame.locator('html')).not.toHaveAttribute('data-site-script', /.*/);
+    expect(papagoWeb.requests.at(-1)?.accepted).toBe(true);
+  });
+
+  test('a word searched from its title replaces the page', async ({ page, lookup }) => {
+    await openWordPage(page, lookup);
+    await wordPage(page).getByTestId('word-title').click();
+    const field = page.getByRole('dialog').getByRole('textbox');
+    await field.fill('  world  ');
+    await page.getByRole('button', { name: '确认' }).click();
+    // The old page goes once the new one is in.
+    await expect(wordPage(page)).toHaveCount(1);
+    await expect(wordPage(page).getByTestId('word-title')).toHaveText('world');
+    await wordPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(wordPage(page)).toHaveCount(0);
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+  });
+});
