@@ -11,6 +11,7 @@ import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
 import { SentenceRow } from './sentence-row';
 import { translateText } from './word-lookup';
+import { setFullScreen } from './full-screen';
 import styles from './reader.module.css';
 
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
@@ -44,16 +45,6 @@ function chooseHearType(): Promise<HearType | null> {
       </KeloDialog>
     ),
   });
-}
-
-/** Keeps the page while the system is asked to go full screen. */
-function setFullScreen(on: boolean): void {
-  try {
-    if (on && !document.fullscreenElement) void document.documentElement.requestFullscreen?.().catch(() => undefined);
-    if (!on && document.fullscreenElement) void document.exitFullscreen?.().catch(() => undefined);
-  } catch {
-    // The browser may refuse outside a user gesture; reading goes on either way.
-  }
 }
 
 /** The reading view: a document read and translated sentence by sentence. */
