@@ -19,10 +19,13 @@ export type FileDocumentFields = Partial<Pick<FileDocument, (typeof FIELDS)[numb
 const FIELDS = ['id', 'title', 'filePath', 'position', 'pageCount', 'imagePath', 'index', 'fromLang', 'targetLang', 'createTime', 'updateTime'] as const;
 
 /** PDF and plain text write the languages before the times, HTML and Markdown after them. */
-const LANGUAGES_FIRST: Array<(typeof FIELDS)[number]> = [...FIELDS];
-const TIMES_FIRST: Array<(typeof FIELDS)[number]> = [
-  'id', 'title', 'filePath', 'position', 'pageCount', 'imagePath', 'index', 'createTime', 'updateTime', 'fromLang', 'targetLang',
-];
+const TIMES_FIRST = ['id', 'title', 'filePath', 'position', 'pageCount', 'imagePath', 'index', 'createTime', 'updateTime', 'fromLang', 'targetLang'] as const;
+const KEY_ORDERS: Readonly<Record<FileDocumentKind, ReadonlyArray<(typeof FIELDS)[number]>>> = {
+  pdf: FIELDS,
+  txt: FIELDS,
+  html: TIMES_FIRST,
+  markdown: TIMES_FIRST,
+};
 
 /**
  * One imported or typed document whose content is a file in the pdf folder. Every field may be
@@ -52,12 +55,10 @@ export abstract class FileDocument {
     Object.assign(this, fields);
   }
 
-  protected abstract keyOrder(): ReadonlyArray<(typeof FIELDS)[number]>;
-
   /** Every key, absent fields as null, in the kind's order. */
   toJson(): JsonMap {
     const map: JsonMap = {};
-    for (const key of this.keyOrder()) map[key] = this[key];
+    for (const key of KEY_ORDERS[this.kind]) map[key] = this[key];
     return map;
   }
 }
@@ -81,9 +82,6 @@ function readFields(map: JsonObject, where: string): FileDocumentFields {
 
 export class PdfFile extends FileDocument {
   readonly kind = 'pdf' as const;
-  protected keyOrder() {
-    return LANGUAGES_FIRST;
-  }
   static fromJson(map: JsonObject): PdfFile {
     return new PdfFile(readFields(map, 'PdfFile'));
   }
@@ -91,9 +89,6 @@ export class PdfFile extends FileDocument {
 
 export class TxtFile extends FileDocument {
   readonly kind = 'txt' as const;
-  protected keyOrder() {
-    return LANGUAGES_FIRST;
-  }
   static fromJson(map: JsonObject): TxtFile {
     return new TxtFile(readFields(map, 'TxtFile'));
   }
@@ -101,9 +96,6 @@ export class TxtFile extends FileDocument {
 
 export class HtmlFile extends FileDocument {
   readonly kind = 'html' as const;
-  protected keyOrder() {
-    return TIMES_FIRST;
-  }
   static fromJson(map: JsonObject): HtmlFile {
     return new HtmlFile(readFields(map, 'HtmlFile'));
   }
@@ -111,9 +103,6 @@ export class HtmlFile extends FileDocument {
 
 export class MarkdownFile extends FileDocument {
   readonly kind = 'markdown' as const;
-  protected keyOrder() {
-    return TIMES_FIRST;
-  }
   static fromJson(map: JsonObject): MarkdownFile {
     return new MarkdownFile(readFields(map, 'MarkdownFile'));
   }

@@ -2,12 +2,13 @@ import type { ReactNode } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
 import { AppBar, KeloCupertinoPageRoute, push } from '../kit';
 import { TxtReadPage } from './txt-read-page';
+import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
 /** A reader whose own page has not come yet: the document's title, so that the tap leads somewhere. */
 function TitleOnlyPage({ title }: { title: string | null }) {
   return (
-    <div className={styles.page} data-testid="document-title-page">
+    <div className={pageStyles.page} data-testid="document-title-page">
       <AppBar title={title ?? ''} />
       <div className={styles.standIn}>{title ?? ''}</div>
     </div>

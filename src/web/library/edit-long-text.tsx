@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { getFromGoogleCode } from '../../shared/language';
 import { AppBar, KeloCupertinoPageRoute, push, useRoute } from '../kit';
 import { FromTextStyle, ensureReadStyles, useBrightness, useReadStyles } from '../reader';
+import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
 function EditLongTextPage({ text }: { text: string }) {
@@ -11,7 +12,7 @@ function EditLongTextPage({ text }: { text: string }) {
   const readStyles = useReadStyles((s) => s.styles);
   const style = new FromTextStyle(getFromGoogleCode('en'), brightness, readStyles).getStyle();
   return (
-    <div className={styles.page} data-testid="edit-long-text">
+    <div className={pageStyles.page} data-testid="edit-long-text">
       <AppBar
         title="编辑"
         actions={

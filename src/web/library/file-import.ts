@@ -10,28 +10,26 @@ export const pickerExtensions: Readonly<Record<FileDocumentKind, string>> = { pd
 export const FORMAT_WARNING = '当前格式有些问题，点击确认将忽视';
 
 /**
- * Imports a picked file into the kind's library and opens its reader; resolves when the reader has
- * closed. A failed import is shown as a toast, stores nothing and opens nothing.
+ * Opens the reader of a document just made; resolves with it when the reader has closed. A failure
+ * to make it is shown as a toast: nothing is stored then and nothing opens.
  */
-async function addFile<K extends FileDocumentKind>(kind: K, picked: UploadedFile): Promise<FileDocumentOf<K> | null> {
-  const record = await toastOnFailure(libraryApi.importUpload(kind, picked.id, picked.name));
+async function openMade<K extends FileDocumentKind>(made: Promise<FileDocumentOf<K>>): Promise<FileDocumentOf<K> | null> {
+  const record = await toastOnFailure(made);
   if (!record) return null;
   await openDocumentReader(record);
   return record;
 }
+
+/** Imports a picked file into the kind's library and opens its reader. */
+const addFile = <K extends FileDocumentKind>(kind: K, picked: UploadedFile) => openMade(libraryApi.importUpload(kind, picked.id, picked.name));
 
 export const addPdfFile = (picked: UploadedFile) => addFile('pdf', picked);
 export const addTxtFile = (picked: UploadedFile) => addFile('txt', picked);
 export const addHtmlFile = (picked: UploadedFile) => addFile('html', picked);
 export const addMarkdownFile = (picked: UploadedFile) => addFile('markdown', picked);
 
-/** Makes a document of a typed text and opens its reader; resolves when the reader has closed. */
-async function addText<K extends TextDocumentKind>(kind: K, text: string): Promise<FileDocumentOf<K> | null> {
-  const record = await toastOnFailure(libraryApi.addText(kind, text));
-  if (!record) return null;
-  await openDocumentReader(record);
-  return record;
-}
+/** Makes a document of a typed text and opens its reader. */
+const addText = <K extends TextDocumentKind>(kind: K, text: string) => openMade(libraryApi.addText(kind, text));
 
 export const addTxtText = (text: string) => addText('txt', text);
 export const addHtmlText = (text: string) => addText('html', text);

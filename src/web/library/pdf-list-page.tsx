@@ -1,12 +1,12 @@
-import { Ellipsis, PlusCircle } from 'lucide-react';
+import { Ellipsis } from 'lucide-react';
 import { DateTime } from '../../shared/models/date-time';
 import type { PdfFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
-import { AppBar, MoreMenu, inputTextDialog, isMobile, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
+import { MoreMenu, inputTextDialog, isMobile, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
 import { openDocumentReader } from './document-readers';
 import { pickAndImport } from './file-import';
-import { useLibraryList } from './library-list';
-import { appBarStyles } from '../kit/app-bar';
+import { LibraryAppBar, useLibraryList } from './library-list';
+import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
 /** 2 columns on a phone held upright, else 4. */
@@ -82,16 +82,9 @@ export function PdfListPage() {
     if (await pickAndImport('pdf')) await reload();
   };
   return (
-    <div className={styles.page} data-testid="pdf-list-page">
-      <AppBar
-        title="PDF文档"
-        actions={
-          <button type="button" className={appBarStyles.icon} aria-label="添加" title="添加" onClick={() => void add()}>
-            <PlusCircle size={22} aria-hidden />
-          </button>
-        }
-      />
-      <div className={styles.body}>
+    <div className={pageStyles.page} data-testid="pdf-list-page">
+      <LibraryAppBar title="PDF文档" onAdd={() => void add()} />
+      <div className={pageStyles.pageBody}>
         {records !== null && records.length === 0 ? (
           <div className={styles.empty}>当前PDF文档为空，请点击右上角添加按钮</div>
         ) : (

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
-import { ClipboardPaste, Ellipsis, PlusCircle, SendHorizontal, X } from 'lucide-react';
+import { ClipboardPaste, Ellipsis, SendHorizontal, X } from 'lucide-react';
 import type { FileDocumentOf } from '../../shared/models/file-document';
 import { libraryApi, type TextDocumentKind } from '../api/library';
-import { AppBar, MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
 import { editLongText } from './edit-long-text';
 import { openDocumentReader } from './document-readers';
 import { addHtmlText, addMarkdownText, addTxtText, pickAndImport } from './file-import';
-import { useLibraryList } from './library-list';
-import { appBarStyles } from '../kit/app-bar';
+import { LibraryAppBar, useLibraryList } from './library-list';
+import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
 interface TextKindPage {
@@ -125,16 +125,9 @@ function TextListPage({ kind }: { kind: TextDocumentKind }) {
   };
 
   return (
-    <div className={styles.page} data-testid={`${kind}-list-page`}>
-      <AppBar
-        title={page.title}
-        actions={
-          <button type="button" className={appBarStyles.icon} aria-label="添加" title="添加" onClick={() => void add()}>
-            <PlusCircle size={22} aria-hidden />
-          </button>
-        }
-      />
-      <div className={styles.body}>
+    <div className={pageStyles.page} data-testid={`${kind}-list-page`}>
+      <LibraryAppBar title={page.title} onAdd={() => void add()} />
+      <div className={pageStyles.pageBody}>
         {records !== null && records.length === 0 ? (
           <div className={styles.empty}>{page.empty}</div>
         ) : (

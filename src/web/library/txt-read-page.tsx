@@ -5,12 +5,14 @@ import { getFromGoogleCode } from '../../shared/language';
 import type { TxtFile } from '../../shared/models/file-document';
 import { documentLines } from '../../shared/text';
 import { libraryApi } from '../api/library';
-import { KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
 import { EpubTranslateItem2, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
-import styles from './txt-reader.module.css';
+import { appBarStyles } from '../kit/app-bar';
+import pageStyles from './library.module.css';
+import styles from './file-library.module.css';
 
 const listParts = {
   Header: () => <div className={styles.top} />,
@@ -129,7 +131,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
   let content = null;
   if (body.status === 'failed') {
     content = (
-      <div className={styles.failed} role="alert">
+      <div className={styles.empty} role="alert">
         {body.message}
       </div>
     );
@@ -138,7 +140,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     content = (
       <Virtuoso
         key={engine}
-        className={styles.list}
+        className={styles.lines}
         data-testid="txt-lines"
         totalCount={lines.length}
         initialTopMostItemIndex={{ index: Math.min(txtFile.position ?? 0, Math.max(lines.length - 1, 0)), align: 'start' }}
@@ -146,8 +148,8 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
         rangeChanged={() => follow()}
         components={listParts}
         itemContent={(index) => (
-          <div className={styles.item}>
-            <div className={styles.card} data-testid="txt-card" data-line={index}>
+          <div className={styles.lineItem}>
+            <div className={styles.lineCard} data-testid="txt-card" data-line={index}>
               <EpubTranslateItem2
                 pair={pair}
                 text={lines[index]}
@@ -165,22 +167,26 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
   }
 
   return (
-    <div className={styles.page} data-testid="txt-read-page">
-      <header className={styles.bar}>
-        <button type="button" className={styles.icon} aria-label="关闭" title="关闭" onClick={() => pop()}>
-          <X size={20} aria-hidden />
-        </button>
-        <h1 className={styles.title}>{txtFile.title ?? ''}</h1>
-        <div className={styles.end}>
-          {/* The show-mode sheet comes with its own issue. */}
-          <button type="button" className={styles.icon} aria-label="双语显示" title="双语显示" disabled>
-            <Languages size={15} aria-hidden />
+    <div className={pageStyles.page} data-testid="txt-read-page">
+      <AppBar
+        title={txtFile.title ?? ''}
+        leading={
+          <button type="button" className={appBarStyles.icon} aria-label="关闭" title="关闭" onClick={() => pop()}>
+            <X size={20} aria-hidden />
           </button>
-          <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={styles.icon} testId="txt-menu" />
-        </div>
-      </header>
-      <main className={styles.body}>{content}</main>
-      <footer className={styles.bottom}>
+        }
+        actions={
+          <>
+            {/* The show-mode sheet comes with its own issue. */}
+            <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" disabled>
+              <Languages size={15} aria-hidden />
+            </button>
+            <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={appBarStyles.icon} testId="txt-menu" />
+          </>
+        }
+      />
+      <main className={pageStyles.pageBody}>{content}</main>
+      <footer className={styles.readerBar}>
         <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" disabled>
           <Type size={15} aria-hidden />
         </button>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppBar, KeloCupertinoPageRoute, push } from '../../kit';
 import { PdfListPage } from '../../library/pdf-list-page';
 import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
+import pageStyles from '../../library/library.module.css';
 import styles from '../../library/file-library.module.css';
 
 /** The pages the open-file button leads to; the web library and the AI chat add theirs here. */
@@ -14,7 +15,7 @@ export const openFileEntries: Array<{ label: string; name: string; page: () => R
 
 function OpenFilePage() {
   return (
-    <div className={styles.page} data-testid="open-file-page">
+    <div className={pageStyles.page} data-testid="open-file-page">
       <AppBar title="打开文件" />
       <nav>
         {openFileEntries.map((entry) => (
