@@ -14,10 +14,7 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-async function call(method: string, pathname: string, body?: unknown) {
-  const reply = await app.api(pathname, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: reply.status, body: (await reply.json()) as any };
-}
+const call = (method: string, pathname: string, body?: unknown) => app.call(method, pathname, body);
 
 /** Picks a file the way the page does: an upload, then the import of that upload into a library. */
 async function importFile(kind: string, name: string, bytes: string | Uint8Array<ArrayBuffer>) {

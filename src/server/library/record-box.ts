@@ -5,6 +5,7 @@ import { type JsonObject, isJsonObject, kindOf } from '../../shared/models/json-
 import { DateTime } from '../../shared/models/date-time';
 import { openBox, type KvBox } from '../platform/box';
 import { log, errorMessage } from '../platform/log';
+import { StoreWriteError } from '../platform/errors';
 
 /** How a kind's records are read from and written to their stored maps. */
 export interface RecordFormat<T> {
@@ -16,7 +17,7 @@ const plainMaps: RecordFormat<JsonMap> = { read: (map) => map as JsonMap, write:
 
 /**
  * The records of one document kind: a key-value box in a folder of its own, mirrored by an in-memory
- * map (id → record, in box order) that every change updates before the box.
+ * map (id → record, in box order). A change reaches the map only once the box has it.
  */
 export class RecordBox<T = JsonMap> {
   readonly map = new Map<string, T>();
@@ -61,24 +62,26 @@ export class RecordBox<T = JsonMap> {
     }
   }
 
-  /** Map first (a known key keeps its place), then the box; a failing box write is logged, not thrown. */
+  /** Box, then map (a known key keeps its place). A box that cannot store it throws StoreWriteError; the map stays. */
   put(key: string, record: T): void {
-    this.map.set(key, record);
     try {
       this.box().put(key, this.format.write(record));
     } catch (error) {
       log.warn(`records: could not store ${JSON.stringify(key)} in ${this.name} (${errorMessage(error)})`);
+      throw new StoreWriteError(`the box ${this.name}`, error);
     }
+    this.map.set(key, record);
   }
 
-  /** Map first, then the box; a failing box delete is logged, not thrown. */
+  /** Box, then map. A box that cannot delete it throws StoreWriteError; the map stays. */
   remove(key: string): void {
-    this.map.delete(key);
     try {
       this.box().delete(key);
     } catch (error) {
       log.warn(`records: could not delete ${JSON.stringify(key)} from ${this.name} (${errorMessage(error)})`);
+      throw new StoreWriteError(`the box ${this.name}`, error);
     }
+    this.map.delete(key);
   }
 
   /**

@@ -16,15 +16,20 @@ interface Identified {
 }
 
 /**
- * Gives a record without an id or a creation time both, from one clock reading. A record that had an
- * id but no time is stored under its new id: its old key is removed, or it would be listed twice.
+ * Saves a record in its box and map. One without an id or a creation time first gets both from one
+ * clock reading; one that had an id is stored under the new one and its old key is removed, or it
+ * would be listed twice. A box that cannot store it fails the call (StoreWriteError).
  */
-export function assignIdentity<T extends Identified>(box: RecordBox<T>, record: T): void {
-  if (record.id !== null && record.id !== '' && record.createTime !== null && record.createTime !== '') return;
+export function saveRecord<T extends Identified>(box: RecordBox<T>, record: T): void {
+  if (record.id !== null && record.id !== '' && record.createTime !== null && record.createTime !== '') {
+    box.put(record.id, record);
+    return;
+  }
   const previous = record.id;
   const identity = box.freshIdentity();
   record.id = identity.id;
   record.createTime = identity.createTime;
+  box.put(record.id, record);
   if (previous !== null && box.map.get(previous) === record) box.remove(previous);
 }
 
@@ -74,10 +79,9 @@ export class FileRecords<K extends FileDocumentKind> {
     return this.box.load();
   }
 
-  /** Map first, then the box; the first save gives the record its id and creation time. Never fails. */
+  /** The first save gives the record its id and creation time (see `saveRecord`). */
   async put(record: FileDocumentOf<K>): Promise<void> {
-    assignIdentity(this.box, record);
-    this.box.put(record.id!, record);
+    saveRecord(this.box, record);
   }
 
   /** The document file's full path; null when the record names none or names something else than a bare file name. */
@@ -105,8 +109,9 @@ export class FileRecords<K extends FileDocumentKind> {
   }
 
   /**
-   * Removes the record (the key "xxx" when it has none), then its document file and its cover. A
-   * file that cannot be deleted ends the delete; it is logged.
+   * Removes the record (the key "xxx" when it has none), then its document file and its cover. When
+   * the box cannot delete it the call fails and the files stay; a file that cannot be deleted ends
+   * the delete, logged.
    */
   async delete(record: FileDocumentOf<K>): Promise<void> {
     this.box.remove(record.id ?? 'xxx');
@@ -174,8 +179,7 @@ export const webs = webBox.map;
 export const readWeb = () => webBox.load();
 
 export async function putWebInfo(record: WebInfo): Promise<void> {
-  assignIdentity(webBox, record);
-  webBox.put(record.id!, record);
+  saveRecord(webBox, record);
 }
 
 /** Removes the record only: its saved article stays in the web folder. */
