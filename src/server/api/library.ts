@@ -7,7 +7,7 @@ import { type JsonMap } from '../../shared/models/json-writer';
 import { fileRecords } from '../library/records';
 import { addFile, addText } from '../library/import';
 import { log, errorMessage } from '../platform/log';
-import { resolveUpload } from './files';
+import { displayName, resolveUpload } from './files';
 import { validate } from './validate';
 
 const kindParam = z.object({ kind: z.enum(fileDocumentKinds as [FileDocumentKind, ...FileDocumentKind[]]) });
@@ -100,7 +100,7 @@ export const libraryRoutes = new Hono()
       if (source === null) return c.json({ error: '没有找到上传的文件' }, 400);
       let record: AnyRecord;
       try {
-        record = await addFile(kind, source, body.name);
+        record = await addFile(kind, source, displayName(body.name));
       } catch (error) {
         importFailed(error);
       }
