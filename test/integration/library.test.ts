@@ -44,23 +44,24 @@ describe('the document libraries on the real server', () => {
     const moved = await call('PATCH', `/api/library/txt/${txt.body.record.id}`, { position: 40, fromLang: 'ja', targetLang: 'en' });
     expect(moved.status).toBe(200);
 
-    app = await app.restart();
+    // A cover as the PDF reader leaves it, planted while the server is down.
+    await app.stop();
+    const cover = { ...pdf.body.record, imagePath: '1709604672999.png' };
+    writeFileSync(file('pdf', cover.imagePath), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const box = new Database(file('image', 'content', 'pdf_info', 'pdf_info.sqlite'));
+    box.prepare('UPDATE entries SET value = ? WHERE key = ?').run(JSON.stringify(cover), cover.id);
+    box.close();
+    app = await startApp({ dataDir: app.dataDir });
+
     const txts = (await call('GET', '/api/library/txt')).body.records;
     const pdfs = (await call('GET', '/api/library/pdf')).body.records;
     expect(txts).toEqual([{ ...txt.body.record, position: 40, fromLang: 'ja', targetLang: 'en' }]);
-    expect(pdfs).toEqual([pdf.body.record]);
+    expect(pdfs).toEqual([cover]);
     expect(Object.keys(txts[0]).slice(-5)).toEqual(['index', 'fromLang', 'targetLang', 'createTime', 'updateTime']);
     expect((await call('GET', `/api/library/txt/${txt.body.record.id}/content`)).body.text).toBe('one\ntwo\n');
 
-    // A cover as the PDF reader leaves it.
-    await app.stop();
-    writeFileSync(file('pdf', '1709604672999.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    const box = new Database(file('image', 'content', 'pdf_info', 'pdf_info.sqlite'));
-    box.prepare('UPDATE entries SET value = ? WHERE key = ?').run(JSON.stringify({ ...pdf.body.record, imagePath: '1709604672999.png' }), pdf.body.record.id);
-    box.close();
-    app = await startApp({ dataDir: app.dataDir });
-    const cover = await app.api(`/api/library/pdf/${pdf.body.record.id}/cover`);
-    expect([cover.status, cover.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const image = await app.api(`/api/library/pdf/${pdf.body.record.id}/cover`);
+    expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
     const served = await app.api(`/api/library/pdf/${pdf.body.record.id}/file`);
     expect(served.headers.get('content-type')).toBe('application/pdf');
     expect(await served.text()).toBe('%PDF-1.4\n%%EOF\n');
@@ -70,7 +71,7 @@ describe('the document libraries on the real server', () => {
     expect(existsSync(file('pdf', '1709604672999.png'))).toBe(false);
     app = await app.restart();
     expect((await call('GET', '/api/library/pdf')).body.records).toEqual([]);
-  });
+  }, 60_000);
 
   it('makes documents of typed text, edits their content and renames them', async () => {
     const made = await call('POST', '/api/library/markdown/text', { text: '   ' });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
 import { getFromGoogleCode } from '../../shared/language';
@@ -49,9 +49,9 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
   const engine = useSettings((s) => s.snapshot?.translationEngine ?? 'bing');
   // Every card follows a change of the reading styles.
   useReadStyles((s) => s.styles);
-  pair((s) => s.globalTarget);
   const id = txtFile.id ?? '';
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const closed = useRef(false);
 
   // The list keeps items a little while after they left the view, so the first line is measured.
   const follow = useCallback(() => {
@@ -95,10 +95,9 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
       void libraryApi
         .change('txt', id, { position: txtFile.position, fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }, { keepalive: true })
         .catch(() => undefined);
-    let closed = false;
     const close = () => {
-      if (closed) return;
-      closed = true;
+      if (closed.current) return;
+      closed.current = true;
       save();
       if (fullScreenReading()) setFullScreen(false);
       cancelItemQueues();
