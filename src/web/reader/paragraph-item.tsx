@@ -1,12 +1,11 @@
-import { useMemo, type MouseEvent, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { create } from 'zustand';
 import type { Language } from '../../shared/language';
 import { TranslateSource, rowTypeOf } from '../../shared/models/translate-source';
 import { rootNavigator } from '../kit';
 import type { LanguagePairStore } from '../state/language-pair';
 import { TranslateItem, translateText } from '../dictionary';
-import { OriginalItem } from './original-item';
-import { selectionIn, wordAtPoint } from './word-at-point';
+import { TranslateTextSelectWidget, TranslateTextSelectWidget2 } from '../selection';
 import styles from './reader.module.css';
 
 /** 0: original and translation; 1: the original only; 2: the translation only. */
@@ -97,23 +96,13 @@ export function EpubTranslateItem({ pair, selectFlag, text, child, onSelectText,
   const { from, target } = usePair(pair);
   const value = text ?? '';
   const rows = paragraphRows(mode, isTrivialParagraph(value));
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    const element = event.currentTarget;
-    const picked = selectionIn(element) ?? wordAtPoint(element, event.clientX, event.clientY);
-    if (picked === null) return;
-    if (onSelectText) {
-      onSelectText(picked, selectFlag ?? { value: true });
-      return;
-    }
-    window.getSelection()?.removeAllRanges();
-    void translateText(rootNavigator, tag, from, target, picked);
-  };
+  const onSelect = onSelectText ? (picked: string) => onSelectText(picked, selectFlag ?? { value: true }) : undefined;
   return (
     <div className={styles.paragraph} data-testid="paragraph-item">
       {rows.original && (
-        <div className={styles.paragraphOriginal} onClick={onClick}>
+        <TranslateTextSelectWidget from={from} target={target} tag={tag ?? ''} onSelectText={onSelect} className={styles.paragraphOriginal}>
           {child}
-        </div>
+        </TranslateTextSelectWidget>
       )}
       {rows.translation && <ParagraphTranslation text={value} from={from} target={target} tag={tag} />}
     </div>
@@ -133,11 +122,12 @@ export function EpubTranslateItem2({ pair, text, voidCallback, tag = null }: Epu
   const mode = showTranslate((s) => s.value);
   const { from, target } = usePair(pair);
   const rows = paragraphRows(mode, isTrivialParagraph(text));
-  const original = useMemo(() => new TranslateSource(text, from.googleCode ?? '', target.googleCode ?? ''), [text, from, target]);
   const onWord = (picked: string) => void translateText(rootNavigator, tag, from, target, picked, { voidCallback: voidCallback ?? null });
   return (
     <div className={styles.paragraph} data-testid="paragraph-item">
-      {rows.original && <OriginalItem sentence={original} from={from} onWord={onWord} />}
+      {rows.original && (
+        <TranslateTextSelectWidget2 text={text} from={from} target={target} tag={tag ?? ''} onSelectText={onWord} className={styles.original} testId="original" />
+      )}
       {rows.translation && <ParagraphTranslation text={text} from={from} target={target} tag={tag} />}
     </div>
   );
