@@ -49,7 +49,7 @@ function firstVisibleLine(page: Page): Promise<number> {
 
 const toast = (page: Page) => page.getByTestId('kelo-toast').last();
 
-test('plain text: typed into the TXT page, read line by line, reopened where it was left, renamed, edited and deleted', async ({ page, library }) => {
+test('plain text: typed into the TXT page, read line by line, reopened where it was left and in its pair', async ({ page, library }) => {
   await openLibrary(page, library, 'txt');
   const listPage = page.getByTestId('txt-list-page');
   await expect(listPage.getByText('当前TXT文档为空，请点击右上角添加按钮')).toBeVisible();
@@ -75,10 +75,11 @@ test('plain text: typed into the TXT page, read line by line, reopened where it 
   // Scroll until line 40 is the first one partly in view.
   const list = reader.getByTestId('txt-lines');
   for (let step = 0; step < 400 && (await firstVisibleLine(page)) < 40; step++) {
-    await list.evaluate((element) => {
-      const scroller = element.matches('[data-virtuoso-scroller]') ? element : element.querySelector('[data-virtuoso-scroller]') ?? element;
-      scroller.scrollTop += 17;
-    });
+    // Long strides to near the line, then short ones.
+    const stride = (await firstVisibleLine(page)) < 36 ? 120 : 17;
+    await list.evaluate((element, by) => {
+      element.scrollTop += by;
+    }, stride);
     await page.waitForTimeout(10);
   }
   expect(await firstVisibleLine(page)).toBe(40);
@@ -103,7 +104,12 @@ test('plain text: typed into the TXT page, read line by line, reopened where it 
   await listPage.getByTestId('library-card').click();
   await expect(reader.getByTestId('language-target')).toHaveText('日');
   await expect(reader.getByTestId('language-source')).toHaveText('英');
-  await reader.getByRole('button', { name: '关闭' }).click();
+});
+
+test('plain text: a document is renamed to blanks, edited (back keeps it, "确定" replaces it) and deleted', async ({ page, library }) => {
+  expect((await library.api('/api/library/txt/text', { method: 'POST', body: JSON.stringify({ text: 'First line.\nSecond line.' }) })).status).toBe(201);
+  await openLibrary(page, library, 'txt');
+  const listPage = page.getByTestId('txt-list-page');
 
   // A title of blanks is taken.
   const card = listPage.getByTestId('library-card');
