@@ -57,7 +57,7 @@ describe('paragraph items', () => {
     const calls = fakeServer();
     const pair = createLanguagePair();
     render(<EpubTranslateItem2 pair={pair} text="The fog lifted." tag="1709604672345" />);
-    expect(screen.getByTestId('original').textContent).toBe('The fog lifted.');
+    expect(screen.getByTestId('original2').textContent).toBe('The fog lifted.');
     expect(screen.queryByTestId('translation')).toBeNull();
     expect(calls).toEqual([]);
   });
@@ -82,9 +82,9 @@ describe('paragraph items', () => {
 
     // Only the translation in mode 2; a list marker keeps its original and gets no row.
     act(() => showTranslate.getState().set(2));
-    expect(screen.queryByTestId('original')).toBeNull();
+    expect(screen.queryByTestId('original2')).toBeNull();
     render(<EpubTranslateItem2 pair={pair} text="3." tag="1709604672345" />);
-    expect(screen.getByTestId('original').textContent).toBe('3.');
+    expect(screen.getByTestId('original2').textContent).toBe('3.');
     expect(calls).toHaveLength(4);
   });
 

@@ -5,7 +5,8 @@ import { TranslateSource, rowTypeOf } from '../../shared/models/translate-source
 import { rootNavigator } from '../kit';
 import type { LanguagePairStore } from '../state/language-pair';
 import { TranslateItem, translateText } from '../dictionary';
-import { TranslateTextSelectWidget, TranslateTextSelectWidget2 } from '../selection';
+import { TranslateTextSelectWidget } from '../selection';
+import { OriginalItem2 } from './original-item';
 import styles from './reader.module.css';
 
 /** 0: original and translation; 1: the original only; 2: the translation only. */
@@ -117,7 +118,7 @@ export interface EpubTranslateItem2Props {
   tag?: string | null;
 }
 
-/** One paragraph shown as a sentence in the source reading style, and/or its translation. */
+/** One paragraph shown as a marked sentence in the source reading style, and/or its translation. */
 export function EpubTranslateItem2({ pair, text, voidCallback, tag = null }: EpubTranslateItem2Props) {
   const mode = showTranslate((s) => s.value);
   const { from, target } = usePair(pair);
@@ -125,9 +126,7 @@ export function EpubTranslateItem2({ pair, text, voidCallback, tag = null }: Epu
   const onWord = (picked: string) => void translateText(rootNavigator, tag, from, target, picked, { voidCallback: voidCallback ?? null });
   return (
     <div className={styles.paragraph} data-testid="paragraph-item">
-      {rows.original && (
-        <TranslateTextSelectWidget2 text={text} from={from} target={target} tag={tag ?? ''} onSelectText={onWord} className={styles.original} testId="original" />
-      )}
+      {rows.original && <OriginalItem2 text={text} from={from} to={target} cacheName={tag} onWord={onWord} />}
       {rows.translation && <ParagraphTranslation text={text} from={from} target={target} tag={tag} />}
     </div>
   );
