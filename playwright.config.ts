@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './test/helpers/chromium';
+import { testWorkers } from './test/helpers/workers';
 
 const launchOptions = {
   executablePath: chromiumPath(),
@@ -12,7 +13,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
-  workers: 4,
+  // A worker runs a browser and a server of its own.
+  workers: testWorkers(2, 4),
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     trace: 'retain-on-failure',

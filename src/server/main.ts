@@ -14,6 +14,9 @@ import { defaultDataDir } from './platform/paths';
 import { writeFileAtomicSync } from './platform/atomic';
 import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
+import { getPreferences } from './platform/prefs';
+import { getSecureStore } from './platform/secure-store';
+import { closeLanModule, openLanModule } from './lan/localsend/scope';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
@@ -79,6 +82,12 @@ export function createHttpApp(guard: Guard, webRoot: string) {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   await initStores(dataDir);
+  try {
+    await openLanModule({ prefs: getPreferences(), secure: getSecureStore() });
+  } catch (error) {
+    await closeStores();
+    throw error;
+  }
   const token = options.token ?? randomBytes(24).toString('base64url');
   let boundPort = options.port ?? DEFAULT_PORT;
   const guard: Guard = { token, port: () => boundPort };
@@ -96,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     content = await startOutsideContent({ port: options.contentPort ?? 0, appPort: boundPort });
   } catch (error) {
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeLanModule();
     await closeStores();
     throw error;
   }
@@ -120,6 +130,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
       await content.close();
       setOutsideContentOrigin(null);
+      await closeLanModule();
       await closeStores();
       removeServerInfo(dataDir);
     },

@@ -71,7 +71,9 @@ test.describe('first run', () => {
     await page.goto(app.url);
     await page.getByRole('button', { name: '不同意' }).click();
     await expect(page.getByTestId('privacy-refused')).toBeVisible();
-    expect(existsSync(path.join(app.dataDir, 'preferences.json'))).toBe(false);
+    // Only the LAN module's first-start keys are there: the refusal stored nothing.
+    const stored = JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8'));
+    expect(Object.keys(stored).filter((key) => !key.startsWith('ls_'))).toEqual([]);
     await page.goBack().catch(() => undefined);
     await expect(page.getByTestId('privacy-refused')).toBeVisible();
     await page.getByRole('button', { name: '重新阅读条款' }).click();

@@ -106,18 +106,11 @@ export async function startApp(
       await self.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async api(pathname, init = {}) {
+    api(pathname, init = {}) {
       const headers = new Headers(init.headers);
       headers.set('Authorization', `Bearer ${token}`);
       if (init.body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
-      try {
-        return await fetch(url + pathname, { ...init, headers });
-      } catch (error) {
-        // A kept-alive connection that the server closed as idle while this process was busy (a test
-        // building a large fixture) fails before the server reads the request: send it once more.
-        if ((error as { cause?: { code?: string } }).cause?.code !== 'UND_ERR_SOCKET') throw error;
-        return fetch(url + pathname, { ...init, headers });
-      }
+      return fetch(url + pathname, { ...init, headers });
     },
     async call(method, pathname, body) {
       const reply = await self.api(pathname, { method, body: body === undefined ? undefined : JSON.stringify(body) });

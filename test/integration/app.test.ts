@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -95,10 +95,13 @@ describe('a fresh start', () => {
     ['a thread count below one', JSON.stringify({ threadNum: 0 }), /threadNum/],
     ['an edit mode outside 0, 2, 3, 4', JSON.stringify({ detailPageEditMode: 1 }), /detailPageEditMode/],
   ])('answers %s with 400 and a message, writing nothing', async (_name, body, message) => {
+    // The first start wrote only the LAN module's identity; a refused change adds nothing to it.
+    const prefsFile = path.join(app.dataDir, 'preferences.json');
+    const before = readFileSync(prefsFile, 'utf8');
     const reply = await app.api('/api/settings', { method: 'PUT', body });
     expect(reply.status).toBe(400);
     expect((await reply.json()).error).toMatch(message);
-    expect(existsSync(path.join(app.dataDir, 'preferences.json'))).toBe(false);
+    expect(readFileSync(prefsFile, 'utf8')).toBe(before);
   });
 
   it('carries pageUpdate signals to an open event stream', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
@@ -146,7 +146,8 @@ describe('a damaged key file', () => {
     expect(readFileSync(path.join(app.dataDir, keyAside[0])).equals(brokenKey)).toBe(true);
     expect(readFileSync(path.join(app.dataDir, storeAside[0])).equals(sealed)).toBe(true);
     expect(readFileSync(keyFile)).toHaveLength(32);
-    expect(existsSync(storeFile)).toBe(false);
+    // Only the LAN module's new certificate is in the new store.
+    expect(Object.keys(JSON.parse(readFileSync(storeFile, 'utf8')))).toEqual(['ls_security_context']);
     expect(app.output()).toMatch(/secure\.key is damaged .*stored engine and AI keys must be entered again/);
     expect(app.output()).not.toMatch(/\n\s+at /);
 

@@ -6,8 +6,13 @@ import { startApp, type AppProcess } from '../helpers/app-process';
 import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
 
 let app: AppProcess;
+let bomb: Uint8Array;
 
 beforeAll(async () => {
+  // Zipping 80 MB blocks this process for seconds on a loaded machine. Done between two requests,
+  // it kept the client from seeing the server close its idle connection, and the next upload then
+  // went out on that dead socket. So it is done before the first connection.
+  bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
   app = await startApp();
 });
 
@@ -127,7 +132,6 @@ describe('the EPUB library on the real server', () => {
   });
 
   it('refuses an archive bomb and a file that is no book, and keeps serving', async () => {
-    const bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
     const { epub } = (await importBook('bomb.epub', bomb)).body;
     const opened = await call('GET', `/api/epubs/${epub.id}/book`);
     expect(opened.status).toBe(422);

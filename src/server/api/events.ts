@@ -2,9 +2,13 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { pageUpdate, pageUpdateControl } from '../events';
+import { lanStateUpdates } from '../lan/localsend/scope';
 import { validate } from './validate';
 
-/** Server events for every open page: `pageUpdate` (0 documents, 1 articles) and `pageUpdateControl` keys. */
+/**
+ * Server events for every open page: `pageUpdate` (0 documents, 1 articles), `pageUpdateControl` keys
+ * and `lanState` (the LAN module's state as GET /api/lan/state gives it).
+ */
 export const eventsRoutes = new Hono()
   .get('/', (c) =>
     streamSSE(c, async (stream) => {
@@ -17,6 +21,7 @@ export const eventsRoutes = new Hono()
       };
       const offUpdate = pageUpdate.listen((value) => push('pageUpdate', String(value)));
       const offControl = pageUpdateControl.listen((key) => push('pageUpdateControl', key));
+      const offLan = lanStateUpdates.listen((state) => push('lanState', JSON.stringify(state)));
       let open = true;
       stream.onAbort(() => {
         open = false;
@@ -43,6 +48,7 @@ export const eventsRoutes = new Hono()
       } finally {
         offUpdate();
         offControl();
+        offLan();
       }
     }),
   )

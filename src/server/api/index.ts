@@ -20,6 +20,7 @@ import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
 import { backendRoutes } from './backend';
 import { debugRoutes } from './debug';
+import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
@@ -47,6 +48,7 @@ export function createApi() {
     .route('/input-history', inputHistoryRoutes)
     .route('/backend', backendRoutes)
     .route('/debug', debugRoutes)
+    .route('/lan', lanRoutes)
     .route('/library', libraryRoutes);
   return api;
 }

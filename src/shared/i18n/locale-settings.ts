@@ -2,52 +2,15 @@
 // current locale that `t` reads.
 import { AppLocaleUtils, appLocaleParts, appLocales, type AppLocale, type LocaleParts } from './app-locale';
 import { translationsFor, type Translations } from './translations';
+import { matchLocale, parseLanguageTag } from './locale-match';
+
+export { parseLanguageTag };
 
 const base = AppLocaleUtils.baseLocale;
 
-// Empty codes count as absent, as a platform locale without a part gives them.
-function part(value: string | undefined): string | undefined {
-  return value === undefined || value === '' ? undefined : value;
-}
-
 /** Picks the table locale for a device locale; the first rule that yields one decides. */
 export function chooseLocale(device: LocaleParts): AppLocale {
-  const language = device.language;
-  const script = part(device.script);
-  const country = part(device.country);
-
-  // 1: an exact match of all three parts.
-  const exact = appLocales.find((locale) => {
-    const p = appLocaleParts(locale);
-    return p.language === language && p.script === script && p.country === country;
-  });
-  if (exact) return exact;
-
-  // 2: the only locale of the device's language.
-  const sameLanguage = appLocales.filter((locale) => appLocaleParts(locale).language === language);
-  if (sameLanguage.length === 1) return sameLanguage[0];
-
-  // 3: no country: the first locale of the language.
-  if (country === undefined) return sameLanguage[0] ?? base;
-
-  // 4: a language the table lacks: go by country alone.
-  if (sameLanguage.length === 0) {
-    return appLocales.find((locale) => appLocaleParts(locale).country === country) ?? base;
-  }
-
-  // 5: the language's locale for this country, else the base locale (not the first of the language).
-  return sameLanguage.find((locale) => appLocaleParts(locale).country === country) ?? base;
-}
-
-// Language, then optional script, then optional country or numeric region.
-const TAG_SHAPE = /^([a-z]{2,3})(?:[-_]([A-Za-z]{4}))?(?:[-_]([A-Z]{2}|[0-9]{3}))?$/;
-
-/** Splits a language tag such as "zh-Hans-CN" or "de_CH"; null for any other shape. */
-export function parseLanguageTag(tag: string): LocaleParts | null {
-  const match = TAG_SHAPE.exec(tag);
-  if (!match) return null;
-  const [, language, script, country] = match;
-  return { language, script, country };
+  return matchLocale(appLocales, appLocaleParts, device, base);
 }
 
 // The platform's canonical form ("en-us" -> "en-US", "iw" -> "he"); tags the

@@ -1,0 +1,160 @@
+import type { Agent } from 'undici';
+import { undici } from '../../platform/undici';
+import { errorMessage } from '../../platform/log';
+import type { HttpLogsNotifier } from './logs';
+
+/** The kinds of HTTP client of the LAN module, each with its time-out in milliseconds. */
+export const dioTimeouts = {
+  startupCheckAnotherInstance: 100,
+  discovery: 2000,
+  longLiving: 2_592_000_000,
+} as const;
+
+export type DioType = keyof typeof dioTimeouts;
+
+/** Longer delays overflow Node's timers (they would fire at once). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export interface LanRequestOptions {
+  method?: string;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** Sent as JSON with its content type. */
+  json?: unknown;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+export interface LanResponse {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** The body as text. */
+  body: string;
+  /** The body parsed as JSON; throws when it is not JSON. */
+  json(): unknown;
+}
+
+/** A failed exchange: no connection, a time-out, a transport error, or a status outside 2xx. */
+export class LanHttpError extends Error {
+  override name = 'LanHttpError';
+
+  constructor(
+    message: string,
+    readonly url: string,
+    readonly response: LanResponse | null = null,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+
+  get status(): number | null {
+    return this.response?.status ?? null;
+  }
+}
+
+function describeBody(body: string | Uint8Array | undefined): string {
+  if (body === undefined) return '(none)';
+  return typeof body === 'string' ? body : `(${body.byteLength} bytes)`;
+}
+
+/**
+ * One HTTP client of the LAN module. Peers use self-signed certificates, so every server
+ * certificate is accepted; idle connections are kept 3 s. A client of the 100 ms and 2000 ms kinds
+ * bounds the whole exchange by its time-out, since a peer that accepts the connection and never
+ * answers would otherwise hold a scan for ever.
+ */
+export class LanHttpClient {
+  private agent: Agent | null = null;
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly type: DioType,
+    private readonly httpLogs: HttpLogsNotifier | null = null,
+  ) {
+    this.timeoutMs = dioTimeouts[type];
+  }
+
+  /** undici is loaded with the first request: most starts send none. */
+  private connection(): Agent {
+    this.agent ??= new (undici().Agent)({
+      connect: { timeout: Math.min(this.timeoutMs, MAX_TIMER_MS), rejectUnauthorized: false },
+      keepAliveTimeout: 3000,
+      keepAliveMaxTimeout: 3000,
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    });
+    return this.agent;
+  }
+
+  private get bounded(): boolean {
+    return this.type !== 'longLiving';
+  }
+
+  private logLine(line: string): void {
+    this.httpLogs?.addLog(line);
+  }
+
+  async request(url: string, options: LanRequestOptions = {}): Promise<LanResponse> {
+    const target = new URL(url);
+    for (const [key, value] of Object.entries(options.query ?? {})) target.searchParams.set(key, value);
+    const headers: Record<string, string> = { ...options.headers };
+    let body = options.body;
+    if (options.json !== undefined) {
+      body = JSON.stringify(options.json);
+      headers['content-type'] ??= 'application/json';
+    }
+    const signals = [options.signal, this.bounded ? AbortSignal.timeout(this.timeoutMs) : undefined].filter(
+      (signal): signal is AbortSignal => signal !== undefined,
+    );
+    const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+    if (body !== undefined) this.logLine(`request body: ${describeBody(body)}`);
+    let response: LanResponse;
+    try {
+      const agent = this.connection();
+      const reply = await undici().request(target, {
+        method: (options.method ?? 'GET') as 'GET',
+        headers,
+        body,
+        signal,
+        dispatcher: agent,
+      });
+      const text = await reply.body.text();
+      response = {
+        status: reply.statusCode,
+        headers: reply.headers,
+        body: text,
+        json: () => JSON.parse(text),
+      };
+    } catch (error) {
+      const timedOut = signal?.aborted && !options.signal?.aborted;
+      const message = timedOut ? `No answer from ${target.origin} within ${this.timeoutMs} ms` : errorMessage(error);
+      this.logLine(`error: ${message}`);
+      throw new LanHttpError(message, target.href, null, { cause: error });
+    }
+    this.logLine(`response body: ${response.body}`);
+    if (response.status < 200 || response.status > 299) {
+      this.logLine(`error: status ${response.status}`);
+      throw new LanHttpError(`${target.origin} answered with status ${response.status}`, target.href, response);
+    }
+    return response;
+  }
+
+  get(url: string, options: Omit<LanRequestOptions, 'method'> = {}): Promise<LanResponse> {
+    return this.request(url, { ...options, method: 'GET' });
+  }
+
+  post(url: string, options: Omit<LanRequestOptions, 'method'> = {}): Promise<LanResponse> {
+    return this.request(url, { ...options, method: 'POST' });
+  }
+
+  async close(): Promise<void> {
+    const agent = this.agent;
+    this.agent = null;
+    await agent?.close();
+  }
+}
+
+/** A client of one kind; only the long-living one copies its traffic into the HTTP log. */
+export function createDio(type: DioType, httpLogs: HttpLogsNotifier | null = null): LanHttpClient {
+  return new LanHttpClient(type, type === 'longLiving' ? httpLogs : null);
+}

@@ -1,0 +1,151 @@
+import type { LanStateJson } from '../../../shared/lan/lan-state';
+import { lanStrings, registerPluralRules } from '../../../shared/lan/strings';
+import { Broadcast } from '../../events';
+import type { PreferencesStore } from '../../platform/prefs';
+import type { SecureStore } from '../../platform/secure-store';
+import type { PlatformName } from '../../platform/device';
+import { createDio, type DioType, type LanHttpClient } from './dio';
+import { getDeviceInfo, type DeviceInfoResult } from './device-info';
+import { DiscoveryLogsNotifier, HttpLogsNotifier } from './logs';
+import { NearbyDevicesNotifier } from './nearby-devices';
+import { NetworkStateNotifier, type NetworkStateOptions } from './network-state';
+import { PersistenceService, SettingsState } from './persistence';
+import type { StoredSecurityContext } from './security';
+
+export interface LanScopeInputs {
+  persistence: PersistenceService;
+  deviceInfo: DeviceInfoResult;
+  network?: NetworkStateOptions;
+}
+
+/**
+ * The LAN module's shared state: each part is built on first use and then held. The security
+ * context is never replaced, so nothing here is ever built twice.
+ */
+export class LanScope {
+  readonly persistence: PersistenceService;
+  readonly deviceInfo: DeviceInfoResult;
+  readonly discoveryLogs = new DiscoveryLogsNotifier();
+  readonly httpLogs = new HttpLogsNotifier();
+  private readonly networkOptions: NetworkStateOptions;
+  private settingsState: SettingsState | null = null;
+  private securityContext: StoredSecurityContext | null = null;
+  private readonly dios = new Map<DioType, LanHttpClient>();
+  private nearby: NearbyDevicesNotifier | null = null;
+  private network: NetworkStateNotifier | null = null;
+
+  constructor(inputs: LanScopeInputs) {
+    this.persistence = inputs.persistence;
+    this.deviceInfo = inputs.deviceInfo;
+    this.networkOptions = inputs.network ?? {};
+  }
+
+  get settings(): SettingsState {
+    this.settingsState ??= SettingsState.read(this.persistence);
+    return this.settingsState;
+  }
+
+  /** Holds the private key: never log it or put it in a reply. */
+  get security(): StoredSecurityContext {
+    this.securityContext ??= this.persistence.getSecurityContext();
+    return this.securityContext;
+  }
+
+  dio(type: DioType): LanHttpClient {
+    let client = this.dios.get(type);
+    if (!client) {
+      client = createDio(type, this.httpLogs);
+      this.dios.set(type, client);
+    }
+    return client;
+  }
+
+  get nearbyDevices(): NearbyDevicesNotifier {
+    this.nearby ??= new NearbyDevicesNotifier({ dio: this.dio('discovery'), fingerprint: this.security.certificateHash });
+    return this.nearby;
+  }
+
+  /** The first use starts the address refresh. */
+  get networkState(): NetworkStateNotifier {
+    if (!this.network) {
+      this.network = new NetworkStateNotifier(this.networkOptions);
+      void this.network.init();
+    }
+    return this.network;
+  }
+
+  /** What the UI shows of the module. */
+  stateJson(): LanStateJson {
+    const nearby = this.nearbyDevices.state;
+    return {
+      alias: this.settings.alias,
+      fingerprint: this.security.certificateHash,
+      localIps: [...this.networkState.state.localIps],
+      devices: [...nearby.devices.values()].map((device) => device.fields()),
+      runningIps: [...nearby.runningIps],
+      scanText: lanStrings().sendTab.scan,
+    };
+  }
+
+  /** Stops the address refresh and closes the HTTP clients. */
+  async dispose(): Promise<void> {
+    this.network?.stop();
+    await Promise.all([...this.dios.values()].map((client) => client.close()));
+    this.dios.clear();
+  }
+}
+
+/** Every change of what `stateJson` shows, pushed to the pages as the server event "lanState". */
+export const lanStateUpdates = new Broadcast<LanStateJson>();
+
+let current: LanScope | null = null;
+let unwatch: (() => void) | null = null;
+
+/** The process-wide scope; reading it before `openLanModule` is an error. */
+export function lanScope(): LanScope {
+  if (!current) throw new Error('persistenceProvider not initialized');
+  return current;
+}
+
+export interface LanModuleOptions {
+  prefs: PreferencesStore;
+  secure: SecureStore;
+  platform?: PlatformName;
+  env?: NodeJS.ProcessEnv;
+  network?: NetworkStateOptions;
+}
+
+/** Opens the module's settings (the first start writes its identity) and registers its plural rules. */
+export async function preInit(options: LanModuleOptions): Promise<PersistenceService> {
+  const persistence = await PersistenceService.initialize(options);
+  registerPluralRules();
+  return persistence;
+}
+
+/** `preInit`, then this device's description, then the shared state around both. */
+export async function openLanModule(options: LanModuleOptions): Promise<LanScope> {
+  await closeLanModule();
+  const persistence = await preInit(options);
+  const scope = new LanScope({
+    persistence,
+    deviceInfo: await getDeviceInfo(options.platform),
+    network: options.network,
+  });
+  current = scope;
+  const push = () => lanStateUpdates.add(scope.stateJson());
+  const offNetwork = scope.networkState.select((state) => state.localIps, push);
+  const offNearby = scope.nearbyDevices.listen(push);
+  unwatch = () => {
+    offNetwork();
+    offNearby();
+  };
+  return scope;
+}
+
+export async function closeLanModule(): Promise<void> {
+  unwatch?.();
+  unwatch = null;
+  const scope = current;
+  current = null;
+  await scope?.dispose();
+}
