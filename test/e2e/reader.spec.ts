@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import type { AppProcess } from '../helpers/app-process';
 import { FAIL_WORD, documentFiles, expect, listed, paste, putSettings, rows, storeDocument, test } from './reader-fixtures';
 import { recordToasts } from './toasts';
 import { longPress, selectedText, textPoint } from '../helpers/selection';

@@ -34,7 +34,7 @@ function extensionOf(name: string): string {
  * The last part of a name as the browser sent it; only shown back, never used as a path. Control
  * characters go, and so do the bidirectional ones, which would show "\u202Etxt.exe" as "exe.txt".
  */
-function displayName(name: string): string {
+export function displayName(name: string): string {
   return path.posix.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '').slice(0, 255);
 }
 

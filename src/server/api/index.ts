@@ -21,6 +21,7 @@ import { inputHistoryRoutes } from './input-history';
 import { backendRoutes } from './backend';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
+import { libraryRoutes } from './library';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -47,7 +48,8 @@ export function createApi() {
     .route('/input-history', inputHistoryRoutes)
     .route('/backend', backendRoutes)
     .route('/debug', debugRoutes)
-    .route('/lan', lanRoutes);
+    .route('/lan', lanRoutes)
+    .route('/library', libraryRoutes);
   return api;
 }
 

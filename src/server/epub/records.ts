@@ -1,8 +1,12 @@
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { EpubFile } from '../../shared/models/epub-file';
-import { directories, isSafeFileName } from '../platform/paths';
+import { directories } from '../platform/paths';
 import { RecordBox } from '../library/record-box';
+import { recordFile as recordFileIn, saveRecord } from '../library/records';
+import { newRecordFile } from '../library/import';
+
+export { newRecordFile };
 import { log, errorMessage } from '../platform/log';
 
 /** The imported books, in the box "epub_info" under the content folder. */
@@ -23,32 +27,13 @@ export const readEpubList = () => epubBox.load();
  * fails the call (StoreWriteError) and the map is left as it was.
  */
 export async function putEpubFile(record: EpubFile): Promise<void> {
-  if (record.id === null || record.createTime === null) {
-    const previous = record.id;
-    const identity = epubBox.freshIdentity();
-    record.id = identity.id;
-    record.createTime = identity.createTime;
-    epubBox.put(record.id, record);
-    if (previous !== null && epubs.get(previous) === record) epubBox.remove(previous);
-    return;
-  }
-  epubBox.put(record.id, record);
+  saveRecord(epubBox, record);
 }
 
 export const writeLocal = putEpubFile;
 
-/**
- * A file of a record in the pdf folder. Records can come from another device, so only a bare name
- * is taken; anything else names no file.
- */
-export function recordFile(name: string | null): string | null {
-  if (name === null) return null;
-  if (!isSafeFileName(name)) {
-    log.warn(`epub: ${JSON.stringify(name)} is not a file name in the pdf folder and is left alone`);
-    return null;
-  }
-  return path.join(directories.pdfDirectory, name);
-}
+/** A file of a record in the pdf folder; a name that is not a bare file name names none. */
+export const recordFile = (name: string | null) => recordFileIn(directories.pdfDirectory, name);
 
 /**
  * Removes the record (the key "xxx" when it has no id), then its book and cover files. When the box
@@ -63,22 +48,6 @@ export async function deleteEpub(record: EpubFile): Promise<void> {
       await fs.rm(file, { force: true });
     } catch (error) {
       log.warn(`epub: could not delete ${file} (${errorMessage(error)})`);
-    }
-  }
-}
-
-/**
- * A new file in the pdf folder named by the time in milliseconds and `extension`, written by `write`
- * (which must refuse to replace a file); a taken name moves on to the next millisecond.
- */
-export async function newRecordFile(extension: string, write: (file: string) => Promise<void>): Promise<string> {
-  for (let ms = Date.now(); ; ms += 1) {
-    const name = `${ms}${extension}`;
-    try {
-      await write(path.join(directories.pdfDirectory, name));
-      return name;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
 }

@@ -1,5 +1,6 @@
 export { decodeEnText, encodeEnText, getPageTextList, getTextList, placeholderFor } from './split';
 export { GROUP_TOKEN_LIMIT, getGroupList, getTokens } from './ai-groups';
+export { documentLines } from './lines';
 export { MarkMatcher, cutMarks, highlightElement, highlightString, isNoSpace, type HighlightRun, type MarkPiece } from './highlight';
 export {
   MARK_SETTING_KEYS,

@@ -6,4 +6,17 @@ export { OriginalItem } from './original-item';
 export { FromTextStyle, TargetTextStyle, useReadStyles, ensureReadStyles, useBrightness } from './read-styles';
 export { SilentPlayer, type ReaderPlayer, type PlayerState, type SpeechItem } from './player';
 export { setReaderPlayer, getReaderPlayer } from './tts-player';
-export { translateDetailPageRequestQueue, translateItemRequestQueue } from './reader-services';
+export { cancelItemQueues, translateDetailPageRequestQueue, translateItemRequestQueue } from './reader-services';
+export {
+  EpubTranslateItem,
+  EpubTranslateItem2,
+  showTranslate,
+  isTrivialParagraph,
+  isOnlyPlaceholder,
+  paragraphRows,
+  type ShowMode,
+  type BoolHolder,
+  type EpubTranslateItemProps,
+  type EpubTranslateItem2Props,
+} from './paragraph-item';
+export { setFullScreen } from './full-screen';

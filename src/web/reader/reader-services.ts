@@ -217,3 +217,12 @@ export const httpReaderServices: ReaderServices = {
   pageQueue: translateDetailPageRequestQueue,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
+
+/**
+ * A paragraph reader is closing: the rows' translations still waiting here are dropped, and so are
+ * those waiting in the server's item queue (it answers them as cancelled).
+ */
+export function cancelItemQueues(): void {
+  translateItemRequestQueue.cancelAll();
+  void api.translate.cancel.$post({ json: { queue: 'item' } }).catch(() => undefined);
+}

@@ -3,6 +3,7 @@ import { ClipboardPaste, FolderOpen, X } from 'lucide-react';
 import styles from './home.module.css';
 import { KeloTextButton, LanguageButton, showToast } from '../../kit';
 import { useT } from '../../state/i18n';
+import { openFileList } from './open-file-page';
 
 export interface InputBarProps {
   text: string;
@@ -61,8 +62,8 @@ export const InputBar = forwardRef<HTMLTextAreaElement, InputBarProps>(function 
             <X size={22} aria-hidden />
           </button>
         )}
-        {/* The open-file sheet arrives with the document launchers. */}
-        <button type="button" className={styles.roundButton} disabled title="打开文件" aria-label="打开文件">
+        {/* A plain list of the document pages until the launchers bring the open-file sheet. */}
+        <button type="button" className={styles.roundButton} onClick={() => void openFileList()} title="打开文件" aria-label="打开文件">
           <FolderOpen size={18} aria-hidden />
         </button>
         <div className={styles.pair}>

@@ -1,0 +1,180 @@
+import { useRef, useState } from 'react';
+import { ClipboardPaste, Ellipsis, SendHorizontal, X } from 'lucide-react';
+import type { FileDocumentOf } from '../../shared/models/file-document';
+import { libraryApi, type TextDocumentKind } from '../api/library';
+import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
+import { editLongText } from './edit-long-text';
+import { openDocumentReader } from './document-readers';
+import { addHtmlText, addMarkdownText, addTxtText, pickAndImport } from './file-import';
+import { LibraryAppBar, useLibraryList } from './library-list';
+import pageStyles from './library.module.css';
+import styles from './file-library.module.css';
+
+interface TextKindPage {
+  title: string;
+  empty: string;
+  hint: string;
+  emptyInput: string;
+  addText: (text: string) => Promise<unknown>;
+}
+
+const pages: Record<TextDocumentKind, TextKindPage> = {
+  txt: { title: 'TXT文档', empty: '当前TXT文档为空，请点击右上角添加按钮', hint: '请编辑TXT', emptyInput: '请输入TXT', addText: addTxtText },
+  html: { title: 'Html文档', empty: '当前Html文档为空，请点击右上角添加按钮', hint: '请编辑Html', emptyInput: '请输入Html', addText: addHtmlText },
+  markdown: {
+    title: 'Markdown文档',
+    empty: '当前Markdown文档为空，请点击右上角添加按钮',
+    hint: '请编辑Markdown',
+    emptyInput: '请输入Markdown',
+    addText: addMarkdownText,
+  },
+};
+
+async function readClipboard(): Promise<string | null> {
+  try {
+    return await navigator.clipboard.readText();
+  } catch {
+    return null;
+  }
+}
+
+function TextCard<K extends TextDocumentKind>({ record, reload }: { record: FileDocumentOf<K>; reload: () => Promise<void> }) {
+  const kind = record.kind as K;
+  const id = record.id ?? '';
+  const entries = [
+    {
+      key: 0,
+      label: '编辑标题',
+      onSelect: async () => {
+        const answer = await inputTextDialog({ title: '编辑标题', initData: record.title ?? '' });
+        if (answer === null || answer === '') return;
+        if (await toastOnFailure(libraryApi.change(kind, id, { title: answer }))) {
+          record.title = answer;
+          await reload();
+        }
+      },
+    },
+    {
+      key: 2,
+      label: '编辑内容',
+      onSelect: async () => {
+        const text = await toastOnFailure(libraryApi.getText(kind, id));
+        if (text === undefined) return;
+        const edited = await editLongText(text);
+        if (edited !== null) await toastOnFailure(libraryApi.setText(kind, id, edited));
+      },
+    },
+    {
+      key: 1,
+      label: '删除',
+      onSelect: async () => {
+        if (!(await showConfirm({ message: '确认删除' }))) return;
+        await toastOnFailure(libraryApi.remove(kind, id));
+        await reload();
+      },
+    },
+  ];
+  return (
+    <div
+      className={styles.card}
+      role="button"
+      tabIndex={0}
+      data-testid="library-card"
+      onClick={() => void openDocumentReader(record)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') void openDocumentReader(record);
+      }}
+    >
+      <div className={styles.cardText}>
+        <p className={styles.cardTitle}>{record.title ?? '待浏览...'}</p>
+        <div className={styles.cardDate}>{(record.createTime ?? '').slice(0, 19)}</div>
+      </div>
+      <MoreMenu icon={<Ellipsis size={20} aria-hidden />} entries={entries} triggerClassName={styles.more} testId="card-menu" />
+    </div>
+  );
+}
+
+/** The library page of plain-text, HTML or Markdown documents: the list, the add button and the input bar. */
+function TextListPage({ kind }: { kind: TextDocumentKind }) {
+  const page = pages[kind];
+  const { records, reload } = useLibraryList(kind);
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const empty = text === '';
+
+  const add = async () => {
+    if (await pickAndImport(kind)) await reload();
+  };
+
+  const paste = async () => {
+    const clip = await readClipboard();
+    if (clip === null || clip.trim() === '') {
+      void showToast('剪切板为空');
+      return;
+    }
+    setText(clip);
+  };
+
+  const send = async () => {
+    if (empty) {
+      void showToast(page.emptyInput);
+      return;
+    }
+    if ((await page.addText(text)) !== null) await reload();
+  };
+
+  return (
+    <div className={pageStyles.page} data-testid={`${kind}-list-page`}>
+      <LibraryAppBar title={page.title} onAdd={() => void add()} />
+      <div className={pageStyles.pageBody}>
+        {records !== null && records.length === 0 ? (
+          <div className={styles.empty}>{page.empty}</div>
+        ) : (
+          <div className={styles.list} data-testid="library-list">
+            {(records ?? []).map((record) => (
+              <TextCard key={record.id} record={record} reload={reload} />
+            ))}
+          </div>
+        )}
+        {focused && <div className={styles.veil} data-testid="input-veil" onClick={() => field.current?.blur()} />}
+        <div className={styles.inputBar}>
+          {empty ? (
+            <button type="button" className={styles.barButton} aria-label="粘贴" title="粘贴" onClick={() => void paste()}>
+              <ClipboardPaste size={20} aria-hidden />
+            </button>
+          ) : (
+            <button type="button" className={styles.barButton} aria-label="清除" title="清除" onClick={() => setText('')}>
+              <X size={22} aria-hidden />
+            </button>
+          )}
+          <textarea
+            ref={field}
+            className={styles.field}
+            value={text}
+            rows={1}
+            placeholder={page.hint}
+            aria-label={page.hint}
+            onChange={(event) => setText(event.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+          />
+          <button
+            type="button"
+            className={styles.barButton}
+            data-muted={empty ? '' : undefined}
+            aria-label="发送"
+            title="发送"
+            onClick={() => void send()}
+          >
+            <SendHorizontal size={22} aria-hidden />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const TxtListPage = () => <TextListPage kind="txt" />;
+export const HtmlListPage = () => <TextListPage kind="html" />;
+export const MarkdownListPage = () => <TextListPage kind="markdown" />;

@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
+import { getFromGoogleCode } from '../../shared/language';
+import type { TxtFile } from '../../shared/models/file-document';
+import { documentLines } from '../../shared/text';
+import { libraryApi } from '../api/library';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { chooseTranslationEngine } from '../engines';
+import { createLanguagePair } from '../state/language-pair';
+import { useSettings } from '../state/settings-store';
+import { EpubTranslateItem2, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
+import { appBarStyles } from '../kit/app-bar';
+import pageStyles from './library.module.css';
+import styles from './file-library.module.css';
+
+const listParts = {
+  Header: () => <div className={styles.top} />,
+  Footer: () => <div className={styles.bottomSpace} />,
+};
+
+type Body = { status: 'loading' } | { status: 'ready'; lines: string[] } | { status: 'failed'; message: string };
+
+/** The least index among the list's items that reach into its view, partly visible ones included; null for none. */
+export function firstVisibleIndex(scroller: HTMLElement): number | null {
+  const top = scroller.getBoundingClientRect().top;
+  let least: number | null = null;
+  for (const item of scroller.querySelectorAll<HTMLElement>('[data-index]')) {
+    if (item.getBoundingClientRect().bottom <= top) continue;
+    const index = Number(item.dataset.index);
+    if (least === null || index < least) least = index;
+  }
+  return least;
+}
+
+function fullScreenReading(): boolean {
+  return useSettings.getState().snapshot?.fullScreenReadingEnabled ?? false;
+}
+
+/**
+ * A plain-text document read line by line: every non-blank line is a card with its translation in
+ * the record's pair. The first visible line is kept in the record and saved when the reader closes.
+ */
+export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
+  const { route, pop } = useRoute();
+  const [pair] = useState(() => createLanguagePair(getFromGoogleCode(txtFile.fromLang ?? 'en'), getFromGoogleCode(txtFile.targetLang ?? 'zh-cn')));
+  const [body, setBody] = useState<Body>({ status: 'loading' });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const engine = useSettings((s) => s.snapshot?.translationEngine ?? 'bing');
+  // Every card follows a change of the reading styles.
+  useReadStyles((s) => s.styles);
+  const id = txtFile.id ?? '';
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const closed = useRef(false);
+
+  // The list keeps items a little while after they left the view, so the first line is measured.
+  const follow = useCallback(() => {
+    if (!scroller) return;
+    const first = firstVisibleIndex(scroller);
+    if (first !== null) txtFile.position = first;
+  }, [scroller, txtFile]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        follow();
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, follow]);
+
+  useEffect(() => {
+    let live = true;
+    void ensureReadStyles();
+    if (fullScreenReading()) setFullScreen(true);
+    libraryApi.getText('txt', id).then(
+      (text) => live && setBody({ status: 'ready', lines: documentLines(text) }),
+      (error: Error) => live && setBody({ status: 'failed', message: error.message }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  useEffect(() => {
+    const save = () =>
+      void libraryApi
+        .change('txt', id, { position: txtFile.position, fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }, { keepalive: true })
+        .catch(() => undefined);
+    const close = () => {
+      if (closed.current) return;
+      closed.current = true;
+      save();
+      if (fullScreenReading()) setFullScreen(false);
+      cancelItemQueues();
+    };
+    if (route) void route.popped.then(close);
+    window.addEventListener('pagehide', save);
+    return () => {
+      window.removeEventListener('pagehide', save);
+      if (!route) close();
+    };
+  }, [route, id, txtFile]);
+
+  const onPairChange = async () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    txtFile.fromLang = globalFrom.googleCode ?? null;
+    txtFile.targetLang = globalTarget.googleCode ?? null;
+    await toastOnFailure(libraryApi.change('txt', id, { fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }));
+  };
+
+  // Entries whose sheets or pages have not come yet are shown disabled.
+  const menu: MoreMenuEntry[] = [
+    { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
+    { key: 'font', label: '字体设置' },
+    { key: 'marks', label: '词汇标注' },
+    { key: 'dark', label: '深色模式' },
+    { key: 'docx', label: '导出docx' },
+    { key: 'pdf', label: '导出PDF' },
+  ];
+
+  let content = null;
+  if (body.status === 'failed') {
+    content = (
+      <div className={styles.empty} role="alert">
+        {body.message}
+      </div>
+    );
+  } else if (body.status === 'ready') {
+    const lines = body.lines;
+    content = (
+      <Virtuoso
+        key={engine}
+        className={styles.lines}
+        data-testid="txt-lines"
+        totalCount={lines.length}
+        initialTopMostItemIndex={{ index: Math.min(txtFile.position ?? 0, Math.max(lines.length - 1, 0)), align: 'start' }}
+        scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
+        rangeChanged={() => follow()}
+        components={listParts}
+        itemContent={(index) => (
+          <div className={styles.lineItem}>
+            <div className={styles.lineCard} data-testid="txt-card" data-line={index}>
+              <EpubTranslateItem2
+                pair={pair}
+                text={lines[index]}
+                tag={txtFile.id}
+                voidCallback={() => {
+                  console.log('刷新');
+                  rebuild();
+                }}
+              />
+            </div>
+          </div>
+        )}
+      />
+    );
+  }
+
+  return (
+    <div className={pageStyles.page} data-testid="txt-read-page">
+      <AppBar
+        title={txtFile.title ?? ''}
+        leading={
+          <button type="button" className={appBarStyles.icon} aria-label="关闭" title="关闭" onClick={() => pop()}>
+            <X size={20} aria-hidden />
+          </button>
+        }
+        actions={
+          <>
+            {/* The show-mode sheet comes with its own issue. */}
+            <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" disabled>
+              <Languages size={15} aria-hidden />
+            </button>
+            <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={appBarStyles.icon} testId="txt-menu" />
+          </>
+        }
+      />
+      <main className={pageStyles.pageBody}>{content}</main>
+      <footer className={styles.readerBar}>
+        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" disabled>
+          <Type size={15} aria-hidden />
+        </button>
+        <div className={styles.pair}>
+          <LanguageButton pair={pair} onChange={() => void onPairChange()} />
+        </div>
+        {/* The paragraph selection page comes with its own issue. */}
+        <span className={styles.readButton} aria-disabled="true">
+          <KeloTextButton text="阅读" highlight />
+        </span>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+
+const test = base.extend<{ bing: BingFake; library: AppProcess }>({
+  bing: async ({}, use) => {
+    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
+    await use(fake);
+    await fake.close();
+  },
+  library: async ({ bing }, use) => {
+    const dataDir = makeDataDir();
+    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false }));
+    const app = await startApp({ dataDir });
+    await use(app);
+    await app.dispose();
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function records(app: AppProcess, kind: string): Promise<Array<Record<string, unknown>>> {
+  return ((await (await app.api(`/api/library/${kind}`)).json()) as { records: Array<Record<string, unknown>> }).records;
+}
+
+async function content(app: AppProcess, kind: string, id: string): Promise<string> {
+  return ((await (await app.api(`/api/library/${kind}/${id}/content`)).json()) as { text: string }).text;
+}
+
+async function openLibrary(page: Page, app: AppProcess, entry: string) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: '打开文件' }).click();
+  await page.getByTestId('open-file-page').getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** The index of the first line whose item reaches below the list's top edge. */
+function firstVisibleLine(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="txt-lines"]')!;
+    const top = list.getBoundingClientRect().top;
+    const items = [...list.querySelectorAll<HTMLElement>('[data-index]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
+    return Math.min(...items.map((item) => Number(item.dataset.index)));
+  });
+}
+
+const toast = (page: Page) => page.getByTestId('kelo-toast').last();
+
+test('plain text: typed into the TXT page, read line by line, reopened where it was left and in its pair', async ({ page, library }) => {
+  await openLibrary(page, library, 'txt');
+  const listPage = page.getByTestId('txt-list-page');
+  await expect(listPage.getByText('当前TXT文档为空，请点击右上角添加按钮')).toBeVisible();
+  await listPage.getByRole('button', { name: '发送' }).click();
+  await expect(toast(page)).toHaveText('请输入TXT');
+
+  // Blank lines make no card.
+  const lines = Array.from({ length: 80 }, (_, i) => `Line ${i} of the story.`);
+  const typed = `${lines.slice(0, 2).join('\n')}\n\n   \n${lines.slice(2).join('\n')}`;
+  await listPage.getByPlaceholder('请编辑TXT').fill(typed);
+  await listPage.getByRole('button', { name: '发送' }).click();
+  const reader = page.getByTestId('txt-read-page');
+  await expect(reader).toBeVisible();
+  const cards = reader.getByTestId('txt-card');
+  await expect(cards.first()).toHaveText('Line 0 of the story.');
+  await expect(cards.nth(2)).toHaveText('Line 2 of the story.');
+  // A tapped word goes to the lookup.
+  await cards.nth(2).getByText('Line 2 of the story.').click({ position: { x: 5, y: 8 } });
+  await expect(page.getByTestId('word-popup')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('word-popup')).toHaveCount(0);
+
+  // Scroll until line 40 is the first one partly in view.
+  const list = reader.getByTestId('txt-lines');
+  for (let step = 0; step < 400 && (await firstVisibleLine(page)) < 40; step++) {
+    // Long strides to near the line, then short ones.
+    const stride = (await firstVisibleLine(page)) < 36 ? 120 : 17;
+    await list.evaluate((element, by) => {
+      element.scrollTop += by;
+    }, stride);
+    await page.waitForTimeout(10);
+  }
+  expect(await firstVisibleLine(page)).toBe(40);
+  await page.waitForTimeout(200);
+  await reader.getByRole('button', { name: '关闭' }).click();
+  await expect(reader).toHaveCount(0);
+  await expect(listPage.getByTestId('library-card')).toHaveCount(1);
+  // The field keeps what was sent.
+  await expect(listPage.getByPlaceholder('请编辑TXT')).toHaveValue(typed);
+  await expect.poll(async () => (await records(library, 'txt'))[0].position).toBe(40);
+
+  await listPage.getByTestId('library-card').click();
+  await expect(reader.getByTestId('txt-card').first()).toBeVisible();
+  await expect.poll(() => firstVisibleLine(page)).toBe(40);
+
+  // Another pair is stored at once and comes back with the document.
+  await reader.getByTestId('language-target').click();
+  await page.getByTestId('language-ja').click();
+  await expect(reader.getByTestId('language-target')).toHaveText('日');
+  await expect.poll(async () => (await records(library, 'txt'))[0].targetLang).toBe('ja');
+  await reader.getByRole('button', { name: '关闭' }).click();
+  await listPage.getByTestId('library-card').click();
+  await expect(reader.getByTestId('language-target')).toHaveText('日');
+  await expect(reader.getByTestId('language-source')).toHaveText('英');
+});
+
+test('plain text: a document is renamed to blanks, edited (back keeps it, "确定" replaces it) and deleted', async ({ page, library }) => {
+  expect((await library.api('/api/library/txt/text', { method: 'POST', body: JSON.stringify({ text: 'First line.\nSecond line.' }) })).status).toBe(201);
+  await openLibrary(page, library, 'txt');
+  const listPage = page.getByTestId('txt-list-page');
+
+  // A title of blanks is taken.
+  const card = listPage.getByTestId('library-card');
+  await card.getByTestId('card-menu').click();
+  await page.getByRole('menuitem', { name: '编辑标题' }).click();
+  await page.getByTestId('input-text-field').fill('   ');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect.poll(async () => (await records(library, 'txt'))[0].title).toBe('   ');
+
+  // Leaving the editor by back keeps the file; "确定" replaces it.
+  const [record] = await records(library, 'txt');
+  const original = await content(library, 'txt', record.id as string);
+  await card.getByTestId('card-menu').click();
+  await page.getByRole('menuitem', { name: '编辑内容' }).click();
+  const editor = page.getByTestId('edit-long-text');
+  await expect(editor.getByRole('textbox')).toHaveValue(original);
+  await editor.getByRole('textbox').fill('Edited but left.');
+  await editor.getByRole('button', { name: '返回' }).click();
+  await expect(editor).toHaveCount(0);
+  expect(await content(library, 'txt', record.id as string)).toBe(original);
+  await card.getByTestId('card-menu').click();
+  await page.getByRole('menuitem', { name: '编辑内容' }).click();
+  await editor.getByRole('textbox').fill('One line now.');
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect.poll(() => content(library, 'txt', record.id as string)).toBe('One line now.');
+
+  await card.getByTestId('card-menu').click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '确认' }).click();
+  await expect(listPage.getByText('当前TXT文档为空，请点击右上角添加按钮')).toBeVisible();
+  expect(await records(library, 'txt')).toEqual([]);
+});
+
+test('an .htm file picked on the HTML page is imported after the format warning, also when it is cancelled', async ({ page, library }) => {
+  await openLibrary(page, library, 'html');
+  const listPage = page.getByTestId('html-list-page');
+  const chooser = page.waitForEvent('filechooser');
+  await listPage.getByRole('button', { name: '添加' }).click();
+  await (await chooser).setFiles({ name: 'page.htm', mimeType: 'text/html', buffer: Buffer.from('<p>Hello</p>') });
+  const warning = page.getByRole('dialog').filter({ hasText: '当前格式有些问题，点击确认将忽视' });
+  await warning.getByRole('button', { name: '取消' }).click();
+  const opened = page.getByTestId('document-title-page');
+  await expect(opened.getByRole('heading')).toHaveText('page.htm');
+  await opened.getByRole('button', { name: '返回' }).click();
+  await expect(listPage.getByTestId('library-card')).toContainText('page.htm');
+  const [record] = await records(library, 'html');
+  expect(record).toMatchObject({ title: 'page.htm', filePath: expect.stringMatching(/^\d{13}\.html$/) });
+  expect(await content(library, 'html', record.id as string)).toBe('<p>Hello</p>');
+});
+
+test('the PDF grid has 2 columns on an upright phone and 4 in landscape or on a wide screen', async ({ page, library }) => {
+  const upload = await library.api('/api/files?name=paper.pdf', { method: 'POST', body: '%PDF-1.4\n%%EOF\n', headers: { 'Content-Type': 'application/octet-stream' } });
+  const { id } = (await upload.json()) as { id: string };
+  expect((await library.api('/api/library/pdf/import', { method: 'POST', body: JSON.stringify({ upload: id, name: 'paper.pdf' }) })).status).toBe(201);
+  await openLibrary(page, library, 'PDF');
+  const grid = page.getByTestId('pdf-grid');
+  const columns = () => grid.evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length);
+  await expect(grid.getByTestId('pdf-card')).toContainText('paper.pdf');
+  await expect(grid.getByTestId('pdf-card')).toContainText('刚刚');
+  expect(await columns()).toBe(2);
+  const card = (await grid.getByTestId('pdf-card').boundingBox())!;
+  expect(card.width / card.height).toBeCloseTo(0.65, 2);
+  for (const size of [{ width: 844, height: 390 }, { width: 1280, height: 800 }]) {
+    await page.setViewportSize(size);
+    await expect.poll(columns).toBe(4);
+  }
+
+  // A PDF title of blanks is refused.
+  await grid.getByTestId('card-menu').click();
+  await page.getByRole('menuitem', { name: '重命名' }).click();
+  await page.getByTestId('input-text-field').fill('  ');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page)).toHaveText('请输入标题');
+  expect((await records(library, 'pdf'))[0].title).toBe('paper.pdf');
+});
