@@ -15,6 +15,7 @@ import { readStylesRoutes } from './read-styles';
 import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
+import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
@@ -34,7 +35,8 @@ export function createApi() {
     .route('/read-styles', readStylesRoutes)
     .route('/word-analysis', wordAnalysisRoutes)
     .route('/outside-content', outsideContentRoutes)
-    .route('/ai', aiRoutes);
+    .route('/ai', aiRoutes)
+    .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }
 
