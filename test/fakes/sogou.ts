@@ -1,5 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { serveFake, fakeMp3, cookieValue, type Served } from './voice-fake-util';
 
@@ -33,7 +35,8 @@ export type ExamLevel = 'kaoyan' | 'CET6' | 'CET4' | 'gaokao' | 'zhongkao';
 /** Where the full replies' pronunciation files live: a path under the fake, behind a name that resolves nowhere. */
 export const SOUND_HOST = '//sound.sogou.invalid';
 
-const fullFixture = readFileSync(new URL('../fixtures/words/sogou-word.json', import.meta.url), 'utf8');
+// A path built by hand: a bundler would take `new URL(…, import.meta.url)` for an asset of its own.
+const fullFixture = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'words', 'sogou-word.json'), 'utf8');
 
 /**
  * A full word reply, every part of the entry filled (the recorded reply's shape with its placeholder

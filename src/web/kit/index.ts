@@ -39,3 +39,4 @@ export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleran
 export { timeAgo } from './time-ago';
 export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
 export { AppBar, appBarStyles } from './app-bar';
+export { CardItem, cardColor, blackCardColor } from './card';
