@@ -191,11 +191,11 @@ export async function startSogouFake(options: SogouFakeOptions = {}): Promise<So
   });
 
   // Pronunciation files, as a file host serves them: any path ending in .mp3.
-  app.get('/phonetic/:file', (c) => {
-    const file = c.req.param('file');
-    if (!file.endsWith('.mp3')) return c.text('not found', 404);
-    fake.sounds.push(new URL(c.req.url).pathname);
-    return c.body(fakeMp3(`phonetic:${file}`), 200, { 'Content-Type': 'audio/mpeg' });
+  app.get('*', (c) => {
+    const pathname = new URL(c.req.url).pathname;
+    if (!pathname.endsWith('.mp3')) return c.text('not found', 404);
+    fake.sounds.push(pathname);
+    return c.body(fakeMp3(`phonetic:${pathname.split('/').pop()}`), 200, { 'Content-Type': 'audio/mpeg' });
   });
 
   const served = await serveFake(app);
