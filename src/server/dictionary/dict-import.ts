@@ -1,10 +1,9 @@
-import { closeSync, createReadStream, openSync, promises as fs, writeSync } from 'node:fs';
+import { createReadStream, promises as fs, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Zip, ZipDeflate } from 'fflate';
-import { DICT_COLUMNS, DICT_TABLE, DictRow, MAX_ASSET_BYTES, MAX_DATABASE_BYTES, dictAssetPath, unpackFirstFile } from './dict-sql';
+import { DICT_COLUMNS, DICT_TABLE, DictRow, MAX_ASSET_BYTES, MAX_DATABASE_BYTES, dictAssetPath, unpackFirstFile, writeThroughTemp } from './dict-sql';
 import { defaultDataDir } from '../platform/paths';
 import { errorMessage } from '../platform/log';
 
@@ -80,14 +79,11 @@ export async function checkDictionaryDatabase(file: string): Promise<number> {
 }
 
 /** Packs the database as the only entry of a new archive, written beside the target and renamed over it. */
-async function packDatabase(database: string, target: string): Promise<void> {
-  await fs.mkdir(path.dirname(target), { recursive: true });
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.part`);
-  const fd = openSync(tmp, 'w', 0o644);
-  let written = 0;
-  let failure: Error | null = null;
-  let done = false;
-  try {
+function packDatabase(database: string, target: string): Promise<void> {
+  return writeThroughTemp(target, async (fd) => {
+    let written = 0;
+    let failure: Error | null = null;
+    let done = false;
     const zip = new Zip((error, chunk, final) => {
       if (error) {
         failure = error;
@@ -105,17 +101,7 @@ async function packDatabase(database: string, target: string): Promise<void> {
     if (failure) throw failure;
     if (!done) throw new Error('the archive was not finished');
     if (written > MAX_ASSET_BYTES) throw new DictImportError(`the packed dictionary is larger than ${MAX_ASSET_BYTES} bytes`);
-    closeSync(fd);
-    await fs.rename(tmp, target);
-  } catch (error) {
-    try {
-      closeSync(fd);
-    } catch {
-      // closed already
-    }
-    await fs.rm(tmp, { force: true });
-    throw error;
-  }
+  });
 }
 
 /**

@@ -56,23 +56,43 @@ export class DictRow {
 }
 
 /**
- * Writes the first file entry of a ZIP archive to `target` (through a temporary file beside it, so a
- * broken archive leaves nothing behind). Entry names are never used as paths. Gives the bytes written.
+ * Writes a file through a temporary one beside it: `write` fills the open descriptor and the file is
+ * renamed into place only when it succeeded, so a failure leaves nothing behind.
  */
-export async function unpackFirstFile(archive: string, target: string, maxBytes = MAX_DATABASE_BYTES): Promise<number> {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.part`);
+export async function writeThroughTemp<T>(target: string, write: (fd: number) => Promise<T>): Promise<T> {
   await fs.mkdir(path.dirname(target), { recursive: true });
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.part`);
   const fd = openSync(tmp, 'w', 0o644);
-  let written = 0;
-  let taken = false;
-  let finished = false;
-  let failure: Error | null = null;
+  let open = true;
   try {
+    const result = await write(fd);
+    closeSync(fd);
+    open = false;
+    await fs.rename(tmp, target);
+    return result;
+  } catch (error) {
+    if (open) closeSync(fd);
+    await fs.rm(tmp, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Writes the first file entry of a ZIP archive to `target`; a broken archive leaves nothing behind.
+ * Entry names are never used as paths. Gives the bytes written.
+ */
+export function unpackFirstFile(archive: string, target: string, maxBytes = MAX_DATABASE_BYTES): Promise<number> {
+  return writeThroughTemp(target, async (fd) => {
+    let written = 0;
+    let taken = false;
+    let finished = false;
+    let failure: Error | null = null;
+    const tooLarge = () => new Error(`the archive's database is larger than ${maxBytes} bytes`);
     const unzip = new Unzip((file) => {
       if (taken || file.name.endsWith('/')) return;
       taken = true;
       if (file.originalSize !== undefined && file.originalSize > maxBytes) {
-        failure = new Error(`the archive's database is larger than ${maxBytes} bytes`);
+        failure = tooLarge();
         return;
       }
       file.ondata = (error, chunk, final) => {
@@ -83,7 +103,7 @@ export async function unpackFirstFile(archive: string, target: string, maxBytes 
         }
         written += chunk.length;
         if (written > maxBytes) {
-          failure = new Error(`the archive's database is larger than ${maxBytes} bytes`);
+          failure = tooLarge();
           file.terminate();
           return;
         }
@@ -101,18 +121,8 @@ export async function unpackFirstFile(archive: string, target: string, maxBytes 
     if (failure) throw failure;
     if (!taken) throw new Error('the archive holds no file');
     if (!finished) throw new Error('the archive ends inside its first file');
-    closeSync(fd);
-    await fs.rename(tmp, target);
     return written;
-  } catch (error) {
-    try {
-      closeSync(fd);
-    } catch {
-      // closed already
-    }
-    await fs.rm(tmp, { force: true });
-    throw error;
-  }
+  });
 }
 
 interface Lookups {

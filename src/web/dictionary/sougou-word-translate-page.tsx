@@ -10,6 +10,7 @@ import { useSogouLookup } from './sogou-lookup';
 import { examLevel, examMenu, inflectedForms, isEnglish, text } from './sogou-entry';
 import { Cet4Item, NormalItem } from './sougou-sections';
 import styles from './word-cards.module.css';
+import lookupStyles from './dictionary.module.css';
 
 export const ENTRY_FAILED = '加载失败，建议导入离线词典';
 
@@ -26,13 +27,13 @@ export interface SougouWordViewProps {
 export function LookupStatus({ loading, failure, retry }: { loading: boolean; failure: string; retry: () => void }) {
   if (loading) {
     return (
-      <div className={styles.centred} data-testid="lookup-loading">
+      <div className={lookupStyles.centred} data-testid="lookup-loading">
         <KeloAnimateLoading />
       </div>
     );
   }
   return (
-    <button type="button" className={`${styles.centred} ${styles.failure}`} onClick={retry}>
+    <button type="button" className={`${lookupStyles.centred} ${styles.failure}`} onClick={retry}>
       {failure}
     </button>
   );
