@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { createApi, apiErrorHandler } from './api/index';
 import { originGuard, tokenGuard, type Guard } from './api/security';
+import { bodyLimits } from './api/body-limits';
 import { appRoutes, showRequests } from './api/app';
 import { staticFiles } from './static-files';
 import { closeStores, initStores } from './startup';
@@ -67,6 +68,7 @@ export function createHttpApp(guard: Guard, webRoot: string) {
   app.onError(apiErrorHandler);
   app.use('*', originGuard(guard));
   app.use('/api/*', tokenGuard(guard));
+  app.use('/api/*', bodyLimits);
   app.route('/api', createApi());
   app.route('/api/app', appRoutes);
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));

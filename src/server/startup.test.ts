@@ -138,12 +138,14 @@ describe('custom AI models', () => {
     await putGPTModel(new GPTModel('a', 'model-a', 1, 1));
     closeAllBoxes();
     const box = path.join(directories.contentDirectory, 'custom_gpt_model', 'custom_gpt_model.sqlite');
-    writeFileSync(box, 'not a database '.repeat(400));
+    // A folder where the box file should be: nothing opens it (a damaged file would be recovered).
+    rmSync(box);
+    mkdirSync(box);
     await data.restart();
     expect(customModelLoaded()).toBe(true);
     expect(customModel.size).toBe(0);
     expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).toContain('custom model box cannot be read');
-    rmSync(box);
+    rmSync(box, { recursive: true });
     await readGPTModelList();
     expect(customModel.size).toBe(0);
   });

@@ -7,6 +7,8 @@ import * as s from './settings/settings';
 import { initPromptTranslate } from './engines/credentials';
 import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
+import { recoverDocumentSaves } from './documents/store';
+import { removeTemporaryFiles } from './platform/atomic';
 import { initReadStyle } from './settings/read-styles';
 import { readSortingMethod, setSortingMethod } from './documents/sorting';
 import {
@@ -135,9 +137,14 @@ function resetStores(): void {
   for (const map of [wordSimpleHistory, sogoWordHistory, wordFavoriteHistory, wordFiltrationHistory]) map.clear();
 }
 
-/** Opens every store of the data folder: the folder tree first, then the loaders in their order. */
+/**
+ * Opens every store of the data folder: the folder tree first, then what interrupted saves left
+ * behind is completed or removed, then the loaders run in their order.
+ */
 export async function initStores(dataDir: string): Promise<void> {
   await initDirectory(dataDir);
+  await recoverDocumentSaves();
+  await removeTemporaryFiles(dataDir);
   openPreferences(dataDir);
   openSecureStore(dataDir);
   resetStores();

@@ -35,7 +35,12 @@ const securityHeaders = {
 export function staticFiles(root: string, token: string) {
   const rootResolved = path.resolve(root);
   return async (c: Context) => {
-    const requested = decodeURIComponent(new URL(c.req.url).pathname);
+    let requested: string;
+    try {
+      requested = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.json({ error: 'The path holds a malformed percent-escape' }, 400);
+    }
     const candidate = path.resolve(rootResolved, '.' + path.posix.normalize('/' + requested));
     if (candidate.startsWith(rootResolved + path.sep) && !candidate.endsWith('index.html')) {
       try {

@@ -16,12 +16,16 @@ export interface AppProcess {
   output: () => string;
   /** Stops the server (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>;
+  /** Kills the server at once (SIGKILL), as a crash or a power cut would, and waits for it to be gone. */
+  crash(): Promise<void>;
   /** Stops it and starts a new one on the same data folder. */
   restart(): Promise<AppProcess>;
   /** Stops it and removes its data folder. */
   dispose(): Promise<void>;
   /** An API call with the launch token. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
+  /** A JSON call with the launch token: the status and the decoded reply. */
+  call(method: string, pathname: string, body?: unknown): Promise<{ status: number; body: any }>;
 }
 
 /** A local port nothing listens on: services without a fake set up refuse at once. */
@@ -88,6 +92,12 @@ export async function startApp(
         await exited;
       }
     },
+    async crash() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    },
     async restart() {
       await self.stop();
       return startApp({ ...options, dataDir, keepServerInfo: false });
@@ -101,6 +111,10 @@ export async function startApp(
       headers.set('Authorization', `Bearer ${token}`);
       if (init.body && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
       return fetch(url + pathname, { ...init, headers });
+    },
+    async call(method, pathname, body) {
+      const reply = await self.api(pathname, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: reply.status, body: await reply.json() };
     },
   };
   return self;

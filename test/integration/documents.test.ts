@@ -14,10 +14,7 @@ afterAll(async () => {
   await app?.dispose();
 });
 
-async function call(method: string, pathname: string, body?: unknown) {
-  const reply = await app.api(pathname, { method, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: reply.status, body: (await reply.json()) as any };
-}
+const call = (method: string, pathname: string, body?: unknown) => app.call(method, pathname, body);
 
 const file = (...parts: string[]) => path.join(app.dataDir, ...parts);
 
@@ -61,6 +58,7 @@ describe('documents, groups and words across restarts', () => {
 
   it('a corrupt config or box entry does not stop the start, and the rest still loads', async () => {
     writeFileSync(file('config', '1'), '{"title":');
+    writeFileSync(file('article', '1'), '[]');
     await app.stop();
     const box = new Database(file('article', 'FavoriteWord', 'FavoriteWord.sqlite'));
     box.prepare('INSERT INTO entries (key, value) VALUES (?, ?)').run('bad', '{"source":3}');

@@ -6,6 +6,7 @@ import { md5Hex } from '../platform/hash';
 import { openBox, type KvBox } from '../platform/box';
 import { settings } from '../settings/settings';
 import { log, errorMessage } from '../platform/log';
+import { StoreWriteError } from '../platform/errors';
 
 /**
  * The user's own chat models: the box "custom_gpt_model" in the content folder, mirrored by
@@ -56,25 +57,27 @@ export async function readGPTModelList(): Promise<void> {
   }
 }
 
-/** Adds or replaces a model: memory first, then the box (a failing box write is logged and dropped). */
+/** Adds or replaces a model: the box first, then memory (a box that cannot store it fails the call). */
 export async function putGPTModel(model: GPTModel): Promise<void> {
   const key = modelKey(model.model);
-  customModel.set(key, model);
   try {
     modelBox().put(key, model.toMap());
   } catch (error) {
     log.warn(`ai: custom model ${model.model} not stored (${errorMessage(error)})`);
+    throw new StoreWriteError('the custom model box', error);
   }
+  customModel.set(key, model);
 }
 
 export async function deleteGPTModel(model: GPTModel): Promise<void> {
   const key = modelKey(model.model);
-  customModel.delete(key);
   try {
     modelBox().delete(key);
   } catch (error) {
     log.warn(`ai: custom model ${model.model} not deleted from the box (${errorMessage(error)})`);
+    throw new StoreWriteError('the custom model box', error);
   }
+  customModel.delete(key);
 }
 
 /**

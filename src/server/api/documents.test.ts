@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
 import { pageUpdate } from '../events';
 import { documentsIdle } from '../documents/store';
+import { jsonCall } from '../../../test/helpers/json-call';
 
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/documents');
 let root: string;
@@ -25,16 +26,10 @@ afterEach(async () => {
   await documentsIdle();
   await server.close();
   rmSync(root, { recursive: true, force: true });
+  vi.restoreAllMocks();
 });
 
-async function call(method: string, pathname: string, body?: unknown) {
-  const reply = await fetch(server.url + pathname, {
-    method,
-    headers: { Authorization: 'Bearer test-token', ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: reply.status, body: (await reply.json()) as any };
-}
+const call = (method: string, pathname: string, body?: unknown) => jsonCall(server.url, method, pathname, body);
 
 /** A request whose path goes out exactly as written (fetch would resolve dot segments first). */
 function raw(method: string, pathname: string, body?: unknown): Promise<{ status: number; body: any }> {
@@ -98,8 +93,9 @@ describe('documents API', () => {
   });
 
   it('writes the sentences of a stored document', async () => {
+    // Saved without sentences on purpose: an empty list, so that it lists.
     await call('PUT', '/api/documents/1', { config: { title: 'a' } });
-    expect(existsSync(data('article', '1'))).toBe(false);
+    expect(readFileSync(data('article', '1'), 'utf8')).toBe('[]');
     const written = await call('PUT', '/api/documents/1/sentences', { sentences: [sentence('x'), sentence('y')] });
     expect(written.body).toEqual({ ok: true, count: 2 });
     expect(JSON.parse(readFileSync(data('article', '1'), 'utf8'))).toHaveLength(2);
@@ -146,6 +142,7 @@ describe('documents API', () => {
   it('lists configs from another device and skips files that do not decode', async () => {
     copyFileSync(path.join(fixtures, 'config-other-device.json'), data('config', '1709000000000'));
     writeFileSync(data('config', '5'), 'not json');
+    for (const name of ['1709000000000', '5']) writeFileSync(data('article', name), '[]');
     const list = (await call('GET', '/api/documents?sort=name')).body.documents;
     expect(list).toHaveLength(1);
     expect(list[0].config).toMatchObject({ title: 'Notes from the tablet', vocabulary: null, labelList: ['5', 'read later'], sourceLanguage: null });
@@ -171,22 +168,28 @@ describe('documents API', () => {
     expect(readFileSync(data('x'), 'utf8')).toBe('outside');
   });
 
-  it('refuses a stored fileName that is a path, touching nothing', async () => {
+  it('reads, writes and deletes a config under its own name, whatever its fileName names', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     writeFileSync(data('x'), 'outside');
+    await call('PUT', '/api/documents/9', { config: { title: 'the other one' }, sentences: [sentence('nine')] });
+    await call('PUT', '/api/documents/8', { config: { title: 'from elsewhere' }, sentences: [sentence('eight')] });
+    // Configs as they may arrive from another device: one names another document, one a path.
+    writeFileSync(data('config', '8'), '{"fileName":"9","title":"from elsewhere"}');
     writeFileSync(data('config', '7'), '{"fileName":"../x","title":"from elsewhere"}');
-    const before = readdirSync(data(), { recursive: true }).sort();
-    for (const [method, suffix, body] of [
-      ['GET', '/sentences', undefined],
-      ['PUT', '/sentences', { sentences: [] }],
-      ['DELETE', '', undefined],
-    ] as const) {
-      const reply = await call(method, `/api/documents/7${suffix}`, body);
-      expect(reply.status, `${method} ${suffix}`).toBe(400);
-      expect(reply.body.error).toMatch(/fileName is not a valid document name/);
-    }
-    expect(readdirSync(data(), { recursive: true }).sort()).toEqual(before);
+    writeFileSync(data('article', '7'), '[]');
+
+    expect((await call('GET', '/api/documents/8/sentences')).body.sentences.map((s: any) => s.original)).toEqual(['eight']);
+    expect((await call('GET', '/api/documents/7/sentences')).body.sentences).toEqual([]);
+    expect((await call('GET', '/api/documents/8')).body.config.fileName).toBe('8');
+    expect(warn.mock.calls.map((c) => String(c[0])).join('\n')).toContain('config "8" names "9" as its file');
+
+    await call('POST', '/api/documents/8/labels', { label: 'moved' });
+    expect(JSON.parse(readFileSync(data('config', '8'), 'utf8')).fileName).toBe('8');
+
+    for (const name of ['8', '7']) expect((await call('DELETE', `/api/documents/${name}`)).status).toBe(200);
+    for (const name of ['8', '7']) expect([existsSync(data('config', name)), existsSync(data('article', name))]).toEqual([false, false]);
     expect(readFileSync(data('x'), 'utf8')).toBe('outside');
-    expect(existsSync(data('config', '7'))).toBe(true);
+    expect((await call('GET', '/api/documents/9/sentences')).body.sentences.map((s: any) => s.original)).toEqual(['nine']);
   });
 
   it.each([

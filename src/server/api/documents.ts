@@ -6,8 +6,8 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
-  DocumentNameError, clearGroup, configPathFor, deleteDocument, documentNameOf, isDocumentName, listDocuments, readDocument, readSentenceList,
-  setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
+  DocumentNameError, MAX_DOCUMENT_NAME_BYTES, clearGroup, configPathFor, deleteDocument, documentNameOf, fitsDocumentNameLimit, isDocumentName,
+  listDocuments, readDocument, readSentenceList, saveDocument, setGroup, setLabel, sortDocuments, withDocument, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
 import { updateDocumentConfigs } from '../events';
@@ -26,7 +26,10 @@ function view(name: string, config: DocumentConfig): DocumentView {
 }
 
 const nameParam = z.object({
-  name: z.string().refine(isDocumentName, 'must be a bare file name (no path, not "." or "..", not hidden)'),
+  name: z
+    .string()
+    .refine(fitsDocumentNameLimit, { message: `must be at most ${MAX_DOCUMENT_NAME_BYTES} bytes long in UTF-8`, abort: true })
+    .refine(isDocumentName, 'must be a bare file name (no path, not "." or "..", not hidden)'),
 });
 
 const jsonObject = z.record(z.string(), z.unknown());
@@ -97,18 +100,14 @@ export const documentsRoutes = new Hono()
     const { name } = c.req.valid('param');
     return c.json(view(name, await existing(name)));
   })
-  // Saving a new text: the config (without a reload signal), then its sentences, then one signal.
+  // Saving a new text: the config and its sentences as one (without a reload signal), then one signal.
   .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional() })), async (c) => {
     const { name } = c.req.valid('param');
     const body = c.req.valid('json');
     const config = configFromBody(name, body.config);
     const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
     const reply = await inQueue(name, async () => {
-      await writeConfigToLocal(config, { update: false });
-      if (sentences) {
-        config.sentences = sentences;
-        await writeSentenceList(config);
-      }
+      await saveDocument(config, sentences, { update: false });
       return fresh(name);
     });
     updateDocumentConfigs();
@@ -123,7 +122,7 @@ export const documentsRoutes = new Hono()
     const update = c.req.valid('query').update !== 'false';
     const config = configFromBody(name, c.req.valid('json'));
     const reply = await inQueue(name, async () => {
-      await writeConfigToLocal(config, { update });
+      await saveDocument(config, null, { update });
       return fresh(name);
     });
     return c.json(reply);

@@ -48,6 +48,17 @@ describe('POST /files', () => {
     expect(uploads().filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
+  it.each([
+    ['\u202Etxt.exe', 'txt.exe'],
+    ['a\u202Ab\u202Bc\u202Cd\u202De.txt', 'abcde.txt'],
+    ['\u2066x\u2067y\u2068z\u2069.md', 'xyz.md'],
+    ['tab\tand\u0000nul\u007f.txt', 'tabandnul.txt'],
+  ])('shows the name %j back as %j, without control or bidirectional characters', async (sent, shown) => {
+    const reply = await upload({ name: sent }, 'x');
+    expect(reply.status).toBe(201);
+    expect(((await reply.json()) as { name: string }).name).toBe(shown);
+  });
+
   it('two uploads of one name never share a file', async () => {
     const a = (await (await upload({ name: 'book.epub' }, 'one')).json()) as { id: string };
     const b = (await (await upload({ name: 'book.epub' }, 'two')).json()) as { id: string };

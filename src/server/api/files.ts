@@ -30,9 +30,12 @@ function extensionOf(name: string): string {
   return EXTENSION.test(ext) ? ext : '';
 }
 
-/** The last part of a name as the browser sent it; only shown back, never used as a path. */
+/**
+ * The last part of a name as the browser sent it; only shown back, never used as a path. Control
+ * characters go, and so do the bidirectional ones, which would show "\u202Etxt.exe" as "exe.txt".
+ */
 function displayName(name: string): string {
-  return path.posix.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+  return path.posix.basename(name.replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g, '').slice(0, 255);
 }
 
 async function uploadsFolder(): Promise<string> {

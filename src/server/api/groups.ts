@@ -29,8 +29,14 @@ export const groupsRoutes = new Hono()
   })
   .put('/:id', validate('param', idParam), validate('json', nameBody), async (c) => {
     const group = known(c.req.valid('param').id);
+    const before = group.name;
     group.name = c.req.valid('json').name;
-    await writeLocal(group);
+    try {
+      await writeLocal(group);
+    } catch (error) {
+      group.name = before;
+      throw error;
+    }
     updateArticleListPage();
     return c.json(group.toJson());
   })

@@ -15,8 +15,10 @@ import { readStylesRoutes } from './read-styles';
 import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
+import { epubsRoutes } from './epubs';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
+import { StoreWriteError, publicMessage } from '../platform/errors';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
 export function createApi() {
@@ -36,19 +38,27 @@ export function createApi() {
     .route('/word-analysis', wordAnalysisRoutes)
     .route('/outside-content', outsideContentRoutes)
     .route('/ai', aiRoutes)
+    .route('/epubs', epubsRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }
 
 export type ApiType = ReturnType<typeof createApi>;
 
-/** Errors that escape a route: a bad body is the caller's fault (400); anything else is logged (500). */
+/**
+ * Errors that escape a route: a bad body is the caller's fault (400); anything else is logged with
+ * its details (500) and answered with a short reason that names no path.
+ */
 export function apiErrorHandler(error: Error, c: import('hono').Context) {
   if (error instanceof HTTPException) {
     const status = error.status;
     return c.json({ error: error.message || 'Request failed' }, status);
   }
-  if (error instanceof SyntaxError) return c.json({ error: `Malformed request body: ${error.message}` }, 400);
+  if (error instanceof SyntaxError) return c.json({ error: `Malformed request body: ${publicMessage(error)}` }, 400);
+  if (error instanceof StoreWriteError) {
+    log.error('api:', c.req.method, c.req.path, error.message, `(${errorMessage(error.cause)})`);
+    return c.json({ error: error.message }, 500);
+  }
   log.error('api:', c.req.method, c.req.path, errorMessage(error));
-  return c.json({ error: errorMessage(error) }, 500);
+  return c.json({ error: publicMessage(error) }, 500);
 }

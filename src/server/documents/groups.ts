@@ -7,6 +7,7 @@ import { isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories } from '../platform/paths';
 import { openBox, type KvBox } from '../platform/box';
 import { log, errorMessage } from '../platform/log';
+import { StoreWriteError } from '../platform/errors';
 
 /**
  * The article groups: the box "article_group" under the content folder and its in-memory map (id →
@@ -34,9 +35,9 @@ function freshIdentity(): DateTime {
 }
 
 /**
- * Gives a new group its id and creation date, then stores it: map first, then box. A group that
+ * Gives a new group its id and creation date, then stores it: box first, then map. A group that
  * already has an id keeps it (a missing creation date alone is filled in), so writing it again after
- * a rename replaces its entry. A failing box write is logged; the map keeps the change.
+ * a rename replaces its entry. A box that cannot store it fails the call and the map is left as it was.
  */
 export async function putArticleGroup(group: ArticleGroup): Promise<void> {
   if (group.id === null) {
@@ -46,12 +47,13 @@ export async function putArticleGroup(group: ArticleGroup): Promise<void> {
   } else if (group.createdDate === null) {
     group.createdDate = DateTime.now();
   }
-  articleGroups.set(group.id, group);
   try {
     groupBox().put(group.id, group.toJson());
   } catch (error) {
     log.warn(`groups: could not store group ${group.id} (${errorMessage(error)})`);
+    throw new StoreWriteError('the group box', error);
   }
+  articleGroups.set(group.id, group);
 }
 
 export function writeLocal(group: ArticleGroup): Promise<void> {
@@ -84,10 +86,11 @@ export async function readArticleGroupList(): Promise<void> {
 /** Removes a group from the map and the box. Documents keep their copy of it. */
 export async function deleteArticleGroup(group: ArticleGroup): Promise<void> {
   const key = group.id ?? 'xxx';
-  articleGroups.delete(key);
   try {
     groupBox().delete(key);
   } catch (error) {
     log.warn(`groups: could not delete group ${key} (${errorMessage(error)})`);
+    throw new StoreWriteError('the group box', error);
   }
+  articleGroups.delete(key);
 }

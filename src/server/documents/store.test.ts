@@ -52,6 +52,11 @@ function tree(): string[] {
   return out.sort();
 }
 
+/** Empty sentence lists for configs a test writes by hand: only a config with its list is listed. */
+function withSentenceLists(...names: string[]): void {
+  for (const name of names) writeFileSync(sentenceFile(name), '[]');
+}
+
 async function saved(name: string, title: string, sentences: TranslateSource[] = []): Promise<DocumentConfig> {
   const config = newDocument(name, { title });
   await writeConfigToLocal(config, { update: false });
@@ -238,6 +243,8 @@ describe('listing and sorting', () => {
     writeFileSync(configFile('5'), '{"scrollIndex":"x"}');
     writeFileSync(configFile('.6.tmp'), '{"title":"temp"}');
     mkdirSync(configFile('7'));
+    withSentenceLists('3', '4', '5', '.6.tmp', '7');
+    writeFileSync(configFile('8'), '{"fileName":"8","title":"half of a save"}');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const list = await listDocuments();
     expect(list.map((c) => c.fileName).sort()).toEqual(['1', '2']);
@@ -245,11 +252,14 @@ describe('listing and sorting', () => {
     expect(list[0].lastModified.epochMs).toBe(Math.floor(statSync(configFile(list[0].fileName!)).mtimeMs));
     const logged = warn.mock.calls.map((call) => String(call[0])).join('\n');
     for (const name of ['"3"', '"4"', '"5"']) expect(logged).toContain(`config ${name} is skipped`);
+    expect(logged).toContain('config "8" has no sentence list and is not listed');
+    expect(existsSync(configFile('8'))).toBe(true);
   });
 
   it('reads the fixtures of both kinds', async () => {
     copyFileSync(path.join(fixtures, 'config-own.json'), configFile('1709604672345'));
     copyFileSync(path.join(fixtures, 'config-other-device.json'), configFile('1709000000000'));
+    withSentenceLists('1709604672345', '1709000000000');
     const list = sortDocuments(await listDocuments(), 'name');
     expect(list.map((c) => c.title)).toEqual(['重庆的雾 Morning fog', 'Notes from the tablet']);
   });
@@ -272,6 +282,7 @@ describe('listing and sorting', () => {
 
   it('stores a missing sort name and update time once, taking the file time', async () => {
     writeFileSync(configFile('1'), '{"fileName":"1","title":"长城 Great Wall"}');
+    withSentenceLists('1');
     const mtime = new Date('2024-02-03T04:05:06.789Z');
     utimesSync(configFile('1'), mtime, mtime);
     const [config] = sortDocuments(await listDocuments(), 'name');
@@ -286,6 +297,7 @@ describe('listing and sorting', () => {
 
   it('a sort name stored later never overwrites a save made meanwhile', async () => {
     writeFileSync(configFile('1'), '{"fileName":"1","title":"old"}');
+    withSentenceLists('1');
     const [stale] = await listDocuments();
     await withDocument('1', async () => {
       const current = (await readDocument('1'))!;
@@ -301,6 +313,7 @@ describe('listing and sorting', () => {
 
   it('a background write that fails is logged, not thrown', async () => {
     writeFileSync(configFile('1'), '{"fileName":"1","title":"a"}');
+    withSentenceLists('1');
     const list = await listDocuments();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     sortDocuments(list, 'name');

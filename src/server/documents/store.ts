@@ -1,4 +1,4 @@
-import { promises as fs, closeSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { promises as fs, closeSync, existsSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -7,7 +7,7 @@ import { DateTime } from '../../shared/models/date-time';
 import { encodeJson } from '../../shared/models/json-writer';
 import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
-import { SerialQueue, writeFileAtomic } from '../platform/atomic';
+import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
 import { updateDocumentConfigs } from '../events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
@@ -31,9 +31,19 @@ export function documentsIdle(): Promise<void> {
   return queue.idle();
 }
 
-/** A document name from outside: a bare file name, and not a hidden one (those are temporary files). */
+/**
+ * Longest document name in UTF-8 bytes: file systems take 255 bytes per name, and the temporary file
+ * of a save adds its own part to the name.
+ */
+export const MAX_DOCUMENT_NAME_BYTES = 255 - TEMP_NAME_EXTRA - 1;
+
+export function fitsDocumentNameLimit(name: string): boolean {
+  return Buffer.byteLength(name, 'utf8') <= MAX_DOCUMENT_NAME_BYTES;
+}
+
+/** A document name from outside: a bare file name, not a hidden one (those are temporary files), not too long. */
 export function isDocumentName(name: unknown): name is string {
-  return isSafeFileName(name) && !name.startsWith('.');
+  return isSafeFileName(name) && !name.startsWith('.') && fitsDocumentNameLimit(name);
 }
 
 export class DocumentNameError extends Error {
@@ -70,11 +80,26 @@ function decodeMap(name: string, text: string): JsonObject {
   return asObject(decodeJson(text, `Config ${name}`), `Config ${name}`);
 }
 
-function configFromMap(file: string, map: JsonObject, mtimeMs: number): DocumentConfig {
+function configFromMap(file: string, map: JsonObject, mtimeMs: number, options: { report?: boolean } = {}): DocumentConfig {
   const config = DocumentConfig.fromMap(map);
   config.configPath = file;
   config.lastModified = new DateTime(Math.floor(mtimeMs));
+  claimOwnName(config, options.report ?? true);
   return config;
+}
+
+/**
+ * A config belongs to the document of its own file's name. A stored fileName that names another
+ * document (configs arrive from other devices) would read, and on deleting remove, that document's
+ * sentences: it is logged and replaced, so the next write stores the right name.
+ */
+function claimOwnName(config: DocumentConfig, report: boolean): void {
+  const name = path.basename(config.configPath!);
+  if (config.fileName === name) return;
+  if (report && config.fileName !== null) {
+    log.warn(`documents: config ${JSON.stringify(name)} names ${JSON.stringify(config.fileName)} as its file; it is read as ${JSON.stringify(name)}`);
+  }
+  config.fileName = name;
 }
 
 function isMissing(error: unknown): boolean {
@@ -135,7 +160,7 @@ function listedDocument(name: string, next: Map<string, ListedFile>): DocumentCo
       const stat = statSync(file);
       if (unchanged(known, stat)) {
         next.set(file, known);
-        return configFromMap(file, known.map, stat.mtimeMs);
+        return configFromMap(file, known.map, stat.mtimeMs, { report: false });
       }
     }
     const fd = openSync(file, 'r');
@@ -164,10 +189,65 @@ function listedDocument(name: string, next: Map<string, ListedFile>): DocumentCo
  */
 export async function writeConfigToLocal(config: DocumentConfig, options: { update?: boolean } = {}): Promise<void> {
   if (config.configPath === null) return;
-  config.updateTime = DateTime.now();
-  config.pinyinName1 = pinyinNameOf(config.title);
+  stampConfig(config);
   await writeFileAtomic(config.configPath, encodeJson(config.toMap()));
   if (options.update ?? true) updateDocumentConfigs();
+}
+
+function stampConfig(config: DocumentConfig): void {
+  config.updateTime = DateTime.now();
+  config.pinyinName1 = pinyinNameOf(config.title);
+}
+
+/** Where a save of both files of `name` records itself until both are in place. */
+function saveIntentOf(name: string): string {
+  return path.join(directories.configDirectory, `.${name}.pair`);
+}
+
+const SAVE_INTENT = /^\..+\.pair$/;
+
+/**
+ * Saves the config and the sentence list of a document as one: after a crash at any point the next
+ * start finds both files of this save, or both as they were before it. `sentences` null keeps the
+ * stored list; a document that has none yet gets an empty one, so it lists as saved. Stamps and
+ * signals as `writeConfigToLocal` does; a record without `configPath` is not written.
+ */
+export async function saveDocument(config: DocumentConfig, sentences: TranslateSource[] | null, options: { update?: boolean } = {}): Promise<void> {
+  if (config.configPath === null) return;
+  const sentenceFile = sentencePathOf(config);
+  if (sentences === null && existsSync(sentenceFile)) {
+    await writeConfigToLocal(config, options);
+    return;
+  }
+  stampConfig(config);
+  if (sentences !== null) config.sentences = sentences;
+  // The sentence list goes into place first: a config on disk never stands before its sentences.
+  await writeFilesTogether(
+    [
+      { target: sentenceFile, data: encodeJson((sentences ?? []).map((sentence) => sentence.toMap())) },
+      { target: config.configPath, data: encodeJson(config.toMap()) },
+    ],
+    saveIntentOf(documentNameOf(config)),
+  );
+  if (options.update ?? true) updateDocumentConfigs();
+}
+
+/**
+ * Start-up, before anything reads a document: completes or drops every save of both files that a
+ * crash interrupted, then removes the temporary files that interrupted saves left in both folders.
+ */
+export async function recoverDocumentSaves(): Promise<void> {
+  const folder = directories.configDirectory;
+  for (const entry of await fs.readdir(folder)) {
+    if (!SAVE_INTENT.test(entry)) continue;
+    const name = entry.slice(1, -'.pair'.length);
+    const outcome = await finishGroupWrite(path.join(folder, entry));
+    if (outcome === 'finished') log.info(`documents: the interrupted save of ${JSON.stringify(name)} was completed`);
+    else log.warn(`documents: the interrupted save of ${JSON.stringify(name)} was incomplete and is dropped; the document stays as saved before`);
+  }
+  let removed = 0;
+  for (const dir of [directories.configDirectory, directories.documentDirectory]) removed += await removeTemporaryFiles(dir);
+  if (removed > 0) log.info(`documents: removed ${removed} temporary ${removed === 1 ? 'file' : 'files'} of interrupted saves`);
 }
 
 /** Fills `sentences` from the sentence-list file; a missing file leaves them as they are. */
@@ -291,16 +371,34 @@ export function getUpdateTime(config: DocumentConfig): DateTime {
   return config.updateTime ?? config.lastModified;
 }
 
+const reportedUnlisted = new Set<string>();
+
+/**
+ * A config without its sentence file is half of a document (a save cut short by an older version, a
+ * transfer still under way): it is not listed, and its file is left alone. Logged once per name.
+ */
+function reportUnlisted(name: string): false {
+  if (!reportedUnlisted.has(name)) {
+    reportedUnlisted.add(name);
+    log.warn(`documents: config ${JSON.stringify(name)} has no sentence list and is not listed`);
+  }
+  return false;
+}
+
 /** Files read between two turns of the event loop while listing, so other requests still get served. */
 const LIST_CHUNK = 200;
 
 /**
- * Every document of the config folder, in listing order. A file that cannot be read, is not a JSON
- * object or does not convert is skipped and logged; the others still list.
+ * Every document of the config folder that has its sentence list, in listing order. A file that cannot
+ * be read, is not a JSON object or does not convert is skipped and logged; the others still list.
  */
 export async function listDocuments(): Promise<DocumentConfig[]> {
   const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
-  const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
+  const sentenceFiles = new Set(await fs.readdir(directories.documentDirectory));
+  const names = entries
+    .filter((entry) => entry.isFile() && isDocumentName(entry.name))
+    .map((entry) => entry.name)
+    .filter((name) => sentenceFiles.has(name) || reportUnlisted(name));
   const configs: DocumentConfig[] = [];
   const next = new Map<string, ListedFile>();
   for (let start = 0; start < names.length; start += LIST_CHUNK) {

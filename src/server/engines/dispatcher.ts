@@ -5,6 +5,7 @@ import { openBox, type KvBox } from '../platform/box';
 import { directories } from '../platform/paths';
 import { md5Hex } from '../platform/hash';
 import { log, errorMessage } from '../platform/log';
+import { StoreWriteError } from '../platform/errors';
 import { settings } from '../settings/settings';
 import { engineFor } from './registry';
 import { deeplPromptType } from './credentials';
@@ -82,7 +83,7 @@ export async function readHiveTranslateText(
   }
 }
 
-/** Stores a translation in the map and the box. Always false; a failed box write is dropped. */
+/** Stores a translation in the box, then the map. Always false; a box that cannot store it fails the call. */
 export async function writeHiveTranslateText(
   cacheName: string | null | undefined,
   engine: string,
@@ -93,12 +94,13 @@ export async function writeHiveTranslateText(
 ): Promise<boolean> {
   if (noCache(cacheName) || isBlank(keyText)) return false;
   const key = getKeyName(engine, from, to, keyText);
-  sentenceHistory.set(key, translation);
   try {
     cacheBox(cacheName).put(key, translation);
   } catch (error) {
     log.warn(`translation cache ${cacheFolderName(cacheName)}: write failed (${errorMessage(error)})`);
+    throw new StoreWriteError(`the translation cache ${cacheFolderName(cacheName)}`, error);
   }
+  sentenceHistory.set(key, translation);
   return false;
 }
 
@@ -171,7 +173,8 @@ export async function translateSource(
   sentence.translateText = result;
   if (result !== null && !isBlank(result)) {
     onDone?.(result);
-    await writeHiveTranslateText(cacheName, engine, from, to, keyText, result.trim());
+    // The translation stands even when the cache cannot keep it (the failure is logged).
+    await writeHiveTranslateText(cacheName, engine, from, to, keyText, result.trim()).catch(() => undefined);
   }
   return result;
 }

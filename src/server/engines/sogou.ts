@@ -155,7 +155,8 @@ export async function sogouWordTranslate(from: string, text: string, to: string)
     const result = SogoTranslateResult.fromJson(data as Record<string, any>);
     if (result.data?.translate?.errorCode === '0') {
       recordSogoWord(text, to, result);
-      await hiveSogoWriteWord(text, to, result);
+      // The answer stands even when the cache cannot keep it.
+      await hiveSogoWriteWord(text, to, result).catch((error) => log.warn(`sogou: the lookup was not cached (${errorMessage(error)})`));
       return result;
     }
     sogouCookie = '';

@@ -1,10 +1,101 @@
 import Database from 'better-sqlite3';
+import { existsSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { log } from './log';
+import { log, errorMessage } from './log';
+import { scanBoxPages } from './box-salvage';
+
+const SCHEMA = 'CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID';
+
+/** SQLite's answers for a file that is not (or no longer) a whole database. */
+function isDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return error instanceof DamagedBoxError || code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB' || (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT_'));
+}
+
+class DamagedBoxError extends Error {}
+
+/** Opens the box file and checks every page of it; a damaged file fails with `isDamage`. */
+function openChecked(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec(SCHEMA);
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DamagedBoxError(`the integrity check fails: ${String(check).split('\n').find((line) => !line.startsWith('***')) ?? check}`);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * The rows of a damaged box file that can still be read, key → stored text: first what SQLite reads
+ * from both ends of the key order, then whatever else the file's pages still hold.
+ */
+function readableRows(file: string): Map<string, string> {
+  const rows = new Map<string, string>();
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    for (const order of ['ASC', 'DESC']) {
+      try {
+        for (const row of db.prepare(`SELECT key, value FROM entries ORDER BY key ${order}`).iterate() as Iterable<{ key: unknown; value: unknown }>) {
+          if (typeof row.key === 'string' && typeof row.value === 'string' && !rows.has(row.key)) rows.set(row.key, row.value);
+        }
+      } catch {
+        // the damaged part starts here
+      }
+    }
+  } catch {
+    // SQLite reads nothing of it
+  } finally {
+    db?.close();
+  }
+  try {
+    for (const [key, value] of scanBoxPages(file)) if (!rows.has(key)) rows.set(key, value);
+  } catch (error) {
+    log.warn(`box file ${path.basename(file)}: its pages could not be scanned (${errorMessage(error)})`);
+  }
+  return rows;
+}
+
+/**
+ * Sets a damaged box file aside as `<file>.corrupt-<ms>` (with its write-ahead log, never deleted)
+ * and starts a fresh file with every row that could still be read.
+ */
+function recoverDamaged(name: string, file: string, damage: unknown): Database.Database {
+  const rows = readableRows(file);
+  const aside = `${file}.corrupt-${Date.now()}`;
+  renameSync(file, aside);
+  for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  const db = openChecked(file);
+  const put = db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  db.transaction(() => {
+    for (const [key, value] of rows) put.run(key, value);
+  })();
+  log.warn(
+    `box ${name}: ${path.basename(file)} is damaged (${errorMessage(damage)}); kept as ${path.basename(aside)}, ` +
+      `${rows.size} ${rows.size === 1 ? 'entry' : 'entries'} recovered into a fresh file`,
+  );
+  return db;
+}
+
+/** Opens a box file; a damaged one is set aside and replaced by a fresh file with what could be read. */
+function openBoxFile(name: string, file: string): Database.Database {
+  try {
+    return openChecked(file);
+  } catch (error) {
+    if (!isDamage(error)) throw error;
+    return recoverDamaged(name, file, error);
+  }
+}
 
 /**
  * A named key-value box: one SQLite file per box, text keys, JSON values. Entries are read back in
- * ascending key order. A stored value that no longer decodes is skipped and logged, never fatal.
+ * ascending key order. A stored value that no longer decodes is skipped and logged, never fatal; a
+ * damaged file is set aside at open and its readable rows carried into a fresh one.
  */
 export class KvBox<V = unknown> {
   private db: Database.Database;
@@ -19,10 +110,7 @@ export class KvBox<V = unknown> {
   };
 
   constructor(readonly name: string, readonly file: string) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.exec('CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID');
+    this.db = openBoxFile(name, file);
     this.stmts = {
       get: this.db.prepare('SELECT value FROM entries WHERE key = ?'),
       put: this.db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),

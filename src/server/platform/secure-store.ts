@@ -10,27 +10,34 @@ const STORE_FILE = 'secure-store.json';
 /**
  * The credential store: every value is sealed with AES-256-GCM under a key file that only the user may
  * read, so no secret is on disk in the clear. The entry name is bound into each seal, so a value cannot
- * be moved to another name unnoticed.
+ * be moved to another name unnoticed. A sealed value that does not open under the current key is
+ * kept as it is through every write, so putting the right key file back brings it back.
  */
 export class SecureStore {
   private entries = new Map<string, string>();
+  private unopened = new Map<string, string>();
   private writes = new SerialQueue();
 
   private constructor(private readonly dir: string, private readonly key: Buffer) {}
 
   static open(dir: string): SecureStore {
     const keyPath = path.join(dir, KEY_FILE);
-    let key: Buffer;
+    const storePath = path.join(dir, STORE_FILE);
+    let key: Buffer | null = null;
     if (existsSync(keyPath)) {
-      key = readFileSync(keyPath);
-      if (key.length !== 32) throw new Error(`${keyPath} is not a 32-byte key`);
-      if ((statSync(keyPath).mode & 0o077) !== 0) chmodSync(keyPath, 0o600);
-    } else {
+      const read = readFileSync(keyPath);
+      if (read.length === 32) {
+        key = read;
+        if ((statSync(keyPath).mode & 0o077) !== 0) chmodSync(keyPath, 0o600);
+      } else {
+        setAsideBrokenKey(keyPath, storePath, read.length);
+      }
+    }
+    if (key === null) {
       key = randomBytes(32);
       writeFileAtomicSync(keyPath, key, 0o600);
     }
     const store = new SecureStore(dir, key);
-    const storePath = path.join(dir, STORE_FILE);
     if (existsSync(storePath)) {
       try {
         const parsed = JSON.parse(readFileSync(storePath, 'utf8')) as Record<string, unknown>;
@@ -39,7 +46,8 @@ export class SecureStore {
           try {
             store.entries.set(name, store.open(name, sealed));
           } catch {
-            log.warn(`secure store: entry "${name}" could not be opened and is ignored`);
+            store.unopened.set(name, sealed);
+            log.warn(`secure store: entry "${name}" could not be opened with this key; it is kept but not used`);
           }
         }
       } catch {
@@ -65,16 +73,18 @@ export class SecureStore {
 
   async write(name: string, value: string): Promise<void> {
     this.entries.set(name, value);
+    this.unopened.delete(name);
     await this.persist();
   }
 
   async delete(name: string): Promise<void> {
-    if (this.entries.delete(name)) await this.persist();
+    const removed = this.entries.delete(name);
+    if (this.unopened.delete(name) || removed) await this.persist();
   }
 
   private persist(): Promise<void> {
     return this.writes.run('file', async () => {
-      const sealed: Record<string, string> = {};
+      const sealed: Record<string, string> = Object.fromEntries(this.unopened);
       for (const [name, value] of this.entries) sealed[name] = this.seal(name, value);
       await writeFileAtomic(path.join(this.dir, STORE_FILE), JSON.stringify(sealed, null, 1), 0o600);
     });
@@ -95,6 +105,22 @@ export class SecureStore {
     decipher.setAuthTag(raw.subarray(12, 28));
     return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
   }
+}
+
+/**
+ * A key file of the wrong length opens nothing: it is kept aside with the store it sealed, so that
+ * the start goes on with a new key, and the log says what the user has to do.
+ */
+function setAsideBrokenKey(keyPath: string, storePath: string, length: number): void {
+  const stamp = Date.now();
+  renameSync(keyPath, `${keyPath}.corrupt-${stamp}`);
+  const storeKept = existsSync(storePath);
+  if (storeKept) renameSync(storePath, `${storePath}.corrupt-${stamp}`);
+  log.warn(
+    `secure store: ${KEY_FILE} is damaged (${length} bytes instead of 32); kept as ${KEY_FILE}.corrupt-${stamp}` +
+      (storeKept ? ` with ${STORE_FILE}.corrupt-${stamp}` : '') +
+      '. A new key was made: stored engine and AI keys must be entered again.',
+  );
 }
 
 let current: SecureStore | null = null;

@@ -1,12 +1,12 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { promises, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PreferencesStore } from './prefs';
 import { SecureStore, maskSecret } from './secure-store';
 import { KvBox, MirroredBox } from './box';
 import { initDirectory, createDirectory, removeSpecialCharacters, isSafeFileName, resetDirectories } from './paths';
-import { writeFileAtomic, SerialQueue } from './atomic';
+import { writeFileAtomic, writeFilesTogether, finishGroupWrite, removeTemporaryFiles, SerialQueue } from './atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -74,6 +74,20 @@ describe('secure store', () => {
     expect(await SecureStore.open(dir).read('b')).toBeNull();
   });
 
+  it('keeps entries sealed under another key through its writes, so the right key file brings them back', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await SecureStore.open(dir).write('apiKey', 'sk-first-key');
+    const keyFile = path.join(dir, 'secure.key');
+    const rightKey = readFileSync(keyFile);
+    writeFileSync(keyFile, Buffer.alloc(32, 7));
+    const wrongKeyed = SecureStore.open(dir);
+    expect(await wrongKeyed.read('apiKey')).toBeNull();
+    await wrongKeyed.write('genimiKey', 'gm-other-key');
+    writeFileSync(keyFile, rightKey);
+    expect(await SecureStore.open(dir).read('apiKey')).toBe('sk-first-key');
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['', ''],
     ['short', '••••••••'],
@@ -123,6 +137,67 @@ describe('key-value box', () => {
   });
 });
 
+describe('a damaged box file', () => {
+  const value = (i: number, version = 1) => ({ word: `w${i}`, version, note: '·'.repeat(120) });
+
+  /** A box of 300 entries, closed; then, for a crash while it was open, changes that only its log holds. */
+  function boxFiles(withLog: boolean) {
+    const file = path.join(dir, 'words.sqlite');
+    const live = new Map<string, unknown>();
+    const box = new KvBox<unknown>('words', file);
+    for (let i = 0; i < 300; i++) live.set(`k${String(i).padStart(3, '0')}`, value(i));
+    box.putAll(live);
+    for (let i = 0; i < 300; i += 3) {
+      box.delete(`k${String(i).padStart(3, '0')}`);
+      live.delete(`k${String(i).padStart(3, '0')}`);
+    }
+    box.close();
+    if (!withLog) return { file, live };
+    const open = new KvBox<unknown>('words', file);
+    for (let i = 1; i < 300; i += 30) {
+      open.put(`k${String(i).padStart(3, '0')}`, value(i, 2));
+      live.set(`k${String(i).padStart(3, '0')}`, value(i, 2));
+    }
+    for (let i = 300; i < 350; i++) {
+      open.put(`k${i}`, value(i));
+      live.set(`k${i}`, value(i));
+    }
+    // The files as a crash leaves them: the log not yet folded into the file.
+    const crashed = path.join(dir, 'crashed.sqlite');
+    copyFileSync(file, crashed);
+    copyFileSync(`${file}-wal`, `${crashed}-wal`);
+    open.close();
+    return { file: crashed, live };
+  }
+
+  it.each([
+    ['cut in half', false, (file: string) => truncateSync(file, Math.floor(statSync(file).size / 2)), 50],
+    ['cut in half after a crash, its log still beside it', true, (file: string) => truncateSync(file, Math.floor(statSync(file).size / 2)), 100],
+    ['overwritten with junk', false, (file: string) => writeFileSync(file, Buffer.alloc(statSync(file).size, 'junk ')), 0],
+  ])('%s: is kept aside and a fresh file holds the entries that could be read, none stale or deleted', (_, withLog, damage, atLeast) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { file, live } = boxFiles(withLog);
+    damage(file);
+    const damaged = readFileSync(file);
+    const box = new KvBox<unknown>('words', file);
+    const aside = readdirSync(dir).filter((name) => name.startsWith(`${path.basename(file)}.corrupt-`) && !name.endsWith('-wal') && !name.endsWith('-shm'));
+    expect(aside).toHaveLength(1);
+    // SQLite folds a log into its file when it closes the file; without one the bytes stay as they were.
+    if (!withLog) expect(readFileSync(path.join(dir, aside[0])).equals(damaged)).toBe(true);
+    const recovered = box.entries();
+    expect(recovered.length).toBeGreaterThanOrEqual(atLeast);
+    for (const [key, stored] of recovered) expect(stored, key).toEqual(live.get(key));
+    if (withLog) for (let i = 300; i < 350; i++) expect(box.get(`k${i}`)).toEqual(value(i));
+    expect(String(warn.mock.calls.at(-1)?.[0])).toContain(`${recovered.length} entries recovered into a fresh file`);
+    box.put('new', value(1000));
+    box.close();
+    const again = new KvBox<unknown>('words', file);
+    expect(again.length).toBe(recovered.length + 1);
+    again.close();
+    warn.mockRestore();
+  });
+});
+
 describe('folder tree', () => {
   it('creates all fourteen folders on a first start and finds them on the next', async () => {
     const root = path.join(dir, 'data');
@@ -165,6 +240,46 @@ describe('atomic writes', () => {
     await expect(writeFileAtomic(path.join(dir, 'missing', 'doc.json'), 'x')).rejects.toThrow();
     expect(readFileSync(file, 'utf8')).toBe('{"v":1}');
     expect(readdirSync(dir)).toEqual(['doc.json']);
+  });
+
+  describe('of two files together, stopped part way', () => {
+    const setup = async () => {
+      for (const folder of ['a', 'b']) mkdirSync(path.join(dir, folder));
+      const files = [path.join(dir, 'a', 'doc'), path.join(dir, 'b', 'doc')];
+      await writeFilesTogether(files.map((target) => ({ target, data: 'old' })), path.join(dir, 'a', '.doc.pair'));
+      return files;
+    };
+    /** Runs a group write whose rename number `failAt` fails, as a crash at that point leaves the files. */
+    async function stopped(files: string[], failAt: number): Promise<void> {
+      const rename = promises.rename.bind(promises);
+      let calls = 0;
+      const spy = vi.spyOn(promises, 'rename').mockImplementation(async (from, to) => {
+        if (++calls === failAt) throw new Error('stopped here');
+        return rename(from, to);
+      });
+      await expect(writeFilesTogether(files.map((target) => ({ target, data: 'new' })), path.join(dir, 'a', '.doc.pair'))).rejects.toThrow('stopped here');
+      spy.mockRestore();
+    }
+    const content = (files: string[]) => files.map((file) => readFileSync(file, 'utf8'));
+
+    it.each([
+      ['before any rename', 1, (): void => undefined, 'finished', ['new', 'new']],
+      ['between the two renames', 2, (): void => undefined, 'finished', ['new', 'new']],
+      ['while the intent was written', 1, (): void => truncateSync(path.join(dir, 'a', '.doc.pair'), 20), 'dropped', ['old', 'old']],
+      ['with a temporary file not whole', 1, (): void => {
+        const temp = readdirSync(path.join(dir, 'b')).find((name) => name.endsWith('.tmp'))!;
+        truncateSync(path.join(dir, 'b', temp), 1);
+      }, 'dropped', ['old', 'old']],
+    ] as const)('%s: the next start completes it or drops it, never a mix', async (_, failAt, damage, outcome, expected) => {
+      const files = await setup();
+      await stopped(files, failAt);
+      damage();
+      expect(await finishGroupWrite(path.join(dir, 'a', '.doc.pair'))).toBe(outcome);
+      expect(content(files)).toEqual(expected);
+      await removeTemporaryFiles(path.join(dir, 'a'));
+      await removeTemporaryFiles(path.join(dir, 'b'));
+      expect([readdirSync(path.join(dir, 'a')), readdirSync(path.join(dir, 'b'))]).toEqual([['doc'], ['doc']]);
+    });
   });
 
   it('runs the jobs of one key one after another', async () => {

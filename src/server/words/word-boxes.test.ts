@@ -1,16 +1,17 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directories, initDirectory, resetDirectories } from '../platform/paths';
 import { closeAllBoxes, openBox } from '../platform/box';
+import { StoreWriteError } from '../platform/errors';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 import { TranslateResult } from '../../shared/models/translate-result';
 import {
-  favoriteWord, getSogoWord, hiveDeleteFavoriteWord, hiveDeleteFiltrationWord, hiveSogoWriteWord, hiveWriteFavoriteWord,
+  favoriteWord, filtrationWord, getSogoWord, hiveDeleteFavoriteWord, hiveDeleteFiltrationWord, hiveSogoWriteWord, hiveWriteFavoriteWord,
   hiveWriteFiltrationWord, hiveWriteSimpleWord, loadWordBoxes, recordSogoWord, simpleWord, sogoKey, sogoWordHistory,
   wordFavoriteHistory, wordFiltrationHistory, wordKey, wordSimpleHistory,
 } from './word-boxes';
@@ -138,18 +139,43 @@ describe('loading', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await hiveWriteFavoriteWord('fog', new Vocabulary('fog'));
     closeAllBoxes();
-    writeFileSync(path.join(directories.documentDirectory, 'sogoword', 'sogoword.sqlite'), 'this is not a database, just some text that fills a page '.repeat(100));
+    // A folder where the box file should be: nothing opens it (a damaged file would be recovered).
+    const file = path.join(directories.documentDirectory, 'sogoword', 'sogoword.sqlite');
+    rmSync(file);
+    mkdirSync(file);
     await loadWordBoxes();
     expect(wordFavoriteHistory.size).toBe(1);
     expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).toContain('box sogoword cannot be read');
   });
 
-  it('a failing box write keeps the change in memory and is logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  /** Closes the boxes and puts a file where the folder of a box should be: nothing can open that box now. */
+  function breakBox(folder: string): void {
     closeAllBoxes();
-    writeFileSync(path.join(directories.documentDirectory, 'simple_word2', 'wordSimple2.sqlite'), 'not a database '.repeat(400));
-    await expect(hiveWriteSimpleWord('fog', '雾')).resolves.toBeUndefined();
-    expect(simpleWord('fog')).toBe('雾');
-    expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).toContain('could not store');
+    const dir = path.join(directories.documentDirectory, folder);
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'in the way');
+  }
+
+  it.each([
+    ['FavoriteWord', 'FavoriteWord', () => hiveWriteFavoriteWord('fog', new Vocabulary('fog')), () => favoriteWord('fog')],
+    ['Filtration', 'Filtration', () => hiveWriteFiltrationWord('fog', new Vocabulary('fog')), () => filtrationWord('fog')],
+    ['wordSimple2', 'simple_word2', () => hiveWriteSimpleWord('fog', '雾'), () => simpleWord('fog')],
+    ['sogoword', 'sogoword', () => hiveSogoWriteWord('fog', 'zh-CHS', SogoTranslateResult.fromJson({ status: 0 })), () => getSogoWord('fog', 'zh-CHS')],
+  ])('a write that box %s cannot store fails the call, naming no path, and memory keeps what the box holds', async (name, folder, write, read) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    breakBox(folder);
+    const failure = await write().then(() => null, (error: Error) => error);
+    expect(failure).toBeInstanceOf(StoreWriteError);
+    expect(failure!.message).toContain(`the box ${name}`);
+    expect(failure!.message).not.toContain(root);
+    expect(read()).toBeUndefined();
+  });
+
+  it('a delete that the box cannot store fails and the entry stays', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await hiveWriteFavoriteWord('fog', new Vocabulary('fog'));
+    breakBox('FavoriteWord');
+    await expect(hiveDeleteFavoriteWord('fog')).rejects.toThrow(StoreWriteError);
+    expect(favoriteWord('fog')?.source).toBe('fog');
   });
 });

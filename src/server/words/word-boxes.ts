@@ -8,11 +8,12 @@ import { directories } from '../platform/paths';
 import { md5Hex } from '../platform/hash';
 import { openBox, type KvBox } from '../platform/box';
 import { log, errorMessage } from '../platform/log';
+import { StoreWriteError } from '../platform/errors';
 
 /**
  * The four word boxes, each in its folder of the article folder and mirrored by an in-memory map that
- * is loaded at start and read from then on. Writes reach the map first and the box second; a failing
- * box write is logged and the map keeps the change.
+ * is loaded at start and read from then on. A write reaches the box first and the map second, so a box
+ * that cannot store it fails the call and the map keeps what the box holds.
  */
 
 /** The word book: key → entry. */
@@ -53,6 +54,7 @@ function boxWrite(which: keyof typeof boxes, op: (b: KvBox<unknown>) => void, ke
     op(box(which));
   } catch (error) {
     log.warn(`words: box ${boxes[which].name} could not store ${key} (${errorMessage(error)})`);
+    throw new StoreWriteError(`the box ${boxes[which].name}`, error);
   }
 }
 
@@ -63,26 +65,26 @@ function storedWord(word: string, vocabulary: Vocabulary): JsonMap {
 
 export async function hiveWriteFavoriteWord(word: string, vocabulary: Vocabulary): Promise<void> {
   const key = wordKey(word);
-  wordFavoriteHistory.set(key, vocabulary);
   boxWrite('favorite', (b) => b.put(key, storedWord(word, vocabulary)), key);
+  wordFavoriteHistory.set(key, vocabulary);
 }
 
 export async function hiveDeleteFavoriteWord(word: string): Promise<void> {
   const key = wordKey(word);
-  wordFavoriteHistory.delete(key);
   boxWrite('favorite', (b) => b.delete(key), key);
+  wordFavoriteHistory.delete(key);
 }
 
 export async function hiveWriteFiltrationWord(word: string, vocabulary: Vocabulary): Promise<void> {
   const key = wordKey(word);
-  wordFiltrationHistory.set(key, vocabulary);
   boxWrite('filtration', (b) => b.put(key, storedWord(word, vocabulary)), key);
+  wordFiltrationHistory.set(key, vocabulary);
 }
 
 export async function hiveDeleteFiltrationWord(word: string): Promise<void> {
   const key = wordKey(word);
-  wordFiltrationHistory.delete(key);
   boxWrite('filtration', (b) => b.delete(key), key);
+  wordFiltrationHistory.delete(key);
 }
 
 /** The cached Sogou lookup of `word` into the language `to` (its Youdao code), from memory only. */
@@ -97,14 +99,14 @@ export function recordSogoWord(word: string, to: string, result: SogoTranslateRe
 
 export async function hiveSogoWriteWord(word: string, to: string, result: SogoTranslateResult): Promise<void> {
   const key = sogoKey(word, to);
-  sogoWordHistory.set(key, result);
   boxWrite('sogou', (b) => b.put(key, SogoTranslateResult.toJson(result)), key);
+  sogoWordHistory.set(key, result);
 }
 
 export async function hiveWriteSimpleWord(word: string, meaning: string): Promise<void> {
   const key = wordKey(word);
-  wordSimpleHistory.set(key, meaning);
   boxWrite('simple', (b) => b.put(key, meaning), key);
+  wordSimpleHistory.set(key, meaning);
 }
 
 /** Entry of the word book for a word as a reader looks it up (trimmed, any case). */

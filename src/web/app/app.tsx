@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
 import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
+import '../epub/start-target';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';

@@ -161,13 +161,14 @@ function chooseFile(extensions: readonly string[]): Promise<File | null> {
 /**
  * Lets the user pick one file with one of `extensions` (without the dot) and hands it to the
  * server, which stores it under a name of its own. Gives that stored file's handle, or null when
- * nothing was picked (no toast) or the upload failed (a toast says why).
+ * nothing was picked (no toast) or the upload failed (a toast says why). With `anyExtension` the
+ * chooser still offers the extensions but the server takes any file: the caller checks the name.
  */
-export async function pickFilePath(extensions: readonly string[]): Promise<UploadedFile | null> {
+export async function pickFilePath(extensions: readonly string[], options: { anyExtension?: boolean } = {}): Promise<UploadedFile | null> {
   const file = await chooseFile(extensions);
   if (!file) return null;
   try {
-    return await uploadFile(file, extensions);
+    return await uploadFile(file, options.anyExtension ? [] : extensions);
   } catch (error) {
     void showToast((error as Error).message || '上传失败');
     return null;

@@ -1,0 +1,81 @@
+/**
+ * Opens a generated book of 200 chapters × 50 paragraphs as the reader does (unzip, package and
+ * navigation, every content file cut into paragraphs, each paragraph sanitised) and prints the time
+ * and memory it takes, beside a plain baseline from the same run: unzipping every entry and parsing
+ * each content file once. Goal: opening and cutting under 1 s. Prints, never asserts.
+ *
+ *   npx tsx bench/epub-open.ts [chapters] [paragraphs per chapter]
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { unzipSync, strFromU8 } from 'fflate';
+import { openBook } from '../src/server/epub/book-view';
+import { withHtmlWorkspace } from '../src/server/platform/html';
+import { buildEpub } from '../test/helpers/epub-builder';
+
+const CHAPTERS = Number(process.argv[2] ?? 200);
+const PER_CHAPTER = Number(process.argv[3] ?? 50);
+const ROUNDS = 5;
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const figures = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
+};
+const show = (f: { min: number; median: number; max: number }) => `min ${f.min.toFixed(0)} / median ${f.median.toFixed(0)} / max ${f.max.toFixed(0)} ms`;
+
+const files: Record<string, string> = {};
+const toc = [];
+for (let c = 1; c <= CHAPTERS; c++) {
+  const name = `Text/chapter${String(c).padStart(3, '0')}.xhtml`;
+  const body = [`<h2 id="c${c}">Chapter ${c}</h2>`];
+  for (let p = 1; p < PER_CHAPTER; p++) {
+    body.push(`<p class="text" id="c${c}p${p}">Paragraph ${p} of chapter ${c}: the <em>fog</em> lifted over the river,<br/> and the town <a href="#c${c}">woke</a> slowly.</p>`);
+  }
+  files[name] = body.join('\n');
+  toc.push({ title: `Chapter ${c}`, href: name });
+}
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-epub-'));
+const file = path.join(dir, 'book.epub');
+writeFileSync(file, buildEpub({ title: 'Benchmark', files, toc }));
+
+try {
+  const baseline: number[] = [];
+  const opening: number[] = [];
+  let paragraphs = 0;
+  let replyBytes = 0;
+  global.gc?.();
+  const before = process.memoryUsage();
+  for (let round = 0; round < ROUNDS; round++) {
+    let t0 = performance.now();
+    const entries = unzipSync(new Uint8Array(readFileSync(file)));
+    const elements = withHtmlWorkspace((workspace) => {
+      let count = 0;
+      for (const [name, bytes] of Object.entries(entries)) {
+        if (name.endsWith('.xhtml')) count += workspace.parseDocument(strFromU8(bytes)).body.children.length;
+      }
+      return count;
+    });
+    baseline.push(performance.now() - t0);
+
+    t0 = performance.now();
+    const { view } = await openBook(file, null);
+    opening.push(performance.now() - t0);
+    paragraphs = view.paragraphs.length;
+    replyBytes = JSON.stringify(view).length;
+    if (elements !== paragraphs) throw new Error(`baseline saw ${elements} elements, the book ${paragraphs} paragraphs`);
+  }
+  const after = process.memoryUsage();
+  const base = figures(baseline);
+  const open = figures(opening);
+  console.log(`book: ${CHAPTERS} chapters × ${PER_CHAPTER} paragraphs = ${paragraphs} paragraphs; reply ${mb(replyBytes)} of JSON`);
+  console.log(`baseline (unzip + parse each file): ${show(base)}`);
+  console.log(`open and cut (+ sanitise):          ${show(open)}`);
+  console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}×`);
+  console.log(`heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
+  console.log(`goal: open and cut under 1000 ms (median ${open.median < 1000 ? 'meets it' : 'misses it'})`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,31 @@
+import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+const MB = 1024 * 1024;
+
+/** A document with its sentences and their translations: room for a long book. */
+export const DOCUMENT_BODY_LIMIT = 64 * MB;
+/** Every other JSON call carries a few megabytes at most. */
+export const JSON_BODY_LIMIT = 4 * MB;
+
+function limit(maxSize: number): MiddlewareHandler {
+  return bodyLimit({
+    maxSize,
+    onError: (c) => {
+      c.header('Connection', 'close');
+      return c.json({ error: `Request body too large: this call takes at most ${maxSize / MB} MB` }, 413);
+    },
+  });
+}
+
+const documentBodies = limit(DOCUMENT_BODY_LIMIT);
+const otherBodies = limit(JSON_BODY_LIMIT);
+
+/** A declared size over the limit is refused before any of the body is read; a streamed body once it passes it. */
+export const bodyLimits: MiddlewareHandler = (c, next) => {
+  const route = c.req.path;
+  // Uploads stream to disk under a limit of their own.
+  if (route === '/api/files' || route.startsWith('/api/files/')) return next();
+  const carriesSentences = /^\/api\/documents\/[^/]+(\/sentences)?$/.test(route);
+  return (carriesSentences ? documentBodies : otherBodies)(c, next);
+};

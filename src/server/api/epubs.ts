@@ -1,0 +1,116 @@
+import { existsSync, promises as fs } from 'node:fs';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { z } from 'zod';
+import type { EpubBookView } from '../../shared/models/epub-book';
+import { EpubFile } from '../../shared/models/epub-file';
+import { type JsonMap } from '../../shared/models/json-writer';
+import { addEpubFile, deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
+import { resolveUpload } from './files';
+import { imageReply } from './images';
+import { validate } from './validate';
+
+// Opening a book needs the zip, XML and HTML libraries: they load with the first book opened.
+const bookView = () => import('../epub/book-view');
+const containerModule = () => import('../epub/container');
+
+function record(id: string): EpubFile {
+  const found = epubs.get(id);
+  if (!found) throw new HTTPException(404, { message: '找不到这本书' });
+  return found;
+}
+
+function bookFile(epub: EpubFile): string {
+  const file = recordFile(epub.filePath);
+  if (file === null || !existsSync(file)) throw new HTTPException(404, { message: '文件不存在' });
+  return file;
+}
+
+/** A book that cannot be read is the file's fault, not the server's: its reason goes back as a 422. */
+async function readingBook<T>(job: () => Promise<T> | T): Promise<T> {
+  const { EpubFormatError } = await containerModule();
+  try {
+    return await job();
+  } catch (error) {
+    if (error instanceof EpubFormatError) throw new HTTPException(422, { message: error.message });
+    throw error;
+  }
+}
+
+async function opened(epub: EpubFile) {
+  const { keptBook } = await bookView();
+  return readingBook(() => keptBook(epub.id!, bookFile(epub), epub.epubCfi));
+}
+
+const view = (epub: EpubFile): JsonMap => epub.toJson();
+
+const importBody = z.object({
+  /** The id the upload route gave the picked file. */
+  upload: z.string().min(1).max(100),
+  /** The picked file's name: the new book's title. */
+  name: z.string().min(1).max(1024),
+});
+
+const changeBody = z
+  .object({
+    title: z.string().max(1024).optional(),
+    position: z.number().int().min(0).optional(),
+    fromLang: z.string().min(1).max(20).optional(),
+    targetLang: z.string().min(1).max(20).optional(),
+  })
+  .strict();
+
+const imageQuery = z.object({ name: z.string().min(1).max(1024) });
+
+export const epubsRoutes = new Hono()
+  /** The records in map order (box order, then those added since start-up). */
+  .get('/', (c) => c.json({ epubs: [...epubs.values()].map(view) }))
+  .post('/', validate('json', importBody), async (c) => {
+    const body = c.req.valid('json');
+    const source = resolveUpload(body.upload);
+    if (source === null) return c.json({ error: '上传的文件不存在' }, 400);
+    const epub = await addEpubFile(source, body.name);
+    await fs.rm(source, { force: true }).catch(() => undefined);
+    return c.json({ epub: view(epub) }, 201);
+  })
+  .patch('/:id', validate('json', changeBody), async (c) => {
+    const epub = record(c.req.param('id'));
+    const body = c.req.valid('json');
+    if (body.title !== undefined && body.title.trim() === '') return c.json({ error: '请输入标题' }, 400);
+    // A copy is saved, so a save that fails leaves the stored record as it was.
+    const changed = new EpubFile({ ...epub });
+    if (body.title !== undefined) changed.title = body.title;
+    if (body.position !== undefined) changed.position = body.position;
+    if (body.fromLang !== undefined) changed.fromLang = body.fromLang;
+    if (body.targetLang !== undefined) changed.targetLang = body.targetLang;
+    await writeLocal(changed);
+    return c.json({ epub: view(changed) });
+  })
+  .delete('/:id', async (c) => {
+    const epub = record(c.req.param('id'));
+    await deleteEpub(epub);
+    (await bookView()).forgetBook(c.req.param('id'));
+    return c.json({ ok: true });
+  })
+  /** Takes the book's cover for the library when the record has no cover file yet. */
+  .post('/:id/cover', async (c) => {
+    const epub = record(c.req.param('id'));
+    const { takeCover } = await bookView();
+    return c.json({ epub: view(await readingBook(() => takeCover(epub, bookFile(epub)))) });
+  })
+  .get('/:id/cover', async (c) => {
+    const file = recordFile(record(c.req.param('id')).imagePath);
+    if (file === null || !existsSync(file)) return c.json({ error: '没有封面' }, 404);
+    return imageReply(new Uint8Array(await fs.readFile(file)));
+  })
+  .get('/:id/book', async (c) => {
+    const { view: book } = await opened(record(c.req.param('id')));
+    return c.json(book satisfies EpubBookView);
+  })
+  /** One image of the book, by its name in the book's image list. */
+  .get('/:id/image', validate('query', imageQuery), async (c) => {
+    const { book } = await opened(record(c.req.param('id')));
+    const bytes = await readingBook(() => book.content.images.get(c.req.valid('query').name));
+    if (!bytes) return c.json({ error: '图片不存在' }, 404);
+    return imageReply(bytes);
+  });

@@ -1,0 +1,94 @@
+import { EpubViewSubChapter, chapterIndexOf } from '../../shared/models/epub-book';
+import type { EpubChapter } from './container';
+import { getDocument, type Paragraph } from './cfi-reader';
+import { log, errorMessage } from '../platform/log';
+import type { HtmlWorkspace } from '../platform/html';
+
+export type { Paragraph } from './cfi-reader';
+
+export interface ParseParagraphsResult {
+  flatParagraphs: Paragraph[];
+  /** One per flattened chapter, in the same order: the index of the chapter's first paragraph. */
+  chapterIndexes: number[];
+}
+
+/** A last-in-first-out stack over a growable list. */
+export class CustomStack<T> {
+  private readonly items: T[] = [];
+
+  push(item: T): void {
+    this.items.push(item);
+  }
+
+  pop(): T | undefined {
+    return this.items.pop();
+  }
+
+  get isEmpty(): boolean {
+    return this.items.length === 0;
+  }
+
+  toString(): string {
+    return `[${this.items.join(', ')}]`;
+  }
+}
+
+/** Each chapter before its sub-chapters, sub-chapters in their order (pre-order). */
+function preOrder(chapters: readonly EpubChapter[], visit: (chapter: EpubChapter) => void): void {
+  const stack = new CustomStack<EpubChapter>();
+  for (const top of chapters) {
+    stack.push(top);
+    while (!stack.isEmpty) {
+      const chapter = stack.pop()!;
+      visit(chapter);
+      for (let i = chapter.subChapters.length - 1; i >= 0; i--) stack.push(chapter.subChapters[i]!);
+    }
+  }
+}
+
+/** The book's nested chapters as one list in reading order. */
+export function parseChapters(book: { chapters: readonly EpubChapter[] }): EpubChapter[] {
+  const flat: EpubChapter[] = [];
+  preOrder(book.chapters, (chapter) => flat.push(chapter));
+  return flat;
+}
+
+/**
+ * Cuts the content files, in their order, into one list of paragraphs (the child elements of each
+ * body) and gives each flattened chapter the index of its file's first paragraph. A file without a
+ * body adds no paragraph; a chapter whose file the book lacks starts where the chapter before it
+ * does (0 for the first), so one broken file never fails the whole book.
+ */
+export function parseParagraphs(chapters: readonly EpubChapter[], content: ReadonlyMap<string, string>, workspace: HtmlWorkspace): ParseParagraphsResult {
+  const elements: Element[] = [];
+  const fileStart = new Map<string, number>();
+  for (const [name, text] of content) {
+    fileStart.set(name, elements.length);
+    let document: Document | null;
+    try {
+      document = getDocument(text, workspace);
+    } catch (error) {
+      log.warn(`epub: ${name} adds no paragraphs (${errorMessage(error)})`);
+      continue;
+    }
+    const body = document?.body;
+    if (body) for (const child of body.children) elements.push(child);
+  }
+
+  const chapterIndexes: number[] = [];
+  for (const chapter of chapters) {
+    const start = chapter.contentFileName === null ? undefined : fileStart.get(chapter.contentFileName);
+    if (start === undefined) log.warn(`epub: the chapter ${JSON.stringify(chapter.title)} points to ${JSON.stringify(chapter.contentFileName)}, which the book lacks`);
+    chapterIndexes.push(start ?? chapterIndexes[chapterIndexes.length - 1] ?? 0);
+  }
+
+  const flatParagraphs = elements.map((element, i) => ({ element, chapterIndex: chapterIndexOf(chapterIndexes, i) }));
+  return { flatParagraphs, chapterIndexes };
+}
+
+/** The table of contents: one entry per chapter in pre-order, starting at its chapter start (0 past the list). */
+export function tableOfContents(chapters: readonly EpubChapter[], chapterStarts: readonly number[]): EpubViewSubChapter[] {
+  const entries: EpubViewSubChapter[] = [];
+  preOrder(chapters, (chapter) => entries.push(new EpubViewSubChapter(chapter.title, chapterStarts[entries.length] ?? 0)));
+  return entries;
+}

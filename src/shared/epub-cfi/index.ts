@@ -1,0 +1,5 @@
+export { CfiSyntaxException, EpubCfiParser, type ErrorPosition } from './parser';
+export {
+  CfiCsv, CfiFragment, CfiLocalPath, CfiParameter, CfiPath, CfiRange, CfiResult, CfiStep, CfiTerminus, CfiTextLocationAssertion,
+  type CfiStepType,
+} from './tree';

@@ -1,0 +1,59 @@
+import { api, unwrap } from './client';
+import type { UploadedFile } from './files';
+import { EpubFile } from '../../shared/models/epub-file';
+import type { EpubBookView } from '../../shared/models/epub-book';
+
+/** What the reader may change in a record; a title must not be blank. */
+export interface EpubChange {
+  title?: string;
+  position?: number;
+  fromLang?: string;
+  targetLang?: string;
+}
+
+type Reply = { epub: Record<string, unknown> };
+
+const record = (reply: Reply) => EpubFile.fromJson(reply.epub);
+
+/** The EPUB library's calls; records come back as `EpubFile`. */
+export const epubsApi = {
+  /** The records in the server's order: the oldest first. */
+  async list(): Promise<EpubFile[]> {
+    const reply = (await unwrap(api.epubs.$get())) as { epubs: Array<Record<string, unknown>> };
+    return reply.epubs.map((map) => EpubFile.fromJson(map));
+  },
+
+  /** Imports a picked file as a new book titled with the picked file's name. */
+  async add(upload: UploadedFile): Promise<EpubFile> {
+    return record((await unwrap(api.epubs.$post({ json: { upload: upload.id, name: upload.name } }))) as Reply);
+  },
+
+  async change(id: string, change: EpubChange): Promise<EpubFile> {
+    return record((await unwrap(api.epubs[':id'].$patch({ param: { id }, json: change }))) as Reply);
+  },
+
+  async remove(id: string): Promise<void> {
+    await unwrap(api.epubs[':id'].$delete({ param: { id } }));
+  },
+
+  /** Gives the record its book's cover when it has no cover file yet. */
+  async takeCover(id: string): Promise<EpubFile> {
+    return record((await unwrap(api.epubs[':id'].cover.$post({ param: { id } }))) as Reply);
+  },
+
+  /** The opened book: chapters, sanitised paragraphs, chapter starts, contents and the CFI start. */
+  async book(id: string): Promise<EpubBookView> {
+    return (await unwrap(api.epubs[':id'].book.$get({ param: { id } }))) as EpubBookView;
+  },
+
+  /** The cover's address; it changes with the cover file, so a new cover is not taken from the cache. */
+  coverUrl(epub: EpubFile): string | null {
+    if (epub.id === null || epub.imagePath === null) return null;
+    return `/api/epubs/${encodeURIComponent(epub.id)}/cover?v=${encodeURIComponent(epub.imagePath)}`;
+  },
+
+  /** The address of one of the book's images, by its name in the book's image list. */
+  imageUrl(id: string, name: string): string {
+    return `/api/epubs/${encodeURIComponent(id)}/image?name=${encodeURIComponent(name)}`;
+  },
+};

@@ -1,0 +1,88 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import type { AppProcess } from '../helpers/app-process';
+import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
+
+const tiles = (page: Page) => page.getByTestId('epub-tile');
+const book = Buffer.from(buildEpub({ title: 'Fog', files: { 'one.xhtml': paragraphs('one', 2) }, toc: [{ title: 'One', href: 'one.xhtml' }], cover: PNG_1X1 }));
+
+/** Opens the app with the library as its start page, as a user who chose it in the settings would. */
+async function openLibrary(page: Page, app: AppProcess): Promise<void> {
+  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, set_home_page: 'epub' }) });
+  await page.goto(app.url);
+  await expect(page.getByRole('heading', { name: 'Epub电子书' })).toBeVisible();
+}
+
+async function importFile(page: Page, name: string, buffer: Buffer = book): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/epub+zip', buffer });
+}
+
+async function tileMenu(page: Page, title: string, entry: string): Promise<void> {
+  await tiles(page).filter({ hasText: title }).getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+test.describe('the EPUB library', () => {
+  test('starts empty; an imported book shows its tile, newest first, two to a row on an upright phone', async ({ page, app }, testInfo) => {
+    await openLibrary(page, app);
+    await expect(page.getByText('当前Epub电子书为空，请点击右上角添加按钮')).toBeVisible();
+
+    await importFile(page, 'Fog.epub');
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tiles(page).first()).toContainText('Fog.epub');
+    await expect(tiles(page).first()).toContainText('刚刚');
+    await importFile(page, 'Second.EPUB');
+    await expect(tiles(page)).toHaveCount(2);
+    await expect(tiles(page).first()).toContainText('Second.EPUB');
+    const columns = await page.getByTestId('epub-grid').evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+    expect(columns).toBe(testInfo.project.name === 'phone' ? 2 : 4);
+    const box = (await tiles(page).first().boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(0.65, 1);
+  });
+
+  test('a file of another kind is imported after the warning', async ({ page, app }) => {
+    await openLibrary(page, app);
+    await importFile(page, 'book.zip');
+    await expect(page.getByText('当前格式有些问题，点击确认将忽视')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tiles(page).first()).toContainText('book.zip');
+  });
+
+  test('renames and deletes a book from its tile menu', async ({ page, app }) => {
+    await openLibrary(page, app);
+    await importFile(page, 'Fog.epub');
+    await expect(tiles(page)).toHaveCount(1);
+
+    await tileMenu(page, 'Fog.epub', '重命名');
+    const field = page.getByRole('textbox');
+    await expect(field).toHaveValue('Fog.epub');
+    await field.fill('   ');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByTestId('kelo-toast')).toContainText('请输入标题');
+    await expect(tiles(page).first()).toContainText('Fog.epub');
+
+    await tileMenu(page, 'Fog.epub', '重命名');
+    await page.getByRole('textbox').fill('雾中的城');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(tiles(page).first()).toContainText('雾中的城');
+
+    // The cover the reader takes shows on the tile.
+    const id = (await tiles(page).first().getAttribute('data-id'))!;
+    expect((await app.api(`/api/epubs/${id}/cover`, { method: 'POST' })).status).toBe(200);
+    await page.reload();
+    await expect(tiles(page).first().locator('img')).toHaveJSProperty('naturalWidth', 1);
+
+    const pdf = path.join(app.dataDir, 'pdf');
+    expect(readdirSync(pdf)).toHaveLength(2);
+    await tileMenu(page, '雾中的城', '删除');
+    await expect(page.getByText('确认删除?')).toBeVisible();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('当前Epub电子书为空，请点击右上角添加按钮')).toBeVisible();
+    expect(existsSync(pdf) && readdirSync(pdf)).toEqual([]);
+  });
+});

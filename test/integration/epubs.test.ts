@@ -1,0 +1,153 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppProcess } from '../helpers/app-process';
+import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
+
+let app: AppProcess;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.dispose();
+});
+
+const call = (method: string, pathname: string, body?: unknown) => app.call(method, pathname, body);
+
+/** Uploads the bytes as the picker does, then imports the upload. */
+async function importBook(name: string, bytes: Uint8Array) {
+  const upload = await app.api(`/api/files?name=${encodeURIComponent(name)}&accept=epub`, {
+    method: 'POST',
+    body: bytes as Uint8Array<ArrayBuffer>,
+    headers: { 'Content-Type': 'application/octet-stream' },
+  });
+  expect(upload.status).toBe(201);
+  const { id } = (await upload.json()) as { id: string };
+  return call('POST', '/api/epubs', { upload: id, name });
+}
+
+const pdf = (name: string) => path.join(app.dataDir, 'pdf', name);
+
+const epub2 = buildEpub({
+  title: 'Fog',
+  files: {
+    'Text/chap01.xhtml': `<h1>One</h1>${paragraphs('one', 2)}<p onclick="steal()">click<script>steal()</script><a href="javascript:steal()">me</a></p><script>x()</script>`,
+    'Text/chap02.xhtml': `<h1>Two</h1><p>a<br/>b</p>`,
+    'Text/chap03.xhtml': paragraphs('three', 3),
+  },
+  toc: [
+    { title: 'One', href: 'Text/chap01.xhtml', children: [{ title: 'One, later', href: 'Text/chap01.xhtml#p2' }] },
+    { title: 'Two', href: 'Text/chap02.xhtml' },
+    { title: 'Three', href: 'Text/chap03.xhtml' },
+  ],
+  cover: PNG_1X1,
+});
+
+const epub3 = buildEpub({
+  title: 'Nav book',
+  navigation: 'nav',
+  files: { 'a.xhtml': paragraphs('a', 2), 'b.xhtml': paragraphs('b', 1) },
+  toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'B', href: 'b.xhtml' }],
+});
+
+const broken = buildEpub({
+  files: { 'one.xhtml': paragraphs('one', 2), 'empty.xhtml': '<html><head></head><body></body></html>', 'two.xhtml': paragraphs('two', 1) },
+  missing: ['lost.xhtml'],
+  toc: [
+    { title: 'One', href: 'one.xhtml' },
+    { title: 'Lost', href: 'lost.xhtml' },
+    { title: 'Empty', href: 'empty.xhtml' },
+    { title: 'Two', href: 'two.xhtml' },
+  ],
+});
+
+describe('the EPUB library on the real server', () => {
+  it('imports, lists, opens, renames and deletes books', async () => {
+    const first = await importBook('Fog.epub', epub2);
+    expect(first.status).toBe(201);
+    const fog = first.body.epub;
+    expect(Object.keys(fog)).toEqual(['id', 'title', 'filePath', 'position', 'imagePath', 'index', 'createTime', 'updateTime', 'epubCfi', 'fromLang', 'targetLang']);
+    expect(fog).toMatchObject({ title: 'Fog.epub', filePath: expect.stringMatching(/^\d{13}\.epub$/), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/) });
+    expect(existsSync(pdf(fog.filePath))).toBe(true);
+    const nav = (await importBook('Nav.EPUB', epub3)).body.epub;
+    expect((await call('GET', '/api/epubs')).body.epubs.map((e: any) => e.title)).toEqual(['Fog.epub', 'Nav.EPUB']);
+
+    const book = (await call('GET', `/api/epubs/${fog.id}/book`)).body;
+    expect(book.chapters.map((c: any) => c.title)).toEqual(['One', 'One, later', 'Two', 'Three']);
+    expect(book.chapterStarts).toEqual([0, 0, 5, 7]);
+    expect(book.tableOfContents).toEqual([
+      { title: 'One', startIndex: 0 }, { title: 'One, later', startIndex: 0 }, { title: 'Two', startIndex: 5 }, { title: 'Three', startIndex: 7 },
+    ]);
+    const htmls = book.paragraphs.map((p: any) => p.html);
+    expect(htmls.slice(0, 3)).toEqual(['<h1>One</h1>', '<p id="p1">one 1</p>', '<p id="p2">one 2</p>']);
+    // Outside markup is sanitised, one paragraph each, so positions stay.
+    expect(htmls[3]).toBe('<p>click<a>me</a></p>');
+    expect(htmls[4]).toBe('');
+    expect(htmls[6]).toBe('<p>a<br><br>b</p>');
+    expect(book.paragraphs.map((p: any) => p.chapterIndex)).toEqual([0, 0, 0, 0, 0, 2, 2, 3, 3, 3]);
+    expect(book.cfiIndex).toBeNull();
+
+    const covered = (await call('POST', `/api/epubs/${fog.id}/cover`)).body.epub;
+    expect(covered.imagePath).toMatch(/^\d{13}\.png$/);
+    const cover = await app.api(`/api/epubs/${fog.id}/cover`);
+    expect(cover.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await cover.arrayBuffer())).toEqual(PNG_1X1);
+    expect((await call('POST', `/api/epubs/${nav.id}/cover`)).body.epub.imagePath).toBeNull();
+
+    expect(await call('PATCH', `/api/epubs/${nav.id}`, { title: '   ' })).toEqual({ status: 400, body: { error: '请输入标题' } });
+    const renamed = await call('PATCH', `/api/epubs/${nav.id}`, { title: '  新书  ', position: 2, fromLang: 'en', targetLang: 'zh-cn' });
+    expect(renamed.body.epub).toMatchObject({ title: '  新书  ', position: 2, fromLang: 'en', targetLang: 'zh-cn', id: nav.id, createTime: nav.createTime });
+    expect((await call('PATCH', `/api/epubs/${nav.id}`, { position: -1 })).status).toBe(400);
+
+    expect((await call('DELETE', `/api/epubs/${fog.id}`)).status).toBe(200);
+    expect([existsSync(pdf(fog.filePath)), existsSync(pdf(covered.imagePath))]).toEqual([false, false]);
+    expect((await call('GET', `/api/epubs/${fog.id}/book`)).status).toBe(404);
+
+    app = await app.restart();
+    expect((await call('GET', '/api/epubs')).body.epubs.map((e: any) => [e.title, e.position])).toEqual([['  新书  ', 2]]);
+    await call('DELETE', `/api/epubs/${nav.id}`);
+  });
+
+  it('opens a book with a lost file and an empty page, and resolves a stored start CFI', async () => {
+    const { epub } = (await importBook('broken.epub', broken)).body;
+    const book = (await call('GET', `/api/epubs/${epub.id}/book`)).body;
+    expect(book.paragraphs).toHaveLength(3);
+    expect(book.chapterStarts).toEqual([0, 0, 2, 2]);
+
+    await app.stop();
+    const db = new Database(path.join(app.dataDir, 'image', 'content', 'epub_info', 'epub_info.sqlite'));
+    db.prepare('UPDATE entries SET value = json_set(value, ?, ?) WHERE key = ?').run('$.epubCfi', 'epubcfi(/6/8[two]!/4/2[p1])', epub.id);
+    db.close();
+    app = await app.restart();
+    expect((await call('GET', `/api/epubs/${epub.id}/book`)).body.cfiIndex).toBe(2);
+    await call('DELETE', `/api/epubs/${epub.id}`);
+  });
+
+  it('refuses an archive bomb and a file that is no book, and keeps serving', async () => {
+    const bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
+    const { epub } = (await importBook('bomb.epub', bomb)).body;
+    const opened = await call('GET', `/api/epubs/${epub.id}/book`);
+    expect(opened.status).toBe(422);
+    expect(opened.body.error).toMatch(/解压后太大/);
+    const junk = (await importBook('junk.epub', new TextEncoder().encode('not a zip'))).body.epub;
+    expect((await call('GET', `/api/epubs/${junk.id}/book`)).body.error).toMatch(/不是有效的 EPUB 文件/);
+    expect((await call('GET', '/api/epubs')).status).toBe(200);
+    expect((await call('POST', '/api/epubs', { upload: '../../preferences.json', name: 'x.epub' })).status).toBe(400);
+  });
+
+  it('skips only a bad record at a restart', async () => {
+    const kept = (await importBook('kept.epub', epub3)).body.epub;
+    await app.stop();
+    const db = new Database(path.join(app.dataDir, 'image', 'content', 'epub_info', 'epub_info.sqlite'));
+    db.prepare('INSERT INTO entries (key, value) VALUES (?, ?)').run('1000000000000', JSON.stringify({ id: '1000000000000', position: 'three' }));
+    db.close();
+    app = await app.restart();
+    const titles = (await call('GET', '/api/epubs')).body.epubs.map((e: any) => e.id);
+    expect(titles).toContain(kept.id);
+    expect(titles).not.toContain('1000000000000');
+    expect(app.output()).toContain('entry "1000000000000" of epub_info is skipped');
+  });
+});
