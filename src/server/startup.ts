@@ -76,7 +76,8 @@ export function loaderSteps(): StartupStep[] {
 /**
  * What follows the chain on this side: the privacy flag, the AI clients from the stored keys, the
  * word-lookup sources, the exam words (not waited for), then the word and record boxes and the custom
- * AI models one after another, the built-in dictionary (not waited for), and last the start page. The pages ask for the privacy consent and open the start page themselves.
+ * AI models one after another, the built-in dictionary (not waited for), and last the start page.
+ * The pages ask for the privacy consent and open the start page themselves.
  */
 export function laterSteps(): StartupStep[] {
   return [

@@ -50,12 +50,14 @@ export const speechRoutes = new Hono()
   })
   .post('/url', validate('json', z.object({ url: z.string().min(1).max(2048) }).strict()), async (c) => {
     // A pronunciation file named by dictionary data: `refused` when its address is not one the app fetches.
+    let reply: FileReply & { refused?: boolean };
     try {
-      return c.json({ file: (await audioUrlDownload(c.req.valid('json').url)).name } as FileReply & { refused?: boolean });
+      reply = { file: (await audioUrlDownload(c.req.valid('json').url)).name };
     } catch (error) {
       const refused = error instanceof RefusedAddressError;
-      return c.json({ file: null, error: refused ? error.message : '语音获取失败', refused } as FileReply & { refused?: boolean });
+      reply = { file: null, error: refused ? error.message : '语音获取失败', refused };
     }
+    return c.json(reply);
   })
   .get('/files/:name', validate('param', fileName), async (c) => {
     const file = speechFilePath(c.req.valid('param').name);
