@@ -34,7 +34,8 @@ async function seed(): Promise<void> {
     config.labelList = i % 3 === 0 ? ['news', '阅读'] : null;
     config.articleGroup = i % 4 === 0 ? group : null;
     config.vocabulary = i % 10 === 0 ? [new Vocabulary('fog'), new Vocabulary('mist')] : null;
-    jobs.push(writeFile(path.join(directories.configDirectory, name), encodeJson(config.toMap())));
+    // A document lists only with its sentence list beside its config.
+    jobs.push(writeFile(path.join(directories.configDirectory, name), encodeJson(config.toMap())), writeFile(path.join(directories.documentDirectory, name), '[]'));
     if (jobs.length >= 256) await Promise.all(jobs.splice(0));
   }
   await Promise.all(jobs);

@@ -1,121 +1,167 @@
 /**
- * Opens a stored document of 10,000 translated sentences in the reading view in Chromium and prints
- * the time from the tap that opens it to the first painted row, the page's heap, and the long tasks
- * seen while scrolling through it. Goals: first rows within 300 ms, no long task over 50 ms.
+ * The reading view in Chromium on stored documents of 1,000 and 10,000 translated sentences, opened
+ * at a reading position halfway down. Prints, never asserts:
+ * - the time from the tap that opens a document to its first painted row, for both sizes in the same
+ *   run, and the ratio 10,000 / 1,000 (goal: at most 1.3×; and first rows within 300 ms);
+ * - long tasks (over 50 ms) while scrolling through the whole 10,000-row list and while jumping to
+ *   far positions in it (goal: none), and the page's heap.
  *
- *   npx vite build && npx tsx bench/reading-view.ts [--count 10000]
+ *   npx tsx bench/reading-view.ts [--rounds 7]
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { ensureUiBuilt } from '../src/server/build-ui';
 import { startApp } from '../test/helpers/app-process';
 import { chromiumPath } from '../test/helpers/chromium';
+import { formatSpread, numberArg } from './stats';
 
-const countArg = process.argv.indexOf('--count');
-const count = countArg > 0 ? Number(process.argv[countArg + 1]) : 10_000;
-const name = '1700000000000';
+const rounds = numberArg('--rounds', 7);
+const sizes = [1000, 10_000] as const;
+const nameOf = (count: number) => String(1_700_000_000_000 + count);
+const titleOf = (count: number) => `Bench ${count / 1000}k`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** From the tap on the document to the frame after its first sentence row is in the page. */
+function openAndTime(page: Page, title: string): Promise<number> {
+  return page.evaluate(
+    (title) =>
+      new Promise<number>((resolve) => {
+        const button = [...document.querySelectorAll<HTMLElement>('[data-testid="document-row"]')].find((row) => row.textContent?.includes(title))!;
+        const t0 = performance.now();
+        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="sentence-row"]')) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        button.click();
+      }),
+    title,
+  );
+}
+
+interface Motion {
+  longTasks: number[];
+  frames: number;
+  lastRow: number;
+}
+
+/**
+ * Moves the list's scroller and watches for long tasks: `steps` gives the scroll offsets to visit,
+ * one per frame (a few frames each for jumps), from the current height of the list.
+ */
+function move(page: Page, how: 'through' | 'jumps'): Promise<Motion> {
+  return page.evaluate(
+    (how) =>
+      new Promise<Motion>((resolve) => {
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        const scroller = document.querySelector<HTMLElement>('[data-testid="translate-detail-page"] [data-virtuoso-scroller]')!;
+        const lastRow = () => {
+          const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="sentence-row"]')];
+          return rows.length ? Math.max(...rows.map((row) => Number(row.closest('[data-index]')?.getAttribute('data-index') ?? row.dataset.index ?? -1))) : -1;
+        };
+        let frames = 0;
+        let seen = -1;
+        const finish = () =>
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ longTasks, frames, lastRow: seen });
+          }, 300);
+        if (how === 'through') {
+          // A screen per frame, from the top to the very end (the list's height grows as rows are measured).
+          scroller.scrollTop = 0;
+          const step = () => {
+            frames++;
+            seen = Math.max(seen, lastRow());
+            if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return finish();
+            scroller.scrollTop += scroller.clientHeight;
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        } else {
+          const targets = [0.9, 0.05, 0.5, 1, 0.25, 0.75, 0];
+          let i = 0;
+          const jump = () => {
+            if (i === targets.length) return finish();
+            scroller.scrollTop = targets[i++] * (scroller.scrollHeight - scroller.clientHeight);
+            let wait = 10;
+            const settle = () => {
+              frames++;
+              seen = Math.max(seen, lastRow());
+              if (--wait > 0) requestAnimationFrame(settle);
+              else jump();
+            };
+            requestAnimationFrame(settle);
+          };
+          jump();
+        }
+      }),
+    how,
+  );
+}
+
+function printMotion(label: string, motion: Motion): void {
+  const worst = motion.longTasks.length ? Math.max(...motion.longTasks) : 0;
+  console.log(`  ${label}: ${motion.frames} frames, rows up to ${motion.lastRow} seen; ${motion.longTasks.length} long tasks over 50 ms, the longest ${worst.toFixed(0)} ms`);
+}
+
 async function main(): Promise<void> {
+  await ensureUiBuilt();
   const app = await startApp();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
   });
   try {
-    // Every sentence already holds its translation, as a document read before does.
-    const sentences = Array.from({ length: count }, (_, i) => ({
-      original: `This is sentence number ${i + 1} of a long document, with a few more words to wrap.`,
-      translateText: `这是一篇长文档的第${i + 1}句，多写几个字好让它换行。`,
-      sourceLanguage: 'en',
-      targetLanguage: 'zh-cn',
-    }));
-    const config = { fileName: name, title: 'Bench', sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: 0 };
     await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
-    const stored = await app.api(`/api/documents/${name}`, { method: 'PUT', body: JSON.stringify({ config, sentences }) });
-    if (!stored.ok) throw new Error(`could not store the document: ${stored.status}`);
+    for (const count of sizes) {
+      // Every sentence already holds its translation, as a document read before does.
+      const sentences = Array.from({ length: count }, (_, i) => ({
+        original: `This is sentence number ${i + 1} of a long document, with a few more words to wrap.`,
+        translateText: `这是一篇长文档的第${i + 1}句，多写几个字好让它换行。`,
+        sourceLanguage: 'en',
+        targetLanguage: 'zh-cn',
+      }));
+      const config = { fileName: nameOf(count), title: titleOf(count), sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: count / 2 };
+      const stored = await app.api(`/api/documents/${nameOf(count)}`, { method: 'PUT', body: JSON.stringify({ config, sentences }) });
+      if (!stored.ok) throw new Error(`could not store the document: ${stored.status}`);
+    }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    for (const round of [1, 2, 3]) {
-      await page.goto(app.url);
-      await page.getByTestId('document-row').filter({ hasText: 'Bench' }).waitFor();
-      // From the tap to the frame after the first row is in the page.
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const button = document.querySelector<HTMLElement>('[data-testid="document-row"]')!;
-            const t0 = performance.now();
-            const seen = () => document.querySelector('[data-testid="sentence-row"]');
-            const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-            const observer = new MutationObserver(() => {
-              if (seen()) {
-                observer.disconnect();
-                done();
-              }
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-            button.click();
-          }),
-      );
-      const request = await page.evaluate(() => {
-        const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/sentences'));
-        const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
-        return last ? { ms: last.duration, bytes: last.decodedBodySize } : null;
-      });
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-      const rendered = await page.getByTestId('sentence-row').count();
-      console.log(
-        `round ${round}: first row painted ${ms.toFixed(0)} ms after the tap` +
-          (request ? ` (the sentence list request ${request.ms.toFixed(0)} ms, ${mb(request.bytes)})` : '') +
-          `; ${rendered} rows in the page; heap ${mb(heap.usedSize)} of ${mb(heap.totalSize)}`,
-      );
-      await page.evaluate(() => performance.clearResourceTimings());
-      if (round < 3) await page.getByRole('button', { name: '返回' }).click();
+    const times: Record<number, number[]> = { 1000: [], 10000: [] };
+    for (let round = 0; round < rounds; round++) {
+      for (const count of sizes) {
+        await page.goto(app.url);
+        await page.getByTestId('document-row').filter({ hasText: titleOf(count) }).waitFor();
+        times[count].push(await openAndTime(page, titleOf(count)));
+      }
     }
+    console.log(`reading view: tap to the first painted row, at a reading position halfway down, ${rounds} rounds`);
+    console.log(`  1,000 sentences:  ${formatSpread(times[1000], ' ms')} (first opening of the run ${times[1000][0].toFixed(0)} ms)`);
+    console.log(`  10,000 sentences: ${formatSpread(times[10000], ' ms')} (first opening of the run ${times[10000][0].toFixed(0)} ms)`);
+    console.log(`  ratio 10,000 / 1,000: ${formatSpread(times[10000].map((t, i) => t / times[1000][i]), '×')}   goal: ≤ 1.3×; first rows within 300 ms`);
 
-    // Scroll down through the list for three seconds and watch for long tasks.
-    const scroll = await page.evaluate(
-      () =>
-        new Promise<{ longTasks: number[]; frames: number; distance: number }>((resolve) => {
-          const longTasks: number[] = [];
-          const observer = new PerformanceObserver((list) => {
-            for (const entry of list.getEntries()) longTasks.push(entry.duration);
-          });
-          observer.observe({ type: 'longtask', buffered: false });
-          const scroller = document.querySelector<HTMLElement>('[data-testid="translate-detail-page"] [data-virtuoso-scroller]')!;
-          const start = performance.now();
-          let frames = 0;
-          const step = () => {
-            frames++;
-            scroller.scrollTop += 120;
-            if (performance.now() - start < 3000) requestAnimationFrame(step);
-            else {
-              setTimeout(() => {
-                observer.disconnect();
-                resolve({ longTasks, frames, distance: scroller.scrollTop });
-              }, 300);
-            }
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    const worst = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
-    const firstRow = await page.evaluate(() => {
-      const top = document.querySelector('[data-testid="translate-detail-page"] [data-virtuoso-scroller]')!.getBoundingClientRect().top;
-      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="sentence-row"]')].filter((r) => r.getBoundingClientRect().bottom > top);
-      return rows.length ? Number(rows[0].dataset.index) : -1;
-    });
-    console.log(
-      `scrolling: ${scroll.frames} frames over ${scroll.distance.toFixed(0)} px (to row ${firstRow}); ` +
-        `${scroll.longTasks.length} long tasks, the longest ${worst.toFixed(0)} ms`,
-    );
+    // The last opened page is the 10,000-sentence one: let its whole list come, then move through it.
+    await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
+    await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    console.log(`heap after scrolling: ${mb(heap.usedSize)}`);
-    console.log(`goal: first rows within 300 ms of the tap; no long task over 50 ms while scrolling (${count} sentences)`);
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+    console.log(`10,000 sentences open: heap ${mb(heap.usedSize)} of ${mb(heap.totalSize)}`);
+    printMotion('scrolling through the whole list, a screen per frame', await move(page, 'through'));
+    printMotion('jumping to far positions', await move(page, 'jumps'));
+    console.log('  goal: no long task over 50 ms');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const after = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(`heap after moving through the list: ${mb(after.usedSize)}`);
   } finally {
     await browser.close();
     await app.dispose();

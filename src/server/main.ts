@@ -234,11 +234,14 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (invokedDirectly) {
+/** Runs the server as a command: `npm start` calls it on the built server. */
+export function runCli(): void {
   process.on('unhandledRejection', (reason) => log.error('unhandled rejection:', reason));
   main().catch((error) => {
     console.error(error);
     process.exit(1);
   });
 }
+
+const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) runCli();

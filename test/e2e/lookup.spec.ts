@@ -68,16 +68,21 @@ async function tapFirstWord(page: Page) {
   await page.getByTestId('original').first().click({ position: { x: 12, y: 12 } });
 }
 
-/** Selects the whole text of an element and hands the selection over as a click would. */
+/** Drags the mouse over the whole one-line text: the end of the drag hands the selection over. */
 async function selectAll(locator: Locator) {
-  await locator.evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const selection = window.getSelection()!;
-    selection.removeAllRanges();
-    selection.addRange(range);
-  });
-  await locator.dispatchEvent('click');
+  const page = locator.page();
+  // The page may still be sliding in.
+  let box = (await locator.boundingBox())!;
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = (await locator.boundingBox())!;
+    if (now.x === box.x && now.y === box.y) break;
+    box = now;
+  }
+  await page.mouse.move(box.x + 1, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
 }
 
 const popup = (page: Page) => page.getByTestId('word-popup');

@@ -6,6 +6,7 @@ import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { startSogouFake, type SogouFake } from '../fakes/sogou';
 import { PAGE_AUDIO_PLAYER } from '../fakes/audio-player';
+import { longPress, selectedText, textPoint } from '../helpers/selection';
 
 /** Sentences holding this word are not translated while `failing.on` is set. */
 const FAIL_WORD = 'stubborn';
@@ -321,4 +322,67 @@ test('a document saved from a page that the tab left still reaches the disk', as
     .poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime)
     .not.toBe(before);
   expect(existsSync(path.join(reader.dataDir, 'article', '1700000000005'))).toBe(true);
+});
+
+test.describe('word lookup and the reading menu with touch', () => {
+  test.skip(({ isMobile }) => !isMobile, 'touch only');
+
+  test('a tapped word of the original and of an English translation reaches the lookup; 朗读 reaches the player', async ({ page, reader }) => {
+    const sentences = [{ original: 'Bonjour mes amis.', translateText: 'Hello my friends.', sourceLanguage: 'fr', targetLanguage: 'en' }];
+    const config = { fileName: '1700000000021', title: 'Amis', sourceLanguage: 'fr', targetLanguage: 'en' };
+    expect((await reader.api('/api/documents/1700000000021', { method: 'PUT', body: JSON.stringify({ config, sentences }) })).status).toBe(200);
+    await page.addInitScript(PAGE_AUDIO_PLAYER);
+    await page.goto(reader.url);
+    await listed(page, 'Amis').click();
+    const row = rows(page).first();
+    const original = row.getByTestId('original');
+    const translation = row.getByTestId('translation');
+    await expect(translation).toHaveText('Hello my friends.');
+    await expect(translation).toHaveAttribute('data-status', 'done');
+
+    // A word of the French original opens the sentence dialog, one of the English translation the word popup.
+    const amis = await textPoint(original, 'amis');
+    await page.touchscreen.tap(amis.x, amis.y);
+    await expect(page.getByTestId('translate-dialog').getByTestId('lookup-text')).toHaveText('amis');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
+    const friends = await textPoint(translation, 'friends');
+    await page.touchscreen.tap(friends.x, friends.y);
+    await expect(page.getByTestId('word-popup').locator('strong')).toHaveText('friends');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('word-popup')).toHaveCount(0);
+    expect(await selectedText(page)).toBe('');
+
+    await longPress(page, await textPoint(original, 'Bonjour'));
+    const menu = page.getByTestId('selection-menu');
+    await expect(menu.getByRole('button')).toHaveText(['翻译', '朗读', '分享', 'AI解读', '复制', '全选']);
+    await menu.getByRole('button', { name: '朗读' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length)).toBe(1);
+    const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
+    expect(played[0]).toMatch(/^\/api\/speech\/files\//);
+    expect(await selectedText(page)).toBe('');
+
+    // The translation's menu speaks in its own language.
+    await longPress(page, await textPoint(translation, 'Hello'));
+    await menu.getByRole('button', { name: '朗读' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length)).toBe(2);
+  });
+
+  test('a translation in another language takes no tap, but its menu looks the selection up', async ({ page, reader }) => {
+    await storeDocument(reader, '1700000000022', 1, 0, 'Chinese');
+    await page.goto(reader.url);
+    await listed(page, 'Chinese').click();
+    const translation = rows(page).first().getByTestId('translation');
+    await expect(translation).toHaveText('第1句');
+    await expect(translation).toHaveAttribute('data-status', 'done');
+    const word = await textPoint(translation, '句');
+    await page.touchscreen.tap(word.x, word.y);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
+    await longPress(page, word);
+    await page.getByTestId('selection-menu').getByRole('button', { name: '翻译' }).click();
+    const looked = page.getByTestId('translate-dialog').getByTestId('lookup-text');
+    await expect(looked).toBeVisible();
+    expect('第1句').toContain(await looked.textContent());
+  });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureServerBuilt, serverEntry } from '../../scripts/build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,19 +36,23 @@ export function makeDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
 }
 
+let serverBuilt: Promise<void> | undefined;
+
 /**
- * Starts the real server (`node --import tsx src/server/main.ts --port 0`) on a data folder and waits until its
- * server.json names the port it took. The UI must already be built.
+ * Starts the real server, built as `npm start` builds it (`node dist/server/main.js --port 0`), on a
+ * data folder and waits until its server.json names the port it took. The UI must already be built;
+ * the server is built here when its build is older than its sources.
  */
 export async function startApp(
   options: { dataDir?: string; env?: NodeJS.ProcessEnv; args?: string[]; /** Leave a planted server.json in place. */ keepServerInfo?: boolean } = {},
 ): Promise<AppProcess> {
+  await (serverBuilt ??= ensureServerBuilt({ quiet: true }));
   const dataDir = options.dataDir ?? makeDataDir();
   const infoFile = path.join(dataDir, 'server.json');
   if (!options.keepServerInfo) rmSync(infoFile, { force: true });
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'src', 'server', 'main.ts'), '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
+    [serverEntry, '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
     {
       cwd: root,
       // The app's assets (the built-in dictionary) come from the data folder's "assets", which a test may fill.

@@ -142,7 +142,8 @@ describe('restarts', () => {
   it('a second start on the same data folder hands over to the running one and exits', async () => {
     const app = await startApp();
     try {
-      const second = spawnSync(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--port', '0', '--data-dir', app.dataDir], {
+      // Started as `npm start` starts it: the launcher, then the built server.
+      const second = spawnSync(process.execPath, ['scripts/start.mjs', '--port', '0', '--data-dir', app.dataDir], {
         encoding: 'utf8',
         env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1' },
         timeout: 15_000,

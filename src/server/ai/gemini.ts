@@ -1,4 +1,5 @@
-import { Agent, request } from 'undici';
+import type { Agent } from 'undici';
+import { undici } from '../platform/undici';
 import { serviceHost } from '../settings/hosts';
 import { EventBuffer, eventData } from './event-buffer';
 import { CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './parlance';
@@ -19,7 +20,12 @@ function outputText(candidate: NonNullable<GeminiReply['candidates']>[number]): 
 /** The Gemini chat client of one key; the key travels in a header, never in the address. */
 export class GeminiClient {
   readonly #apiKey: string;
-  readonly #agent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS }, headersTimeout: RECEIVE_TIMEOUT_MS, bodyTimeout: RECEIVE_TIMEOUT_MS });
+  /** Made on the first call: undici is not loaded at start. */
+  #agent: Agent | null = null;
+
+  #dispatcher(): Agent {
+    return (this.#agent ??= new (undici().Agent)({ connect: { timeout: CONNECT_TIMEOUT_MS }, headersTimeout: RECEIVE_TIMEOUT_MS, bodyTimeout: RECEIVE_TIMEOUT_MS }));
+  }
 
   constructor(apiKey: string) {
     this.#apiKey = apiKey;
@@ -31,11 +37,11 @@ export class GeminiClient {
    */
   async *streamGenerateContent(text: string, signal?: AbortSignal): AsyncGenerator<string> {
     const url = `${serviceHost('gemini', GEMINI_ROOT)}${GEMINI_PATH}?alt=sse`;
-    const response = await request(url, {
+    const response = await undici().request(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'x-goog-api-key': this.#apiKey },
       body: JSON.stringify({ contents: [{ parts: [{ text }] }] }),
-      dispatcher: this.#agent,
+      dispatcher: this.#dispatcher(),
       signal,
     });
     if (response.statusCode !== 200) {
@@ -69,7 +75,7 @@ export class GeminiClient {
   }
 
   close(): void {
-    void this.#agent.close().catch(() => undefined);
+    void this.#agent?.close().catch(() => undefined);
   }
 }
 

@@ -1,4 +1,5 @@
-import { Agent, request } from 'undici';
+import type { Agent as UndiciAgent } from 'undici';
+import { undici } from '../platform/undici';
 import { OPENAI_ROOT_URL } from '../../shared/models/settings';
 import type { GPTModel } from '../../shared/models/gpt-model';
 import type { MessageTurbo } from '../../shared/models/conversation';
@@ -183,7 +184,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class TextCompletionsRepository {
   async textCompletions(apiKey: string, params: TextCompletionsParams, options: TextCompletionsOptions, baseUrl: string): Promise<string> {
     const endpoint = chatEndpoint(baseUrl);
-    const agent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS }, headersTimeout: RECEIVE_TIMEOUT_MS, bodyTimeout: RECEIVE_TIMEOUT_MS });
+    const { Agent, request } = undici();
+    const agent: UndiciAgent = new Agent({ connect: { timeout: CONNECT_TIMEOUT_MS }, headersTimeout: RECEIVE_TIMEOUT_MS, bodyTimeout: RECEIVE_TIMEOUT_MS });
     const controller = new AbortController();
     let cancelled = false;
     const handle: StreamHandle = {

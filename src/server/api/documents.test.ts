@@ -102,6 +102,28 @@ describe('documents API', () => {
     expect((await call('PUT', '/api/documents/2/sentences', { sentences: [] })).status).toBe(404);
   });
 
+  it('gives the first rows of an opening around the row asked for, the stored position by default, counted without blank ones', async () => {
+    // 100 sentences, every tenth blank: 90 rows.
+    const list = Array.from({ length: 100 }, (_, i) => sentence(i % 10 === 9 ? '  ' : `s${i}`));
+    await call('PUT', '/api/documents/5', { config: { title: 'long', scrollIndex: 45 }, sentences: list });
+    const rows = async (query: string) => {
+      const reply = await call('GET', `/api/documents/5/first-rows${query}`);
+      expect(reply.status, query).toBe(200);
+      const { start, total, sentences, document } = reply.body;
+      return { start, total, first: sentences[0]?.original, count: sentences.length, title: document.config.title };
+    };
+    expect(await rows('?count=20')).toEqual({ start: 40, total: 90, first: 's44', count: 20, title: 'long' });
+    expect(await rows('?around=2&count=20')).toEqual({ start: 0, total: 90, first: 's0', count: 20, title: 'long' });
+    // Near the end the window keeps its size; a row past the end counts as the last.
+    expect(await rows('?around=89&count=20')).toEqual({ start: 70, total: 90, first: 's77', count: 20, title: 'long' });
+    expect(await rows('?around=5000&count=20')).toEqual({ start: 70, total: 90, first: 's77', count: 20, title: 'long' });
+    expect(await rows('?around=3')).toMatchObject({ start: 0, total: 90, count: 60 });
+    for (const bad of ['?around=-1', '?around=x', '?count=0', '?count=1001']) {
+      expect((await call('GET', `/api/documents/5/first-rows${bad}`)).status, bad).toBe(400);
+    }
+    expect((await call('GET', '/api/documents/6/first-rows')).status).toBe(404);
+  });
+
   it('lists, sorts both ways, labels, groups and deletes', async () => {
     for (const [name, title] of [['1', 'banana'], ['2', '苹果'], ['3', 'cherry']]) await call('PUT', `/api/documents/${name}`, { config: { title }, sentences: [] });
     const titles = async (query: string) => (await call('GET', `/api/documents${query}`)).body.documents.map((d: any) => d.config.title);

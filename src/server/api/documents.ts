@@ -41,6 +41,19 @@ const listQuery = z.object({
 
 const updateQuery = z.object({ update: z.enum(['true', 'false']).optional() });
 
+const index = z.string().regex(/^\d{1,9}$/, 'must be a whole number').transform(Number);
+
+const firstRowsQuery = z.object({
+  /** The row to show first; the stored reading position when absent. */
+  around: index.optional(),
+  count: index.pipe(z.number().int().min(1).max(1000)).optional(),
+});
+
+/** How many rows an opening gets before the whole list: a few screens around the first one. */
+export const FIRST_ROWS = 60;
+
+const isBlank = (text: string | null) => text === null || text.trim() === '';
+
 /** Turns a model's refusal of a body into a 400 that says what is wrong. */
 function parse<T>(read: () => T): T {
   try {
@@ -132,6 +145,23 @@ export const documentsRoutes = new Hono()
     const config = await existing(name);
     await inQueue(name, () => readSentenceList(config));
     return c.json({ sentences: config.sentences.map((sentence) => sentence.toMap()) });
+  })
+  /**
+   * The opening of a document in the reading view: its config and the rows around the one shown
+   * first, counted as the view counts them (without blank sentences), and how many there are. A long
+   * document thus shows before its whole list has come and been decoded.
+   */
+  .get('/:name/first-rows', validate('param', nameParam), validate('query', firstRowsQuery), async (c) => {
+    const { name } = c.req.valid('param');
+    const { around, count = FIRST_ROWS } = c.req.valid('query');
+    const config = await existing(name);
+    await inQueue(name, () => readSentenceList(config));
+    const kept = config.sentences.filter((sentence) => !isBlank(sentence.original));
+    const total = kept.length;
+    const first = Math.min(around ?? config.scrollIndex ?? 0, Math.max(0, total - 1));
+    // A quarter of the rows above the first one, and never a short window at the end.
+    const start = Math.max(0, Math.min(first - Math.floor(count / 4), total - count));
+    return c.json({ document: view(name, config), start, total, sentences: kept.slice(start, start + count).map((sentence) => sentence.toMap()) });
   })
   .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
     const { name } = c.req.valid('param');

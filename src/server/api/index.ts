@@ -16,6 +16,7 @@ import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
 import { epubsRoutes } from './epubs';
+import { inputHistoryRoutes } from './input-history';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
@@ -39,6 +40,7 @@ export function createApi() {
     .route('/outside-content', outsideContentRoutes)
     .route('/ai', aiRoutes)
     .route('/epubs', epubsRoutes)
+    .route('/input-history', inputHistoryRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }

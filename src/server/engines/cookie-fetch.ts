@@ -1,4 +1,5 @@
-import { fetch, type Dispatcher, type Response } from 'undici';
+import type { Dispatcher, Response } from 'undici';
+import { undici } from '../platform/undici';
 import type { CookieJar } from 'tough-cookie';
 
 export interface JarRequest {
@@ -28,7 +29,7 @@ export async function fetchWithJar(jar: CookieJar, url: string, init: JarRequest
     // The jar knows what the site set; a cookie header of the caller is used only when the jar is empty.
     if (cookie) headers.Cookie = cookie;
     else if (given) headers.Cookie = given;
-    const response = await fetch(target, { method, headers, body, redirect: 'manual', dispatcher: init.dispatcher });
+    const response = await undici().fetch(target, { method, headers, body, redirect: 'manual', dispatcher: init.dispatcher });
     for (const line of response.headers.getSetCookie()) {
       await jar.setCookie(line, target, { ignoreError: true });
     }

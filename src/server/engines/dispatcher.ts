@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Language } from '../../shared/language';
 import { openBox, type KvBox } from '../platform/box';
@@ -7,9 +6,8 @@ import { md5Hex } from '../platform/hash';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError } from '../platform/errors';
 import { settings } from '../settings/settings';
-import { engineFor } from './registry';
+import { loadEngine } from './registry';
 import { deeplPromptType } from './credentials';
-import './all';
 
 /** What the dispatcher reads and writes of a sentence record. */
 export interface SentenceLike {
@@ -49,16 +47,9 @@ export function cacheFolderName(cacheName: string): string {
   return /^[A-Za-z0-9_-]{1,64}$/.test(cacheName) ? cacheName : `h_${md5Hex(cacheName)}`;
 }
 
-const preparedFolders = new Set<string>();
-
 function cacheBox(cacheName: string): KvBox<unknown> {
   const name = cacheFolderName(cacheName);
-  const folder = path.join(directories.hiveDirectory, name);
-  if (!preparedFolders.has(folder)) {
-    mkdirSync(folder, { recursive: true });
-    preparedFolders.add(folder);
-  }
-  return openBox<unknown>(folder, name);
+  return openBox<unknown>(path.join(directories.hiveDirectory, name), name);
 }
 
 const noCache = (cacheName: string | null | undefined): cacheName is null | undefined =>
@@ -95,7 +86,8 @@ export async function writeHiveTranslateText(
   if (noCache(cacheName) || isBlank(keyText)) return false;
   const key = getKeyName(engine, from, to, keyText);
   try {
-    cacheBox(cacheName).put(key, translation);
+    // Answers that arrive together (a page's batch) commit in one transaction.
+    await cacheBox(cacheName).write(key, translation);
   } catch (error) {
     log.warn(`translation cache ${cacheFolderName(cacheName)}: write failed (${errorMessage(error)})`);
     throw new StoreWriteError(`the translation cache ${cacheFolderName(cacheName)}`, error);
@@ -113,7 +105,7 @@ export class MissingLanguageCodeError extends Error {
 
 /** Asks the engine of a key; an unknown key, or an engine not available here, gives nothing. */
 async function askEngine(engine: string, from: Language, text: string, to: Language): Promise<string | null> {
-  const entry = engineFor(engine);
+  const entry = await loadEngine(engine);
   if (!entry) return null;
   let result: unknown;
   if (entry.field === 'whole') {

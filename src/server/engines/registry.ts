@@ -1,4 +1,5 @@
 import type { Language } from '../../shared/language';
+import { engineModules } from './all';
 
 /** The thirteen engine keys; any other text names no engine. */
 export const engineKeys = [
@@ -54,7 +55,17 @@ export function registerEngine(key: EngineKey, entry: EngineEntry): void {
   engines.set(key, entry);
 }
 
-/** The engine of a key, or undefined: an unknown key, or an engine that is not available here. */
+/** The engine of a key if its client is loaded, or undefined. */
 export function engineFor(key: string): EngineEntry | undefined {
+  return engines.get(key);
+}
+
+const isEngineKey = (key: string): key is EngineKey => (engineKeys as readonly string[]).includes(key);
+
+/** The engine of a key, its client loaded first when needed; undefined for a key that names no engine. */
+export async function loadEngine(key: string): Promise<EngineEntry | undefined> {
+  const entry = engines.get(key);
+  if (entry || !isEngineKey(key)) return entry;
+  await engineModules[key]();
   return engines.get(key);
 }

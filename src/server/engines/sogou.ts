@@ -1,10 +1,9 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { Agent } from 'undici';
-import { CookieJar } from 'tough-cookie';
 import { serviceHost } from '../settings/hosts';
 import { getPreferences } from '../platform/prefs';
 import { md5Hex } from '../platform/hash';
 import { AiHttpUtils } from '../platform/http';
+import { undici } from '../platform/undici';
 import { log, errorMessage } from '../platform/log';
 import { fetchWithJar } from './cookie-fetch';
 import { getSogoWord, hiveSogoWriteWord, recordSogoWord } from '../words/word-boxes';
@@ -96,7 +95,9 @@ export function getForm(text: string, from: string, to: string): Record<string, 
 /** Reads the text page's cookies into the lookup's cookie text; a missing cookie is written "null". */
 async function bootstrapCookie(): Promise<void> {
   const t0 = Date.now();
-  const dispatcher = new Agent({ connect: { timeout: 10_000 }, headersTimeout: 10_000, bodyTimeout: 10_000 });
+  // Both libraries are loaded here, on the first lookup, not at start.
+  const { CookieJar } = await import('tough-cookie');
+  const dispatcher = new (undici().Agent)({ connect: { timeout: 10_000 }, headersTimeout: 10_000, bodyTimeout: 10_000 });
   try {
     const jar = new CookieJar();
     const url = `${sogouHost()}/text?${BOOTSTRAP_QUERY}`;

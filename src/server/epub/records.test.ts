@@ -65,6 +65,8 @@ describe('the EPUB records', () => {
   it('moves a record that had an id but no creation time to its new key', async () => {
     await stores.start();
     const db = new Database(boxFile());
+    // A box gets its file with its first write: none yet here.
+    db.exec('CREATE TABLE IF NOT EXISTS entries (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID');
     db.prepare('INSERT INTO entries (key, value) VALUES (?, ?)').run('42', JSON.stringify({ id: '42', title: 'old' }));
     db.close();
     await stores.restart();

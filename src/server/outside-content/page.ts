@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
+import type * as JsdomModule from 'jsdom';
 
 /** What every page of the outside-content listener needs to know about the two origins. */
 export interface ContentEnv {
@@ -102,6 +103,13 @@ export interface PageOptions {
   edit?(document: Document): void;
 }
 
+let loadedJsdom: typeof JsdomModule | undefined;
+
+/** jsdom is large: it is loaded with the first outside page, not at start. */
+function jsdom(): typeof JsdomModule {
+  return (loadedJsdom ??= createRequire(import.meta.url)('jsdom') as typeof JsdomModule);
+}
+
 function resolve(reference: string, base: string): URL | null {
   try {
     return new URL(reference.trim(), base);
@@ -116,7 +124,7 @@ function resolve(reference: string, base: string): URL | null {
  * comes first in its head.
  */
 export function preparePage(html: string, options: PageOptions, env: ContentEnv, nonce: string): string {
-  const dom = new JSDOM(html);
+  const dom = new (jsdom().JSDOM)(html);
   const document = dom.window.document;
   for (const element of [...document.querySelectorAll(DROPPED)]) element.remove();
   // Of the head's links only styles and icons are of use; preloads and prefetches of scripts or pages are not.
@@ -172,7 +180,7 @@ export function preparePage(html: string, options: PageOptions, env: ContentEnv,
 
 /** A small page of our own (a failure, say), with the bridge so that the tab stops loading. */
 export function messagePage(text: string, env: ContentEnv, nonce: string): string {
-  const dom = new JSDOM('<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>');
+  const dom = new (jsdom().JSDOM)('<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>');
   const document = dom.window.document;
   const message = document.createElement('p');
   message.setAttribute('style', 'margin: 40px 16px; text-align: center; color: #9E9E9E; font: 15px sans-serif');

@@ -1,4 +1,4 @@
-import { fetch } from 'undici';
+import { undici } from '../platform/undici';
 import type { Context } from 'hono';
 import { contentHeaders, messagePage, newNonce, preparePage, type ContentEnv, type UrlKind } from './page';
 import { log, errorMessage } from '../platform/log';
@@ -106,7 +106,7 @@ export async function proxySite(c: Context, site: ProxiedSite, env: ContentEnv):
   };
   try {
     for (let redirects = 0; ; redirects++) {
-      const response = await fetch(target, { method: 'GET', headers, redirect: 'manual', signal: AbortSignal.timeout(TIMEOUT_MS) });
+      const response = await undici().fetch(target, { method: 'GET', headers, redirect: 'manual', signal: AbortSignal.timeout(TIMEOUT_MS) });
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location) {
         await response.body?.cancel();

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { log, errorMessage } from './log';
 import { scanBoxPages } from './box-salvage';
@@ -95,74 +95,78 @@ function openBoxFile(name: string, file: string): Database.Database {
 /**
  * A named key-value box: one SQLite file per box, text keys, JSON values. Entries are read back in
  * ascending key order. A stored value that no longer decodes is skipped and logged, never fatal; a
- * damaged file is set aside at open and its readable rows carried into a fresh one.
+ * damaged file is set aside at open and its readable rows carried into a fresh one. A box that has
+ * no file yet reads as empty and gets its file with its first write, so a start on a fresh data
+ * folder creates none.
  */
 export class KvBox<V = unknown> {
-  private db: Database.Database;
-  private stmts: {
-    get: Database.Statement<[string], { value: string }>;
-    put: Database.Statement<[string, string]>;
-    del: Database.Statement<[string]>;
-    all: Database.Statement<[], { key: string; value: string }>;
-    keys: Database.Statement<[], { key: string }>;
-    count: Database.Statement<[], { n: number }>;
-    clear: Database.Statement<[]>;
-  };
+  private db: Database.Database | null = null;
+  private stmts: Statements | null = null;
+  private closed = false;
+  private batch: Batch | null = null;
 
   constructor(readonly name: string, readonly file: string) {
-    this.db = openBoxFile(name, file);
-    this.stmts = {
-      get: this.db.prepare('SELECT value FROM entries WHERE key = ?'),
-      put: this.db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
-      del: this.db.prepare('DELETE FROM entries WHERE key = ?'),
-      all: this.db.prepare('SELECT key, value FROM entries ORDER BY key'),
-      keys: this.db.prepare('SELECT key FROM entries ORDER BY key'),
-      count: this.db.prepare('SELECT count(*) AS n FROM entries'),
-      clear: this.db.prepare('DELETE FROM entries'),
-    };
+    if (existsSync(file)) this.openFile();
   }
 
   get(key: string): V | undefined {
-    const row = this.stmts.get.get(key);
+    const row = this.readable()?.get.get(key);
     if (!row) return undefined;
     return this.decode(key, row.value);
   }
 
   containsKey(key: string): boolean {
-    return this.stmts.get.get(key) !== undefined;
+    return this.readable()?.get.get(key) !== undefined;
   }
 
+  /** Stores one entry now, in a transaction of its own. */
   put(key: string, value: V): void {
-    this.stmts.put.run(key, JSON.stringify(value));
+    this.writable().put.run(key, JSON.stringify(value));
+  }
+
+  /**
+   * Stores one entry with the others written in the same turn of the event loop: they commit
+   * together in one transaction right after it, and the promise settles when that transaction has
+   * committed (or failed, in which case none of them is stored). Reads see queued entries.
+   */
+  write(key: string, value: V): Promise<void> {
+    return this.enqueue(key, JSON.stringify(value));
+  }
+
+  /** Deletes one entry, committed as `write` commits. */
+  remove(key: string): Promise<void> {
+    return this.enqueue(key, null);
   }
 
   putAll(entries: Iterable<[string, V]>): void {
-    const tx = this.db.transaction((list: Iterable<[string, V]>) => {
-      for (const [key, value] of list) this.stmts.put.run(key, JSON.stringify(value));
-    });
-    tx(entries);
+    const stmts = this.writable();
+    this.db!.transaction((list: Iterable<[string, V]>) => {
+      for (const [key, value] of list) stmts.put.run(key, JSON.stringify(value));
+    })(entries);
   }
 
   delete(key: string): void {
-    this.stmts.del.run(key);
+    this.readable()?.del.run(key);
   }
 
   clear(): void {
-    this.stmts.clear.run();
+    this.readable()?.clear.run();
   }
 
   get length(): number {
-    return this.stmts.count.get()!.n;
+    return this.readable()?.count.get()!.n ?? 0;
   }
 
   keys(): string[] {
-    return this.stmts.keys.all().map((row) => row.key);
+    return (this.readable()?.keys.all() ?? []).map((row) => row.key);
   }
 
   /** Every entry that decodes, in ascending key order. */
   entries(): Array<[string, V]> {
     const out: Array<[string, V]> = [];
-    for (const row of this.stmts.all.iterate()) {
+    const stmts = this.readable();
+    if (!stmts) return out;
+    for (const row of stmts.all.iterate()) {
       const value = this.decode(row.key, row.value);
       if (value !== undefined) out.push([row.key, value]);
     }
@@ -173,8 +177,86 @@ export class KvBox<V = unknown> {
     return this.entries().map(([, value]) => value);
   }
 
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.closed) return;
+    this.flush();
+    this.closed = true;
+    this.db?.close();
+  }
+
+  /** Commits what `write` and `remove` queued, in order, as one transaction. */
+  flush(): void {
+    const batch = this.batch;
+    if (batch === null) return;
+    this.batch = null;
+    try {
+      const stmts = this.writable(false);
+      this.db!.transaction(() => {
+        for (const [key, text] of batch.entries) {
+          if (text === null) stmts.del.run(key);
+          else stmts.put.run(key, text);
+        }
+      })();
+    } catch (error) {
+      batch.reject(error);
+      return;
+    }
+    batch.resolve();
+  }
+
+  private openFile(): Statements {
+    // The folder is made here, once, not before every write.
+    mkdirSync(path.dirname(this.file), { recursive: true });
+    const db = openBoxFile(this.name, this.file);
+    this.db = db;
+    this.stmts = {
+      get: db.prepare('SELECT value FROM entries WHERE key = ?'),
+      put: db.prepare('INSERT INTO entries (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value'),
+      del: db.prepare('DELETE FROM entries WHERE key = ?'),
+      all: db.prepare('SELECT key, value FROM entries ORDER BY key'),
+      keys: db.prepare('SELECT key FROM entries ORDER BY key'),
+      count: db.prepare('SELECT count(*) AS n FROM entries'),
+      clear: db.prepare('DELETE FROM entries'),
+    };
+    return this.stmts;
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new TypeError(`The box ${this.name} is closed`);
+  }
+
+  /** The statements after the queued writes have landed; null while the box has no file. */
+  private readable(): Statements | null {
+    this.checkOpen();
+    this.flush();
+    return this.stmts;
+  }
+
+  /** The statements, the file made when the box has none yet. */
+  private writable(flush = true): Statements {
+    this.checkOpen();
+    if (flush) this.flush();
+    return this.stmts ?? this.openFile();
+  }
+
+  private enqueue(key: string, text: string | null): Promise<void> {
+    if (this.batch === null) {
+      let resolve!: () => void;
+      let reject!: (error: unknown) => void;
+      const done = new Promise<void>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      this.batch = { entries: [], done, resolve, reject };
+      // After the current turn, so writes issued together (a loop, a Promise.all) share it.
+      setImmediate(() => this.flush());
+    }
+    this.batch.entries.push([key, text]);
+    return this.batch.done;
   }
 
   private decode(key: string, text: string): V | undefined {
@@ -185,6 +267,24 @@ export class KvBox<V = unknown> {
       return undefined;
     }
   }
+}
+
+interface Statements {
+  get: Database.Statement<[string], { value: string }>;
+  put: Database.Statement<[string, string]>;
+  del: Database.Statement<[string]>;
+  all: Database.Statement<[], { key: string; value: string }>;
+  keys: Database.Statement<[], { key: string }>;
+  count: Database.Statement<[], { n: number }>;
+  clear: Database.Statement<[]>;
+}
+
+/** Writes queued for one transaction: key and stored text, or null for a deletion. */
+interface Batch {
+  entries: Array<[string, string | null]>;
+  done: Promise<void>;
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 const open = new Map<string, KvBox<any>>();

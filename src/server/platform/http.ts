@@ -1,8 +1,9 @@
-import { Agent, fetch, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { createWriteStream, promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { log } from './log';
+import { lazyAgent, undici } from './undici';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RECEIVE_TIMEOUT_MS = 10_000;
@@ -111,7 +112,6 @@ export interface HttpTimeouts {
 
 export class DioHttpUtils {
   private static instances = new Map<string, DioHttpUtils>();
-  readonly dispatcher: Dispatcher;
   readonly timeouts: Required<HttpTimeouts>;
 
   /** The app uses the two shared instances; a separate one (own connections, own time-outs) is for tests. */
@@ -120,11 +120,18 @@ export class DioHttpUtils {
       connectTimeoutMs: timeouts.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: timeouts.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
     };
-    this.dispatcher = new Agent({
+    this.agent = lazyAgent({
       connect: { timeout: this.timeouts.connectTimeoutMs },
       headersTimeout: this.timeouts.receiveTimeoutMs,
       bodyTimeout: this.timeouts.receiveTimeoutMs,
     });
+  }
+
+  private readonly agent: () => Dispatcher;
+
+  /** The instance's connection pool, made on its first request. */
+  get dispatcher(): Dispatcher {
+    return this.agent();
   }
 
   /** The network layer's instance. */
@@ -200,7 +207,7 @@ export class DioHttpUtils {
   private async send(url: string, init: { method: string; headers?: Record<string, string>; body?: string | Uint8Array }, keepBody = false) {
     let response;
     try {
-      response = await fetch(url, { ...init, dispatcher: this.dispatcher });
+      response = await undici().fetch(url, { ...init, dispatcher: this.dispatcher });
     } catch (error) {
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
       throw new TransportError(cause?.code ?? cause?.message ?? (error as Error).message, url);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PreferencesStore } from './prefs';
 import { SecureStore, maskSecret } from './secure-store';
+import Database from 'better-sqlite3';
 import { KvBox, MirroredBox } from './box';
 import { initDirectory, createDirectory, removeSpecialCharacters, isSafeFileName, resetDirectories } from './paths';
 import { writeFileAtomic, writeFilesTogether, finishGroupWrite, removeTemporaryFiles, SerialQueue } from './atomic';
@@ -134,6 +135,58 @@ describe('key-value box', () => {
     mirror.put('new', { word: 'pear' });
     expect(box.get('new')).toEqual({ word: 'pear' });
     box.close();
+  });
+});
+
+describe('writes of a box issued together', () => {
+  /** What another connection finds in the file: what is on disk, not what the box holds in memory. */
+  function onDisk(file: string): Record<string, string> {
+    const db = new Database(file, { readonly: true });
+    try {
+      const rows = db.prepare('SELECT key, value FROM entries ORDER BY key').all() as Array<{ key: string; value: string }>;
+      return Object.fromEntries(rows.map((row) => [row.key, row.value]));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('commit in order, each call returning once its entry is on disk, and reads see them before', async () => {
+    const file = path.join(dir, 'words.sqlite');
+    const box = new KvBox<string>('words', file);
+    box.put('old', 'x');
+    const writes = [box.write('a', 'one'), box.write('b', 'two'), box.remove('old'), box.write('a', 'three')];
+    // Queued, not yet committed: a read commits them first.
+    expect(box.get('a')).toBe('three');
+    await Promise.all(writes);
+    expect(onDisk(file)).toEqual({ a: '"three"', b: '"two"' });
+    await box.write('single', 'alone');
+    expect(onDisk(file).single).toBe('"alone"');
+    box.close();
+  });
+
+  it('share one transaction: when one cannot be stored, none of them is and every call fails', async () => {
+    const file = path.join(dir, 'words.sqlite');
+    const box = new KvBox<unknown>('words', file);
+    // JSON.stringify gives no text for undefined, which the NOT NULL column refuses.
+    const results = await Promise.allSettled([box.write('a', 1), box.write('b', undefined), box.write('c', 3)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(box.entries()).toEqual([]);
+    await box.write('later', 4);
+    expect(box.entries()).toEqual([['later', 4]]);
+    box.close();
+  });
+
+  it('a box with no file reads as empty and makes its folder and file with its first write only', async () => {
+    const file = path.join(dir, 'new', 'folder', 'words.sqlite');
+    const box = new KvBox<number>('words', file);
+    expect([box.get('a'), box.length, box.keys(), box.entries()]).toEqual([undefined, 0, [], []]);
+    box.delete('a');
+    expect(existsSync(path.dirname(file))).toBe(false);
+    await box.write('a', 1);
+    expect(onDisk(file)).toEqual({ a: '1' });
+    box.close();
+    expect(() => box.get('a')).toThrow(/closed/);
+    await expect(box.write('b', 2)).rejects.toThrow(/closed/);
   });
 });
 

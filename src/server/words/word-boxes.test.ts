@@ -141,8 +141,8 @@ describe('loading', () => {
     closeAllBoxes();
     // A folder where the box file should be: nothing opens it (a damaged file would be recovered).
     const file = path.join(directories.documentDirectory, 'sogoword', 'sogoword.sqlite');
-    rmSync(file);
-    mkdirSync(file);
+    rmSync(file, { force: true });
+    mkdirSync(file, { recursive: true });
     await loadWordBoxes();
     expect(wordFavoriteHistory.size).toBe(1);
     expect(warn.mock.calls.map((call) => String(call[0])).join('\n')).toContain('box sogoword cannot be read');

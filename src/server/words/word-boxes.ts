@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
@@ -32,11 +31,19 @@ const boxes = {
   simple: { name: 'wordSimple2', folder: 'simple_word2' },
 } as const;
 
-function box<V>(which: keyof typeof boxes): KvBox<V> {
+type Which = keyof typeof boxes;
+
+/** The box last opened for each word box, and the article folder it was opened in. */
+const opened = new Map<Which, { base: string; box: KvBox<unknown> }>();
+
+function box<V>(which: Which): KvBox<V> {
+  const base = directories.documentDirectory;
+  const known = opened.get(which);
+  if (known && known.base === base && known.box.isOpen) return known.box as KvBox<V>;
   const { name, folder } = boxes[which];
-  const dir = path.join(directories.documentDirectory, folder);
-  mkdirSync(dir, { recursive: true });
-  return openBox<V>(dir, name);
+  const fresh = openBox<V>(path.join(base, folder), name);
+  opened.set(which, { base, box: fresh });
+  return fresh;
 }
 
 /** Key of a word in the word boxes: MD5 hex of the lower-cased word. */
@@ -49,13 +56,22 @@ export function sogoKey(word: string, to: string): string {
   return md5Hex(`${to}${word}`.toLowerCase());
 }
 
-function boxWrite(which: keyof typeof boxes, op: (b: KvBox<unknown>) => void, key: string): void {
+/**
+ * One write (or, with `value` null, one deletion) of a box. Writes issued together (an import of many
+ * words) commit in one transaction; each settles once its own write is on disk.
+ */
+function boxWrite(which: Which, key: string, value: unknown): Promise<void> {
+  let written: Promise<void>;
   try {
-    op(box(which));
+    const target = box(which);
+    written = value === null ? target.remove(key) : target.write(key, value);
   } catch (error) {
+    written = Promise.reject(error);
+  }
+  return written.catch((error: unknown) => {
     log.warn(`words: box ${boxes[which].name} could not store ${key} (${errorMessage(error)})`);
     throw new StoreWriteError(`the box ${boxes[which].name}`, error);
-  }
+  });
 }
 
 /** A box value of the word book and the filter list: the entry plus the word as it was passed. */
@@ -65,25 +81,25 @@ function storedWord(word: string, vocabulary: Vocabulary): JsonMap {
 
 export async function hiveWriteFavoriteWord(word: string, vocabulary: Vocabulary): Promise<void> {
   const key = wordKey(word);
-  boxWrite('favorite', (b) => b.put(key, storedWord(word, vocabulary)), key);
+  await boxWrite('favorite', key, storedWord(word, vocabulary));
   wordFavoriteHistory.set(key, vocabulary);
 }
 
 export async function hiveDeleteFavoriteWord(word: string): Promise<void> {
   const key = wordKey(word);
-  boxWrite('favorite', (b) => b.delete(key), key);
+  await boxWrite('favorite', key, null);
   wordFavoriteHistory.delete(key);
 }
 
 export async function hiveWriteFiltrationWord(word: string, vocabulary: Vocabulary): Promise<void> {
   const key = wordKey(word);
-  boxWrite('filtration', (b) => b.put(key, storedWord(word, vocabulary)), key);
+  await boxWrite('filtration', key, storedWord(word, vocabulary));
   wordFiltrationHistory.set(key, vocabulary);
 }
 
 export async function hiveDeleteFiltrationWord(word: string): Promise<void> {
   const key = wordKey(word);
-  boxWrite('filtration', (b) => b.delete(key), key);
+  await boxWrite('filtration', key, null);
   wordFiltrationHistory.delete(key);
 }
 
@@ -99,13 +115,13 @@ export function recordSogoWord(word: string, to: string, result: SogoTranslateRe
 
 export async function hiveSogoWriteWord(word: string, to: string, result: SogoTranslateResult): Promise<void> {
   const key = sogoKey(word, to);
-  boxWrite('sogou', (b) => b.put(key, SogoTranslateResult.toJson(result)), key);
+  await boxWrite('sogou', key, SogoTranslateResult.toJson(result));
   sogoWordHistory.set(key, result);
 }
 
 export async function hiveWriteSimpleWord(word: string, meaning: string): Promise<void> {
   const key = wordKey(word);
-  boxWrite('simple', (b) => b.put(key, meaning), key);
+  await boxWrite('simple', key, meaning);
   wordSimpleHistory.set(key, meaning);
 }
 
@@ -126,7 +142,7 @@ export function simpleWord(word: string): string | undefined {
  * Loads one box into its map under the stored keys. An entry that does not convert is skipped and
  * logged; the others still load.
  */
-function load<V>(which: keyof typeof boxes, map: Map<string, V>, convert: (value: unknown) => V): void {
+function load<V>(which: Which, map: Map<string, V>, convert: (value: unknown) => V): void {
   const { name } = boxes[which];
   let entries: Array<[string, unknown]>;
   try {

@@ -29,6 +29,21 @@ describe('encodeJson', () => {
     );
   });
 
+  it('writes a real deep inside plain records in place, and the plain parts around it as before', () => {
+    const plain = { a: [1, 'x', { b: null }], c: -0, d: 1e21 };
+    expect(encodeJson([plain, { deep: [{ r: real(3) }, plain] }, [[real(-0)]]])).toBe(
+      '[{"a":[1,"x",{"b":null}],"c":0,"d":1e+21},{"deep":[{"r":3.0},{"a":[1,"x",{"b":null}],"c":0,"d":1e+21}]},[[-0.0]]]',
+    );
+  });
+
+  it('a text of the value is never taken for a real, whatever it holds', () => {
+    for (const text of ['\u0000real\u0000', '"\u0000real\u0000"', '\\u0000real\\u0000']) {
+      const value = { [text]: text, r: real(1), list: [text, real(2)] };
+      const expected = `{${JSON.stringify(text)}:${JSON.stringify(text)},"r":1.0,"list":[${JSON.stringify(text)},2.0]}`;
+      expect(encodeJson(value)).toBe(expected);
+    }
+  });
+
   it('writes texts as the standard encoder does: non-ASCII as is, controls and lone surrogates escaped', () => {
     const text = '中文 "q" \\ / \n\t\u0001 \u{1F600} \ud800';
     expect(encodeJson({ text })).toBe(JSON.stringify({ text }));
@@ -42,5 +57,10 @@ describe('encodeJson', () => {
   it('refuses undefined and non-plain objects instead of writing something else', () => {
     expect(() => encodeJson({ a: undefined } as never)).toThrow(/undefined/);
     expect(() => encodeJson(new Date() as never)).toThrow(/Not a JSON value/);
+    // Deep inside a record that holds no real, where JSON.stringify would write the rest alone.
+    expect(() => encodeJson([{ a: 'x' }, { b: [1, { c: undefined }] }] as never)).toThrow(/undefined/);
+    expect(() => encodeJson([{ a: [1, Number.NaN] }] as never)).toThrow(/number NaN/);
+    expect(() => encodeJson([{ a: [() => 1] }] as never)).toThrow(/Not a JSON value/);
+    expect(() => encodeJson({ r: real(Number.POSITIVE_INFINITY) })).toThrow();
   });
 });

@@ -82,3 +82,93 @@ describe('protection of dots', () => {
     expect(decodeEnText(encoded, p)).toBe(text);
   });
 });
+
+/**
+ * The protection as it was first written, with regular expressions. It backtracks badly on long runs
+ * of letters, which is why the scans replaced it; it stays here as the reference they must match.
+ */
+const reference = {
+  encode(text: string, p: string): string {
+    return text
+      .replace(/(\w+\.[\w.]+\.)/g, (_m, group: string) => group.slice(0, -1) + p)
+      .replace(/([A-Z][a-zA-Z]*)\./g, (_m, group: string) => group + p);
+  },
+  decode(sentence: string, p: string): string {
+    return sentence
+      .replace(new RegExp(`([A-Z][a-zA-Z]*)[${p}]`, 'g'), (_m, group: string) => `${group}.`)
+      .replace(new RegExp(`(\\w+\\.[\\w.]+[${p}])`, 'g'), (_m, group: string) => `${group.slice(0, -1)}.`);
+  },
+};
+
+/** A small seeded generator, so a failing case can be reproduced. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Texts built of the pieces that decide the protection, long runs among them. */
+function generatedTexts(): string[] {
+  const next = random(46);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const atoms = ['a', 'Z', 'Mr', 'e', 'g', 'U', 'S', '5', '_', 'x9', '.', '.', '..', ' ', ' ', '\n', '\r\n', '!', '?', "'", '"', '#', '\uE000', '\uE001', '中文', '。', 'é', 'ß', 'Ω', 'p.m.', 'U.S.A.', 'e.g.', '5.50', '...'];
+  const runs = [
+    (n: number) => 'a'.repeat(n),
+    (n: number) => 'Q'.repeat(n),
+    (n: number) => Array.from({ length: n }, (_, i) => '0123456789abcdef'[(i * 7) % 16]).join(''),
+    (n: number) => 'aB'.repeat(n / 2),
+    (n: number) => '.'.repeat(n),
+    (n: number) => 'A.'.repeat(n / 2),
+    (n: number) => 'a.'.repeat(n / 2),
+    (n: number) => 'ab.c_'.repeat(n / 5),
+    (n: number) => 'X\uE000'.repeat(n / 2),
+    (n: number) => 'a.b\uE000'.repeat(n / 4),
+  ];
+  const texts: string[] = [];
+  for (let t = 0; t < 3000; t++) {
+    const parts: string[] = [];
+    const length = 1 + Math.floor(next() * 40);
+    for (let i = 0; i < length; i++) parts.push(pick(atoms));
+    if (t % 10 === 0) parts.splice(Math.floor(next() * parts.length), 0, pick(runs)(100 + Math.floor(next() * 900)));
+    texts.push(parts.join(''));
+  }
+  for (const run of runs) texts.push(run(2000), `Here: ${run(2000)}. End.`, `${run(1000)} ${run(1000)}.`);
+  return texts;
+}
+
+describe('the protection scans against the regular expressions they replace', () => {
+  const texts = generatedTexts();
+
+  it('encode and decode give the same text on every generated input', () => {
+    for (const text of texts) {
+      for (const p of ['\uE000', '\uE001']) {
+        expect(encodeEnText(text, p), JSON.stringify(text)).toBe(reference.encode(text, p));
+        // Decoding is tried on raw texts too, not only on encoded ones.
+        expect(decodeEnText(text, p), JSON.stringify(text)).toBe(reference.decode(text, p));
+        const encoded = reference.encode(text, p);
+        expect(decodeEnText(encoded, p), JSON.stringify(text)).toBe(reference.decode(encoded, p));
+      }
+    }
+  });
+
+  it('the English cutting gives the same sentences as before', () => {
+    const sentence = /[.!?]*[^\r\n.!?]+(?:[.!?](?!['"]?\s|$)[^\n.!?]*)*[.!?]?['"]?(?=\s|$)|[.!?]+['"]?(?=\s|$)/g;
+    const before = (text: string, joinLines: boolean) => {
+      const source = joinLines ? text.replace(/\n/g, ' ').replace(/ +/g, ' ') : text;
+      const p = placeholderFor(source);
+      return [...reference.encode(source, p).matchAll(sentence)]
+        .map((match) => match[0])
+        .filter((s) => s.trim() !== '')
+        .map((s) => reference.decode(s, p));
+    };
+    for (const text of texts) {
+      expect(getPageTextList(text, en, false), JSON.stringify(text)).toEqual(before(text, false));
+      expect(getTextList(en, text), JSON.stringify(text)).toEqual(before(text, true));
+    }
+  });
+});

@@ -12,9 +12,6 @@ const DELIMITERS_LINES_JOINED = /[!！。】*？?；;]/g;
  */
 const SENTENCE = /[.!?]*[^\r\n.!?]+(?:[.!?](?!['"]?\s|$)[^\n.!?]*)*[.!?]?['"]?(?=\s|$)|[.!?]+['"]?(?=\s|$)/g;
 
-const ABBREVIATION = /(\w+\.[\w.]+\.)/g;
-const CAPITALISED_WORD = /([A-Z][a-zA-Z]*)\./g;
-
 /**
  * The protected dot. It must be a character the text does not hold: with a fixed "#" a "#" the user
  * wrote after a capitalised word came back as ".". Private-use characters are tried in turn; a text
@@ -28,26 +25,143 @@ export function placeholderFor(text: string): string {
   throw new Error('No free placeholder character for this text');
 }
 
-function escapeForClass(ch: string): string {
-  return ch.replace(/[\\\]^-]/g, '\\$&');
+/*
+ * The protection is a set of replacements that used to be written as regular expressions:
+ *   abbreviation             /(\w+\.[\w.]+\.)/g       last "." → placeholder
+ *   capitalised word         /([A-Z][a-zA-Z]*)\./g      "." → placeholder
+ *   protected word           /([A-Z][a-zA-Z]*)#/g       placeholder → "."
+ *   protected abbreviation   /(\w+\.[\w.]+#)/g         last placeholder → "."
+ * Backtracking made them quadratic on a long run of letters (a pasted hash froze the page), so each
+ * is a single left-to-right scan here that picks exactly the matches the expression picks.
+ */
+
+const DOT = 0x2e;
+
+/** `\w` of a regular expression without the Unicode flag. */
+function isWordChar(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f;
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
+}
+
+function isCapital(c: number): boolean {
+  return c >= 0x41 && c <= 0x5a;
+}
+
+/**
+ * The abbreviation: `\w+\.[\w.]+\.`. The greedy `\w+` must take a whole run of word characters
+ * and meet a dot; `[\w.]+` (at least one character) then runs to the end of its region and backs off
+ * to the last dot it passed. That last dot becomes `placeholder`.
+ *
+ * When a start fails, no start inside the region after its dot can succeed either (each would back
+ * off to the same missing dot), so the scan resumes after that region: linear.
+ */
+function protectAbbreviations(text: string, placeholder: string): string {
+  const n = text.length;
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  for (;;) {
+    // A match's first dot ends a run of word characters that starts at or after i.
+    const e = text.indexOf('.', i);
+    if (e < 0) break;
+    if (e === i || !isWordChar(text.charCodeAt(e - 1))) {
+      i = e + 1;
+      continue;
+    }
+    const j = e + 1;
+    let k = j;
+    let last = -1;
+    for (; k < n; k++) {
+      const c = text.charCodeAt(k);
+      if (c === DOT) {
+        if (k > j) last = k;
+      } else if (!isWordChar(c)) break;
+    }
+    if (last < 0) {
+      i = k;
+      continue;
+    }
+    out += text.slice(copied, last) + placeholder;
+    copied = last + 1;
+    i = last + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * The protected abbreviation: `\w+\.[\w.]+` followed by `placeholder`, whose placeholder becomes a
+ * dot. A match ends at a placeholder and lies in the region of word characters and dots right before
+ * it; it exists when that region holds a dot after a word character with at least one character
+ * between that dot and the placeholder.
+ */
+function restoreAbbreviations(text: string, placeholder: string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  for (;;) {
+    const k = text.indexOf(placeholder, i);
+    if (k < 0) break;
+    let matched = false;
+    for (let p = k - 1; p >= i; p--) {
+      const c = text.charCodeAt(p);
+      if (c === DOT) {
+        if (p <= k - 2 && p - 1 >= i && isWordChar(text.charCodeAt(p - 1))) {
+          matched = true;
+          break;
+        }
+      } else if (!isWordChar(c)) break;
+    }
+    if (matched) {
+      out += `${text.slice(copied, k)}.`;
+      copied = k + 1;
+    }
+    i = k + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/**
+ * The capitalised word: `[A-Z][a-zA-Z]*` followed by `mark`. A mark right after a run of letters
+ * that holds a capital becomes `replacement`.
+ */
+function replaceCapitalisedMarks(text: string, mark: string, replacement: string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  for (;;) {
+    const e = text.indexOf(mark, i);
+    if (e < 0) break;
+    let capital = false;
+    for (let p = e - 1; p >= i; p--) {
+      const c = text.charCodeAt(p);
+      if (!isLetter(c)) break;
+      if (isCapital(c)) capital = true;
+    }
+    if (capital) {
+      out += text.slice(copied, e) + replacement;
+      copied = e + 1;
+    }
+    i = e + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
 }
 
 /** Hides the dots of abbreviations and capitalised words behind `placeholder`: «U.S.A.» → «U#S#A#». */
 export function encodeEnText(text: string, placeholder: string = placeholderFor(text)): string {
-  return text
-    .replace(ABBREVIATION, (_match, group: string) => group.slice(0, -1) + placeholder)
-    .replace(CAPITALISED_WORD, (_match, group: string) => group + placeholder);
+  return replaceCapitalisedMarks(protectAbbreviations(text, placeholder), '.', placeholder);
 }
 
 /** Puts the dots back into one sentence protected by `encodeEnText` with the same placeholder. */
 export function decodeEnText(sentence: string, placeholder: string): string {
-  const p = escapeForClass(placeholder);
-  const protectedWord = new RegExp(`([A-Z][a-zA-Z]*)[${p}]`, 'g');
-  const protectedAbbreviation = new RegExp(`(\\w+\\.[\\w.]+[${p}])`, 'g');
-  return sentence
-    .replace(protectedWord, (_match, group: string) => `${group}.`)
-    .replace(protectedAbbreviation, (_match, group: string) => `${group.slice(0, -1)}.`);
+  // Both steps only ever change a placeholder.
+  if (!sentence.includes(placeholder)) return sentence;
+  return restoreAbbreviations(replaceCapitalisedMarks(sentence, placeholder, '.'), placeholder);
 }
+
+const LINE_FEEDS_AND_BLANK_RUNS = /\n[ \n]*| [ \n]+/g;
 
 const removeBlanksAndLineFeeds = (text: string) => text.replace(/[ \n]/g, '');
 
@@ -78,7 +192,8 @@ function splitNoSpaces(text: string, joinLines: boolean): string[] {
 /** Every other language: the sentence pattern, with abbreviations protected for English. */
 function splitSentences(text: string, from: Language, joinLines: boolean): string[] {
   let source = text;
-  if (joinLines) source = source.replace(/\n/g, ' ').replace(/ +/g, ' ');
+  // Line feeds become blanks and runs of blanks one blank; a lone blank is left where it is.
+  if (joinLines) source = source.replace(LINE_FEEDS_AND_BLANK_RUNS, ' ');
   const english = from.googleCode === 'en';
   const placeholder = english ? placeholderFor(source) : '';
   if (english) source = encodeEnText(source, placeholder);

@@ -60,7 +60,7 @@ export function DetailItemPage({ text, from, to, overlay = false }: { text: stri
   const lookUp = (picked: string) => void translateText(rootNavigator, DETAIL_CACHE_NAME, from, to, picked, { overlay });
   return (
     <div className={styles.detailItemPage} data-testid="detail-item-page">
-      <LookupText text={text} from={from} onWord={lookUp} />
+      <LookupText text={text} from={from} to={to} onWord={lookUp} />
       <div className={styles.actionRow}>
         <button type="button" className={styles.iconButton} aria-label="朗读" title="朗读" onClick={() => void playAudio(text, from)}>
           <Volume2 size={20} color="#757575" aria-hidden />

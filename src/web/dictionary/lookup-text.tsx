@@ -1,14 +1,15 @@
-import type { MouseEvent } from 'react';
 import type { Language } from '../../shared/language';
+import { playAudio } from '../media/tts/tts-manager';
 import { FromTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
-import { selectionIn, wordAtPoint } from '../reader/word-at-point';
+import { KeloSelectableText, keloContextMenuBuilder } from '../selection';
 import styles from './dictionary.module.css';
 
 /**
- * A looked-up sentence. An English one is in the source reading style and hands a tapped word (or
- * a finished selection) to `onWord`; any other is plain selectable text of size 15.
+ * A looked-up sentence. An English one is in the source reading style and hands a tapped word to
+ * `onWord`, with the reading menu on a selection (its translate goes to `onWord` too); any other is
+ * plain selectable text of size 15.
  */
-export function LookupText({ text, from, onWord }: { text: string; from: Language; onWord: (text: string) => void }) {
+export function LookupText({ text, from, to, onWord }: { text: string; from: Language; to: Language; onWord: (text: string) => void }) {
   const brightness = useBrightness();
   const readStyles = useReadStyles((s) => s.styles);
   if (from.googleCode !== 'en') {
@@ -18,16 +19,14 @@ export function LookupText({ text, from, onWord }: { text: string; from: Languag
       </p>
     );
   }
-  const onClick = (event: MouseEvent<HTMLParagraphElement>) => {
-    const element = event.currentTarget;
-    const picked = selectionIn(element) ?? wordAtPoint(element, event.clientX, event.clientY);
-    if (picked === null) return;
-    window.getSelection()?.removeAllRanges();
-    onWord(picked);
-  };
   return (
-    <p className={styles.sentence} style={new FromTextStyle(from, brightness, readStyles).getStyle()} onClick={onClick} data-testid="lookup-text">
-      {text}
-    </p>
+    <KeloSelectableText
+      data={text}
+      className={styles.sentence}
+      style={new FromTextStyle(from, brightness, readStyles).getStyle()}
+      testId="lookup-text"
+      callback={onWord}
+      contextMenuBuilder={(state) => keloContextMenuBuilder(state, from, (picked) => playAudio(picked, from), to, (picked) => onWord(picked.trim()))}
+    />
   );
 }

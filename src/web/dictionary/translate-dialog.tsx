@@ -181,7 +181,7 @@ function TranslateDialogBody(props: BodyProps) {
     <div className={styles.dialogBody} data-testid={isSentence ? 'translate-dialog' : 'word-popup'}>
       <div className={styles.spacer15} />
       {isSentence ? (
-        <LookupText text={word.source} from={from} onWord={(picked) => void translateText(navigator, cacheName, from, to, picked, { overlay })} />
+        <LookupText text={word.source} from={from} to={to} onWord={(picked) => void translateText(navigator, cacheName, from, to, picked, { overlay })} />
       ) : (
         <div className={styles.headerRow}>
           <strong className={styles.wordTitle}>{word.source.trim()}</strong>

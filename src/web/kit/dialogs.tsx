@@ -27,7 +27,7 @@ export function ActivityIndicator({ className }: { className?: string }) {
 }
 
 /** A multi-line field grows with its text (no line limit). */
-function fitHeight(field: HTMLTextAreaElement | null): void {
+export function fitHeight(field: HTMLTextAreaElement | null): void {
   if (!field) return;
   field.style.height = 'auto';
   field.style.height = `${field.scrollHeight + 2}px`;

@@ -29,6 +29,7 @@ export {
   showConfirmDialog,
   type LoadingDialogHandle,
 } from './dialogs';
+export { inputTextHisDialog } from './input-history-dialog';
 export { SideSheetRoute, showPageView } from './side-sheet';
 export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';

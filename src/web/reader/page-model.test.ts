@@ -35,6 +35,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
   const pageUpdates = new Set<(value: 0 | 1) => void>();
   let aiList: (texts: string[]) => Promise<string[] | null> = async () => null;
   const stored = new Map<string, { config: DocumentConfig; sentences: TranslateSource[] }>();
+  const wholeLoads: string[] = [];
 
   const services: ReaderServices = {
     translate(request, signal) {
@@ -106,6 +107,25 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
     aiAnswers(rule: (texts: string[]) => Promise<string[] | null>) {
       aiList = rule;
     },
+    /** Serves the first rows of a stored document as the server does: `count` rows without blank ones. */
+    serveFirstRows(count: number, gate?: Promise<void>) {
+      const whole = services.loadDocument.bind(services);
+      services.loadDocument = async (name) => {
+        wholeLoads.push(name);
+        if (gate) await gate;
+        return whole(name);
+      };
+      services.loadFirstRows = async (name, around) => {
+        const doc = stored.get(name);
+        if (!doc) throw new Error('No document');
+        const kept = doc.sentences.filter((sentence) => (sentence.original ?? '').trim() !== '');
+        const at = Math.min(around ?? doc.config.scrollIndex ?? 0, Math.max(0, kept.length - 1));
+        const start = Math.max(0, Math.min(at - Math.floor(count / 4), kept.length - count));
+        const copy = (sentence: TranslateSource) => TranslateSource.fromMap(sentence.toMap() as Record<string, unknown>);
+        return { config: doc.config, start, total: kept.length, sentences: kept.slice(start, start + count).map(copy) };
+      };
+    },
+    wholeLoads,
     gateSaves() {
       let open!: () => void;
       saveGate = new Promise<void>((resolve) => (open = resolve));
@@ -511,5 +531,86 @@ describe('listening', () => {
     player.complete();
     expect(model.state.hearIndex).toBe(0);
     expect(player.spoken.at(-1)).toBe('en:S1.');
+  });
+});
+
+describe('opening a long stored document', () => {
+  function longDoc(fake: ReturnType<typeof fakeServices>, name: string, count: number, scrollIndex: number) {
+    const config = new DocumentConfig({ fileName: name, title: 't', sourceLanguage: 'en', targetLanguage: 'zh-cn' });
+    config.scrollIndex = scrollIndex;
+    // Every tenth sentence is blank: the view never shows those, and its row numbers skip them.
+    const sentences = Array.from({ length: count }, (_, i) => new TranslateSource(i % 10 === 9 ? ' ' : `S${i}.`, 'en', 'zh-cn', { translateText: `译${i}` }));
+    fake.stored.set(name, { config, sentences });
+  }
+
+  function gate() {
+    let open!: () => void;
+    const closed = new Promise<void>((resolve) => (open = resolve));
+    return { closed, open };
+  }
+
+  it('shows the rows around the reading position first; the whole list then keeps those rows as they became', async () => {
+    const fake = fakeServices();
+    longDoc(fake, 'long', 1000, 450);
+    const whole = gate();
+    fake.serveFirstRows(40, whole.closed);
+    const { model } = open({ fileName: 'long' }, fake);
+    const started = model.start();
+    await until(() => !model.state.isLoading);
+
+    // Only the first rows are there: 900 rows in all, rows 440-479 known, listening and saving not yet.
+    expect(model.rowCount).toBe(900);
+    expect(model.startIndex()).toBe(450);
+    expect(model.sentenceAt(450)?.original).toBe('S500.');
+    expect([model.sentenceAt(439), model.sentenceAt(480), model.sentenceAt(0)]).toEqual([undefined, undefined, undefined]);
+    expect(model.sourceList).toEqual([]);
+    expect(model.state).toMatchObject({ isCollected: false, loadFinished: false });
+
+    // Meanwhile a row gets its translation, and the document is saved elsewhere with row 451 changed.
+    const shown = model.sentenceAt(450)!;
+    shown.translateText = 'new translation';
+    const neighbour = model.sentenceAt(451)!;
+    fake.stored.get('long')!.sentences[501].translateText = 'saved elsewhere';
+    whole.open();
+    await started;
+
+    expect(model.sourceList).toHaveLength(900);
+    expect(model.rowCount).toBe(900);
+    expect(model.sentenceAt(0)?.original).toBe('S0.');
+    expect(model.sourceList[450]).toBe(shown);
+    expect(model.sourceList[450].translateText).toBe('new translation');
+    expect(model.sourceList[451]).not.toBe(neighbour);
+    expect(model.sourceList[451].translateText).toBe('saved elsewhere');
+    expect(model.state).toMatchObject({ isCollected: true, isLoading: false, loadFinished: true });
+    expect(fake.wholeLoads).toEqual(['long']);
+  });
+
+  it('a document whose rows all fit in the first ones opens with that one request', async () => {
+    const fake = fakeServices();
+    longDoc(fake, 'short', 30, 5);
+    fake.serveFirstRows(40);
+    const { model } = open({ fileName: 'short', initialIndex: 3 }, fake);
+    await model.start();
+    expect(model.sourceList.map((s) => s.original).slice(0, 3)).toEqual(['S0.', 'S1.', 'S2.']);
+    expect(model.sourceList).toHaveLength(27);
+    expect(model.startIndex()).toBe(3);
+    expect(model.state).toMatchObject({ isCollected: true, loadFinished: true });
+    expect(fake.wholeLoads).toEqual([]);
+  });
+
+  it('leaving while only the first rows are shown writes nothing', async () => {
+    const fake = fakeServices();
+    longDoc(fake, 'left', 1000, 0);
+    const whole = gate();
+    fake.serveFirstRows(40, whole.closed);
+    const { model } = open({ fileName: 'left' }, fake);
+    const started = model.start();
+    await until(() => !model.state.isLoading);
+    model.markChanged();
+    model.dispose();
+    whole.open();
+    await started;
+    await tick();
+    expect(fake.saves).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { getGroupList, getPageTextList } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
-import { requestRowTranslation, type ReaderServices, type TranslateQueueName } from './reader-services';
+import { requestRowTranslation, type FirstRows, type ReaderServices, type TranslateQueueName } from './reader-services';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -129,6 +129,11 @@ export class TranslateDetailModel {
   /** Counts changes, so a save clears `isChanged` only when nothing changed while it was under way. */
   private changes = 0;
   private disposed = false;
+  /**
+   * The rows shown while the whole list of a stored document is on its way, with their stored form
+   * as they came (to tell whether the whole list still holds them as they were).
+   */
+  private firstRows: (FirstRows & { stored: string[] }) | null = null;
   private scroller: ((index: number) => void) | null = null;
 
   constructor(args: OpenArgs, deps: PageDeps) {
@@ -218,18 +223,16 @@ export class TranslateDetailModel {
       const name = this.fileName!;
       let loaded: { config: DocumentConfig; sentences: TranslateSource[] };
       try {
-        loaded = await this.services.loadDocument(name);
+        loaded = (await this.openFirstRows(name)) ?? (await this.services.loadDocument(name));
       } catch (error) {
         // A damaged document stays as it is: not opened, so nothing is written over it.
+        this.dropFirstRows();
         this.set({ openFailed: (error as Error).message || 'error' });
         return;
       }
-      if (!this.documentConfig) {
-        this.documentConfig = loaded.config;
-        this.from = getFromGoogleCode(loaded.config.sourceLanguage ?? 'en');
-        this.to = getFromGoogleCode(loaded.config.targetLanguage ?? 'zh-cn');
-      }
-      this.sourceList = loaded.sentences.filter((sentence) => !isBlank(sentence.original));
+      this.adoptConfig(loaded.config);
+      this.sourceList = this.withFirstRows(loaded.sentences.filter((sentence) => !isBlank(sentence.original)));
+      this.firstRows = null;
       for (const sentence of this.sourceList) this.prepare(sentence);
       this.set({ isCollected: true, isLoading: false, listVersion: this.state.listVersion + 1 });
     } else {
@@ -237,6 +240,67 @@ export class TranslateDetailModel {
       await this.translateTextList(list);
     }
     if (!this.disposed) this.set({ loadFinished: true });
+  }
+
+  /** A stored document's config, when the opener gave none. */
+  private adoptConfig(config: DocumentConfig): void {
+    if (this.documentConfig) return;
+    this.documentConfig = config;
+    this.from = getFromGoogleCode(config.sourceLanguage ?? 'en');
+    this.to = getFromGoogleCode(config.targetLanguage ?? 'zh-cn');
+  }
+
+  /**
+   * Shows the rows around the starting position before the whole list: a long document would
+   * otherwise wait for all of it to come and be decoded. Gives the whole document when those rows
+   * are all of it, else null (a failure too: the whole list's request then tells what is wrong).
+   */
+  private async openFirstRows(name: string): Promise<{ config: DocumentConfig; sentences: TranslateSource[] } | null> {
+    if (!this.services.loadFirstRows) return null;
+    let first: FirstRows;
+    try {
+      first = await this.services.loadFirstRows(name, this.initialIndex ?? this.documentConfig?.scrollIndex ?? null);
+    } catch {
+      return null;
+    }
+    this.adoptConfig(first.config);
+    if (first.start === 0 && first.sentences.length === first.total) return first;
+    for (const sentence of first.sentences) this.prepare(sentence);
+    this.firstRows = { ...first, stored: first.sentences.map((sentence) => JSON.stringify(sentence.toMap())) };
+    this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
+    return null;
+  }
+
+  /**
+   * The whole list with the rows already shown in place of their new copies, so a row keeps what
+   * happened to it meanwhile (a translation that came, an edit); a row the whole list holds otherwise
+   * (the document was saved in between) is taken from the whole list.
+   */
+  private withFirstRows(list: TranslateSource[]): TranslateSource[] {
+    const first = this.firstRows;
+    if (!first || list.length !== first.total) return list;
+    first.sentences.forEach((sentence, i) => {
+      const at = first.start + i;
+      if (list[at] && JSON.stringify(list[at].toMap()) === first.stored[i]) list[at] = sentence;
+    });
+    return list;
+  }
+
+  private dropFirstRows(): void {
+    if (!this.firstRows) return;
+    this.firstRows = null;
+    this.set({ isLoading: true, listVersion: this.state.listVersion + 1 });
+  }
+
+  /** How many rows the list has: the whole list's count, or while it comes the count its first rows gave. */
+  get rowCount(): number {
+    return this.firstRows ? this.firstRows.total : this.sourceList.length;
+  }
+
+  /** The sentence of a row; undefined for a row whose sentence has not come yet. */
+  sentenceAt(index: number): TranslateSource | undefined {
+    const first = this.firstRows;
+    return first ? first.sentences[index - first.start] : this.sourceList[index];
   }
 
   /** The page's cutting of its new text. */
@@ -548,7 +612,7 @@ export class TranslateDetailModel {
   /** Where the list opens: the opener's index, else the reading position, else the top. */
   startIndex(): number {
     const index = this.initialIndex ?? this.documentConfig?.scrollIndex ?? 0;
-    return Math.max(0, Math.min(index, Math.max(0, this.sourceList.length - 1)));
+    return Math.max(0, Math.min(index, Math.max(0, this.rowCount - 1)));
   }
 
   /** The list's way to scroll (listening mode drives it). */

@@ -7,6 +7,13 @@ import { api, unwrap } from '../api/client';
 import { useSettings } from '../state/settings-store';
 import { onPageUpdate } from '../api/events';
 
+export interface FirstRows {
+  config: DocumentConfig;
+  start: number;
+  total: number;
+  sentences: TranslateSource[];
+}
+
 /** Which of the server's translation queues a request waits in. */
 export type TranslateQueueName = 'none' | 'detail' | 'item';
 
@@ -48,6 +55,11 @@ export interface ReaderServices {
   writeHiveTranslateText(cacheName: string, engine: string, from: Language, to: Language, text: string, translation: string): Promise<void>;
   /** The stored document; rejects when it cannot be read. */
   loadDocument(name: string): Promise<{ config: DocumentConfig; sentences: TranslateSource[] }>;
+  /**
+   * The config and the rows from `start` on, of `total` rows without blank sentences, around `around`
+   * (the stored reading position when null): what a long document shows before its whole list.
+   */
+  loadFirstRows?(name: string, around: number | null): Promise<FirstRows>;
   /** A new text's first and later saves: the config, then the sentences, then the list's reload signal. */
   saveNew(name: string, config: DocumentConfig, sentences: TranslateSource[], options?: SaveOptions): Promise<void>;
   saveSentences(name: string, sentences: TranslateSource[], options?: SaveOptions): Promise<void>;
@@ -155,6 +167,15 @@ export const httpReaderServices: ReaderServices = {
     config.fileName = name;
     const sentences = (list.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map));
     return { config, sentences };
+  },
+
+  async loadFirstRows(name, around) {
+    const query = around === null ? {} : { around: String(around) };
+    const reply = await unwrap(api.documents[':name']['first-rows'].$get({ param: { name }, query }));
+    const config = DocumentConfig.fromMap(reply.document.config as Record<string, unknown>);
+    config.fileName = name;
+    const sentences = (reply.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map));
+    return { config, start: reply.start, total: reply.total, sentences };
   },
 
   async saveNew(name, config, sentences, options) {

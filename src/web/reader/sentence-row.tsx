@@ -42,7 +42,7 @@ export const SentenceRow = memo(function SentenceRow({
   useRowState(model, sentence);
   const tapsIgnored = hearMode || editMode === 4;
   const original = (
-    <OriginalItem sentence={sentence} from={from} onWord={tapsIgnored ? null : (text) => void model.wordTap(text)} />
+    <OriginalItem sentence={sentence} from={from} to={to} onWord={tapsIgnored ? null : (text) => void model.wordTap(text)} />
   );
 
   if (sentence.rowType === 1) {

@@ -148,12 +148,15 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       ref={virtuoso}
       className={styles.list}
       data-testid="sentence-list"
-      totalCount={model.sourceList.length}
+      totalCount={model.rowCount}
       initialTopMostItemIndex={{ index: model.startIndex(), align: 'start' }}
-      computeItemKey={(index) => model.keyOf(model.sourceList[index])}
+      computeItemKey={(index) => {
+        const sentence = model.sentenceAt(index);
+        return sentence ? model.keyOf(sentence) : `row-${index}`;
+      }}
       rangeChanged={(range) => model.rangeChanged(range.startIndex, range.endIndex)}
       itemContent={(index) => {
-        const sentence = model.sourceList[index];
+        const sentence = model.sentenceAt(index);
         if (!sentence) return <div style={{ height: 1 }} />;
         return (
           <SentenceRow
@@ -177,7 +180,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     <div className={styles.progress}>
       <div className={styles.spinner} role="progressbar" aria-label="加载中" />
     </div>
-  ) : model.sourceList.length === 0 ? null : (
+  ) : model.rowCount === 0 ? null : (
     <>
       <div className={styles.listPane}>{list}</div>
       {/* The note-word window lives beside the list on a wide screen (an end drawer on a phone). */}

@@ -3,8 +3,9 @@ import type { Language } from '../../shared/language';
 import type { ReadType } from '../../shared/models/read-type';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import type { RowState, TranslateDetailModel } from './page-model';
+import { playAudio } from '../media/tts/tts-manager';
+import { KeloSelectableText, SelectableText, keloContextMenuBuilder, type SelectableTextState } from '../selection';
 import { TargetTextStyle, useBrightness, useReadStyles } from './read-styles';
-import { selectionIn, wordAtPoint } from './word-at-point';
 import styles from './reader.module.css';
 
 export const LOADING_TEXT = '加载中...';
@@ -82,25 +83,25 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
     );
   }
 
-  const plain = hearMode || editMode === 4;
-  const english = to.googleCode === 'en';
-  const onTap = (event: MouseEvent<HTMLParagraphElement>) => {
-    if (plain || !english || readType === 'click') return;
-    const element = event.currentTarget;
-    const text = selectionIn(element) ?? wordAtPoint(element, event.clientX, event.clientY);
-    if (text === null) return;
-    stop(event);
-    window.getSelection()?.removeAllRanges();
-    model.translationWordTap(text);
-  };
-  const form = (
-    <p
-      className={`${styles.translationText} ${plain ? styles.plainText : styles.selectableText}`}
-      style={target.getStyle()}
-      onClick={onTap}
-    >
+  // Listening, batch selection and the tap-to-reveal box show the translation as plain text.
+  const plain = hearMode || editMode === 4 || readType === 'click';
+  // The lookup takes a translation's selection the other way round (a phrase or another language: the dialog).
+  const readingMenu = (state: SelectableTextState) =>
+    keloContextMenuBuilder(state, to, (text) => playAudio(text, to), from, (text) => model.translationWordTap(text));
+  const form = plain ? (
+    <p className={`${styles.translationText} ${styles.plainText}`} style={target.getStyle()}>
       {row.text}
     </p>
+  ) : to.googleCode === 'en' ? (
+    <KeloSelectableText
+      data={row.text}
+      className={styles.translationText}
+      style={target.getStyle()}
+      callback={(word) => model.translationWordTap(word)}
+      contextMenuBuilder={readingMenu}
+    />
+  ) : (
+    <SelectableText data={row.text} className={styles.translationText} style={target.getStyle()} contextMenuBuilder={readingMenu} />
   );
 
   if (readType !== 'click') {

@@ -18,6 +18,7 @@ import {
   getLanguageDialog,
   getSelectValue,
   inputTextDialog,
+  inputTextHisDialog,
   keloLoading,
   loadingDialog,
   pickFilePath,
@@ -34,6 +35,7 @@ import {
 } from '../index';
 import { useLanguagePair } from '../../state/language-pair';
 import { chooseTranslationEngine } from '../../engines';
+import { SelectionDemo } from '../../selection/selection-demo';
 
 type Report = (text: string) => void;
 
@@ -205,6 +207,11 @@ export default function KitDemo() {
           >
             输入（有初值）
           </Button>
+          {(['demoA', 'demoB'] as const).map((tag) => (
+            <Button key={tag} testId={`open-history-${tag}`} onClick={async () => report(show(tag, await inputTextHisDialog('', tag, 'API Key', { hisLength: 3 })))}>
+              输入（历史 {tag.slice(-1)}）
+            </Button>
+          ))}
           <Button testId="open-confirm-dialog" onClick={async () => report(show('confirm', await showConfirmDialog('确定要删除这个文档吗？')))}>
             确认对话框
           </Button>
@@ -331,6 +338,9 @@ export default function KitDemo() {
             {theme === 'dark' ? '浅色' : '深色'}
           </Button>
         </div>
+
+        <TitleItem title="选择" />
+        <SelectionDemo report={report} />
 
         <TitleItem title="分页" />
         <div className={styles.tabs}>
