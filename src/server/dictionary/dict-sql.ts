@@ -2,7 +2,6 @@ import { closeSync, createReadStream, existsSync, openSync, promises as fs, writ
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
-import { Unzip, UnzipInflate } from 'fflate';
 import { directories } from '../platform/paths';
 import { projectRoot } from '../platform/project-root';
 import { log, errorMessage } from '../platform/log';
@@ -83,6 +82,8 @@ export async function writeThroughTemp<T>(target: string, write: (fd: number) =>
  */
 export function unpackFirstFile(archive: string, target: string, maxBytes = MAX_DATABASE_BYTES): Promise<number> {
   return writeThroughTemp(target, async (fd) => {
+    // Only a first start unpacks: the library is loaded then.
+    const { Unzip, UnzipInflate } = await import('fflate');
     let written = 0;
     let taken = false;
     let finished = false;
