@@ -177,7 +177,7 @@ test.describe('the word page', () => {
     await openWordPage(page, lookup);
     await expect(wordPage(page).getByRole('tab')).toHaveText(['默认解析', '详细释义']);
     // A reply without dictionary detail: the entry tab shows the translation.
-    await expect(wordPage(page).getByTestId('sogou-entry')).toHaveText('好的');
+    await expect(wordPage(page).getByTestId('sogou-entry')).toHaveText('好的', { timeout: 15_000 });
     await page.goBack();
     await expect(wordPage(page)).toHaveCount(0);
     await expect(page.getByTestId('translate-detail-page')).toBeVisible();

@@ -46,6 +46,9 @@ const test = base.extend<CardFixtures>({
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/** The first answer of a lookup goes through the server to a fake: on a busy machine that takes a while. */
+const LOOKUP = { timeout: 15_000 };
+
 async function lookUp(page: Page, app: AppProcess, word: string) {
   await page.goto(app.url);
   await page.getByPlaceholder('请输入内容').fill(word);
@@ -60,7 +63,7 @@ test.describe('the word popup', () => {
   test('shows the built-in dictionary\'s card: 英 then 美 and the meanings', async ({ page, app, sogou }) => {
     await lookUp(page, app, 'apple');
     const card = popup(page).getByTestId('local-word-card');
-    await expect(card).toHaveAttribute('data-status', '1');
+    await expect(card).toHaveAttribute('data-status', '1', LOOKUP);
     await expect(card.getByTestId('phonetic-row')).toHaveText('英: /ˈæpl/美: /ˈæpəl/');
     await expect(card.getByTestId('local-usual')).toHaveText(['n.苹果；苹果树', '（美俚）家伙']);
     expect(sogou.requests.some((request) => request.body?.text === 'apple')).toBe(false);
@@ -68,21 +71,22 @@ test.describe('the word popup', () => {
 
   test('a plural finds its singular; a word the dictionary lacks shows the Sogou card', async ({ page, app }) => {
     await lookUp(page, app, 'applets');
-    await expect(popup(page).getByTestId('local-usual')).toHaveText(['n.小应用程序']);
+    await expect(popup(page).getByTestId('local-usual')).toHaveText(['n.小应用程序'], LOOKUP);
     await page.keyboard.press('Escape');
 
     await lookUp(page, app, 'pear');
     const card = popup(page).getByTestId('local-word-card');
-    await expect(card).toHaveAttribute('data-status', '2');
-    await expect(card.getByTestId('phonetic-row')).toHaveText('英: /ɡʊd/');
+    await expect(card).toHaveAttribute('data-status', '2', LOOKUP);
+    await expect(card.getByTestId('phonetic-row')).toHaveText('英: /ɡʊd/', LOOKUP);
     await expect(card.getByTestId('sogou-meanings')).toHaveText('adj.好的n.好处');
   });
 
   test('a speaker plays the pronunciation file the server fetched', async ({ page, app, sogou }) => {
     await page.addInitScript(PAGE_AUDIO_PLAYER);
     await lookUp(page, app, 'apple');
-    await popup(page).getByRole('button', { name: '英式发音' }).click();
-    await expect.poll(() => sogou.sounds).toEqual(['/uk/apple.mp3']);
+    await popup(page).getByRole('button', { name: '英式发音' }).click(LOOKUP);
+    await expect.poll(() => sogou.sounds, LOOKUP).toEqual(['/uk/apple.mp3']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length), LOOKUP).toBe(1);
     const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
     expect(played).toEqual([expect.stringMatching(/^\/api\/speech\/files\/[0-9a-f]{32}\.mp3$/)]);
     const file = await app.api(played[0]);
@@ -96,7 +100,7 @@ test.describe('the word page\'s entry tab', () => {
   test('shows the card and the levels of the reply; a level shows its sections', async ({ page, app }) => {
     await lookUp(page, app, 'apple');
     const tab = entry(page);
-    await expect(tab.getByTestId('word-card').getByTestId('phonetic-row')).toHaveText('英: /apple-uk/美: /apple-us/');
+    await expect(tab.getByTestId('word-card').getByTestId('phonetic-row')).toHaveText('英: /apple-uk/美: /apple-us/', LOOKUP);
     await expect(tab.getByTestId('inflected-form')).toHaveText(['word_third1', 'word_ing1', 'word_done1', 'word_pl1', 'word_past1']);
     await expect(tab.getByRole('tab')).toHaveText(['通用', 'CET6', 'CET4']);
     await expect(tab.getByRole('tab', { name: '通用' })).toHaveAttribute('aria-selected', 'true');
@@ -110,17 +114,17 @@ test.describe('the word page\'s entry tab', () => {
 
     // An inflected form opens its own page.
     await tab.getByTestId('inflected-form').first().click();
-    await expect(page.getByTestId('word-title').last()).toHaveText('word_third1');
+    await expect(page.getByTestId('word-title').last()).toHaveText('word_third1', LOOKUP);
   });
 
   test('a failing service shows the failure text; a tap after it recovers loads the entry', async ({ page, app, sogou }) => {
     sogou.errorCode = '10';
     await lookUp(page, app, 'apple');
     const failure = entry(page).getByRole('button', { name: '加载失败，建议导入离线词典' });
-    await expect(failure).toBeVisible();
+    await expect(failure).toBeVisible(LOOKUP);
     sogou.errorCode = null;
     await failure.click();
-    await expect(entry(page).getByRole('tab', { name: '通用' })).toHaveAttribute('aria-selected', 'true');
+    await expect(entry(page).getByRole('tab', { name: '通用' })).toHaveAttribute('aria-selected', 'true', LOOKUP);
     await expect(entry(page).getByTestId('entry-section').first().locator('h3')).toHaveText('常见词组');
   });
 });
