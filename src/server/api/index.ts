@@ -15,6 +15,7 @@ import { readStylesRoutes } from './read-styles';
 import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
+import { dictionariesRoutes } from './dictionaries';
 import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
 import { dictionaryLocalRoutes } from './dictionary-local';
@@ -39,6 +40,7 @@ export function createApi() {
     .route('/word-analysis', wordAnalysisRoutes)
     .route('/outside-content', outsideContentRoutes)
     .route('/ai', aiRoutes)
+    .route('/dictionaries', dictionariesRoutes)
     .route('/epubs', epubsRoutes)
     .route('/input-history', inputHistoryRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes);
