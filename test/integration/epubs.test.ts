@@ -7,6 +7,10 @@ import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
 
 let app: AppProcess;
 
+// Packed before any server runs: packing 80 MiB holds the test's event loop for seconds, long enough
+// on a busy machine for the server to drop an idle keep-alive connection that the next upload reuses.
+const bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
+
 beforeAll(async () => {
   app = await startApp();
 });
@@ -127,7 +131,6 @@ describe('the EPUB library on the real server', () => {
   });
 
   it('refuses an archive bomb and a file that is no book, and keeps serving', async () => {
-    const bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
     const { epub } = (await importBook('bomb.epub', bomb)).body;
     const opened = await call('GET', `/api/epubs/${epub.id}/book`);
     expect(opened.status).toBe(422);
