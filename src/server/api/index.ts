@@ -18,6 +18,8 @@ import { aiRoutes } from './ai';
 import { dictionariesRoutes } from './dictionaries';
 import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
+import { backendRoutes } from './backend';
+import { debugRoutes } from './debug';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
@@ -43,6 +45,8 @@ export function createApi() {
     .route('/dictionaries', dictionariesRoutes)
     .route('/epubs', epubsRoutes)
     .route('/input-history', inputHistoryRoutes)
+    .route('/backend', backendRoutes)
+    .route('/debug', debugRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }
