@@ -13,7 +13,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           // Hosts that a test does not point at a fake refuse at once, instead of reaching outside.
-          env: { MORVANE_UNSET_HOSTS: 'http://127.0.0.1:9' },
+          // No test unpacks a dictionary that happens to be imported into this checkout.
+          env: { MORVANE_UNSET_HOSTS: 'http://127.0.0.1:9', MORVANE_ASSETS_DIR: 'test/.no-assets' },
           include: ['src/server/**/*.test.ts', 'src/shared/**/*.test.ts', 'test/integration/**/*.test.ts', 'test/repo/**/*.test.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,

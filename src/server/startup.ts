@@ -24,6 +24,7 @@ import { readPdfEngine } from './pdf/pdf-engine';
 import { readHtmlList, readMarkdownList, readPdfList, readTxtList, readWeb } from './library/records';
 import { readEpubList } from './epub/records';
 import { readRssInfoList, readVideo } from './media/records';
+import { DictSQL } from './dictionary/dict-sql';
 
 export interface StartupStep {
   name: string;
@@ -77,7 +78,8 @@ export function loaderSteps(): StartupStep[] {
 /**
  * What follows the chain on this side: the privacy flag, the AI clients from the stored keys, the
  * word-lookup sources, the exam words (not waited for), then the word and record boxes and the custom
- * AI models one after another, and last the start page. The pages ask for the privacy consent and open the start page themselves.
+ * AI models one after another, the built-in dictionary (not waited for), and last the start page.
+ * The pages ask for the privacy consent and open the start page themselves.
  */
 export function laterSteps(): StartupStep[] {
   return [
@@ -97,6 +99,7 @@ export function laterSteps(): StartupStep[] {
     { name: 'readHtmlList', run: readHtmlList },
     { name: 'readTxtList', run: readTxtList },
     { name: 'readGPTModelList', run: readGPTModelList },
+    { name: 'initSQL', run: () => DictSQL.getInstance().initSQL(), wait: false },
     { name: 'getSetHomePage', run: s.getSetHomePage },
   ];
 }
@@ -133,6 +136,7 @@ function resetStores(): void {
   resetCustomModels();
   resetWordAnalysis();
   resetTestPoint();
+  DictSQL.reset();
   for (const map of [wordSimpleHistory, sogoWordHistory, wordFavoriteHistory, wordFiltrationHistory]) map.clear();
 }
 

@@ -68,6 +68,8 @@ export function staticFiles(root: string, token: string) {
     }
     return c.body(page, 200, {
       ...securityHeaders,
+      // Outside HTML shown in the page (sanitized first) can never bring a script of its own.
+      'Content-Security-Policy': "script-src 'self'",
       'Content-Type': types['.html'],
       'Cache-Control': 'no-store',
       'Set-Cookie': tokenCookie(token),

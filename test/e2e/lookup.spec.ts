@@ -96,7 +96,7 @@ test.describe('a tapped word', () => {
     await tapFirstWord(page);
     await expect(popup(page)).toBeVisible();
     await expect(popup(page).getByTestId('word-title')).toHaveText('hello');
-    await expect(popup(page).getByTestId('simple-meaning')).toHaveText(/adj\.好的\s+n\.好处/);
+    await expect(popup(page).getByTestId('sogou-meanings')).toHaveText('adj.好的n.好处');
     await page.keyboard.press('Escape');
     await expect(popup(page)).toBeHidden();
 
@@ -176,7 +176,8 @@ test.describe('the word page', () => {
   test('has the sources as tabs in their order; the built-in tab closes on the first back', async ({ page, lookup }) => {
     await openWordPage(page, lookup);
     await expect(wordPage(page).getByRole('tab')).toHaveText(['默认解析', '详细释义']);
-    await expect(wordPage(page).getByTestId('simple-meaning')).toHaveText(/adj\.好的\s+n\.好处/);
+    // A reply without dictionary detail: the entry tab shows the translation.
+    await expect(wordPage(page).getByTestId('sogou-entry')).toHaveText('好的', { timeout: 15_000 });
     await page.goBack();
     await expect(wordPage(page)).toHaveCount(0);
     await expect(page.getByTestId('translate-detail-page')).toBeVisible();

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import type { AppProcess } from '../helpers/app-process';
 import { FAIL_WORD, documentFiles, expect, listed, paste, putSettings, rows, storeDocument, test } from './reader-fixtures';
 import { recordToasts } from './toasts';
+import { PAGE_AUDIO_PLAYER } from '../fakes/audio-player';
 import { longPress, selectedText, textPoint } from '../helpers/selection';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -196,28 +197,6 @@ test('a tap on a word saves the new text and looks the word up', async ({ page, 
   await expect(page.getByTestId('word-popup')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '收藏文章' })).toHaveAttribute('aria-pressed', 'true');
 });
-
-/** An audio element stand-in for the page: it "plays" a source for 300 ms and records it. */
-const PAGE_AUDIO_PLAYER = `
-window.__played = [];
-window.__morvaneAudioPlayer = (() => {
-  const listeners = new Set();
-  let current = null;
-  let timer = null;
-  const emit = (state) => listeners.forEach((listener) => listener(state));
-  const cancel = () => { if (timer) clearTimeout(timer); timer = null; };
-  return {
-    async setSource(url) { cancel(); current = url; emit({ playing: false, processingState: 'ready' }); },
-    async play() {
-      if (!current) return;
-      window.__played.push(current);
-      emit({ playing: true, processingState: 'ready' });
-      timer = setTimeout(() => emit({ playing: true, processingState: 'completed' }), 300);
-    },
-    async pause() { cancel(); emit({ playing: false, processingState: 'ready' }); },
-    subscribe(listener) { listeners.add(listener); return () => listeners.delete(listener); },
-  };
-})();`;
 
 test('listening reads the rows aloud one after another and stops on the pause button', async ({ page, reader, sogou }) => {
   await storeDocument(reader, '1700000000003', 3, 0, 'Listen');

@@ -101,3 +101,25 @@ export class FakeSpeechBackend implements SpeechBackend {
     return `/api/speech/google?${new URLSearchParams({ text, lang })}`;
   }
 }
+
+/** The same stand-in for a test page (an init script): it "plays" a source for 300 ms and records it in `window.__played`. */
+export const PAGE_AUDIO_PLAYER = `
+window.__played = [];
+window.__morvaneAudioPlayer = (() => {
+  const listeners = new Set();
+  let current = null;
+  let timer = null;
+  const emit = (state) => listeners.forEach((listener) => listener(state));
+  const cancel = () => { if (timer) clearTimeout(timer); timer = null; };
+  return {
+    async setSource(url) { cancel(); current = url; emit({ playing: false, processingState: 'ready' }); },
+    async play() {
+      if (!current) return;
+      window.__played.push(current);
+      emit({ playing: true, processingState: 'ready' });
+      timer = setTimeout(() => emit({ playing: true, processingState: 'completed' }), 300);
+    },
+    async pause() { cancel(); emit({ playing: false, processingState: 'ready' }); },
+    subscribe(listener) { listeners.add(listener); return () => listeners.delete(listener); },
+  };
+})();`;

@@ -1,4 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { serveFake, fakeMp3, cookieValue, type Served } from './voice-fake-util';
 
@@ -23,6 +26,40 @@ export interface SogouFake extends Served {
   ttsMissingAsSuccess: boolean;
   /** The speech endpoint fails with 500. */
   ttsDown: boolean;
+  /** Paths of the pronunciation files asked for. */
+  sounds: string[];
+}
+
+export type ExamLevel = 'kaoyan' | 'CET6' | 'CET4' | 'gaokao' | 'zhongkao';
+
+/** Where the full replies' pronunciation files live: a path under the fake, behind a name that resolves nowhere. */
+export const SOUND_HOST = '//sound.sogou.invalid';
+
+// A path built by hand: a bundler would take `new URL(…, import.meta.url)` for an asset of its own.
+const fullFixture = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'words', 'sogou-word.json'), 'utf8');
+
+/**
+ * A full word reply, every part of the entry filled (the recorded reply's shape with its placeholder
+ * texts): the translation, the word card with its inflected forms, a British and an American
+ * pronunciation with their files, the dictionary detail, and the exam records of `levels` (each with
+ * its own count of occurrences, so levels can be told apart).
+ */
+export function fullWordReply(word: string, levels: readonly ExamLevel[] = ['kaoyan', 'CET6', 'CET4', 'gaokao', 'zhongkao']): Record<string, any> {
+  const reply = JSON.parse(fullFixture) as Record<string, any>;
+  const data = reply.data as Record<string, any>;
+  reply.status = 0;
+  Object.assign(data.translate, { errorCode: '0', text: word, orig_text: word, dit: `${word}的译文`, from: 'en', to: 'zh-CHS' });
+  data.wordCard.title = word;
+  data.voice.phonetic = [
+    { text: `${word}-uk`, type: 'uk', filename: `${SOUND_HOST}/phonetic/${word}-uk.mp3` },
+    { text: `${word}-us`, type: 'usa', filename: `${SOUND_HOST}/phonetic/${word}-us.mp3` },
+  ];
+  const counts: Record<ExamLevel, number> = { kaoyan: 10, CET6: 6, CET4: 4, gaokao: 7, zhongkao: 3 };
+  for (const level of Object.keys(counts) as ExamLevel[]) {
+    if (levels.includes(level)) data[level] = { ...data[level], total_exam_freq: counts[level] };
+    else delete data[level];
+  }
+  return reply;
 }
 
 const SALT = '360215798';
@@ -90,7 +127,7 @@ export async function startSogouFake(options: SogouFakeOptions = {}): Promise<So
   const key = options.key ?? KEY;
   const iv = options.iv ?? IV;
   const appId = options.appId ?? '487019362';
-  const fake = { requests: [], refused: [], errorCode: null, ttsMissingAsSuccess: false, ttsDown: false } as unknown as SogouFake;
+  const fake = { requests: [], refused: [], errorCode: null, ttsMissingAsSuccess: false, ttsDown: false, sounds: [] } as unknown as SogouFake;
   const app = new Hono();
 
   app.get('/text', (c) => {
@@ -151,6 +188,14 @@ export async function startSogouFake(options: SogouFakeOptions = {}): Promise<So
     if (fake.ttsDown) return c.text('down', 500);
     if (fake.ttsMissingAsSuccess) return c.json({ code: 404, msg: 'file not found' });
     return c.body(fakeMp3(`sogou:${param.spokenDialect}:${param.rate}:${param.text}`), 200, { 'Content-Type': 'audio/mpeg' });
+  });
+
+  // Pronunciation files, as a file host serves them: any path ending in .mp3.
+  app.get('*', (c) => {
+    const pathname = new URL(c.req.url).pathname;
+    if (!pathname.endsWith('.mp3')) return c.text('not found', 404);
+    fake.sounds.push(pathname);
+    return c.body(fakeMp3(`phonetic:${pathname.split('/').pop()}`), 200, { 'Content-Type': 'audio/mpeg' });
   });
 
   const served = await serveFake(app);

@@ -53,7 +53,12 @@ export async function startApp(
   const child: ChildProcess = spawn(
     process.execPath,
     [serverEntry, '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
-    { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: root,
+      // The app's assets (the built-in dictionary) come from the data folder's "assets", which a test may fill.
+      env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets'), ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   let out = '';
   child.stdout?.on('data', (chunk) => (out += chunk));

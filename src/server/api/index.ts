@@ -22,6 +22,7 @@ import { backendRoutes } from './backend';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
+import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -49,7 +50,8 @@ export function createApi() {
     .route('/backend', backendRoutes)
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
-    .route('/library', libraryRoutes);
+    .route('/library', libraryRoutes)
+    .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }
 

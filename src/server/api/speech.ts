@@ -10,6 +10,7 @@ import { streamGoogleSpeech } from '../media/tts/google-voice';
 import { SynthesisUnavailableError, textToAudio } from '../media/tts/espeak';
 import { ttsController, writeTtsController } from '../media/tts/tts-controller-store';
 import { TtsController } from '../../shared/models/tts-controller';
+import { RefusedAddressError, audioUrlDownload } from '../media/tts/phonetic-file';
 
 const text = z.string().min(1, 'text is empty').max(10_000, 'text is too long');
 /** A language code of the table: letters, with one dash-joined part at most. */
@@ -44,6 +45,17 @@ export const speechRoutes = new Hono()
       reply = { file: (await audioBaiduDownload(t, l)).name };
     } catch (error) {
       reply = { file: null, error: `语音获取失败: ${errorMessage(error)}` };
+    }
+    return c.json(reply);
+  })
+  .post('/url', validate('json', z.object({ url: z.string().min(1).max(2048) }).strict()), async (c) => {
+    // A pronunciation file named by dictionary data: `refused` when its address is not one the app fetches.
+    let reply: FileReply & { refused?: boolean };
+    try {
+      reply = { file: (await audioUrlDownload(c.req.valid('json').url)).name };
+    } catch (error) {
+      const refused = error instanceof RefusedAddressError;
+      reply = { file: null, error: refused ? error.message : '语音获取失败', refused };
     }
     return c.json(reply);
   })

@@ -1,6 +1,8 @@
+import { type JsonObject, optInt, optObject, optText } from './json-read';
+import { DictContent, type DictContentJson } from './dict-content';
+
 /**
- * Seams of the dictionaries: the word-lookup area fills these in. Here only what the stores and the
- * word records need of them.
+ * The dictionaries' records: an imported dictionary, and an entry of the built-in one.
  */
 
 /** One imported dictionary: a folder (as a rule) of the dictionary folder. */
@@ -18,10 +20,37 @@ export class Dictionary {
   ) {}
 }
 
-/**
- * One entry of the built-in SQLite dictionary. A word record keeps the entry a word card looked up so
- * that later cards need no query; nothing here reads its fields.
- */
-export interface DictLocal {
-  readonly [field: string]: unknown;
+/** One entry of the built-in dictionary as the word cards hold it: the row with its content decoded. */
+export class DictLocal {
+  constructor(
+    readonly pk: number | null,
+    readonly text: string | null,
+    /** Null when the row has no content, or content that does not decode. */
+    readonly content: DictContent | null,
+  ) {}
+
+  static fromJson(map: JsonObject): DictLocal {
+    const where = 'DictLocal';
+    const content = optObject(map, 'content', where);
+    return new DictLocal(optInt(map, 'pk', where), optText(map, 'text', where), content === null ? null : DictContent.fromJson(content));
+  }
+
+  toJson(): DictLocalJson {
+    return { pk: this.pk, text: this.text, content: this.content === null ? null : this.content.toJson() };
+  }
+
+  /** Each part of speech with its meanings, each followed by three blanks (the last one too). */
+  get shortMean(): string {
+    return (this.content?.usual ?? []).map((usual) => `${usual.posMean}   `).join('');
+  }
+
+  get meaning(): string {
+    return this.shortMean;
+  }
+}
+
+export interface DictLocalJson {
+  pk: number | null;
+  text: string | null;
+  content: DictContentJson | null;
 }

@@ -1,6 +1,8 @@
 import { api, unwrap } from './client';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import type { DocumentConfig } from '../../shared/models/document-config';
+import { DictLocal } from '../../shared/models/dictionary';
+import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 
 /** One tab of the word page: a lookup source, with the key its body is known by. */
 export interface WordAnalysisTab {
@@ -60,6 +62,21 @@ export const lookupApi = {
   /** The one-line meaning of the Sogou lookup, or null when the lookup gave nothing. */
   async sogouSimpleMeaning(from: string, text: string, to: string): Promise<string | null> {
     return (await unwrap(api['sogou-word'].lookup.$post({ json: { from, text, to } }))).simpleMeaning;
+  },
+  /** The whole Sogou entry of a word, or null when the lookup gave nothing. */
+  async sogouWord(from: string, text: string, to: string): Promise<SogoTranslateResult | null> {
+    const reply = await unwrap(api['sogou-word'].lookup.$post({ json: { from, text, to } }));
+    return reply.result ? SogoTranslateResult.fromJson(reply.result as Record<string, unknown>) : null;
+  },
+  /** The built-in dictionary's entry of a word (a plural finds its singular), or null. */
+  async localEntry(word: string): Promise<DictLocal | null> {
+    const reply = await unwrap(api.dictionary.local.$get({ query: { word } }));
+    return reply.entry ? DictLocal.fromJson(reply.entry as Record<string, unknown>) : null;
+  },
+  /** The built-in dictionary's entries that a typed prefix suggests, in the dictionary's order, at most `limit`. */
+  async localPrefix(q: string, limit = 10): Promise<DictLocal[]> {
+    const reply = await unwrap(api.dictionary.local.prefix.$get({ query: { q, limit: String(limit) } }));
+    return reply.entries.map((entry) => DictLocal.fromJson(entry as Record<string, unknown>));
   },
   async wordAnalysis(): Promise<WordAnalysisTab[]> {
     return (await unwrap(api['word-analysis'].$get())).tabs as WordAnalysisTab[];

@@ -12,6 +12,10 @@ export const speechApi = {
   async baidu(text: string, lang: string): Promise<SpeechFileReply> {
     return (await unwrap(api.speech.baidu.$post({ json: { text, lang } }))) as SpeechFileReply;
   },
+  /** A pronunciation file of dictionary data, fetched into the cache; `refused` when its address is not fetched. */
+  async url(url: string): Promise<SpeechFileReply & { refused?: boolean }> {
+    return (await unwrap(api.speech.url.$post({ json: { url } }))) as SpeechFileReply & { refused?: boolean };
+  },
   async deleteFile(name: string): Promise<void> {
     await unwrap(api.speech.files[':name'].$delete({ param: { name } }));
   },

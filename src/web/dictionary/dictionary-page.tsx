@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { MoreVertical } from 'lucide-react';
-import { AppBar, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, pickFilePath, showConfirm, showDialog, showToast } from '../kit';
-import { CardItem } from '../app/card-item';
+import { AppBar, CardItem, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, pickFilePath, showConfirm, showDialog, showToast } from '../kit';
 import { dictionariesApi, type DictionaryItem } from '../api/dictionaries';
 import styles from './dictionary-manage.module.css';
 

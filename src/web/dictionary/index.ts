@@ -7,3 +7,7 @@ export { WordDetailPage, type WordDetailPageProps } from './word-detail-page';
 export { DetailItemPage, DETAIL_CACHE_NAME } from './detail-item-page';
 export { TranslateItem, type TranslateItemProps } from './translate-item';
 export { SouGouWebTranslate, PapagoWebTranslate } from './web-lookup-tab';
+export { LocalTranslateWord, type LocalTranslateWordProps } from './local-translate-word';
+export { SougouSimpleTranslateWord } from './sougou-simple-translate-word';
+export { SougouWordTranslatePage, type SougouWordViewProps } from './sougou-word-translate-page';
+export { playUrl, speakPhonetic } from './phonetic';

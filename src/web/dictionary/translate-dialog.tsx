@@ -10,7 +10,8 @@ import { lookupOverlayCommandPort } from '../state/seams';
 import { DetailItemPage } from './detail-item-page';
 import { LookupText } from './lookup-text';
 import { translateText } from './lookup';
-import { SimpleMeaning } from './simple-meaning';
+import { LocalTranslateWord } from './local-translate-word';
+import { SougouWordTranslatePage } from './sougou-word-translate-page';
 import { AIButton, FavoriteStar, NoteBlock, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { TranslateItem } from './translate-item';
@@ -149,7 +150,7 @@ function TranslateDialogBody(props: BodyProps) {
               <KeloDialog label={word.source}>
                 <strong className={styles.wordTitle}>{word.source}</strong>
                 <div className={styles.overlayEntry} style={{ maxHeight: Math.round(window.innerHeight * 0.6) }}>
-                  <SimpleMeaning from={from} to={to} word={word} />
+                  <SougouWordTranslatePage from={from} to={to} word={word} onResult={() => undefined} />
                 </div>
               </KeloDialog>
             ),
@@ -205,7 +206,7 @@ function TranslateDialogBody(props: BodyProps) {
       {isSentence ? (
         <TranslateItem cacheName={cacheName} from={from} sentence={sentence} to={to} onChanged={() => undefined} single overlay={overlay} />
       ) : (
-        <SimpleMeaning from={from} to={to} word={word} />
+        <LocalTranslateWord word={word} from={from} to={to} compact={false} />
       )}
       <NoteBlock word={word} />
       <button type="button" className={styles.moreRow} onClick={() => void more()}>

@@ -10,7 +10,7 @@ import { lookupApi, type WordAnalysisTab } from '../api/lookup';
 import { playAudioBaidu } from '../media/tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { BackStream, type TabBackProps } from './back-stream';
-import { SimpleMeaning } from './simple-meaning';
+import { SougouWordTranslatePage } from './sougou-word-translate-page';
 import { FavoriteStar, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { PapagoWebTranslate, SouGouWebTranslate } from './web-lookup-tab';
@@ -98,7 +98,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
 
   const backProps = (tabKey: string): TabBackProps => ({ tabKey, selectedKey, back, closePage });
   const body = (tab: WordAnalysisTab) => {
-    if (tab.type === 0) return <SimpleMeaning from={from} to={to} word={word} />;
+    if (tab.type === 0) return <SougouWordTranslatePage from={from} to={to} word={word} onResult={() => undefined} />;
     if (tab.type === 1) {
       const Web = webSiteFor(from, to) === 'papago' ? PapagoWebTranslate : SouGouWebTranslate;
       return <Web word={word.source} from={from} to={to} {...backProps(tab.key)} />;

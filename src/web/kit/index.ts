@@ -65,3 +65,4 @@ export { blackCardColor, cardColor, useCardColor } from './color-style';
 export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, type Insets } from './arc-tab-indicator';
 export { GPTIconData, expendIconData } from './icons';
 export { downloadFile, shareFile } from './share-file';
+export { CardItem } from './card';
