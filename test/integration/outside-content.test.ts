@@ -186,8 +186,8 @@ describe('the word page\'s tabs', () => {
     const reply = await fetch(`${server.url}/api/word-analysis`, { headers: { Authorization: 'Bearer test-token' } });
     expect(await reply.json()).toEqual({
       tabs: [
-        { type: 1, id: null, name: '详细释义', key: 'web' },
-        { type: 0, id: null, name: '默认解析', key: 'default_parsing' },
+        { type: 1, id: null, name: '详细释义', key: 'web', folder: null },
+        { type: 0, id: null, name: '默认解析', key: 'default_parsing', folder: null },
       ],
     });
   });

@@ -15,6 +15,7 @@ import { readStylesRoutes } from './read-styles';
 import { wordAnalysisRoutes } from './word-analysis';
 import { outsideContentRoutes } from './outside-content';
 import { aiRoutes } from './ai';
+import { dictionariesRoutes } from './dictionaries';
 import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
 import { log, errorMessage } from '../platform/log';
@@ -38,6 +39,7 @@ export function createApi() {
     .route('/word-analysis', wordAnalysisRoutes)
     .route('/outside-content', outsideContentRoutes)
     .route('/ai', aiRoutes)
+    .route('/dictionaries', dictionariesRoutes)
     .route('/epubs', epubsRoutes)
     .route('/input-history', inputHistoryRoutes);
   return api;

@@ -79,6 +79,18 @@ export function initWordAnalysis(): void {
   wordAnalysis.splice(0, wordAnalysis.length, ...next);
 }
 
+/**
+ * Saves a new order of the sources: `keys` (source ids) from first to last become positions
+ * 0 … n − 1, replacing the whole map, and the list follows it.
+ */
+export async function saveWordAnalysisOrder(keys: readonly string[]): Promise<boolean> {
+  wordAnalysisSort.clear();
+  keys.forEach((key, position) => wordAnalysisSort.set(key, position));
+  const saved = await writeWordAnalysisSort();
+  initWordAnalysis();
+  return saved;
+}
+
 /** Empties the three (a restart inside one process). */
 export function resetWordAnalysis(): void {
   wordAnalysisSort.clear();

@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { contentHeaders, type ContentEnv } from './page';
 import { webLookupRoutes } from '../dictionary/web-lookup';
+import { mdictRoutes } from '../dictionary/mdict/entry-routes';
 import { log, errorMessage } from '../platform/log';
 
 /**
@@ -29,6 +30,7 @@ export function createOutsideContentApp(env: () => ContentEnv, port: () => numbe
     await next();
   });
   app.route('/web', webLookupRoutes(env));
+  app.route('/dict', mdictRoutes(env));
   app.all('*', (c) => c.body('Not found', 404, contentHeaders(env(), null, 'text/plain; charset=utf-8')));
   return app;
 }

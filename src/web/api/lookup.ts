@@ -9,6 +9,8 @@ export interface WordAnalysisTab {
   name: string;
   /** "default_parsing", "web", or the dictionary's id ("unknown" without one). */
   key: string;
+  /** An imported dictionary's folder name (type 2 only). */
+  folder: string | null;
 }
 
 let contentOrigin: Promise<string> | null = null;

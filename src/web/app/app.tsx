@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
 import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
@@ -7,19 +7,20 @@ import '../epub/start-target';
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
 const KitDemo = lazy(() => import('../kit/demo/kit-demo'));
+/** Dictionary management, at its own address until the home drawer links to it. */
+export const DICTIONARY_PAGE_PATH = '/dictionaries';
+const DictionaryPage = lazy(() => import('../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));
 
-/** The one route the app generates: whatever the address, the home screen (the kit's demo aside). */
+/** Pages that open at an address of their own, without the home screen's start-up. */
+const ownPages: Record<string, { name: string; page: () => ReactNode }> = {
+  [KIT_DEMO_PATH]: { name: 'kit-demo', page: () => <KitDemo /> },
+  [DICTIONARY_PAGE_PATH]: { name: 'dictionary', page: () => <DictionaryPage /> },
+};
+
+/** The one route the app generates: whatever the address, the home screen (the pages of their own aside). */
 function firstPage() {
-  if (window.location.pathname === KIT_DEMO_PATH) {
-    return new KeloCupertinoPageRoute(
-      () => (
-        <Suspense fallback={null}>
-          <KitDemo />
-        </Suspense>
-      ),
-      { name: 'kit-demo' },
-    );
-  }
+  const own = ownPages[window.location.pathname];
+  if (own) return new KeloCupertinoPageRoute(() => <Suspense fallback={null}>{own.page()}</Suspense>, { name: own.name });
   return new KeloCupertinoPageRoute(() => <TranslateMobilePage />, { name: 'home' });
 }
 
@@ -27,7 +28,7 @@ function firstPage() {
 rootNavigator.setInitialRoute(firstPage());
 rootNavigator.attachHistory();
 // The start-up runs once per page, from before the first frame.
-if (window.location.pathname !== KIT_DEMO_PATH) void initData();
+if (!ownPages[window.location.pathname]) void initData();
 
 export function App() {
   return (

@@ -14,6 +14,7 @@ import { SimpleMeaning } from './simple-meaning';
 import { FavoriteStar, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { PapagoWebTranslate, SouGouWebTranslate } from './web-lookup-tab';
+import { MdictPage } from './mdict-page';
 import { webSiteFor } from './web-addresses';
 import styles from './dictionary.module.css';
 
@@ -28,18 +29,6 @@ export interface WordDetailPageProps {
   showStar: boolean;
   /** Called after the favourite star changed. */
   voidCallback?: (() => void) | null;
-}
-
-/** An imported dictionary's tab. Its entries come with the dictionary reader; until then it says so and takes part in back. */
-function DictionaryTab({ name, tabKey, selectedKey, back, closePage }: TabBackProps & { name: string }) {
-  useEffect(
-    () =>
-      back.listen(() => {
-        if (selectedKey() === tabKey) closePage();
-      }),
-    [back, selectedKey, tabKey, closePage],
-  );
-  return <p className={styles.centred}>{name}：词典条目暂不可用</p>;
 }
 
 /**
@@ -90,6 +79,15 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
     void navigator.pushReplacement(new KeloCupertinoPageRoute(() => <WordDetailPage {...next} />, { name: 'word-detail' }));
   };
 
+  // After the sources have been put in order, a new page for the word shows the tabs in it.
+  const reorder = async () => {
+    const { SortDictionaryPage, orderSaved } = await import('./sort-dictionary-page');
+    await navigator.push(new KeloCupertinoPageRoute(() => <SortDictionaryPage />, { name: 'sort-dictionary' }));
+    await orderSaved();
+    const next: WordDetailPageProps = { word, config, from, to, showStar };
+    void navigator.pushReplacement(new KeloCupertinoPageRoute(() => <WordDetailPage {...next} />, { name: 'word-detail' }));
+  };
+
   const area = starAreaOf(showStar, false, isStored(config));
   const star =
     area === 'wordBook' ? (
@@ -105,7 +103,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
       const Web = webSiteFor(from, to) === 'papago' ? PapagoWebTranslate : SouGouWebTranslate;
       return <Web word={word.source} from={from} to={to} {...backProps(tab.key)} />;
     }
-    return <DictionaryTab name={tab.name} {...backProps(tab.key)} />;
+    return <MdictPage folder={tab.folder} name={tab.name} word={word.source} {...backProps(tab.key)} />;
   };
 
   return (
@@ -141,8 +139,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
               ))}
               <Tabs.Indicator className={styles.tabIndicator} />
             </Tabs.List>
-            {/* Reordering the sources comes with the imported dictionaries. */}
-            <button type="button" className={styles.iconButton} disabled aria-label="排序" title="排序">
+            <button type="button" className={styles.iconButton} onClick={() => void reorder()} aria-label="排序" title="排序">
               <Menu size={18} color="#9E9E9E" aria-hidden />
             </button>
           </div>

@@ -19,12 +19,15 @@ export function MoreMenu({
   triggerClassName,
   title,
   testId,
+  sideOffset = 15,
 }: {
   icon: ReactNode;
   entries: readonly MoreMenuEntry[];
   triggerClassName: string;
   title?: string;
   testId?: string;
+  /** Gap between the button and the menu. */
+  sideOffset?: number;
 }) {
   return (
     <Menu.Root>
@@ -32,7 +35,7 @@ export function MoreMenu({
         {icon}
       </Menu.Trigger>
       <Menu.Portal>
-        <Menu.Positioner sideOffset={15} align="end">
+        <Menu.Positioner sideOffset={sideOffset} align="end">
           <Menu.Popup className={styles.popup} onClick={(event) => event.stopPropagation()}>
             {entries.map((entry) => (
               <Menu.Item key={entry.key} className={styles.item} disabled={!entry.onSelect} onClick={entry.onSelect}>

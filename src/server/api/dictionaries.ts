@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import { dictionaries } from '../dictionary/word-analysis';
+import {
+  DictionaryRefused,
+  addDictionaryFile,
+  deleteDictionary,
+  dictionaryFiles,
+  importDictionary,
+  renameDictionary,
+} from '../dictionary/mdict/manage';
+import { resolveUpload } from './files';
+import { validate } from './validate';
+
+function list() {
+  return dictionaries.map((dictionary) => ({ name: dictionary.name, folder: path.basename(dictionary.path), id: dictionary.path }));
+}
+
+/** A picked file: the server's upload id and the name the user's file had. */
+const uploadBody = z.object({ upload: z.string().max(100), name: z.string().min(1).max(1024) });
+const folderParam = z.object({ folder: z.string().min(1).max(1024) });
+const nameBody = z.object({ name: z.string().max(1024) });
+
+function upload(id: string): string {
+  const file = resolveUpload(id);
+  if (file === null) throw new DictionaryRefused('上传的文件不存在，请重新选择');
+  return file;
+}
+
+/** Runs a management step; a refusal is answered with its message. */
+async function answer<T extends object = { dictionaries: ReturnType<typeof list> }>(
+  c: Context,
+  step: () => Promise<unknown>,
+  reply: () => T = () => ({ dictionaries: list() }) as T,
+) {
+  try {
+    await step();
+  } catch (error) {
+    if (error instanceof DictionaryRefused) return c.json({ error: error.message }, error.status);
+    throw error;
+  }
+  return c.json(reply(), 200);
+}
+
+/** The imported dictionaries: list, import, rename, add a style sheet or script, delete, and their files. */
+export const dictionariesRoutes = new Hono()
+  .get('/', (c) => c.json({ dictionaries: list() }))
+  .post('/import', validate('json', uploadBody), async (c) => {
+    const body = c.req.valid('json');
+    let complete = true;
+    return answer(
+      c,
+      async () => {
+        complete = await importDictionary(upload(body.upload), body.name);
+      },
+      () => ({ dictionaries: list(), complete }),
+    );
+  })
+  .get('/:folder/files', validate('param', folderParam), async (c) => {
+    let files: string[] = [];
+    return answer(
+      c,
+      async () => {
+        files = await dictionaryFiles(c.req.valid('param').folder);
+      },
+      () => ({ files }),
+    );
+  })
+  .post('/:folder/files', validate('param', folderParam), validate('json', uploadBody), async (c) => {
+    const body = c.req.valid('json');
+    return answer(c, () => addDictionaryFile(c.req.valid('param').folder, upload(body.upload), body.name));
+  })
+  .put('/:folder/name', validate('param', folderParam), validate('json', nameBody), async (c) =>
+    answer(c, () => renameDictionary(c.req.valid('param').folder, c.req.valid('json').name)),
+  )
+  .delete('/:folder', validate('param', folderParam), async (c) => answer(c, () => deleteDictionary(c.req.valid('param').folder)));
