@@ -4,13 +4,18 @@
  * - the time from the tap that opens a document to its first painted row, for both sizes in the same
  *   run, and the ratio 10,000 / 1,000 (goal: at most 1.3×; and first rows within 300 ms);
  * - long tasks (over 50 ms) while scrolling through the whole 10,000-row list and while jumping to
- *   far positions in it (goal: none), and the page's heap.
+ *   far positions in it (goal: none), and the page's heap;
+ * - the same with marked words: a word book of 2,000 words and 3,000 exam words, each row of the
+ *   10,000 holding one of each (a block with its short meaning), against the unmarked 10,000-row
+ *   document opened in the same rounds (goal: first rows within 300 ms, no long task over 50 ms).
  *
  *   npx tsx bench/reading-view.ts [--rounds 7]
  */
 import { chromium, type Page } from '@playwright/test';
 import { ensureUiBuilt } from '../src/server/build-ui';
-import { startApp } from '../test/helpers/app-process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
 import { chromiumPath } from '../test/helpers/chromium';
 import { formatSpread, numberArg } from './stats';
 
@@ -19,6 +24,35 @@ const sizes = [1000, 10_000] as const;
 const nameOf = (count: number) => String(1_700_000_000_000 + count);
 const titleOf = (count: number) => `Bench ${count / 1000}k`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+const FAVORITES = 2000;
+const EXAM_WORDS = 3000;
+const MARKED_NAME = nameOf(10_001);
+const MARKED_TITLE = 'Bench marked';
+const favoriteWord = (i: number) => `harbour${i}`;
+const examWord = (i: number) => `lantern${i}`;
+
+/** The exam-word file the server reads at start. */
+function plantExamWords(dataDir: string): void {
+  mkdirSync(path.join(dataDir, 'web'), { recursive: true });
+  const words = Array.from({ length: EXAM_WORDS }, (_, i) => examWord(i));
+  writeFileSync(path.join(dataDir, 'web', 'test_center_vocabulary.txt'), JSON.stringify({ testPointName: ['bench'], testPointWords: words }));
+}
+
+async function plantWordBook(app: AppProcess): Promise<void> {
+  for (let start = 0; start < FAVORITES; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, FAVORITES - start) }, async (_, j) => {
+        const word = favoriteWord(start + j);
+        const reply = await app.api('/api/words/favorites', {
+          method: 'PUT',
+          body: JSON.stringify({ word, vocabulary: { source: word, example: [], createTime: '2026-01-01 08:00:00' } }),
+        });
+        if (!reply.ok) throw new Error(`could not store a word: ${reply.status}`);
+      }),
+    );
+  }
+}
 
 /** From the tap on the document to the frame after its first sentence row is in the page. */
 function openAndTime(page: Page, title: string): Promise<number> {
@@ -112,7 +146,9 @@ function printMotion(label: string, motion: Motion): void {
 
 async function main(): Promise<void> {
   await ensureUiBuilt();
-  const app = await startApp();
+  const dataDir = makeDataDir();
+  plantExamWords(dataDir);
+  const app = await startApp({ dataDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
@@ -162,6 +198,39 @@ async function main(): Promise<void> {
     await cdp.send('HeapProfiler.collectGarbage');
     const after = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     console.log(`heap after moving through the list: ${mb(after.usedSize)}`);
+
+    // Marked words: the word book and the exam words on, each row of the marked document holding one of each.
+    await plantWordBook(app);
+    await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ showTestPoint: true, showBottomMeaning: true }) });
+    const marked = Array.from({ length: 10_000 }, (_, i) => ({
+      original: `This is sentence ${i + 1} about ${favoriteWord(i % FAVORITES)} and ${examWord((i * 7) % EXAM_WORDS)}, with a few more words to wrap.`,
+      translateText: `这是第${i + 1}句，多写几个字好让它换行。`,
+      sourceLanguage: 'en',
+      targetLanguage: 'zh-cn',
+    }));
+    const markedConfig = { fileName: MARKED_NAME, title: MARKED_TITLE, sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: 5000 };
+    const storedMarked = await app.api(`/api/documents/${MARKED_NAME}`, { method: 'PUT', body: JSON.stringify({ config: markedConfig, sentences: marked }) });
+    if (!storedMarked.ok) throw new Error(`could not store the document: ${storedMarked.status}`);
+    const markedTimes: number[] = [];
+    const plainTimes: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const [title, into] of [[MARKED_TITLE, markedTimes], [titleOf(10_000), plainTimes]] as const) {
+        await page.goto(app.url);
+        await page.getByTestId('document-row').filter({ hasText: title }).waitFor();
+        into.push(await openAndTime(page, title));
+      }
+    }
+    console.log(`marked words (${FAVORITES} in the word book, ${EXAM_WORDS} exam words, two blocks a row), 10,000 sentences, ${rounds} rounds`);
+    console.log(`  marked:   ${formatSpread(markedTimes, ' ms')}`);
+    console.log(`  unmarked: ${formatSpread(plainTimes, ' ms')}`);
+    console.log(`  ratio marked / unmarked: ${formatSpread(markedTimes.map((t, i) => t / plainTimes[i]), '×')}   goal: first rows within 300 ms`);
+    await page.goto(app.url);
+    await page.getByTestId('document-row').filter({ hasText: MARKED_TITLE }).click();
+    await page.waitForFunction(() => !document.querySelector('[role="progressbar"]') && document.querySelector('[data-testid="marked-word"]'));
+    await page.waitForTimeout(500);
+    printMotion('marked: scrolling through the whole list, a screen per frame', await move(page, 'through'));
+    printMotion('marked: jumping to far positions', await move(page, 'jumps'));
+    console.log('  goal: no long task over 50 ms');
   } finally {
     await browser.close();
     await app.dispose();

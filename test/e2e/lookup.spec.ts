@@ -95,7 +95,7 @@ test.describe('a tapped word', () => {
     await paste(page, lookup, 'hello');
     await tapFirstWord(page);
     await expect(popup(page)).toBeVisible();
-    await expect(popup(page).locator('strong')).toHaveText('hello');
+    await expect(popup(page).getByTestId('word-title')).toHaveText('hello');
     await expect(popup(page).getByTestId('simple-meaning')).toHaveText(/adj\.好的\s+n\.好处/);
     await page.keyboard.press('Escape');
     await expect(popup(page)).toBeHidden();

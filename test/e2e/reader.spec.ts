@@ -227,10 +227,10 @@ test('the four edit modes and the four display types draw their rows as set', as
         // A tap only toggles the green selection; words are not looked up.
         const card = row.locator('[aria-pressed]');
         await expect(card).toHaveAttribute('aria-pressed', 'false');
-        // On the card's own corner (the start edge belongs to swipe-back; in the "click" type a tap on
-        // the translation reveals it instead).
+        // On the card's own corner (the start edge belongs to swipe-back, the end edge to the note-word
+        // drawer; in the "click" type a tap on the translation reveals it instead).
         const { width } = (await card.boundingBox())!;
-        await card.click({ position: { x: width - 6, y: 4 } });
+        await card.click({ position: { x: width - 30, y: 4 } });
         await expect(card).toHaveAttribute('aria-pressed', 'true');
         await expect(page.getByText('Sentence', { exact: true })).toHaveCount(0);
       }
@@ -262,7 +262,7 @@ test('a tap on a word saves the new text and looks the word up', async ({ page, 
   await expect(rows(page)).toHaveCount(1);
   const original = page.getByTestId('original');
   await original.click({ position: { x: 12, y: 12 } });
-  await expect(page.getByTestId('word-popup').locator('strong')).toHaveText('Hello');
+  await expect(page.getByTestId('word-popup').getByTestId('word-title')).toHaveText('Hello');
   await expect.poll(() => documentFiles(reader).length).toBe(1);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('word-popup')).toHaveCount(0);
@@ -371,7 +371,7 @@ test.describe('word lookup and the reading menu with touch', () => {
     await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
     const friends = await textPoint(translation, 'friends');
     await page.touchscreen.tap(friends.x, friends.y);
-    await expect(page.getByTestId('word-popup').locator('strong')).toHaveText('friends');
+    await expect(page.getByTestId('word-popup').getByTestId('word-title')).toHaveText('friends');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('word-popup')).toHaveCount(0);
     expect(await selectedText(page)).toBe('');

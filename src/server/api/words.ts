@@ -8,6 +8,7 @@ import {
   favoriteWord, filtrationWord, getSogoWord, hiveDeleteFavoriteWord, hiveDeleteFiltrationWord, hiveWriteFavoriteWord,
   hiveWriteFiltrationWord, hiveWriteSimpleWord, simpleWord, wordFavoriteHistory, wordFiltrationHistory, wordKey,
 } from '../words/word-boxes';
+import { testPointName, testPointWords } from '../study/test-point';
 import { validate } from './validate';
 
 const word = z.string().min(1).max(1000);
@@ -54,6 +55,8 @@ function wordList(
 export const wordsRoutes = new Hono()
   .route('/favorites', wordList(wordFavoriteHistory, favoriteWord, hiveWriteFavoriteWord, hiveDeleteFavoriteWord))
   .route('/filtration', wordList(wordFiltrationHistory, filtrationWord, hiveWriteFiltrationWord, hiveDeleteFiltrationWord))
+  /** The chosen exam-word books and their words. */
+  .get('/test-point', (c) => c.json({ testPointName: [...testPointName], testPointWords: [...testPointWords] }))
   .get('/simple', validate('query', wordQuery), (c) => c.json({ meaning: simpleWord(c.req.valid('query').word) ?? null }))
   .put('/simple', validate('json', z.object({ word, meaning: z.string() })), async (c) => {
     const body = c.req.valid('json');

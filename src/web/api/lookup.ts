@@ -22,11 +22,37 @@ export const lookupApi = {
     const reply = await unwrap(api.words.favorites.entry.$get({ query: { word } }));
     return reply.vocabulary ? Vocabulary.fromJson(reply.vocabulary as Record<string, unknown>) : null;
   },
-  async writeFavorite(word: string, vocabulary: Vocabulary): Promise<void> {
-    await unwrap(api.words.favorites.$put({ json: { word, vocabulary: vocabulary.toJson() as Record<string, unknown> } }));
+  /** Stores the entry; gives its box key. */
+  async writeFavorite(word: string, vocabulary: Vocabulary): Promise<string> {
+    return (await unwrap(api.words.favorites.$put({ json: { word, vocabulary: vocabulary.toJson() as Record<string, unknown> } }))).key;
   },
   async deleteFavorite(word: string): Promise<void> {
     await unwrap(api.words.favorites.$delete({ query: { word } }));
+  },
+  /** The whole word book: each entry under its box key. */
+  async favorites(): Promise<Array<{ key: string; vocabulary: Vocabulary }>> {
+    const reply = await unwrap(api.words.favorites.$get());
+    return reply.words.map((entry) => ({ key: entry.key, vocabulary: Vocabulary.fromJson(entry.vocabulary as Record<string, unknown>) }));
+  },
+  /** The exam words the user chose not to have marked. */
+  async filtration(): Promise<Vocabulary[]> {
+    const reply = await unwrap(api.words.filtration.$get());
+    return reply.words.map((entry) => Vocabulary.fromJson(entry.vocabulary as Record<string, unknown>));
+  },
+  async writeFiltration(word: string, vocabulary: Vocabulary): Promise<void> {
+    await unwrap(api.words.filtration.$put({ json: { word, vocabulary: vocabulary.toJson() as Record<string, unknown> } }));
+  },
+  /** The chosen exam-word books and their words. */
+  async testPoint(): Promise<{ testPointName: string[]; testPointWords: string[] }> {
+    return unwrap(api.words['test-point'].$get());
+  },
+  /** The short meaning of a word by one engine, from the caches first; null when there is none. */
+  async pointMeaning(cacheName: string | null, from: string, to: string, word: string, engine: string): Promise<string | null> {
+    const reply = await unwrap(api.translate.$post({ json: { engine, from, to, text: word, cacheName, queue: 'none' } }));
+    return reply.translation;
+  },
+  async writeTranslateCache(cacheName: string, engine: string, from: string, to: string, text: string, translation: string): Promise<void> {
+    await unwrap(api.translate.cache.$post({ json: { cacheName, engine, from, to, text, translation } }));
   },
   async writeSimpleWord(word: string, meaning: string): Promise<void> {
     await unwrap(api.words.simple.$put({ json: { word, meaning } }));

@@ -5,7 +5,7 @@ import { Vocabulary } from '../../shared/models/vocabulary';
 
 const api = vi.hoisted(() => ({
   favoriteEntry: vi.fn(async (_word: string): Promise<unknown> => null),
-  writeFavorite: vi.fn(async (_word: string, _entry: unknown) => undefined),
+  writeFavorite: vi.fn(async (word: string, _entry: unknown) => `key-${word}`),
   deleteFavorite: vi.fn(async (_word: string) => undefined),
   writeConfig: vi.fn(async (_config: unknown, _update: boolean) => undefined),
 }));

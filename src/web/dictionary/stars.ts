@@ -4,6 +4,7 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import { notePlainText } from '../../shared/models/note-text';
 import type { Vocabulary } from '../../shared/models/vocabulary';
 import { lookupApi } from '../api/lookup';
+import { deleteFavoriteWord, writeFavoriteWord } from '../state/word-marks';
 
 /** Which star a lookup view shows: the open document's word book, the favourite words, or none. */
 export type StarArea = 'wordBook' | 'favorite' | 'none';
@@ -59,11 +60,11 @@ export async function isFavorite(source: string): Promise<boolean> {
 /** Removes the word from the favourites when it is one, else stamps and adds it. Gives the new state. */
 export async function toggleFavorite(word: Vocabulary, favorite: boolean): Promise<boolean> {
   if (favorite) {
-    await lookupApi.deleteFavorite(word.source);
+    await deleteFavoriteWord(word.source);
     return false;
   }
   word.createTime = creationStamp();
-  await lookupApi.writeFavorite(word.source, word);
+  await writeFavoriteWord(word.source, word);
   return true;
 }
 

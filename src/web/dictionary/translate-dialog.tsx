@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { KeloCupertinoPageRoute, KeloDialog, StandardDialog, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
+import { KeloCupertinoPageRoute, KeloDialog, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
 import { playAudio } from '../media/tts/tts-manager';
 import { lookupOverlayCommandPort } from '../state/seams';
 import { DetailItemPage } from './detail-item-page';
@@ -15,6 +15,8 @@ import { AIButton, FavoriteStar, NoteBlock, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { TranslateItem } from './translate-item';
 import { WordDetailPage } from './word-detail-page';
+import { WordTitleItem } from './word-title-item';
+import { PDFTranslateSmall } from './pdf-translate-small';
 import styles from './dictionary.module.css';
 
 export interface TranslateDialogOptions {
@@ -183,7 +185,7 @@ function TranslateDialogBody(props: BodyProps) {
         <LookupText text={word.source} from={from} to={to} onWord={(picked) => void translateText(navigator, cacheName, from, to, picked, { overlay })} />
       ) : (
         <div className={styles.headerRow}>
-          <strong className={styles.wordTitle}>{word.source.trim()}</strong>
+          <WordTitleItem word={word.source} from={from} onFiltered={voidCallback} />
           {wordStar}
         </div>
       )}
@@ -214,32 +216,7 @@ function TranslateDialogBody(props: BodyProps) {
   );
 }
 
-/** The compact sentence panel of the PDF and EPUB readers. It comes with them; until then, the text and its translation. */
-export function PDFTranslateSmall({
-  cacheName,
-  from,
-  to,
-  text,
-}: {
-  cacheName: string | null;
-  config: DocumentConfig;
-  from: Language;
-  to: Language;
-  text: string;
-  textList: readonly string[];
-  split?: boolean;
-}) {
-  const sentence = useMemo(() => new TranslateSource(text, from.googleCode ?? 'auto', to.googleCode ?? 'auto'), [text, from, to]);
-  return (
-    <div className={styles.dialogBody} data-testid="pdf-translate-small">
-      <p className={styles.plainSentence}>{text}</p>
-      <hr className={styles.divider} />
-      <TranslateItem cacheName={cacheName} from={from} sentence={sentence} to={to} onChanged={() => undefined} />
-    </div>
-  );
-}
-
-/** The PDF and EPUB readers' popup: a plain dialog on the caller's navigator holding the compact panel. */
+/** The PDF and EPUB readers' popup: the compact panel in a dialog as wide as the screen, on the caller's navigator. */
 export async function showPDFTranslateDialog(
   context: Navigator,
   cacheName: string | null,
@@ -252,9 +229,9 @@ export async function showPDFTranslateDialog(
   await showDialog(
     {
       builder: () => (
-        <StandardDialog label="翻译">
-          <PDFTranslateSmall cacheName={cacheName} config={config} from={from} to={to} text={text} textList={textList} />
-        </StandardDialog>
+        <KeloDialog label="翻译" maxWidth={Infinity} insetPadding={{ left: 10, right: 10 }}>
+          <PDFTranslateSmall id={cacheName} config={config} from={from} to={to} text={text} textList={textList} />
+        </KeloDialog>
       ),
     },
     context,

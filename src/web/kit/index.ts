@@ -14,7 +14,7 @@ export {
   type RouteSettings,
 } from './navigator';
 export { useNavigator, usePopGuard, useRoute } from './route-context';
-export { PageStack } from './page-stack';
+export { PageStack, forwardTap } from './page-stack';
 export { ModalHost, DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
 export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
 export { showKeloToast, showToast, toastOnFailure, TOAST_MS, type Alignment } from './toast';

@@ -106,8 +106,8 @@ function PageLayer({ navigator, route, next, hidden, interactive }: LayerProps) 
   );
 }
 
-/** A tap on the strip belongs to what lies under it. */
-function forwardTap(strip: HTMLElement, x: number, y: number): void {
+/** A tap on an edge strip belongs to what lies under it. */
+export function forwardTap(strip: HTMLElement, x: number, y: number): void {
   strip.style.pointerEvents = 'none';
   const target = document.elementFromPoint(x, y);
   strip.style.pointerEvents = '';

@@ -5,7 +5,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { RequestQueue } from '../../shared/queue';
 import { TranslateDetailModel, type OpenArgs } from './page-model';
 import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
-import type { ReaderServices, ReaderSettings, TranslateReply, TranslateRequest } from './reader-services';
+import type { ReaderServices, ReaderSettings, ReaderWordMarks, TranslateReply, TranslateRequest } from './reader-services';
 
 const en = getFromGoogleCode('en');
 const zh = getFromGoogleCode('zh-cn');
@@ -35,6 +35,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
   const pageUpdates = new Set<(value: 0 | 1) => void>();
   let aiList: (texts: string[]) => Promise<string[] | null> = async () => null;
   const stored = new Map<string, { config: DocumentConfig; sentences: TranslateSource[] }>();
+  const marks: ReaderWordMarks = { favorites: [], testPointWords: new Set(), noteType: 0 };
   const wholeLoads: string[] = [];
 
   const services: ReaderServices = {
@@ -84,6 +85,8 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
       apiKeyPresent: false,
       ...settings,
     }),
+    wordMarks: () => marks,
+    loadWordMarks: async () => undefined,
     onPageUpdate(listener) {
       pageUpdates.add(listener);
       return () => pageUpdates.delete(listener);
@@ -101,6 +104,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
     cacheWrites,
     stored,
     pageUpdates,
+    marks,
     answerWith(rule: (request: TranslateRequest) => TranslateReply | 'hold') {
       answer = rule;
     },
@@ -612,5 +616,56 @@ describe('opening a long stored document', () => {
     await started;
     await tick();
     expect(fake.saves).toEqual([]);
+  });
+});
+
+describe('marked words', () => {
+  const doc = (fake: ReturnType<typeof fakeServices>, sourceLanguage = 'en') => {
+    const config = new DocumentConfig({ fileName: 'w', title: 't', sourceLanguage, targetLanguage: 'zh-cn' });
+    const sentences = ['The Harvest was late.', 'Fog on the harbour.', 'A late fog.'].map((text) => new TranslateSource(text, sourceLanguage, 'zh-cn'));
+    fake.stored.set('w', { config, sentences });
+  };
+
+  it.each([
+    ['exam words on and an English source', true, 'en', ['harvest', 'late', 'fog']],
+    ['exam words off', false, 'en', []],
+    ['another source language', true, 'de', []],
+  ])('opening with %s finds the exam words of the document and of each sentence accordingly', async (_name, showTestPoint, source, expected) => {
+    const fake = fakeServices({ showTestPoint });
+    fake.marks.testPointWords = new Set(['fog', 'harvest', 'late', 'absent']);
+    doc(fake, source);
+    const { model } = open({ fileName: 'w' }, fake);
+    await model.start();
+    expect([...model.pointWords]).toEqual(expected);
+    expect(model.sourceList[2].wordSets.has('point')).toBe(expected.length > 0);
+    if (expected.length > 0) {
+      expect([...model.sourceList[2].wordSets.get('point')!]).toEqual(['late', 'fog']);
+      expect(model.state.marksVersion).toBe(1);
+    }
+  });
+
+  it('the note-word window lists the words of the settled rows by note type, each case form apart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fake = fakeServices({ showTestPoint: true });
+      fake.marks.testPointWords = new Set(['late']);
+      fake.marks.favorites = ['fog', 'Harvest'];
+      doc(fake);
+      const { model } = open({ fileName: 'w' }, fake);
+      await model.start();
+      expect(model.noteWordList).toEqual([]);
+      model.rangeChanged(0, 2);
+      vi.advanceTimersByTime(250);
+      expect(model.noteWordList).toEqual(['Harvest', 'Fog', 'fog']);
+      fake.marks.noteType = 1;
+      model.refreshNoteWindows(model.state.visibleText);
+      expect(model.noteWordList).toEqual(['late']);
+      fake.marks.noteType = 2;
+      model.rangeChanged(1, 2);
+      vi.advanceTimersByTime(250);
+      expect(model.noteWordList).toEqual(['Fog', 'late', 'fog']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

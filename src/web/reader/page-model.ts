@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getFromGoogleCode, type Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
-import { getGroupList, getPageTextList } from '../../shared/text';
+import { _setC, getGroupList, getPageTextList, noteWords, setPhraseSetD } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
 import { requestRowTranslation, type FirstRows, type ReaderServices, type TranslateQueueName } from './reader-services';
 
@@ -17,6 +17,8 @@ export interface LookupRequest {
   /** A phrase or a sentence (the translate dialog) rather than one word (the word page). */
   sentence: boolean;
   showStar?: boolean;
+  /** Called when the lookup changed the word's marks (a star). */
+  onMarksChanged?: () => void;
 }
 
 /** The AI engine's key; with parallel requests off it translates new texts in batches. */
@@ -61,6 +63,10 @@ export interface PageState {
   playingOriginal: boolean;
   isSelectAll: boolean;
   visibleText: string;
+  /** Flips when `noteWordList` was recomputed. */
+  noteRefresh: boolean;
+  /** Counts changes of the rows' marked words (exam words, the document's vocabulary). */
+  marksVersion: number;
   /** Why opening a stored document stopped; the page then keeps its progress indicator. */
   openFailed: string | null;
 }
@@ -106,6 +112,10 @@ export class TranslateDetailModel {
   /** The sentences in document order, shared with the rows, which show their translations. */
   sourceList: TranslateSource[] = [];
   documentConfig: DocumentConfig | null = null;
+  /** The document's exam words. */
+  pointWords = new Set<string>();
+  /** What the note-word window lists. */
+  noteWordList: string[] = [];
   from: Language;
   to: Language;
   /** The page's creation time; a new text is saved under its milliseconds. */
@@ -135,6 +145,8 @@ export class TranslateDetailModel {
    */
   private firstRows: (FirstRows & { stored: string[] }) | null = null;
   private scroller: ((index: number) => void) | null = null;
+  /** The rows last reported as laid out, once they settled. */
+  private settledRange: [number, number] | null = null;
 
   constructor(args: OpenArgs, deps: PageDeps) {
     this.services = deps.services;
@@ -170,6 +182,8 @@ export class TranslateDetailModel {
       playingOriginal: true,
       isSelectAll: false,
       visibleText: '',
+      noteRefresh: false,
+      marksVersion: 0,
       openFailed: null,
     }));
   }
@@ -239,7 +253,15 @@ export class TranslateDetailModel {
       const list = (this.textList ?? this.getTextList()).filter((text) => !isBlank(text));
       await this.translateTextList(list);
     }
-    if (!this.disposed) this.set({ loadFinished: true });
+    if (this.disposed) return;
+    if (this.services.settings().showTestPoint && this.from.googleCode === 'en') {
+      await this.services.loadWordMarks().catch(() => undefined);
+      if (this.disposed) return;
+      this.setPhraseSetD();
+    }
+    // A range that settled on the first rows, before the whole list was there, counts now.
+    if (this.settledRange) this.itemListener(...this.settledRange);
+    this.set({ loadFinished: true });
   }
 
   /** A stored document's config, when the opener gave none. */
@@ -595,6 +617,7 @@ export class TranslateDetailModel {
     if (this.debounce) clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
       this.debounce = null;
+      this.settledRange = [first, last];
       this.itemListener(first, last);
     }, 250);
   }
@@ -607,6 +630,7 @@ export class TranslateDetailModel {
       .map((sentence) => sentence.original ?? '')
       .join('');
     if (visibleText !== this.state.visibleText) this.set({ visibleText });
+    this.refreshNoteWindows(visibleText);
   }
 
   /** Where the list opens: the opener's index, else the reading position, else the top. */
@@ -622,13 +646,40 @@ export class TranslateDetailModel {
 
   // ----- Words -----
 
+  /** Finds the document's exam words and each sentence's own, and has the rows marked again. */
+  setPhraseSetD(): void {
+    this.pointWords = setPhraseSetD(this.sourceList, this.services.wordMarks().testPointWords);
+    this.marksChanged();
+  }
+
+  /** The rows look at their marked words again. */
+  marksChanged(): void {
+    this.set({ marksVersion: this.state.marksVersion + 1 });
+  }
+
+  /** The note-word window lists the words of `noteType` found in `text`. */
+  refreshNoteWindows(text: string): void {
+    const marks = this.services.wordMarks();
+    this.noteWordList = [...noteWords(text, marks.noteType, _setC(marks.favorites, this.documentConfig), this.pointWords, this.from)];
+    this.set({ noteRefresh: !this.state.noteRefresh });
+  }
+
   /** A tap on a word or a finished selection of an original row. */
   async wordTap(raw: string): Promise<void> {
     const text = raw.trim();
     if (text === '') return;
     const phrase = this.from.googleCode !== 'en' || text.includes(' ');
     if (!this.state.isCollected) await this.collection();
-    this.lookup({ cacheName: this.cacheName, from: this.from, to: this.to, text, config: this.documentConfig, sentence: phrase, showStar: true });
+    this.lookup({
+      cacheName: this.cacheName,
+      from: this.from,
+      to: this.to,
+      text,
+      config: this.documentConfig,
+      sentence: phrase,
+      showStar: true,
+      onMarksChanged: () => this.marksChanged(),
+    });
   }
 
   /** A tap on a word of a translation into English: the word page, the other way round. */

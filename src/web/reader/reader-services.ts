@@ -6,6 +6,8 @@ import { RequestQueue } from '../../shared/queue';
 import { api, unwrap } from '../api/client';
 import { useSettings } from '../state/settings-store';
 import { onPageUpdate } from '../api/events';
+import { favoriteSources, loadWordMarks, useNoteType, useWordMarks } from '../state/word-marks';
+import type { NoteType } from '../../shared/text';
 
 export interface FirstRows {
   config: DocumentConfig;
@@ -46,6 +48,14 @@ export type ReaderSettings = Pick<
   'translationEngine' | 'openThread' | 'threadNum' | 'detailPageEditMode' | 'detailPageReadType' | 'upTranslate' | 'showGlobalGPT' | 'showPosTag' | 'showTestPoint' | 'fullScreenReadingEnabled'
 > & { apiKeyPresent: boolean };
 
+/** The marked words as the page reads them. */
+export interface ReaderWordMarks {
+  /** The word book's words as stored. */
+  favorites: readonly string[];
+  testPointWords: ReadonlySet<string>;
+  noteType: NoteType;
+}
+
 /** Everything the page model asks of the outside; tests give it a fake. */
 export interface ReaderServices {
   /** Rejects when the request fails or is aborted. */
@@ -66,6 +76,9 @@ export interface ReaderServices {
   /** Rewrites the config with the update time now, without the reload signal. */
   saveConfig(name: string, config: DocumentConfig, options?: SaveOptions): Promise<void>;
   settings(): ReaderSettings;
+  /** The marked words now; `loadWordMarks` has them fetched once. */
+  wordMarks(): ReaderWordMarks;
+  loadWordMarks(): Promise<void>;
   /** Follows the refresh signals (0: the documents changed); gives the unsubscribe call. */
   onPageUpdate(listener: (value: 0 | 1) => void): () => void;
   /** The item queue of the rows (its limit follows "threadNum") and the page's own queue of two. */
@@ -194,6 +207,11 @@ export const httpReaderServices: ReaderServices = {
   },
 
   settings: currentReaderSettings,
+  wordMarks: () => {
+    const marks = useWordMarks.getState();
+    return { favorites: favoriteSources(marks.favorites), testPointWords: marks.testPointWords, noteType: useNoteType.getState().noteType };
+  },
+  loadWordMarks: () => loadWordMarks(),
   onPageUpdate,
   itemQueue: translateItemRequestQueue,
   pageQueue: translateDetailPageRequestQueue,

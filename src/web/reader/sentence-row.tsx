@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { useStore } from 'zustand';
 import { Bot, Ellipsis, Heart, Volume2 } from 'lucide-react';
 import type { Language } from '../../shared/language';
 import type { ReadType } from '../../shared/models/read-type';
@@ -40,9 +41,18 @@ export const SentenceRow = memo(function SentenceRow({
 }: SentenceRowProps) {
   // Redraws on this row's own changes (its selection in batch mode).
   useRowState(model, sentence);
+  // ...and when the marked words changed (the exam words were found, a word joined the vocabulary).
+  useStore(model.store, (s) => s.marksVersion);
   const tapsIgnored = hearMode || editMode === 4;
   const original = (
-    <OriginalItem sentence={sentence} from={from} to={to} onWord={tapsIgnored ? null : (text) => void model.wordTap(text)} />
+    <OriginalItem
+      config={model.documentConfig}
+      sentence={sentence}
+      from={from}
+      to={to}
+      cacheName={model.cacheName}
+      onWord={tapsIgnored ? null : (text) => void model.wordTap(text)}
+    />
   );
 
   if (sentence.rowType === 1) {

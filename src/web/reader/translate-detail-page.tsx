@@ -11,6 +11,9 @@ import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
 import { SentenceRow } from './sentence-row';
 import { translateText } from './word-lookup';
+import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
+import { PointMeanings } from './translate-point-word';
+import { loadWordMarks, useWordMarks } from '../state/word-marks';
 import styles from './reader.module.css';
 
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
@@ -67,6 +70,8 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const isMobile = useIsMobile();
   const viewport = useViewportSize();
   const virtuoso = useRef<VirtuosoHandle>(null);
+  const [pointMeanings] = useState(() => new Map<string, string>());
+  const marksLoaded = useWordMarks((s) => s.loaded);
   const started = useRef(false);
   const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -101,6 +106,15 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       }, 0);
     };
   }, [model, route]);
+
+  useEffect(() => {
+    void loadWordMarks().catch(() => undefined);
+  }, []);
+
+  // Words that came after the rows reported their range are listed at once.
+  useEffect(() => {
+    if (marksLoaded && model.state.visibleText !== '') model.refreshNoteWindows(model.state.visibleText);
+  }, [model, marksLoaded]);
 
   useEffect(() => {
     model.setScroller((index) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' }));
@@ -184,7 +198,13 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     <>
       <div className={styles.listPane}>{list}</div>
       {/* The note-word window lives beside the list on a wide screen (an end drawer on a phone). */}
-      {!narrow && <aside className={styles.notePane} data-testid="note-word-window" aria-label="生词" />}
+      {narrow ? (
+        <NoteDrawerEdge model={model} />
+      ) : (
+        <aside className={styles.notePane} data-testid="note-word-window" aria-label="生词">
+          <NoteWordWindows model={model} />
+        </aside>
+      )}
     </>
   );
 
@@ -244,7 +264,9 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           ))}
         </div>
       </header>
-      <div className={styles.body}>{body}</div>
+      <PointMeanings.Provider value={pointMeanings}>
+        <div className={styles.body}>{body}</div>
+      </PointMeanings.Provider>
       <footer className={styles.bottom}>{bottom}</footer>
       {state.hearMode ? (
         <button type="button" className={styles.fab} aria-label="暂停" title="暂停" onClick={() => model.stopListening()}>

@@ -14,6 +14,7 @@ import { isFavorite } from '../dictionary/stars';
  */
 export function translateText(request: LookupRequest): void {
   const { cacheName, from, to, config } = request;
+  const voidCallback = request.onMarksChanged ?? null;
   if (config === null) {
     void lookUp(rootNavigator, cacheName, from, to, request.text);
     return;
@@ -21,15 +22,15 @@ export function translateText(request: LookupRequest): void {
   const text = request.text.trim();
   if (text === '' || text === OBJECT_REPLACEMENT) return;
   if (request.sentence) {
-    void showTranslateDialog(cacheName, config, from, true, to, new Vocabulary(text), { buildContext: rootNavigator });
+    void showTranslateDialog(cacheName, config, from, true, to, new Vocabulary(text), { buildContext: rootNavigator, voidCallback });
     return;
   }
   void (async () => {
     const entry = config.vocabulary?.find((word) => word.source.toLowerCase() === text.toLowerCase()) ?? new Vocabulary(text);
     const favorite = await isFavorite(text).catch(() => false);
     const page = favorite
-      ? { word: entry, config: new DocumentConfig(), from, to, showStar: false }
-      : { word: entry, config, from, to, showStar: request.showStar ?? true };
-    await navigatorToWordDetailPage(rootNavigator, cacheName, page);
+      ? { word: entry, config: new DocumentConfig(), from, to, showStar: false, voidCallback }
+      : { word: entry, config, from, to, showStar: request.showStar ?? true, voidCallback };
+    await navigatorToWordDetailPage(rootNavigator, cacheName, page, { voidCallback });
   })();
 }

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 // What the start-up and the home screen call in areas that come later: the update check, the
 // account back end, share intake, the screen-translation overlay. Each area fills its seam in.
 
@@ -25,4 +27,14 @@ export let lookupOverlayCommandPort: () => ((message: string) => void) | null = 
 
 export function setOverlayCommandPort(lookup: () => ((message: string) => void) | null): void {
   lookupOverlayCommandPort = lookup;
+}
+
+/**
+ * The exam-word book page of word study: it stores the chosen books and their words and closes with
+ * true once the user confirmed a choice. None until word study fills it in.
+ */
+export let wordBookSelectPage: (() => ReactNode) | null = null;
+
+export function setWordBookSelectPage(page: (() => ReactNode) | null): void {
+  wordBookSelectPage = page;
 }
