@@ -46,6 +46,10 @@ const epub2 = buildEpub({
   cover: PNG_1X1,
 });
 
+// Built before the server starts: packing 80 MB takes seconds on a busy machine, and a test blocked
+// that long finds its kept-alive connection closed by the server.
+const bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
+
 const epub3 = buildEpub({
   title: 'Nav book',
   navigation: 'nav',
@@ -65,6 +69,8 @@ const broken = buildEpub({
 });
 
 describe('the EPUB library on the real server', () => {
+  // Given more time: the first import loads the server's zip, XML and HTML libraries, which a start
+  // leaves for first use, and on a busy machine that alone can take seconds.
   it('imports, lists, opens, renames and deletes books', async () => {
     const first = await importBook('Fog.epub', epub2);
     expect(first.status).toBe(201);
@@ -109,7 +115,7 @@ describe('the EPUB library on the real server', () => {
     app = await app.restart();
     expect((await call('GET', '/api/epubs')).body.epubs.map((e: any) => [e.title, e.position])).toEqual([['  新书  ', 2]]);
     await call('DELETE', `/api/epubs/${nav.id}`);
-  });
+  }, 60_000);
 
   it('opens a book with a lost file and an empty page, and resolves a stored start CFI', async () => {
     const { epub } = (await importBook('broken.epub', broken)).body;
@@ -127,7 +133,6 @@ describe('the EPUB library on the real server', () => {
   });
 
   it('refuses an archive bomb and a file that is no book, and keeps serving', async () => {
-    const bomb = buildEpub({ files: { 'a.xhtml': paragraphs('a', 1) }, extra: { 'OEBPS/a.xhtml': new Uint8Array(80 * 1024 * 1024) } });
     const { epub } = (await importBook('bomb.epub', bomb)).body;
     const opened = await call('GET', `/api/epubs/${epub.id}/book`);
     expect(opened.status).toBe(422);
