@@ -68,6 +68,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'getAutoPlayAI', run: s.getAutoPlayAI },
     { name: 'readInterpretPromote', run: s.readInterpretPromote },
     { name: 'getFullScreenReadingEnabled', run: s.getFullScreenReadingEnabled },
+    { name: 'readDeveloperAccount', run: s.readDeveloperAccount },
     { name: 'readArticleGroupList', run: readArticleGroupList },
   ];
 }

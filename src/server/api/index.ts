@@ -18,6 +18,8 @@ import { aiRoutes } from './ai';
 import { dictionariesRoutes } from './dictionaries';
 import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
+import { backendRoutes } from './backend';
+import { debugRoutes } from './debug';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -41,7 +43,9 @@ export function createApi() {
     .route('/ai', aiRoutes)
     .route('/dictionaries', dictionariesRoutes)
     .route('/epubs', epubsRoutes)
-    .route('/input-history', inputHistoryRoutes);
+    .route('/input-history', inputHistoryRoutes)
+    .route('/backend', backendRoutes)
+    .route('/debug', debugRoutes);
   return api;
 }
 

@@ -201,6 +201,8 @@ export const getAutoPlayAI = reader('autoPlayAI');
 export const setAutoPlayAI = writer('autoPlayAI');
 export const readInterpretPromote = reader('interpretPromote');
 export const setInterpretPromote = writer('interpretPromote');
+export const readDeveloperAccount = reader('developerAccount');
+export const writeDeveloperAccount = writer('developerAccount');
 
 export async function readThread(): Promise<void> {
   await getThreadNum();
@@ -241,6 +243,7 @@ export const writers: Record<SettingKey, () => Promise<unknown>> = {
   senAIModel: writeSenAIModel,
   autoPlayAI: setAutoPlayAI,
   interpretPromote: setInterpretPromote,
+  developerAccount: writeDeveloperAccount,
 };
 
 /** The AI readers, in their start-up order. */

@@ -42,6 +42,8 @@ export const settingDefs = {
   senAIModel: { kind: 'string', default: 'OpenAI' },
   autoPlayAI: { kind: 'bool', default: true },
   interpretPromote: { kind: 'string', default: DEFAULT_INTERPRET_PROMPT },
+  /** The signed-in account that sees the drawer's developer entry; none by default. */
+  developerAccount: { kind: 'string', default: '' },
 } as const satisfies Record<string, { kind: SettingKind; default: unknown }>;
 
 export type SettingKey = keyof typeof settingDefs;

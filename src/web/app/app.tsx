@@ -3,18 +3,24 @@ import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../
 import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
 import '../epub/start-target';
+import './update/update-dialog';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
 const KitDemo = lazy(() => import('../kit/demo/kit-demo'));
-/** Dictionary management, at its own address until the home drawer links to it. */
+/** Dictionary management, also at an address of its own. */
 export const DICTIONARY_PAGE_PATH = '/dictionaries';
 const DictionaryPage = lazy(() => import('../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));
+
+/** The developer page, unlisted; the drawer offers it only to the developer's account. */
+export const DEBUG_PAGE_PATH = '/debug';
+const DebugPage = lazy(() => import('./debug/debug-page').then((module) => ({ default: module.DebugPage })));
 
 /** Pages that open at an address of their own, without the home screen's start-up. */
 const ownPages: Record<string, { name: string; page: () => ReactNode }> = {
   [KIT_DEMO_PATH]: { name: 'kit-demo', page: () => <KitDemo /> },
   [DICTIONARY_PAGE_PATH]: { name: 'dictionary', page: () => <DictionaryPage /> },
+  [DEBUG_PAGE_PATH]: { name: 'debug', page: () => <DebugPage /> },
 };
 
 /** The one route the app generates: whatever the address, the home screen (the pages of their own aside). */

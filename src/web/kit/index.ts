@@ -30,7 +30,7 @@ export {
   type LoadingDialogHandle,
 } from './dialogs';
 export { inputTextHisDialog } from './input-history-dialog';
-export { SideSheetRoute, showPageView } from './side-sheet';
+export { SideSheetRoute, showPageView, type SideSheetOptions } from './side-sheet';
 export { getLanguageDialog, getSelectValue, pickFilePath, showSelectConversationDialog, type NamedConversation } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { LanguageButton } from './language-button';

@@ -9,7 +9,14 @@ import { useNavigator } from './route-context';
 import { SHEET_CLOSE_MS, SHEET_OPEN_MS, sheetRelease } from './side-sheet-rules';
 import { VelocityTracker } from './velocity-tracker';
 
-/** A full-height panel that slides in from the right over the current page. */
+export interface SideSheetOptions {
+  /** The edge it comes from: the end (right, the default) or the start (left, as a drawer). */
+  edge?: 'start' | 'end';
+  /** Accessible name of the panel. */
+  label?: string;
+}
+
+/** A full-height panel that slides in from an edge over the current page. */
 export class SideSheetRoute<T = unknown> extends ModalRoute<T> {
   readonly dismissible = true;
   /** The curve in force: eased while it opens, linear under a finger, suspended after a release. */
@@ -19,8 +26,16 @@ export class SideSheetRoute<T = unknown> extends ModalRoute<T> {
   onSlidOut: (() => void) | null = null;
   slidOut = false;
 
-  constructor(readonly builder: () => ReactNode) {
+  readonly edge: 'start' | 'end';
+  readonly label: string;
+
+  constructor(
+    readonly builder: () => ReactNode,
+    options: SideSheetOptions = {},
+  ) {
     super(SHEET_OPEN_MS, SHEET_CLOSE_MS);
+    this.edge = options.edge ?? 'end';
+    this.label = options.label ?? '侧边页';
   }
 
   /** The rest of the way out takes the close duration scaled by the distance left. */
@@ -32,12 +47,13 @@ export class SideSheetRoute<T = unknown> extends ModalRoute<T> {
     });
   }
 
-  render(nested: ReactNode): ReactNode {
-    return <SideSheetView route={this} nested={nested} />;
+  render(nested: ReactNode, covered: boolean): ReactNode {
+    return <SideSheetView route={this} nested={nested} covered={covered} />;
   }
 }
 
-function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested: ReactNode }) {
+/** `covered`: a page was pushed from the panel; it hides, keeping its state, until that page goes. */
+function SideSheetView<T>({ route, nested, covered }: { route: SideSheetRoute<T>; nested: ReactNode; covered: boolean }) {
   const navigator = useNavigator();
   const panel = useRef<HTMLDivElement>(null);
   const backdrop = useRef<HTMLDivElement>(null);
@@ -45,11 +61,13 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
   const dragging = useRef(false);
   const [gone, setGone] = useState(false);
   const content = useMemo(() => route.builder(), [route]);
+  // Positions and speeds are taken as if the panel came from the right; from the left they mirror.
+  const sign = route.edge === 'start' ? -1 : 1;
 
   useLayoutEffect(() => {
     const apply = () => {
       const progress = route.curve(route.controller.value);
-      if (panel.current) panel.current.style.transform = `translate3d(${(1 - progress) * 100}%, 0, 0)`;
+      if (panel.current) panel.current.style.transform = `translate3d(${sign * (1 - progress) * 100}%, 0, 0)`;
       if (backdrop.current) backdrop.current.style.opacity = String(route.controller.value);
     };
     apply();
@@ -67,7 +85,7 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
     if (!dragging.current) return;
     dragging.current = false;
     const width = panel.current?.getBoundingClientRect().width ?? 1;
-    const release = sheetRelease(vx, route.controller.value, width);
+    const release = sheetRelease(sign * vx, route.controller.value, width);
     if (release.closing) {
       if (release.fling !== null) void route.controller.fling(release.fling);
     } else {
@@ -94,17 +112,17 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
       }
       if (!last) tracker.current.add(timeStamp, x);
       const width = panel.current?.getBoundingClientRect().width || 1;
-      route.controller.value -= dx / width;
+      route.controller.value -= (sign * dx) / width;
       if (last) endDrag(tracker.current.velocity(timeStamp));
     },
     { axis: 'x', filterTaps: true },
   );
 
   return (
-    <Dialog.Root open={!gone} {...useModalRootHandlers(route)}>
-      <Dialog.Portal>
+    <Dialog.Root open={!gone && !covered} {...useModalRootHandlers(route)}>
+      <Dialog.Portal keepMounted={covered && !gone}>
         <Dialog.Backdrop ref={backdrop} className={styles.backdrop} forceRender data-testid="side-sheet-barrier" />
-        <Dialog.Popup ref={panel} className={styles.panel} data-testid="side-sheet" aria-label="侧边页" {...bind()}>
+        <Dialog.Popup ref={panel} className={styles.panel} data-edge={route.edge} data-testid="side-sheet" aria-label={route.label} {...bind()}>
           <ModalSlotProvider nested={nested}>
             {content}
             {nested}
@@ -119,6 +137,6 @@ function SideSheetView<T>({ route, nested }: { route: SideSheetRoute<T>; nested:
  * Opens `builder`'s content as a side sheet and waits for the value it closes with (null when it
  * is dragged out, tapped away beside it, or closed with Escape).
  */
-export function showPageView<T>(builder: () => ReactNode, navigator: Navigator = rootNavigator): Promise<T | null> {
-  return navigator.push(new SideSheetRoute<T>(builder));
+export function showPageView<T>(builder: () => ReactNode, navigator: Navigator = rootNavigator, options: SideSheetOptions = {}): Promise<T | null> {
+  return navigator.push(new SideSheetRoute<T>(builder, options));
 }

@@ -6,14 +6,29 @@ import type { ReactNode } from 'react';
 /** The screen's size, written on each build of the home screen (the overlay reads them). */
 export const deviceSize = { deviceWidth: 0, deviceHeight: 0 };
 
-/** The update check in its automatic mode; started without waiting. */
-export let checkAppService: () => Promise<void> = async () => undefined;
+/**
+ * The update check's result: true when no newer version is known, false when one exists (shown or
+ * not), "failed" when the update notice could not be fetched.
+ */
+export type UpdateCheckResult = boolean | 'failed';
+
+/** The update check; automatic (the default) at start, without waiting; manual from the drawer. */
+export let checkAppService: (options?: { auto?: boolean }) => Promise<UpdateCheckResult> = async () => true;
 /** Sets up the account back end and restores the signed-in user. */
 export let initAccountApi: () => void = () => undefined;
 /** Starts taking in texts shared from elsewhere. */
 export let shareData: () => void = () => undefined;
 
-export function setStartSeams(seams: { checkAppService?: () => Promise<void>; initAccountApi?: () => void; shareData?: () => void }): void {
+/** The signed-in cloud user as last cached; none until the account back end is set up. */
+export let getCurrentUser: () => { email?: string | null } | null = () => null;
+
+export function setStartSeams(seams: {
+  checkAppService?: (options?: { auto?: boolean }) => Promise<UpdateCheckResult>;
+  initAccountApi?: () => void;
+  shareData?: () => void;
+  getCurrentUser?: () => { email?: string | null } | null;
+}): void {
+  if (seams.getCurrentUser) getCurrentUser = seams.getCurrentUser;
   if (seams.checkAppService) checkAppService = seams.checkAppService;
   if (seams.initAccountApi) initAccountApi = seams.initAccountApi;
   if (seams.shareData) shareData = seams.shareData;

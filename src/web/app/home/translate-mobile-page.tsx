@@ -15,6 +15,7 @@ import { watchWindowSize } from '../../state/window-size';
 import { InputBar } from './input-bar';
 import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
+import { openDrawer } from './drawer-mobile';
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
 export function TranslateMobilePage() {
@@ -81,8 +82,7 @@ export function TranslateMobilePage() {
     <div className={styles.page} data-testid="home-page">
       <header className={barStyles.bar}>
         <div className={barStyles.side}>
-          {/* The drawer comes with its own screens. */}
-          <button type="button" className={barStyles.icon} disabled aria-label="打开菜单" title="打开菜单">
+          <button type="button" className={barStyles.icon} onClick={() => void openDrawer()} aria-label="打开菜单" title="打开菜单" data-testid="drawer-button">
             <MenuIcon size={22} aria-hidden />
           </button>
         </div>
