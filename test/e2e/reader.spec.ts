@@ -209,7 +209,9 @@ test('listening reads the rows aloud one after another and stops on the pause bu
   const current = page.locator('[data-current]');
   await expect(current).toHaveCount(1);
   await expect(rows(page).first().locator('[data-current]')).toHaveCount(1);
-  await expect(rows(page).nth(1).locator('[data-current]')).toHaveCount(1, { timeout: 5000 });
+  // Each row is current for about 300 ms of a cycle of about a second: the default polling (every
+  // second after the first) can keep sampling the same moment of the cycle, so look at every frame.
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="sentence-row"]')[1]?.querySelector('[data-current]') !== null, null, { polling: 'raf', timeout: 5000 });
   await expect(rows(page).first().getByRole('button', { name: '更多' })).toHaveCount(0);
   // A tap moves listening to that row.
   await rows(page).nth(2).locator('[role="button"]').first().click();

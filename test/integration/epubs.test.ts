@@ -70,6 +70,8 @@ const broken = buildEpub({
 });
 
 describe('the EPUB library on the real server', () => {
+  // Given more time: the first import loads the server's zip, XML and HTML libraries, which a start
+  // leaves for first use, and on a busy machine that alone can take seconds.
   it('imports, lists, opens, renames and deletes books', async () => {
     const first = await importBook('Fog.epub', epub2);
     expect(first.status).toBe(201);
@@ -114,7 +116,7 @@ describe('the EPUB library on the real server', () => {
     app = await app.restart();
     expect((await call('GET', '/api/epubs')).body.epubs.map((e: any) => [e.title, e.position])).toEqual([['  新书  ', 2]]);
     await call('DELETE', `/api/epubs/${nav.id}`);
-  });
+  }, 60_000);
 
   it('opens a book with a lost file and an empty page, and resolves a stored start CFI', async () => {
     const { epub } = (await importBook('broken.epub', broken)).body;

@@ -157,6 +157,13 @@ describe('documents API', () => {
       expect((await call('GET', `/api/documents/5/first-rows${bad}`)).status, bad).toBe(400);
     }
     expect((await call('GET', '/api/documents/6/first-rows')).status).toBe(404);
+    // A damaged list fails here as it fails for the whole list, wherever the damage is.
+    for (const damaged of ['[1]', '[{"original":"a"},{"original":7}]', '{"original":"a"}', '[{"original":"a"']) {
+      writeFileSync(data('article', '5'), damaged);
+      const whole = await call('GET', '/api/documents/5/sentences');
+      expect(whole.status, damaged).toBeGreaterThanOrEqual(400);
+      expect((await call('GET', '/api/documents/5/first-rows?around=0&count=1')).status, damaged).toBe(whole.status);
+    }
   });
 
   it('lists, sorts both ways, labels, groups and deletes', async () => {

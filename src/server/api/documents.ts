@@ -7,8 +7,8 @@ import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
   DocumentNameError, MAX_DOCUMENT_NAME_BYTES, changeConfig, clearGroup, configPathFor, deleteDocument, documentNameOf, firstSentenceOf,
-  fitsDocumentNameLimit, isDocumentName, listDocuments, readDocument, readSentenceList, saveDocument, setGroup, setLabel, sortDocuments,
-  withDocument, writeSentenceList,
+  fitsDocumentNameLimit, isDocumentName, listDocuments, readDocument, readSentenceList, readSentenceRows, saveDocument, setGroup, setLabel,
+  sortDocuments, withDocument, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
 import { updateDocumentConfigs } from '../events';
@@ -56,8 +56,6 @@ const firstRowsQuery = z.object({
 
 /** How many rows an opening gets before the whole list: a few screens around the first one. */
 export const FIRST_ROWS = 60;
-
-const isBlank = (text: string | null) => text === null || text.trim() === '';
 
 /** Turns a model's refusal of a body into a 400 that says what is wrong. */
 function parse<T>(read: () => T): T {
@@ -188,13 +186,15 @@ export const documentsRoutes = new Hono()
     const { name } = c.req.valid('param');
     const { around, count = FIRST_ROWS } = c.req.valid('query');
     const config = await existing(name);
-    await inQueue(name, () => readSentenceList(config));
-    const kept = config.sentences.filter((sentence) => !isBlank(sentence.original));
-    const total = kept.length;
-    const first = Math.min(around ?? config.scrollIndex ?? 0, Math.max(0, total - 1));
-    // A quarter of the rows above the first one, and never a short window at the end.
-    const start = Math.max(0, Math.min(first - Math.floor(count / 4), total - count));
-    return c.json({ document: await view(name, config), start, total, sentences: kept.slice(start, start + count).map((sentence) => sentence.toMap()) });
+    const rows = await inQueue(name, () =>
+      readSentenceRows(config, (total) => {
+        const first = Math.min(around ?? config.scrollIndex ?? 0, Math.max(0, total - 1));
+        // A quarter of the rows above the first one, and never a short window at the end.
+        const start = Math.max(0, Math.min(first - Math.floor(count / 4), total - count));
+        return { start, end: start + count };
+      }),
+    );
+    return c.json({ document: await view(name, config), ...rows, sentences: rows.sentences.map((sentence) => sentence.toMap()) });
   })
   .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
     const { name } = c.req.valid('param');

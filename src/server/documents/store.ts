@@ -250,23 +250,52 @@ export async function recoverDocumentSaves(): Promise<void> {
   if (removed > 0) log.info(`documents: removed ${removed} temporary ${removed === 1 ? 'file' : 'files'} of interrupted saves`);
 }
 
-/** Fills `sentences` from the sentence-list file; a missing file leaves them as they are. */
-export async function readSentenceList(config: DocumentConfig): Promise<void> {
+/** The decoded array of the sentence-list file; null when there is no file. */
+async function sentenceArray(config: DocumentConfig): Promise<unknown[] | null> {
   const file = sentencePathOf(config);
   let text: string;
   try {
     text = await fs.readFile(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
   const list = decodeJson(text, `Sentence list ${config.fileName}`);
   if (!Array.isArray(list)) throw new JsonFormatError(`Sentence list ${config.fileName} must be a JSON array, not ${kindOf(list)}`);
+  return list;
+}
+
+/** Fills `sentences` from the sentence-list file; a missing file leaves them as they are. */
+export async function readSentenceList(config: DocumentConfig): Promise<void> {
+  const list = await sentenceArray(config);
+  if (list === null) return;
   config.sentences = [];
   list.forEach((element, i) => {
     if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
     config.sentences.push(TranslateSource.fromMap(element));
   });
+}
+
+/**
+ * Some rows of the sentence list as the reading view counts them (without sentences whose original is
+ * blank): how many rows there are, and the sentences of the rows `window` picks from that count. Only
+ * those are read into records, so a long document's first rows come quickly; the others are checked
+ * only as far as counting needs (the whole list's read checks the rest). No file gives no rows.
+ */
+export async function readSentenceRows(
+  config: DocumentConfig,
+  window: (total: number) => { start: number; end: number },
+): Promise<{ total: number; start: number; sentences: TranslateSource[] }> {
+  const list = (await sentenceArray(config)) ?? [];
+  const rows: JsonObject[] = [];
+  list.forEach((element, i) => {
+    if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
+    const original = element.original;
+    if (original !== undefined && original !== null && typeof original !== 'string') TranslateSource.fromMap(element);
+    if (typeof original === 'string' && original.trim() !== '') rows.push(element);
+  });
+  const { start, end } = window(rows.length);
+  return { total: rows.length, start, sentences: rows.slice(start, end).map((row) => TranslateSource.fromMap(row)) };
 }
 
 export async function writeSentenceList(config: DocumentConfig): Promise<void> {

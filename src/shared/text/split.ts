@@ -26,7 +26,8 @@ export function placeholderFor(text: string): string {
 }
 
 /*
- * The protection is a set of replacements that used to be written as regular expressions:
+ * The protection is a set of replacements that used to be written as regular expressions (# for
+ * the placeholder):
  *   abbreviation             /(\w+\.[\w.]+\.)/g       last "." → placeholder
  *   capitalised word         /([A-Z][a-zA-Z]*)\./g      "." → placeholder
  *   protected word           /([A-Z][a-zA-Z]*)#/g       placeholder → "."

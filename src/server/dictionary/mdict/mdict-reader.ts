@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { createRequire } from 'node:module';
+import type * as FastXmlParser from 'fast-xml-parser';
 import { BytesInputStream, ByteOrder, FileInputStream } from './input-stream';
 import { ripemd128 } from './ripemd128';
 import { allKeys, buildKeyIndex, findKeys, keyIndexBytes, type KeyIndexData } from './key-index';
@@ -73,7 +74,15 @@ export function decipherKeyIndex(block: Uint8Array): void {
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+let loadedXml: typeof FastXmlParser | undefined;
+
+/** The XML parser is loaded with the first dictionary that is read, not at start. */
+function fastXml(): typeof FastXmlParser {
+  return (loadedXml ??= createRequire(import.meta.url)('fast-xml-parser') as typeof FastXmlParser);
+}
+
 function parseHeader(text: string): Record<string, string> {
+  const { XMLParser, XMLValidator } = fastXml();
   const trimmed = text.replace(/\0+$/, '').trim();
   const valid = XMLValidator.validate(trimmed, { allowBooleanAttributes: true });
   if (valid !== true) fail(`header: not XML (${valid.err.msg})`);
