@@ -3,8 +3,9 @@ import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'nod
 import { promises as fs } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
-import { Agent, fetch, type Response } from 'undici';
+import type { Agent, Response } from 'undici';
 import { directories } from '../../platform/paths';
+import { undici } from '../../platform/undici';
 import { log, errorMessage } from '../../platform/log';
 import { serviceHost } from '../../settings/hosts';
 import { looksLikeAudio, speechFileName, type SpeechFile } from './speech-cache';
@@ -76,8 +77,8 @@ export function publicOnlyLookup(hostname: string, options: LookupOptions, callb
 let publicAgent: Agent | null = null;
 
 function agentFor(direct: boolean): Agent {
-  if (!direct) return new Agent({ connect: { timeout: TIMEOUT_MS } });
-  publicAgent ??= new Agent({ connect: { timeout: TIMEOUT_MS, lookup: publicOnlyLookup as never } });
+  if (!direct) return new (undici().Agent)({ connect: { timeout: TIMEOUT_MS } });
+  publicAgent ??= new (undici().Agent)({ connect: { timeout: TIMEOUT_MS, lookup: publicOnlyLookup as never } });
   return publicAgent;
 }
 
@@ -116,7 +117,7 @@ export async function audioUrlDownload(address: string): Promise<SpeechFile> {
   const target = standIn === '' ? url.href : `${standIn}${url.pathname}${url.search}`;
   const dispatcher = agentFor(standIn === '');
   try {
-    const response = await fetch(target, { redirect: 'error', signal: AbortSignal.timeout(TIMEOUT_MS), dispatcher });
+    const response = await undici().fetch(target, { redirect: 'error', signal: AbortSignal.timeout(TIMEOUT_MS), dispatcher });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`the file answered ${response.status}`);
