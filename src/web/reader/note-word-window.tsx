@@ -6,7 +6,7 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { NOTE_TYPE_LABELS, _setC, getNotesList, type NoteType } from '../../shared/text';
-import { LocalTranslateWord } from '../dictionary/word-card-stand-in';
+import { LocalTranslateWord } from '../dictionary/local-translate-word';
 import { forwardTap, showPageView } from '../kit';
 import { favoriteSources, setNoteType, useNoteType, useWordMarks } from '../state/word-marks';
 import type { TranslateDetailModel } from './page-model';
