@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
 import { AppBar, KeloCupertinoPageRoute, push } from '../kit';
 import { TxtReadPage } from './txt-read-page';
+import { AndroidPdfPage } from '../pdf';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -17,7 +18,7 @@ function TitleOnlyPage({ title }: { title: string | null }) {
 
 /** The reader of each kind, given the record it opens. */
 const readers: { [K in FileDocumentKind]: (record: FileDocumentOf<K>) => ReactNode } = {
-  pdf: (record) => <TitleOnlyPage title={record.title} />,
+  pdf: (record) => <AndroidPdfPage pdfFile={record} />,
   txt: (record) => <TxtReadPage txtFile={record} />,
   html: (record) => <TitleOnlyPage title={record.title} />,
   markdown: (record) => <TitleOnlyPage title={record.title} />,

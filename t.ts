@@ -1,0 +1,16 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { openPdf, renderDocumentPage } from './src/server/pdf/pdf-document';
+import { fragmentsFromItems, kMeansText } from './src/shared/pdf/text-layout';
+const doc = await PDFDocument.create();
+const font = await doc.embedFont(StandardFonts.Helvetica);
+const p = doc.addPage([595, 842]);
+p.drawText('Hello world from the left column.', { x: 50, y: 700, size: 11, font });
+p.drawText('Second line on the left.', { x: 50, y: 686, size: 11, font });
+p.drawText('Right column text here.', { x: 320, y: 700, size: 11, font });
+const bytes = await doc.save();
+const d = await openPdf(bytes);
+const page = await d.getPage(1);
+const tc = await page.getTextContent();
+console.log(JSON.stringify(tc.items.slice(0,4)));
+console.log(kMeansText(fragmentsFromItems(tc.items)).map(p=>p.getText()));
+const t0=Date.now(); const png = await renderDocumentPage(d, 1); console.log(png?.length, Date.now()-t0);
