@@ -1,40 +1,21 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import { test, expect } from './library-fixtures';
+import type { AppProcess } from '../helpers/app-process';
 import { readerPdf } from '../helpers/pdf-builder';
 import { textPoint } from '../helpers/selection';
-
-const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
-  reader: async ({ bing }, use) => {
-    const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false }));
-    const app = await startApp({ dataDir });
-    await use(app);
-    await app.dispose();
-  },
-});
 
 async function pdfRecords(app: AppProcess): Promise<Array<Record<string, unknown>>> {
   return ((await (await app.api('/api/library/pdf')).json()) as { records: Array<Record<string, unknown>> }).records;
 }
 
 /** Imports the fixture through the PDF library's add button, as a user picks a file. */
-async function importFixture(page: Page, app: AppProcess) {
+async function importFixture(page: Page, app: AppProcess, bytes?: Uint8Array) {
   await page.goto(app.url);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pdf-list-page').getByRole('button', { name: '添加' }).click();
-  await (await chooser).setFiles({ name: 'rivers.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await readerPdf()) });
+  await (await chooser).setFiles({ name: 'rivers.pdf', mimeType: 'application/pdf', buffer: Buffer.from(bytes ?? (await readerPdf())) });
 }
 
 const reader = (page: Page) => page.getByTestId('pdf-reader');
@@ -81,7 +62,7 @@ async function jump(page: Page, answer: string) {
 test.describe('on an upright phone', () => {
   test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== 'phone', 'phone layout'));
 
-  test('opens at page 1, jumps only to pages it has, and keeps the page and the pair', async ({ page, reader: app }) => {
+  test('opens at page 1, jumps only to pages it has, and keeps the page and the pair', async ({ page, library: app }) => {
     await importFixture(page, app);
     await expect(reader(page)).toBeVisible();
     await expect(counter(page)).toHaveText(/^1\/(--|3)$/);
@@ -112,7 +93,7 @@ test.describe('on an upright phone', () => {
     await expect(reader(page).getByTestId('language-target')).toHaveText('英');
   });
 
-  test('a tapped English word opens the lookup, a drag over two words the translation dialog', async ({ page, reader: app }) => {
+  test('a tapped English word opens the lookup, a drag over two words the translation dialog', async ({ page, library: app }) => {
     await importFixture(page, app);
     const layer = textLayer(page, 1);
     await expect(layer).toContainText('Rivers carry water');
@@ -127,7 +108,7 @@ test.describe('on an upright phone', () => {
     await expect(dialog).toContainText('[zh-Hans] Mountains rise');
   });
 
-  test('the overlay covers each paragraph with its translation and stops selection until it is off', async ({ page, reader: app }) => {
+  test('the overlay covers each paragraph with its translation and stops selection until it is off', async ({ page, library: app }) => {
     await importFixture(page, app);
     await expect(textLayer(page, 1)).toContainText('Forests');
     await reader(page).getByRole('button', { name: '段落翻译' }).click();
@@ -148,12 +129,21 @@ test.describe('on an upright phone', () => {
     await page.mouse.click(word.x, word.y);
     await expect(page.getByTestId('word-detail-page').or(page.getByTestId('word-popup')).first()).toBeVisible();
   });
+
+  test('a file that is no PDF shows why, with both bars still there', async ({ page, library: app }) => {
+    await importFixture(page, app, new TextEncoder().encode('%PDF-1.4\nnot really\n%%EOF\n'));
+    await expect(reader(page).getByRole('alert')).toContainText('无法打开此PDF');
+    await expect(counter(page)).toHaveText('1/--');
+    await expect(reader(page).getByTestId('language-source')).toBeVisible();
+    await reader(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('pdf-card')).toBeVisible();
+  });
 });
 
 test.describe('on a wide screen', () => {
   test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== 'desktop', 'wide layout'));
 
-  test('a selection fills the side panel', async ({ page, reader: app }) => {
+  test('a selection fills the side panel', async ({ page, library: app }) => {
     await importFixture(page, app);
     const panel = page.getByTestId('pdf-translate-panel');
     await expect(panel).toBeVisible();
