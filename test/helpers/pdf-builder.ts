@@ -46,7 +46,15 @@ export const READER_PAGES: PageText[] = [
   [[['The third page ends the story.']]],
 ];
 
-/** Text for the fake engine's answers: what each paragraph of the fixture is sent as. */
+/** The reader's fixture as PDF bytes. */
 export function readerPdf(): Promise<Uint8Array> {
   return buildColumnsPdf(READER_PAGES);
+}
+
+/** Pages of one large bold line each, which recognition reads reliably. */
+export async function linesPdf(lines: string[]): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.HelveticaBold);
+  for (const line of lines) document.addPage([420, 200]).drawText(line, { x: 30, y: 90, size: 30, font });
+  return document.save();
 }

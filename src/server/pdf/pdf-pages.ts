@@ -21,10 +21,11 @@ export async function readPdfBytes(record: PdfFile): Promise<Buffer> {
   return fs.readFile(file);
 }
 
-async function renderRecordPage(record: PdfFile, number: number, password?: string): Promise<Buffer | null> {
-  const document = await openPdf(await readPdfBytes(record), password);
+/** Page `number` (from 1) of the record's PDF as PNG, or null when it has no such page or it cannot be drawn. */
+export async function renderRecordPage(record: PdfFile, number: number, options: { password?: string; scale?: number; background?: string } = {}): Promise<Buffer | null> {
+  const document = await openPdf(await readPdfBytes(record), options.password);
   try {
-    return await renderDocumentPage(document, number);
+    return await renderDocumentPage(document, number, options.scale ?? 1, options.background);
   } finally {
     void document.destroy();
   }
@@ -36,7 +37,7 @@ async function renderRecordPage(record: PdfFile, number: number, password?: stri
  */
 export async function writeCover(record: PdfFile, password?: string): Promise<boolean> {
   if (await isFile(pdfRecords.coverPath(record))) return false;
-  const png = await renderRecordPage(record, 1, password);
+  const png = await renderRecordPage(record, 1, { password });
   if (png === null) return false;
   const name = `${Date.now()}.png`;
   await writeFileAtomic(fileIn(directories.pdfDirectory, name), png);
@@ -45,11 +46,14 @@ export async function writeCover(record: PdfFile, password?: string): Promise<bo
   return true;
 }
 
-/** The page image handed to image translation: page `index` (from 0) into web/pdf_page<index>.png. */
-export async function writeCrop(record: PdfFile, index: number, password?: string): Promise<string | null> {
-  const png = await renderRecordPage(record, index + 1, password);
+/**
+ * The page image handed to image translation: page `index` (from 0) into the web folder, as
+ * pdf_page<index>.png unless another name is given. Gives the name, or null when nothing was drawn.
+ */
+export async function writeCrop(record: PdfFile, index: number, options: { password?: string; scale?: number; name?: string } = {}): Promise<string | null> {
+  const png = await renderRecordPage(record, index + 1, { password: options.password, scale: options.scale });
   if (png === null) return null;
-  const file = fileIn(directories.webDirectory, `pdf_page${index}.png`);
-  await writeFileAtomic(file, png);
-  return file;
+  const name = options.name ?? `pdf_page${index}.png`;
+  await writeFileAtomic(fileIn(directories.webDirectory, name), png);
+  return name;
 }

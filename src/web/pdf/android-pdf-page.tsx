@@ -8,7 +8,7 @@ import { optimizeText, optimizeText2 } from '../../shared/pdf/optimize-text';
 import { getTextList } from '../../shared/text';
 import { libraryApi } from '../api/library';
 import { pdfApi } from '../api/pdf';
-import { AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, showDialog, toastOnFailure, useNavigator, useRoute, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useRoute, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { KeloSelectionArea, AdaptiveTextSelectionToolbar, readingMenuValues, type KeloSelectableRegionState, type ContextMenuButtonItem } from '../selection';
@@ -21,6 +21,8 @@ import { setFullScreen } from '../reader';
 import { PdfView, type PdfViewController } from './pdf-view';
 import { PdfText } from './pdf-text';
 import { jumpTarget, pageJumpDialog } from './page-jump-dialog';
+import { resumePdfTranslation, translatePDFDocument } from './pdf-translate';
+import { MobilePdfPage } from './mobile-pdf-page';
 import styles from './pdf-reader.module.css';
 
 /** A phone held upright: the panel comes as a dialog, not beside the pages. */
@@ -103,6 +105,11 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
   const portraitPhone = isPortraitPhone(width, height);
   const from = pair((s) => s.globalFrom);
   const target = pair((s) => s.globalTarget);
+
+  // A page range still being read when this reader was left (or the server stopped).
+  useEffect(() => {
+    void resumePdfTranslation(id);
+  }, [id]);
 
   useEffect(() => {
     let live = true;
@@ -236,6 +243,18 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
     void push(new KeloCupertinoPageRoute(() => imageTranslatePage(image), { name: 'image-translate' }));
   };
 
+  const translateDocument = async () => {
+    if (!documentRef.current) return;
+    const { globalFrom: source, globalTarget: goal } = pair.getState();
+    await translatePDFDocument({ recordId: id, currentPage, pageCount: pageCount ?? 1, from: source, to: goal, password: passwordRef.current });
+  };
+
+  // The page-image reader takes this one's place; the choice is stored.
+  const switchReader = async () => {
+    await toastOnFailure(pdfApi.writePdfEngine(0));
+    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <MobilePdfPage pdfFile={pdfFile} />, { name: 'mobile-pdf-reader' }));
+  };
+
   const menu: MoreMenuEntry[] = [
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
     {
@@ -248,6 +267,7 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
       onSelect: () => void toastOnFailure(useSettings.getState().update({ wordSpeak: !wordSpeak })),
     },
     { key: 'dark', label: '深色模式', onSelect: readerSeams.settingAdaptiveTheme ? () => void readerSeams.settingAdaptiveTheme?.() : undefined },
+    { key: 'pageImages', label: '旧版PDF解析', onSelect: () => void switchReader() },
   ];
 
   let body: ReactNode = null;
@@ -334,10 +354,7 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
         <div className={styles.pair}>
           <LanguageButton pair={pair} onChange={() => void onPairChange()} />
         </div>
-        {/* The whole-document translation comes with its own step. */}
-        <span className={styles.disabled} aria-disabled="true">
-          <KeloTextButton text="翻译" highlight />
-        </span>
+        <KeloTextButton text="翻译" highlight onTap={() => void translateDocument()} />
         <div className={styles.gap} />
       </footer>
     </div>
