@@ -36,7 +36,7 @@ async function jump(page: Page, answer: string) {
 test('a recognised page range goes through the editor into the reading view, one translated row per sentence', async ({ page, library: app }) => {
   await importPdf(page, app, await linesPdf(['Rivers run fast.', 'Birds sing well.', 'Stars shine now.']));
   await expect(reader(page).getByTestId('pdf-page-counter')).toHaveText('1/3');
-  await reader(page).getByRole('button', { name: '翻译' }).click();
+  await reader(page).getByRole('button', { name: '翻译', exact: true }).click();
   const dialog = configDialog(page);
   await dialog.getByRole('button', { name: '*页码范围' }).click();
   await dialog.getByLabel('初始页').fill('1');
@@ -61,7 +61,7 @@ test('a recognised page range goes through the editor into the reading view, one
 test('"确定" names the first bad field, even a hidden one; a cancelled crop recognises the whole page', async ({ page, library: app }) => {
   await importPdf(page, app, await linesPdf(['Clouds drift slowly.']));
   await expect(reader(page).getByTestId('pdf-page-counter')).toHaveText('1/1');
-  await reader(page).getByRole('button', { name: '翻译' }).click();
+  await reader(page).getByRole('button', { name: '翻译', exact: true }).click();
   const dialog = configDialog(page);
   await dialog.getByRole('button', { name: '*页码范围' }).click();
   await dialog.getByLabel('结束页').fill('2');
@@ -81,6 +81,22 @@ test('"确定" names the first bad field, even a hidden one; a cancelled crop re
   await cropper.getByRole('button', { name: '返回' }).click();
   await expect(editor(page)).toBeVisible({ timeout: 30_000 });
   await expect(editor(page).getByLabel('编辑')).toHaveValue(/Clouds drift slowly\./);
+});
+
+test('a cut chosen in the cropper is recognised alone', async ({ page, library: app }) => {
+  await importPdf(page, app, await linesPdf(['Clouds drift slowly today.']));
+  await reader(page).getByRole('button', { name: '翻译', exact: true }).click();
+  const dialog = configDialog(page);
+  await dialog.getByRole('button', { name: '当前页(剪裁)' }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  const cropper = page.getByTestId('crop-page');
+  await expect(cropper.locator('cropper-selection')).toBeVisible();
+  // A 16:9 frame on this wide page leaves out both ends of the line.
+  await cropper.getByRole('radio', { name: '16:9' }).click();
+  await cropper.getByRole('button', { name: '完成' }).click();
+  const field = editor(page).getByLabel('编辑');
+  await expect(field).toHaveValue(/drift slowly/, { timeout: 30_000 });
+  await expect(field).not.toHaveValue(/Clouds/);
 });
 
 test('the page-image reader from the menu: jumps only within the pages, reopens where it was, and hands back', async ({ page, library: app }) => {

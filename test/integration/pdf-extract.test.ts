@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
 import { linesPdf, readerPdf } from '../helpers/pdf-builder';
@@ -74,7 +76,13 @@ describe('PDF text extraction on the real server', () => {
       if (current.done >= 2) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    app = await app.restart();
+    await app.stop();
+    // Stopped part-way: the pages so far are kept with the run.
+    const stopped = JSON.parse(readFileSync(path.join(app.dataDir, 'image', 'pdf-extract', 'job.json'), 'utf8'));
+    expect(stopped).toMatchObject({ status: 'running', total: 5 });
+    expect(stopped.done).toBeGreaterThanOrEqual(2);
+    expect(stopped.done).toBeLessThan(5);
+    app = await startApp({ dataDir: app.dataDir });
     const resumed = await finished();
     expect(resumed).toMatchObject({ status: 'done', done: 5, total: 5 });
     const taken = await app.call('POST', '/api/pdf/extract/take');
