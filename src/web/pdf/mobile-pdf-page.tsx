@@ -12,7 +12,7 @@ import { loadPdfJs } from './pdfjs';
 import { pageJumpDialog, jumpTarget } from './page-jump-dialog';
 import { translatePDFDocument } from './pdf-translate';
 import { AndroidPdfPage } from './android-pdf-page';
-import styles from './mobile-pdf-page.module.css';
+import styles from './pdf-reader.module.css';
 
 /** The page-image reader draws its pages at 1.5 on white for recognition. */
 const RECOGNITION = { scale: 1.5, background: '#ffffff' } as const;
@@ -53,8 +53,8 @@ function PageCanvas({ page, width, number, observer }: { page: PDFPageProxy; wid
   }, [visible, width, page, base.width]);
 
   return (
-    <div ref={holder} className={styles.page} style={{ width, height }} data-page-number={number} data-testid="pdf-page-image">
-      {visible && <canvas ref={canvas} className={styles.canvas} />}
+    <div ref={holder} className={styles.imagePage} style={{ width, height }} data-page-number={number} data-testid="pdf-page-image">
+      {visible && <canvas ref={canvas} className={styles.imageCanvas} />}
     </div>
   );
 }
@@ -224,7 +224,7 @@ export function MobilePdfPage({ pdfFile }: { pdfFile: PdfFile }) {
   const pageWidth = Math.max(1, (width - 16) * zoom);
 
   return (
-    <div className={styles.screen} data-testid="mobile-pdf-page">
+    <div className={styles.page} data-testid="mobile-pdf-page">
       <AppBar
         title={<span data-testid="mobile-pdf-counter">{`${currentPage}/${pageCount}`}</span>}
         actions={
@@ -244,7 +244,7 @@ export function MobilePdfPage({ pdfFile }: { pdfFile: PdfFile }) {
             {failure}
           </div>
         ) : (
-          <div ref={scroller} className={styles.scroller} data-testid="mobile-pdf-scroller">
+          <div ref={scroller} className={styles.imageScroller} data-testid="mobile-pdf-scroller">
             {!loading && width > 0 && pages.map((page, i) => <PageCanvas key={i} page={page} number={i + 1} width={pageWidth} observer={observer} />)}
           </div>
         )}
