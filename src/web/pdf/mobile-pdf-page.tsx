@@ -11,7 +11,6 @@ import { readerSeams } from '../state/reader-seams';
 import { loadPdfJs } from './pdfjs';
 import { pageJumpDialog, jumpTarget } from './page-jump-dialog';
 import { translatePDFDocument } from './pdf-translate';
-import { AndroidPdfPage } from './android-pdf-page';
 import styles from './pdf-reader.module.css';
 
 /** The page-image reader draws its pages at 1.5 on white for recognition. */
@@ -217,6 +216,8 @@ export function MobilePdfPage({ pdfFile }: { pdfFile: PdfFile }) {
     // The text-layer reader needs the record: found in the list by its file.
     const records = await libraryApi.list('pdf').catch(() => []);
     const record = records.find((entry) => entry.filePath === pdfFile.filePath) ?? pdfFile;
+    // Loaded here: the text-layer reader opens this one the same way.
+    const { AndroidPdfPage } = await import('./android-pdf-page');
     void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <AndroidPdfPage pdfFile={record} />, { name: 'pdf-reader' }));
   };
 
