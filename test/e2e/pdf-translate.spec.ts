@@ -65,7 +65,7 @@ test('"确定" names the first bad field, even a hidden one; a cancelled crop re
   const dialog = configDialog(page);
   await dialog.getByRole('button', { name: '*页码范围' }).click();
   await dialog.getByLabel('结束页').fill('2');
-  await dialog.getByRole('button', { name: '当前页(剪裁)' }).click();
+  await dialog.getByRole('button', { name: '当前页', exact: true }).click();
   await expect(dialog.getByLabel('结束页')).toBeHidden();
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('kelo-toast').last()).toHaveText('结束页超出范围');
