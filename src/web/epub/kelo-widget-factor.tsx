@@ -89,9 +89,14 @@ export class KeloWidgetFactor {
   private keys = 0;
 
   constructor(options: KeloWidgetFactorOptions = {}) {
-    this.options = options;
+    this.options = { ...options };
     this.collectedText = options.collectedText ?? '';
     this.collect = options.collect ?? true;
+  }
+
+  /** Replaces the text-block builder (what it draws with has changed: a style, the pair). */
+  setBuilder(buildText: KeloWidgetFactorOptions['buildText']): void {
+    this.options.buildText = buildText;
   }
 
   /** The document's views; the first build of a document with content hands the plain text on. */
