@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type RefObject } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
 import { ClipboardPaste, PlusCircle, SendHorizontal, X } from 'lucide-react';
-import { AppBar, toastOnFailure } from '../kit';
+import { AppBar, showToast, toastOnFailure } from '../kit';
 import { appBarStyles } from '../kit/app-bar';
 import styles from './file-library.module.css';
 
@@ -40,6 +40,16 @@ export async function readClipboard(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** Puts the clipboard's text into an input bar; an empty or blank clipboard gives "剪切板为空". */
+export async function pasteInto(setText: (text: string) => void): Promise<void> {
+  const clip = await readClipboard();
+  if (clip === null || clip.trim() === '') {
+    void showToast('剪切板为空');
+    return;
+  }
+  setText(clip);
 }
 
 interface LibraryInputBarProps {

@@ -6,7 +6,7 @@ import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } fro
 import { editLongText } from './edit-long-text';
 import { openDocumentReader } from './document-readers';
 import { addHtmlText, addMarkdownText, addTxtText, pickAndImport } from './file-import';
-import { LibraryAppBar, LibraryInputBar, readClipboard, useLibraryList } from './library-list';
+import { LibraryAppBar, LibraryInputBar, pasteInto, useLibraryList } from './library-list';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -99,15 +99,6 @@ function TextListPage({ kind }: { kind: TextDocumentKind }) {
     if (await pickAndImport(kind)) await reload();
   };
 
-  const paste = async () => {
-    const clip = await readClipboard();
-    if (clip === null || clip.trim() === '') {
-      void showToast('剪切板为空');
-      return;
-    }
-    setText(clip);
-  };
-
   const send = async () => {
     if (empty) {
       void showToast(page.emptyInput);
@@ -130,7 +121,7 @@ function TextListPage({ kind }: { kind: TextDocumentKind }) {
           </div>
         )}
         {focused && <div className={styles.veil} data-testid="input-veil" onClick={() => field.current?.blur()} />}
-        <LibraryInputBar text={text} hint={page.hint} onText={setText} onFocus={setFocused} onPaste={() => void paste()} onSend={() => void send()} field={field} />
+        <LibraryInputBar text={text} hint={page.hint} onText={setText} onFocus={setFocused} onPaste={() => void pasteInto(setText)} onSend={() => void send()} field={field} />
       </div>
     </div>
   );

@@ -14,6 +14,7 @@ import { HtmlArticle } from './html-article';
 import { CloseButton, ReaderBottomBar, ShowModeButton, recordPair, useReadingSession } from './html-read-page';
 import pageStyles from './library.module.css';
 import styles from './web-library.module.css';
+import readerStyles from './file-library.module.css';
 
 /** The view that loaded a page last: the extraction reads its current page. */
 let webViewSlot: string | null = null;
@@ -149,7 +150,6 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
   /** The article of the view's current page, stored under the record; null when there is none. */
@@ -232,7 +232,7 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
         leading={
           <button
             type="button"
-            className={styles.toggle}
+            className={`${readerStyles.styleButton} ${styles.toggle}`}
             data-held={article !== null ? '' : undefined}
             aria-label="阅读模式"
             title="阅读模式"

@@ -4,7 +4,7 @@ import { getLink } from '../../shared/text';
 import type { WebInfo } from '../../shared/models/web-info';
 import { websApi } from '../api/webs';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
-import { LibraryAppBar, LibraryInputBar, readClipboard } from './library-list';
+import { LibraryAppBar, LibraryInputBar, pasteInto } from './library-list';
 import { WebTranslate } from './web-extract-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
@@ -92,15 +92,6 @@ export function WebListPage() {
     void reload();
   }, [reload]);
 
-  const paste = async () => {
-    const clip = await readClipboard();
-    if (clip === null || clip.trim() === '') {
-      void showToast('剪切板为空');
-      return;
-    }
-    setText(clip);
-  };
-
   const send = async () => {
     if (text === '') {
       void showToast('请输入网址');
@@ -131,7 +122,7 @@ export function WebListPage() {
           </div>
         )}
         {focused && <div className={styles.veil} data-testid="input-veil" onClick={() => field.current?.blur()} />}
-        <LibraryInputBar text={text} hint="请输入网址" onText={setText} onFocus={setFocused} onPaste={() => void paste()} onSend={() => void send()} field={field} />
+        <LibraryInputBar text={text} hint="请输入网址" onText={setText} onFocus={setFocused} onPaste={() => void pasteInto(setText)} onSend={() => void send()} field={field} />
       </div>
     </div>
   );
