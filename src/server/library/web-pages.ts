@@ -63,45 +63,67 @@ export class WebTranslate {
 
   async fetchPage(address: string): Promise<FetchedPage> {
     this.setCookie();
-    const jar = this.jar as CookieJar;
-    let target = checkWebAddress(address);
-    try {
-      for (let redirects = 0; ; redirects++) {
-        const headers: Record<string, string> = {
-          'User-Agent': USER_AGENT,
-          Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8',
-          'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
-          ...WEB_LOOKUP_HEADERS,
-        };
-        const cookie = await jar.getCookieString(target.href);
-        if (cookie) headers.Cookie = cookie;
-        const response = await undici().fetch(target, { method: 'GET', headers, redirect: 'manual', dispatcher: this.dispatcher as Dispatcher });
-        for (const line of response.headers.getSetCookie()) await jar.setCookie(line, target.href, { ignoreError: true });
-        const location = response.headers.get('location');
-        if (response.status >= 300 && response.status < 400 && location) {
-          await response.body?.cancel();
-          if (redirects >= MAX_REDIRECTS) throw new WebPageError('网页转址次数过多');
-          target = checkWebAddress(location, target);
-          continue;
-        }
-        const type = response.headers.get('content-type') ?? 'text/html';
-        if (!isHtml(type)) {
-          await response.body?.cancel();
-          throw new WebPageError('这个网址不是网页');
-        }
-        if (Number(response.headers.get('content-length') ?? 0) > MAX_PAGE_BYTES) {
-          await response.body?.cancel();
-          throw new TooLargeError('too large');
-        }
-        const bytes = await readBounded(response.body as ReadableStream<Uint8Array> | null, MAX_PAGE_BYTES);
-        return { url: target.href, html: decode(bytes, type) };
+    const headers = {
+      'User-Agent': USER_AGENT,
+      Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8',
+      'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
+      ...WEB_LOOKUP_HEADERS,
+    };
+    const fetched = await boundedGet(address, { headers, dispatcher: this.dispatcher as Dispatcher, jar: this.jar as CookieJar, accepts: isHtml });
+    if (fetched === 'unwanted') throw new WebPageError('这个网址不是网页');
+    return { url: fetched.url, html: fetched.text };
+  }
+}
+
+export interface BoundedGetOptions {
+  headers: Record<string, string>;
+  /** Whether an answer of this content type is read. */
+  accepts: (contentType: string) => boolean;
+  dispatcher?: Dispatcher;
+  jar?: CookieJar;
+  signal?: AbortSignal;
+  /** Answers over this many bytes are refused. */
+  limit?: number;
+}
+
+/**
+ * One GET of an outside address, http(s) only, every redirect checked as the first address, the
+ * answer read up to a bound. Failures are `WebPageError`s with a message for the user.
+ */
+export async function boundedGet(address: string, options: BoundedGetOptions): Promise<{ url: string; text: string } | 'unwanted'> {
+  const limit = options.limit ?? MAX_PAGE_BYTES;
+  let target = checkWebAddress(address);
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const headers = { ...options.headers };
+      const cookie = options.jar ? await options.jar.getCookieString(target.href) : '';
+      if (cookie) headers.Cookie = cookie;
+      const response = await undici().fetch(target, { method: 'GET', headers, redirect: 'manual', dispatcher: options.dispatcher, signal: options.signal });
+      if (options.jar) for (const line of response.headers.getSetCookie()) await options.jar.setCookie(line, target.href, { ignoreError: true });
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location) {
+        await response.body?.cancel();
+        if (redirects >= MAX_REDIRECTS) throw new WebPageError('网页转址次数过多');
+        target = checkWebAddress(location, target);
+        continue;
       }
-    } catch (error) {
-      if (error instanceof WebPageError) throw error;
-      if (error instanceof TooLargeError) throw new WebPageError('网页过大，无法打开');
-      log.warn(`web page: ${redactUrl(target.href)} failed (${errorMessage(error)})`);
-      throw new WebPageError('网页加载失败');
+      const type = response.headers.get('content-type') ?? 'text/html';
+      if (!options.accepts(type)) {
+        await response.body?.cancel();
+        return 'unwanted';
+      }
+      if (Number(response.headers.get('content-length') ?? 0) > limit) {
+        await response.body?.cancel();
+        throw new TooLargeError('too large');
+      }
+      const bytes = await readBounded(response.body as ReadableStream<Uint8Array> | null, limit);
+      return { url: target.href, text: decode(bytes, type) };
     }
+  } catch (error) {
+    if (error instanceof WebPageError) throw error;
+    if (error instanceof TooLargeError) throw new WebPageError('网页过大，无法打开');
+    log.warn(`web page: ${redactUrl(target.href)} failed (${errorMessage(error)})`);
+    throw new WebPageError('网页加载失败');
   }
 }
 
