@@ -1,14 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { JSDOM } from 'jsdom';
-import { Readability } from '@mozilla/readability';
-import createDOMPurify, { type DOMPurify } from 'dompurify';
-import { CookieJar } from 'tough-cookie';
+import { createRequire } from 'node:module';
+import type * as Jsdom from 'jsdom';
+import type * as ReadabilityModule from '@mozilla/readability';
+import type { DOMPurify } from 'dompurify';
+import type { CookieJar } from 'tough-cookie';
 import type { Dispatcher } from 'undici';
 import { undici } from '../platform/undici';
 import { log, errorMessage } from '../platform/log';
 import { redactUrl } from '../platform/http';
 import { TooLargeError, decode, isHtml, readBounded } from '../outside-content/proxy';
 import { WEB_LOOKUP_HEADERS } from '../dictionary/web-lookup';
+
+// Loaded on first use: a start opens no page.
+const load = createRequire(import.meta.url);
+const jsdom = () => load('jsdom') as typeof Jsdom;
 
 /** No page is read past this. */
 export const MAX_PAGE_BYTES = 10 * 1024 * 1024;
@@ -57,7 +62,7 @@ export class WebTranslate {
   /** Prepares the client on first use; later calls change nothing. */
   setCookie(): void {
     if (this.jar) return;
-    this.jar = new CookieJar();
+    this.jar = new (load('tough-cookie') as typeof import('tough-cookie')).CookieJar();
     this.dispatcher = new (undici().Agent)({ connect: { timeout: TIMEOUT_MS }, headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS });
   }
 
@@ -131,7 +136,11 @@ let purifier: DOMPurify | null = null;
 
 /** DOMPurify on a jsdom window of its own, made on first use. */
 function purify(): DOMPurify {
-  return (purifier ??= createDOMPurify(new JSDOM('').window as unknown as Window & typeof globalThis));
+  if (purifier) return purifier;
+  const module = load('dompurify') as { default?: unknown };
+  const create = (module.default ?? module) as (window: Window & typeof globalThis) => DOMPurify;
+  purifier = create(new (jsdom().JSDOM)('').window as unknown as Window & typeof globalThis);
+  return purifier;
 }
 
 const FORBID_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed', 'meta', 'base', 'link', 'portal'];
@@ -150,7 +159,7 @@ export interface ViewPage {
 
 /** A fetched page made fit to show in a frame that runs no script. */
 export function pageForView(page: FetchedPage): ViewPage {
-  const dom = new JSDOM('');
+  const dom = new (jsdom().JSDOM)('');
   try {
     const parser = new dom.window.DOMParser();
     const title = parser.parseFromString(page.html, 'text/html').title.trim();
@@ -178,8 +187,9 @@ const READABILITY_OPTIONS = { disableJSONLD: false, nbTopCandidates: 5, charThre
 /** The article of a page as the extractor returns it (its content only), or null when it finds none. */
 export function extractArticle(html: string, url?: string): string | null {
   const base = url && URL.canParse(url) ? { url } : {};
-  const dom = new JSDOM(html, base);
+  const dom = new (jsdom().JSDOM)(html, base);
   try {
+    const { Readability } = load('@mozilla/readability') as typeof ReadabilityModule;
     const article = new Readability(dom.window.document, READABILITY_OPTIONS).parse();
     const content = article?.content ?? null;
     return content === null || content.trim() === '' ? null : content;

@@ -1,10 +1,15 @@
-import { XMLParser } from 'fast-xml-parser';
+import { createRequire } from 'node:module';
+import type { XMLParser } from 'fast-xml-parser';
 import { DUBLIN_CORE_KEYS, RssItem, emptyDublinCore, parseFeedDate, parseIsoDate, type DublinCore, type RssFeed } from '../../../shared/models/rss';
 
 type Node = { [key: string]: unknown };
 
-// Every element comes as a list of its occurrences; values stay text ("2024" is a title, not a number).
-const parser = new XMLParser({
+let made: XMLParser | null = null;
+
+/** Every element comes as a list of its occurrences; values stay text ("2024" is a title, not a number). Made on first use. */
+function parser(): XMLParser {
+  const { XMLParser: Parser } = createRequire(import.meta.url)('fast-xml-parser') as typeof import('fast-xml-parser');
+  return (made ??= new Parser({
   ignoreAttributes: false,
   attributeNamePrefix: '@_',
   textNodeName: '#text',
@@ -14,7 +19,8 @@ const parser = new XMLParser({
   processEntities: true,
   htmlEntities: true,
   isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
-});
+  }));
+}
 
 export class FeedParseError extends Error {}
 
@@ -103,7 +109,7 @@ function readItem(item: Node, atom: boolean): RssItem {
 export function parseFeed(xml: string): RssFeed {
   let root: Node;
   try {
-    root = parser.parse(xml, true) as Node;
+    root = parser().parse(xml, true) as Node;
   } catch (error) {
     throw new FeedParseError(`not XML: ${(error as Error).message}`);
   }
