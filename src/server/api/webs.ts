@@ -30,10 +30,12 @@ async function storedArticle(record: WebInfo): Promise<string | null> {
 /** The saved web pages, their articles, and the views that load pages for the in-app web view. */
 export const websRoutes = new Hono()
   .get('/', (c) => c.json({ records: [...webs.values()].map((record) => record.toJson()) }, 200))
-  .post('/', validate('json', z.object({ url: address }).strict()), async (c) => {
-    const { url } = c.req.valid('json');
-    // A page is found again by its exact address.
-    const record = [...webs.values()].find((item) => item.url === url) ?? new WebInfo({ url });
+  .post('/', validate('json', z.object({ url: address, newest: z.boolean().optional() }).strict()), async (c) => {
+    const { url, newest } = c.req.valid('json');
+    // A page is found again by its exact address: the first record of it, or the newest when asked.
+    const records = [...webs.values()];
+    if (newest) records.reverse();
+    const record = records.find((item) => item.url === url) ?? new WebInfo({ url });
     await putWebInfo(record);
     return c.json({ record: record.toJson() }, 200);
   })

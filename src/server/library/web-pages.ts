@@ -95,7 +95,7 @@ export interface BoundedGetOptions {
  * One GET of an outside address, http(s) only, every redirect checked as the first address, the
  * answer read up to a bound. Failures are `WebPageError`s with a message for the user.
  */
-export async function boundedGet(address: string, options: BoundedGetOptions): Promise<{ url: string; text: string } | 'unwanted'> {
+export async function boundedGet(address: string, options: BoundedGetOptions): Promise<{ url: string; status: number; text: string } | 'unwanted'> {
   const limit = options.limit ?? MAX_PAGE_BYTES;
   let target = checkWebAddress(address);
   try {
@@ -122,7 +122,7 @@ export async function boundedGet(address: string, options: BoundedGetOptions): P
         throw new TooLargeError('too large');
       }
       const bytes = await readBounded(response.body as ReadableStream<Uint8Array> | null, limit);
-      return { url: target.href, text: decode(bytes, type) };
+      return { url: target.href, status: response.status, text: decode(bytes, type) };
     }
   } catch (error) {
     if (error instanceof WebPageError) throw error;

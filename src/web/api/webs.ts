@@ -18,9 +18,9 @@ export const websApi = {
     return (await unwrap(api.webs.$get())).records.map(read);
   },
 
-  /** The record of an address (the first with exactly this `url`), made and saved when there is none. */
-  async find(url: string): Promise<WebInfo> {
-    return read((await unwrap(api.webs.$post({ json: { url } }))).record);
+  /** The record of an address (the first, or the newest, with exactly this `url`), made and saved when there is none. */
+  async find(url: string, options: { newest?: boolean } = {}): Promise<WebInfo> {
+    return read((await unwrap(api.webs.$post({ json: options.newest ? { url, newest: true } : { url } }))).record);
   },
 
   async change(id: string, change: { title?: string | null; fromLang?: string | null; targetLang?: string | null }): Promise<WebInfo> {

@@ -124,7 +124,7 @@ export async function getRssXml(url: string, signal?: AbortSignal): Promise<stri
       limit: MAX_FEED_BYTES,
       signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     });
-    if (fetched === 'unwanted' || fetched.text === '') return null;
+    if (fetched === 'unwanted' || fetched.status >= 400 || fetched.text === '') return null;
     return fetched.text;
   } catch (error) {
     if (!(error instanceof WebPageError)) log.warn('rss: fetch failed:', errorMessage(error));
