@@ -153,7 +153,8 @@ export function FeedListPage() {
   }, [reload]);
 
   const remove = async (feed: FeedRow) => {
-    if (await toastOnFailure(rssApi.remove(feed.id))) await reload();
+    await toastOnFailure(rssApi.remove(feed.id));
+    await reload();
   };
 
   return (
