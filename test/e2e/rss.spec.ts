@@ -1,30 +1,20 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import type { AppProcess } from '../helpers/app-process';
+import type { BingFake } from '../fakes/bing';
+import { appWithBing, bingFixture } from './bing-app';
 import { rss2, startFeedsFake, type FeedsFake } from '../fakes/feeds';
 
 const test = base.extend<{ bing: BingFake; feeds: FeedsFake; reader: AppProcess }>({
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
+  bing: bingFixture,
   feeds: async ({}, use) => {
     const fake = await startFeedsFake();
     await use(fake);
     await fake.close();
   },
-  reader: async ({ bing }, use) => {
-    const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false }));
-    const app = await startApp({ dataDir });
-    await use(app);
-    await app.dispose();
-  },
+  reader: async ({ bing }, use) => appWithBing(bing, use),
 });
 
 test.use({ viewport: { width: 390, height: 844 } });
