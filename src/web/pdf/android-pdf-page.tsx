@@ -16,7 +16,7 @@ import { shareAndAI, startAction } from '../selection/reading-menu';
 import { createLanguagePair, useLanguagePair, type LanguagePairStore } from '../state/language-pair';
 import { readerSeams } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
-import { wordClickAction } from '../state/word-click-action';
+import { wordClickAction } from '../state/seams';
 import { setFullScreen } from '../reader';
 import { PdfView, type PdfViewController } from './pdf-view';
 import { PdfText } from './pdf-text';
