@@ -59,7 +59,7 @@ export {
   type BottomSheetOptions,
   type SheetSnap,
 } from './bottom-sheet';
-export { SheetChoice, SheetHeading, SheetSwitchRow, SheetTile } from './sheet-rows';
+export { SheetChoice, SheetHeading, SheetSwitch, SheetSwitchRow, SheetTile } from './sheet-rows';
 export { LONG_PRESS_MS, useLongPress } from './long-press';
 export { blackCardColor, cardColor, useCardColor } from './color-style';
 export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, type Insets } from './arc-tab-indicator';

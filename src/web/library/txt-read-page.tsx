@@ -11,6 +11,7 @@ import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
 import { EpubTranslateItem2, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
+import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -117,12 +118,17 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     await toastOnFailure(libraryApi.change('txt', id, { fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }));
   };
 
+  const textStyle = () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    return showReadTextSetting(globalFrom, globalTarget, rebuild);
+  };
+
   // Entries whose sheets or pages have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
-    { key: 'font', label: '字体设置' },
+    { key: 'font', label: '字体设置', onSelect: () => void textStyle() },
     { key: 'marks', label: '词汇标注' },
-    { key: 'dark', label: '深色模式' },
+    { key: 'dark', label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
     { key: 'docx', label: '导出docx' },
     { key: 'pdf', label: '导出PDF' },
   ];
@@ -186,7 +192,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
       />
       <main className={pageStyles.pageBody}>{content}</main>
       <footer className={styles.readerBar}>
-        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" disabled>
+        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" onClick={() => void textStyle()}>
           <Type size={15} aria-hidden />
         </button>
         <div className={styles.pair}>
