@@ -1,11 +1,11 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import type { AppProcess } from '../helpers/app-process';
+import { startDocumentApp } from './document-app';
 import { startBingFake, type BingFake } from '../fakes/bing';
 
-const NAME = '1700000000000';
 const TITLE = 'Harbour night';
 const SENTENCES = ['Harbour lights were quiet tonight.', 'A lantern and a river boat.'];
 
@@ -24,13 +24,7 @@ const test = base.extend<SettingsFixtures>({
     await fake.close();
   },
   app2: async ({ bing, prefs }, use) => {
-    const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, ...prefs }));
-    const app = await startApp({ dataDir });
-    const sentences = SENTENCES.map((original) => ({ original, translateText: `译:${original}`, sourceLanguage: 'en', targetLanguage: 'zh-cn' }));
-    const config = { fileName: NAME, title: TITLE, sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: 0 };
-    expect((await app.call('PUT', `/api/documents/${NAME}`, { config, sentences })).status).toBe(200);
+    const app = await startDocumentApp({ bing, prefs, title: TITLE, sentences: SENTENCES.map((original) => ({ original, translateText: `译:${original}` })) });
     await use(app);
     await app.dispose();
   },

@@ -5,7 +5,7 @@ import { getFromGoogleCode } from '../../shared/language';
 import type { TxtFile } from '../../shared/models/file-document';
 import { documentLines } from '../../shared/text';
 import { libraryApi } from '../api/library';
-import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGeneration, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
@@ -20,7 +20,7 @@ const listParts = {
   Footer: () => <div className={styles.bottomSpace} />,
 };
 
-type Body = { status: 'loading' } | { status: 'ready'; lines: string[] } | { status: 'failed'; message: string };
+type Body = { status: 'loading' } | { status: 'ready'; text: string; lines: string[] } | { status: 'failed'; message: string };
 
 /** The least index among the list's items that reach into its view, partly visible ones included; null for none. */
 export function firstVisibleIndex(scroller: HTMLElement): number | null {
@@ -83,7 +83,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     void ensureReadStyles();
     if (fullScreenReading()) setFullScreen(true);
     libraryApi.getText('txt', id).then(
-      (text) => live && setBody({ status: 'ready', lines: documentLines(text) }),
+      (text) => live && setBody({ status: 'ready', text, lines: documentLines(text) }),
       (error: Error) => live && setBody({ status: 'failed', message: error.message }),
     );
     return () => {
@@ -123,14 +123,17 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     return showReadTextSetting(globalFrom, globalTarget, rebuild);
   };
 
+  // Before the text has come the exports carry an empty one.
+  const plainText = body.status === 'ready' ? body.text : '';
+
   // Entries whose sheets or pages have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
     { key: 'font', label: '字体设置', onSelect: () => void textStyle() },
     { key: 'marks', label: '词汇标注' },
     { key: 'dark', label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
-    { key: 'docx', label: '导出docx' },
-    { key: 'pdf', label: '导出PDF' },
+    { key: 'docx', label: '导出docx', onSelect: () => void docGeneration(plainText) },
+    { key: 'pdf', label: '导出PDF', onSelect: () => void pdfGeneration({ text: plainText }) },
   ];
 
   let content = null;
