@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = path.resolve(import.meta.dirname, '../../scripts/ensure-test-deps.sh');
-const PACKAGES = ['chromium', 'fonts-wqy-microhei', 'espeak-ng'];
+const PACKAGES = ['chromium', 'fonts-wqy-microhei', 'espeak-ng', 'poppler-utils'];
 
 function which(tool: string): string {
   for (const dir of ['/usr/bin', '/bin', '/usr/local/bin']) if (existsSync(path.join(dir, tool))) return path.join(dir, tool);
@@ -82,12 +82,12 @@ describe('making sure of the test packages', () => {
   });
 
   it('installs only what is missing, as root straight away and otherwise through sudo', () => {
-    const asRoot = run({ installed: ['fonts-wqy-microhei'], uid: 0 });
+    const asRoot = run({ installed: ['fonts-wqy-microhei', 'poppler-utils'], uid: 0 });
     expect(asRoot.status).toBe(0);
     expect(asRoot.calls).toEqual(['apt-get update -q', 'apt-get install -y -q --no-install-recommends chromium espeak-ng']);
     expect(asRoot.installed.sort()).toEqual([...PACKAGES].sort());
 
-    const asUser = run({ installed: ['chromium', 'espeak-ng'], uid: 1000, sudo: 'ok' });
+    const asUser = run({ installed: ['chromium', 'espeak-ng', 'poppler-utils'], uid: 1000, sudo: 'ok' });
     expect(asUser.status).toBe(0);
     // No terminal: sudo must not wait for a password that nobody types.
     expect(asUser.calls).toEqual([
@@ -99,7 +99,7 @@ describe('making sure of the test packages', () => {
   });
 
   it('a browser named by CHROMIUM_PATH stands in for the chromium package', () => {
-    const result = run({ installed: ['fonts-wqy-microhei', 'espeak-ng'], uid: 1000, sudo: 'none', env: { CHROMIUM_PATH: which('bash') } });
+    const result = run({ installed: ['fonts-wqy-microhei', 'espeak-ng', 'poppler-utils'], uid: 1000, sudo: 'none', env: { CHROMIUM_PATH: which('bash') } });
     expect(result).toMatchObject({ status: 0, calls: [] });
   });
 
@@ -109,7 +109,7 @@ describe('making sure of the test packages', () => {
     ['apt-get cannot reach its mirror', { uid: 0, apt: 'fails' } as Machine, /; run: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng \(apt-get's output: .+\)$/],
     ['no apt-get at all', { uid: 0, apt: 'none' } as Machine, /; this machine has no apt-get: install them with its package manager/],
   ])('stops at once with one line naming the command when %s', (_name, machine, line) => {
-    const result = run({ installed: ['fonts-wqy-microhei'], ...machine });
+    const result = run({ installed: ['fonts-wqy-microhei', 'poppler-utils'], ...machine });
     expect(result.status).toBe(1);
     const lines = result.stderr.split('\n').filter((text) => !text.startsWith('ensure-test-deps: installing'));
     expect(lines).toHaveLength(1);
