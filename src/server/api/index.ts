@@ -22,6 +22,8 @@ import { backendRoutes } from './backend';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
+import { websRoutes } from './webs';
+import { rssRoutes } from './rss';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { log, errorMessage } from '../platform/log';
@@ -52,6 +54,8 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
+    .route('/webs', websRoutes)
+    .route('/rss', rssRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes);
   return api;
