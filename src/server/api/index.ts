@@ -23,6 +23,7 @@ import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { dictionaryLocalRoutes } from './dictionary-local';
+import { exportsRoutes } from './exports';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -51,7 +52,8 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
-    .route('/dictionary/local', dictionaryLocalRoutes);
+    .route('/dictionary/local', dictionaryLocalRoutes)
+    .route('/export', exportsRoutes);
   return api;
 }
 
