@@ -7,6 +7,7 @@ import { articleGroups } from '../documents/groups';
 import { type BatchResult, batchDelete, batchExport, batchGroup, batchLabel, classificationArchive } from '../documents/batch';
 import { updateDocumentConfigs } from '../events';
 import { validate } from './validate';
+import { CLASSIFICATION_ARCHIVE_NAME } from '../../shared/models/classification-archive';
 import { type DocumentView, documentView } from './documents';
 
 const names = z
@@ -33,8 +34,6 @@ async function viewsOf(result: BatchResult): Promise<DocumentView[]> {
   }
   return views;
 }
-
-export const ARCHIVE_NAME = '岚页归档.zip';
 
 export const batchRoutes = new Hono()
   .post(
@@ -72,6 +71,6 @@ export const batchRoutes = new Hono()
     const bytes = await fs.readFile(await zip());
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': 'application/zip',
-      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(ARCHIVE_NAME)}`,
+      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(CLASSIFICATION_ARCHIVE_NAME)}`,
     });
   });
