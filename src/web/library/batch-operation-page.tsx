@@ -87,7 +87,7 @@ function DocumentCard({ item, keyWord, selected, onTap }: { item: DocumentItem; 
       data-name={item.name}
       onClick={onTap}
     >
-      <span className={styles.cardTitle}>
+      <span className={styles.cardTitle} data-testid="batch-title">
         <SplitChina text={item.title ?? ''} keyWord={keyWord} />
       </span>
       <span className={styles.cardMeta}>
