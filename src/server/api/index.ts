@@ -6,6 +6,7 @@ import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
 import { documentsRoutes } from './documents';
+import { batchRoutes } from './documents-batch';
 import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
 import { speechRoutes } from './speech';
@@ -35,6 +36,7 @@ export function createApi() {
     .route('/translate', translateRoutes)
     .route('/engines', enginesRoutes)
     .route('/documents', documentsRoutes)
+    .route('/batch', batchRoutes)
     .route('/groups', groupsRoutes)
     .route('/words', wordsRoutes)
     .route('/speech', speechRoutes)
