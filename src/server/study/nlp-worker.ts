@@ -49,7 +49,8 @@ export function expandWord(word: string): string[] {
   const doc = nlp(word);
   const forms = new Set<string>();
   firstRecordValues(doc.verbs().conjugate(), forms);
-  firstRecordValues(doc.nouns().conjugate(), forms);
+  // The typings leave out the nouns' conjugation, which the library has.
+  firstRecordValues((doc.nouns() as unknown as { conjugate(): unknown }).conjugate(), forms);
   firstRecordValues(doc.adjectives().conjugate(), forms);
   return forms.size === 0 ? [word] : [...forms];
 }

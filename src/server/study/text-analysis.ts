@@ -4,6 +4,8 @@ import { projectRoot } from '../platform/project-root';
 import { startTsWorker } from '../platform/ts-worker';
 import type { NlpReply, NlpRequest, PhraseTags } from './nlp-worker';
 
+type NlpRequestBody = NlpRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
 const WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'study', 'nlp-worker.ts');
 
 interface Pending {
@@ -47,7 +49,7 @@ class TextAnalysis {
     return worker;
   }
 
-  private ask(request: Omit<NlpRequest, 'id'>, onProgress?: (done: number) => void): Promise<NlpReply> {
+  private ask(request: NlpRequestBody, onProgress?: (done: number) => void): Promise<NlpReply> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
