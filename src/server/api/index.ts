@@ -24,6 +24,7 @@ import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { dictionaryLocalRoutes } from './dictionary-local';
+import { wordBooksRoutes } from './word-books';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -53,7 +54,8 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
-    .route('/dictionary/local', dictionaryLocalRoutes);
+    .route('/dictionary/local', dictionaryLocalRoutes)
+    .route('/word-books', wordBooksRoutes);
   return api;
 }
 

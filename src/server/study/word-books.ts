@@ -3,7 +3,8 @@ import path from 'node:path';
 import { directories, fileIn } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
 import { ZipArchive } from '../platform/zip';
-import { log, errorMessage } from '../platform/log';
+import { log } from '../platform/log';
+import { publicMessage } from '../platform/errors';
 import { assetsDirectory } from '../dictionary/dict-sql';
 import { readWordList } from '../../shared/study/word-books';
 
@@ -105,7 +106,7 @@ export async function getWords(folder: string, name: string): Promise<Set<string
   try {
     return await readList(wordBookFile(folder, name));
   } catch (error) {
-    throw new WordBookError(`词库「${name}」无法读取（${errorMessage(error)}）`);
+    throw new WordBookError(`词库「${name}」无法读取（${publicMessage(error)}）`);
   }
 }
 
