@@ -9,6 +9,13 @@ export interface WordBookListing {
   building: boolean;
 }
 
+/** One text's phrases, as the tagger gives them. */
+export interface PhraseTags {
+  verbs: string[];
+  adjectives: string[];
+  nouns: string[];
+}
+
 export type ImportPreview = { readable: false } | { readable: true; count: number; preview: string; name: string };
 
 /** One server-sent event block: its name and its JSON data. */
@@ -40,6 +47,9 @@ export const wordBooksApi = {
   },
   async remove(name: string): Promise<void> {
     await unwrap(api['word-books'].$delete({ query: { name } }));
+  },
+  async tag(texts: string[]): Promise<PhraseTags[]> {
+    return (await unwrap(api['word-books'].tag.$post({ json: { texts } }))).tags;
   },
   /**
    * Builds the exam words of the chosen books; `onProgress` hears each new progress text. Resolves
