@@ -2,7 +2,6 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { directories, fileIn } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
-import { ZipArchive } from '../platform/zip';
 import { log } from '../platform/log';
 import { publicMessage } from '../platform/errors';
 import { assetsDirectory } from '../dictionary/dict-sql';
@@ -54,6 +53,8 @@ export async function unpackWordArchive(folder: string, marker: string, archive:
     }
     return folder;
   }
+  // The zip code loads with the first unpacking, not with the server.
+  const { ZipArchive } = await import('../platform/zip');
   const zip = new ZipArchive(bytes);
   const root = path.resolve(folder);
   for (const [name, content] of zip.read(zip.names)) {
