@@ -25,6 +25,7 @@ import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
+import { wordBooksRoutes } from './word-books';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -55,7 +56,8 @@ export function createApi() {
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
-    .route('/export', exportsRoutes);
+    .route('/export', exportsRoutes)
+    .route('/word-books', wordBooksRoutes);
   return api;
 }
 
