@@ -20,6 +20,7 @@ import {
   writeAccountSecrets,
 } from '../../src/server/account/leancloud-api';
 import { INSTALLATION_ID_KEY } from '../../src/server/account/device-info';
+import { accountRoutes } from '../../src/server/api/account';
 
 let fake: LeanCloudFake;
 let stores: TestStores;
@@ -136,6 +137,21 @@ describe('accounts against the cloud fake', () => {
       const text = readFileSync(file, 'latin1');
       for (const secret of [session, PASSWORD, TEST_APP_KEY]) expect(text, file).not.toContain(secret);
     }
+  });
+
+  it('the routes answer what pages show, never the session, the password or the key', async () => {
+    const post = (path: string, body: unknown) => accountRoutes.request(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const login = await post('/login', { email: EMAIL, password: PASSWORD });
+    const text = await login.text();
+    expect(JSON.parse(text)).toMatchObject({ ok: true, message: '登录成功', code: null, user: { email: EMAIL } });
+    const refused = await (await post('/login', { email: EMAIL, password: 'wrong-pass' })).json();
+    expect(refused).toMatchObject({ ok: false, code: 210, user: null });
+    const config = await (await accountRoutes.request('/config')).text();
+    const session = [...fake.users.values()][0].sessionToken;
+    for (const reply of [text, config, JSON.stringify(refused)]) {
+      for (const secret of [session, PASSWORD, TEST_APP_KEY, TEST_APP_ID]) expect(reply).not.toContain(secret);
+    }
+    expect(JSON.parse(config)).toMatchObject({ hostSet: true, appKey: { present: true } });
   });
 
   it('sends the reset mail, and an unknown address gets the service text without a code', async () => {
