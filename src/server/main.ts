@@ -12,10 +12,9 @@ import { appRoutes, showRequests } from './api/app';
 import { staticFiles } from './static-files';
 import { closeStores, initStores } from './startup';
 import { initAccountApi } from './account/leancloud-api';
-import { installationId } from './account/device-info';
 import { defaultDataDir } from './platform/paths';
 import { writeFileAtomicSync } from './platform/atomic';
-import { errorMessage, log, logLevelFromArgs, setLogLevel } from './platform/log';
+import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
 import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
@@ -92,7 +91,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   initAccountApi();
-  void installationId().catch((error) => log.warn(`account: no installation id: ${errorMessage(error)}`));
   const token = options.token ?? randomBytes(24).toString('base64url');
   let boundPort = options.port ?? DEFAULT_PORT;
   const guard: Guard = { token, port: () => boundPort };

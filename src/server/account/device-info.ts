@@ -9,7 +9,7 @@ export const INSTALLATION_ID_KEY = 'installationId';
 const VENDOR_FILE = '/sys/class/dmi/id/sys_vendor';
 
 /**
- * This installation's id, made at its first start and kept. A model's build id would give every
+ * This installation's id, made the first time it is asked for and kept. A model's build id would give every
  * device of one model the same id, and a receiver drops envelopes that carry its own.
  */
 export async function installationId(): Promise<string> {
