@@ -20,6 +20,7 @@ import { dictionariesRoutes } from './dictionaries';
 import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
 import { backendRoutes } from './backend';
+import { accountRoutes } from './account';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
@@ -52,6 +53,7 @@ export function createApi() {
     .route('/epubs', epubsRoutes)
     .route('/input-history', inputHistoryRoutes)
     .route('/backend', backendRoutes)
+    .route('/account', accountRoutes)
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)

@@ -5,6 +5,7 @@ import { initData } from './start-up';
 import '../epub/start-target';
 import './update/update-dialog';
 import './settings';
+import '../account/account-state';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
