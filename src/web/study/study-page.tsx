@@ -38,6 +38,13 @@ function StepButton({ text, tone = 'blue', onTap }: { text: string; tone?: 'blue
   );
 }
 
+function StepInput({ hint, value, style, onChange }: { hint: string; value: string; style: React.CSSProperties; onChange: (text: string) => void }) {
+  const cardColor = useCardColor();
+  return (
+    <textarea className={styles.input} style={{ ...style, background: cardColor }} placeholder={hint} value={value} onChange={(event) => onChange(event.target.value)} data-testid="study-input" />
+  );
+}
+
 interface SentenceStudyProps {
   sentence: TranslateSource;
   fileName: string | null;
@@ -63,6 +70,12 @@ export function SentenceStudy({ sentence, fileName, from, target, save }: Senten
     studyChanged.value = true;
   }, [straight, reverse, summary]);
 
+  // Each answer goes on the sentence record itself, at every change.
+  const write = (field: 'straightEditing' | 'reverseEditing' | 'summary', set: (text: string) => void) => (text: string) => {
+    set(text);
+    sentence[field] = text;
+  };
+
   const toStep = (next: 1 | 2 | 3) => {
     saveStep(save);
     setStep(next);
@@ -83,17 +96,7 @@ export function SentenceStudy({ sentence, fileName, from, target, save }: Senten
       <>
         <div className={styles.stepTitle}>第一步</div>
         {selectable(original, from, target, fromStyle, 'study-original')}
-        <textarea
-          className={styles.input}
-          style={{ ...targetStyle, background: cardColor }}
-          placeholder="请填写译文"
-          value={straight}
-          onChange={(event) => {
-            setStraight(event.target.value);
-            sentence.straightEditing = event.target.value;
-          }}
-          data-testid="study-input"
-        />
+        <StepInput hint="请填写译文" value={straight} style={targetStyle} onChange={write('straightEditing', setStraight)} />
         <div className={styles.stepButtons}>{!isBlank(straight) && <StepButton text="下一步" onTap={() => toStep(2)} />}</div>
       </>
     );
@@ -102,17 +105,7 @@ export function SentenceStudy({ sentence, fileName, from, target, save }: Senten
       <>
         <div className={styles.stepTitle}>第二步</div>
         {selectable(straight, target, from, targetStyle, 'study-translation')}
-        <textarea
-          className={styles.input}
-          style={{ ...fromStyle, background: cardColor }}
-          placeholder="请译回原文"
-          value={reverse}
-          onChange={(event) => {
-            setReverse(event.target.value);
-            sentence.reverseEditing = event.target.value;
-          }}
-          data-testid="study-input"
-        />
+        <StepInput hint="请译回原文" value={reverse} style={fromStyle} onChange={write('reverseEditing', setReverse)} />
         <div className={styles.stepButtons}>
           {isBlank(reverse) ? (
             <StepButton text="返回" onTap={() => toStep(1)} />
@@ -133,17 +126,7 @@ export function SentenceStudy({ sentence, fileName, from, target, save }: Senten
         {selectable(original, from, target, fromStyle, 'study-original')}
         <div className={styles.label}>回译文</div>
         {selectable(reverse, from, target, fromStyle, 'study-reverse')}
-        <textarea
-          className={styles.input}
-          style={{ ...targetStyle, background: cardColor }}
-          placeholder="请填写对比总结"
-          value={summary}
-          onChange={(event) => {
-            setSummary(event.target.value);
-            sentence.summary = event.target.value;
-          }}
-          data-testid="study-input"
-        />
+        <StepInput hint="请填写对比总结" value={summary} style={targetStyle} onChange={write('summary', setSummary)} />
         <div className={styles.stepButtons}>
           <StepButton text="返回" onTap={() => toStep(2)} />
         </div>
