@@ -24,6 +24,8 @@ import { accountRoutes } from './account';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
+import { websRoutes } from './webs';
+import { rssRoutes } from './rss';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
@@ -57,6 +59,8 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
+    .route('/webs', websRoutes)
+    .route('/rss', rssRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes);
