@@ -3,9 +3,8 @@ import { Dialog } from '@base-ui/react/dialog';
 import { EllipsisVertical, Plus } from 'lucide-react';
 import { aiApi, type AIProvider, type ModelView, type ModelsView } from '../api/ai';
 import { enginesApi, type CredentialChange, type CredentialView, type SecretView } from '../api/engines';
-import { engineServiceMap, type GptSettingPageOptions } from '../engines';
+import { EnginePage, engineServiceMap, type GptSettingPageOptions } from '../engines';
 import {
-  AppBar,
   CardItem,
   KeloCupertinoPageRoute,
   KeloDialog,
@@ -429,10 +428,9 @@ export function GPTSettingPage({ onEngineChanged, engine }: GptSettingPageOption
 
 function Page({ children }: { children?: ReactNode }) {
   return (
-    <div className={styles.page} data-testid="ai-settings-page">
-      <AppBar title="AI设置" />
-      <div className={styles.body}>{children}</div>
-    </div>
+    <EnginePage title="AI设置" testId="ai-settings-page">
+      <div className={styles.content}>{children}</div>
+    </EnginePage>
   );
 }
 
