@@ -11,6 +11,7 @@ import { bodyLimits } from './api/body-limits';
 import { appRoutes, showRequests } from './api/app';
 import { staticFiles } from './static-files';
 import { closeStores, initStores } from './startup';
+import { initAccountApi } from './account/leancloud-api';
 import { defaultDataDir } from './platform/paths';
 import { writeFileAtomicSync } from './platform/atomic';
 import { log, logLevelFromArgs, setLogLevel } from './platform/log';
@@ -90,6 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await closeStores();
     throw error;
   }
+  initAccountApi();
   const token = options.token ?? randomBytes(24).toString('base64url');
   let boundPort = options.port ?? DEFAULT_PORT;
   const guard: Guard = { token, port: () => boundPort };

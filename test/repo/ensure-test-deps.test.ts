@@ -82,9 +82,9 @@ describe('making sure of the test packages', () => {
   });
 
   it('installs only what is missing, as root straight away and otherwise through sudo', () => {
-    const asRoot = run({ installed: ['fonts-wqy-microhei', 'poppler-utils'], uid: 0 });
+    const asRoot = run({ installed: ['fonts-wqy-microhei'], uid: 0 });
     expect(asRoot.status).toBe(0);
-    expect(asRoot.calls).toEqual(['apt-get update -q', 'apt-get install -y -q --no-install-recommends chromium espeak-ng']);
+    expect(asRoot.calls).toEqual(['apt-get update -q', 'apt-get install -y -q --no-install-recommends chromium espeak-ng poppler-utils']);
     expect(asRoot.installed.sort()).toEqual([...PACKAGES].sort());
 
     const asUser = run({ installed: ['chromium', 'espeak-ng', 'poppler-utils'], uid: 1000, sudo: 'ok' });
@@ -104,12 +104,12 @@ describe('making sure of the test packages', () => {
   });
 
   it.each([
-    ['no sudo for a user', { uid: 1000, sudo: 'none' } as Machine, /^ensure-test-deps: chromium espeak-ng missing; run as root: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng$/],
-    ['sudo wants a password', { uid: 1000, sudo: 'password' } as Machine, /; run: sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium espeak-ng \(apt-get's output: .+\)$/],
-    ['apt-get cannot reach its mirror', { uid: 0, apt: 'fails' } as Machine, /; run: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng \(apt-get's output: .+\)$/],
+    ['no sudo for a user', { uid: 1000, sudo: 'none' } as Machine, /^ensure-test-deps: chromium espeak-ng poppler-utils missing; run as root: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng poppler-utils$/],
+    ['sudo wants a password', { uid: 1000, sudo: 'password' } as Machine, /; run: sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium espeak-ng poppler-utils \(apt-get's output: .+\)$/],
+    ['apt-get cannot reach its mirror', { uid: 0, apt: 'fails' } as Machine, /; run: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng poppler-utils \(apt-get's output: .+\)$/],
     ['no apt-get at all', { uid: 0, apt: 'none' } as Machine, /; this machine has no apt-get: install them with its package manager/],
   ])('stops at once with one line naming the command when %s', (_name, machine, line) => {
-    const result = run({ installed: ['fonts-wqy-microhei', 'poppler-utils'], ...machine });
+    const result = run({ installed: ['fonts-wqy-microhei'], ...machine });
     expect(result.status).toBe(1);
     const lines = result.stderr.split('\n').filter((text) => !text.startsWith('ensure-test-deps: installing'));
     expect(lines).toHaveLength(1);

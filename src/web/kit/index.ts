@@ -10,6 +10,7 @@ export {
   pop,
   push,
   rootNavigator,
+  withName,
   type PopGuard,
   type RouteSettings,
 } from './navigator';

@@ -11,7 +11,8 @@ import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
 import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
-import { deleteSelected, exportAudio, mergeSelected, useAudioExportOffered } from './row-actions';
+import { deleteSelected, exportAudio, mergeSelected, readerAIContext, useAudioExportOffered } from './row-actions';
+import { batchAI, globalAI } from '../ai/reader-actions';
 import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
 import { showMenuPop } from './menu';
@@ -226,9 +227,8 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           >
             <CheckCheck size={22} />
           </button>
-          {/* The batch AI comes with the AI assistant. */}
           {apiKeyPresent && (
-            <button type="button" className={styles.tool} aria-label="AI" title="AI" disabled>
+            <button type="button" className={styles.tool} aria-label="AI" title="AI" onClick={() => void batchAI(readerAIContext(model))}>
               <Sparkles size={22} />
             </button>
           )}
@@ -289,7 +289,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           <Pause size={24} />
         </button>
       ) : showGlobalGPT ? (
-        <button type="button" className={styles.fab} aria-label="AI" title="AI" disabled>
+        <button type="button" className={styles.fab} aria-label="AI" title="AI" onClick={() => void globalAI(readerAIContext(model), editMode === 4)}>
           <GPTIconData size={24} />
         </button>
       ) : null}
