@@ -7,6 +7,7 @@ import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { addEpubFile, deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
 import { resolveUpload } from './files';
+import { removeSpecialCharacters } from '../platform/paths';
 import { imageReply } from './images';
 import { validate } from './validate';
 
@@ -43,6 +44,14 @@ async function opened(epub: EpubFile) {
 }
 
 const view = (epub: EpubFile): JsonMap => epub.toJson();
+
+/** The shared copy's name: the title without its extension and without special characters, + ".epub". */
+export function shareName(title: string | null): string {
+  if (title === null) return '岚页.epub';
+  const dot = title.lastIndexOf('.');
+  const name = (removeSpecialCharacters(dot > 0 ? title.slice(0, dot) : title) ?? '').trim();
+  return name === '' ? '岚页.epub' : `${name}.epub`;
+}
 
 const importBody = z.object({
   /** The id the upload route gave the picked file. */
@@ -106,6 +115,18 @@ export const epubsRoutes = new Hono()
   .get('/:id/book', async (c) => {
     const { view: book } = await opened(record(c.req.param('id')));
     return c.json(book satisfies EpubBookView);
+  })
+  /** The book file for sharing, named after its title ("岚页.epub" when nothing of the title is left). */
+  .get('/:id/file', async (c) => {
+    const epub = record(c.req.param('id'));
+    const file = bookFile(epub);
+    return new Response(new Uint8Array(await fs.readFile(file)), {
+      headers: {
+        'Content-Type': 'application/epub+zip',
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(shareName(epub.title))}`,
+        'X-Content-Type-Options': 'nosniff',
+      },
+    });
   })
   /** One image of the book, by its name in the book's image list. */
   .get('/:id/image', validate('query', imageQuery), async (c) => {

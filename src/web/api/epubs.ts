@@ -28,8 +28,23 @@ export const epubsApi = {
     return record((await unwrap(api.epubs.$post({ json: { upload: upload.id, name: upload.name } }))) as Reply);
   },
 
-  async change(id: string, change: EpubChange): Promise<EpubFile> {
-    return record((await unwrap(api.epubs[':id'].$patch({ param: { id }, json: change }))) as Reply);
+  /** Saves fields of a record; `keepalive` lets the request outlive a closing tab. */
+  async change(id: string, change: EpubChange, options: { keepalive?: boolean } = {}): Promise<EpubFile> {
+    const init = options.keepalive ? { keepalive: true } : undefined;
+    return record((await unwrap(api.epubs[':id'].$patch({ param: { id }, json: change }, { init }))) as Reply);
+  },
+
+  /** The book file and the name it is shared under. */
+  async file(id: string): Promise<File> {
+    const response = await api.epubs[':id'].file.$get({ param: { id } });
+    if (!response.ok) {
+      const reply = (await response.json().catch(() => ({}))) as { error?: string };
+      throw new Error(reply.error ?? '文件不存在');
+    }
+    const disposition = response.headers.get('Content-Disposition') ?? '';
+    const match = /filename\*=UTF-8''([^;]+)/.exec(disposition);
+    const name = match ? decodeURIComponent(match[1]!) : '岚页.epub';
+    return new File([await response.blob()], name, { type: 'application/epub+zip' });
   },
 
   async remove(id: string): Promise<void> {

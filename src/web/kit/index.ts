@@ -66,3 +66,4 @@ export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, typ
 export { GPTIconData, expendIconData } from './icons';
 export { downloadFile, shareFile } from './share-file';
 export { CardItem } from './card';
+export { AdjustableWindowsPage, draggedSideWidth, sidePane, type AdjustableWindowsPageProps } from './adjustable-windows-page';

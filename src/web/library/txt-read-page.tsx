@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
+import { EllipsisVertical, Type, X } from 'lucide-react';
 import { getFromGoogleCode } from '../../shared/language';
 import type { TxtFile } from '../../shared/models/file-document';
 import { documentLines } from '../../shared/text';
@@ -9,7 +9,7 @@ import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRo
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
-import { EpubTranslateItem2, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
+import { EpubTranslateItem2, TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
@@ -176,10 +176,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
         }
         actions={
           <>
-            {/* The show-mode sheet comes with its own issue. */}
-            <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" disabled>
-              <Languages size={15} aria-hidden />
-            </button>
+            <TranslateShowSettingIconButton onChanged={rebuild} />
             <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={appBarStyles.icon} testId="txt-menu" />
           </>
         }
