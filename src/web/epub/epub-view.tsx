@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { EpubBookView, EpubChapterInfo } from '../../shared/models/epub-book';
+import { useScrollFrame } from '../kit';
 import { type EpubChapterViewValue, type EpubController, type EpubViewHandle, useEpubController } from './epub-controller';
 import { bookImageName, chapterIndexBy, paragraphIndexBy } from './epub-position';
 import { KeloWidgetFactor, BookImage, type TextBlock } from './kelo-widget-factor';
@@ -139,22 +140,7 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
     callbacks.current.onChapterChanged?.(value);
   }, [scroller, book, controller]);
 
-  useEffect(() => {
-    if (!scroller) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        report();
-      });
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [scroller, report]);
+  useScrollFrame(scroller, report);
 
   let child: ReactNode;
   if (loadingState === 'error') {

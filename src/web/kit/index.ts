@@ -67,3 +67,4 @@ export { GPTIconData, expendIconData } from './icons';
 export { downloadFile, shareFile } from './share-file';
 export { CardItem } from './card';
 export { AdjustableWindowsPage, draggedSideWidth, sidePane, type AdjustableWindowsPageProps } from './adjustable-windows-page';
+export { useScrollFrame } from './scroll-frame';

@@ -5,7 +5,7 @@ import { getFromGoogleCode } from '../../shared/language';
 import type { TxtFile } from '../../shared/models/file-document';
 import { documentLines } from '../../shared/text';
 import { libraryApi } from '../api/library';
-import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, useScrollFrame, type MoreMenuEntry } from '../kit';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
@@ -60,22 +60,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     if (first !== null) txtFile.position = first;
   }, [scroller, txtFile]);
 
-  useEffect(() => {
-    if (!scroller) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        follow();
-      });
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [scroller, follow]);
+  useScrollFrame(scroller, follow);
 
   useEffect(() => {
     let live = true;
