@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
+import { chapterText } from '../../shared/models/chapter-scope';
 import { addEpubFile, deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
 import { resolveUpload } from './files';
 import { removeSpecialCharacters } from '../platform/paths';
@@ -71,6 +72,18 @@ const changeBody = z
 
 const imageQuery = z.object({ name: z.string().min(1).max(1024) });
 
+/** A range of paragraphs [start, end) of the opened book. */
+const rangeQuery = z.object({ start: z.coerce.number().int().min(0), end: z.coerce.number().int().min(0) });
+
+/** The plain text of each paragraph in the range (clamped to the book). */
+async function rangeTexts(epub: EpubFile, range: { start: number; end: number }): Promise<string[]> {
+  const { view: book } = await opened(epub);
+  const end = Math.min(range.end, book.paragraphs.length);
+  const htmls = book.paragraphs.slice(Math.min(range.start, end), end).map((paragraph) => paragraph.html);
+  const { paragraphTextsInWorker } = await import('../epub/paragraph-text-job');
+  return paragraphTextsInWorker(htmls);
+}
+
 export const epubsRoutes = new Hono()
   /** The records in map order (box order, then those added since start-up). */
   .get('/', (c) => c.json({ epubs: [...epubs.values()].map(view) }))
@@ -115,6 +128,14 @@ export const epubsRoutes = new Hono()
   .get('/:id/book', async (c) => {
     const { view: book } = await opened(record(c.req.param('id')));
     return c.json(book satisfies EpubBookView);
+  })
+  /** Each paragraph's plain text, for the paragraph picker. */
+  .get('/:id/paragraph-texts', validate('query', rangeQuery), async (c) => {
+    return c.json({ texts: await rangeTexts(record(c.req.param('id')), c.req.valid('query')) });
+  })
+  /** The text of a range as one text: paragraphs apart by a blank line, every line break doubled. */
+  .get('/:id/chapter-text', validate('query', rangeQuery), async (c) => {
+    return c.json({ text: chapterText(await rangeTexts(record(c.req.param('id')), c.req.valid('query'))) });
   })
   /** The book file for sharing, named after its title ("岚页.epub" when nothing of the title is left). */
   .get('/:id/file', async (c) => {

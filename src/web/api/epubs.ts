@@ -34,6 +34,18 @@ export const epubsApi = {
     return record((await unwrap(api.epubs[':id'].$patch({ param: { id }, json: change }, { init }))) as Reply);
   },
 
+  /** The plain text of each paragraph in [start, end). */
+  async paragraphTexts(id: string, start: number, end: number): Promise<string[]> {
+    const reply = await unwrap(api.epubs[':id']['paragraph-texts'].$get({ param: { id }, query: { start: String(start), end: String(end) } }));
+    return (reply as { texts: string[] }).texts;
+  },
+
+  /** The text of the paragraphs [start, end) for copying and paged reading. */
+  async chapterText(id: string, start: number, end: number): Promise<string> {
+    const reply = await unwrap(api.epubs[':id']['chapter-text'].$get({ param: { id }, query: { start: String(start), end: String(end) } }));
+    return (reply as { text: string }).text;
+  },
+
   /** The book file and the name it is shared under. */
   async file(id: string): Promise<File> {
     const response = await api.epubs[':id'].file.$get({ param: { id } });

@@ -4,11 +4,17 @@ import { getFromGoogleCode } from '../../shared/language';
 import type { EpubBookView, EpubParagraphView } from '../../shared/models/epub-book';
 import type { EpubFile } from '../../shared/models/epub-file';
 import { DocumentConfig } from '../../shared/models/document-config';
+import { ContentNode } from '../../shared/models/content-node';
+import { chapterBoundaries, getChapterScope } from '../../shared/models/chapter-scope';
 import { getTextList } from '../../shared/text';
 import { epubsApi } from '../api/epubs';
 import {
   ActivityIndicator,
   AdjustableWindowsPage,
+  CustomRoute,
+  KeloCupertinoPageRoute,
+  loadingDialog,
+  push,
   AppBar,
   KeloTextButton,
   LanguageButton,
@@ -27,11 +33,12 @@ import {
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
-import { readerSeams } from '../state/reader-seams';
+import { readerSeams, type TextCompositionConfig2 } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
 import {
   EpubTranslateItem,
   FromTextStyle,
+  TargetTextStyle,
   TranslateShowSettingIconButton,
   cancelItemQueues,
   ensureReadStyles,
@@ -44,6 +51,8 @@ import { EpubController } from './epub-controller';
 import { EpubView, EpubViewActualChapter } from './epub-view';
 import type { TextBlock } from './kelo-widget-factor';
 import { EpubViewTableOfContents } from './table-of-contents';
+import { ParagraphSelectPage, SelectParagraph, copyText } from './paragraph-select-page';
+import { TextPaginationPage } from './text-pagination-page';
 import styles from './epub-page.module.css';
 
 function fullScreenReading(): boolean {
@@ -81,7 +90,7 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
   // The saved position stands until the book is shown there: leaving earlier must not lose it.
   const currentParagraph = useRef(savedPosition);
   const shown = useRef(false);
-  const [, setParagraphs] = useState<EpubParagraphView[]>([]);
+  const [paragraphs, setParagraphs] = useState<EpubParagraphView[]>([]);
   const [selection, setSelection] = useState<Selection>({ text: '', sentences: [] });
   const [splitMode, setSplitMode] = useState(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -183,6 +192,75 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
     [controller, savedPosition, id],
   );
 
+  /**
+   * The scope of the current paragraph in this book's own chapter starts (the process-wide list may
+   * still be another book's until this one has loaded; the actions are off until then).
+   */
+  const currentScope = (): [number, number] => getChapterScope(chapterBoundaries(controller.chapterIndexes, paragraphs.length), currentParagraph.current);
+  const loaded = paragraphs.length > 0;
+
+  /** The current chapter's text, built on the server's worker, with a loading dialog that always closes. */
+  const withChapterText = async (text: string, use: (chapter: string) => Promise<void> | void) => {
+    const dialog = loadingDialog({ text });
+    let chapter: string | null = null;
+    try {
+      const [start, end] = currentScope();
+      chapter = (await toastOnFailure(epubsApi.chapterText(id, start, end))) ?? null;
+    } finally {
+      dialog.close();
+    }
+    if (chapter !== null) await use(chapter);
+  };
+
+  const copyChapter = () => void withChapterText('正在复制', (chapter) => copyText(chapter));
+
+  const splitPage = () =>
+    void withChapterText('正在加载', async (chapter) => {
+      const { globalFrom, globalTarget } = pair.getState();
+      const textStyle = { ...new FromTextStyle(globalFrom, brightness, readStyles).getStyle() };
+      const config: TextCompositionConfig2 = {
+        paragraphSpacing: 25,
+        lineSpacing: 15,
+        textStyle,
+        titleStyle: { fontWeight: 700, fontSize: 20, color: textStyle.color, fontFamily: textStyle.fontFamily },
+        subTitleStyle: { fontWeight: 700, fontSize: 20, color: textStyle.color, fontFamily: textStyle.fontFamily },
+        translateStyle: { fontSize: 20, lineHeight: 1.6, color: '#303133', textAlign: new TargetTextStyle(globalTarget, brightness, readStyles).getTextAlign() },
+        count: 1,
+      };
+      const nodes = chapter
+        .replace(/\n+/g, '\n')
+        .split('\n')
+        .map((piece) => new ContentNode({ text: piece }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const own = !fullScreenReading();
+      if (own) {
+        setFullScreen(true);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const title = (controller.state.currentValue?.chapter?.title ?? '').replace(/\n/g, ' ').trim();
+      const args = { nodes, config, title, from: globalFrom, target: globalTarget, tag: id, bilingual: false };
+      await push(new KeloCupertinoPageRoute(() => <TextPaginationPage {...args} />, { name: 'text-pagination' }));
+      if (own) setFullScreen(false);
+    });
+
+  /** The paragraph picker over the current chapter, the current paragraph marked and at the top. */
+  const pickParagraphs = async () => {
+    const [start, end] = currentScope();
+    const dialog = loadingDialog({ text: '正在加载' });
+    let texts: string[] | null = null;
+    try {
+      texts = (await toastOnFailure(epubsApi.paragraphTexts(id, start, end))) ?? null;
+    } finally {
+      dialog.close();
+    }
+    if (texts === null) return;
+    const list = paragraphs.slice(start, end).map((paragraph, i) => new SelectParagraph(false, paragraph, texts![i] ?? ''));
+    const initialIndex = currentParagraph.current - start;
+    if (list[initialIndex]) list[initialIndex].selected = true;
+    const { globalFrom, globalTarget } = pair.getState();
+    await push(new CustomRoute(<ParagraphSelectPage from={globalFrom} target={globalTarget} paragraphs={list} initialIndex={initialIndex} />));
+  };
+
   const shareBook = async () => {
     if (!epubFile.filePath) {
       showKeloToast('文件不存在');
@@ -196,7 +274,7 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
 
   const menu: MoreMenuEntry[] = [
     { key: 0, label: '字体设置' },
-    { key: 2, label: '分页浏览' },
+    { key: 2, label: '分页浏览', onSelect: loaded ? splitPage : undefined },
     {
       key: 1,
       label: (
@@ -208,7 +286,7 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
     },
     { key: 3, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
     { key: 4, label: '深色模式', onSelect: readerSeams.settingAdaptiveTheme ? () => void readerSeams.settingAdaptiveTheme?.() : undefined },
-    { key: 5, label: '复制本章文本' },
+    { key: 5, label: '复制本章文本', onSelect: loaded ? copyChapter : undefined },
     { key: 6, label: '导出本章docx' },
     { key: 7, label: '导出本章PDF' },
     { key: 8, label: '分享本书', onSelect: () => void shareBook() },
@@ -303,9 +381,8 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
         <div className={styles.pair}>
           <LanguageButton pair={pair} onChange={() => void onPairChange()} />
         </div>
-        {/* The paragraph picker comes with the chapter actions. */}
-        <span className={styles.translateButton} aria-disabled="true">
-          <KeloTextButton text="翻译" highlight />
+        <span className={styles.translateButton} aria-disabled={!loaded}>
+          <KeloTextButton text="翻译" highlight onTap={() => void pickParagraphs()} />
         </span>
       </footer>
     </div>
