@@ -101,7 +101,10 @@ export function TextPaginationPage({ config, nodes, title, from, target, bilingu
       const dialog = loadingDialog({ text: '页面读取中...' });
       const measurer = new DomMeasurer();
       try {
+        performance.mark('pagination-start');
         const next = await splitEpubPages(title, config, nodes, bilingual, size, measurer);
+        // The benchmark reads how long the split took.
+        performance.measure('pagination', 'pagination-start');
         if (!live) return;
         const offset = charactersBefore(pages, control.currentIndex);
         paginated.current = size;
