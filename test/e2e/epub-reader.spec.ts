@@ -146,7 +146,7 @@ test.describe('on an upright phone', () => {
     // Leaving by the arrow keeps the paragraph; reopening shows it again.
     await scrollTo(page, 20);
     const left = await firstVisibleItem(page);
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('epub-page')).toHaveCount(0);
     const tile = page.getByTestId('epub-tile').first();
     await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 1);

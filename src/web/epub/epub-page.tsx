@@ -64,6 +64,14 @@ export function isPortraitPhone(width: number, height: number): boolean {
   return isMobile(width) && width < height;
 }
 
+/** The paged reader's nodes of a chapter text: one per line, runs of line breaks as one (so the last is empty). */
+export function chapterNodes(chapter: string): ContentNode[] {
+  return chapter
+    .replace(/\n+/g, '\n')
+    .split('\n')
+    .map((piece) => new ContentNode({ text: piece }));
+}
+
 let lastSave: Promise<void> = Promise.resolve();
 
 /** Completes when the last position a reader page saved has been stored (the library then lists it). */
@@ -227,10 +235,7 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
         translateStyle: { fontSize: 20, lineHeight: 1.6, color: '#303133', textAlign: new TargetTextStyle(globalTarget, brightness, readStyles).getTextAlign() },
         count: 1,
       };
-      const nodes = chapter
-        .replace(/\n+/g, '\n')
-        .split('\n')
-        .map((piece) => new ContentNode({ text: piece }));
+      const nodes = chapterNodes(chapter);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const own = !fullScreenReading();
       if (own) {

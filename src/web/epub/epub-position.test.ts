@@ -62,3 +62,22 @@ describe('the image a paragraph names', () => {
     expect(bookImageName(images, file, source)).toBe(name);
   });
 });
+
+describe('the paged reader nodes of a chapter', () => {
+  it('gives three one-line paragraphs four nodes, the last one empty', async () => {
+    const { chapterText } = await import('../../shared/models/chapter-scope');
+    const { chapterNodes } = await import('./epub-page');
+    const nodes = chapterNodes(chapterText(['One.', 'Two.', 'Three.']));
+    expect(nodes.map((node) => node.text)).toEqual(['One.', 'Two.', 'Three.', '']);
+  });
+});
+
+describe('the marked paragraphs for the sentence view', () => {
+  it('joins the marked texts with a line feed each and keeps only their non-blank lines', async () => {
+    const { SelectParagraph, markedText } = await import('./paragraph-select-page');
+    const paragraph = { html: '', chapterIndex: 0, file: 'a.xhtml' };
+    const list = [new SelectParagraph(true, paragraph, 'one\ntwo'), new SelectParagraph(false, paragraph, 'skipped'), new SelectParagraph(true, paragraph, '   ')];
+    expect(markedText(list)).toEqual({ text: 'one\ntwo\n   \n', lines: ['one', 'two'] });
+    expect(markedText([new SelectParagraph(false, paragraph, 'x')])).toEqual({ text: '', lines: [] });
+  });
+});
