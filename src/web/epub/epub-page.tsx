@@ -49,7 +49,7 @@ import {
 } from '../reader';
 import { EpubController } from './epub-controller';
 import { EpubView, EpubViewActualChapter } from './epub-view';
-import type { TextBlock } from './kelo-widget-factor';
+import { originalView, type TextBlock } from './kelo-widget-factor';
 import { EpubViewTableOfContents } from './table-of-contents';
 import { ParagraphSelectPage, SelectParagraph, copyText } from './paragraph-select-page';
 import { TextPaginationPage } from './text-pagination-page';
@@ -169,19 +169,14 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
 
   const fromStyle = useMemo(() => new FromTextStyle(from, brightness, readStyles).getStyle(), [from, brightness, readStyles]);
   const textBuilder = useCallback(
-    (block: TextBlock, key: string) => (
+    (block: TextBlock) => (
       <EpubTranslateItem
-        key={key}
         pair={pair}
         text={block.text.replace(/\uFFFC/g, ' ')}
         tag={id}
         selectFlag={selectFlag}
         onSelectText={onSelectText}
-        child={
-          <span className={styles.original} style={{ color: fromStyle.color, textAlign: block.textAlign ?? fromStyle.textAlign }} dir={block.dir ?? undefined}>
-            {block.children}
-          </span>
-        }
+        child={originalView(block, { color: fromStyle.color, textAlign: fromStyle.textAlign }, styles.original)}
       />
     ),
     [pair, id, selectFlag, onSelectText, fromStyle.textAlign, fromStyle.color],

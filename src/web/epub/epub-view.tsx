@@ -4,14 +4,14 @@ import type { EpubBookView, EpubChapterInfo } from '../../shared/models/epub-boo
 import { useScrollFrame } from '../kit';
 import { type EpubChapterViewValue, type EpubController, type EpubViewHandle, useEpubController } from './epub-controller';
 import { bookImageName, chapterIndexBy, paragraphIndexBy } from './epub-position';
-import { KeloWidgetFactor, BookImage, type TextBlock } from './kelo-widget-factor';
+import { KeloWidgetFactor, type TextBlock } from './kelo-widget-factor';
 import styles from './epub-view.module.css';
 
 export interface EpubViewBuilders {
   /** Shown while the book loads. */
   loaderBuilder?: () => ReactNode;
   /** One text block of a paragraph as the reader shows it. */
-  paragraphTextBuilder?: (block: TextBlock, key: string) => ReactNode | null | undefined;
+  paragraphTextBuilder?: (block: TextBlock) => ReactNode | null | undefined;
   /** The base style of every paragraph. */
   textStyle?: CSSProperties;
   /** The address of one of the book's images, by its name. */
@@ -72,14 +72,17 @@ function ParagraphItem({ index, book, starts, builders }: ItemProps) {
   const { paragraphTextBuilder, imageUrl, revision } = builders;
   const body = useMemo(() => {
     const factory = new KeloWidgetFactor({
-      textBuilder: paragraphTextBuilder,
-      imageBuilder: (image, key) => {
-        if (!['img', 'image', 'svg:image'].includes(image.tagName) || image.src?.startsWith('data:image/')) return undefined;
-        const name = bookImageName(book.images, paragraph.file ?? null, image.src);
-        return name !== null && imageUrl ? <BookImage key={key} src={imageUrl(name)} image={image} /> : null;
+      collect: false,
+      buildText: paragraphTextBuilder,
+      imageSource: (element) => {
+        const src = element.getAttribute('src');
+        if (src?.trim().startsWith('data:image/')) return undefined;
+        const name = bookImageName(book.images, paragraph.file ?? null, src);
+        // Only the book's own images: a file or network address shows nothing.
+        return name !== null && imageUrl ? imageUrl(name) : null;
       },
     });
-    return factory.render(paragraph.html);
+    return factory.build(paragraph.html);
     // The builder's revision stands for the builder itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [paragraph, book.images, imageUrl, revision]);

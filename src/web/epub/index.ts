@@ -5,4 +5,3 @@ import './start-target';
 export { EpubController, chapterPosition, useEpubController } from './epub-controller';
 export type { EpubChapterViewValue, EpubControllerState, EpubItemPosition, EpubViewHandle, EpubViewLoadingState, ParseParagraphsResult } from './epub-controller';
 export { openEpubPage } from './open-epub-page';
-export { KeloWidgetFactor, imageBySource, type ImageSource, type KeloWidgetFactorOptions, type TextBlock } from './kelo-widget-factor';

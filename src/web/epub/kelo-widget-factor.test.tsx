@@ -1,75 +1,75 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { KeloWidgetFactor, type TextBlock } from './kelo-widget-factor';
+import { KeloWidgetFactor, allowedImageSource, type TextBlock } from './kelo-widget-factor';
 
-function renderHtml(html: string, options: ConstructorParameters<typeof KeloWidgetFactor>[0] = {}) {
-  const factory = new KeloWidgetFactor(options);
-  const view = render(<>{factory.render(html)}</>);
-  return { factory, container: view.container };
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+function walk(html: string) {
+  const blocks: TextBlock[] = [];
+  const onPlainText = vi.fn();
+  const factory = new KeloWidgetFactor({
+    onPlainText,
+    buildText: (block) => {
+      blocks.push(block);
+      return <div data-testid="built">{block.content}</div>;
+    },
+  });
+  const view = render(<div>{factory.build(html)}</div>);
+  return { blocks, onPlainText, factory, view };
 }
 
-describe('KeloWidgetFactor', () => {
-  it('collects the plain text of every text block once, an inline image as a blank', () => {
-    const callback = vi.fn();
-    const factory = new KeloWidgetFactor({ plainTextCallback: callback });
-    factory.render('<div><p>a<img src="x.png"> b</p><h2>  Title\n  here </h2></div>');
-    expect(callback).toHaveBeenCalledWith('a  b\nTitle here\n');
-    factory.render('<p>again</p>');
-    expect(callback).toHaveBeenCalledTimes(1);
-    expect(factory.collectPlainText).toBe(false);
+describe('the block walk', () => {
+  it.each<[string, string, string, string[]]>([
+    ['an image inside a sentence', `<p>a<img src="${PNG}"> b</p>`, 'a  b\n', ['a\uFFFC b']],
+    [
+      'nested columns, in document order',
+      '<div><div><p>one</p><p>two</p></div><div><p>three</p></div></div>',
+      'one\ntwo\nthree\n',
+      ['one', 'two', 'three'],
+    ],
+    ['inline runs around a block', '<div>lead <b>bold</b><p>para</p>tail</div>', 'lead bold\npara\ntail\n', ['lead bold', 'para', 'tail']],
+    ['whitespace folds, blank blocks are skipped', '<p>  many\n   spaces </p><p>   </p>', 'many spaces\n', [' many spaces ']],
+    ['a list and a table keep one block per cell', '<ul><li>x</li><li>y</li></ul><table><tr><td>c1</td><td>c2</td></tr></table>', 'x\ny\nc1\nc2\n', ['x', 'y', 'c1', 'c2']],
+  ])('%s', (_name, html, plain, texts) => {
+    const { blocks, onPlainText } = walk(html);
+    expect(onPlainText).toHaveBeenCalledTimes(1);
+    expect(onPlainText).toHaveBeenCalledWith(plain);
+    expect(blocks.map((block) => block.text)).toEqual(texts);
   });
 
-  it('collects without a callback', () => {
-    const { factory } = renderHtml('<p>one</p><p>two</p>');
-    expect(factory.plainText).toBe('one\ntwo\n');
+  it('draws an image-only block without the builder, and its line stays blank', () => {
+    const { blocks, onPlainText, view } = walk(`<p><img src="${PNG}"></p><p>words</p>`);
+    expect(blocks.map((block) => block.text)).toEqual(['words']);
+    expect(onPlainText).toHaveBeenCalledWith('\nwords\n');
+    expect(view.container.querySelectorAll('img')).toHaveLength(1);
   });
 
-  it('hands each maximal run of inline content to the builder, with its block and alignment', () => {
-    const blocks: TextBlock[] = [];
-    const { container } = renderHtml('<div style="text-align: center">lead <em>in</em><p dir="rtl">inner</p>tail</div>', {
-      textBuilder: (block, key) => {
-        blocks.push(block);
-        return <q key={key}>{block.children}</q>;
-      },
-    });
-    expect(blocks.map((b) => [b.text, b.tagName, b.textAlign, b.dir])).toEqual([
-      ['lead in', 'div', 'center', null],
-      ['inner', 'p', null, 'rtl'],
-      ['tail', 'div', 'center', null],
-    ]);
-    expect([...container.querySelectorAll('q')].map((q) => q.textContent)).toEqual(['lead in', 'inner', 'tail']);
-    expect(container.querySelector('q em')?.textContent).toBe('in');
+  it('hands the plain text on once per factory', () => {
+    const { factory, onPlainText } = walk('<p>first</p>');
+    factory.build('<p>second</p>');
+    expect(onPlainText).toHaveBeenCalledTimes(1);
+    expect(factory.collect).toBe(false);
   });
 
-  it('unwraps a lone column at the top: a column in a column of three blocks is one column of three', () => {
-    const { container } = renderHtml('<body>\n<div><section>\n<p>1</p><p>2</p><p>3</p>\n</section></div>\n</body>');
-    const column = container.firstElementChild!;
-    expect([...column.children].map((child) => [child.getAttribute('data-tag'), child.textContent])).toEqual([
-      ['p', '1'],
-      ['p', '2'],
-      ['p', '3'],
-    ]);
+  it('keeps no script, handler, form, frame or unsafe image', () => {
+    const { view } = walk(
+      '<p onclick="alert(1)">text<script>window.ran = 1</script><a href="javascript:alert(1)">link</a></p>' +
+        '<form action="/x"><p>in form</p></form><iframe src="http://x/"></iframe>' +
+        '<p><img src="file:///etc/passwd">x<img src="javascript:1">y<img src="http://127.0.0.1/i.png" onerror="window.bad=1"></p>',
+    );
+    const html = view.container.innerHTML;
+    expect(html).not.toMatch(/onclick|onerror|script|javascript|iframe|<form|href=/i);
+    const sources = [...view.container.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('referrerpolicy')]);
+    expect(sources).toEqual([['http://127.0.0.1/i.png', 'no-referrer']]);
   });
 
-  it('renders links, handlers and scripts inert: no address, no event attribute, no script', () => {
-    const { container } = renderHtml('<p><a href="http://example.test/x" onclick="alert(1)">link</a><script>alert(2)</script><b onmouseover="alert(3)">bold</b></p>');
-    expect(container.textContent).toBe('linkbold');
-    expect(container.querySelector('[href], [onclick], [onmouseover], script, a')).toBeNull();
-    expect(container.querySelector('[data-tag="a"]')?.textContent).toBe('link');
-  });
-
-  it.each<[string, boolean]>([
-    ['data:image/png;base64,iVBORw0KGgo=', true],
-    ['file:///etc/a.png', false],
-    ['http://example.test/a.png', false],
-    ['asset:images/a.png', false],
-  ])('shows an image from %s: %s', (src, shown) => {
-    const { container } = renderHtml(`<p><img src="${src}" alt="pic"> text</p>`);
-    expect(container.querySelectorAll('img')).toHaveLength(shown ? 1 : 0);
-  });
-
-  it("takes the caller's image step first", () => {
-    const { container } = renderHtml('<p><img src="../a.png"></p>', { imageBuilder: (image, key) => <i key={key}>{image.src}</i> });
-    expect(container.querySelector('i')?.textContent).toBe('../a.png');
+  it.each<[string, string | null]>([
+    [PNG, PNG],
+    ['https://a.org/x.png', 'https://a.org/x.png'],
+    ['file:///x.png', null],
+    ['blob:http://a/1', null],
+    ['x.png', null],
+  ])('image source %s', (src, allowed) => {
+    expect(allowedImageSource(src)).toBe(allowed);
   });
 });

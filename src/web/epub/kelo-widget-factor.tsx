@@ -1,228 +1,220 @@
 import { createElement, type CSSProperties, type ReactNode } from 'react';
-import { Element, Text, htmlToDOM, type DOMNode } from 'html-react-parser';
-import styles from './kelo-widget-factor.module.css';
+import DOMPurify from 'dompurify';
 
-/** One text block: the longest run of inline content inside one block element. */
+/** Stands for an inline object (an image, a drawing) in a block's plain text. */
+export const OBJECT_CHARACTER = '\uFFFC';
+
+/** One block of text: its inline content, ready to draw, and its plain text. */
 export interface TextBlock {
-  /** The run rendered as inline elements (no handlers: links do nothing). */
-  children: ReactNode;
-  /** Its plain text, an inline image counting as one U+FFFC. */
+  /** The block's element name ("p", "h1", "li"…); "div" for a run of inline content between blocks. */
+  tag: string;
+  /** The inline content as elements only: no handlers, links inert. */
+  content: ReactNode;
+  /** The plain text, each inline object as U+FFFC; untrimmed. */
   text: string;
-  /** The block element holding the run ("p", "h2", "li"…). */
-  tagName: string;
-  /** The alignment the HTML sets, if any. */
-  textAlign: CSSProperties['textAlign'] | null;
-  dir: 'ltr' | 'rtl' | null;
-}
-
-/** What an image element names: its source as written and its labels. */
-export interface ImageSource {
-  tagName: string;
-  src: string | null;
-  alt: string | null;
-  title: string | null;
+  /** The block's own alignment, when it gives one. */
+  align: CSSProperties['textAlign'] | null;
+  direction: 'ltr' | 'rtl' | null;
 }
 
 export interface KeloWidgetFactorOptions {
-  /** Shows one text block; nothing (null or undefined) leaves it to the plain selectable text. */
-  textBuilder?: (block: TextBlock, key: string) => ReactNode | null | undefined;
-  /** Receives the collected plain text once, after the first render. */
-  plainTextCallback?: (text: string) => void;
-  /** The caller's own image step, before the rule by scheme; undefined leaves it to that rule. */
-  imageBuilder?: (image: ImageSource, key: string) => ReactNode | undefined;
+  /** Text collected so far ("" to start). */
+  collectedText?: string;
+  collect?: boolean;
+  /** Builds the view of a text block; nothing leaves the block's original as it is. */
+  buildText?: (block: TextBlock) => ReactNode | null | undefined;
+  /** Called once, after the first build of a document that has content, with the collected text. */
+  onPlainText?: (text: string) => void;
+  /** The address an image element is shown from; undefined leaves it to the rule by scheme, null shows nothing. */
+  imageSource?: (element: Element) => string | null | undefined;
 }
 
-const PLACEHOLDER = '\uFFFC';
-
-const BLOCKS = new Set(
-  'address article aside blockquote body caption center dd details dialog dir div dl dt fieldset figcaption figure footer form h1 h2 h3 h4 h5 h6 header hgroup hr html li main menu nav ol p pre section summary table tbody td tfoot th thead tr ul'.split(' '),
+const INLINE = new Set(
+  'a abbr acronym b bdi bdo big br cite code data del dfn em font i img ins kbd label mark q rp rt ruby s samp small span strike strong sub sup svg time tt u var wbr'.split(' '),
 );
-/** Containers whose only job is to hold blocks: a lone one at the top is unwrapped. */
-const COLUMNS = new Set('html body div section article main header footer aside nav'.split(' '));
-const SKIPPED = new Set('script style head title meta link noscript template iframe object embed input button select textarea option form'.split(' '));
-const INLINE_KEPT = new Set('em i strong b u s sub sup small code mark q cite abbr del ins kbd var bdi ruby rt rp dfn samp time'.split(' '));
-const IMAGES = new Set(['img', 'image', 'svg:image']);
+/** Blocks that keep their element around the caller's view, so lists and tables keep their layout. */
+const STRUCTURAL = new Set('li td th dt dd caption summary figcaption'.split(' '));
+const CONTAINERS = new Set(
+  'address article aside blockquote caption dd details div dl dt figcaption figure footer h1 h2 h3 h4 h5 h6 header hr li main nav ol p pre section summary table tbody td tfoot th thead tr ul'.split(' '),
+);
+const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'pre', 'blockquote']);
+const INLINE_TAGS = new Set('abbr b bdi bdo cite code del dfn em i ins kbd mark q rp rt ruby s samp small strong sub sup time u var'.split(' '));
+const FORBID_TAGS = ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed', 'meta', 'link', 'base', 'style'];
 
-function isWhitespace(node: DOMNode): boolean {
-  return node instanceof Text && node.data.trim() === '';
+/** Image sources that may be shown: embedded images and http(s) addresses only. */
+export function allowedImageSource(src: string | null): string | null {
+  if (src === null) return null;
+  const value = src.trim();
+  if (/^data:image\//i.test(value) || /^https?:\/\//i.test(value)) return value;
+  return null;
 }
 
-function isBlock(node: DOMNode): node is Element {
-  return node instanceof Element && BLOCKS.has(node.name.toLowerCase());
+/** Outside HTML as a body of elements without scripts, handlers, forms or frames. */
+export function sanitizeBody(html: string): HTMLElement {
+  const clean = DOMPurify.sanitize(html, { FORBID_TAGS, WHOLE_DOCUMENT: true, RETURN_DOM: false });
+  return new DOMParser().parseFromString(clean, 'text/html').body;
 }
 
-function isColumn(node: DOMNode): node is Element {
-  return node instanceof Element && COLUMNS.has(node.name.toLowerCase()) && node.children.every((child) => isBlock(child as DOMNode) || isWhitespace(child as DOMNode) || !(child instanceof Element || child instanceof Text));
+/** Outside HTML as sanitized HTML text, for the clipboard and exports. */
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { FORBID_TAGS });
 }
 
-function trimEnds(nodes: DOMNode[]): DOMNode[] {
-  let start = 0;
-  let end = nodes.length;
-  while (start < end && isWhitespace(nodes[start]!)) start++;
-  while (end > start && isWhitespace(nodes[end - 1]!)) end--;
-  return nodes.slice(start, end);
+const isInline = (node: Node) => node.nodeType === Node.TEXT_NODE || (node.nodeType === Node.ELEMENT_NODE && INLINE.has((node as Element).localName));
+const isContent = (node: Node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.ELEMENT_NODE;
+
+function alignOf(element: Element | null): CSSProperties['textAlign'] | null {
+  if (!element) return null;
+  const value = (/text-align\s*:\s*(left|right|center|justify|start|end)/i.exec(element.getAttribute('style') ?? '')?.[1] ?? element.getAttribute('align') ?? '').toLowerCase();
+  return ['left', 'right', 'center', 'justify', 'start', 'end'].includes(value) ? (value as CSSProperties['textAlign']) : null;
 }
 
-function alignOf(element: Element): CSSProperties['textAlign'] | null {
-  const style = element.attribs.style ?? '';
-  const match = /(?:^|;)\s*text-align\s*:\s*(left|right|center|justify|start|end)\b/i.exec(style);
-  const value = match?.[1] ?? element.attribs.align;
-  return value && /^(left|right|center|justify|start|end)$/i.test(value) ? (value.toLowerCase() as CSSProperties['textAlign']) : null;
+function directionOf(element: Element | null): 'ltr' | 'rtl' | null {
+  const value = element?.getAttribute('dir')?.toLowerCase();
+  return value === 'ltr' || value === 'rtl' ? value : null;
 }
 
-function dirOf(element: Element): 'ltr' | 'rtl' | null {
-  const dir = element.attribs.dir?.toLowerCase();
-  return dir === 'ltr' || dir === 'rtl' ? dir : null;
-}
-
-function imageSourceOf(element: Element): ImageSource {
-  const a = element.attribs;
-  return { tagName: element.name.toLowerCase(), src: a.src ?? a['xlink:href'] ?? a.href ?? null, alt: a.alt ?? null, title: a.title ?? null };
-}
-
-/** The rule by scheme: only inline data images show; app assets, local files and network addresses do not. */
-export function imageBySource(image: ImageSource, key: string): ReactNode {
-  const src = image.src ?? '';
-  if (!src.startsWith('data:image/')) return null;
-  return <BookImage key={key} src={src} image={image} />;
-}
-
-/** An image as wide as its box allows; labelled by its alt text or title, else hidden from assistive technology. */
-export function BookImage({ src, image }: { src: string; image: ImageSource }) {
-  const label = image.alt || image.title;
-  return <img className={styles.image} src={src} alt={label ?? ''} aria-hidden={label ? undefined : true} draggable={false} />;
+/** Whitespace folds as the browser draws it, except in preformatted text. */
+function foldText(text: string, pre: boolean): string {
+  return pre ? text : text.replace(/[ \t\n\r\f]+/g, ' ');
 }
 
 /**
- * Renders sanitised book or page HTML as React elements (never as raw HTML): each text block goes to
- * the caller's builder, text runs carry no handlers or links, attributes other than alignment and
- * direction are dropped, and the plain text of every block is collected for the caller once.
+ * Turns sanitized HTML into views, block by block: each run of inline content inside one block
+ * element is a text block for the caller's builder; images and drawings stand as U+FFFC in its text.
  */
 export class KeloWidgetFactor {
-  plainText = '';
-  collectPlainText = true;
-  private keySeq = 0;
+  collectedText: string;
+  collect: boolean;
+  private readonly options: KeloWidgetFactorOptions;
+  private delivered = false;
+  private keys = 0;
 
-  constructor(readonly options: KeloWidgetFactorOptions = {}) {}
-
-  /** The body of an HTML text (a fragment or a whole page) as a column of blocks. */
-  render(html: string): ReactNode {
-    this.keySeq = 0;
-    let nodes = htmlToDOM(html) as DOMNode[];
-    const html0 = nodes.find((node) => node instanceof Element && node.name.toLowerCase() === 'html') as Element | undefined;
-    if (html0) {
-      const body = html0.children.find((node) => node instanceof Element && node.name.toLowerCase() === 'body') as Element | undefined;
-      nodes = (body?.children ?? []) as DOMNode[];
-    }
-    nodes = this.unwrapBody(nodes);
-    const blocks = this.flow(nodes, null);
-    if (this.collectPlainText) {
-      this.options.plainTextCallback?.(this.plainText);
-      this.collectPlainText = false;
-    }
-    return <div className={styles.column}>{blocks}</div>;
+  constructor(options: KeloWidgetFactorOptions = {}) {
+    this.options = { ...options };
+    this.collectedText = options.collectedText ?? '';
+    this.collect = options.collect ?? true;
   }
 
-  /** Drops blank ends, and replaces a lone column by its children for as long as there is one. */
-  unwrapBody(nodes: DOMNode[]): DOMNode[] {
-    let list = trimEnds(nodes);
-    while (list.length === 1 && isColumn(list[0]!)) list = trimEnds(list[0].children as DOMNode[]);
-    return list;
+  /** Replaces the text-block builder (what it draws with has changed: a style, the pair). */
+  setBuilder(buildText: KeloWidgetFactorOptions['buildText']): void {
+    this.options.buildText = buildText;
+  }
+
+  /** The document's views; the first build of a document with content hands the plain text on. */
+  build(html: string): ReactNode {
+    const body = sanitizeBody(html);
+    this.keys = 0;
+    const views = this.children(body, false);
+    if (!this.delivered && body.childNodes.length > 0) {
+      this.delivered = true;
+      this.options.onPlainText?.(this.collectedText);
+      this.collect = false;
+    }
+    return views;
   }
 
   private key(): string {
-    return `k${this.keySeq++}`;
+    return `k${this.keys++}`;
   }
 
-  /** A list of nodes inside one block: runs of inline content become text blocks, blocks stay blocks. */
-  private flow(nodes: DOMNode[], parent: Element | null): ReactNode[] {
-    const out: ReactNode[] = [];
-    let run: DOMNode[] = [];
+  /** The children of a block element: runs of inline content become text blocks, block children are walked. */
+  private children(element: Element, pre: boolean): ReactNode[] {
+    const views: ReactNode[] = [];
+    let run: Node[] = [];
     const flush = () => {
-      if (run.length > 0) {
-        const block = this.textBlock(run, parent);
-        if (block !== null) out.push(block);
-      }
+      if (run.length > 0) views.push(this.textBlock(run, element, 'div', pre, false));
       run = [];
     };
-    for (const node of nodes) {
-      if (node instanceof Element && SKIPPED.has(node.name.toLowerCase())) continue;
-      if (isBlock(node)) {
+    for (const node of [...element.childNodes].filter(isContent)) {
+      if (isInline(node)) run.push(node);
+      else {
         flush();
-        out.push(this.block(node));
-      } else if (node instanceof Element || node instanceof Text) run.push(node);
+        views.push(this.block(node as Element, pre));
+      }
     }
     flush();
-    return out;
+    return views;
   }
 
-  private block(element: Element): ReactNode {
-    const tag = element.name.toLowerCase();
-    if (tag === 'hr') return <hr key={this.key()} className={styles.rule} />;
-    const className = [styles.block, styles[`tag_${tag}`]].filter(Boolean).join(' ');
-    return (
-      <div key={this.key()} className={className} data-tag={tag}>
-        {this.flow(element.children as DOMNode[], element)}
-      </div>
-    );
-  }
-
-  private textBlock(run: DOMNode[], parent: Element | null): ReactNode | null {
-    const pre = parent?.name.toLowerCase() === 'pre';
-    const text = this.plainOf(run, pre);
-    const hasImage = text.includes(PLACEHOLDER);
-    const trimmed = pre ? text : text.trim();
-    if (trimmed === '' && !hasImage) return null;
-    if (this.collectPlainText) this.plainText += `${trimmed.split(PLACEHOLDER).join(' ').trim()}\n`;
-    const key = this.key();
-    const block: TextBlock = {
-      children: run.map((node) => this.inline(node, pre)),
-      text: trimmed,
-      tagName: parent?.name.toLowerCase() ?? 'body',
-      textAlign: parent ? alignOf(parent) : null,
-      dir: parent ? dirOf(parent) : null,
-    };
-    const built = this.options.textBuilder?.(block, key);
-    if (built !== null && built !== undefined) return built;
-    return (
-      <span key={key} className={styles.text} style={{ textAlign: block.textAlign ?? 'start' }} dir={block.dir ?? undefined}>
-        {block.children}
-      </span>
-    );
-  }
-
-  /** The plain text of a run: whitespace collapsed as the page shows it (kept in "pre"), images as U+FFFC. */
-  private plainOf(nodes: DOMNode[], pre: boolean): string {
-    let out = '';
-    const walk = (node: DOMNode) => {
-      if (node instanceof Text) out += pre ? node.data : node.data.replace(/[ \t\n\r\f]+/g, ' ');
-      else if (node instanceof Element) {
-        const tag = node.name.toLowerCase();
-        if (SKIPPED.has(tag)) return;
-        if (IMAGES.has(tag)) out += PLACEHOLDER;
-        else if (tag === 'br') out += '\n';
-        else for (const child of node.children) walk(child as DOMNode);
-      }
-    };
-    nodes.forEach(walk);
-    return pre ? out : out.replace(/ *\n */g, '\n').replace(/ {2,}/g, ' ');
-  }
-
-  private inline(node: DOMNode, pre: boolean): ReactNode {
-    if (node instanceof Text) return pre ? node.data : node.data.replace(/[ \t\n\r\f]+/g, ' ');
-    if (!(node instanceof Element)) return null;
-    const tag = node.name.toLowerCase();
-    if (SKIPPED.has(tag)) return null;
-    const key = this.key();
-    if (tag === 'br') return <br key={key} />;
-    if (IMAGES.has(tag)) {
-      const image = imageSourceOf(node);
-      const own = this.options.imageBuilder?.(image, key);
-      return own !== undefined ? own : imageBySource(image, key);
+  private block(element: Element, pre: boolean): ReactNode {
+    const tag = element.localName;
+    const inPre = pre || tag === 'pre';
+    if (tag === 'hr') return <hr key={this.key()} />;
+    const nodes = [...element.childNodes].filter(isContent);
+    if (nodes.length > 0 && nodes.every(isInline)) return this.textBlock(nodes, element, tag, inPre, true);
+    const props: Record<string, unknown> = { key: this.key() };
+    if (tag === 'td' || tag === 'th') {
+      const span = Number(element.getAttribute('colspan'));
+      if (span > 1) props.colSpan = span;
+      const rows = Number(element.getAttribute('rowspan'));
+      if (rows > 1) props.rowSpan = rows;
     }
-    const children = (node.children as DOMNode[]).map((child) => this.inline(child, pre));
-    if (tag === 'svg') return <span key={key}>{children}</span>;
-    // Links keep their text only: no address, nothing to follow.
-    return createElement(INLINE_KEPT.has(tag) ? tag : 'span', { key, 'data-tag': tag === 'a' ? 'a' : undefined }, ...children);
+    if (tag === 'ol') {
+      const start = Number(element.getAttribute('start'));
+      if (Number.isInteger(start)) props.start = start;
+    }
+    return createElement(CONTAINERS.has(tag) ? tag : 'div', props, ...this.children(element, inPre));
   }
+
+  /** A run of inline nodes as one block; whitespace-only runs draw nothing and collect nothing. */
+  private textBlock(nodes: Node[], element: Element, tag: string, pre: boolean, own: boolean): ReactNode {
+    const parts: string[] = [];
+    const content = nodes.map((node) => this.inline(node, pre, parts));
+    const text = parts.join('');
+    const hasObject = text.includes(OBJECT_CHARACTER);
+    if (text.trim() === '' && !hasObject) {
+      return own && STRUCTURAL.has(tag) ? createElement(tag, { key: this.key() }) : null;
+    }
+    if (this.collect) this.collectedText += `${text.replaceAll(OBJECT_CHARACTER, ' ').trim()}\n`;
+    const block: TextBlock = { tag, content, text, align: own ? alignOf(element) : null, direction: own ? directionOf(element) : null };
+    // A block of inline objects only is drawn as it is, without the builder.
+    const onlyObjects = text.replace(/\s/g, '').split('').every((ch) => ch === OBJECT_CHARACTER);
+    const view = (!onlyObjects && this.options.buildText?.(block)) || defaultOriginal(block);
+    return STRUCTURAL.has(tag) ? createElement(tag, { key: this.key() }, view) : <div key={this.key()}>{view}</div>;
+  }
+
+  private inline(node: Node, pre: boolean, parts: string[]): ReactNode {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = foldText(node.textContent ?? '', pre);
+      parts.push(text);
+      return text;
+    }
+    const element = node as Element;
+    const tag = element.localName;
+    const key = this.key();
+    if (tag === 'br') {
+      parts.push('\n');
+      return <br key={key} />;
+    }
+    if (tag === 'wbr') return null;
+    if (tag === 'img') {
+      parts.push(OBJECT_CHARACTER);
+      const own = this.options.imageSource?.(element);
+      const src = own !== undefined ? own : allowedImageSource(element.getAttribute('src'));
+      if (src === null) return null;
+      return <img key={key} src={src} alt={element.getAttribute('alt') ?? ''} referrerPolicy="no-referrer" loading="lazy" className="kelo-image" />;
+    }
+    if (tag === 'svg') {
+      parts.push(OBJECT_CHARACTER);
+      // Already sanitized with the rest of the document; drawn as markup, never as a script host.
+      return <span key={key} className="kelo-svg" dangerouslySetInnerHTML={{ __html: element.outerHTML }} />;
+    }
+    const children = [...element.childNodes].filter(isContent).map((child) => this.inline(child, pre || tag === 'code', parts));
+    if (tag === 'a') return <span key={key} className="kelo-link">{children}</span>;
+    return createElement(INLINE_TAGS.has(tag) ? tag : 'span', { key }, ...children);
+  }
+}
+
+/** The original of a block as the renderer draws it without a builder. */
+export function defaultOriginal(block: TextBlock): ReactNode {
+  return originalView(block, {});
+}
+
+/** A block's original in its element (headings stay headings), with its alignment and direction. */
+export function originalView(block: TextBlock, style: CSSProperties, className?: string): ReactNode {
+  const tag = HEADINGS.has(block.tag) ? block.tag : 'div';
+  const own: CSSProperties = { ...style };
+  if (block.align) own.textAlign = block.align;
+  return createElement(tag, { style: own, dir: block.direction ?? undefined, className }, block.content);
 }
