@@ -109,12 +109,21 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
   const callbacks = useRef({ onChapterChanged, onDocumentLoaded, onDocumentError });
   callbacks.current = { onChapterChanged, onDocumentLoaded, onDocumentError };
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const arrivedBook = useRef<EpubBookView | null>(null);
+  const pendingJump = useRef<number | null>(null);
 
   useEffect(() => {
     const handle: EpubViewHandle = {
-      bookArrived: (arrived) => setBook(arrived),
-      hasList: () => list.current !== null,
-      jumpToIndex: (index) => list.current?.scrollToIndex({ index, align: 'start' }),
+      bookArrived: (arrived) => {
+        arrivedBook.current = arrived;
+        setBook(arrived);
+      },
+      // Once the book is here the list is on its way: a jump before it is drawn is where it opens.
+      hasList: () => list.current !== null || arrivedBook.current !== null,
+      jumpToIndex: (index) => {
+        if (list.current) list.current.scrollToIndex({ index, align: 'start' });
+        else pendingJump.current = index;
+      },
       scrollToIndex: (index, durationMs) => {
         list.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' });
         // Heights of items not yet measured are estimates: land exactly once the scroll is done.
@@ -160,11 +169,19 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
       ) : (
         <Virtuoso
           key="success"
-          ref={list}
+          ref={(handle) => {
+            list.current = handle;
+            // A jump asked for while the list was being drawn.
+            if (handle && pendingJump.current !== null) {
+              const index = pendingJump.current;
+              pendingJump.current = null;
+              requestAnimationFrame(() => handle.scrollToIndex({ index, align: 'start' }));
+            }
+          }}
           className={`${styles.switch} ${styles.list}`}
           data-testid="epub-view"
           totalCount={book.paragraphs.length}
-          initialTopMostItemIndex={{ index: Math.min(book.cfiIndex ?? 0, book.paragraphs.length - 1), align: 'start' }}
+          initialTopMostItemIndex={{ index: Math.min(pendingJump.current ?? book.cfiIndex ?? 0, book.paragraphs.length - 1), align: 'start' }}
           increaseViewportBy={{ top: 200, bottom: 400 }}
           scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
           rangeChanged={report}
