@@ -11,10 +11,9 @@ function tsxApi(): string {
   return pathToFileURL(path.join(path.dirname(manifestFile), manifest.exports['./esm/api'].import.default)).href;
 }
 
-/** A worker thread running a TypeScript source file, loaded through tsx as the server's own sources are. */
-export function startTsWorker(sourceFile: string): Worker {
-  const tsx = tsxApi();
-  const source = pathToFileURL(sourceFile).href;
-  const code = `import(${JSON.stringify(tsx)}).then(({ tsImport }) => tsImport(${JSON.stringify(source)}, ${JSON.stringify(source)}))`;
+/** A worker thread running one of the server's TypeScript sources, loaded through tsx as the server's own are. */
+export function startTsWorker(source: string): Worker {
+  const url = pathToFileURL(source).href;
+  const code = `import(${JSON.stringify(tsxApi())}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(code, { eval: true });
 }

@@ -48,6 +48,10 @@ export const settingDefs = {
   developerAccount: { kind: 'string', default: '' },
   /** The side pane's width in the two-pane readers, saved while it is dragged (never read back). */
   pdfWindowsSize: { kind: 'double', default: 360 },
+  /** The maker's contact address, the filing number and the filing-record site shown on the About page. */
+  contactEmail: { kind: 'string', default: '' },
+  filingNumber: { kind: 'string', default: '' },
+  filingRecordSite: { kind: 'string', default: '' },
 } as const satisfies Record<string, { kind: SettingKind; default: unknown }>;
 
 export type SettingKey = keyof typeof settingDefs;

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import { projectRoot } from '../../platform/project-root';
 import { startTsWorker } from '../../platform/ts-worker';
 import { MdictFormatError, MdictReader } from './mdict-reader';
@@ -8,7 +7,7 @@ import type { ReaderWorkerReply } from './reader-worker';
 /** The worker's source; it is loaded through tsx, as the server's own sources are. */
 const WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'dictionary', 'mdict', 'reader-worker.ts');
 
-function startWorker(): Worker {
+function startWorker() {
   return startTsWorker(WORKER_SOURCE);
 }
 
