@@ -12,6 +12,7 @@ import { geminiClient } from '../ai/gemini';
 import { xinghuoApi2, xinghuoCheck } from '../ai/xinghuo';
 import { geminiCheck, openAICheck } from '../ai/ai-translate';
 import { validate } from './validate';
+import { chatRoutes } from './chat';
 
 const MAX_TEXT = 200_000;
 
@@ -119,6 +120,7 @@ async function followModel(previous: string, next: string | null): Promise<void>
  * object). A request that is closed stops the upstream request. Keys and addresses stay here.
  */
 export const aiRoutes = new Hono()
+  .route('/chat', chatRoutes)
   .post('/stream', validate('json', streamSchema), (c) => {
     const body = c.req.valid('json');
     const abort = new AbortController();
