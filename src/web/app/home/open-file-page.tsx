@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppBar, KeloCupertinoPageRoute, push } from '../../kit';
 import { PdfListPage } from '../../library/pdf-list-page';
 import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
+import { GPTPage } from '../../ai/gpt-page';
 import pageStyles from '../../library/library.module.css';
 import styles from '../../library/file-library.module.css';
 
@@ -11,6 +12,7 @@ export const openFileEntries: Array<{ label: string; name: string; page: () => R
   { label: 'txt', name: 'txt-list', page: () => <TxtListPage /> },
   { label: 'html', name: 'html-list', page: () => <HtmlListPage /> },
   { label: 'markdown', name: 'markdown-list', page: () => <MarkdownListPage /> },
+  { label: 'GPT', name: 'gpt', page: () => <GPTPage /> },
 ];
 
 function OpenFilePage() {
