@@ -19,7 +19,16 @@ async function pressRow(page: Page, isMobile: boolean, row: Locator) {
     await longPress(page, await textPoint(row, 'number'));
     return;
   }
-  const box = (await row.boundingBox())!;
+  // The page may still be sliding in: press where the row comes to rest.
+  let box = (await row.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const now = (await row.boundingBox())!;
+      const settled = now.x === box.x && now.y === box.y;
+      box = now;
+      return settled;
+    })
+    .toBe(true);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
