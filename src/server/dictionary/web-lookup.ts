@@ -22,7 +22,7 @@ function removeAll(document: Document, selectors: string): void {
 
 /**
  * The two translation websites. Sogou's web page lives on the host of the Sogou translator unless
- * "serviceHost.sogouWeb" says otherwise; Papago's has no address until "serviceHost.papagoWeb" is set.
+ * "serviceHost.sogouWeb" says otherwise; Papago's is its public site unless "serviceHost.papagoWeb" says otherwise.
  */
 export const webLookupSites = {
   sogou: {
@@ -33,7 +33,7 @@ export const webLookupSites = {
   },
   papago: {
     prefix: '/web/papago',
-    host: () => serviceHost('papagoWeb', 'https://papago-web.invalid'),
+    host: () => serviceHost('papagoWeb', 'https://papago.naver.com'),
     headers: WEB_LOOKUP_HEADERS,
     edit: (document) => {
       removeAll(document, PAPAGO_CHROME);

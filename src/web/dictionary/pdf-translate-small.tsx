@@ -12,7 +12,7 @@ import { removePunctuation, translateText } from './lookup';
 import { AIButton } from './star-area';
 import { creationStamp } from './stars';
 import { TranslateItem } from './translate-item';
-import { LocalTranslateWord } from './word-card-stand-in';
+import { LocalTranslateWord } from './local-translate-word';
 import { WordDetailPage } from './word-detail-page';
 import styles from './word-marks-views.module.css';
 

@@ -15,6 +15,8 @@ const api = vi.hoisted(() => ({
 vi.mock('../api/lookup', () => ({ lookupApi: api }));
 vi.mock('../media/tts/tts-manager', () => ({ playAudio: vi.fn(async () => undefined) }));
 // The translation line is the lookup's own row; here only which text it was given.
+// The dictionary card has its own tests; here only which word it was given.
+vi.mock('./local-translate-word', () => ({ LocalTranslateWord: ({ word }: { word: { source: string } }) => <div data-testid="local-word-card">{word.source}</div> }));
 vi.mock('./translate-item', () => ({ TranslateItem: ({ sentence }: { sentence: { original: string } }) => <p data-testid="translate-item">{sentence.original}</p> }));
 
 const { PDFTranslateSmall } = await import('./pdf-translate-small');

@@ -6,7 +6,7 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { NOTE_TYPE_LABELS, _setC, getNotesList, type NoteType } from '../../shared/text';
-import { LocalTranslateWord } from '../dictionary/word-card-stand-in';
+import { LocalTranslateWord } from '../dictionary/local-translate-word';
 import { forwardTap, showPageView } from '../kit';
 import { favoriteSources, setNoteType, useNoteType, useWordMarks } from '../state/word-marks';
 import type { TranslateDetailModel } from './page-model';
@@ -18,7 +18,7 @@ export const NO_MARKED_WORDS = '当前界面暂无词汇标注';
 export function NoteWordCard({ entry, config, from, to }: { entry: string; config: DocumentConfig | null; from: Language; to: Language }) {
   const word = config?.vocabulary?.find((item) => item.source === entry) ?? new Vocabulary(entry);
   return (
-    <div className={styles.card} data-testid="note-word-card">
+    <div className={styles.card} data-testid="note-word-card" data-word={entry}>
       <LocalTranslateWord key={entry} word={word} from={from} to={to} compact />
     </div>
   );
