@@ -131,7 +131,7 @@ test('a quoted question goes without history; delete and clear; "修改prompt" t
   await expect(editor.getByRole('heading')).toHaveText('调校参数');
   await expect(editor.getByTestId('api-params')).toHaveCount(0);
   await editor.getByLabel('主题名字').fill('Renamed');
-  await editor.getByLabel('提示词').first().fill('Changed prompt');
+  await editor.getByLabel('提示词', { exact: true }).first().fill('Changed prompt');
   await editor.getByRole('button', { name: '添加提示词' }).click();
   await editor.getByRole('button', { name: '取消' }).click();
   await expect(editor).toHaveCount(0);

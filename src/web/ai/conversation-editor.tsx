@@ -3,7 +3,7 @@ import { Dialog } from '@base-ui/react/dialog';
 import { Menu } from '@base-ui/react/menu';
 import { CircleMinus, Plus } from 'lucide-react';
 import { Conversation, Prompt, turboRoles, type TurboRole } from '../../shared/models/conversation';
-import type { JsonMap } from '../../shared/models/json-writer';
+import { encodeJson, type JsonMap } from '../../shared/models/json-writer';
 import { KeloDialog, SheetSwitchRow, StandardDialog, showConfirm, showDialog, type DialogClose } from '../kit';
 import styles from './conversation-editor.module.css';
 
@@ -14,9 +14,15 @@ export function conversationOf(map: JsonMap): Conversation {
   return Conversation.from(map);
 }
 
+/** The stored map as plain JSON (its reals written as the stored form writes them). */
+function plainMap(conversation: Conversation): JsonMap {
+  return JSON.parse(encodeJson(conversation.toMap())) as JsonMap;
+}
+
 /** What the chat routes take of an edited conversation. */
 export function editedFields(conversation: Conversation) {
-  return { name: conversation.name, prompts: conversation.prompts.map((p) => p.toMap()), config: conversation.config.toMap() };
+  const map = plainMap(conversation);
+  return { name: conversation.name, prompts: conversation.prompts.map((p) => p.toMap()), config: map.config as JsonMap };
 }
 
 /** The blank-name alert; completes once it is closed (a tap outside does not close it). */
@@ -200,7 +206,7 @@ export async function setConversationConfig(
   conversation: Conversation,
   { isEdit = true, onlyPrompt = false }: { isEdit?: boolean; onlyPrompt?: boolean } = {},
 ): Promise<Conversation | null> {
-  const copy = Conversation.from(conversation.toMap());
+  const copy = Conversation.from(plainMap(conversation));
   const confirmed = await showDialog<boolean>({
     dismissValue: false,
     builder: (close) => (
