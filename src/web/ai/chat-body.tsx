@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { Dialog } from '@base-ui/react/dialog';
 import { EllipsisVertical, ListTree, Send, Square, Trash2, Users, X } from 'lucide-react';
 import { Prompt, type Conversation } from '../../shared/models/conversation';
 import { chatApi, type ChatConversation, type MessageLists, type MessageView, type TurboView } from '../api/chat';
@@ -8,11 +7,9 @@ import {
   AppBar,
   KeloCupertinoPageRoute,
   MoreMenu,
-  StandardDialog,
   push,
   showActionSheet,
   showConfirm,
-  showDialog,
   toastOnFailure,
   useLongPress,
   usePopGuard,
@@ -21,7 +18,7 @@ import { shareText } from '../library/share-sheet';
 import { useSettings } from '../state/settings-store';
 import { openGptSettingPage } from '../engines';
 import { BubbleItemLeft } from './bubble-item-left';
-import { RoleMenu, conversationOf, editedFields, setConversationConfig } from './conversation-editor';
+import { RoleMenu, conversationOf, editedFields, setConversationConfig, showAlert } from './conversation-editor';
 import { MarkdownView } from './markdown-view';
 import styles from './chat.module.css';
 
@@ -41,23 +38,6 @@ const isQuestion = (m: MessageView) => m.original.role === 'user';
 const textOf = (m: MessageView) => (isQuestion(m) ? m.original.content : (m.answerText ?? ''));
 
 const quotesOf = (m: MessageView): TurboView[] => [...(m.quoteMessage ? [m.quoteMessage] : []), ...(m.quoteList ?? [])];
-
-/** An alert with one button; a tap outside closes it. */
-async function showAlert(message: string): Promise<void> {
-  await showDialog<void>({
-    builder: (close) => (
-      <StandardDialog label="提醒">
-        <div className={styles.alert}>
-          <Dialog.Title className={styles.alertTitle}>提醒</Dialog.Title>
-          <p>{message}</p>
-          <button type="button" className={styles.alertButton} onClick={() => close()}>
-            好
-          </button>
-        </div>
-      </StandardDialog>
-    ),
-  });
-}
 
 /** Free selection of a text on a page of its own. */
 export function showTextSelect(text: string): Promise<unknown> {
@@ -275,7 +255,7 @@ export function ChatBody({ view, onConversations, onChooseConversation }: {
       if (next) setLists(next);
       return;
     }
-    if (text.trim() === '') return void showAlert('当前没有文字内容');
+    if (text.trim() === '') return void showAlert('当前没有文字内容', { button: '好' });
     if (key === 'copy') await window.navigator.clipboard.writeText(text).catch(() => undefined);
     else if (key === 'copy_freely') {
       const extra = isQuestion(message) ? quotesOf(message).map((q) => `\n\n${q.content}`).join('') : '';

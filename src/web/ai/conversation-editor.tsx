@@ -10,7 +10,7 @@ import styles from './conversation-editor.module.css';
 export const roleLabels: Record<TurboRole, string> = { system: '系统', assistant: '助手', user: '用户' };
 
 /** A conversation's stored map as a live model (the editor's working copy is made the same way). */
-export function conversationOf(map: JsonMap): Conversation {
+export function conversationOf(map: unknown): Conversation {
   return Conversation.from(map);
 }
 
@@ -25,22 +25,27 @@ export function editedFields(conversation: Conversation) {
   return { name: conversation.name, prompts: conversation.prompts.map((p) => p.toMap()), config: map.config as JsonMap };
 }
 
-/** The blank-name alert; completes once it is closed (a tap outside does not close it). */
-export async function showRemind(): Promise<boolean> {
+/** An alert titled "提醒" with one button; `dismissible` lets a tap outside close it too. */
+export async function showAlert(message: string, { button = '确定', dismissible = true }: { button?: string; dismissible?: boolean } = {}): Promise<void> {
   await showDialog<void>({
-    dismissible: false,
+    dismissible,
     builder: (close) => (
       <StandardDialog label="提醒">
         <div className={styles.alert}>
           <Dialog.Title className={styles.alertTitle}>提醒</Dialog.Title>
-          <p>魔法师名字不能为空</p>
+          <p>{message}</p>
           <button type="button" className={styles.primary} onClick={() => close()}>
-            确定
+            {button}
           </button>
         </div>
       </StandardDialog>
     ),
   });
+}
+
+/** The blank-name alert; completes once it is closed (a tap outside does not close it). */
+export async function showRemind(): Promise<boolean> {
+  await showAlert('魔法师名字不能为空', { dismissible: false });
   return true;
 }
 

@@ -19,13 +19,6 @@ export interface ModelsView {
   builtIn: ModelView[];
 }
 
-export interface ConversationView {
-  index: number;
-  name: string;
-  type: number | null;
-  prompts: Array<{ role: TurboRole; content: string }>;
-}
-
 export interface ChatMessage {
   role: TurboRole;
   content: string;
@@ -81,8 +74,5 @@ export const aiApi = {
   },
   async check(provider: AIProvider): Promise<boolean> {
     return (await unwrap(api.ai.check.$post({ json: { provider } }))).ok;
-  },
-  async conversations(): Promise<ConversationView[]> {
-    return ((await unwrap(api.ai.conversations.$get())) as { conversations: ConversationView[] }).conversations;
   },
 };

@@ -24,7 +24,15 @@ export interface MessageLists {
 }
 
 /** A conversation's stored map, with its place in the list. */
-export type ChatConversation = JsonMap & { index: number; name: string };
+export interface ChatConversation {
+  index: number;
+  name: string;
+  type: number | null;
+  prompts: TurboView[];
+  config: JsonMap;
+  messagePath: string | null;
+  id: string | null;
+}
 
 type EditedConversation = { name: string; prompts: TurboView[]; config: JsonMap };
 
