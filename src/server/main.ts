@@ -17,7 +17,7 @@ import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
 import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
-import { closeLanModule, openLanModule } from './lan/localsend/scope';
+import { closeLanModule, openLanModule, postInit } from './lan/localsend/scope';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
@@ -32,6 +32,8 @@ export interface ServerOptions {
   token?: string;
   /** Port of the outside-content listener; 0 (the default) picks a free one. */
   contentPort?: number;
+  /** Start the LAN servers (LocalSend discovery) once the API listens; off unless asked for. */
+  lan?: boolean;
 }
 
 export interface RunningServer {
@@ -119,6 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const info: ServerInfo = { port: boundPort, pid: process.pid, token, contentPort: content.port };
   writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600);
+  if (options.lan) void postInit();
 
   let closed = false;
   return {
@@ -231,7 +234,7 @@ async function main(): Promise<void> {
 
   let server: RunningServer;
   try {
-    server = await startServer({ dataDir: options.dataDir, port: options.port });
+    server = await startServer({ dataDir: options.dataDir, port: options.port, lan: !process.env.MORVANE_NO_LAN });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error(`Port ${options.port} is in use; start with --port <number> (or --port 0 for a free one).`);

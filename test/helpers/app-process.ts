@@ -56,7 +56,7 @@ export async function startApp(
     {
       cwd: root,
       // The app's assets (the built-in dictionary) come from the data folder's "assets", which a test may fill.
-      env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets'), ...options.env },
+      env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_NO_LAN: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets'), ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
