@@ -17,7 +17,8 @@ import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
 import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
-import { closeLanModule, openLanModule, postInit } from './lan/localsend/scope';
+import { closeLanModule, openLanModule } from './lan/localsend/scope';
+import { startLanServers, stopLanServers } from './lan/start';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
@@ -121,7 +122,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const info: ServerInfo = { port: boundPort, pid: process.pid, token, contentPort: content.port };
   writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600);
-  if (options.lan) void postInit();
+  if (options.lan) void startLanServers();
 
   let closed = false;
   return {
@@ -139,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
       await content.close();
       setOutsideContentOrigin(null);
+      await stopLanServers();
       await closeLanModule();
       await closeStores();
       removeServerInfo(dataDir);
