@@ -148,7 +148,7 @@ describe('requests', () => {
 
 function backupForm(...archives: Uint8Array[]) {
   const form = new FormData();
-  for (const archive of archives) form.append('file', new Blob([archive]), '岚页数据备份.zip');
+  for (const archive of archives) form.append('file', new Blob([archive as Uint8Array<ArrayBuffer>]), '岚页数据备份.zip');
   form.append('device', '未知设备');
   return form;
 }
