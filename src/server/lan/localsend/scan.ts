@@ -67,6 +67,8 @@ export interface ScanScope {
   readonly networkState: NetworkStateNotifier;
   readonly multicast: MulticastService;
   readonly discoveryLogs: DiscoveryLogsNotifier;
+  /** False while the LAN servers are off: nothing is announced or scanned. */
+  readonly discoveryEnabled?: boolean;
   dio(type: 'discovery'): LanHttpClient;
 }
 
@@ -79,6 +81,7 @@ export class ScanFacade {
 
   /** Announces; unless forced, gives multicast a second; then scans the first three local networks. */
   async startSmartScan(options: { forceSubnetScan: boolean }): Promise<void> {
+    if (this.scope.discoveryEnabled === false) return;
     startMulticastScan(this.scope.multicast);
     if (!options.forceSubnetScan) {
       await sleepAsync(SMART_SCAN_WAIT_MS);
@@ -91,6 +94,7 @@ export class ScanFacade {
 
   /** Peers are asked on this device's own port and with its own scheme. */
   async startLegacySubnetScan(localIps: readonly string[]): Promise<void> {
+    if (this.scope.discoveryEnabled === false) return;
     const { port, https } = this.scope.settings;
     startMulticastScan(this.scope.multicast);
     const inputs: ScanInputs = { nearby: this.scope.nearbyDevices, dio: this.scope.dio('discovery'), discoveryLogs: this.scope.discoveryLogs };

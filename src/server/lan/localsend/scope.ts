@@ -22,6 +22,8 @@ export interface LanScopeInputs {
   network?: NetworkStateOptions;
   multicast?: MulticastOptions;
   serverBind?: ServerBindOptions;
+  /** Off: scans and announcements do nothing (no LAN servers run). */
+  discovery?: boolean;
 }
 
 /**
@@ -44,8 +46,10 @@ export class LanScope {
   private scanFacade: ScanFacade | null = null;
   private readonly multicastOptions: MulticastOptions;
   private readonly serverBind: ServerBindOptions;
+  readonly discoveryEnabled: boolean;
 
   constructor(inputs: LanScopeInputs) {
+    this.discoveryEnabled = inputs.discovery ?? true;
     this.persistence = inputs.persistence;
     this.deviceInfo = inputs.deviceInfo;
     this.networkOptions = inputs.network ?? {};
@@ -145,6 +149,7 @@ export interface LanModuleOptions {
   network?: NetworkStateOptions;
   multicast?: MulticastOptions;
   serverBind?: ServerBindOptions;
+  discovery?: boolean;
 }
 
 /** Opens the module's settings (the first start writes its identity) and registers its plural rules. */
@@ -164,6 +169,7 @@ export async function openLanModule(options: LanModuleOptions): Promise<LanScope
     network: options.network,
     multicast: options.multicast,
     serverBind: options.serverBind,
+    discovery: options.discovery,
   });
   current = scope;
   const push = () => lanStateUpdates.add(scope.stateJson());

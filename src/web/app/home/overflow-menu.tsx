@@ -8,6 +8,7 @@ import { HELP_URL, openExternal } from '../../kit/links';
 import { useDocumentList } from '../../library/document-list-store';
 import { getSortingMethod } from '../../library/sort-dialog';
 import { chooseTranslationEngine } from '../../engines';
+import { openBackupPage } from '../../lan';
 
 function Check({ on }: { on: boolean }) {
   return on ? (
@@ -42,7 +43,7 @@ export function OverflowMenu() {
   );
   const entries: MoreMenuEntry[] = [
     { key: 0, label: t.home.engine, onSelect: () => void toastOnFailure(chooseTranslationEngine()) },
-    { key: 2, label: t.home.backup },
+    { key: 2, label: t.home.backup, onSelect: () => void openBackupPage() },
     { key: 9, label: checked('分组显示', snapshot?.showGroupPage ?? false), onSelect: () => void toggle('showGroupPage') },
     { key: 4, label: t.home.operation },
     { key: 7, label: t.home.homepage },

@@ -16,6 +16,7 @@ import { InputBar } from './input-bar';
 import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
 import { openDrawer } from './drawer-mobile';
+import { initLocalSend } from '../../lan';
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
 export function TranslateMobilePage() {
@@ -42,6 +43,7 @@ export function TranslateMobilePage() {
   );
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
+  useEffect(() => initLocalSend(), []);
 
   const blur = useCallback(() => input.current?.blur(), []);
   useHomeBackKey({ isInputFocused: () => document.activeElement === input.current, blurInput: blur });
