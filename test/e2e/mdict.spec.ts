@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { sampleZip } from '../fixtures/mdict/sample';
+import { atRest } from '../helpers/at-rest';
 
 const test = base.extend<{ dict: AppProcess }>({
   dict: async ({}, use) => {
@@ -101,6 +102,8 @@ test('rename, reorder and delete: the tabs follow', async ({ page, dict }) => {
   await wordPage(page).getByRole('button', { name: '排序' }).click();
   const sortPage = page.getByTestId('sort-dictionary-page');
   await expect(sortPage.getByTestId('sort-row')).toHaveText(['默认解析', '详细释义', '牛津词典']);
+  // The keys move a row by the rows' measured boxes, so the page must have finished sliding in.
+  await atRest(sortPage);
   // The dictionary to the top with the keys: the handle takes it up, two rows up, put down.
   await sortPage.getByRole('button', { name: '拖动 牛津词典' }).focus();
   await page.keyboard.press('Space');

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { longPress, textPoint } from '../helpers/selection';
 import type { AppProcess } from '../helpers/app-process';
 import { expect, listed, paste, putSettings, rows, savedDocuments, sentencesOf, storeDocument, test } from './reader-fixtures';
+import { atRest } from '../helpers/at-rest';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -15,11 +16,12 @@ async function openStored(page: Page, app: AppProcess, title = 'Stored') {
 
 /** A long press on a row: a finger on a phone, the mouse held down elsewhere. */
 async function pressRow(page: Page, isMobile: boolean, row: Locator) {
+  await atRest(row);
   if (isMobile) {
     await longPress(page, await textPoint(row, 'number'));
     return;
   }
-  const box = (await row.boundingBox())!;
+  const box = await atRest(row);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
+import { atRest } from '../helpers/at-rest';
 
 interface MarkFixtures {
   bing: BingFake;
@@ -47,8 +48,12 @@ const block = (page: Page, word: string) => page.getByTestId('marked-word').filt
 async function openDocument(page: Page, app: AppProcess) {
   await page.goto(app.url);
   await page.getByTestId('document-row').filter({ hasText: 'Harbour night' }).click();
-  await expect(page.getByTestId('original').first()).toBeVisible();
+  // The page slides in; boxes measured before it rests are off by the rest of the way.
+  await atRest(page.getByTestId('original').first());
 }
+
+/** The words the note-word cards are for, in order. */
+const words = (cards: Locator) => cards.evaluateAll((found) => found.map((card) => (card as HTMLElement).dataset.word));
 
 const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el.firstElementChild!).backgroundColor);
 
@@ -111,13 +116,7 @@ test('a meaning typed for a capitalised word is found again when the document is
 test('the drawer from the end edge lists the words of each note type', async ({ page, marks }) => {
   await openDocument(page, marks);
   await expect(block(page, 'quiet')).toBeVisible();
-  // The page may still be sliding in; the swipe has to start on the edge where it comes to rest.
-  const edge = page.getByTestId('note-drawer-edge');
-  await expect.poll(async () => {
-    const at = await edge.boundingBox();
-    return at ? Math.round(at.x + at.width) : 0;
-  }).toBe(390);
-  const box = (await edge.boundingBox())!;
+  const box = (await page.getByTestId('note-drawer-edge').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const y = box.y + box.height / 2;
   let at = Date.now() / 1000;
@@ -133,11 +132,11 @@ test('the drawer from the end edge lists the words of each note type', async ({ 
   await expect(drawer).toBeVisible();
   const cards = drawer.getByTestId('note-word-card');
   await expect(drawer.getByRole('button', { name: '生词' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(cards).toHaveText(['Harbour', 'lantern']);
+  await expect.poll(() => words(cards)).toEqual(['Harbour', 'lantern']);
   await drawer.getByRole('button', { name: '考点' }).click();
-  await expect(cards).toHaveText(['Harbour', 'quiet', 'river']);
+  await expect.poll(() => words(cards)).toEqual(['Harbour', 'quiet', 'river']);
   await drawer.getByRole('button', { name: '综合' }).click();
-  await expect(cards).toHaveText(['Harbour', 'quiet', 'lantern', 'river']);
+  await expect.poll(() => words(cards)).toEqual(['Harbour', 'quiet', 'lantern', 'river']);
 });
 
 test('a selection over two marked words reaches the lookup with both words and none of their meanings', async ({ page, marks }) => {
@@ -166,7 +165,7 @@ test.describe('on a wide screen', () => {
     const pane = page.getByTestId('note-word-window');
     await expect(pane).toBeVisible();
     await expect(page.getByTestId('note-drawer-edge')).toHaveCount(0);
-    await expect(pane.getByTestId('note-word-card')).toHaveText(['Harbour', 'lantern']);
+    await expect.poll(() => words(pane.getByTestId('note-word-card'))).toEqual(['Harbour', 'lantern']);
     const list = (await page.getByTestId('sentence-list').boundingBox())!;
     const side = (await pane.boundingBox())!;
     expect(side.x).toBeGreaterThanOrEqual(list.x + list.width - 1);
@@ -177,6 +176,6 @@ test.describe('on a wide screen', () => {
     await page.keyboard.press('Escape');
     await expect(block(page, 'quiet')).toHaveCount(0);
     await pane.getByRole('button', { name: '考点' }).click();
-    await expect(pane.getByTestId('note-word-card')).toHaveText(['Harbour', 'quiet', 'river']);
+    await expect.poll(() => words(pane.getByTestId('note-word-card'))).toEqual(['Harbour', 'quiet', 'river']);
   });
 });

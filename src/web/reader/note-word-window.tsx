@@ -18,7 +18,7 @@ export const NO_MARKED_WORDS = '当前界面暂无词汇标注';
 export function NoteWordCard({ entry, config, from, to }: { entry: string; config: DocumentConfig | null; from: Language; to: Language }) {
   const word = config?.vocabulary?.find((item) => item.source === entry) ?? new Vocabulary(entry);
   return (
-    <div className={styles.card} data-testid="note-word-card">
+    <div className={styles.card} data-testid="note-word-card" data-word={entry}>
       <LocalTranslateWord key={entry} word={word} from={from} to={to} compact />
     </div>
   );
