@@ -27,7 +27,7 @@ async function recoverData(): Promise<void> {
 }
 
 async function sendBackup(ip: string): Promise<void> {
-  if ((await toastOnFailure(writeArchive('backup'))) === undefined) return;
+  if (!(await toastOnFailure(writeArchive('backup').then(() => true)))) return;
   void showToast('正在发送');
   await toastOnFailure(sendArchive('backup', ip));
 }

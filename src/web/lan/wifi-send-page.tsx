@@ -48,11 +48,11 @@ export function WiFiSendPage({ documentName, close }: { documentName?: string | 
   const { devices, localIps } = useNearbyDevices();
   const tap = async (ip: string) => {
     if (documentName) {
-      if ((await toastOnFailure(sendDocument(documentName, ip))) === undefined) return;
+      if (!(await toastOnFailure(sendDocument(documentName, ip).then(() => true)))) return;
       close(true);
       return;
     }
-    if ((await toastOnFailure(writeArchive('classification'))) === undefined) return;
+    if (!(await toastOnFailure(writeArchive('classification').then(() => true)))) return;
     void showToast('正在发送');
     await toastOnFailure(sendArchive('classification', ip));
     close(true);
