@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { updateDocumentConfigs } from '../events';
 import { isDocumentName } from '../documents/store';
 import { lanScope } from '../lan/localsend/scope';
-import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME, recoverData, zipBackup, zipClassification } from '../lan/transfer/archive';
+import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfer/archive-names';
 import { directories } from '../platform/paths';
 import { answerQuestion } from '../lan/transfer/questions';
 import { sendDocument, sendLocalBackup } from '../lan/transfer/senders';
@@ -16,8 +16,12 @@ import { validate } from './validate';
 const ipv4 = z.ipv4();
 const archiveKind = z.enum(['backup', 'classification']);
 
+/** The archive code, with fflate, loads on first use. */
+const archives = () => import('../lan/transfer/archive');
+
 /** Which archive a kind names, written now. */
-function writeArchiveOf(kind: z.infer<typeof archiveKind>): Promise<string> {
+async function writeArchiveOf(kind: z.infer<typeof archiveKind>): Promise<string> {
+  const { zipBackup, zipClassification } = await archives();
   return kind === 'backup' ? zipBackup() : zipClassification();
 }
 
@@ -64,7 +68,7 @@ export const lanRoutes = new Hono()
     return c.json({ ok: true });
   })
   .get('/backup', async (c) => {
-    const file = await zipBackup();
+    const file = await writeArchiveOf('backup');
     const stat = await fs.stat(file);
     return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream, {
       headers: { 'content-type': 'application/zip', 'content-length': String(stat.size), 'content-disposition': attachment(path.basename(file)) },
@@ -73,7 +77,7 @@ export const lanRoutes = new Hono()
   .post('/restore', validate('json', z.object({ upload: z.string() })), async (c) => {
     const file = resolveUpload(c.req.valid('json').upload);
     if (!file) return c.json({ error: 'The picked file is gone' }, 400);
-    const restored = await recoverData(file);
+    const restored = await (await archives()).recoverData(file);
     if (restored) updateDocumentConfigs();
     return c.json({ restored });
   })

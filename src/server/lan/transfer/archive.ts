@@ -7,6 +7,7 @@ import { checkpointOpenBoxes, closeBoxAt } from '../../platform/box';
 import { directories, isSafeFileName } from '../../platform/paths';
 import { log, errorMessage } from '../../platform/log';
 import { loadWordBoxes } from '../../words/word-boxes';
+import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from './archive-names';
 import { entryBytes, inflateEntry, readEntries, ZipLimitError, type ZipEntry } from './zip-reader';
 
 /**
@@ -16,8 +17,7 @@ import { entryBytes, inflateEntry, readEntries, ZipLimitError, type ZipEntry } f
  * `zipClassification`.
  */
 
-export const BACKUP_ARCHIVE_NAME = '岚页数据备份.zip';
-export const CLASSIFICATION_ARCHIVE_NAME = '岚页归档.zip';
+export { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from './archive-names';
 
 /** What an archive may hold before anything of it is written. */
 export const MAX_ARCHIVE_ENTRIES = 20_000;

@@ -11,7 +11,6 @@ import { updateDocumentConfigs } from '../../events';
 import { writeFileAtomic } from '../../platform/atomic';
 import { directories, fileIn } from '../../platform/paths';
 import { createLogger, errorMessage } from '../../platform/log';
-import { checkArchive, recoverBytesData } from './archive';
 import { getDevice } from './device';
 import { extractMultipartBoundary, multipartFormData } from './multipart';
 import { askUser, showToast } from './questions';
@@ -102,6 +101,8 @@ async function handleBackup(c: Context): Promise<void> {
   const boundary = extractMultipartBoundary(c.req.header('content-type'));
   if (boundary === null) throw new Error('Not a multipart request.');
   const body = await readLimited(c, BODY_LIMITS.backup);
+  // The archive code (and fflate) loads with the first backup.
+  const { checkArchive, recoverBytesData } = await import('./archive');
   for (const field of multipartFormData(body, boundary)) {
     if (field.name !== 'file') continue;
     const bytes = field.part.body;
