@@ -140,24 +140,7 @@ export class MulticastService {
     return results;
   }
 
-  private datagram(announcement: boolean): Uint8Array {
-    const { settings, deviceInfo, security } = this.scope;
-    const server = this.scope.server.state;
-    const dto = new MulticastDto({
-      alias: server?.alias ?? settings.alias,
-      version: protocolVersion,
-      deviceModel: deviceInfo.deviceModel,
-      deviceType: deviceInfo.deviceType,
-      fingerprint: security.certificateHash,
-      port: server?.port ?? settings.port,
-      protocol: (server?.https ?? settings.https) ? 'https' : 'http',
-      download: false,
-      announcement,
-      announce: announcement,
-    });
-    return Buffer.from(JSON.stringify(dto.toJson()), 'utf8');
-  }
-
+  /** This device's register body: the running server's alias, port and scheme, else the settings'. */
   private registerDto(): RegisterDto {
     const { settings, deviceInfo, security } = this.scope;
     const server = this.scope.server.state;
@@ -171,6 +154,12 @@ export class MulticastService {
       protocol: (server?.https ?? settings.https) ? 'https' : 'http',
       download: false,
     });
+  }
+
+  /** The register body with both announcement flags, as UTF-8 JSON. */
+  private datagram(announcement: boolean): Uint8Array {
+    const dto = new MulticastDto({ ...this.registerDto().fields(), announcement, announce: announcement });
+    return Buffer.from(JSON.stringify(dto.toJson()), 'utf8');
   }
 
   private async sendOn(sockets: SocketResult[], message: Uint8Array, port: number, group: string): Promise<void> {

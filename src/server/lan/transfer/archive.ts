@@ -50,6 +50,19 @@ async function folderEntries(folder: ArchiveFolder): Promise<{ name: string; fil
   return out;
 }
 
+const READ_AHEAD = 64;
+/** Restored files are written this many at once (each write waits for its flush). */
+const WRITES_AT_ONCE = 16;
+
+/** Runs `job` on every item, at most `limit` at once. */
+async function eachLimited<T>(items: readonly T[], limit: number, job: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await job(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
 /**
  * Writes the folders, in order, into the zip archive `target`, replacing an older one only once the
  * new one is whole. A missing folder fails the archive.
@@ -74,25 +87,22 @@ export async function writeArchive(target: string, folders: readonly ArchiveFold
     if (final) out.end();
   });
   try {
-    for (const entry of lists.flat()) {
-      const stat = statSync(entry.file);
-      if (entry.isDirectory) {
-        const item = new ZipPassThrough(entry.name);
+    const entries = lists.flat();
+    // Files are read a window ahead, many at once, and added in order.
+    for (let start = 0; start < entries.length; start += READ_AHEAD) {
+      const window = entries.slice(start, start + READ_AHEAD);
+      const read = await Promise.all(
+        window.map(async (entry) => ({ entry, stat: await fs.stat(entry.file), data: entry.isDirectory ? null : await fs.readFile(entry.file) })),
+      );
+      for (const { entry, stat, data } of read) {
+        const item = data === null ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level: 6 });
         item.mtime = stat.mtime;
         item.os = 3;
-        item.attrs = ((stat.mode & 0xffff) << 16) | 0x10;
+        item.attrs = ((stat.mode & 0xffff) << 16) | (data === null ? 0x10 : 0);
         zip.add(item);
-        item.push(new Uint8Array(0), true);
-        continue;
+        item.push(data ?? new Uint8Array(0), true);
       }
-      const data = await fs.readFile(entry.file);
-      const item = new ZipDeflate(entry.name, { level: 6 });
-      item.mtime = stat.mtime;
-      item.os = 3;
-      item.attrs = (stat.mode & 0xffff) << 16;
-      zip.add(item);
-      item.push(data, true);
-      // Let the stream drain between files, so the archive is not held in memory whole.
+      // Let the stream drain between windows, so the archive is not held in memory whole.
       if (out.writableLength > 4 * 1024 * 1024) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
     zip.end();
@@ -202,16 +212,18 @@ async function removeStale(file: string): Promise<void> {
 export async function recoverBytesData(bytes: Uint8Array): Promise<boolean> {
   const entries = checkedEntries(bytes);
   let written = false;
-  for (const entry of entries) {
+  const targets = entries.flatMap((entry) => {
     const target = restoreTarget(entry.name, { boxes: false });
-    if (!target) continue;
+    return target ? [{ entry, target }] : [];
+  });
+  await eachLimited(targets, WRITES_AT_ONCE, async ({ entry, target }) => {
     try {
       await writeFileAtomic(target.file, entryBytes(bytes, entry));
       written = true;
     } catch (error) {
       log.warn(`restore: ${entry.name} could not be written (${errorMessage(error)})`);
     }
-  }
+  });
   return written;
 }
 
@@ -225,19 +237,24 @@ export async function recoverData(archive: string): Promise<boolean> {
   const entries = checkedEntries(bytes);
   let written = false;
   let boxesChanged = false;
+  const targets = entries.flatMap((entry) => {
+    const target = restoreTarget(entry.name, { boxes: true });
+    return target ? [{ entry, target }] : [];
+  });
   try {
-    for (const entry of entries) {
-      const target = restoreTarget(entry.name, { boxes: true });
-      if (!target) continue;
-      const data = entryBytes(bytes, entry);
-      if (target.kind === 'box') {
-        closeBoxAt(target.file);
-        boxesChanged = true;
-        await writeFileAtomic(target.file, data);
-        await removeStale(target.file);
-      } else {
-        await writeFileAtomic(target.file, data);
-      }
+    await eachLimited(
+      targets.filter(({ target }) => target.kind === 'document'),
+      WRITES_AT_ONCE,
+      async ({ entry, target }) => {
+        await writeFileAtomic(target.file, entryBytes(bytes, entry));
+        written = true;
+      },
+    );
+    for (const { entry, target } of targets.filter(({ target }) => target.kind === 'box')) {
+      closeBoxAt(target.file);
+      boxesChanged = true;
+      await writeFileAtomic(target.file, entryBytes(bytes, entry));
+      await removeStale(target.file);
       written = true;
     }
   } finally {
