@@ -24,6 +24,7 @@ import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
+import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
@@ -55,6 +56,7 @@ export function createApi() {
     .route('/library', libraryRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
+    .route('/videos', videosRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }
