@@ -15,6 +15,8 @@ export interface VideoMemory {
   downloading: boolean;
   downloadProgress: number;
   sizeText: string | null;
+  /** Stops the running download. */
+  stop?: () => void;
 }
 
 export interface DownloadUpdate {
@@ -86,6 +88,8 @@ export async function deleteVideoFile(key: string): Promise<void> {
 
 /** Removes a record altogether: its file, its memory entry, its stored map. */
 export async function deleteVideo(key: string): Promise<void> {
+  // A download still running would write the file again.
+  memory.get(key)?.stop?.();
   await deleteVideoFile(key);
   memory.delete(key);
   try {
@@ -146,7 +150,9 @@ export async function downloadYoutube(key: string, client: StreamClient = youtub
       },
     });
     started = true;
-    void pipeline(body, counter, out)
+    const controller = new AbortController();
+    entry.stop = () => controller.abort();
+    void pipeline(body, counter, out, { signal: controller.signal })
       .then(() => {
         if (!videos.map.has(key)) return;
         if (entry.downloadProgress === 100) {
@@ -157,6 +163,7 @@ export async function downloadYoutube(key: string, client: StreamClient = youtub
       .catch((error) => log.warn(`video: download of ${key} broke off (${errorMessage(error)})`))
       .finally(() => {
         entry.downloading = false;
+        entry.stop = undefined;
         tell(key, entry);
         void client.close();
       });
