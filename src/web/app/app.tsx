@@ -4,6 +4,7 @@ import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
 import '../epub/start-target';
 import '../media/rss/start-target';
+import '../media/video/start-target';
 import './update/update-dialog';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */

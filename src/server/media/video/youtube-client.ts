@@ -53,6 +53,18 @@ const num = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
+/** A reply's JSON object; a failing status, an empty 200 and a body that is no JSON are failures. */
+async function jsonReply(reply: Dispatcher.ResponseData, what: string): Promise<Obj> {
+  const body = await reply.body.text();
+  if (reply.statusCode !== 200) throw new YoutubeError(`${what} answered ${reply.statusCode}`);
+  if (body.trim() === '') throw new YoutubeError(`${what} answered nothing`);
+  try {
+    return obj(JSON.parse(body));
+  } catch {
+    throw new YoutubeError(`${what} gave no JSON`);
+  }
+}
+
 /** Both clients talk to the site's player request; one connection pool per client, closed with it. */
 class YoutubeConnection {
   readonly dispatcher: Dispatcher = new Agent({ connect: { timeout: 10_000 }, headersTimeout: 15_000, bodyTimeout: 30_000 });
@@ -65,15 +77,7 @@ class YoutubeConnection {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ videoId: id, context: { client: PLAYER_CLIENT } }),
     });
-    const body = await reply.body.text();
-    if (reply.statusCode !== 200) throw new YoutubeError(`player request answered ${reply.statusCode}`);
-    if (body.trim() === '') throw new YoutubeError('player request answered nothing');
-    let data: Obj;
-    try {
-      data = obj(JSON.parse(body));
-    } catch {
-      throw new YoutubeError('player reply is no JSON');
-    }
+    const data = await jsonReply(reply, 'player request');
     const status = text(obj(data.playabilityStatus).status);
     if (status !== 'OK') throw new YoutubeError(`video not playable (${status || 'no status'})`);
     return data;
@@ -111,15 +115,7 @@ export function youtubeCaptionClient(): CaptionClient {
       const url = new URL(onSite(entry.address));
       url.searchParams.set('fmt', 'json3');
       const reply = await request(url, { dispatcher: connection.dispatcher });
-      const body = await reply.body.text();
-      if (reply.statusCode !== 200) throw new YoutubeError(`caption track answered ${reply.statusCode}`);
-      if (body.trim() === '') throw new YoutubeError('caption track answered nothing');
-      let data: Obj;
-      try {
-        data = obj(JSON.parse(body));
-      } catch {
-        throw new YoutubeError('caption track is no JSON');
-      }
+      const data = await jsonReply(reply, 'caption track');
       const captions: Caption[] = [];
       for (const raw of list(data.events)) {
         const event = obj(raw);
