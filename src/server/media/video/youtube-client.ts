@@ -1,4 +1,5 @@
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
+import { undici } from '../../platform/undici';
 import type { Readable } from 'node:stream';
 import { serviceHost } from '../../settings/hosts';
 
@@ -67,11 +68,11 @@ async function jsonReply(reply: Dispatcher.ResponseData, what: string): Promise<
 
 /** Both clients talk to the site's player request; one connection pool per client, closed with it. */
 class YoutubeConnection {
-  readonly dispatcher: Dispatcher = new Agent({ connect: { timeout: 10_000 }, headersTimeout: 15_000, bodyTimeout: 30_000 });
+  readonly dispatcher: Dispatcher = new (undici().Agent)({ connect: { timeout: 10_000 }, headersTimeout: 15_000, bodyTimeout: 30_000 });
 
   async player(id: string): Promise<Obj> {
     if (!ID.test(id)) throw new YoutubeError('not a video id');
-    const reply = await request(`${youtubeHost()}/youtubei/v1/player`, {
+    const reply = await undici().request(`${youtubeHost()}/youtubei/v1/player`, {
       method: 'POST',
       dispatcher: this.dispatcher,
       headers: { 'content-type': 'application/json' },
@@ -114,7 +115,7 @@ export function youtubeCaptionClient(): CaptionClient {
     async track(entry) {
       const url = new URL(onSite(entry.address));
       url.searchParams.set('fmt', 'json3');
-      const reply = await request(url, { dispatcher: connection.dispatcher });
+      const reply = await undici().request(url, { dispatcher: connection.dispatcher });
       const data = await jsonReply(reply, 'caption track');
       const captions: Caption[] = [];
       for (const raw of list(data.events)) {
@@ -149,7 +150,7 @@ export function youtubeStreamClient(): StreamClient {
     async open(stream) {
       const url = new URL(stream.address);
       if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new YoutubeError('stream address is no web address');
-      const reply = await request(url, { dispatcher: connection.dispatcher });
+      const reply = await undici().request(url, { dispatcher: connection.dispatcher });
       if (reply.statusCode !== 200) {
         reply.body.destroy();
         throw new YoutubeError(`stream answered ${reply.statusCode}`);
