@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { pageUpdate, pageUpdateControl } from '../events';
 import { lanStateUpdates } from '../lan/localsend/scope';
 import { lanQuestions, lanQuestionsSettled, lanToasts, pageOpened, pendingQuestions } from '../lan/transfer/questions';
+import { videoDownloadUpdates } from '../media/video/store';
 import { validate } from './validate';
 
 /**
@@ -29,6 +30,7 @@ export const eventsRoutes = new Hono()
       const offSettled = lanQuestionsSettled.listen((id) => push('lanQuestionSettled', id));
       const offToast = lanToasts.listen((text) => push('toast', text));
       const leave = pageOpened();
+      const offVideo = videoDownloadUpdates.listen((update) => push('videoDownload', JSON.stringify(update)));
       let open = true;
       stream.onAbort(() => {
         open = false;
@@ -60,6 +62,7 @@ export const eventsRoutes = new Hono()
         offSettled();
         offToast();
         leave();
+        offVideo();
       }
     }),
   )
