@@ -152,9 +152,10 @@ test('an .htm file picked on the HTML page is imported after the format warning,
   await (await chooser).setFiles({ name: 'page.htm', mimeType: 'text/html', buffer: Buffer.from('<p>Hello</p>') });
   const warning = page.getByRole('dialog').filter({ hasText: '当前格式有些问题，点击确认将忽视' });
   await warning.getByRole('button', { name: '取消' }).click();
-  const opened = page.getByTestId('document-title-page');
-  await expect(opened.getByRole('heading')).toHaveText('page.htm');
-  await opened.getByRole('button', { name: '返回' }).click();
+  const opened = page.getByTestId('html-read-page');
+  await expect(opened.getByRole('heading', { name: 'page.htm' })).toBeVisible();
+  await expect(opened.getByTestId('html-article')).toHaveText('Hello');
+  await opened.getByRole('button', { name: '关闭' }).click();
   await expect(listPage.getByTestId('library-card')).toContainText('page.htm');
   const [record] = await records(library, 'html');
   expect(record).toMatchObject({ title: 'page.htm', filePath: expect.stringMatching(/^\d{13}\.html$/) });

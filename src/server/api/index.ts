@@ -23,6 +23,8 @@ import { accountRoutes } from './account';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
+import { websRoutes } from './webs';
+import { rssRoutes } from './rss';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
@@ -53,6 +55,8 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
+    .route('/webs', websRoutes)
+    .route('/rss', rssRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes);
   return api;
 }

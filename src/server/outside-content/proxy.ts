@@ -24,9 +24,9 @@ const MAX_REDIRECTS = 5;
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/110.0.0.0 Mobile Safari/537.36';
 
-class TooLargeError extends Error {}
+export class TooLargeError extends Error {}
 
-async function readBounded(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Uint8Array<ArrayBuffer>> {
+export async function readBounded(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Uint8Array<ArrayBuffer>> {
   if (!body) return new Uint8Array(new ArrayBuffer(0));
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -55,7 +55,7 @@ function charsetOf(contentType: string): string {
   return match ? match[1] : 'utf-8';
 }
 
-function decode(bytes: Uint8Array, contentType: string): string {
+export function decode(bytes: Uint8Array, contentType: string): string {
   try {
     return new TextDecoder(charsetOf(contentType)).decode(bytes);
   } catch {
@@ -63,7 +63,7 @@ function decode(bytes: Uint8Array, contentType: string): string {
   }
 }
 
-const isHtml = (type: string) => /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
+export const isHtml = (type: string) => /^\s*(text\/html|application\/xhtml\+xml)/i.test(type);
 const isScript = (type: string) => /(java|ecma)script|^\s*text\/jscript/i.test(type);
 
 /**

@@ -24,3 +24,4 @@ export {
   type SWord,
   type WordType,
 } from './word-marks';
+export { getLink } from './get-link';

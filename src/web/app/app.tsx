@@ -3,6 +3,7 @@ import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../
 import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
 import '../epub/start-target';
+import '../media/rss/start-target';
 import './update/update-dialog';
 import '../account/account-state';
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
 import { AppBar, KeloCupertinoPageRoute, push } from '../kit';
 import { TxtReadPage } from './txt-read-page';
+import { HtmlReadPage, MarkdownReadPage } from './html-read-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -19,8 +20,8 @@ function TitleOnlyPage({ title }: { title: string | null }) {
 const readers: { [K in FileDocumentKind]: (record: FileDocumentOf<K>) => ReactNode } = {
   pdf: (record) => <TitleOnlyPage title={record.title} />,
   txt: (record) => <TxtReadPage txtFile={record} />,
-  html: (record) => <TitleOnlyPage title={record.title} />,
-  markdown: (record) => <TitleOnlyPage title={record.title} />,
+  html: (record) => <HtmlReadPage htmlFile={record} />,
+  markdown: (record) => <MarkdownReadPage markdownFile={record} />,
 };
 
 /** Pushes the reader of the record's kind; resolves when it has closed. */

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { ClipboardPaste, Ellipsis, SendHorizontal, X } from 'lucide-react';
+import { Ellipsis } from 'lucide-react';
 import type { FileDocumentOf } from '../../shared/models/file-document';
 import { libraryApi, type TextDocumentKind } from '../api/library';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
 import { editLongText } from './edit-long-text';
 import { openDocumentReader } from './document-readers';
 import { addHtmlText, addMarkdownText, addTxtText, pickAndImport } from './file-import';
-import { LibraryAppBar, useLibraryList } from './library-list';
+import { LibraryAppBar, LibraryInputBar, pasteInto, useLibraryList } from './library-list';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -29,14 +29,6 @@ const pages: Record<TextDocumentKind, TextKindPage> = {
     addText: addMarkdownText,
   },
 };
-
-async function readClipboard(): Promise<string | null> {
-  try {
-    return await navigator.clipboard.readText();
-  } catch {
-    return null;
-  }
-}
 
 function TextCard<K extends TextDocumentKind>({ record, reload }: { record: FileDocumentOf<K>; reload: () => Promise<void> }) {
   const kind = record.kind as K;
@@ -107,15 +99,6 @@ function TextListPage({ kind }: { kind: TextDocumentKind }) {
     if (await pickAndImport(kind)) await reload();
   };
 
-  const paste = async () => {
-    const clip = await readClipboard();
-    if (clip === null || clip.trim() === '') {
-      void showToast('剪切板为空');
-      return;
-    }
-    setText(clip);
-  };
-
   const send = async () => {
     if (empty) {
       void showToast(page.emptyInput);
@@ -138,38 +121,7 @@ function TextListPage({ kind }: { kind: TextDocumentKind }) {
           </div>
         )}
         {focused && <div className={styles.veil} data-testid="input-veil" onClick={() => field.current?.blur()} />}
-        <div className={styles.inputBar}>
-          {empty ? (
-            <button type="button" className={styles.barButton} aria-label="粘贴" title="粘贴" onClick={() => void paste()}>
-              <ClipboardPaste size={20} aria-hidden />
-            </button>
-          ) : (
-            <button type="button" className={styles.barButton} aria-label="清除" title="清除" onClick={() => setText('')}>
-              <X size={22} aria-hidden />
-            </button>
-          )}
-          <textarea
-            ref={field}
-            className={styles.field}
-            value={text}
-            rows={1}
-            placeholder={page.hint}
-            aria-label={page.hint}
-            onChange={(event) => setText(event.target.value)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-          />
-          <button
-            type="button"
-            className={styles.barButton}
-            data-muted={empty ? '' : undefined}
-            aria-label="发送"
-            title="发送"
-            onClick={() => void send()}
-          >
-            <SendHorizontal size={22} aria-hidden />
-          </button>
-        </div>
+        <LibraryInputBar text={text} hint={page.hint} onText={setText} onFocus={setFocused} onPaste={() => void pasteInto(setText)} onSend={() => void send()} field={field} />
       </div>
     </div>
   );

@@ -53,3 +53,13 @@ export let wordBookSelectPage: (() => ReactNode) | null = null;
 export function setWordBookSelectPage(page: (() => ReactNode) | null): void {
   wordBookSelectPage = page;
 }
+
+/**
+ * Speaks a text in the source language of the article read last (set by the article views, called
+ * by the PDF reader's "朗读"); never cleared.
+ */
+export let wordClickAction: ((text: string) => void) | null = null;
+
+export function setWordClickAction(action: (text: string) => void): void {
+  wordClickAction = action;
+}

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { AppBar, KeloCupertinoPageRoute, push } from '../../kit';
 import { PdfListPage } from '../../library/pdf-list-page';
 import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
+import { WebListPage } from '../../library/web-list-page';
+import { RssPage } from '../../media/rss/rss-page';
 import pageStyles from '../../library/library.module.css';
 import styles from '../../library/file-library.module.css';
 
@@ -11,6 +13,8 @@ export const openFileEntries: Array<{ label: string; name: string; page: () => R
   { label: 'txt', name: 'txt-list', page: () => <TxtListPage /> },
   { label: 'html', name: 'html-list', page: () => <HtmlListPage /> },
   { label: 'markdown', name: 'markdown-list', page: () => <MarkdownListPage /> },
+  { label: '网页翻译', name: 'web-list', page: () => <WebListPage /> },
+  { label: 'RSS订阅', name: 'rss', page: () => <RssPage /> },
 ];
 
 function OpenFilePage() {

@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import MarkdownIt from 'markdown-it';
+import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
+import { getFromGoogleCode } from '../../shared/language';
+import type { HtmlFile, MarkdownFile } from '../../shared/models/file-document';
+import { libraryApi } from '../api/library';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { appBarStyles } from '../kit/app-bar';
+import { chooseTranslationEngine } from '../engines';
+import { createLanguagePair, type LanguagePairStore } from '../state/language-pair';
+import { useSettings } from '../state/settings-store';
+import { cancelItemQueues, ensureReadStyles, setFullScreen } from '../reader';
+import { HtmlArticle } from './html-article';
+import pageStyles from './library.module.css';
+import styles from './file-library.module.css';
+
+function fullScreenReading(): boolean {
+  return useSettings.getState().snapshot?.fullScreenReadingEnabled ?? false;
+}
+
+/** The record's pair, English → Simplified Chinese where it has none. */
+export function recordPair(record: { fromLang: string | null; targetLang: string | null }): LanguagePairStore {
+  return createLanguagePair(getFromGoogleCode(record.fromLang || 'en'), getFromGoogleCode(record.targetLang || 'zh-cn'));
+}
+
+/** Full screen while reading when the setting asks; the paragraphs still waiting are dropped on close. */
+export function useReadingSession(): void {
+  const { route } = useRoute();
+  useEffect(() => {
+    void ensureReadStyles();
+    if (fullScreenReading()) setFullScreen(true);
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      if (fullScreenReading()) setFullScreen(false);
+      cancelItemQueues();
+    };
+    if (route) void route.popped.then(close);
+    return () => {
+      if (!route) close();
+    };
+  }, [route]);
+}
+
+/** A close icon for a reader's bar. */
+export function CloseButton() {
+  const { pop } = useRoute();
+  return (
+    <button type="button" className={appBarStyles.icon} aria-label="关闭" title="关闭" onClick={() => pop()}>
+      <X size={20} aria-hidden />
+    </button>
+  );
+}
+
+/** The bar under a reader: style sheet, pair, "阅读". Entries whose pages have not come yet are disabled. */
+export function ReaderBottomBar({ pair, onPairChange, leading }: { pair: LanguagePairStore; onPairChange: () => void; leading?: ReactNode }) {
+  return (
+    <footer className={styles.readerBar}>
+      {leading ?? (
+        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" disabled>
+          <Type size={15} aria-hidden />
+        </button>
+      )}
+      <div className={styles.pair}>
+        <LanguageButton pair={pair} onChange={onPairChange} />
+      </div>
+      {/* The paragraph selection page comes with its own issue. */}
+      <span className={styles.readButton} aria-disabled="true" data-testid="read-button">
+        <KeloTextButton text="阅读" highlight />
+      </span>
+    </footer>
+  );
+}
+
+/** The show-mode icon; its sheet comes with its own issue. */
+export function ShowModeButton({ onClick }: { onClick?: () => void }) {
+  return (
+    <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" disabled={onClick === undefined} onClick={onClick}>
+      <Languages size={15} aria-hidden />
+    </button>
+  );
+}
+
+type Body = { status: 'loading' } | { status: 'ready'; text: string } | { status: 'failed'; message: string };
+
+interface DocumentReaderProps {
+  record: HtmlFile | MarkdownFile;
+  /** The document text as the HTML to walk. */
+  toHtml: (text: string) => string;
+  blockStyle?: (tag: string, base: CSSProperties) => CSSProperties;
+  menu: (plainText: () => string) => MoreMenuEntry[];
+}
+
+function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProps) {
+  const kind = record.kind;
+  const id = record.id ?? '';
+  // The languages come from the record even when its file cannot be read.
+  const [pair] = useState(() => recordPair(record));
+  const [body, setBody] = useState<Body>({ status: 'loading' });
+  const plainText = useRef('');
+  const engine = useSettings((s) => s.snapshot?.translationEngine ?? 'bing');
+  useReadingSession();
+
+  useEffect(() => {
+    let live = true;
+    libraryApi.getText(kind, id).then(
+      (text) => live && setBody({ status: 'ready', text: toHtml(text) }),
+      (error: Error) => live && setBody({ status: 'failed', message: error.message }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [kind, id, toHtml]);
+
+  const onPairChange = async () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    record.fromLang = globalFrom.googleCode ?? null;
+    record.targetLang = globalTarget.googleCode ?? null;
+    await toastOnFailure(libraryApi.change(kind, id, { fromLang: record.fromLang, targetLang: record.targetLang }));
+  };
+
+  let content = null;
+  if (body.status === 'failed') {
+    content = (
+      <div className={styles.empty} role="alert">
+        {body.message}
+      </div>
+    );
+  } else if (body.status === 'ready') {
+    content = (
+      <HtmlArticle
+        key={engine}
+        html={body.text}
+        pair={pair}
+        tag={record.id}
+        blockStyle={blockStyle}
+        onPlainText={(text) => {
+          plainText.current = text;
+        }}
+      />
+    );
+  }
+
+  return (
+    <div className={pageStyles.page} data-testid={`${kind}-read-page`}>
+      <AppBar
+        title={record.title ?? ''}
+        leading={<CloseButton />}
+        actions={
+          <>
+            <ShowModeButton />
+            <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu(() => plainText.current)} triggerClassName={appBarStyles.icon} testId="reader-menu" />
+          </>
+        }
+      />
+      <main className={pageStyles.pageBody} style={{ overflowY: 'auto' }}>
+        {content}
+      </main>
+      <ReaderBottomBar pair={pair} onPairChange={() => void onPairChange()} />
+    </div>
+  );
+}
+
+/** Reader menu entries by value; those whose sheets or exports have not come yet are disabled. */
+function readerMenu(values: number[], plainText: () => string): MoreMenuEntry[] {
+  const all: Record<number, MoreMenuEntry> = {
+    1: { key: 1, label: '字体设置' },
+    2: { key: 2, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
+    3: { key: 3, label: '深色模式' },
+    4: { key: 4, label: '复制文本', onSelect: () => void navigator.clipboard.writeText(plainText()).catch(() => undefined) },
+    5: { key: 5, label: '导出docx' },
+    6: { key: 6, label: '导出PDF' },
+  };
+  return values.map((value) => all[value]);
+}
+
+const asHtml = (text: string) => text;
+
+/** An HTML document read as bilingual paragraphs. */
+export function HtmlReadPage({ htmlFile }: { htmlFile: HtmlFile }) {
+  return <DocumentReader record={htmlFile} toHtml={asHtml} menu={(plain) => readerMenu([1, 2, 3, 4, 5, 6], plain)} />;
+}
+
+const markdown = new MarkdownIt({ html: true, linkify: true });
+
+/** Markdown as HTML: tables and strikethrough are built in, bare addresses become links. */
+export function markdownToHtml(text: string): string {
+  return markdown.render(text);
+}
+
+/**
+ * Markdown headings 1 to 4 stand out from the reading style by its size (20 when it has none) plus
+ * 4 down to 1, bold; 5 and 6 keep the theme's; paragraphs get 25 below them.
+ */
+export function markdownBlockStyle(tag: string, base: CSSProperties): CSSProperties {
+  const plus: Record<string, number> = { h1: 4, h2: 3, h3: 2, h4: 1 };
+  if (tag in plus) {
+    const size = typeof base.fontSize === 'string' ? Number.parseFloat(base.fontSize) : typeof base.fontSize === 'number' ? base.fontSize : Number.NaN;
+    return { fontSize: `${(Number.isFinite(size) ? size : 20) + plus[tag]}px`, fontWeight: 700 };
+  }
+  if (tag === 'p') return { paddingBottom: '25px' };
+  return {};
+}
+
+/** A Markdown document read as bilingual paragraphs; its menu has no "复制文本". */
+export function MarkdownReadPage({ markdownFile }: { markdownFile: MarkdownFile }) {
+  return <DocumentReader record={markdownFile} toHtml={markdownToHtml} blockStyle={markdownBlockStyle} menu={(plain) => readerMenu([1, 2, 3, 5, 6], plain)} />;
+}

@@ -1,0 +1,256 @@
+import { useEffect, useRef, useState } from 'react';
+import { BookOpenText, EllipsisVertical } from 'lucide-react';
+import type { Language } from '../../shared/language';
+import type { WebInfo } from '../../shared/models/web-info';
+import { websApi, type ViewPage } from '../api/webs';
+import { AppBar, CustomRoute, MoreMenu, push, showToast, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { appBarStyles } from '../kit/app-bar';
+import { chooseTranslationEngine } from '../engines';
+import { useSettings } from '../state/settings-store';
+import { setWordClickAction } from '../state/seams';
+import { playAudio } from '../media/tts/tts-manager';
+import { KeloWidgetFactor, sanitizeHtml } from '../epub/kelo-widget-factor';
+import { HtmlArticle } from './html-article';
+import { CloseButton, ReaderBottomBar, ShowModeButton, recordPair, useReadingSession } from './html-read-page';
+import pageStyles from './library.module.css';
+import styles from './web-library.module.css';
+import readerStyles from './file-library.module.css';
+
+/** The view that loaded a page last: the extraction reads its current page. */
+let webViewSlot: string | null = null;
+
+/** The plain text of an article by the same walk its page draws it with: one line per text block. */
+export function articlePlainText(html: string): string {
+  let text = '';
+  new KeloWidgetFactor({ onPlainText: (collected) => (text = collected) }).build(html);
+  return text;
+}
+
+interface InWebPageProps {
+  url: string;
+  onTitle: (title: string) => void;
+  onLoad: (loaded: boolean) => void;
+}
+
+function isHttpLink(href: string): boolean {
+  return /^https?:\/\//i.test(href);
+}
+
+/**
+ * The page itself, fetched by the server and shown sanitized in a frame that runs no script; a
+ * link tapped in it loads the next page the same way.
+ */
+function InWebPage({ url, onTitle, onLoad }: InWebPageProps) {
+  const [page, setPage] = useState<ViewPage | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const view = useRef<string | null>(null);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const callbacks = useRef({ onTitle, onLoad });
+  callbacks.current = { onTitle, onLoad };
+
+  const load = useRef(async (address: string) => {
+    try {
+      const opened = await websApi.open(address, view.current ?? undefined);
+      view.current = opened.view;
+      webViewSlot = opened.view;
+      setFailure(null);
+      setPage(opened.page);
+      callbacks.current.onTitle(opened.page.title);
+    } catch (error) {
+      setFailure((error as Error).message);
+    }
+  });
+
+  useEffect(() => {
+    void load.current(url);
+    return () => {
+      if (view.current) void websApi.closeView(view.current).catch(() => undefined);
+    };
+  }, [url]);
+
+  const onFrameLoad = () => {
+    const document = frame.current?.contentDocument;
+    if (!document) return;
+    document.addEventListener('click', (event) => {
+      const target = event.target as { closest?: (selector: string) => Element | null } | null;
+      const link = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+      if (!link) return;
+      event.preventDefault();
+      if (isHttpLink(link.href)) void load.current(link.href);
+    });
+    callbacks.current.onLoad(true);
+  };
+
+  return (
+    <div className={styles.webPage}>
+      {failure !== null && (
+        <div className={styles.failure} role="alert">
+          {failure}
+        </div>
+      )}
+      {page && (
+        <iframe
+          ref={frame}
+          className={styles.frame}
+          title={page.title || page.url}
+          sandbox="allow-same-origin"
+          referrerPolicy="no-referrer"
+          srcDoc={page.html}
+          data-testid="web-view"
+          data-url={page.url}
+          onLoad={onFrameLoad}
+        />
+      )}
+    </div>
+  );
+}
+
+export interface WebExtractPageProps {
+  url: string;
+  record: WebInfo;
+  from?: Language;
+  target?: Language;
+}
+
+/**
+ * One web page for bilingual reading: the page itself, and its article (extracted on the server,
+ * stored under the record) as bilingual paragraphs. Only the buttons switch between the two.
+ */
+export function WebExtractPage({ url, record, from, target }: WebExtractPageProps) {
+  const [pair] = useState(() => {
+    const made = recordPair(record);
+    // The caller's languages win over the record's.
+    if (from) made.getState().setFrom(from);
+    if (target) made.getState().setTarget(target);
+    return made;
+  });
+  const [pageTitle, setPageTitle] = useState<string | null>(null);
+  const [article, setArticle] = useState<string | null>(null);
+  const [shown, setShown] = useState<0 | 1>(0);
+  const [, setLoads] = useState(0);
+  const engine = useSettings((s) => s.snapshot?.translationEngine ?? 'bing');
+  const id = record.id ?? '';
+  useReadingSession();
+
+  const setWordClick = () => setWordClickAction((text) => void playAudio(text, pair.getState().globalFrom));
+
+  const hold = (html: string) => {
+    setArticle(html);
+    setWordClick();
+    setShown(1);
+  };
+
+  useEffect(() => {
+    let live = true;
+    if (id === '') return;
+    websApi.article(id).then(
+      (stored) => live && stored !== null && hold(stored),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [id]);
+
+  /** The article of the view's current page, stored under the record; null when there is none. */
+  const extraction = async (): Promise<string | null> => {
+    const view = webViewSlot;
+    if (view === null || id === '') return null;
+    const extracted = (await toastOnFailure(websApi.extract(id, view))) ?? null;
+    if (extracted !== null) hold(extracted);
+    return extracted;
+  };
+
+  const toggle = async () => {
+    if (article !== null) {
+      setArticle(null);
+      setShown(0);
+    } else await extraction();
+  };
+
+  const copyArticle = async () => {
+    const html = article === null ? await extraction() : ((await toastOnFailure(websApi.extractAgain(id))) ?? null);
+    if (html === null) return;
+    const plain = `${pageTitle ?? ''}\n${articlePlainText(html)}`;
+    const clean = sanitizeHtml(html);
+    try {
+      await navigator.clipboard.write([
+        new ClipboardItem({ 'text/plain': new Blob([plain], { type: 'text/plain' }), 'text/html': new Blob([clean], { type: 'text/html' }) }),
+      ]);
+      void showToast('已复制');
+    } catch (error) {
+      void showToast(`复制失败: ${(error as Error).message}`);
+    }
+  };
+
+  const onTitle = (title: string) => {
+    if (!record.title) record.title = title;
+    setPageTitle(title);
+  };
+
+  const onPairChange = async () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    record.fromLang = globalFrom.googleCode ?? null;
+    record.targetLang = globalTarget.googleCode ?? null;
+    if (id !== '') await toastOnFailure(websApi.change(id, { fromLang: record.fromLang, targetLang: record.targetLang }));
+  };
+
+  // Entries whose sheets or exports have not come yet are shown disabled.
+  const menu: MoreMenuEntry[] = [
+    { key: 0, label: '复制正文', onSelect: () => void copyArticle() },
+    ...(article !== null ? [{ key: 1, label: '字体设置' }] : []),
+    { key: 2, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
+    { key: 3, label: '深色模式' },
+    { key: 5, label: '导出docx' },
+    { key: 6, label: '导出PDF' },
+  ];
+
+  return (
+    <div className={pageStyles.page} data-testid="web-extract-page">
+      <AppBar
+        title={pageTitle ?? ''}
+        leading={<CloseButton />}
+        actions={
+          <>
+            {/* With an article held the icon opens the show-mode sheet, which comes with its own issue. */}
+            <ShowModeButton onClick={article === null ? () => void extraction() : undefined} />
+            <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={appBarStyles.icon} testId="web-menu" />
+          </>
+        }
+      />
+      <main className={pageStyles.pageBody}>
+        <div className={styles.pageView} hidden={shown !== 0}>
+          <InWebPage url={url} onTitle={onTitle} onLoad={() => setLoads((n) => n + 1)} />
+        </div>
+        <div className={styles.pageView} hidden={shown !== 1} data-testid="article-page">
+          {article !== null && <HtmlArticle key={engine} html={article} pair={pair} tag={record.id} onPlainText={() => undefined} />}
+        </div>
+      </main>
+      <ReaderBottomBar
+        pair={pair}
+        onPairChange={() => void onPairChange()}
+        leading={
+          <button
+            type="button"
+            className={`${readerStyles.styleButton} ${styles.toggle}`}
+            data-held={article !== null ? '' : undefined}
+            aria-label="阅读模式"
+            title="阅读模式"
+            aria-pressed={article !== null}
+            onClick={() => void toggle()}
+          >
+            <BookOpenText size={18} aria-hidden />
+          </button>
+        }
+      />
+    </div>
+  );
+}
+
+/** Opens web pages for reading; one per process. */
+export const WebTranslate = {
+  /** Opens the article view for the address and record; resolves (with nothing) when it closes. */
+  getText(url: string, record: WebInfo): Promise<unknown> {
+    return push(new CustomRoute(<WebExtractPage url={url} record={record} />));
+  },
+};

@@ -1,0 +1,21 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+
+/** The fake Bing, answering "[<target>] <text>". */
+export async function bingFixture({}, use: (fake: BingFake) => Promise<void>): Promise<void> {
+  const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
+  await use(fake);
+  await fake.close();
+}
+
+/** A real server whose Bing hosts are the fake's, past the privacy terms, with no spoken words. */
+export async function appWithBing(bing: BingFake, use: (app: AppProcess) => Promise<void>): Promise<void> {
+  const dataDir = makeDataDir();
+  const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false }));
+  const app = await startApp({ dataDir });
+  await use(app);
+  await app.dispose();
+}

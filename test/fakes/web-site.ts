@@ -1,0 +1,82 @@
+import { Hono } from 'hono';
+import { serveFake, type FakeRequest } from './serve-fake';
+import { checkPageRequest, escapeHtml, SITE_SCRIPT } from './web-page-util';
+
+/**
+ * A fake website for the web library: two article pages that link to each other (each with a
+ * script and a handler of its own), a page that sets a cookie, a page too large to read and
+ * redirects to a page of the site and to another scheme. Every page request must carry the two
+ * client hints a desktop Chrome sends.
+ */
+export interface WebSiteFake {
+  url: string;
+  requests: FakeRequest[];
+  close(): Promise<void>;
+}
+
+const PARAGRAPHS: Record<string, string[]> = {
+  a: [
+    'The harbour town wakes early, long before the first ferry leaves for the islands across the bay.',
+    'Fishermen mend their nets on the quay while the bakers open their doors and the smell of bread fills the narrow streets.',
+    'By noon the market square is full of visitors who have come to taste the smoked fish and the sweet cakes of the region.',
+    'In the evening the lights of the boats return one by one, and the town settles into a quiet that lasts until dawn.',
+  ],
+  b: [
+    'The second page tells of the lighthouse keeper who has watched the rocks for more than thirty years.',
+    'Every night he climbs the spiral stairs, cleans the great lens and lights the lamp that guides the ships home.',
+    'He keeps a diary of every storm, and the pages are full of the names of ships and the weather of each season.',
+    'When the winter gales come he does not sleep at all, for the sea is at its most dangerous in the dark months.',
+  ],
+};
+
+/** A page with its chrome (navigation, footer), its article, and the site's own script and handler. */
+export function articlePage(name: 'a' | 'b'): string {
+  const other = name === 'a' ? 'b' : 'a';
+  const title = name === 'a' ? 'Harbour Town' : 'The Lighthouse';
+  const body = PARAGRAPHS[name].map((text) => `<p>${escapeHtml(text)}</p>`).join('\n');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>
+<meta http-equiv="refresh" content="30; url=/elsewhere">${SITE_SCRIPT}</head>
+<body>
+<nav class="menu"><a href="/">Home</a> | <a href="/${other}.html">Next: ${other}</a></nav>
+<article class="page"><h1>${title}</h1>
+${body}
+<p><a id="next" href="/${other}.html">Read the ${other === 'a' ? 'first' : 'second'} page</a></p>
+</article>
+<form action="/submit"><input name="q"></form>
+<footer>Copyright the harbour press</footer>
+</body></html>`;
+}
+
+export async function startWebSiteFake(): Promise<WebSiteFake> {
+  const requests: FakeRequest[] = [];
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    const checked = await checkPageRequest(c, requests, []);
+    if (checked instanceof Response) return checked;
+    await next();
+  });
+  app.get('/a.html', (c) => c.html(articlePage('a')));
+  app.get('/b.html', (c) => c.html(articlePage('b')));
+  app.get('/cookie.html', (c) => {
+    c.header('Set-Cookie', 'visit=1; Path=/');
+    return c.html('<!doctype html><title>cookie</title><p>set</p>');
+  });
+  app.get('/echo-cookie.html', (c) => c.html(`<!doctype html><title>${escapeHtml(c.req.header('cookie') ?? 'none')}</title>`));
+  app.get('/to-a', (c) => c.redirect('/a.html', 302));
+  app.get('/to-ftp', (c) => c.redirect('ftp://127.0.0.1/file.html', 302));
+  app.get('/big.html', () => {
+    // 20 MB with no length given, so only a bound on what is read stops it.
+    const chunk = new TextEncoder().encode(`<p>${'x'.repeat(1024 * 1024 - 7)}</p>`);
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ >= 20) controller.close();
+        else controller.enqueue(chunk);
+      },
+    });
+    return new Response(stream, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+  });
+  app.get('/plain.txt', (c) => c.text('just text'));
+  const served = await serveFake(app);
+  return { ...served, requests };
+}
