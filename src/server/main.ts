@@ -19,6 +19,7 @@ import { projectRoot } from './platform/project-root';
 import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
 import { closeLanModule, openLanModule } from './lan/localsend/scope';
+import { closePdfBrowser } from './export/exports';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
@@ -139,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await content.close();
       setOutsideContentOrigin(null);
       await closeLanModule();
+      await closePdfBrowser();
       await closeStores();
       removeServerInfo(dataDir);
     },

@@ -2,9 +2,11 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { MessageTurbo, turboRoles } from '../../shared/models/conversation';
-import { settings } from '../settings/settings';
+import { settings, writeGptModelName } from '../settings/settings';
+import { GPTModel } from '../../shared/models/gpt-model';
+import { conversations } from '../ai/conversations';
 import { errorMessage, log } from '../platform/log';
-import { getGPTModel } from '../ai/models';
+import { customModel, deleteGPTModel, getGPTModel, modelKey, putGPTModel, readGPTModelList } from '../ai/models';
 import { Parlance, TextCompletionsParams } from '../ai/parlance';
 import { geminiClient } from '../ai/gemini';
 import { xinghuoApi2, xinghuoCheck } from '../ai/xinghuo';
@@ -65,6 +67,52 @@ async function answer(body: StreamRequest, onValue: (text: string) => void, sign
   return xinghuoApi2(body.text, onChannel, { loadText: onValue });
 }
 
+/** A new custom model's context limit; the editor changes only the id and maxTokens. */
+const NEW_MAX_CONTEXT_TOKENS = 8000;
+
+export interface ModelView {
+  /** The key of a custom model (null for a built-in one). */
+  key: string | null;
+  model: string;
+  maxTokens: number;
+  maxContextTokens: number;
+}
+
+const viewOf = (model: GPTModel, key: string | null): ModelView => ({
+  key, model: model.model, maxTokens: model.maxTokens, maxContextTokens: model.maxContextTokens,
+});
+
+/** The chosen model id, the custom models in their order, then the built-in ones. */
+async function modelsView() {
+  await readGPTModelList();
+  return {
+    current: settings.gptModelName,
+    custom: [...customModel].map(([key, model]) => viewOf(model, key)),
+    builtIn: GPTModel.values.map((model) => viewOf(model, null)),
+  };
+}
+
+const modelSchema = z
+  .object({
+    /** The id of the custom model being edited; null for a new one. */
+    original: z.string().max(200).nullable(),
+    model: z.string().max(200),
+    maxTokens: z.number().int().min(1).max(100_000_000),
+  })
+  .strict();
+
+/**
+ * The chosen model follows its model: renamed, "gptModelName" takes the new id; deleted, it falls
+ * back to the first built-in model, so requests never name a model that is gone.
+ */
+async function followModel(previous: string, next: string | null): Promise<void> {
+  if (settings.gptModelName !== previous) return;
+  const target = next ?? (getGPTModel(previous) ?? GPTModel.values[0]).model;
+  if (target === settings.gptModelName) return;
+  settings.gptModelName = target;
+  await writeGptModelName();
+}
+
 /**
  * The AI answers for the pages. POST /stream answers with server-sent events: "value" with the whole
  * text so far, then "result" with the answer or "error" with the error's text (each data a JSON
@@ -99,6 +147,42 @@ export const aiRoutes = new Hono()
       }
     });
   })
+  .get('/models', async (c) => c.json(await modelsView(), 200))
+  /** Adds a model or changes one; a changed id replaces the entry stored under the old one. */
+  .put('/models', validate('json', modelSchema), async (c) => {
+    const body = c.req.valid('json');
+    const id = body.model.trim();
+    if (id === '') return c.json({ error: '请输入模型名称' }, 400);
+    await readGPTModelList();
+    const existing = body.original === null ? undefined : customModel.get(modelKey(body.original));
+    const model = new GPTModel(existing?.name ?? '', id, body.maxTokens, existing?.maxContextTokens ?? NEW_MAX_CONTEXT_TOKENS);
+    if (existing && existing.model !== id) await deleteGPTModel(existing);
+    await putGPTModel(model);
+    if (existing && existing.model !== id) await followModel(existing.model, id);
+    return c.json(await modelsView(), 200);
+  })
+  .delete('/models/:key', validate('param', z.object({ key: z.string().regex(/^[0-9a-f]{32}$/) })), async (c) => {
+    await readGPTModelList();
+    const model = customModel.get(c.req.valid('param').key);
+    if (!model) return c.json({ error: '没有这个模型' }, 404);
+    await deleteGPTModel(model);
+    await followModel(model.model, null);
+    return c.json(await modelsView(), 200);
+  })
+  /** The topics as the pickers show them, in their order. */
+  .get('/conversations', (c) =>
+    c.json(
+      {
+        conversations: conversations.map((conversation, index) => ({
+          index,
+          name: conversation.name,
+          type: conversation.type,
+          prompts: conversation.prompts.map((prompt) => ({ role: prompt.role, content: prompt.content })),
+        })),
+      },
+      200,
+    ),
+  )
   /** The connection check of one provider with the stored settings. */
   .post('/check', validate('json', z.object({ provider: z.enum(['OpenAI', 'Gemini', 'Xinghuo']) }).strict()), async (c) => {
     const { provider } = c.req.valid('json');

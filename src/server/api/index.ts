@@ -6,6 +6,7 @@ import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
 import { documentsRoutes } from './documents';
+import { batchRoutes } from './documents-batch';
 import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
 import { speechRoutes } from './speech';
@@ -26,6 +27,8 @@ import { libraryRoutes } from './library';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
 import { dictionaryLocalRoutes } from './dictionary-local';
+import { exportsRoutes } from './exports';
+import { wordBooksRoutes } from './word-books';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -37,6 +40,7 @@ export function createApi() {
     .route('/translate', translateRoutes)
     .route('/engines', enginesRoutes)
     .route('/documents', documentsRoutes)
+    .route('/batch', batchRoutes)
     .route('/groups', groupsRoutes)
     .route('/words', wordsRoutes)
     .route('/speech', speechRoutes)
@@ -57,7 +61,9 @@ export function createApi() {
     .route('/library', libraryRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
-    .route('/dictionary/local', dictionaryLocalRoutes);
+    .route('/dictionary/local', dictionaryLocalRoutes)
+    .route('/export', exportsRoutes)
+    .route('/word-books', wordBooksRoutes);
   return api;
 }
 

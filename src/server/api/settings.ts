@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { settingDefs, settingKeys, editModes, homePageValues, type SettingKey } from '../../shared/models/settings';
+import { settingDefs, settingKeys, editModes, homePageValues, OPENAI_ROOT_URL, type SettingKey } from '../../shared/models/settings';
 import { readTypeValues } from '../../shared/models/read-type';
 import { settings, settingsSnapshot, writers } from '../settings/settings';
 import { applyAISettings } from '../ai/clients';
@@ -37,6 +37,8 @@ export const settingsRoutes = new Hono()
   .get('/', (c) => c.json(settingsSnapshot()))
   .put('/', validate('json', changeSchema), async (c) => {
     const change = c.req.valid('json') as Partial<Record<SettingKey, unknown>>;
+    // An empty base address means the public service.
+    if (typeof change.proxyUrl === 'string' && change.proxyUrl.trim() === '') change.proxyUrl = OPENAI_ROOT_URL;
     const keys = (Object.keys(change) as SettingKey[]).filter((key) => change[key] !== undefined);
     for (const key of keys) (settings as Record<string, unknown>)[key] = change[key];
     for (const key of keys) await writers[key]();

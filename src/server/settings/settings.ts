@@ -275,6 +275,6 @@ export function settingsSnapshot(): SettingsSnapshot {
     docReadHis: { ...settings.docReadHis },
     // A key of blanks is no key: nothing that needs one is offered.
     apiKey: { present: settings.apiKey.trim() !== '', masked: maskSecret(settings.apiKey) },
-    genimiKey: { present: settings.genimiKey !== '', masked: maskSecret(settings.genimiKey) },
+    genimiKey: { present: settings.genimiKey.trim() !== '', masked: maskSecret(settings.genimiKey) },
   };
 }

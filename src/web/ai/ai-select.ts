@@ -1,10 +1,14 @@
 import type { Language } from '../../shared/language';
-import { openGptSettingPage } from '../engines';
+import { gptIsInit } from '../engines';
 
 /**
- * Opens the AI explanation of a text for a language pair; `onComplete` gets the answer. Until the
- * explanation sheet exists every call opens the AI settings page, as a call without a key does.
+ * Has the AI chosen for interpretation explain a text in a bottom sheet; `onComplete` gets the
+ * finished answer, at most once. Without the chosen AI's key the AI settings page opens instead,
+ * and nothing follows it. Completes when the sheet or the page has closed.
  */
-export function showAISelect(from: Language, onComplete: (answer: string) => void, target: Language, text: string): Promise<void> {
-  return openGptSettingPage();
+export async function showAISelect(from: Language, onComplete: ((answer: string) => void) | undefined, target: Language, text: string): Promise<void> {
+  if (!(await gptIsInit())) return;
+  // The sheet loads with its first use (it also brings the Markdown renderer).
+  const { showGPTDialog } = await import('./ai-sheet');
+  await showGPTDialog(from, onComplete, target, text);
 }

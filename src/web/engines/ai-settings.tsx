@@ -1,6 +1,5 @@
 import { enginesApi } from '../api/engines';
 import { toastOnFailure } from '../kit';
-import { EnginePage, openEnginePage } from './engine-page';
 
 export interface GptSettingPageOptions {
   /** Receives the engine key the page makes the translation engine ("GPT-3.5", or `engine` again). */
@@ -12,21 +11,16 @@ export interface GptSettingPageOptions {
 /** Opens the AI settings page and resolves when it is closed. */
 export type GptSettingPageOpener = (options?: GptSettingPageOptions) => Promise<void>;
 
-/** Until the AI area brings its settings page, its entries open this page with the page's title only. */
-function openStandIn(): Promise<void> {
-  return openEnginePage(() => <EnginePage title="AI设置" testId="ai-settings-page" />, 'ai-settings');
-}
-
-let opener: GptSettingPageOpener = openStandIn;
+let opener: GptSettingPageOpener | null = null;
 
 /** The AI area installs its settings page here; the picker and `gptIsInit` then open it. */
 export function registerGptSettingPage(open: GptSettingPageOpener): void {
   opener = open;
 }
 
-/** Opens the AI settings page (the installed one, else the stand-in) and waits until it is closed. */
+/** Opens the AI settings page and waits until it is closed (at once when none is installed). */
 export function openGptSettingPage(options?: GptSettingPageOptions): Promise<void> {
-  return opener(options);
+  return opener ? opener(options) : Promise.resolve();
 }
 
 /**

@@ -33,7 +33,7 @@ export function fitHeight(field: HTMLTextAreaElement | null): void {
   field.style.height = `${field.scrollHeight + 2}px`;
 }
 
-function InputTextBody({ initData, title, close }: { initData: string; title: string; close: DialogClose<string> }) {
+function InputTextBody({ initData, title, hint, close }: { initData: string; title: string; hint?: string; close: DialogClose<string> }) {
   const [text, setText] = useState(initData);
   const field = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => fitHeight(field.current), [text]);
@@ -47,6 +47,7 @@ function InputTextBody({ initData, title, close }: { initData: string; title: st
           value={text}
           rows={1}
           aria-label={title}
+          placeholder={hint}
           data-testid="input-text-field"
           onChange={(event) => setText(event.target.value)}
         />
@@ -69,12 +70,12 @@ function InputTextBody({ initData, title, close }: { initData: string; title: st
  * Asks for one text. Gives the text on "确认" (the empty text too), null on "取消", a tap
  * outside or Escape.
  */
-export function inputTextDialog(options: { initData?: string; title?: string } = {}): Promise<string | null> {
-  const { initData = '', title = '请输入文字' } = options;
+export function inputTextDialog(options: { initData?: string; title?: string; hint?: string } = {}): Promise<string | null> {
+  const { initData = '', title = '请输入文字', hint } = options;
   return showDialog<string>({
     builder: (close) => (
       <StandardDialog initialFocus="popup">
-        <InputTextBody initData={initData} title={title} close={close} />
+        <InputTextBody initData={initData} title={title} hint={hint} close={close} />
       </StandardDialog>
     ),
   });

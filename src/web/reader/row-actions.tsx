@@ -11,6 +11,21 @@ import { FromTextStyle, useBrightness, useReadStyles } from './read-styles';
 import { openSentenceNoteEditPage } from './sentence-note-edit-page';
 import { audioText, mayExportAudio, mergeSentences, selectedOf, splitSentence, type AudioMode } from './sentence-actions';
 import styles from './row-actions.module.css';
+import { analyzeSentence, type ReaderAIContext } from '../ai/reader-actions';
+
+/** What the AI actions need of the page. */
+export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
+  return {
+    from: model.from,
+    to: model.to,
+    sentences: async () => {
+      await model.wholeList();
+      return model.sourceList;
+    },
+    visibleText: () => model.state.visibleText,
+    collection: () => model.collection(),
+  };
+}
 
 // ----- Row buttons (edit mode 2) -----
 
@@ -32,10 +47,9 @@ export async function toggleFavorite(model: TranslateDetailModel, sentence: Tran
 
 export type OperationResult = 'edit' | 'gpt' | 'split' | 'more' | 'delete';
 
-/** "AI语法" waits for the AI assistant. */
 const OPERATIONS: Array<{ label: string; value: OperationResult; enabled: boolean }> = [
   { label: '编辑', value: 'edit', enabled: true },
-  { label: 'AI语法', value: 'gpt', enabled: false },
+  { label: 'AI语法', value: 'gpt', enabled: true },
   { label: '拆分', value: 'split', enabled: true },
   { label: '更多翻译', value: 'more', enabled: true },
   { label: '删除', value: 'delete', enabled: true },
@@ -90,6 +104,8 @@ export async function rowOperations(model: TranslateDetailModel, sentence: Trans
   switch (await showOperationDialog()) {
     case 'edit':
       return editSentence(model, sentence);
+    case 'gpt':
+      return analyzeSentence(readerAIContext(model), sentence);
     case 'split':
       return splitSentences(model, sentence, index);
     case 'more':

@@ -8,6 +8,7 @@ import type { TranslateDetailModel } from './page-model';
 import { OriginalItem } from './original-item';
 import { TranslateItem, useRowState } from './translate-item';
 import { rowOperations, showLongPressDialog, speakSentence, toggleFavorite } from './row-actions';
+import { showAISelect } from '../ai/ai-select';
 import { useLongPress } from './long-press';
 import styles from './reader.module.css';
 
@@ -91,8 +92,13 @@ export const SentenceRow = memo(function SentenceRow({
         >
           <Heart size={20} fill={favorite ? 'currentColor' : 'none'} />
         </button>
-        {/* The AI explanation comes with the AI assistant. */}
-        <button type="button" className={styles.roundButton} aria-label="AI" title="AI" disabled>
+        <button
+          type="button"
+          className={styles.roundButton}
+          aria-label="AI"
+          title="AI"
+          onClick={() => void showAISelect(model.from, () => undefined, model.to, sentence.original ?? '')}
+        >
           <Bot size={20} />
         </button>
         <button type="button" className={styles.roundButton} aria-label="朗读" title="朗读" onClick={() => speakSentence(model, sentence)}>

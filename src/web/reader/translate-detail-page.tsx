@@ -11,11 +11,13 @@ import { ensureReadStyles } from './read-styles';
 import { httpReaderServices } from './reader-services';
 import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
-import { deleteSelected, exportAudio, mergeSelected, useAudioExportOffered } from './row-actions';
+import { deleteSelected, exportAudio, mergeSelected, readerAIContext, useAudioExportOffered } from './row-actions';
+import { batchAI, globalAI } from '../ai/reader-actions';
 import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
 import { showMenuPop } from './menu';
 import { showEditMode } from './layout-sheet';
+import { showReadTextSetting } from '../app/settings/read-text-setting';
 import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
@@ -142,9 +144,9 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
-    // The word book and the text style come with their own pages.
+    // The word book comes with its own page.
     { tip: '生词本', icon: <BookOpen size={22} /> },
-    { tip: '字体', icon: <Type size={22} /> },
+    { tip: '字体', icon: <Type size={22} />, onTap: () => void showReadTextSetting(model.from, model.to, () => model.rebuild()) },
     { tip: '排版', icon: <BookOpenText size={22} />, onTap: () => void showEditMode(model) },
     { tip: '听力', icon: <Headphones size={22} fill={state.hearMode ? 'currentColor' : 'none'} />, onTap: onHear, pressed: state.hearMode },
     { tip: '收藏文章', icon: <Star size={22} fill={state.isCollected ? 'currentColor' : 'none'} />, onTap: onCollect, pressed: state.isCollected },
@@ -225,9 +227,8 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           >
             <CheckCheck size={22} />
           </button>
-          {/* The batch AI comes with the AI assistant. */}
           {apiKeyPresent && (
-            <button type="button" className={styles.tool} aria-label="AI" title="AI" disabled>
+            <button type="button" className={styles.tool} aria-label="AI" title="AI" onClick={() => void batchAI(readerAIContext(model))}>
               <Sparkles size={22} />
             </button>
           )}
@@ -288,7 +289,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           <Pause size={24} />
         </button>
       ) : showGlobalGPT ? (
-        <button type="button" className={styles.fab} aria-label="AI" title="AI" disabled>
+        <button type="button" className={styles.fab} aria-label="AI" title="AI" onClick={() => void globalAI(readerAIContext(model), editMode === 4)}>
           <GPTIconData size={24} />
         </button>
       ) : null}

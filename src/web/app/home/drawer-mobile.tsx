@@ -7,6 +7,7 @@ import { checkAppService, getCurrentUser } from '../../state/seams';
 import { useSettings } from '../../state/settings-store';
 import { useThemeMode, type ThemeMode } from '../../state/theme-mode';
 import type { Translations } from '../../../shared/i18n';
+import { openStylePage } from '../settings/style-page';
 import { APP_ICON_URL, APP_NAME, HELP_URL, PRIVACY_URL, TERMS_URL } from '../../kit/links';
 
 const DictionaryPage = lazy(() => import('../../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));
@@ -58,7 +59,7 @@ function pushPage(page: () => ReactNode, name: string): void {
 
 /**
  * The home screen's drawer, built anew each time it opens from the theme mode, the settings and the
- * signed-in user as they are then. The account, theme and About pages come with their own screens.
+ * signed-in user as they are then. The account and About pages come with their own screens.
  */
 export function DrawerMobile() {
   const t = useT();
@@ -88,7 +89,7 @@ export function DrawerMobile() {
     <nav className={styles.drawer} data-testid="drawer" aria-label="菜单">
       <div className={styles.top} />
       <Tile title={t.drawer.account} arrow gapBelow onTap={openAccount} testId="drawer-account" />
-      <Tile title={t.drawer.mode} trailing={<span data-testid="drawer-mode-text">{themeMode(t, mode)}</span>} arrow gapBelow testId="drawer-mode" />
+      <Tile title={t.drawer.mode} trailing={<span data-testid="drawer-mode-text">{themeMode(t, mode)}</span>} arrow gapBelow onTap={() => void openStylePage()} testId="drawer-mode" />
       <Tile title={t.drawer.dictionary} arrow gapBelow onTap={() => pushPage(() => <DictionaryPage />, 'dictionary')} testId="drawer-dictionary" />
       <Tile title={checkListTitle} onTap={() => void check()} gapBelow testId="drawer-check" />
       {developer && <Tile title={t.drawer.debug} arrow gapBelow onTap={() => pushPage(() => <DebugPage />, 'debug')} testId="drawer-debug" />}

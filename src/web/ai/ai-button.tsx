@@ -1,0 +1,19 @@
+import type { Language } from '../../shared/language';
+import { GPTIconData } from '../kit';
+import { showAISelect } from './ai-select';
+import styles from './ai-sheet.module.css';
+
+/** The small AI icon beside a word or sentence: opens its interpretation. */
+export function AIButton({ text, color, onResult, from, target }: {
+  text: string;
+  color?: string;
+  onResult?: (answer: string) => void;
+  from: Language;
+  target: Language;
+}) {
+  return (
+    <button type="button" className={styles.aiButton} aria-label="AI解读" title="AI解读" onClick={() => void showAISelect(from, onResult, target, text)}>
+      <GPTIconData size={14} color={color} />
+    </button>
+  );
+}

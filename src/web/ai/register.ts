@@ -1,0 +1,4 @@
+import { registerGptSettingPage } from '../engines';
+
+// The AI settings page loads with its first opening.
+registerGptSettingPage(async (options) => (await import('./gpt-setting-page')).openGPTSettingPage(options));
