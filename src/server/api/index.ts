@@ -27,6 +27,7 @@ import { libraryRoutes } from './library';
 import { pdfRoutes } from './pdf';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
+import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
@@ -63,6 +64,7 @@ export function createApi() {
     .route('/pdf', pdfRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
+    .route('/videos', videosRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes);
