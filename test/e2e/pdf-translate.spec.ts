@@ -85,6 +85,8 @@ test('"确定" names the first bad field, even a hidden one; a cancelled crop re
 
 test('a cut chosen in the cropper is recognised alone', async ({ page, library: app }) => {
   await importPdf(page, app, await linesPdf(['Clouds drift slowly today.']));
+  // "翻译" does nothing until the document is open.
+  await expect(reader(page).getByTestId('pdf-page-counter')).toHaveText('1/1');
   await reader(page).getByRole('button', { name: '翻译', exact: true }).click();
   const dialog = configDialog(page);
   await dialog.getByRole('button', { name: '当前页(剪裁)' }).click();

@@ -44,7 +44,7 @@ async function runToText(body: ReturnType<typeof job>): Promise<string> {
   return taken.body.text;
 }
 
-const WORDS = ['RIVER ONE', 'FOREST TWO', 'MOUNTAIN THREE', 'DESERT FOUR', 'ISLAND FIVE'];
+const WORDS = ['RIVER ONE', 'FOREST TWO', 'MOUNTAIN THREE', 'DESERT FOUR', 'ISLAND FIVE', 'VALLEY SIX', 'OCEAN SEVEN', 'MEADOW EIGHT'];
 
 describe('PDF text extraction on the real server', () => {
   it('reads a range of text layers page by page, an empty page adding nothing', async () => {
@@ -63,12 +63,12 @@ describe('PDF text extraction on the real server', () => {
     expect(await runToText(job(id, 1, 1, true))).toMatch(/HELLO READER/);
   }, 60_000);
 
-  it('refuses a second run while one goes on, and a run stopped with the server ends as an unbroken one would', async () => {
+  it('refuses a second run while one goes on, and a run stopped part-way with the server ends as an unbroken one would', async () => {
     const id = await importPdf('five.pdf', await linesPdf(WORDS));
-    const unbroken = await runToText(job(id, 1, 5, true));
+    const unbroken = await runToText(job(id, 1, 8, true));
     for (const word of WORDS) expect(unbroken).toContain(word);
 
-    expect((await app.call('POST', '/api/pdf/extract', job(id, 1, 5, true))).status).toBe(201);
+    expect((await app.call('POST', '/api/pdf/extract', job(id, 1, 8, true))).status).toBe(201);
     const second = await app.call('POST', '/api/pdf/extract', job(id, 1, 1, false));
     expect(second.status).toBe(409);
     for (;;) {
@@ -79,12 +79,12 @@ describe('PDF text extraction on the real server', () => {
     await app.stop();
     // Stopped part-way: the pages so far are kept with the run.
     const stopped = JSON.parse(readFileSync(path.join(app.dataDir, 'image', 'pdf-extract', 'job.json'), 'utf8'));
-    expect(stopped).toMatchObject({ status: 'running', total: 5 });
+    expect(stopped).toMatchObject({ status: 'running', total: 8 });
     expect(stopped.done).toBeGreaterThanOrEqual(2);
-    expect(stopped.done).toBeLessThan(5);
+    expect(stopped.done).toBeLessThan(8);
     app = await startApp({ dataDir: app.dataDir });
     const resumed = await finished();
-    expect(resumed).toMatchObject({ status: 'done', done: 5, total: 5 });
+    expect(resumed).toMatchObject({ status: 'done', done: 8, total: 8 });
     const taken = await app.call('POST', '/api/pdf/extract/take');
     expect(taken.body.text).toBe(unbroken);
   }, 120_000);

@@ -103,8 +103,9 @@ async function run(job: ExtractJob): Promise<void> {
         text = await pageTextLayer(document, n).catch(() => '');
       }
       await writeFileAtomic(pageFile(n), text);
+      // Counted once it is kept: what the dialog shows is what a restart goes on from.
+      await saveJob({ ...job, done: job.done + 1 });
       job.done += 1;
-      await saveJob(job);
     }
     job.status = 'done';
   } catch (error) {
