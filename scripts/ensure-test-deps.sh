@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Makes sure of the Debian packages the tests need: chromium (the end-to-end tests' browser),
-# fonts-wqy-microhei (Chinese glyphs in it) and espeak-ng (speech files). What is missing is
+# fonts-wqy-microhei (Chinese glyphs in it), espeak-ng (speech files) and poppler-utils (pdftotext reads
+# the exported PDFs back). What is missing is
 # installed with apt-get, through sudo when not root. Where that cannot be done, it stops at once
 # with one line naming the command to run. `npm test` and .ci/run both start with it.
 set -uo pipefail
 
-packages=(chromium fonts-wqy-microhei espeak-ng)
+packages=(chromium fonts-wqy-microhei espeak-ng poppler-utils)
 
 installed() {
   [ "$(dpkg-query -W -f='${Status}' "$1" 2>/dev/null)" = "install ok installed" ]

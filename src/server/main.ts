@@ -11,6 +11,7 @@ import { bodyLimits } from './api/body-limits';
 import { appRoutes, showRequests } from './api/app';
 import { staticFiles } from './static-files';
 import { closeStores, initStores } from './startup';
+import { initAccountApi } from './account/leancloud-api';
 import { defaultDataDir } from './platform/paths';
 import { writeFileAtomicSync } from './platform/atomic';
 import { log, logLevelFromArgs, setLogLevel } from './platform/log';
@@ -18,6 +19,7 @@ import { projectRoot } from './platform/project-root';
 import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
 import { closeLanModule, openLanModule } from './lan/localsend/scope';
+import { closePdfBrowser } from './export/exports';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
@@ -89,6 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await closeStores();
     throw error;
   }
+  initAccountApi();
   const token = options.token ?? randomBytes(24).toString('base64url');
   let boundPort = options.port ?? DEFAULT_PORT;
   const guard: Guard = { token, port: () => boundPort };
@@ -137,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await content.close();
       setOutsideContentOrigin(null);
       await closeLanModule();
+      await closePdfBrowser();
       await closeStores();
       removeServerInfo(dataDir);
     },

@@ -8,7 +8,7 @@ import { projectRoot } from './platform/project-root';
  * costs tens of milliseconds to load (jsdom about a second), so a start must not load them. They
  * are loaded on first use (a dynamic import, or createRequire inside the function that needs them).
  */
-const loadedOnFirstUse = ['undici', 'tough-cookie', 'jsdom', 'fast-xml-parser', 'fflate', 'dompurify', 'pinyin-pro', 'ws'];
+const loadedOnFirstUse = ['undici', 'tough-cookie', 'jsdom', 'fast-xml-parser', 'fflate', 'dompurify', 'pinyin-pro', 'ws', 'compromise'];
 
 describe('the server start', () => {
   it('imports none of the libraries that are loaded on first use', async () => {

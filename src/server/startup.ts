@@ -71,6 +71,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'readInterpretPromote', run: s.readInterpretPromote },
     { name: 'getFullScreenReadingEnabled', run: s.getFullScreenReadingEnabled },
     { name: 'readDeveloperAccount', run: s.readDeveloperAccount },
+    { name: 'readAboutSettings', run: s.readAboutSettings },
     { name: 'readArticleGroupList', run: readArticleGroupList },
   ];
 }

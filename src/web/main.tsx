@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/theme.css';
+import './app/settings/reading-fonts.css';
 import { App } from './app/app';
 import { followBrowserLocale } from './state/i18n';
 import { useLanguagePair } from './state/language-pair';

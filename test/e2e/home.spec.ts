@@ -294,7 +294,7 @@ test.describe('the document list', () => {
     await expect(cards).toHaveText(['全部', ' 英语 ']);
 
     await cards.filter({ hasText: '英语' }).click();
-    const groupPage = page.getByTestId('group-articles-page');
+    const groupPage = page.getByTestId('article-list-page');
     await expect(groupPage.getByTestId('document-row')).toHaveText([/Reading list/]);
     await groupPage.getByTestId('document-row').getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '移出分组' }).click();
@@ -303,8 +303,8 @@ test.describe('the document list', () => {
     await groupPage.getByRole('button', { name: '返回' }).click();
 
     await cards.filter({ hasText: '全部' }).click();
-    await expect(page.getByTestId('group-articles-page').getByTestId('document-row')).toHaveCount(2);
-    await page.getByTestId('group-articles-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('article-list-page').getByTestId('document-row')).toHaveCount(2);
+    await page.getByTestId('article-list-page').getByRole('button', { name: '返回' }).click();
     await menu(page, '分组显示');
     await expect(titles(page)).toHaveCount(2);
   });
@@ -314,7 +314,7 @@ test.describe('the document list', () => {
     await page.getByTestId('home-menu').click();
     const full = page.getByRole('menuitem', { name: '全屏阅读' });
     await expect(full.getByRole('img', { name: '已关闭' })).toBeVisible();
-    for (const name of ['数据备份与恢复', '批量操作', '通用设置', '屏幕翻译']) {
+    for (const name of ['数据备份与恢复', '屏幕翻译']) {
       await expect(page.getByRole('menuitem', { name })).toHaveAttribute('aria-disabled', 'true');
     }
     await full.click();

@@ -236,9 +236,12 @@ test.describe('the word page', () => {
   test('a word searched from its title replaces the page', async ({ page, lookup }) => {
     await openWordPage(page, lookup);
     await wordPage(page).getByTestId('word-title').click();
-    const field = page.getByRole('dialog').getByRole('textbox');
+    // The word search dialog opens with the word in its focused field.
+    const field = page.getByTestId('search-word-field');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('hello');
     await field.fill('  world  ');
-    await page.getByRole('button', { name: '确认' }).click();
+    await page.getByTestId('search-word-dialog').getByRole('button', { name: '搜词' }).click();
     // The old page goes once the new one is in.
     await expect(wordPage(page)).toHaveCount(1);
     await expect(wordPage(page).getByTestId('word-title')).toHaveText('world');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const script = path.resolve(import.meta.dirname, '../../scripts/ensure-test-deps.sh');
-const PACKAGES = ['chromium', 'fonts-wqy-microhei', 'espeak-ng'];
+const PACKAGES = ['chromium', 'fonts-wqy-microhei', 'espeak-ng', 'poppler-utils'];
 
 function which(tool: string): string {
   for (const dir of ['/usr/bin', '/bin', '/usr/local/bin']) if (existsSync(path.join(dir, tool))) return path.join(dir, tool);
@@ -84,10 +84,10 @@ describe('making sure of the test packages', () => {
   it('installs only what is missing, as root straight away and otherwise through sudo', () => {
     const asRoot = run({ installed: ['fonts-wqy-microhei'], uid: 0 });
     expect(asRoot.status).toBe(0);
-    expect(asRoot.calls).toEqual(['apt-get update -q', 'apt-get install -y -q --no-install-recommends chromium espeak-ng']);
+    expect(asRoot.calls).toEqual(['apt-get update -q', 'apt-get install -y -q --no-install-recommends chromium espeak-ng poppler-utils']);
     expect(asRoot.installed.sort()).toEqual([...PACKAGES].sort());
 
-    const asUser = run({ installed: ['chromium', 'espeak-ng'], uid: 1000, sudo: 'ok' });
+    const asUser = run({ installed: ['chromium', 'espeak-ng', 'poppler-utils'], uid: 1000, sudo: 'ok' });
     expect(asUser.status).toBe(0);
     // No terminal: sudo must not wait for a password that nobody types.
     expect(asUser.calls).toEqual([
@@ -99,14 +99,14 @@ describe('making sure of the test packages', () => {
   });
 
   it('a browser named by CHROMIUM_PATH stands in for the chromium package', () => {
-    const result = run({ installed: ['fonts-wqy-microhei', 'espeak-ng'], uid: 1000, sudo: 'none', env: { CHROMIUM_PATH: which('bash') } });
+    const result = run({ installed: ['fonts-wqy-microhei', 'espeak-ng', 'poppler-utils'], uid: 1000, sudo: 'none', env: { CHROMIUM_PATH: which('bash') } });
     expect(result).toMatchObject({ status: 0, calls: [] });
   });
 
   it.each([
-    ['no sudo for a user', { uid: 1000, sudo: 'none' } as Machine, /^ensure-test-deps: chromium espeak-ng missing; run as root: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng$/],
-    ['sudo wants a password', { uid: 1000, sudo: 'password' } as Machine, /; run: sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium espeak-ng \(apt-get's output: .+\)$/],
-    ['apt-get cannot reach its mirror', { uid: 0, apt: 'fails' } as Machine, /; run: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng \(apt-get's output: .+\)$/],
+    ['no sudo for a user', { uid: 1000, sudo: 'none' } as Machine, /^ensure-test-deps: chromium espeak-ng poppler-utils missing; run as root: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng poppler-utils$/],
+    ['sudo wants a password', { uid: 1000, sudo: 'password' } as Machine, /; run: sudo apt-get update && sudo apt-get install -y --no-install-recommends chromium espeak-ng poppler-utils \(apt-get's output: .+\)$/],
+    ['apt-get cannot reach its mirror', { uid: 0, apt: 'fails' } as Machine, /; run: apt-get update && apt-get install -y --no-install-recommends chromium espeak-ng poppler-utils \(apt-get's output: .+\)$/],
     ['no apt-get at all', { uid: 0, apt: 'none' } as Machine, /; this machine has no apt-get: install them with its package manager/],
   ])('stops at once with one line naming the command when %s', (_name, machine, line) => {
     const result = run({ installed: ['fonts-wqy-microhei'], ...machine });

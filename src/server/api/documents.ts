@@ -24,7 +24,8 @@ export interface DocumentView {
   firstSentence?: string | null;
 }
 
-async function view(name: string, config: DocumentConfig): Promise<DocumentView> {
+/** A stored document as the API gives it. */
+export async function documentView(name: string, config: DocumentConfig): Promise<DocumentView> {
   const shown: DocumentView = { name, config: config.toMap(), lastModified: config.hasLastModified ? config.lastModified.epochMs : null };
   if ((config.title ?? '').trim() === '') shown.firstSentence = await firstSentenceOf(config);
   return shown;
@@ -103,18 +104,18 @@ async function existing(name: string): Promise<DocumentConfig> {
 
 /** Re-reads the file after a write so the reply carries its new modification time. */
 async function fresh(name: string): Promise<DocumentView> {
-  return view(name, await existing(name));
+  return documentView(name, await existing(name));
 }
 
 export const documentsRoutes = new Hono()
   .get('/', validate('query', listQuery), async (c) => {
     const { sort, order } = c.req.valid('query');
     const configs = sortDocuments(await listDocuments(), sort ?? 'date', order);
-    return c.json({ documents: await Promise.all(configs.map((config) => view(documentNameOf(config), config))) });
+    return c.json({ documents: await Promise.all(configs.map((config) => documentView(documentNameOf(config), config))) });
   })
   .get('/:name', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
-    return c.json(await view(name, await existing(name)));
+    return c.json(await documentView(name, await existing(name)));
   })
   // Saving a new text: the config and its sentences as one (without a reload signal), then one signal.
   .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional() })), async (c) => {
@@ -168,7 +169,7 @@ export const documentsRoutes = new Hono()
         throw error;
       }
       if (!changed) throw new HTTPException(404, { message: `No document named ${JSON.stringify(name)}` });
-      return c.json(await view(name, changed));
+      return c.json(await documentView(name, changed));
     },
   )
   .get('/:name/sentences', validate('param', nameParam), async (c) => {
@@ -194,7 +195,7 @@ export const documentsRoutes = new Hono()
         return { start, end: start + count };
       }),
     );
-    return c.json({ document: await view(name, config), ...rows, sentences: rows.sentences.map((sentence) => sentence.toMap()) });
+    return c.json({ document: await documentView(name, config), ...rows, sentences: rows.sentences.map((sentence) => sentence.toMap()) });
   })
   .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
     const { name } = c.req.valid('param');

@@ -6,6 +6,7 @@ import { settingsRoutes } from './settings';
 import { translateRoutes } from './translate';
 import { enginesRoutes } from './engines';
 import { documentsRoutes } from './documents';
+import { batchRoutes } from './documents-batch';
 import { groupsRoutes } from './groups';
 import { wordsRoutes } from './words';
 import { speechRoutes } from './speech';
@@ -19,12 +20,15 @@ import { dictionariesRoutes } from './dictionaries';
 import { epubsRoutes } from './epubs';
 import { inputHistoryRoutes } from './input-history';
 import { backendRoutes } from './backend';
+import { accountRoutes } from './account';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
 import { dictionaryLocalRoutes } from './dictionary-local';
+import { exportsRoutes } from './exports';
+import { wordBooksRoutes } from './word-books';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -36,6 +40,7 @@ export function createApi() {
     .route('/translate', translateRoutes)
     .route('/engines', enginesRoutes)
     .route('/documents', documentsRoutes)
+    .route('/batch', batchRoutes)
     .route('/groups', groupsRoutes)
     .route('/words', wordsRoutes)
     .route('/speech', speechRoutes)
@@ -50,12 +55,15 @@ export function createApi() {
     .route('/epubs', epubsRoutes)
     .route('/input-history', inputHistoryRoutes)
     .route('/backend', backendRoutes)
+    .route('/account', accountRoutes)
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
-    .route('/dictionary/local', dictionaryLocalRoutes);
+    .route('/dictionary/local', dictionaryLocalRoutes)
+    .route('/export', exportsRoutes)
+    .route('/word-books', wordBooksRoutes);
   return api;
 }
 

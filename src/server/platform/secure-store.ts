@@ -67,6 +67,11 @@ export class SecureStore {
     return this.entries.get(name) ?? null;
   }
 
+  /** The names of the readable entries that start with `prefix`. */
+  namesStartingWith(prefix: string): string[] {
+    return [...this.entries.keys()].filter((name) => name.startsWith(prefix));
+  }
+
   async containsKey(name: string): Promise<boolean> {
     return this.entries.has(name);
   }

@@ -205,6 +205,11 @@ export const readInterpretPromote = reader('interpretPromote');
 export const setInterpretPromote = writer('interpretPromote');
 export const readDeveloperAccount = reader('developerAccount');
 export const writeDeveloperAccount = writer('developerAccount');
+export const readAboutSettings = async (): Promise<void> => {
+  await reader('contactEmail')();
+  await reader('filingNumber')();
+  await reader('filingRecordSite')();
+};
 
 export async function readThread(): Promise<void> {
   await getThreadNum();
@@ -247,6 +252,9 @@ export const writers: Record<SettingKey, () => Promise<unknown>> = {
   autoPlayAI: setAutoPlayAI,
   interpretPromote: setInterpretPromote,
   developerAccount: writeDeveloperAccount,
+  contactEmail: writer('contactEmail'),
+  filingNumber: writer('filingNumber'),
+  filingRecordSite: writer('filingRecordSite'),
 };
 
 /** The AI readers, in their start-up order. */

@@ -46,6 +46,10 @@ export const settingDefs = {
   interpretPromote: { kind: 'string', default: DEFAULT_INTERPRET_PROMPT },
   /** The signed-in account that sees the drawer's developer entry; none by default. */
   developerAccount: { kind: 'string', default: '' },
+  /** The maker's contact address, the filing number and the filing-record site shown on the About page. */
+  contactEmail: { kind: 'string', default: '' },
+  filingNumber: { kind: 'string', default: '' },
+  filingRecordSite: { kind: 'string', default: '' },
 } as const satisfies Record<string, { kind: SettingKind; default: unknown }>;
 
 export type SettingKey = keyof typeof settingDefs;

@@ -3,9 +3,12 @@ import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../
 import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
 import '../epub/start-target';
-import '../ai/register';
 import '../media/rss/start-target';
+import '../ai/register';
 import './update/update-dialog';
+import './settings';
+import '../account/account-state';
+import '../study/register';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
@@ -18,11 +21,22 @@ const DictionaryPage = lazy(() => import('../dictionary/dictionary-page').then((
 export const DEBUG_PAGE_PATH = '/debug';
 const DebugPage = lazy(() => import('./debug/debug-page').then((module) => ({ default: module.DebugPage })));
 
+/** The exam-word pages, unlisted until the reading view and the notes browser open them. */
+export const WORD_BOOK_SELECT_PATH = '/word-books/select';
+export const WORD_BOOK_PATH = '/word-books';
+export const POS_SETTING_PATH = '/pos-setting';
+const WordBookSelectPage = lazy(() => import('../study/word-book-select-page').then((module) => ({ default: module.WordBookSelectPage })));
+const WordBookPage = lazy(() => import('../study/word-book-page').then((module) => ({ default: module.WordBookPage })));
+const PosSettingPage = lazy(() => import('../study/pos-setting-page').then((module) => ({ default: module.PosSettingPage })));
+
 /** Pages that open at an address of their own, without the home screen's start-up. */
 const ownPages: Record<string, { name: string; page: () => ReactNode }> = {
   [KIT_DEMO_PATH]: { name: 'kit-demo', page: () => <KitDemo /> },
   [DICTIONARY_PAGE_PATH]: { name: 'dictionary', page: () => <DictionaryPage /> },
   [DEBUG_PAGE_PATH]: { name: 'debug', page: () => <DebugPage /> },
+  [WORD_BOOK_SELECT_PATH]: { name: 'word-book-select', page: () => <WordBookSelectPage /> },
+  [WORD_BOOK_PATH]: { name: 'word-book', page: () => <WordBookPage /> },
+  [POS_SETTING_PATH]: { name: 'pos-setting', page: () => <PosSettingPage /> },
 };
 
 /** The one route the app generates: whatever the address, the home screen (the pages of their own aside). */

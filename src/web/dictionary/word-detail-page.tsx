@@ -5,7 +5,7 @@ import type { Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { defaultSettingValues } from '../../shared/models/settings';
-import { AppBar, KeloCupertinoPageRoute, appBarStyles, inputTextDialog, useNavigator, usePopGuard, useRoute } from '../kit';
+import { AppBar, KeloCupertinoPageRoute, appBarStyles, useNavigator, usePopGuard, useRoute } from '../kit';
 import { lookupApi, type WordAnalysisTab } from '../api/lookup';
 import { playAudioBaidu } from '../media/tts/tts-manager';
 import { useSettings } from '../state/settings-store';
@@ -16,6 +16,7 @@ import { isStored, starAreaOf } from './stars';
 import { PapagoWebTranslate, SouGouWebTranslate } from './web-lookup-tab';
 import { MdictPage } from './mdict-page';
 import { webSiteFor } from './web-addresses';
+import { showSearchWordDialog } from '../app/search/search-widget';
 import styles from './dictionary.module.css';
 
 /** The word page as its callers prepare it. */
@@ -73,7 +74,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
   });
 
   const search = async () => {
-    const answer = await inputTextDialog({ initData: word.source, title: '搜索单词' });
+    const answer = await showSearchWordDialog(word.source);
     if (answer === null || answer.trim() === '') return;
     const next: WordDetailPageProps = { word: new Vocabulary(answer.trim()), config: new DocumentConfig(), from, to, showStar: false };
     void navigator.pushReplacement(new KeloCupertinoPageRoute(() => <WordDetailPage {...next} />, { name: 'word-detail' }));

@@ -10,6 +10,7 @@ export {
   pop,
   push,
   rootNavigator,
+  withName,
   type PopGuard,
   type RouteSettings,
 } from './navigator';
@@ -59,10 +60,11 @@ export {
   type BottomSheetOptions,
   type SheetSnap,
 } from './bottom-sheet';
-export { SheetChoice, SheetHeading, SheetSwitchRow, SheetTile } from './sheet-rows';
+export { SheetChoice, SheetHeading, SheetSwitch, SheetSwitchRow, SheetTile } from './sheet-rows';
 export { LONG_PRESS_MS, useLongPress } from './long-press';
 export { blackCardColor, cardColor, useCardColor } from './color-style';
 export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, type Insets } from './arc-tab-indicator';
 export { GPTIconData, expendIconData } from './icons';
-export { downloadFile, shareFile } from './share-file';
+export { downloadFile, shareFile, shareFiles } from './share-file';
 export { CardItem } from './card';
+export { PreviewImage, docGeneration, imageWidths, pdfGeneration, shareWidgetImage, type PreviewImageProps } from './exports';

@@ -2,6 +2,9 @@
 export const TERMS_URL = '/docs/terms.html';
 export const PRIVACY_URL = '/docs/privacy.html';
 export const HELP_URL = '/docs/help.html';
+/** The app's name and icon. */
+export const APP_NAME = '岚页';
+export const APP_ICON_URL = '/app-icon.svg';
 
 /**
  * Opens an address in a tab of its own; a refusal (a blocked pop-up) is only logged, as the app
@@ -16,4 +19,14 @@ export function openExternal(url: string): void {
   }
   opened.opener = null;
   opened.location.href = url;
+}
+
+/** The "mailto:" address of a new message; subject and body are encoded whole. */
+export function mailtoUrl(address: string, subject: string, body: string): string {
+  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** Opens a new mail message in the mail app; the page stays where it is. */
+export function openMail(address: string, subject: string, body: string): void {
+  if (window.open(mailtoUrl(address, subject, body), '_self') === null) console.warn('Could not launch a mail message');
 }

@@ -86,6 +86,8 @@ export function MoreMenu({
   title,
   testId,
   sideOffset = 15,
+  label = '更多',
+  layerClassName,
 }: {
   icon: ReactNode;
   entries: readonly MoreMenuEntry[];
@@ -94,15 +96,19 @@ export function MoreMenu({
   testId?: string;
   /** Gap between the button and the menu. */
   sideOffset?: number;
+  /** The button's accessible name. */
+  label?: string;
+  /** On the menu's layer: a menu opened in a sheet or dialog must stand above it. */
+  layerClassName?: string;
 }) {
   const { open, onOpenChange, close } = useMenuRoute(useNavigator());
   return (
     <Menu.Root open={open} onOpenChange={onOpenChange}>
-      <Menu.Trigger className={triggerClassName} aria-label="更多" title={title} data-testid={testId} onClick={(event) => event.stopPropagation()}>
+      <Menu.Trigger className={triggerClassName} aria-label={label} title={title} data-testid={testId} onClick={(event) => event.stopPropagation()}>
         {icon}
       </Menu.Trigger>
       <Menu.Portal>
-        <Menu.Positioner sideOffset={sideOffset} align="end">
+        <Menu.Positioner className={layerClassName} sideOffset={sideOffset} align="end">
           <Menu.Popup className={styles.popup} onClick={(event) => event.stopPropagation()}>
             {entries.map((entry) => (
               <Menu.Item

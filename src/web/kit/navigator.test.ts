@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { KeloCupertinoPageRoute, ModalRoute, Navigator } from './navigator';
+import { KeloCupertinoPageRoute, ModalRoute, Navigator, withName } from './navigator';
 
 class TestModal extends ModalRoute<string> {
   readonly dismissible = true;
@@ -32,6 +32,24 @@ describe('Navigator', () => {
     const second = navigator.push(page('b'));
     navigator.pop();
     await expect(second).resolves.toBeNull();
+  });
+
+  it('popUntil takes away every route above the named one, a modal included, and nothing when it is on top', async () => {
+    const { navigator, home } = navigatorWithHome();
+    const drawer = new TestModal();
+    const login = page('login');
+    const register = page('register');
+    navigator.push(drawer);
+    const loginResult = navigator.push(login);
+    navigator.push(register);
+    navigator.popUntil(withName('login'));
+    expect(navigator.stack).toEqual([home, drawer, login]);
+    navigator.popUntil(withName('home'));
+    expect(navigator.stack).toEqual([home]);
+    await expect(loginResult).resolves.toBeNull();
+    navigator.popUntil(withName('home'));
+    navigator.popUntil(withName('nowhere'));
+    expect(navigator.stack).toEqual([home]);
   });
 
   it('the first route never pops', () => {

@@ -192,6 +192,21 @@ class HistorySync {
     this.armSafety();
   }
 
+  /** Drops the top `count` entries in one traversal, after the app took that many routes away. */
+  backBy(count: number): void {
+    let left = count;
+    while (left > 0 && this.queued.length > 0) {
+      this.queued.pop();
+      left--;
+    }
+    left = Math.min(left, this.index);
+    if (left <= 0) return;
+    this.pendingBacks++;
+    this.index -= left;
+    window.history.go(-left);
+    this.armSafety();
+  }
+
   /** Puts entries back after a back that the top route refused. */
   restore(depth: number): void {
     for (let d = this.index + 1; d <= depth; d++) {
@@ -370,6 +385,27 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * Takes away every route above the topmost one that `predicate` accepts (the first route stays
+   * in any case), at once and in one history step.
+   */
+  popUntil(predicate: (route: Route) => boolean): void {
+    const stack = this.stack;
+    const gone: Route[] = [];
+    for (let i = stack.length - 1; i > 0 && !predicate(stack[i]); i--) gone.push(stack[i]);
+    if (gone.length === 0) return;
+    for (const route of gone) {
+      route.leaving = true;
+      route.complete(null);
+    }
+    this.history?.backBy(gone.length);
+    this.emit();
+    for (const route of gone) {
+      route.didPop();
+      void route.exited.then(() => this.finish(route));
+    }
+  }
+
   get userGestureInProgress(): boolean {
     return this.gestureDepth > 0;
   }
@@ -456,6 +492,11 @@ export const rootNavigator = new Navigator();
 /** Opens a route on the app's navigator and waits for its result. */
 export function push<T>(route: Route<T>): Promise<T | null> {
   return rootNavigator.push(route);
+}
+
+/** Accepts the page route of that name, for `popUntil`. */
+export function withName(name: string): (route: Route) => boolean {
+  return (route) => isPageRoute(route) && route.settings.name === name;
 }
 
 /** Closes the top route with `result`. */

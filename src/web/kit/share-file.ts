@@ -11,9 +11,12 @@ export function downloadFile(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** Offers a file to the system's share sheet where the browser can share files, else downloads it. */
-export async function shareFile(file: File): Promise<void> {
-  const data = { files: [file] };
+/**
+ * Offers files, with a text, to the system's share sheet where the browser can share them, else
+ * downloads each.
+ */
+export async function shareFiles(files: File[], text?: string): Promise<void> {
+  const data: ShareData = text === undefined ? { files } : { files, text };
   if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
     try {
       await navigator.share(data);
@@ -23,5 +26,10 @@ export async function shareFile(file: File): Promise<void> {
       if ((error as Error).name === 'AbortError') return;
     }
   }
-  downloadFile(file, file.name);
+  for (const file of files) downloadFile(file, file.name);
+}
+
+/** Offers one file to the system's share sheet where the browser can share files, else downloads it. */
+export function shareFile(file: File, text?: string): Promise<void> {
+  return shareFiles([file], text);
 }

@@ -31,6 +31,21 @@ export function SheetChoice({ label, current, onTap, subtitle, trailing, testId 
   );
 }
 
+/** The sheets' and settings' switch; its clicks stay out of the row around it. */
+export function SheetSwitch({ checked, label, onCheckedChange }: { checked: boolean; label: string; onCheckedChange: (checked: boolean) => void }) {
+  return (
+    <Switch.Root
+      className={styles.switch}
+      checked={checked}
+      aria-label={label}
+      onClick={(event) => event.stopPropagation()}
+      onCheckedChange={(value) => onCheckedChange(value)}
+    >
+      <Switch.Thumb className={styles.thumb} />
+    </Switch.Root>
+  );
+}
+
 /**
  * A row with a switch at its end. A tap on the row and a change of the switch are told apart (the
  * row usually flips the value, the switch sets it); a long press may open the row's own settings.
@@ -59,15 +74,7 @@ export function SheetSwitchRow({ title, hint, checked, onTap, onCheckedChange, o
         <span>{title}</span>
         {hint !== undefined && <span className={styles.hint}>{hint}</span>}
       </span>
-      <Switch.Root
-        className={styles.switch}
-        checked={checked}
-        aria-label={title}
-        onClick={(event) => event.stopPropagation()}
-        onCheckedChange={(value) => onCheckedChange(value)}
-      >
-        <Switch.Thumb className={styles.thumb} />
-      </Switch.Root>
+      <SheetSwitch checked={checked} label={title} onCheckedChange={onCheckedChange} />
     </div>
   );
 }

@@ -121,3 +121,17 @@ export function sortDocumentConfigs(items: DocumentItem[], method: SortingMethod
 export function inGroup(item: DocumentItem, groupId: string): boolean {
   return groupId === '0' || (item.group !== null && item.group.id === groupId);
 }
+
+/** What search and the batch page match a query against: the title (empty when none), then the label text. */
+export function matchText(item: DocumentItem): string {
+  return (item.title ?? '') + labelToText(item);
+}
+
+/**
+ * The documents, in their order, whose match text holds the query as typed (case and blanks count);
+ * a query that is blank after trimming keeps them all.
+ */
+export function matchDocuments(items: readonly DocumentItem[], query: string): readonly DocumentItem[] {
+  if (query.trim() === '') return items;
+  return items.filter((item) => matchText(item).includes(query));
+}

@@ -4,7 +4,7 @@ import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, toastOnFailure } from '../kit';
 import type { GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
-import { openGroupArticles } from './group-articles-page';
+import { openGroupArticles } from './article-list-page';
 
 /** The pseudo-group of all documents. */
 export const ALL_GROUP: GroupJson = { id: '0', name: '全部' };

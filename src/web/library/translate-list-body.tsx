@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
@@ -12,20 +12,7 @@ import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView }
 import { useDocumentList } from './document-list-store';
 import { openLabelPage } from './label-page';
 import { showShareSheet, type SharedSentence } from './share-sheet';
-
-/** The title with every occurrence of `keyWord` marked. */
-function highlighted(title: string, keyWord: string | undefined): ReactNode {
-  if (!keyWord) return title;
-  const parts = title.split(keyWord);
-  return parts.flatMap((part, i) =>
-    i === 0 ? [part] : [
-      <span key={i} className={styles.highlight}>
-        {keyWord}
-      </span>,
-      part,
-    ],
-  );
-}
+import { SplitChina } from './split-china';
 
 /** The row opens its document; once the reader has written it back on leaving, the row shows what it stored. */
 function openDocument(item: DocumentItem): void {
@@ -116,7 +103,7 @@ const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item
         }}
       >
         <p className={styles.title} data-preview={item.title?.trim() ? undefined : ''}>
-          {highlighted(shownTitle(item), keyWord)}
+          <SplitChina text={shownTitle(item)} keyWord={keyWord ?? ''} />
         </p>
         <div className={styles.meta}>
           <span className={styles.metaText} data-testid="document-meta">

@@ -5,12 +5,13 @@ import { getFromGoogleCode } from '../../shared/language';
 import type { TxtFile } from '../../shared/models/file-document';
 import { documentLines } from '../../shared/text';
 import { libraryApi } from '../api/library';
-import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGeneration, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
 import { EpubTranslateItem2, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
+import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -19,7 +20,7 @@ const listParts = {
   Footer: () => <div className={styles.bottomSpace} />,
 };
 
-type Body = { status: 'loading' } | { status: 'ready'; lines: string[] } | { status: 'failed'; message: string };
+type Body = { status: 'loading' } | { status: 'ready'; text: string; lines: string[] } | { status: 'failed'; message: string };
 
 /** The least index among the list's items that reach into its view, partly visible ones included; null for none. */
 export function firstVisibleIndex(scroller: HTMLElement): number | null {
@@ -82,7 +83,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     void ensureReadStyles();
     if (fullScreenReading()) setFullScreen(true);
     libraryApi.getText('txt', id).then(
-      (text) => live && setBody({ status: 'ready', lines: documentLines(text) }),
+      (text) => live && setBody({ status: 'ready', text, lines: documentLines(text) }),
       (error: Error) => live && setBody({ status: 'failed', message: error.message }),
     );
     return () => {
@@ -117,14 +118,22 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     await toastOnFailure(libraryApi.change('txt', id, { fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }));
   };
 
+  const textStyle = () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    return showReadTextSetting(globalFrom, globalTarget, rebuild);
+  };
+
+  // Before the text has come the exports carry an empty one.
+  const plainText = body.status === 'ready' ? body.text : '';
+
   // Entries whose sheets or pages have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
-    { key: 'font', label: '字体设置' },
+    { key: 'font', label: '字体设置', onSelect: () => void textStyle() },
     { key: 'marks', label: '词汇标注' },
-    { key: 'dark', label: '深色模式' },
-    { key: 'docx', label: '导出docx' },
-    { key: 'pdf', label: '导出PDF' },
+    { key: 'dark', label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
+    { key: 'docx', label: '导出docx', onSelect: () => void docGeneration(plainText) },
+    { key: 'pdf', label: '导出PDF', onSelect: () => void pdfGeneration({ text: plainText }) },
   ];
 
   let content = null;
@@ -186,7 +195,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
       />
       <main className={pageStyles.pageBody}>{content}</main>
       <footer className={styles.readerBar}>
-        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" disabled>
+        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" onClick={() => void textStyle()}>
           <Type size={15} aria-hidden />
         </button>
         <div className={styles.pair}>

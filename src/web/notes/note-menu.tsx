@@ -6,12 +6,13 @@ import { KeloDialog, MoreMenu, shareFile, showDialog, showToast, type MoreMenuEn
 import type { NoteController } from './note-controller';
 import { NoteView } from './note-view';
 import styles from './notes.module.css';
+import { APP_ICON_URL } from '../kit/links';
 
 export const COPY_NOTE = '复制笔记';
 export const SHARE_NOTE = '分享图文';
 /** The share image's name. */
 export const SHOT_NAME = 'shot.png';
-export const APP_ICON = '/app-icon.svg';
+export const APP_ICON = APP_ICON_URL;
 
 /** Puts the note on the clipboard as plain text and as HTML (Quill's semantic HTML of the document). */
 export async function copyNote(controller: NoteController): Promise<void> {

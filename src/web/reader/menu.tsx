@@ -12,16 +12,12 @@ import { setFullScreen } from './full-screen';
 import { menuItemList, pagedReadingNodes, type MenuCode, type MenuItem } from './menu-items';
 import type { TranslateDetailModel } from './page-model';
 import { showPronounceSetting } from './pronounce-setting';
+import { exportDocument, showCopyDialog, showShareDialog } from './export-dialogs';
 import { FromTextStyle, TargetTextStyle } from './read-styles';
 
 /** Whether the operation behind `code` can run here yet; the others are shown disabled. */
 export function menuCodeAvailable(code: MenuCode): boolean {
   switch (code) {
-    // Exports, share and copy come with the export dialogs.
-    case 5:
-    case 6:
-    case 12:
-      return false;
     case 11:
       return readerSeams.showWIFIDialog !== null;
     case 17:
@@ -176,6 +172,15 @@ export async function menuOperation(model: TranslateDetailModel, code: MenuCode,
     }
     case 19:
       await readerSeams.settingAdaptiveTheme?.();
+      return;
+    case 5:
+      await exportDocument(model, navigator);
+      return;
+    case 12:
+      await showShareDialog(model.sourceList, navigator);
+      return;
+    case 6:
+      await showCopyDialog(model.sourceList, navigator);
       return;
     case 20: {
       const page = readerSeams.spellPage!;

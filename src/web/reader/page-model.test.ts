@@ -772,6 +772,30 @@ describe('marked words', () => {
     }
   });
 
+  it('the phrase tagger runs once for an English document with every original; only one result per sentence is taken', async () => {
+    for (const [source, showPosTag, answer, taken] of [
+      ['en', true, 3, true],
+      ['en', true, 2, false],
+      ['en', false, 3, false],
+      ['de', true, 3, false],
+    ] as const) {
+      const fake = fakeServices({ showPosTag });
+      const asked: string[][] = [];
+      fake.services.tagTexts = async (texts) => {
+        asked.push(texts);
+        return texts.slice(0, answer).map((text) => ({ verbs: [`v ${text}`], adjectives: [], nouns: ['fog'] }));
+      };
+      doc(fake, source);
+      const { model } = open({ fileName: 'w' }, fake);
+      await model.start();
+      await until(() => asked.length > 0 || !(showPosTag && source === 'en'));
+      await tick();
+      expect(asked).toEqual(showPosTag && source === 'en' ? [['The Harvest was late.', 'Fog on the harbour.', 'A late fog.']] : []);
+      expect(model.sourceList[1].wordSets.get('nouns')).toEqual(taken ? new Set(['fog']) : undefined);
+      expect(model.state.marksVersion).toBe(taken ? 1 : 0);
+    }
+  });
+
   it('the note-word window lists the words of the settled rows by note type, each case form apart', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -283,6 +283,27 @@ export class TranslateDetailModel {
     // A range that settled on the first rows, before the whole list was there, counts now.
     if (this.settledRange) this.itemListener(...this.settledRange);
     this.set({ loadFinished: true });
+    if (this.services.settings().showPosTag && this.from.googleCode === 'en') void this.posTag();
+  }
+
+  /**
+   * The phrase tagger: one call with every original; when it gives one result per sentence, each
+   * sentence takes its phrases and the marks are found again. Any other answer is ignored.
+   */
+  private async posTag(): Promise<void> {
+    const sentences = this.sourceList;
+    let tags: Awaited<ReturnType<NonNullable<ReaderServices['tagTexts']>>>;
+    try {
+      tags = (await this.services.tagTexts?.(sentences.map((sentence) => sentence.original ?? ''))) ?? [];
+      await this.services.loadWordMarks();
+    } catch {
+      return;
+    }
+    if (this.disposed || tags.length !== sentences.length || tags.length === 0) return;
+    sentences.forEach((sentence, i) => {
+      for (const key of ['verbs', 'adjectives', 'nouns'] as const) sentence.wordSets.set(key, new Set(tags[i][key]));
+    });
+    this.setPhraseSetD();
   }
 
   /** Opens the stored document again after the server did not answer. */

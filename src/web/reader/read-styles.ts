@@ -63,7 +63,7 @@ export function ensureReadStyles(): Promise<void> {
 }
 
 /** Quotes a family name unless it is one of CSS's generic families (which "Serif" is, in any case). */
-function cssFamily(family: string): string {
+export function cssFamily(family: string): string {
   const generic = ['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui'];
   return generic.includes(family.toLowerCase()) ? family.toLowerCase() : `${JSON.stringify(family)}, serif`;
 }

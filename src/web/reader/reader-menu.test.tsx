@@ -179,7 +179,7 @@ describe('the menu’s operations', () => {
     const { log } = await run(16, false);
     expect(log).toEqual([]);
     const { model } = fakeModel(false);
-    await menuOperation(model as never, 5, navigator);
+    await menuOperation(model as never, 17, navigator);
     expect(model.collection).not.toHaveBeenCalled();
   });
 });

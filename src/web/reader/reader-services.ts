@@ -7,6 +7,7 @@ import { api, unwrap } from '../api/client';
 import { useSettings } from '../state/settings-store';
 import { onPageUpdate } from '../api/events';
 import { favoriteSources, loadWordMarks, useNoteType, useWordMarks } from '../state/word-marks';
+import { wordBooksApi, type PhraseTags } from '../api/word-books';
 import type { NoteType } from '../../shared/text';
 
 export interface FirstRows {
@@ -79,6 +80,8 @@ export interface ReaderServices {
   /** The marked words now; `loadWordMarks` has them fetched once. */
   wordMarks(): ReaderWordMarks;
   loadWordMarks(): Promise<void>;
+  /** The verb and noun phrases of each text, one result per text. */
+  tagTexts?(texts: string[]): Promise<PhraseTags[]>;
   /** Follows the refresh signals (0: the documents changed); gives the unsubscribe call. */
   onPageUpdate(listener: (value: 0 | 1) => void): () => void;
   /** The item queue of the rows (its limit follows "threadNum") and the page's own queue of two. */
@@ -212,6 +215,7 @@ export const httpReaderServices: ReaderServices = {
     return { favorites: favoriteSources(marks.favorites), testPointWords: marks.testPointWords, noteType: useNoteType.getState().noteType };
   },
   loadWordMarks: () => loadWordMarks(),
+  tagTexts: (texts) => wordBooksApi.tag(texts),
   onPageUpdate,
   itemQueue: translateItemRequestQueue,
   pageQueue: translateDetailPageRequestQueue,

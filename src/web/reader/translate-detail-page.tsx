@@ -17,6 +17,7 @@ import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
 import { showMenuPop } from './menu';
 import { showEditMode } from './layout-sheet';
+import { showReadTextSetting } from '../app/settings/read-text-setting';
 import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
@@ -143,9 +144,9 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
-    // The word book and the text style come with their own pages.
+    // The word book comes with its own page.
     { tip: '生词本', icon: <BookOpen size={22} /> },
-    { tip: '字体', icon: <Type size={22} /> },
+    { tip: '字体', icon: <Type size={22} />, onTap: () => void showReadTextSetting(model.from, model.to, () => model.rebuild()) },
     { tip: '排版', icon: <BookOpenText size={22} />, onTap: () => void showEditMode(model) },
     { tip: '听力', icon: <Headphones size={22} fill={state.hearMode ? 'currentColor' : 'none'} />, onTap: onHear, pressed: state.hearMode },
     { tip: '收藏文章', icon: <Star size={22} fill={state.isCollected ? 'currentColor' : 'none'} />, onTap: onCollect, pressed: state.isCollected },

@@ -7,9 +7,16 @@ import { checkAppService, getCurrentUser } from '../../state/seams';
 import { useSettings } from '../../state/settings-store';
 import { useThemeMode, type ThemeMode } from '../../state/theme-mode';
 import type { Translations } from '../../../shared/i18n';
+import { openStylePage } from '../settings/style-page';
+import { APP_ICON_URL, APP_NAME, HELP_URL, PRIVACY_URL, TERMS_URL } from '../../kit/links';
 
 const DictionaryPage = lazy(() => import('../../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));
 const DebugPage = lazy(() => import('../debug/debug-page').then((module) => ({ default: module.DebugPage })));
+const InfoPage = lazy(() => import('../../account/info-page').then((module) => ({ default: module.InfoPage })));
+
+function openAccount(): void {
+  void import('../../account/account-pages').then((module) => module.toUserPage());
+}
 
 /** The dark-mode row's state: light reads as off, dark as on. */
 export function themeMode(t: Translations, mode: ThemeMode): string {
@@ -52,12 +59,13 @@ function pushPage(page: () => ReactNode, name: string): void {
 
 /**
  * The home screen's drawer, built anew each time it opens from the theme mode, the settings and the
- * signed-in user as they are then. The account, theme and About pages come with their own screens.
+ * signed-in user as they are then. The account and About pages come with their own screens.
  */
 export function DrawerMobile() {
   const t = useT();
   const mode = useThemeMode((s) => s.mode);
   const developerAccount = useSettings((s) => s.snapshot?.developerAccount ?? '');
+  const filingNumber = useSettings((s) => s.snapshot?.filingNumber ?? '');
   const checking = useRef(false);
   checkListTitle ??= t.drawer.check;
   const developer = isDeveloperAccount(getCurrentUser()?.email, developerAccount);
@@ -80,12 +88,32 @@ export function DrawerMobile() {
   return (
     <nav className={styles.drawer} data-testid="drawer" aria-label="菜单">
       <div className={styles.top} />
-      <Tile title={t.drawer.account} arrow gapBelow testId="drawer-account" />
-      <Tile title={t.drawer.mode} trailing={<span data-testid="drawer-mode-text">{themeMode(t, mode)}</span>} arrow gapBelow testId="drawer-mode" />
+      <Tile title={t.drawer.account} arrow gapBelow onTap={openAccount} testId="drawer-account" />
+      <Tile title={t.drawer.mode} trailing={<span data-testid="drawer-mode-text">{themeMode(t, mode)}</span>} arrow gapBelow onTap={() => void openStylePage()} testId="drawer-mode" />
       <Tile title={t.drawer.dictionary} arrow gapBelow onTap={() => pushPage(() => <DictionaryPage />, 'dictionary')} testId="drawer-dictionary" />
       <Tile title={checkListTitle} onTap={() => void check()} gapBelow testId="drawer-check" />
       {developer && <Tile title={t.drawer.debug} arrow gapBelow onTap={() => pushPage(() => <DebugPage />, 'debug')} testId="drawer-debug" />}
-      <Tile title={t.drawer.about} arrow testId="drawer-about" />
+      <Tile
+        title={t.drawer.about}
+        arrow
+        onTap={() =>
+          pushPage(
+            () => (
+              <InfoPage
+                appName={APP_NAME}
+                icon={APP_ICON_URL}
+                copied={() => void showToast('已复制')}
+                privacyUrl={PRIVACY_URL}
+                termsUrl={TERMS_URL}
+                helpUrl={HELP_URL}
+                filingNumber={filingNumber}
+              />
+            ),
+            'about',
+          )
+        }
+        testId="drawer-about"
+      />
     </nav>
   );
 }

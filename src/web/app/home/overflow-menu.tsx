@@ -8,6 +8,8 @@ import { HELP_URL, openExternal } from '../../kit/links';
 import { useDocumentList } from '../../library/document-list-store';
 import { getSortingMethod } from '../../library/sort-dialog';
 import { chooseTranslationEngine } from '../../engines';
+import { openSettingHomePage } from '../settings/setting-home-page';
+import { openBatchOperationPage } from '../../library/batch-operation-page';
 
 function Check({ on }: { on: boolean }) {
   return on ? (
@@ -44,8 +46,8 @@ export function OverflowMenu() {
     { key: 0, label: t.home.engine, onSelect: () => void toastOnFailure(chooseTranslationEngine()) },
     { key: 2, label: t.home.backup },
     { key: 9, label: checked('分组显示', snapshot?.showGroupPage ?? false), onSelect: () => void toggle('showGroupPage') },
-    { key: 4, label: t.home.operation },
-    { key: 7, label: t.home.homepage },
+    { key: 4, label: t.home.operation, onSelect: () => void openBatchOperationPage() },
+    { key: 7, label: t.home.homepage, onSelect: () => void openSettingHomePage() },
     { key: 10, label: checked('全屏阅读', snapshot?.fullScreenReadingEnabled ?? false), onSelect: () => void toggle('fullScreenReadingEnabled') },
     { key: 5, label: t.home.help, onSelect: () => openExternal(HELP_URL) },
     { key: 6, label: t.home.screen },

@@ -16,6 +16,7 @@ import { InputBar } from './input-bar';
 import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
 import { openDrawer } from './drawer-mobile';
+import { openSearchPage } from '../search/search-page';
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
 export function TranslateMobilePage() {
@@ -105,7 +106,7 @@ export function TranslateMobilePage() {
           <button type="button" className={barStyles.icon} disabled aria-label="生词本" title="生词本">
             <BookOpen size={19} aria-hidden />
           </button>
-          <button type="button" className={barStyles.icon} disabled aria-label="搜索" title="搜索">
+          <button type="button" className={barStyles.icon} onClick={() => void openSearchPage()} aria-label="搜索" title="搜索" data-testid="search-button">
             <Search size={22} aria-hidden />
           </button>
           <OverflowMenu />

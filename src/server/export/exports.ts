@@ -1,0 +1,179 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { escapeHtml, pdfTextLines } from '../../shared/export/read-html';
+import { writeFileAtomic } from '../platform/atomic';
+import { directories } from '../platform/paths';
+import { projectRoot } from '../platform/project-root';
+import { log, errorMessage } from '../platform/log';
+import { chromiumPath } from './chromium';
+
+// The files a document is taken out as: the offline page and its PDF, the Word file, the images.
+// Each is named by the server from a fixed prefix and the time; only such names are ever served.
+
+export class ExportError extends Error {}
+
+type Kind = 'html' | 'pdf' | 'docx' | 'png';
+
+const patterns: Record<Kind, RegExp> = {
+  html: /^morvane-\d{13,}\.html$/,
+  pdf: /^morvane-\d{13,}\.pdf$/,
+  docx: /^岚页-\d{13,}\.docx$/,
+  png: /^morvane-\d{13,}\.png$/,
+};
+
+function folderOf(kind: Kind): string {
+  return kind === 'png' ? directories.imageDirectory : directories.webDirectory;
+}
+
+function nameOf(kind: Kind, ms: number): string {
+  return kind === 'docx' ? `岚页-${ms}.docx` : `morvane-${ms}.${kind}`;
+}
+
+let lastMs = 0;
+
+/** A fresh name: two files made in one millisecond still get two names. */
+async function freshName(kind: Kind): Promise<string> {
+  let ms = Math.max(Date.now(), lastMs + 1);
+  for (;;) {
+    const name = nameOf(kind, ms);
+    try {
+      await fs.access(path.join(folderOf(kind), name));
+      ms += 1;
+    } catch {
+      lastMs = ms;
+      return name;
+    }
+  }
+}
+
+async function writeExport(kind: Kind, data: string | Uint8Array): Promise<string> {
+  const name = await freshName(kind);
+  await writeFileAtomic(path.join(folderOf(kind), name), data);
+  return name;
+}
+
+/** The kind and path of an export file by its name; null for any name the exports do not make. */
+export function exportFile(name: string): { kind: Kind; file: string } | null {
+  for (const kind of Object.keys(patterns) as Kind[]) {
+    if (patterns[kind].test(name)) return { kind, file: path.join(folderOf(kind), name) };
+  }
+  return null;
+}
+
+export const contentTypes: Record<Kind, string> = {
+  html: 'text/html; charset=utf-8',
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  png: 'image/png',
+};
+
+export function writeHtmlExport(html: string): Promise<string> {
+  return writeExport('html', html);
+}
+
+let browser: Promise<Browser> | null = null;
+
+async function launch(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new ExportError('导出PDF需要Chromium浏览器，本机未找到（可安装 chromium 或设置 CHROMIUM_PATH）');
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** One browser for all conversions of this process, started on first use. */
+function pdfBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = launch();
+    browser.catch(() => {
+      browser = null;
+    });
+    void browser.then((b) => b.on('disconnected', () => (browser = null)), () => undefined);
+  }
+  return browser;
+}
+
+export async function closePdfBrowser(): Promise<void> {
+  const current = browser;
+  browser = null;
+  await current?.then((b) => b.close()).catch(() => undefined);
+}
+
+/**
+ * An HTML page as PDF. The page's scripts do not run and it may load nothing: every request it
+ * makes (images, styles, frames) is refused, so a page cannot reach anything on this machine.
+ */
+export async function htmlToPdf(html: string): Promise<Uint8Array> {
+  const context = await (await pdfBrowser()).newContext({ javaScriptEnabled: false, offline: true, serviceWorkers: 'block' });
+  try {
+    await context.route('**/*', (route) => route.abort('blockedbyclient'));
+    const page = await context.newPage();
+    await page.setContent(html, { waitUntil: 'load', timeout: 60_000 });
+    return await page.pdf({ format: 'A4', printBackground: true, margin: { top: '16mm', bottom: '16mm', left: '12mm', right: '12mm' } });
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+export async function writePdfExport(html: string): Promise<string> {
+  const bytes = await htmlToPdf(html);
+  return writeExport('pdf', bytes);
+}
+
+const HEAD = '<head><meta name="viewport" charset="UTF-8" content="width=device-width, initial-scale=1.0"></head>';
+
+/**
+ * The page of a PDF made from a title and a plain text or an HTML fragment. Title and lines are
+ * text, escaped; a fragment is sanitised and must be exactly one element.
+ */
+export async function pdfGenerationHtml({ body, text, title }: { body?: string | null; text?: string | null; title?: string | null }): Promise<string | null> {
+  if ((body === undefined || body === null) && (text === undefined || text === null)) return null;
+  const parts: string[] = [];
+  if (title !== undefined && title !== null) parts.push(`<h2>${escapeHtml(title)}</h2>`);
+  if (body !== undefined && body !== null) {
+    // jsdom costs about a second to load: not at start.
+    const { withHtmlWorkspace } = await import('../platform/html');
+    parts.push(
+      withHtmlWorkspace((workspace) => {
+        const clean = workspace.sanitize(body);
+        const holder = workspace.parseDocument(`<body>${clean}</body>`).body;
+        const nodes = [...holder.childNodes].filter((node) => !(node.nodeType === 3 && (node.textContent ?? '').trim() === ''));
+        if (nodes.length !== 1 || nodes[0].nodeType !== 1) throw new ExportError('PDF内容必须是一个HTML元素');
+        return (nodes[0] as Element).outerHTML;
+      }),
+    );
+  } else {
+    for (const line of pdfTextLines(text ?? '')) parts.push(`<p>${escapeHtml(line)}</p>`);
+  }
+  return `<html>${HEAD}<body><div class="text_from">${parts.join('')}</div></body></html>`;
+}
+
+export function docxTemplatePath(): string {
+  return path.join(projectRoot, 'assets', 'doc', 'template1.docx');
+}
+
+/** The Word file: the template with the whole text in its one field, line breaks kept. */
+export async function writeDocxExport(text: string): Promise<string> {
+  const [{ default: PizZip }, { default: Docxtemplater }] = await Promise.all([import('pizzip'), import('docxtemplater')]);
+  let template: Buffer;
+  try {
+    template = await fs.readFile(docxTemplatePath());
+  } catch (error) {
+    log.error('export: the Word template is missing:', errorMessage(error));
+    throw new ExportError('Word模板缺失');
+  }
+  const doc = new Docxtemplater(new PizZip(template), { linebreaks: true, paragraphLoop: true });
+  doc.render({ key: text });
+  const bytes = doc.getZip().generate({ type: 'uint8array', compression: 'DEFLATE' });
+  return writeExport('docx', bytes);
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export async function writeImageExport(bytes: Uint8Array): Promise<string> {
+  if (bytes.length < 8 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) throw new ExportError('不是PNG图片');
+  return writeExport('png', bytes);
+}
