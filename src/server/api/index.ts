@@ -24,8 +24,10 @@ import { accountRoutes } from './account';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
+import { pdfRoutes } from './pdf';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
+import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
@@ -59,8 +61,10 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
+    .route('/pdf', pdfRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
+    .route('/videos', videosRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes);

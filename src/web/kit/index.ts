@@ -67,4 +67,5 @@ export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, typ
 export { GPTIconData, expendIconData } from './icons';
 export { downloadFile, shareFile, shareFiles } from './share-file';
 export { CardItem } from './card';
+export { cropImage } from './crop-image';
 export { PreviewImage, docGeneration, imageWidths, pdfGeneration, shareWidgetImage, type PreviewImageProps } from './exports';

@@ -5,6 +5,7 @@ import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-
 import { GPTPage } from '../../ai/gpt-page';
 import { WebListPage } from '../../library/web-list-page';
 import { RssPage } from '../../media/rss/rss-page';
+import { VideoListPage } from '../../media/video/video-list-page';
 import pageStyles from '../../library/library.module.css';
 import styles from '../../library/file-library.module.css';
 
@@ -17,6 +18,7 @@ export const openFileEntries: Array<{ label: string; name: string; page: () => R
   { label: 'GPT', name: 'gpt', page: () => <GPTPage /> },
   { label: '网页翻译', name: 'web-list', page: () => <WebListPage /> },
   { label: 'RSS订阅', name: 'rss', page: () => <RssPage /> },
+  { label: '视听', name: 'media', page: () => <VideoListPage /> },
 ];
 
 function OpenFilePage() {
