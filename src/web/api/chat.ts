@@ -36,39 +36,39 @@ export interface ChatConversation {
 
 type EditedConversation = { name: string; prompts: TurboView[]; config: JsonMap };
 
-/** Read when called: a module that only imports this one (and a test's stand-in client) needs no chat routes. */
-const chat = () => api.ai.chat;
+// Looked up per call, so a module that only imports this file needs no client yet.
+const chatRoutes = () => api.ai.chat;
 const param = (index: number) => ({ param: { index: String(index) } });
 const messageParam = (index: number, id: string) => ({ param: { index: String(index), id } });
 
 export const chatApi = {
   async conversations(): Promise<ChatConversation[]> {
-    return ((await unwrap(chat().conversations.$get())) as unknown as { conversations: ChatConversation[] }).conversations;
+    return ((await unwrap(chatRoutes().conversations.$get())) as unknown as { conversations: ChatConversation[] }).conversations;
   },
   async create(conversation: EditedConversation): Promise<ChatConversation[]> {
-    return ((await unwrap(chat().conversations.$post({ json: conversation as never }))) as unknown as { conversations: ChatConversation[] }).conversations;
+    return ((await unwrap(chatRoutes().conversations.$post({ json: conversation as never }))) as unknown as { conversations: ChatConversation[] }).conversations;
   },
   async update(index: number, conversation: EditedConversation): Promise<ChatConversation[]> {
-    return ((await unwrap(chat().conversations[':index'].$put({ ...param(index), json: conversation as never }))) as unknown as { conversations: ChatConversation[] })
+    return ((await unwrap(chatRoutes().conversations[':index'].$put({ ...param(index), json: conversation as never }))) as unknown as { conversations: ChatConversation[] })
       .conversations;
   },
   async remove(index: number): Promise<ChatConversation[]> {
-    return ((await unwrap(chat().conversations[':index'].$delete(param(index)))) as unknown as { conversations: ChatConversation[] }).conversations;
+    return ((await unwrap(chatRoutes().conversations[':index'].$delete(param(index)))) as unknown as { conversations: ChatConversation[] }).conversations;
   },
   async messages(index: number): Promise<MessageLists> {
-    return (await unwrap(chat().conversations[':index'].messages.$get(param(index)))) as MessageLists;
+    return (await unwrap(chatRoutes().conversations[':index'].messages.$get(param(index)))) as MessageLists;
   },
   async send(index: number, text: string, quotes: TurboView[]): Promise<MessageLists> {
-    return (await unwrap(chat().conversations[':index'].messages.$post({ ...param(index), json: { text, quotes } }))) as MessageLists;
+    return (await unwrap(chatRoutes().conversations[':index'].messages.$post({ ...param(index), json: { text, quotes } }))) as MessageLists;
   },
   async clear(index: number): Promise<MessageLists> {
-    return (await unwrap(chat().conversations[':index'].messages.$delete(param(index)))) as MessageLists;
+    return (await unwrap(chatRoutes().conversations[':index'].messages.$delete(param(index)))) as MessageLists;
   },
   async deleteMessage(index: number, id: string): Promise<MessageLists> {
-    return (await unwrap(chat().conversations[':index'].messages[':id'].$delete(messageParam(index, id)))) as MessageLists;
+    return (await unwrap(chatRoutes().conversations[':index'].messages[':id'].$delete(messageParam(index, id)))) as MessageLists;
   },
   async stop(index: number, id: string): Promise<MessageLists> {
-    return (await unwrap(chat().conversations[':index'].messages[':id'].stop.$post(messageParam(index, id)))) as MessageLists;
+    return (await unwrap(chatRoutes().conversations[':index'].messages[':id'].stop.$post(messageParam(index, id)))) as MessageLists;
   },
 };
 
