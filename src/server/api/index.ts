@@ -31,6 +31,7 @@ import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
+import { imageTranslateRoutes } from './image-translate';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -67,7 +68,8 @@ export function createApi() {
     .route('/videos', videosRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
-    .route('/word-books', wordBooksRoutes);
+    .route('/word-books', wordBooksRoutes)
+    .route('/image', imageTranslateRoutes);
   return api;
 }
 
