@@ -29,6 +29,7 @@ import { rssRoutes } from './rss';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
+import { notesRoutes } from './notes';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -63,7 +64,8 @@ export function createApi() {
     .route('/rss', rssRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
-    .route('/word-books', wordBooksRoutes);
+    .route('/word-books', wordBooksRoutes)
+    .route('/notes', notesRoutes);
   return api;
 }
 
