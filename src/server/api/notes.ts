@@ -4,7 +4,9 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { scanSen } from '../../shared/study/notes';
-import { DocumentNameError, isDocumentName, readDocument, readSentenceList, withDocument, writeSentenceList } from '../documents/store';
+import { Vocabulary } from '../../shared/models/vocabulary';
+import { JsonFormatError } from '../../shared/models/json-read';
+import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSentenceList, withDocument, writeSentenceList } from '../documents/store';
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { validate } from './validate';
@@ -72,6 +74,29 @@ export const notesRoutes = new Hono()
         await writeSentenceList(config);
       });
       return c.json({ ok: true });
+    },
+  )
+  /** Adds a word to a document's word book, or takes every entry of it out. */
+  .post(
+    '/vocabulary',
+    validate('json', z.object({ name, word: z.string().min(1).max(1000), vocabulary: z.record(z.string(), z.unknown()).nullable() })),
+    async (c) => {
+      const body = c.req.valid('json');
+      let added: Vocabulary | null = null;
+      try {
+        added = body.vocabulary ? Vocabulary.fromJson(body.vocabulary) : null;
+      } catch (error) {
+        if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
+        throw error;
+      }
+      // changeConfig runs in the document's queue itself.
+      const changed = await changeConfig(body.name, (config) => {
+        const list = (config.vocabulary ?? []).filter((entry) => entry.source !== body.word);
+        if (added) list.push(added);
+        config.vocabulary = list;
+      });
+      if (!changed) throw new HTTPException(404, { message: '文档不存在' });
+      return c.json({ vocabulary: (changed.vocabulary ?? []).map((entry) => entry.toJson()) });
     },
   )
   /** Writes one of the two export files, replacing what was there. */

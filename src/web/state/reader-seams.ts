@@ -62,6 +62,8 @@ export interface ReaderSeams {
   settingAdaptiveTheme: (() => Promise<void>) | null;
   /** The part-of-speech mark settings page. */
   posSettingPage: (() => ReactNode) | null;
+  /** The notes browser over one document; `onUpdate` runs after a sentence row changed the document. */
+  noteViewPage: ((args: { config: DocumentConfig; examWords: Set<string>; onUpdate: () => void }) => Promise<unknown>) | null;
 }
 
 export const readerSeams: ReaderSeams = {
@@ -71,6 +73,7 @@ export const readerSeams: ReaderSeams = {
   showWIFIDialog: null,
   settingAdaptiveTheme: null,
   posSettingPage: null,
+  noteViewPage: null,
 };
 
 export function setReaderSeams(seams: Partial<ReaderSeams>): void {
