@@ -60,6 +60,16 @@ describe('notes routes', () => {
     expect((await call('POST', '/api/notes/remove', { name: '../x', index: 0, original: null, collect: true })).status).toBe(400);
   });
 
+  it('adds a word to a document word book and takes every entry of it out', async () => {
+    await call('POST', '/api/notes/vocabulary', { name: '100', word: 'run', vocabulary: { source: 'run' } });
+    await call('POST', '/api/notes/vocabulary', { name: '100', word: 'Run', vocabulary: { source: 'Run' } });
+    const again = await call('POST', '/api/notes/vocabulary', { name: '100', word: 'run', vocabulary: { source: 'run' } });
+    expect(again.body.vocabulary.map((entry: any) => entry.source)).toEqual(['Run', 'run']);
+    await call('POST', '/api/notes/vocabulary', { name: '100', word: 'run', vocabulary: null });
+    expect(JSON.parse(readFileSync(data('config', '100'), 'utf8')).vocabulary.map((entry: any) => entry.source)).toEqual(['Run']);
+    expect((await call('POST', '/api/notes/vocabulary', { name: '999', word: 'x', vocabulary: null })).status).toBe(404);
+  });
+
   it('writes the export files with the exact bytes and serves only those two', async () => {
     const text = '山\nrun\n\n';
     expect((await call('PUT', '/api/notes/export/sentence', { text })).body.name).toBe('morvane_sentence.txt');

@@ -347,7 +347,7 @@ export function LocalShortTranslateWord(props: WordProps) {
   const press = useLongPress(() => void menu());
 
   return (
-    <div {...press} onClick={() => void detail(true)} data-testid="word-card">
+    <div {...press.handlers} onClick={() => press.swallowClick() || void detail(true)} data-testid="word-card">
       <CardItem className={styles.card}>
         <div className={styles.word}>
           <span>{word.source}</span>
@@ -489,7 +489,7 @@ export function SentenceItem({ row, vocabulary, isCollect, onUpdate, onRemove }:
     });
   const press = useLongPress(() => void menu());
   return (
-    <div {...press} onClick={() => void card()} data-testid="sentence-item">
+    <div {...press.handlers} onClick={() => press.swallowClick() || void card()} data-testid="sentence-item">
       <CardItem className={styles.card}>{text}</CardItem>
     </div>
   );
