@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Share2 } from 'lucide-react';
 import styles from './notes.module.css';
 import { KeloDialog, shareFile, showDialog, showToast, useCardColor, type DialogClose } from '../kit';
@@ -36,8 +36,6 @@ export async function shareCapture(frame: HTMLElement | null): Promise<void> {
 
 function CardBody({ content, actions, close }: { content: ReactNode; actions: (share: () => void, close: () => void) => ReactNode; close: () => void }) {
   const frame = useRef<HTMLDivElement>(null);
-  const [, redraw] = useState(0);
-  void redraw;
   return (
     <div data-testid="detail-card">
       <div ref={frame} className={styles.frame} style={{ backgroundColor: useCardColor() }} data-testid="share-area">
