@@ -3,6 +3,7 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { pageUpdate, pageUpdateControl } from '../events';
 import { lanStateUpdates } from '../lan/localsend/scope';
+import { videoDownloadUpdates } from '../media/video/store';
 import { validate } from './validate';
 
 /**
@@ -22,6 +23,7 @@ export const eventsRoutes = new Hono()
       const offUpdate = pageUpdate.listen((value) => push('pageUpdate', String(value)));
       const offControl = pageUpdateControl.listen((key) => push('pageUpdateControl', key));
       const offLan = lanStateUpdates.listen((state) => push('lanState', JSON.stringify(state)));
+      const offVideo = videoDownloadUpdates.listen((update) => push('videoDownload', JSON.stringify(update)));
       let open = true;
       stream.onAbort(() => {
         open = false;
@@ -49,6 +51,7 @@ export const eventsRoutes = new Hono()
         offUpdate();
         offControl();
         offLan();
+        offVideo();
       }
     }),
   )

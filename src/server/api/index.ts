@@ -26,6 +26,7 @@ import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
+import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
@@ -62,6 +63,7 @@ export function createApi() {
     .route('/library', libraryRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
+    .route('/videos', videosRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes)

@@ -1,8 +1,9 @@
 import { directories } from '../platform/paths';
 import { RecordBox } from '../library/record-box';
+import { type VideoInfo, videoFromMap, videoToMap } from '../../shared/models/video-info';
 
-/** The video library, in the box "video_info" under the video folder. */
-export const videos = new RecordBox('video_info', () => directories.videoDirectory);
+/** The video library, in the box "video_info" under the video folder; keys are the records' keys as read. */
+export const videos = new RecordBox<VideoInfo>('video_info', () => directories.videoDirectory, { read: videoFromMap, write: videoToMap });
 
 export const readVideo = () => videos.load();
 

@@ -4,6 +4,7 @@ import { TranslateMobilePage } from './home/translate-mobile-page';
 import { initData } from './start-up';
 import '../epub/start-target';
 import '../media/rss/start-target';
+import '../media/video/start-target';
 import '../ai/register';
 import './update/update-dialog';
 import './settings';

@@ -4,6 +4,7 @@ import { PdfListPage } from '../../library/pdf-list-page';
 import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
 import { WebListPage } from '../../library/web-list-page';
 import { RssPage } from '../../media/rss/rss-page';
+import { VideoListPage } from '../../media/video/video-list-page';
 import pageStyles from '../../library/library.module.css';
 import styles from '../../library/file-library.module.css';
 
@@ -15,6 +16,7 @@ export const openFileEntries: Array<{ label: string; name: string; page: () => R
   { label: 'markdown', name: 'markdown-list', page: () => <MarkdownListPage /> },
   { label: '网页翻译', name: 'web-list', page: () => <WebListPage /> },
   { label: 'RSS订阅', name: 'rss', page: () => <RssPage /> },
+  { label: '视听', name: 'media', page: () => <VideoListPage /> },
 ];
 
 function OpenFilePage() {
