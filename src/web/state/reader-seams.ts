@@ -64,6 +64,8 @@ export interface ReaderSeams {
   posSettingPage: (() => ReactNode) | null;
   /** The notes browser over one document; `onUpdate` runs after a sentence row changed the document. */
   noteViewPage: ((args: { config: DocumentConfig; examWords: Set<string>; onUpdate: () => void }) => Promise<unknown>) | null;
+  /** The photo translation screen for an image in the web folder, by its bare name. */
+  imageTranslatePage: ((image: string) => ReactNode) | null;
 }
 
 export const readerSeams: ReaderSeams = {
@@ -74,6 +76,7 @@ export const readerSeams: ReaderSeams = {
   settingAdaptiveTheme: null,
   posSettingPage: null,
   noteViewPage: null,
+  imageTranslatePage: null,
 };
 
 export function setReaderSeams(seams: Partial<ReaderSeams>): void {

@@ -17,6 +17,7 @@ import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
 import { openDrawer } from './drawer-mobile';
 import { openSearchPage } from '../search/search-page';
+import { initLocalSend } from '../../lan';
 import { useDocumentList } from '../../library/document-list-store';
 import { DocumentConfig } from '../../../shared/models/document-config';
 
@@ -57,6 +58,7 @@ export function TranslateMobilePage() {
   );
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
+  useEffect(() => initLocalSend(), []);
 
   const blur = useCallback(() => input.current?.blur(), []);
   useHomeBackKey({ isInputFocused: () => document.activeElement === input.current, blurInput: blur });
