@@ -33,6 +33,7 @@ import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
 import { intakeRoutes } from './intake';
 import { imageTranslateRoutes } from './image-translate';
+import { notesRoutes } from './notes';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -71,7 +72,8 @@ export function createApi() {
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes)
     .route('/intake', intakeRoutes)
-    .route('/image', imageTranslateRoutes);
+    .route('/image', imageTranslateRoutes)
+    .route('/notes', notesRoutes);
   return api;
 }
 
