@@ -36,7 +36,7 @@ describe('SubtitleItem', () => {
     render(<SubtitleItem caption={caption('Hello', '你好')} cacheName={null} />);
     expect(screen.getByTestId('subtitle-translation').textContent).toBe('你好');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls.filter((c) => c.path.endsWith('/translate'))).toEqual([]);
+    expect(calls.filter((c) => String(c.path).endsWith('/translate'))).toEqual([]);
   });
 
   it('takes a memory hit without the queue', async () => {
