@@ -41,7 +41,7 @@ const commands = {
 /** Spawns a process and waits for its first page; the time runs from the spawn to that answer. */
 async function startProcess(args: string[], portOf: (out: string) => { port: number; token: string } | null): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_NO_LAN: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (chunk) => (out += chunk));
   child.stderr.on('data', (chunk) => (out += chunk));

@@ -20,6 +20,7 @@ import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
 import { closeLanModule, openLanModule } from './lan/localsend/scope';
 import { closePdfBrowser } from './export/exports';
+import { lanBinding, startLanServers, stopLanServers } from './lan/start';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 
 export const DEFAULT_PORT = 7880;
@@ -34,6 +35,10 @@ export interface ServerOptions {
   token?: string;
   /** Port of the outside-content listener; 0 (the default) picks a free one. */
   contentPort?: number;
+  /** Start the LAN servers (LocalSend discovery, the transfer receiver) once the API listens; off unless asked for. */
+  lan?: boolean;
+  /** The one address the LAN servers bind and multicast uses; every IPv4 address when absent. */
+  lanHost?: string;
 }
 
 export interface RunningServer {
@@ -86,7 +91,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = path.resolve(options.dataDir);
   await initStores(dataDir);
   try {
-    await openLanModule({ prefs: getPreferences(), secure: getSecureStore() });
+    await openLanModule({ prefs: getPreferences(), secure: getSecureStore(), discovery: options.lan ?? false, ...lanBinding(options.lanHost) });
   } catch (error) {
     await closeStores();
     throw error;
@@ -122,6 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const info: ServerInfo = { port: boundPort, pid: process.pid, token, contentPort: content.port };
   writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600);
+  if (options.lan) void startLanServers({ hostname: options.lanHost });
 
   let closed = false;
   return {
@@ -139,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
       await content.close();
       setOutsideContentOrigin(null);
+      await stopLanServers();
       await closeLanModule();
       await closePdfBrowser();
       await closeStores();
@@ -235,7 +242,7 @@ async function main(): Promise<void> {
 
   let server: RunningServer;
   try {
-    server = await startServer({ dataDir: options.dataDir, port: options.port });
+    server = await startServer({ dataDir: options.dataDir, port: options.port, lan: !process.env.MORVANE_NO_LAN, lanHost: process.env.MORVANE_LAN_HOST || undefined });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       console.error(`Port ${options.port} is in use; start with --port <number> (or --port 0 for a free one).`);

@@ -21,6 +21,7 @@ import { initAIClients } from './ai/clients';
 import { initWordAnalysis, readWordAnalysisSort, resetWordAnalysis } from './dictionary/word-analysis';
 import { readTestPoint, resetTestPoint } from './study/test-point';
 import { readPdfEngine } from './pdf/pdf-engine';
+import { resumeExtraction } from './pdf/extract';
 import { readHtmlList, readMarkdownList, readPdfList, readTxtList, readWeb } from './library/records';
 import { readEpubList } from './epub/records';
 import { readRssInfoList, readVideo } from './media/records';
@@ -95,6 +96,7 @@ export function laterSteps(): StartupStep[] {
     { name: 'readVideo', run: readVideo },
     { name: 'readWeb', run: readWeb },
     { name: 'readPdfList', run: readPdfList },
+    { name: 'resumeExtraction', run: resumeExtraction },
     { name: 'readEpubList', run: readEpubList },
     { name: 'readMarkdownList', run: readMarkdownList },
     { name: 'readHtmlList', run: readHtmlList },

@@ -21,6 +21,13 @@ async function importFile(page: Page, name: string, buffer: Buffer = book): Prom
   await (await chooser).setFiles({ name, mimeType: 'application/epub+zip', buffer });
 }
 
+/** An imported book opens in the reader; its arrow leads back to the library. */
+async function backFromReader(page: Page): Promise<void> {
+  await expect(page.getByTestId('epub-page')).toBeVisible();
+  await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('epub-page')).toHaveCount(0);
+}
+
 async function tileMenu(page: Page, title: string, entry: string): Promise<void> {
   await tiles(page).filter({ hasText: title }).getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
@@ -32,10 +39,12 @@ test.describe('the EPUB library', () => {
     await expect(page.getByText('当前Epub电子书为空，请点击右上角添加按钮')).toBeVisible();
 
     await importFile(page, 'Fog.epub');
+    await backFromReader(page);
     await expect(tiles(page)).toHaveCount(1);
     await expect(tiles(page).first()).toContainText('Fog.epub');
     await expect(tiles(page).first()).toContainText('刚刚');
     await importFile(page, 'Second.EPUB');
+    await backFromReader(page);
     await expect(tiles(page)).toHaveCount(2);
     await expect(tiles(page).first()).toContainText('Second.EPUB');
     const columns = await page.getByTestId('epub-grid').evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
@@ -49,6 +58,7 @@ test.describe('the EPUB library', () => {
     await importFile(page, 'book.zip');
     await expect(page.getByText('当前格式有些问题，点击确认将忽视')).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
+    await backFromReader(page);
     await expect(tiles(page)).toHaveCount(1);
     await expect(tiles(page).first()).toContainText('book.zip');
   });
@@ -56,6 +66,7 @@ test.describe('the EPUB library', () => {
   test('renames and deletes a book from its tile menu', async ({ page, app }) => {
     await openLibrary(page, app);
     await importFile(page, 'Fog.epub');
+    await backFromReader(page);
     await expect(tiles(page)).toHaveCount(1);
 
     await tileMenu(page, 'Fog.epub', '重命名');

@@ -1,25 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
-
-const test = base.extend<{ bing: BingFake; library: AppProcess }>({
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
-  library: async ({ bing }, use) => {
-    const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false }));
-    const app = await startApp({ dataDir });
-    await use(app);
-    await app.dispose();
-  },
-});
+import { test, expect } from './library-fixtures';
+import type { AppProcess } from '../helpers/app-process';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -104,12 +104,15 @@ test('rename, reorder and delete: the tabs follow', async ({ page, dict }) => {
   await expect(sortPage.getByTestId('sort-row')).toHaveText(['默认解析', '详细释义', '牛津词典']);
   // The keys move a row by the rows' measured boxes, so the page must have finished sliding in.
   await atRest(sortPage);
-  // The dictionary to the top with the keys: the handle takes it up, two rows up, put down.
-  await sortPage.getByRole('button', { name: '拖动 牛津词典' }).focus();
-  await page.keyboard.press('Space');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('ArrowUp');
-  await page.keyboard.press('Space');
+  // The dictionary to the top with the keys, one row per pick-up: a second key press while the
+  // first move still settles can be lost.
+  for (const order of [['默认解析', '牛津词典', '详细释义'], ['牛津词典', '默认解析', '详细释义']]) {
+    await sortPage.getByRole('button', { name: '拖动 牛津词典' }).focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Space');
+    await expect(sortPage.getByTestId('sort-row')).toHaveText(order);
+  }
   await expect(sortPage.getByTestId('sort-row')).toHaveText(['牛津词典', '默认解析', '详细释义']);
   await sortPage.getByRole('button', { name: '返回' }).click();
   await expect(sortPage).toHaveCount(0);

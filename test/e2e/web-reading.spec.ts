@@ -118,6 +118,8 @@ test('the web library: open a typed link, follow a link, read the article, reope
   expect(copied).toContain('He keeps a diary of every storm');
 
   await view.getByRole('button', { name: '关闭' }).click();
+  // Gone before it is opened again: a page still sliding out would be a second view.
+  await expect(view).toHaveCount(0);
   const row = listPage.getByTestId('web-row');
   // The first page's title became the record's.
   await expect(row).toHaveCount(1);
@@ -128,6 +130,7 @@ test('the web library: open a typed link, follow a link, read the article, reope
   await row.click();
   await expect(view.getByTestId('article-page')).toContainText('lighthouse keeper');
   await view.getByRole('button', { name: '关闭' }).click();
+  await expect(view).toHaveCount(0);
 
   // The same address again finds the same record.
   await listPage.getByRole('textbox').fill(`${site.url}/a.html`);

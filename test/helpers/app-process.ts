@@ -44,19 +44,28 @@ let serverBuilt: Promise<void> | undefined;
  * the server is built here when its build is older than its sources.
  */
 export async function startApp(
-  options: { dataDir?: string; env?: NodeJS.ProcessEnv; args?: string[]; /** Leave a planted server.json in place. */ keepServerInfo?: boolean } = {},
+  options: {
+    dataDir?: string;
+    env?: NodeJS.ProcessEnv;
+    args?: string[];
+    /** Leave a planted server.json in place. */
+    keepServerInfo?: boolean;
+    /** A command the server runs under, such as `ip netns exec <name>`. */
+    prefix?: string[];
+  } = {},
 ): Promise<AppProcess> {
   await (serverBuilt ??= ensureServerBuilt({ quiet: true }));
   const dataDir = options.dataDir ?? makeDataDir();
   const infoFile = path.join(dataDir, 'server.json');
   if (!options.keepServerInfo) rmSync(infoFile, { force: true });
+  const command = [...(options.prefix ?? []), process.execPath, serverEntry, '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])];
   const child: ChildProcess = spawn(
-    process.execPath,
-    [serverEntry, '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
+    command[0],
+    command.slice(1),
     {
       cwd: root,
       // The app's assets (the built-in dictionary) come from the data folder's "assets", which a test may fill.
-      env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets'), ...options.env },
+      env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_NO_LAN: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets'), ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

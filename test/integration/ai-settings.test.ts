@@ -34,7 +34,7 @@ describe('the AI settings over the API', () => {
     expect(settings.apiKey.present).toBe(true);
     expect(settings.genimiKey.present).toBe(true);
     expect(settings.proxyUrl).toMatch(/^https:\/\/[^/]+$/);
-    for (const pathname of ['/api/engines/credentials/xinghuo', '/api/ai/models', '/api/ai/conversations', '/api/engines']) {
+    for (const pathname of ['/api/engines/credentials/xinghuo', '/api/ai/models', '/api/ai/chat/conversations', '/api/engines']) {
       expect((await call('GET', pathname)).status).toBe(200);
     }
     // A key of blanks counts as none.
@@ -82,7 +82,7 @@ describe('the AI settings over the API', () => {
   });
 
   it('lists the topics with their types and prompts', async () => {
-    const { conversations } = (await call('GET', '/api/ai/conversations')).body;
+    const { conversations } = (await call('GET', '/api/ai/chat/conversations')).body;
     expect(conversations[0]).toMatchObject({ index: 0, name: '对照翻译', type: 0 });
     expect(conversations.filter((c: { type: number }) => c.type === 2).map((c: { name: string }) => c.name)).toEqual(['全文概要', '全文讲解', '全文重点词汇']);
   });

@@ -148,7 +148,7 @@ describe('restarts', () => {
       // Started as `npm start` starts it: the launcher, then the built server.
       const second = spawnSync(process.execPath, ['scripts/start.mjs', '--port', '0', '--data-dir', app.dataDir], {
         encoding: 'utf8',
-        env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1' },
+        env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_NO_LAN: '1' },
         timeout: 15_000,
       });
       expect(second.status).toBe(0);

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import { MessageTurbo, turboRoles } from '../../shared/models/conversation';
 import { settings, writeGptModelName } from '../settings/settings';
 import { GPTModel } from '../../shared/models/gpt-model';
-import { conversations } from '../ai/conversations';
 import { errorMessage, log } from '../platform/log';
 import { customModel, deleteGPTModel, getGPTModel, modelKey, putGPTModel, readGPTModelList } from '../ai/models';
 import { Parlance, TextCompletionsParams } from '../ai/parlance';
@@ -12,6 +11,7 @@ import { geminiClient } from '../ai/gemini';
 import { xinghuoApi2, xinghuoCheck } from '../ai/xinghuo';
 import { geminiCheck, openAICheck } from '../ai/ai-translate';
 import { validate } from './validate';
+import { chatRoutes } from './chat';
 
 const MAX_TEXT = 200_000;
 
@@ -119,6 +119,7 @@ async function followModel(previous: string, next: string | null): Promise<void>
  * object). A request that is closed stops the upstream request. Keys and addresses stay here.
  */
 export const aiRoutes = new Hono()
+  .route('/chat', chatRoutes)
   .post('/stream', validate('json', streamSchema), (c) => {
     const body = c.req.valid('json');
     const abort = new AbortController();
@@ -169,20 +170,6 @@ export const aiRoutes = new Hono()
     await followModel(model.model, null);
     return c.json(await modelsView(), 200);
   })
-  /** The topics as the pickers show them, in their order. */
-  .get('/conversations', (c) =>
-    c.json(
-      {
-        conversations: conversations.map((conversation, index) => ({
-          index,
-          name: conversation.name,
-          type: conversation.type,
-          prompts: conversation.prompts.map((prompt) => ({ role: prompt.role, content: prompt.content })),
-        })),
-      },
-      200,
-    ),
-  )
   /** The connection check of one provider with the stored settings. */
   .post('/check', validate('json', z.object({ provider: z.enum(['OpenAI', 'Gemini', 'Xinghuo']) }).strict()), async (c) => {
     const { provider } = c.req.valid('json');

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
 import { pageUpdate } from '../events';
 import { documentsIdle } from '../documents/store';
-import { jsonCall } from '../../../test/helpers/json-call';
+import { strFromU8, unzipSync } from 'fflate';
+import { TEST_TOKEN, jsonCall } from '../../../test/helpers/json-call';
 
 let root: string;
 let server: RunningServer;
@@ -86,7 +87,7 @@ describe('batch routes', () => {
 
   it('exports exactly the last selection into the web folders', async () => {
     const first = await call('POST', '/api/batch/export', { names: ['1', '2', '3'] });
-    expect(first.body).toMatchObject({ done: ['1', '2', '3'], failed: [], archive: false });
+    expect(first.body).toMatchObject({ done: ['1', '2', '3'], failed: [], archive: true });
     // Something an older export or the user left in the folders goes too.
     writeFileSync(data('web', 'article', 'stray'), 'x');
     const second = await call('POST', '/api/batch/export', { names: ['4', '6'] });
@@ -100,8 +101,13 @@ describe('batch routes', () => {
     expect(missing.body.done).toEqual(['5']);
     expect(missing.body.failed.map((f: any) => f.name)).toEqual(['77']);
     expect(readdirSync(data('web', 'article'))).toEqual(['5']);
-    // Packing comes with the LAN transfer.
-    expect((await call('GET', '/api/batch/archive')).status).toBe(501);
+    // The archive packs what the last export left: the config folder, then the article folder.
+    const archive = await fetch(`${server.url}/api/batch/archive`, { headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
+    expect(archive.status).toBe(200);
+    expect(archive.headers.get('content-type')).toBe('application/zip');
+    const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));
+    expect(Object.keys(entries).filter((name) => !name.endsWith('/'))).toEqual(['config/5', 'article/5']);
+    expect(strFromU8(entries['article/5'])).toBe(readFileSync(data('article', '5'), 'utf8'));
   });
 
   it.each([

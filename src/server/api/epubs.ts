@@ -5,8 +5,10 @@ import { z } from 'zod';
 import type { EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
+import { chapterText } from '../../shared/models/chapter-scope';
 import { addEpubFile, deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
 import { resolveUpload } from './files';
+import { removeSpecialCharacters } from '../platform/paths';
 import { imageReply } from './images';
 import { validate } from './validate';
 
@@ -44,6 +46,14 @@ async function opened(epub: EpubFile) {
 
 const view = (epub: EpubFile): JsonMap => epub.toJson();
 
+/** The shared copy's name: the title without its extension and without special characters, + ".epub". */
+export function shareName(title: string | null): string {
+  if (title === null) return '岚页.epub';
+  const dot = title.lastIndexOf('.');
+  const name = (removeSpecialCharacters(dot > 0 ? title.slice(0, dot) : title) ?? '').trim();
+  return name === '' ? '岚页.epub' : `${name}.epub`;
+}
+
 const importBody = z.object({
   /** The id the upload route gave the picked file. */
   upload: z.string().min(1).max(100),
@@ -61,6 +71,18 @@ const changeBody = z
   .strict();
 
 const imageQuery = z.object({ name: z.string().min(1).max(1024) });
+
+/** A range of paragraphs [start, end) of the opened book. */
+const rangeQuery = z.object({ start: z.coerce.number().int().min(0), end: z.coerce.number().int().min(0) });
+
+/** The plain text of each paragraph in the range (clamped to the book). */
+async function rangeTexts(epub: EpubFile, range: { start: number; end: number }): Promise<string[]> {
+  const { view: book } = await opened(epub);
+  const end = Math.min(range.end, book.paragraphs.length);
+  const htmls = book.paragraphs.slice(Math.min(range.start, end), end).map((paragraph) => paragraph.html);
+  const { paragraphTextsInWorker } = await import('../epub/paragraph-text-job');
+  return paragraphTextsInWorker(htmls);
+}
 
 export const epubsRoutes = new Hono()
   /** The records in map order (box order, then those added since start-up). */
@@ -106,6 +128,26 @@ export const epubsRoutes = new Hono()
   .get('/:id/book', async (c) => {
     const { view: book } = await opened(record(c.req.param('id')));
     return c.json(book satisfies EpubBookView);
+  })
+  /** Each paragraph's plain text, for the paragraph picker. */
+  .get('/:id/paragraph-texts', validate('query', rangeQuery), async (c) => {
+    return c.json({ texts: await rangeTexts(record(c.req.param('id')), c.req.valid('query')) });
+  })
+  /** The text of a range as one text: paragraphs apart by a blank line, every line break doubled. */
+  .get('/:id/chapter-text', validate('query', rangeQuery), async (c) => {
+    return c.json({ text: chapterText(await rangeTexts(record(c.req.param('id')), c.req.valid('query'))) });
+  })
+  /** The book file for sharing, named after its title ("岚页.epub" when nothing of the title is left). */
+  .get('/:id/file', async (c) => {
+    const epub = record(c.req.param('id'));
+    const file = bookFile(epub);
+    return new Response(new Uint8Array(await fs.readFile(file)), {
+      headers: {
+        'Content-Type': 'application/epub+zip',
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(shareName(epub.title))}`,
+        'X-Content-Type-Options': 'nosniff',
+      },
+    });
   })
   /** One image of the book, by its name in the book's image list. */
   .get('/:id/image', validate('query', imageQuery), async (c) => {

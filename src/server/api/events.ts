@@ -3,12 +3,14 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { pageUpdate, pageUpdateControl } from '../events';
 import { lanStateUpdates } from '../lan/localsend/scope';
+import { lanQuestions, lanQuestionsSettled, lanToasts, pageOpened, pendingQuestions } from '../lan/transfer/questions';
 import { videoDownloadUpdates } from '../media/video/store';
 import { validate } from './validate';
 
 /**
  * Server events for every open page: `pageUpdate` (0 documents, 1 articles), `pageUpdateControl` keys
- * and `lanState` (the LAN module's state as GET /api/lan/state gives it).
+ * `lanState` (the LAN module's state as GET /api/lan/state gives it), and the LAN transfer's
+ * `lanQuestion` (one still waiting is sent to a page that opens later), `lanQuestionSettled` and `toast`.
  */
 export const eventsRoutes = new Hono()
   .get('/', (c) =>
@@ -23,6 +25,11 @@ export const eventsRoutes = new Hono()
       const offUpdate = pageUpdate.listen((value) => push('pageUpdate', String(value)));
       const offControl = pageUpdateControl.listen((key) => push('pageUpdateControl', key));
       const offLan = lanStateUpdates.listen((state) => push('lanState', JSON.stringify(state)));
+      for (const question of pendingQuestions()) push('lanQuestion', JSON.stringify(question));
+      const offQuestion = lanQuestions.listen((question) => push('lanQuestion', JSON.stringify(question)));
+      const offSettled = lanQuestionsSettled.listen((id) => push('lanQuestionSettled', id));
+      const offToast = lanToasts.listen((text) => push('toast', text));
+      const leave = pageOpened();
       const offVideo = videoDownloadUpdates.listen((update) => push('videoDownload', JSON.stringify(update)));
       let open = true;
       stream.onAbort(() => {
@@ -51,6 +58,10 @@ export const eventsRoutes = new Hono()
         offUpdate();
         offControl();
         offLan();
+        offQuestion();
+        offSettled();
+        offToast();
+        leave();
         offVideo();
       }
     }),

@@ -24,6 +24,7 @@ import { accountRoutes } from './account';
 import { debugRoutes } from './debug';
 import { lanRoutes } from './lan';
 import { libraryRoutes } from './library';
+import { pdfRoutes } from './pdf';
 import { websRoutes } from './webs';
 import { rssRoutes } from './rss';
 import { videosRoutes } from './videos';
@@ -60,6 +61,7 @@ export function createApi() {
     .route('/debug', debugRoutes)
     .route('/lan', lanRoutes)
     .route('/library', libraryRoutes)
+    .route('/pdf', pdfRoutes)
     .route('/webs', websRoutes)
     .route('/rss', rssRoutes)
     .route('/videos', videosRoutes)

@@ -1,5 +1,86 @@
+import { createReadStream, existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { Hono } from 'hono';
+import { z } from 'zod';
+import { updateDocumentConfigs } from '../events';
+import { isDocumentName } from '../documents/store';
 import { lanScope } from '../lan/localsend/scope';
+import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfer/archive-names';
+import { directories } from '../platform/paths';
+import { answerQuestion } from '../lan/transfer/questions';
+import { sendDocument, sendLocalBackup } from '../lan/transfer/senders';
+import { resolveUpload } from './files';
+import { validate } from './validate';
 
-/** The LAN module as the pages show it: this device's name and addresses, and the devices nearby. */
-export const lanRoutes = new Hono().get('/state', (c) => c.json(lanScope().stateJson()));
+const ipv4 = z.ipv4();
+const archiveKind = z.enum(['backup', 'classification']);
+
+/** The archive code, with fflate, loads on first use. */
+const archives = () => import('../lan/transfer/archive');
+
+/** Which archive a kind names, written now. */
+async function writeArchiveOf(kind: z.infer<typeof archiveKind>): Promise<string> {
+  const { zipBackup, zipClassification } = await archives();
+  return kind === 'backup' ? zipBackup() : zipClassification();
+}
+
+function archivePathOf(kind: z.infer<typeof archiveKind>): string {
+  return path.join(directories.webDirectory, kind === 'backup' ? BACKUP_ARCHIVE_NAME : CLASSIFICATION_ARCHIVE_NAME);
+}
+
+/** RFC 6266: an ASCII fallback and the UTF-8 name. */
+function attachment(name: string): string {
+  return `attachment; filename="backup.zip"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/**
+ * The LAN module as the pages show it (this device's name and addresses, the devices nearby), its
+ * scans, and the transfers: documents and archives to a nearby device, the backup and its restore.
+ */
+export const lanRoutes = new Hono()
+  .get('/state', (c) => c.json(lanScope().stateJson()))
+  // Scans report through "lanState" (running addresses, devices found); the call returns at once.
+  .post('/scan', validate('json', z.object({ forceSubnetScan: z.boolean() })), (c) => {
+    void lanScope().scan.startSmartScan(c.req.valid('json'));
+    return c.json({ ok: true });
+  })
+  .post('/scan-subnet', validate('json', z.object({ ip: ipv4 })), (c) => {
+    void lanScope().scan.startLegacySubnetScan([c.req.valid('json').ip]);
+    return c.json({ ok: true });
+  })
+  // Returns at once: the send goes out 2000 ms after the last tap.
+  .post('/send-document', validate('json', z.object({ name: z.string().refine(isDocumentName, 'not a document name'), ip: ipv4 })), (c) => {
+    const { name, ip } = c.req.valid('json');
+    sendDocument(name, ip);
+    return c.json({ ok: true });
+  })
+  .post('/archives/:kind', validate('param', z.object({ kind: archiveKind })), async (c) => {
+    await writeArchiveOf(c.req.valid('param').kind);
+    return c.json({ ok: true });
+  })
+  // Sends the archive written last; answers when the peer has answered.
+  .post('/send-archive', validate('json', z.object({ kind: archiveKind, ip: ipv4 })), async (c) => {
+    const { kind, ip } = c.req.valid('json');
+    const archive = archivePathOf(kind);
+    if (!existsSync(archive)) return c.json({ error: 'The archive has not been written' }, 400);
+    await sendLocalBackup(ip, archive);
+    return c.json({ ok: true });
+  })
+  .get('/backup', async (c) => {
+    const file = await writeArchiveOf('backup');
+    const stat = await fs.stat(file);
+    return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream, {
+      headers: { 'content-type': 'application/zip', 'content-length': String(stat.size), 'content-disposition': attachment(path.basename(file)) },
+    });
+  })
+  .post('/restore', validate('json', z.object({ upload: z.string() })), async (c) => {
+    const file = resolveUpload(c.req.valid('json').upload);
+    if (!file) return c.json({ error: 'The picked file is gone' }, 400);
+    const restored = await (await archives()).recoverData(file);
+    if (restored) updateDocumentConfigs();
+    return c.json({ restored });
+  })
+  .post('/questions/:id', validate('json', z.object({ accepted: z.boolean() })), (c) => {
+    return c.json({ settled: answerQuestion(c.req.param('id'), c.req.valid('json').accepted) });
+  });

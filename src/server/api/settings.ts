@@ -22,6 +22,8 @@ function schemaOf(key: SettingKey): z.ZodType {
       return z.boolean();
     case 'int':
       return z.number().int();
+    case 'double':
+      return z.number().finite();
     case 'json':
       return z.record(z.string(), z.number().int().min(1));
     default:

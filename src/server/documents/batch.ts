@@ -96,7 +96,9 @@ export async function batchExport(names: readonly string[]): Promise<BatchResult
 }
 
 /**
- * Packs the export folders into "岚页归档.zip" in the web directory and gives its path. The LAN transfer
- * provides it; until then exports stop at the folders and the sheet's entries stay disabled.
+ * Packs the export folders into "岚页归档.zip" in the web directory and gives its path. The archive
+ * code (and fflate with it) loads on first use.
  */
-export const classificationArchive: { zip: (() => Promise<string>) | null } = { zip: null };
+export const classificationArchive: { zip: (() => Promise<string>) | null } = {
+  zip: async () => (await import('../lan/transfer/archive')).zipClassification(),
+};

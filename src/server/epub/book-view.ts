@@ -27,7 +27,7 @@ export async function openBook(file: string, epubCfi: string | null): Promise<Op
 export function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
   return withHtmlWorkspace((workspace) => {
     const chapters = parseChapters(book);
-    const { flatParagraphs, chapterIndexes } = parseParagraphs(chapters, book.content.html, workspace);
+    const { flatParagraphs, chapterIndexes, fileNames } = parseParagraphs(chapters, book.content.html, workspace);
     const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs, workspace).paragraphIndexByCfiFragment;
     // The bodies are taken before any is sanitised: one that sanitising took a paragraph out of
     // no longer is that paragraph's parent.
@@ -37,7 +37,7 @@ export function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
     const paragraphs = flatParagraphs.map(({ element, chapterIndex }, i) => {
       const body = bodies[i];
       const kept = !!body && clean.get(body) === true && element.parentElement === body;
-      return { html: kept ? element.outerHTML : '', chapterIndex };
+      return { html: kept ? element.outerHTML : '', chapterIndex, file: fileNames[i]! };
     });
     return viewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
   });

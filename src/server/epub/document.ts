@@ -10,6 +10,8 @@ export interface ParseParagraphsResult {
   flatParagraphs: Paragraph[];
   /** One per flattened chapter, in the same order: the index of the chapter's first paragraph. */
   chapterIndexes: number[];
+  /** One per paragraph: the content file it comes from (images in it are named relative to that file). */
+  fileNames: string[];
 }
 
 /** A last-in-first-out stack over a growable list. */
@@ -61,6 +63,7 @@ export function parseChapters(book: { chapters: readonly EpubChapter[] }): EpubC
  */
 export function parseParagraphs(chapters: readonly EpubChapter[], content: ReadonlyMap<string, string>, workspace: HtmlWorkspace): ParseParagraphsResult {
   const elements: Element[] = [];
+  const fileNames: string[] = [];
   const fileStart = new Map<string, number>();
   for (const [name, text] of content) {
     fileStart.set(name, elements.length);
@@ -72,7 +75,11 @@ export function parseParagraphs(chapters: readonly EpubChapter[], content: Reado
       continue;
     }
     const body = document?.body;
-    if (body) for (const child of body.children) elements.push(child);
+    if (body)
+      for (const child of body.children) {
+        elements.push(child);
+        fileNames.push(name);
+      }
   }
 
   const chapterIndexes: number[] = [];
@@ -83,7 +90,7 @@ export function parseParagraphs(chapters: readonly EpubChapter[], content: Reado
   }
 
   const flatParagraphs = elements.map((element, i) => ({ element, chapterIndex: chapterIndexOf(chapterIndexes, i) }));
-  return { flatParagraphs, chapterIndexes };
+  return { flatParagraphs, chapterIndexes, fileNames };
 }
 
 /** The table of contents: one entry per chapter in pre-order, starting at its chapter start (0 past the list). */

@@ -181,6 +181,13 @@ export class KvBox<V = unknown> {
     return !this.closed;
   }
 
+  /** Commits what is queued and folds the write-ahead log into the box file, so a copy of the file is whole. */
+  checkpoint(): void {
+    if (this.closed || !this.db) return;
+    this.flush();
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
   close(): void {
     if (this.closed) return;
     this.flush();
@@ -304,6 +311,23 @@ export function openBox<V = unknown>(folder: string, name: string): KvBox<V> {
 export function closeBox(box: KvBox<any>): void {
   box.close();
   open.delete(box.file);
+}
+
+/** Closes the box whose file is `file`, if one is open. */
+export function closeBoxAt(file: string): void {
+  const box = open.get(file);
+  if (box) closeBox(box);
+}
+
+/** Checkpoints every open box (before its files are copied). */
+export function checkpointOpenBoxes(): void {
+  for (const box of open.values()) {
+    try {
+      box.checkpoint();
+    } catch (error) {
+      log.warn(`box ${box.name}: checkpoint failed (${(error as Error).message})`);
+    }
+  }
 }
 
 export function closeAllBoxes(): void {

@@ -42,6 +42,9 @@ function loadPlain<K extends SettingKey>(key: K): SettingValues[K] {
     case 'int':
       value = prefs.getInt(key);
       break;
+    case 'double':
+      value = prefs.getDouble(key);
+      break;
     case 'string':
       value = prefs.getString(key);
       break;
@@ -61,6 +64,8 @@ async function storePlain(key: SettingKey): Promise<boolean> {
       return prefs.setBool(key, value as boolean);
     case 'int':
       return prefs.setInt(key, value as number);
+    case 'double':
+      return prefs.setDouble(key, value as number);
     case 'string':
       return prefs.setString(key, value as string);
     default:
@@ -205,6 +210,7 @@ export const readInterpretPromote = reader('interpretPromote');
 export const setInterpretPromote = writer('interpretPromote');
 export const readDeveloperAccount = reader('developerAccount');
 export const writeDeveloperAccount = writer('developerAccount');
+export const writePdfWindowsSize = writer('pdfWindowsSize');
 export const readAboutSettings = async (): Promise<void> => {
   await reader('contactEmail')();
   await reader('filingNumber')();
@@ -252,6 +258,7 @@ export const writers: Record<SettingKey, () => Promise<unknown>> = {
   autoPlayAI: setAutoPlayAI,
   interpretPromote: setInterpretPromote,
   developerAccount: writeDeveloperAccount,
+  pdfWindowsSize: writePdfWindowsSize,
   contactEmail: writer('contactEmail'),
   filingNumber: writer('filingNumber'),
   filingRecordSite: writer('filingRecordSite'),

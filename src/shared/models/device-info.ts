@@ -1,62 +1,72 @@
+import { DateTime } from './date-time';
+import { asObject, optText, reqText, type JsonObject } from './json-read';
+import { encodeJson, type JsonMap, type JsonValue } from './json-writer';
+
+/** One of the user's devices: the sender of a LAN article and an entry of the account's device list. */
+export class DeviceInfo {
+  id: string | null;
+  name: string | null;
+  manufacturer: string | null;
+  remark: string | null;
+  /** Local date-time of the record's making, to the second (19 characters). */
+  time: string | null;
+
+  constructor(init: { id?: string | null; name?: string | null; manufacturer?: string | null; remark?: string | null; time?: string | null } = {}) {
+    this.id = init.id ?? null;
+    this.name = init.name ?? null;
+    this.manufacturer = init.manufacturer ?? null;
+    this.remark = init.remark ?? null;
+    this.time = init.time === undefined ? DateTime.now().cut(19) : init.time;
+  }
+
+  /** A missing key leaves its field without a value. */
+  static fromJson(json: unknown): DeviceInfo {
+    const map = asObject(json, 'DeviceInfo');
+    return new DeviceInfo({
+      id: optText(map, 'id', 'DeviceInfo'),
+      name: optText(map, 'name', 'DeviceInfo'),
+      manufacturer: optText(map, 'manufacturer', 'DeviceInfo'),
+      time: optText(map, 'time', 'DeviceInfo'),
+      remark: optText(map, 'remark', 'DeviceInfo'),
+    });
+  }
+
+  /** "id" falls back to the name; absent values are written as null. */
+  toJson(): JsonMap {
+    return { id: this.id ?? this.name, name: this.name, manufacturer: this.manufacturer, time: this.time, remark: this.remark };
+  }
+}
+
+/** The article envelope of the app's own LAN transfer. */
+export class WIFIData {
+  constructor(
+    readonly type: string,
+    readonly dateTime: string,
+    readonly deviceInfo: DeviceInfo,
+    readonly data: JsonObject,
+  ) {}
+
+  /** The document: its sentence-list file as text, its file name and its config. */
+  static article(deviceInfo: DeviceInfo, text: string, fileName: string, config: JsonMap, dateTime = DateTime.now().toString()): WIFIData {
+    return new WIFIData('article', dateTime, deviceInfo, { text, fileName, config } as JsonObject);
+  }
+
+  static fromMap(json: unknown): WIFIData {
+    const map = asObject(json, 'WIFIData');
+    return new WIFIData(reqText(map, 'type', 'WIFIData'), reqText(map, 'dateTime', 'WIFIData'), DeviceInfo.fromJson(map.deviceInfo), asObject(map.data, 'WIFIData.data'));
+  }
+
+  toMap(): JsonMap {
+    return { type: this.type, deviceInfo: this.deviceInfo.toJson(), data: this.data as JsonValue, dateTime: this.dateTime };
+  }
+
+  toString(): string {
+    return encodeJson(this.toMap());
+  }
+}
+
 /** "YYYY-MM-DD HH:MM:SS" in local time. */
 export function localDateTimeText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
-export interface DeviceInfoJson {
-  id: string | null;
-  name: string | null;
-  manufacturer: string | null;
-  time: string | null;
-  remark: string | null;
-}
-
-type DeviceInfoFields = Partial<Pick<DeviceInfo, 'id' | 'name' | 'manufacturer' | 'remark' | 'time'>>;
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/**
- * One device an account signed in from; the LAN envelopes carry it as their sender. `time` is the
- * local moment the record was made, to the second.
- */
-export class DeviceInfo {
-  id?: string;
-  name?: string;
-  manufacturer?: string;
-  remark?: string;
-  time?: string;
-
-  constructor(fields: DeviceInfoFields = {}, now: Date = new Date()) {
-    this.time = localDateTimeText(now);
-    for (const key of ['id', 'name', 'manufacturer', 'remark', 'time'] as const) {
-      if (key in fields) this[key] = fields[key];
-    }
-  }
-
-  /** The five keys in their order; a missing id is written as the name, every absent value as null. */
-  toJson(): DeviceInfoJson {
-    return {
-      id: this.id ?? this.name ?? null,
-      name: this.name ?? null,
-      manufacturer: this.manufacturer ?? null,
-      time: this.time ?? null,
-      remark: this.remark ?? null,
-    };
-  }
-
-  /** A key that is missing (or not a text) leaves its field without a value. */
-  static fromJson(json: unknown): DeviceInfo {
-    const map = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
-    const info = new DeviceInfo();
-    info.time = undefined;
-    info.id = text(map.id);
-    info.name = text(map.name);
-    info.manufacturer = text(map.manufacturer);
-    info.time = text(map.time);
-    info.remark = text(map.remark);
-    return info;
-  }
 }

@@ -14,6 +14,8 @@ export interface EpubParagraphView {
   html: string;
   /** Index into the flattened chapters; −1 before the first chapter start. */
   chapterIndex: number;
+  /** The content file it comes from, relative to the package (as the image names are). */
+  file: string;
 }
 
 /** A table-of-contents entry: a chapter's title and the index of its first paragraph. */

@@ -2,7 +2,7 @@
  * Every general, reading, speech, word-study and AI setting: its preferences key, its kind and its
  * default. The server keeps the live values; the UI reads a snapshot of them.
  */
-export type SettingKind = 'bool' | 'int' | 'string' | 'json' | 'secret';
+export type SettingKind = 'bool' | 'int' | 'double' | 'string' | 'json' | 'secret';
 
 export const OPENAI_ROOT_URL = 'https://api.openai.com';
 
@@ -46,6 +46,8 @@ export const settingDefs = {
   interpretPromote: { kind: 'string', default: DEFAULT_INTERPRET_PROMPT },
   /** The signed-in account that sees the drawer's developer entry; none by default. */
   developerAccount: { kind: 'string', default: '' },
+  /** The side pane's width in the two-pane readers, saved while it is dragged (never read back). */
+  pdfWindowsSize: { kind: 'double', default: 360 },
   /** The maker's contact address, the filing number and the filing-record site shown on the About page. */
   contactEmail: { kind: 'string', default: '' },
   filingNumber: { kind: 'string', default: '' },
@@ -56,7 +58,7 @@ export type SettingKey = keyof typeof settingDefs;
 
 type ValueOf<K extends SettingKind> = K extends 'bool'
   ? boolean
-  : K extends 'int'
+  : K extends 'int' | 'double'
     ? number
     : K extends 'json'
       ? Record<string, number>

@@ -25,3 +25,4 @@ export {
   type WordType,
 } from './word-marks';
 export { getLink } from './get-link';
+export { isDigit } from './is-digit';

@@ -2,7 +2,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { EllipsisVertical, Square, Volume2 } from 'lucide-react';
 import { getFromGoogleCode, type Language } from '../../shared/language';
 import type { TranslateSource } from '../../shared/models/translate-source';
-import { streamAnswer, type ConversationView } from '../api/ai';
+import { streamAnswer } from '../api/ai';
+import type { ChatConversation } from '../api/chat';
 import { gptIsInit } from '../engines';
 import { AppBar, KeloAnimateLoading, KeloCupertinoPageRoute, MoreMenu, push, type MoreMenuEntry } from '../kit';
 import { playAudio } from '../media/tts/tts-manager';
@@ -78,7 +79,7 @@ const copyEntries = (text: string, run: PageRun): MoreMenuEntry[] => [
 ];
 
 /** A conversation's prompts, then the text whole, in one run; leaving the page ends the request. */
-export function GPTGlobalPage({ conversation, text, send = streamAnswer }: { conversation: ConversationView; text: string; send?: SendAnswer }) {
+export function GPTGlobalPage({ conversation, text, send = streamAnswer }: { conversation: ChatConversation; text: string; send?: SendAnswer }) {
   const [run] = useState(() => new PageRun([...conversation.prompts.map((p) => ({ role: p.role, content: p.content })), { role: 'user', content: text }], 0.7, send));
   useEffect(() => {
     run.start();
@@ -87,7 +88,7 @@ export function GPTGlobalPage({ conversation, text, send = streamAnswer }: { con
   return <AnswerPage title={conversation.name} run={run} testId="gpt-global-page" entries={() => copyEntries(text, run)} content={(answer) => answer} />;
 }
 
-export function openGPTGlobalPage(conversation: ConversationView, text: string): Promise<void> {
+export function openGPTGlobalPage(conversation: ChatConversation, text: string): Promise<void> {
   return push(new KeloCupertinoPageRoute<void>(() => <GPTGlobalPage conversation={conversation} text={text} />, { name: 'gpt-global' })).then(() => undefined);
 }
 

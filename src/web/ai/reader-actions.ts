@@ -1,6 +1,6 @@
 import type { Language } from '../../shared/language';
 import type { TranslateSource } from '../../shared/models/translate-source';
-import { aiApi, type ConversationView } from '../api/ai';
+import { chatApi, type ChatConversation } from '../api/chat';
 import { showSelectConversationDialog, showToast, toastOnFailure } from '../kit';
 
 /** What the reading view hands the AI actions. */
@@ -18,8 +18,8 @@ export interface ReaderAIContext {
 const originals = (sentences: readonly TranslateSource[]) => sentences.map((s) => s.original ?? '');
 const selectedText = (sentences: readonly TranslateSource[]) => originals(sentences.filter((s) => s.selected)).map((t) => `${t}\n`).join('');
 
-async function pickAndOpen(types: readonly number[], textOf: (conversation: ConversationView) => Promise<string>): Promise<void> {
-  const all = await toastOnFailure(aiApi.conversations());
+async function pickAndOpen(types: readonly number[], textOf: (conversation: ChatConversation) => Promise<string>): Promise<void> {
+  const all = await toastOnFailure(chatApi.conversations());
   if (!all) return;
   const chosen = await showSelectConversationDialog(all.filter((c) => c.type !== null && types.includes(c.type)));
   if (!chosen) return;

@@ -28,8 +28,35 @@ export const epubsApi = {
     return record((await unwrap(api.epubs.$post({ json: { upload: upload.id, name: upload.name } }))) as Reply);
   },
 
-  async change(id: string, change: EpubChange): Promise<EpubFile> {
-    return record((await unwrap(api.epubs[':id'].$patch({ param: { id }, json: change }))) as Reply);
+  /** Saves fields of a record; `keepalive` lets the request outlive a closing tab. */
+  async change(id: string, change: EpubChange, options: { keepalive?: boolean } = {}): Promise<EpubFile> {
+    const init = options.keepalive ? { keepalive: true } : undefined;
+    return record((await unwrap(api.epubs[':id'].$patch({ param: { id }, json: change }, { init }))) as Reply);
+  },
+
+  /** The plain text of each paragraph in [start, end). */
+  async paragraphTexts(id: string, start: number, end: number): Promise<string[]> {
+    const reply = await unwrap(api.epubs[':id']['paragraph-texts'].$get({ param: { id }, query: { start: String(start), end: String(end) } }));
+    return (reply as { texts: string[] }).texts;
+  },
+
+  /** The text of the paragraphs [start, end) for copying and paged reading. */
+  async chapterText(id: string, start: number, end: number): Promise<string> {
+    const reply = await unwrap(api.epubs[':id']['chapter-text'].$get({ param: { id }, query: { start: String(start), end: String(end) } }));
+    return (reply as { text: string }).text;
+  },
+
+  /** The book file and the name it is shared under. */
+  async file(id: string): Promise<File> {
+    const response = await api.epubs[':id'].file.$get({ param: { id } });
+    if (!response.ok) {
+      const reply = (await response.json().catch(() => ({}))) as { error?: string };
+      throw new Error(reply.error ?? '文件不存在');
+    }
+    const disposition = response.headers.get('Content-Disposition') ?? '';
+    const match = /filename\*=UTF-8''([^;]+)/.exec(disposition);
+    const name = match ? decodeURIComponent(match[1]!) : '岚页.epub';
+    return new File([await response.blob()], name, { type: 'application/epub+zip' });
   },
 
   async remove(id: string): Promise<void> {

@@ -5,6 +5,7 @@ import { httpReaderServices, requestRowTranslation, type TranslateQueueName } fr
 import { TargetTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
 import { FAILED_TEXT, LOADING_TEXT } from '../reader/translate-item';
 import { lookupApi } from '../api/lookup';
+import { ApiError } from '../api/client';
 import styles from './dictionary.module.css';
 
 export interface TranslateItemProps {
@@ -46,9 +47,10 @@ export function TranslateItem({ cacheName, from, sentence, to, onChanged, engine
         return reply.translation;
       };
       requestRowTranslation(httpReaderServices, send)
-        .catch(() => '')
+        // A request the server's queue dropped (a screen cancelled it) has not failed: the row waits.
+        .catch((error: unknown) => (error instanceof ApiError && error.status === 409 ? null : ''))
         .then((text) => {
-          if (signal.aborted) return;
+          if (signal.aborted || text === null) return;
           setRow(text === '' ? { status: 'failed' } : { status: 'done', text });
           if (text === '') return;
           latest.current.onChanged();

@@ -12,7 +12,7 @@ const book: EpubBookView = {
     { title: 'One, later', contentFileName: 'a.xhtml', anchor: 's2' },
     { title: 'Two', contentFileName: 'b.xhtml', anchor: null },
   ],
-  paragraphs: Array.from({ length: 6 }, (_, i) => ({ html: `<p>${i}</p>`, chapterIndex: i < 4 ? 0 : 2 })),
+  paragraphs: Array.from({ length: 6 }, (_, i) => ({ html: `<p>${i}</p>`, chapterIndex: i < 4 ? 0 : 2, file: i < 4 ? 'a.xhtml' : 'b.xhtml' })),
   chapterStarts: [0, 0, 4],
   tableOfContents: [
     { title: 'One', startIndex: 0 },

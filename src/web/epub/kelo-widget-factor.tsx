@@ -25,6 +25,8 @@ export interface KeloWidgetFactorOptions {
   buildText?: (block: TextBlock) => ReactNode | null | undefined;
   /** Called once, after the first build of a document that has content, with the collected text. */
   onPlainText?: (text: string) => void;
+  /** The address an image element is shown from; undefined leaves it to the rule by scheme, null shows nothing. */
+  imageSource?: (element: Element) => string | null | undefined;
 }
 
 const INLINE = new Set(
@@ -188,7 +190,8 @@ export class KeloWidgetFactor {
     if (tag === 'wbr') return null;
     if (tag === 'img') {
       parts.push(OBJECT_CHARACTER);
-      const src = allowedImageSource(element.getAttribute('src'));
+      const own = this.options.imageSource?.(element);
+      const src = own !== undefined ? own : allowedImageSource(element.getAttribute('src'));
       if (src === null) return null;
       return <img key={key} src={src} alt={element.getAttribute('alt') ?? ''} referrerPolicy="no-referrer" loading="lazy" className="kelo-image" />;
     }

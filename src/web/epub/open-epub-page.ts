@@ -1,7 +1,10 @@
+import { createElement } from 'react';
 import type { EpubFile } from '../../shared/models/epub-file';
+import { KeloCupertinoPageRoute, push } from '../kit';
+import { EpubPage, positionSaved } from './epub-page';
 
-/**
- * Opens the reader page for a book and completes when the page is closed. The reader page is not
- * built yet: until it is, opening a book does nothing.
- */
-export async function openEpubPage(_epub: EpubFile): Promise<void> {}
+/** Opens the reader page for a book and completes when the page is closed. */
+export async function openEpubPage(epub: EpubFile): Promise<void> {
+  await push(new KeloCupertinoPageRoute(() => createElement(EpubPage, { epubFile: epub }), { name: 'epub-reader' }));
+  await positionSaved();
+}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './dialogs.module.css';
 import { StandardDialog } from './kelo-dialog';
 import { Dialog, KitPopup, openDialog, showDialog, type DialogClose } from './modal-host';
@@ -132,11 +132,12 @@ export async function showConfirm(options: { message?: string; title?: string } 
 }
 
 /** A spinner and a text ("正在加载..." when none is given). */
-export function LoadingBox({ text }: { text?: string }) {
+export function LoadingBox({ text, detail: Detail }: { text?: string; detail?: () => ReactNode }) {
   return (
     <div className={styles.loadingBox} role="status" data-testid="loading-box">
       <ActivityIndicator />
       <span>{text ?? '正在加载...'}</span>
+      {Detail && <Detail />}
     </div>
   );
 }
@@ -151,13 +152,13 @@ export interface LoadingDialogHandle extends Promise<void> {
  * A blocking progress dialog: neither a tap outside, Escape nor back closes it. Start it without
  * waiting, run the task, then `close()` it; the promise resolves once it is closed.
  */
-export function loadingDialog(options: { text?: string } = {}): LoadingDialogHandle {
+export function loadingDialog(options: { text?: string; detail?: () => ReactNode } = {}): LoadingDialogHandle {
   const { route, result } = openDialog<void>({
     dismissible: false,
     refusesBack: true,
     builder: () => (
       <StandardDialog className={styles.loadingFrame} label={options.text ?? '正在加载...'}>
-        <LoadingBox text={options.text} />
+        <LoadingBox text={options.text} detail={options.detail} />
       </StandardDialog>
     ),
   });

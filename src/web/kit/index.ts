@@ -67,4 +67,7 @@ export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, typ
 export { GPTIconData, expendIconData } from './icons';
 export { downloadFile, shareFile, shareFiles } from './share-file';
 export { CardItem } from './card';
+export { cropImage } from './crop-image';
+export { AdjustableWindowsPage, draggedSideWidth, sidePane, type AdjustableWindowsPageProps } from './adjustable-windows-page';
+export { useScrollFrame } from './scroll-frame';
 export { PreviewImage, docGeneration, imageWidths, pdfGeneration, shareWidgetImage, type PreviewImageProps } from './exports';

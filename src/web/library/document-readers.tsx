@@ -1,24 +1,13 @@
 import type { ReactNode } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
-import { AppBar, KeloCupertinoPageRoute, push } from '../kit';
+import { KeloCupertinoPageRoute, push } from '../kit';
 import { TxtReadPage } from './txt-read-page';
+import { AndroidPdfPage } from '../pdf';
 import { HtmlReadPage, MarkdownReadPage } from './html-read-page';
-import pageStyles from './library.module.css';
-import styles from './file-library.module.css';
-
-/** A reader whose own page has not come yet: the document's title, so that the tap leads somewhere. */
-function TitleOnlyPage({ title }: { title: string | null }) {
-  return (
-    <div className={pageStyles.page} data-testid="document-title-page">
-      <AppBar title={title ?? ''} />
-      <div className={styles.standIn}>{title ?? ''}</div>
-    </div>
-  );
-}
 
 /** The reader of each kind, given the record it opens. */
 const readers: { [K in FileDocumentKind]: (record: FileDocumentOf<K>) => ReactNode } = {
-  pdf: (record) => <TitleOnlyPage title={record.title} />,
+  pdf: (record) => <AndroidPdfPage pdfFile={record} />,
   txt: (record) => <TxtReadPage txtFile={record} />,
   html: (record) => <HtmlReadPage htmlFile={record} />,
   markdown: (record) => <MarkdownReadPage markdownFile={record} />,

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
+import { EllipsisVertical, Type, X } from 'lucide-react';
 import { getFromGoogleCode } from '../../shared/language';
 import type { TxtFile } from '../../shared/models/file-document';
 import { documentLines } from '../../shared/text';
 import { libraryApi } from '../api/library';
-import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGeneration, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGeneration, toastOnFailure, useRoute, useScrollFrame, type MoreMenuEntry } from '../kit';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
-import { EpubTranslateItem2, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
+import { EpubTranslateItem2, TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import pageStyles from './library.module.css';
@@ -61,22 +61,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     if (first !== null) txtFile.position = first;
   }, [scroller, txtFile]);
 
-  useEffect(() => {
-    if (!scroller) return;
-    let frame = 0;
-    const onScroll = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        follow();
-      });
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame);
-    };
-  }, [scroller, follow]);
+  useScrollFrame(scroller, follow);
 
   useEffect(() => {
     let live = true;
@@ -185,10 +170,7 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
         }
         actions={
           <>
-            {/* The show-mode sheet comes with its own issue. */}
-            <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" disabled>
-              <Languages size={15} aria-hidden />
-            </button>
+            <TranslateShowSettingIconButton onChanged={rebuild} />
             <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={appBarStyles.icon} testId="txt-menu" />
           </>
         }

@@ -20,3 +20,4 @@ export {
   type EpubTranslateItem2Props,
 } from './paragraph-item';
 export { setFullScreen } from './full-screen';
+export { TranslateShowSettingIconButton, translateShowModeDialog } from './show-mode';

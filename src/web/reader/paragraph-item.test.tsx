@@ -100,3 +100,22 @@ describe('paragraph items', () => {
     }
   });
 });
+
+describe('the show-mode choice', () => {
+  beforeEach(() => showTranslate.setState({ value: 1 }));
+
+  it('sets the mode and always tells the caller, without notifying when the mode is already current', async () => {
+    const { chooseShowMode } = await import('./show-mode');
+    const listener = vi.fn();
+    const unsubscribe = showTranslate.subscribe(listener);
+    const onChanged = vi.fn();
+    chooseShowMode(1, onChanged);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(listener).not.toHaveBeenCalled();
+    chooseShowMode(0, onChanged);
+    expect(showTranslate.getState().value).toBe(0);
+    expect(onChanged).toHaveBeenCalledTimes(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+    unsubscribe();
+  });
+});

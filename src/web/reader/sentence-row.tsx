@@ -9,7 +9,7 @@ import { OriginalItem } from './original-item';
 import { TranslateItem, useRowState } from './translate-item';
 import { rowOperations, showLongPressDialog, speakSentence, toggleFavorite } from './row-actions';
 import { showAISelect } from '../ai/ai-select';
-import { useLongPress } from './long-press';
+import { useLongPress } from '../kit';
 import styles from './reader.module.css';
 
 export interface SentenceRowProps {

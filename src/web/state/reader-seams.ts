@@ -62,6 +62,8 @@ export interface ReaderSeams {
   settingAdaptiveTheme: (() => Promise<void>) | null;
   /** The part-of-speech mark settings page. */
   posSettingPage: (() => ReactNode) | null;
+  /** The photo translation screen for an image in the web folder, by its bare name. */
+  imageTranslatePage: ((image: string) => ReactNode) | null;
 }
 
 export const readerSeams: ReaderSeams = {
@@ -71,6 +73,7 @@ export const readerSeams: ReaderSeams = {
   showWIFIDialog: null,
   settingAdaptiveTheme: null,
   posSettingPage: null,
+  imageTranslatePage: null,
 };
 
 export function setReaderSeams(seams: Partial<ReaderSeams>): void {

@@ -63,3 +63,13 @@ export let wordClickAction: ((text: string) => void) | null = null;
 export function setWordClickAction(action: (text: string) => void): void {
   wordClickAction = action;
 }
+
+/**
+ * The recognised text of an image in the web folder (by its bare name), after asking for its script
+ * and offering a crop; empty when nothing was read. None until photo translation fills it in.
+ */
+export let imageToText: ((image: string) => Promise<string>) | null = null;
+
+export function setImageToText(read: ((image: string) => Promise<string>) | null): void {
+  imageToText = read;
+}

@@ -11,11 +11,19 @@ import { NearbyDevicesNotifier } from './nearby-devices';
 import { NetworkStateNotifier, type NetworkStateOptions } from './network-state';
 import { PersistenceService, SettingsState } from './persistence';
 import type { StoredSecurityContext } from './security';
+import { lanLog } from './logs';
+import { MulticastService, startMulticastListener, type MulticastOptions } from './multicast';
+import { ScanFacade } from './scan';
+import { ServerNotifier, type ServerBindOptions } from './server';
 
 export interface LanScopeInputs {
   persistence: PersistenceService;
   deviceInfo: DeviceInfoResult;
   network?: NetworkStateOptions;
+  multicast?: MulticastOptions;
+  serverBind?: ServerBindOptions;
+  /** Off: scans and announcements do nothing (no LAN servers run). */
+  discovery?: boolean;
 }
 
 /**
@@ -33,11 +41,35 @@ export class LanScope {
   private readonly dios = new Map<DioType, LanHttpClient>();
   private nearby: NearbyDevicesNotifier | null = null;
   private network: NetworkStateNotifier | null = null;
+  private serverNotifier: ServerNotifier | null = null;
+  private multicastService: MulticastService | null = null;
+  private scanFacade: ScanFacade | null = null;
+  private readonly multicastOptions: MulticastOptions;
+  private readonly serverBind: ServerBindOptions;
+  readonly discoveryEnabled: boolean;
 
   constructor(inputs: LanScopeInputs) {
+    this.discoveryEnabled = inputs.discovery ?? true;
     this.persistence = inputs.persistence;
     this.deviceInfo = inputs.deviceInfo;
     this.networkOptions = inputs.network ?? {};
+    this.multicastOptions = inputs.multicast ?? {};
+    this.serverBind = inputs.serverBind ?? {};
+  }
+
+  get server(): ServerNotifier {
+    this.serverNotifier ??= new ServerNotifier(this, this.serverBind);
+    return this.serverNotifier;
+  }
+
+  get multicast(): MulticastService {
+    this.multicastService ??= new MulticastService(this, this.multicastOptions);
+    return this.multicastService;
+  }
+
+  get scan(): ScanFacade {
+    this.scanFacade ??= new ScanFacade(this);
+    return this.scanFacade;
   }
 
   get settings(): SettingsState {
@@ -87,9 +119,11 @@ export class LanScope {
     };
   }
 
-  /** Stops the address refresh and closes the HTTP clients. */
+  /** Stops the address refresh, the server and the listener, and closes the HTTP clients. */
   async dispose(): Promise<void> {
     this.network?.stop();
+    this.multicastService?.close();
+    await this.serverNotifier?.close();
     await Promise.all([...this.dios.values()].map((client) => client.close()));
     this.dios.clear();
   }
@@ -113,6 +147,9 @@ export interface LanModuleOptions {
   platform?: PlatformName;
   env?: NodeJS.ProcessEnv;
   network?: NetworkStateOptions;
+  multicast?: MulticastOptions;
+  serverBind?: ServerBindOptions;
+  discovery?: boolean;
 }
 
 /** Opens the module's settings (the first start writes its identity) and registers its plural rules. */
@@ -130,6 +167,9 @@ export async function openLanModule(options: LanModuleOptions): Promise<LanScope
     persistence,
     deviceInfo: await getDeviceInfo(options.platform),
     network: options.network,
+    multicast: options.multicast,
+    serverBind: options.serverBind,
+    discovery: options.discovery,
   });
   current = scope;
   const push = () => lanStateUpdates.add(scope.stateJson());
@@ -148,4 +188,21 @@ export async function closeLanModule(): Promise<void> {
   const scope = current;
   current = null;
   await scope?.dispose();
+}
+
+/**
+ * Starts the LocalSend server from the settings, then the multicast listener. A failed server start
+ * (the port is taken) leaves the app without it: announcements still go out.
+ */
+export async function postInit(scope: LanScope = lanScope()): Promise<void> {
+  try {
+    await scope.server.startServerFromSettings();
+  } catch (error) {
+    lanLog.server.warn('Starting the server failed', error);
+  }
+  try {
+    await startMulticastListener(scope.multicast, scope.nearbyDevices, scope.discoveryLogs);
+  } catch (error) {
+    lanLog.init.warn('Starting multicast listener failed', error);
+  }
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppBar, KeloCupertinoPageRoute, push } from '../../kit';
 import { PdfListPage } from '../../library/pdf-list-page';
 import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
+import { GPTPage } from '../../ai/gpt-page';
 import { WebListPage } from '../../library/web-list-page';
 import { RssPage } from '../../media/rss/rss-page';
 import { VideoListPage } from '../../media/video/video-list-page';
@@ -14,6 +15,7 @@ export const openFileEntries: Array<{ label: string; name: string; page: () => R
   { label: 'txt', name: 'txt-list', page: () => <TxtListPage /> },
   { label: 'html', name: 'html-list', page: () => <HtmlListPage /> },
   { label: 'markdown', name: 'markdown-list', page: () => <MarkdownListPage /> },
+  { label: 'GPT', name: 'gpt', page: () => <GPTPage /> },
   { label: '网页翻译', name: 'web-list', page: () => <WebListPage /> },
   { label: 'RSS订阅', name: 'rss', page: () => <RssPage /> },
   { label: '视听', name: 'media', page: () => <VideoListPage /> },

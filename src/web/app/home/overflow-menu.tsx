@@ -10,6 +10,7 @@ import { getSortingMethod } from '../../library/sort-dialog';
 import { chooseTranslationEngine } from '../../engines';
 import { openSettingHomePage } from '../settings/setting-home-page';
 import { openBatchOperationPage } from '../../library/batch-operation-page';
+import { openBackupPage } from '../../lan';
 
 function Check({ on }: { on: boolean }) {
   return on ? (
@@ -44,7 +45,7 @@ export function OverflowMenu() {
   );
   const entries: MoreMenuEntry[] = [
     { key: 0, label: t.home.engine, onSelect: () => void toastOnFailure(chooseTranslationEngine()) },
-    { key: 2, label: t.home.backup },
+    { key: 2, label: t.home.backup, onSelect: () => void openBackupPage() },
     { key: 9, label: checked('分组显示', snapshot?.showGroupPage ?? false), onSelect: () => void toggle('showGroupPage') },
     { key: 4, label: t.home.operation, onSelect: () => void openBatchOperationPage() },
     { key: 7, label: t.home.homepage, onSelect: () => void openSettingHomePage() },

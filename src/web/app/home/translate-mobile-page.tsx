@@ -17,6 +17,7 @@ import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
 import { openDrawer } from './drawer-mobile';
 import { openSearchPage } from '../search/search-page';
+import { initLocalSend } from '../../lan';
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
 export function TranslateMobilePage() {
@@ -43,6 +44,7 @@ export function TranslateMobilePage() {
   );
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
+  useEffect(() => initLocalSend(), []);
 
   const blur = useCallback(() => input.current?.blur(), []);
   useHomeBackKey({ isInputFocused: () => document.activeElement === input.current, blurInput: blur });

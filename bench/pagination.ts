@@ -1,0 +1,101 @@
+/**
+ * Paginates a chapter of about 60,000 characters at 390×844 in Chromium, as the EPUB reader's
+ * "分页浏览" does, and prints the time the split took (its pauses included) and the number of pages,
+ * beside a chapter of a hundredth of that length paginated the same way (the baseline).
+ * Goal: under 1.5 s for the long chapter.
+ *
+ *   npx vite build && npx tsx bench/pagination.ts [--characters 60000] [--rounds 5]
+ */
+import { chromium, type Page } from '@playwright/test';
+import { startApp, type AppProcess } from '../test/helpers/app-process';
+import { chromiumPath } from '../test/helpers/chromium';
+import { buildEpub } from '../test/helpers/epub-builder';
+
+function arg(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+}
+
+const CHARACTERS = arg('--characters', 60_000);
+const ROUNDS = arg('--rounds', 5);
+const SENTENCE = 'The fog came in over the grey water of the harbour and stayed there until the bells rang at noon. ';
+
+function chapterBook(title: string, characters: number): Uint8Array {
+  const paragraphs: string[] = [];
+  let length = 0;
+  while (length < characters) {
+    const text = SENTENCE.repeat(1 + (paragraphs.length % 4)).trim();
+    paragraphs.push(`<p>${text}</p>`);
+    length += text.length;
+  }
+  return buildEpub({ title, files: { 'one.xhtml': paragraphs.join('\n') }, toc: [{ title: 'One', href: 'one.xhtml' }] });
+}
+
+async function importBook(app: AppProcess, name: string, bytes: Uint8Array): Promise<void> {
+  const upload = await app.api(`/api/files?name=${encodeURIComponent(name)}&accept=epub`, {
+    method: 'POST',
+    body: bytes as Uint8Array<ArrayBuffer>,
+    headers: { 'Content-Type': 'application/octet-stream' },
+  });
+  const { id } = (await upload.json()) as { id: string };
+  const made = await app.api('/api/epubs', { method: 'POST', body: JSON.stringify({ upload: id, name }) });
+  if (!made.ok) throw new Error(`could not import ${name}: ${made.status}`);
+}
+
+/** Opens the book, then its paged reading; gives the split's time and the page count. */
+async function paginateOnce(page: Page, app: AppProcess, title: string): Promise<{ ms: number; pages: number }> {
+  await page.goto(app.url);
+  await page.getByTestId('epub-tile').filter({ hasText: title }).click();
+  await page.getByTestId('actual-chapter').waitFor();
+  await page.getByTestId('epub-menu').click();
+  await page.getByRole('menuitem', { name: '分页浏览' }).click();
+  const number = page.getByTestId('current-page').getByTestId('page-number');
+  await number.waitFor({ timeout: 60_000 });
+  const pages = Number((await number.textContent())!.split('/')[1]);
+  const ms = await page.evaluate(() => performance.getEntriesByName('pagination').at(-1)!.duration);
+  return { ms, pages };
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `min ${sorted[0]!.toFixed(0)}, median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)}, max ${sorted[sorted.length - 1]!.toFixed(0)} ms`;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const app = await startApp();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, set_home_page: 'epub', fullScreenReadingEnabled: true }) });
+    await importBook(app, 'Long.epub', chapterBook('Long', CHARACTERS));
+    await importBook(app, 'Short.epub', chapterBook('Short', CHARACTERS / 100));
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript('window.__name = (f) => f;');
+    const page = await context.newPage();
+    const long: number[] = [];
+    const short: number[] = [];
+    let pages = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      short.push((await paginateOnce(page, app, 'Short')).ms);
+      const run = await paginateOnce(page, app, 'Long');
+      long.push(run.ms);
+      pages = run.pages;
+    }
+    console.log(`${CHARACTERS} characters: ${pages} pages, ${summary(long)}`);
+    console.log(`${CHARACTERS / 100} characters (baseline): ${summary(short)}`);
+    console.log(`ratio of the medians: ${(median(long) / median(short)).toFixed(1)}`);
+    console.log('goal: under 1.5 s for the long chapter, pauses included');
+  } finally {
+    await browser.close();
+    await app.dispose();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,12 @@
+import { parentPort } from 'node:worker_threads';
+import { paragraphTexts, type ParagraphTextJob, type ParagraphTextReply } from './paragraph-text';
+
+parentPort?.once('message', (job: ParagraphTextJob) => {
+  let reply: ParagraphTextReply;
+  try {
+    reply = { ok: true, texts: paragraphTexts(job.htmls) };
+  } catch (error) {
+    reply = { ok: false, message: (error as Error).message };
+  }
+  parentPort?.postMessage(reply);
+});

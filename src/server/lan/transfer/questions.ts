@@ -1,0 +1,75 @@
+import { randomUUID } from 'node:crypto';
+import { Broadcast } from '../../events';
+
+/**
+ * Questions the LAN transfer asks the user, and its toasts. The server has no window of its own: a
+ * question goes to every open page as the event "lanQuestion" (and to pages opened while it waits),
+ * the first answer wins, and with no page open, or none answering in time, it counts as declined.
+ */
+
+export interface LanQuestion {
+  id: string;
+  title: string;
+  message: string;
+}
+
+export const QUESTION_TIMEOUT_MS = 2 * 60 * 1000;
+
+export const lanQuestions = new Broadcast<LanQuestion>();
+/** The id of a question that is settled: pages close its dialog. */
+export const lanQuestionsSettled = new Broadcast<string>();
+export const lanToasts = new Broadcast<string>();
+
+const pending = new Map<string, { question: LanQuestion; settle: (accepted: boolean) => void }>();
+let openPages = 0;
+
+/** The events stream counts the pages that listen; returns the page's leaving. */
+export function pageOpened(): () => void {
+  openPages++;
+  let left = false;
+  return () => {
+    if (left) return;
+    left = true;
+    openPages--;
+  };
+}
+
+/** The questions still waiting for an answer, for a page that opens now. */
+export function pendingQuestions(): LanQuestion[] {
+  return [...pending.values()].map((entry) => entry.question);
+}
+
+export interface AskOptions {
+  title?: string;
+  timeoutMs?: number;
+}
+
+/** Asks every open page; true when one accepted. */
+export function askUser(message: string, options: AskOptions = {}): Promise<boolean> {
+  if (openPages === 0) return Promise.resolve(false);
+  const question: LanQuestion = { id: randomUUID(), title: options.title ?? '提醒', message };
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => settle(false), options.timeoutMs ?? QUESTION_TIMEOUT_MS);
+    timer.unref?.();
+    const settle = (accepted: boolean) => {
+      if (!pending.delete(question.id)) return;
+      clearTimeout(timer);
+      lanQuestionsSettled.add(question.id);
+      resolve(accepted);
+    };
+    pending.set(question.id, { question, settle });
+    lanQuestions.add(question);
+  });
+}
+
+/** The first answer to a question settles it; false when it was settled already or is unknown. */
+export function answerQuestion(id: string, accepted: boolean): boolean {
+  const entry = pending.get(id);
+  if (!entry) return false;
+  entry.settle(accepted);
+  return true;
+}
+
+export function showToast(text: string): void {
+  lanToasts.add(text);
+}

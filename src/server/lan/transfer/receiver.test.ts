@@ -1,0 +1,263 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { zipSync, strToU8 } from 'fflate';
+import { Hono } from 'hono';
+import { serveFake } from '../../../../test/fakes/serve-fake';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openTestStores, type TestStores } from '../../../../test/helpers/stores';
+import { DeviceInfo, WIFIData } from '../../../shared/models/device-info';
+import { pageUpdate } from '../../events';
+import { directories } from '../../platform/paths';
+import { getPreferences } from '../../platform/prefs';
+import { getDevice } from './device';
+import { lanQuestions, lanToasts, pageOpened, answerQuestion, type LanQuestion } from './questions';
+import { closeLocalSend, initLocalSend, TRANSFER_PORT_KEY } from './receiver';
+import { Debounce, sendDocument, sendLocalBackup, sendLocalMessage } from './senders';
+
+let stores: TestStores;
+let url: string;
+let leave: () => void;
+const questions: LanQuestion[] = [];
+const toasts: string[] = [];
+/** How the next questions are answered: true, false, or left open (null). */
+let answer: boolean | null = true;
+const offs: (() => void)[] = [];
+
+beforeAll(async () => {
+  stores = await openTestStores();
+  const port = await initLocalSend({ port: 0, hostname: '127.0.0.1' });
+  url = `http://127.0.0.1:${port}`;
+  await getPreferences().setInt(TRANSFER_PORT_KEY, port!);
+  offs.push(lanQuestions.listen((question) => {
+    questions.push(question);
+    if (answer !== null) setTimeout(() => answerQuestion(question.id, answer!), 5);
+  }));
+  offs.push(lanToasts.listen((text) => toasts.push(text)));
+  leave = pageOpened();
+});
+
+afterAll(async () => {
+  for (const off of offs) off();
+  leave();
+  await closeLocalSend();
+  await stores.dispose();
+});
+
+afterEach(() => {
+  questions.length = 0;
+  toasts.length = 0;
+  answer = true;
+});
+
+const sentences = JSON.stringify([{ original: 'Hello there.', translateText: '你好。' }]);
+
+function envelope(fileName: unknown, options: { id?: string; config?: object; text?: string; type?: string } = {}) {
+  const config = options.config ?? { fileName, title: 'Greeting', sourceLanguage: 'en', targetLanguage: 'zh-cn' };
+  const data = WIFIData.article(new DeviceInfo({ id: options.id ?? 'peer-id', name: 'Peer' }), options.text ?? sentences, fileName as string, config as never);
+  return options.type ? new WIFIData(options.type, data.dateTime, data.deviceInfo, data.data).toString() : data.toString();
+}
+
+function post(body: string | Uint8Array | FormData, headers: Record<string, string> = { type: 'string' }, method = 'POST') {
+  return fetch(url, { method, headers, body: method === 'GET' ? undefined : (body as BodyInit) });
+}
+
+const stored = (folder: string, name: string) => path.join(folder === 'article' ? directories.documentDirectory : directories.configDirectory, name);
+
+describe('article intake', () => {
+  it('asks, then writes the config and the sentence bytes and reloads the list; the reply waits for it', async () => {
+    const updates: number[] = [];
+    offs.push(pageUpdate.listen((value) => updates.push(value)));
+    const reply = await post(envelope('1700000000100'));
+    expect([reply.status, await reply.text()]).toEqual([200, 'File received']);
+    expect(questions.map((q) => q.message)).toEqual(['收到来自Peer设备的文章《Greeting》']);
+    expect(readFileSync(stored('article', '1700000000100'), 'utf8')).toBe(sentences);
+    expect(JSON.parse(readFileSync(stored('config', '1700000000100'), 'utf8'))).toMatchObject({ fileName: '1700000000100', title: 'Greeting' });
+    expect(updates).toContain(0);
+  });
+
+  it.each([
+    ['declined', '1700000000101', {}, false, []],
+    ['its own id', '1700000000102', { own: true }, true, []],
+    ['another type', '1700000000103', { type: 'video' }, true, []],
+    ['a climbing name', '../x', {}, true, ['数据异常']],
+    ['a slash in the name', 'a/b', {}, true, ['数据异常']],
+    ['a config naming another file', '1700000000104', { config: { fileName: '1700000000999', title: 't' } }, true, ['数据异常']],
+    ['sentences that do not decode', '1700000000105', { text: '{"not":"a list"}' }, true, ['数据异常']],
+  ])('%s writes nothing', async (_what, name, options: { own?: boolean; type?: string; config?: object; text?: string }, accept, expectedToasts) => {
+    answer = accept;
+    const id = options.own ? (await getDevice()).id! : undefined;
+    const reply = await post(envelope(name, { ...options, id }));
+    expect(reply.status).toBe(200);
+    expect(toasts).toEqual(expectedToasts);
+    expect(existsSync(stored('config', path.basename(name)))).toBe(false);
+    expect(existsSync(path.join(stores.dir, 'x'))).toBe(false);
+  });
+
+  it('drops a second article while the first dialog is open, then offers the next', async () => {
+    answer = null;
+    const first = post(envelope('1700000000106'));
+    while (questions.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await post(envelope('1700000000107'));
+    expect(second.status).toBe(200);
+    expect(questions).toHaveLength(1);
+    answerQuestion(questions[0].id, false);
+    await first;
+    answer = true;
+    await post(envelope('1700000000108'));
+    expect(existsSync(stored('article', '1700000000108'))).toBe(true);
+    expect(existsSync(stored('article', '1700000000107'))).toBe(false);
+  });
+
+  it('with no page open declines at once', async () => {
+    leave();
+    try {
+      await post(envelope('1700000000109'));
+      expect(questions).toHaveLength(0);
+      expect(existsSync(stored('article', '1700000000109'))).toBe(false);
+    } finally {
+      leave = pageOpened();
+    }
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['GET', {}, 405, 'Method not allowed'],
+    ['OPTIONS', {}, 405, 'Method not allowed'],
+    ['PUT', { type: 'string' }, 405, 'Method not allowed'],
+    ['POST', {}, 200, 'File received'],
+    ['POST', { type: 'image' }, 200, 'File received'],
+    ['POST', { type: 'device' }, 500, 'Internal Server Error'],
+  ])('%s with %j answers %i', async (method, headers, status, text) => {
+    const reply = await post(method === 'POST' && 'type' in headers && headers.type === 'device' ? '[1]' : 'x', headers as Record<string, string>, method);
+    expect([reply.status, await reply.text()]).toEqual([status, text]);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    expect(questions).toHaveLength(0);
+  });
+
+  it('reads the header name whatever its case', async () => {
+    await post(envelope('1700000000110'), { Type: 'string' });
+    expect(existsSync(stored('article', '1700000000110'))).toBe(true);
+  });
+
+  it('refuses oversize bodies with 413 before asking', async () => {
+    const reply = await post('x'.repeat(64 * 1024 + 1), { type: 'device' });
+    expect(reply.status).toBe(413);
+  });
+});
+
+function backupForm(...archives: Uint8Array[]) {
+  const form = new FormData();
+  for (const archive of archives) form.append('file', new Blob([archive as Uint8Array<ArrayBuffer>]), '岚页数据备份.zip');
+  form.append('device', '未知设备');
+  return form;
+}
+
+describe('backups', () => {
+  it('asks once per "file" field and restores what was accepted', async () => {
+    answer = true;
+    const a = zipSync({ 'article/1700000000200': strToU8('[]'), 'article/FavoriteWord/FavoriteWord.sqlite': strToU8('box') });
+    const b = zipSync({ 'config/1700000000201': strToU8('{}') });
+    const reply = await post(backupForm(a, b), { type: 'backup' });
+    expect([reply.status, await reply.text()]).toEqual([200, 'File received']);
+    expect(questions.map((q) => q.message)).toEqual(['收到来自其它设备的数据，是否导入?', '收到来自其它设备的数据，是否导入?']);
+    expect(toasts).toEqual(['已导入', '已导入']);
+    expect(existsSync(stored('article', '1700000000200'))).toBe(true);
+    expect(existsSync(path.join(directories.documentDirectory, 'FavoriteWord', 'FavoriteWord.sqlite'))).toBe(false);
+  });
+
+  it('refuses a bomb without asking, and a body that is not multipart with 500', async () => {
+    const bomb = zipSync({ 'article/1700000000202': new Uint8Array(1100 * 1024 * 1024) }, { level: 9 });
+    const reply = await post(backupForm(bomb), { type: 'backup' });
+    expect(reply.status).toBe(200);
+    expect(questions).toHaveLength(0);
+    expect(toasts).toEqual(['数据异常']);
+    expect(existsSync(stored('article', '1700000000202'))).toBe(false);
+    const plain = await post('not a form', { type: 'backup', 'content-type': 'text/plain' });
+    expect(plain.status).toBe(500);
+  }, 60_000);
+
+  it('a malformed disposition ends the request with 500 after the fields before it', async () => {
+    const body = ['--B', 'Content-Disposition: form-data; name="device"', '', 'x', '--B', 'Content-Disposition: form-data; name', '', 'y', '--B--', ''].join('\r\n');
+    const reply = await post(body, { type: 'backup', 'content-type': 'multipart/form-data; boundary=B' });
+    expect(reply.status).toBe(500);
+    expect(questions).toHaveLength(0);
+  });
+});
+
+describe('senders', () => {
+  it('send an archive as a form the receiver takes up', async () => {
+    const archive = path.join(stores.dir, 'send.zip');
+    await import('node:fs/promises').then((fs) => fs.writeFile(archive, zipSync({ 'article/1700000000300': strToU8('[]') })));
+    await sendLocalBackup('127.0.0.1', archive);
+    expect(questions).toHaveLength(1);
+    expect(existsSync(stored('article', '1700000000300'))).toBe(true);
+  });
+
+  it('send each document once per peer, 2000 ms after its last tap; another document is not dropped', async () => {
+    const names = ['1700000000301', '1700000000302'];
+    await import('node:fs/promises').then(async (fs) => {
+      for (const name of names) {
+        await fs.writeFile(stored('article', name), sentences);
+        await fs.writeFile(stored('config', name), JSON.stringify({ fileName: name, title: `Sent ${name}` }));
+      }
+    });
+    // A recording peer: the receiver here would ignore envelopes of its own device.
+    const received: { type: string | undefined; body: Record<string, any> }[] = [];
+    const app = new Hono().post('/', async (c) => {
+      received.push({ type: c.req.header('type'), body: JSON.parse(await c.req.text()) });
+      return c.text('File received');
+    });
+    const peer = await serveFake(app);
+    const port = getPreferences().getInt(TRANSFER_PORT_KEY)!;
+    await getPreferences().setInt(TRANSFER_PORT_KEY, Number(new URL(peer.url).port));
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      const start = Date.now();
+      sendDocument(names[0], '127.0.0.1');
+      await sleep(100);
+      sendDocument(names[1], '127.0.0.1');
+      await sleep(300);
+      sendDocument(names[0], '127.0.0.1');
+      await sleep(300);
+      sendDocument(names[0], '127.0.0.1');
+      while (received.length < 2 && Date.now() - start < 8000) await sleep(20);
+      await sleep(300);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(2700);
+      expect(received.map((r) => [r.type, r.body.data.fileName])).toEqual([['string', names[1]], ['string', names[0]]]);
+      const [first, second] = received.map((r) => r.body);
+      expect(Object.keys(first)).toEqual(['type', 'deviceInfo', 'data', 'dateTime']);
+      expect(Object.keys(first.deviceInfo)).toEqual(['id', 'name', 'manufacturer', 'time', 'remark']);
+      expect(Object.keys(first.data)).toEqual(['text', 'fileName', 'config']);
+      expect(first.data.text).toBe(sentences);
+      expect(first.deviceInfo.time).toHaveLength(19);
+      expect(second.deviceInfo).toEqual(first.deviceInfo);
+    } finally {
+      await getPreferences().setInt(TRANSFER_PORT_KEY, port);
+      await peer.close();
+    }
+  });
+
+  it('refuse a peer address that is not an IPv4 literal', async () => {
+    expect(() => sendDocument('1700000000301', 'example.com')).toThrow('Not an IPv4 address');
+    await sendLocalMessage('127.0.0.1:1/x', 'body');
+    expect(questions).toHaveLength(0);
+  });
+});
+
+describe('Debounce', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs only the last action, its delay after the last call', () => {
+    vi.useFakeTimers();
+    const runs: string[] = [];
+    const debounce = new Debounce(2000);
+    debounce.run(() => runs.push('a'));
+    vi.advanceTimersByTime(1000);
+    debounce.run(() => runs.push('b'));
+    vi.advanceTimersByTime(1999);
+    expect(runs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(runs).toEqual(['b']);
+  });
+});

@@ -1,0 +1,194 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { PDFDocumentProxy } from 'pdfjs-dist/types/src/display/api';
+import type { OcrScript } from '../../shared/language';
+import { pdfs } from '../library/records';
+import { writeFileAtomic } from '../platform/atomic';
+import { directories, fileIn } from '../platform/paths';
+import { log, errorMessage } from '../platform/log';
+import { openPdf, renderDocumentPage } from './pdf-document';
+import { readPdfBytes } from './pdf-pages';
+import { textRecognizer } from './text-recognizer';
+
+/** Recognition renders at one pixel per PDF point. */
+export const RECOGNITION_SCALE = 1;
+
+export interface ExtractOptions {
+  recordId: string;
+  firstPage: number;
+  lastPage: number;
+  /** Recognise rendered pages instead of reading the text layer. */
+  ocr: boolean;
+  script: OcrScript;
+  /** Pixels per point of the rendering for recognition, and its background (none: transparent). */
+  scale?: number;
+  background?: string;
+  /** The languages the reader will open the text in, kept so a reopened reader goes on with them. */
+  from: string;
+  to: string;
+}
+
+export type JobStatus = 'running' | 'done' | 'failed';
+
+export interface ExtractJob extends Required<Omit<ExtractOptions, 'background'>> {
+  id: string;
+  background: string | null;
+  /** Pages whose text is kept, counted from `firstPage`. */
+  done: number;
+  total: number;
+  status: JobStatus;
+}
+
+/** The job refused because one is running; the render file and the folder are shared. */
+export class ExtractionBusyError extends Error {
+  constructor() {
+    super('已有PDF文字提取在进行，请稍后再试');
+  }
+}
+
+const folder = () => path.join(directories.imageDirectory, 'pdf-extract');
+const jobFile = () => path.join(folder(), 'job.json');
+const pageFile = (n: number) => path.join(folder(), `page-${n}.txt`);
+
+/** The image every rendering for recognition writes again. */
+export const cropFile = () => fileIn(directories.imageDirectory, 'crop.jpg');
+
+let current: ExtractJob | null = null;
+let running: Promise<void> | null = null;
+/** A password given for this run only; it is never written down. */
+let password: string | undefined;
+
+async function saveJob(job: ExtractJob): Promise<void> {
+  await writeFileAtomic(jobFile(), JSON.stringify(job));
+}
+
+/** The text layer of page `n`: each item's text, a line break where the item ends a line. */
+export async function pageTextLayer(document: PDFDocumentProxy, n: number): Promise<string> {
+  const page = await document.getPage(n);
+  try {
+    const content = await page.getTextContent();
+    let text = '';
+    for (const item of content.items) {
+      if (!('str' in item)) continue;
+      text += item.str;
+      if (item.hasEOL) text += '\n';
+    }
+    return text;
+  } finally {
+    page.cleanup();
+  }
+}
+
+/** Page `n` rendered into `file` (PNG bytes, whatever the name says), then recognised; empty when it cannot be drawn. */
+export async function pdfImageToText(script: OcrScript, file: string, n: number, document: PDFDocumentProxy, scale = RECOGNITION_SCALE, background?: string): Promise<string> {
+  const png = await renderDocumentPage(document, n, scale, background);
+  if (png === null) return '';
+  await writeFileAtomic(file, png);
+  return textRecognizer(file, script);
+}
+
+async function run(job: ExtractJob): Promise<void> {
+  let document: PDFDocumentProxy | null = null;
+  try {
+    const record = pdfs.get(job.recordId);
+    if (!record) throw new Error('the document is gone');
+    document = await openPdf(await readPdfBytes(record), password);
+    for (let n = job.firstPage + job.done; n <= job.lastPage; n++) {
+      if (current !== job) return;
+      let text: string;
+      if (job.ocr) {
+        text = await pdfImageToText(job.script, cropFile(), n, document, job.scale, job.background ?? undefined);
+      } else {
+        // An unreadable page counts as empty; the run goes on.
+        text = await pageTextLayer(document, n).catch(() => '');
+      }
+      await writeFileAtomic(pageFile(n), text);
+      // Counted once it is kept: what the dialog shows is what a restart goes on from.
+      await saveJob({ ...job, done: job.done + 1 });
+      job.done += 1;
+    }
+    job.status = 'done';
+  } catch (error) {
+    log.warn('pdf: text extraction failed:', errorMessage(error));
+    job.status = 'failed';
+  } finally {
+    void document?.destroy();
+  }
+  if (current === job) await saveJob(job).catch((error) => log.warn('pdf: extraction state not stored:', errorMessage(error)));
+}
+
+function launch(job: ExtractJob): void {
+  const started = run(job);
+  running = started;
+  void started.finally(() => {
+    if (running === started) running = null;
+  });
+}
+
+/** Starts reading pages of a record, in order, one job at a time. */
+export async function startExtraction(options: ExtractOptions, givenPassword?: string): Promise<ExtractJob> {
+  if (current?.status === 'running') throw new ExtractionBusyError();
+  await discardExtraction();
+  await fs.mkdir(folder(), { recursive: true });
+  const job: ExtractJob = {
+    id: String(Date.now()),
+    recordId: options.recordId,
+    firstPage: options.firstPage,
+    lastPage: options.lastPage,
+    ocr: options.ocr,
+    script: options.script,
+    scale: options.scale ?? RECOGNITION_SCALE,
+    background: options.background ?? null,
+    from: options.from,
+    to: options.to,
+    done: 0,
+    total: options.lastPage - options.firstPage + 1,
+    status: 'running',
+  };
+  await saveJob(job);
+  current = job;
+  password = givenPassword;
+  launch(job);
+  return job;
+}
+
+/** The current job, if any (running, or finished and not yet taken). */
+export function extractionJob(): ExtractJob | null {
+  return current ? { ...current } : null;
+}
+
+/** The finished job's text, pages joined with nothing between them; the job and its files are gone after. */
+export async function takeExtraction(): Promise<{ job: ExtractJob; text: string } | null> {
+  const job = current;
+  if (!job || job.status === 'running') return null;
+  let text = '';
+  if (job.status === 'done') {
+    for (let n = job.firstPage; n <= job.lastPage; n++) text += await fs.readFile(pageFile(n), 'utf8').catch(() => '');
+  }
+  await discardExtraction();
+  return { job, text };
+}
+
+/** Forgets the job and its files; a running one stops before its next page. */
+export async function discardExtraction(): Promise<void> {
+  current = null;
+  password = undefined;
+  await fs.rm(folder(), { recursive: true, force: true });
+}
+
+/** Waits for the running job (tests and shutdown). */
+export async function extractionSettled(): Promise<void> {
+  await running;
+}
+
+/** At start-up: a job the last run left unfinished goes on at its next page. */
+export async function resumeExtraction(): Promise<void> {
+  let stored: ExtractJob;
+  try {
+    stored = JSON.parse(await fs.readFile(jobFile(), 'utf8')) as ExtractJob;
+  } catch {
+    return;
+  }
+  current = stored;
+  if (stored.status === 'running') launch(stored);
+}

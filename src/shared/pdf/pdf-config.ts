@@ -1,0 +1,67 @@
+import type { Language, OcrScript } from '../language';
+import { getTextList } from '../text';
+
+/** What "翻译设置" answers: which pages to take and how. */
+export class PDFConfig {
+  /** Only the current page. */
+  currentOnly = true;
+  /** With `currentOnly`: the page is cut to a rectangle, then recognised. */
+  crop = false;
+  /** Recognise rendered pages instead of reading the text layer. */
+  ocr = false;
+  constructor(
+    public firstPage: number,
+    public lastPage: number,
+  ) {}
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/**
+ * The two page fields as "确定" checks them, both always (also while they are hidden), in a fixed
+ * order: the first failure's message, or the two pages.
+ */
+export function checkPageFields(first: string, last: string, pageCount: number): { error: string } | { firstPage: number; lastPage: number } {
+  const a = first.trim();
+  const b = last.trim();
+  if (a === '') return { error: '起始页为空' };
+  if (b === '') return { error: '结束页为空' };
+  if (!WHOLE_NUMBER.test(a)) return { error: '起始页输入有误' };
+  if (!WHOLE_NUMBER.test(b)) return { error: '结束页输入有误' };
+  const firstPage = Number(a);
+  const lastPage = Number(b);
+  if (firstPage < 1 || firstPage > pageCount) return { error: '起始页超出范围' };
+  if (lastPage < 1 || lastPage > pageCount) return { error: '结束页超出范围' };
+  if (firstPage > lastPage) return { error: '起始页不小于结束页' };
+  return { firstPage, lastPage };
+}
+
+/** What the loading dialog says while the chosen pages are read. */
+export function loadingText(config: PDFConfig): string {
+  if (config.currentOnly) return '正在加载当前页...';
+  if (config.firstPage === config.lastPage) return `正在加载第${config.firstPage}页...`;
+  return `正在加载${config.firstPage}-${config.lastPage}页...`;
+}
+
+/** The recogniser's script for a source: its own, except that English is read with the Chinese one (which reads Latin letters too). */
+export function recognitionScript(source: Language): OcrScript {
+  return source.googleCode === 'en' ? 'chinese' : (source.ocrScript ?? 'latin');
+}
+
+/** One recognised block as one line: its line breaks blanks, its runs of blanks one. */
+export function blockLine(text: string): string {
+  return `${text.replace(/\n/g, ' ').replace(/ {2,}/g, ' ')}\n`;
+}
+
+/** The editor's text: one sentence a paragraph, an empty line between them. */
+export function editorText(source: Language, text: string): string {
+  return getTextList(source, text)
+    .map((sentence) => `${sentence.trim()}\n`)
+    .join('')
+    .replace(/\n+/g, '\n\n');
+}
+
+/** What the editor hands on: one sentence a line. */
+export function editedText(text: string): string {
+  return text.replace(/\n+/g, '\n');
+}

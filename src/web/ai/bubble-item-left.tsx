@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { CircleAlert } from 'lucide-react';
+import { runAnswer, type MessageLists, type MessageView } from '../api/chat';
+import { ActivityIndicator } from '../kit';
+import { MarkdownView } from './markdown-view';
+import styles from './chat.module.css';
+
+/**
+ * An answer: a "loading" message runs its request when the bubble first shows (or joins the run
+ * under way); leaving the screen leaves the run, which keeps what arrived. "网络错误" runs it again.
+ */
+export function BubbleItemLeft({ message, conversationIndex, maxWidth, onLists, onStreaming }: {
+  message: MessageView;
+  conversationIndex: number;
+  maxWidth: number;
+  /** The conversation's lists once the answer has ended (a summary may have come before it). */
+  onLists: (lists: MessageLists) => void;
+  /** True while the answer arrives, false once it is whole. */
+  onStreaming: (id: string, streaming: boolean) => void;
+}) {
+  const [shown, setShown] = useState(message.answerText ?? '');
+  const [retry, setRetry] = useState(0);
+  // A tapped "网络错误" asks again: "loading" here until the new answer comes back.
+  const [retrying, setRetrying] = useState(false);
+  const latest = useRef({ onLists, onStreaming });
+  latest.current = { onLists, onStreaming };
+  const loading = message.state === 'loading' || retrying;
+
+  useEffect(() => {
+    if (!loading) return;
+    const abort = new AbortController();
+    runAnswer(conversationIndex, message.id, {
+      retry: retry > 0,
+      signal: abort.signal,
+      onValue: (text) => {
+        setShown(text);
+        latest.current.onStreaming(message.id, true);
+      },
+    }).then(
+      (lists) => {
+        latest.current.onStreaming(message.id, false);
+        setRetrying(false);
+        latest.current.onLists(lists);
+      },
+      () => {
+        latest.current.onStreaming(message.id, false);
+        setRetrying(false);
+      },
+    );
+    return () => abort.abort();
+    // One run per showing; a retry starts another.
+  }, [loading, retry, conversationIndex, message.id]);
+
+  useEffect(() => {
+    if (!loading) setShown(message.answerText ?? '');
+  }, [loading, message.answerText]);
+
+  let content;
+  if (message.state === 'err' && !retrying) {
+    content = (
+      <button
+        type="button"
+        className={styles.errorRow}
+        onClick={() => {
+          setShown('');
+          setRetrying(true);
+          setRetry((n) => n + 1);
+        }}
+        data-testid="bubble-error"
+      >
+        网络错误
+        <CircleAlert size={18} color="#e53935" aria-hidden />
+      </button>
+    );
+  } else if (shown.trim() === '' && loading) {
+    content = (
+      <span className={styles.answering} data-testid="bubble-answering">
+        回答中
+        <ActivityIndicator className={styles.smallSpinner} />
+      </span>
+    );
+  } else {
+    content = <MarkdownView text={shown} testId="bubble-answer" />;
+  }
+  return (
+    <div className={styles.answerBubble} style={{ maxWidth }} data-testid="answer-bubble" data-state={message.state ?? ''}>
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import styles from './lan.module.css';
+import { AppBar } from '../kit/app-bar';
+import { KeloCupertinoPageRoute, pickFilePath, push, shareFile, showToast, toastOnFailure } from '../kit';
+import { downloadBackup, restoreUpload, sendArchive, writeArchive } from '../api/lan';
+import { DeviceRow, SAME_WIFI_HINT, useNearbyDevices } from './wifi-send-page';
+import { ScanButton } from './scan-button';
+
+async function backupData(): Promise<void> {
+  const file = await toastOnFailure(downloadBackup());
+  if (file) await shareFile(file);
+}
+
+async function recoverData(): Promise<void> {
+  const picked = await pickFilePath(['zip']);
+  if (!picked) {
+    void showToast('数据异常');
+    return;
+  }
+  let restored: boolean;
+  try {
+    restored = await restoreUpload(picked.id);
+  } catch {
+    // A restore that failed on the way says nothing.
+    return;
+  }
+  void showToast(restored ? '已导入' : '数据异常');
+}
+
+async function sendBackup(ip: string): Promise<void> {
+  if (!(await toastOnFailure(writeArchive('backup').then(() => true)))) return;
+  void showToast('正在发送');
+  await toastOnFailure(sendArchive('backup', ip));
+}
+
+/** Export and import of the data backup, and sending it to a nearby device. */
+export function BackupPage() {
+  const { devices, localIps } = useNearbyDevices();
+  return (
+    <div className={styles.page} data-testid="backup-page">
+      <AppBar title="备份与恢复" />
+      <div className={styles.scroll}>
+        <div className={styles.card}>
+          <button type="button" className={styles.row} onClick={() => void backupData()}>
+            导出数据文件包
+          </button>
+          <button type="button" className={styles.row} onClick={() => void recoverData()}>
+            导入数据文件包
+          </button>
+        </div>
+        <div className={styles.card}>
+          <div className={styles.header}>
+            <span>本地网络传送</span>
+            <ScanButton ips={localIps} />
+          </div>
+          {devices.length === 0 ? (
+            <span className={styles.hint}>{SAME_WIFI_HINT}</span>
+          ) : (
+            devices.map((device) => <DeviceRow key={device.ip} device={device} onTap={() => void sendBackup(device.ip)} />)
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function openBackupPage(): Promise<unknown> {
+  return push(new KeloCupertinoPageRoute(() => <BackupPage />, { name: 'backup' }));
+}

@@ -1,0 +1,1 @@
+export { AndroidPdfPage, isPortraitPhone } from './android-pdf-page';

@@ -1,0 +1,218 @@
+import { readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startApp, makeDataDir, UNREACHABLE_HOST, type AppProcess } from '../helpers/app-process';
+import { startOpenAIFake, type OpenAIFake } from '../fakes/openai';
+
+// The AI chat against the chat-completions fake, as a new user meets it.
+
+const KEY = 'sk-fake-openai-key-1';
+const answers = { reply: (_question: string) => 'Hello **there**.' };
+
+const test = base.extend<{ openai: OpenAIFake; chat: AppProcess; plant: Record<string, unknown> }>({
+  plant: [{}, { option: true }],
+  openai: async ({}, use) => {
+    const fake = await startOpenAIFake({ reply: (question) => answers.reply(question) });
+    await use(fake);
+    await fake.close();
+  },
+  chat: async ({ openai, plant }, use) => {
+    const dataDir = makeDataDir();
+    const prefs: Record<string, unknown> = { initPrivacy: true, proxyUrl: openai.url };
+    if (plant.conversations) {
+      mkdirSync(path.join(dataDir, 'messages'), { recursive: true });
+      writeFileSync(path.join(dataDir, 'messages', '1700000000000'), JSON.stringify(plant.messages));
+      prefs.conversations = JSON.stringify((plant.conversations as Array<Record<string, unknown>>).map((c) => ({ ...c, messagePath: path.join(dataDir, 'messages', '1700000000000') })));
+    }
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(prefs));
+    const app = await startApp({ dataDir });
+    expect((await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ apiKey: KEY }) })).status).toBe(200);
+    await use(app);
+    await app.dispose();
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeEach(() => {
+  answers.reply = () => 'Hello **there**.';
+});
+
+async function openChat(page: Page, app: AppProcess) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: '打开文件' }).click();
+  await page.getByTestId('open-file-page').getByRole('button', { name: 'GPT', exact: true }).click();
+  await expect(page.getByTestId('gpt-page')).toBeVisible();
+}
+
+const chat = (page: Page) => page.locator('[data-testid="chat-body"]:not([inert] *)').first();
+
+async function ask(page: Page, text: string) {
+  await chat(page).getByPlaceholder('请输入内容').fill(text);
+  await chat(page).getByRole('button', { name: '发送' }).click();
+}
+
+/** The message file of the first topic. */
+function firstFile(app: AppProcess): unknown[] {
+  const [name] = readdirSync(path.join(app.dataDir, 'messages'));
+  return JSON.parse(readFileSync(path.join(app.dataDir, 'messages', name), 'utf8'));
+}
+
+async function menu(page: Page, entry: string) {
+  await chat(page).getByTestId('chat-menu').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+async function longPress(page: Page, target: ReturnType<Page['locator']>) {
+  await target.click({ button: 'right' });
+}
+
+test('the first chat streams an answer that "停止生成" stops, and a reload brings the messages back', async ({ page, chat: app, openai }) => {
+  answers.reply = () => 'A slow answer arriving in many small pieces over time.';
+  openai.state.chunkDelayMs = 200;
+  openai.state.pieceLength = 3;
+  await openChat(page, app);
+  await expect(chat(page).getByRole('heading')).toHaveText('对照翻译');
+  await ask(page, 'Translate this, please.');
+  await expect(chat(page).getByTestId('question-text')).toHaveText('Translate this, please.');
+  await expect(chat(page).getByTestId('bubble-answer')).toContainText('A slow');
+  await chat(page).getByRole('button', { name: '停止生成' }).click();
+  await expect(chat(page).getByRole('button', { name: '停止生成' })).toHaveCount(0);
+  const partial = (await chat(page).getByTestId('bubble-answer').textContent())!.trim();
+  await expect.poll(() => (firstFile(app)[1] as { state: string }).state).toBe('success');
+  expect((firstFile(app)[1] as { answerText: string }).answerText).toBe(partial);
+  expect(partial.length).toBeLessThan('A slow answer arriving in many small pieces over time.'.length);
+
+  // The topic's prompt went first, then the question.
+  const sent = openai.requests[0].json!.messages as Array<{ role: string; content: string }>;
+  expect(sent.map((m) => m.role)).toEqual(['user', 'user']);
+  expect(sent[1].content).toBe('Translate this, please.');
+
+  await page.reload();
+  await page.getByRole('button', { name: '打开文件' }).click();
+  await page.getByTestId('open-file-page').getByRole('button', { name: 'GPT', exact: true }).click();
+  await expect(chat(page).getByTestId('question-text')).toHaveText('Translate this, please.');
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText(partial);
+});
+
+test('a quoted question goes without history; delete and clear; "修改prompt" then "取消" changes nothing', async ({ page, chat: app, openai }) => {
+  await openChat(page, app);
+  await ask(page, 'First question');
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText('Hello there.');
+
+  // Quote the answer: it goes with the next question, after the prompt.
+  await longPress(page, chat(page).getByTestId('answer-bubble'));
+  await page.getByTestId('message-menu').getByRole('button', { name: '引用' }).click();
+  await expect(chat(page).getByTestId('quote-strip')).toContainText('Hello **there**.');
+  answers.reply = () => 'Second answer.';
+  await ask(page, 'About that');
+  await expect(chat(page).getByTestId('bubble-answer').nth(1)).toHaveText('Second answer.');
+  const second = openai.requests[1].json!.messages as Array<{ role: string; content: string }>;
+  expect(second.slice(1)).toEqual([{ role: 'assistant', content: 'Hello **there**.' }, { role: 'user', content: 'About that' }]);
+  await expect(chat(page).getByTestId('quote-box')).toHaveText('Hello **there**.');
+
+  // A blank question does nothing.
+  await ask(page, '   ');
+  await expect(chat(page).getByTestId('chat-question')).toHaveCount(2);
+
+  // Delete the first question only; its answer stays.
+  await longPress(page, chat(page).getByTestId('question-text').first());
+  await page.getByTestId('message-menu').getByRole('button', { name: '删除' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(chat(page).getByTestId('chat-question')).toHaveCount(1);
+  await expect(chat(page).getByTestId('chat-answer')).toHaveCount(2);
+  await expect.poll(() => firstFile(app).length).toBe(3);
+
+  // The prompt editor on a copy: edits and "取消" leave the topic as it was.
+  const before = (await (await app.api('/api/ai/chat/conversations')).json()).conversations[0];
+  await menu(page, '修改prompt');
+  const editor = page.getByTestId('conversation-editor');
+  await expect(editor.getByRole('heading')).toHaveText('调校参数');
+  await expect(editor.getByTestId('api-params')).toHaveCount(0);
+  await editor.getByLabel('主题名字').fill('Renamed');
+  await editor.getByLabel('提示词', { exact: true }).first().fill('Changed prompt');
+  await editor.getByRole('button', { name: '添加提示词' }).click();
+  await editor.getByRole('button', { name: '取消' }).click();
+  await expect(editor).toHaveCount(0);
+  expect((await (await app.api('/api/ai/chat/conversations')).json()).conversations[0]).toEqual(before);
+  await expect(chat(page).getByRole('heading')).toHaveText('对照翻译');
+
+  await menu(page, '清空历史消息');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(chat(page).getByTestId('chat-answer')).toHaveCount(0);
+  await expect.poll(() => firstFile(app)).toEqual([]);
+});
+
+test('a refused connection shows "网络错误", and a tap asks again', async ({ page, chat: app, openai }) => {
+  expect((await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ proxyUrl: UNREACHABLE_HOST }) })).status).toBe(200);
+  await openChat(page, app);
+  await ask(page, 'Anyone there?');
+  await expect(chat(page).getByTestId('bubble-error')).toHaveText('网络错误');
+  expect((await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ proxyUrl: openai.url }) })).status).toBe(200);
+  await chat(page).getByTestId('bubble-error').click();
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText('Hello there.');
+});
+
+test('topics: a new one is created and chosen, then deleted; a sideways drag keeps the chat', async ({ page, chat: app }) => {
+  await openChat(page, app);
+  const box = (await chat(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + 300, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('gpt-page')).toHaveAttribute('data-current', '0');
+  await expect(chat(page).getByRole('heading')).toHaveText('对照翻译');
+
+  await chat(page).getByRole('button', { name: '选择魔法师' }).click();
+  const topics = page.getByTestId('conversation-page');
+  await expect(topics.getByRole('heading')).toHaveText('选择魔法师');
+  await topics.getByTestId('create-topic').click();
+  const editor = page.getByTestId('conversation-editor');
+  await expect(editor.getByRole('heading')).toHaveText('创建主题');
+  await expect(editor.getByTestId('api-params')).toBeVisible();
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('魔法师名字不能为空')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).last().click();
+  await editor.getByLabel('主题名字').fill('我的老师');
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(topics.getByTestId('topic-row')).toHaveCount(12);
+  await topics.getByRole('button', { name: '我的老师' }).click();
+  await expect(chat(page).getByRole('heading')).toHaveText('我的老师');
+  await expect(page.getByTestId('gpt-page')).toHaveAttribute('data-current', '11');
+
+  await chat(page).getByRole('button', { name: '选择魔法师' }).click();
+  await topics.getByTestId('topic-row').last().getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(topics.getByTestId('topic-row')).toHaveCount(11);
+  const stored = JSON.parse(JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8')).conversations);
+  expect(stored.map((c: { name: string }) => c.name)).not.toContain('我的老师');
+});
+
+test.describe('a long conversation', () => {
+  test.use({
+    plant: {
+      conversations: [{ name: '长谈', messages: [], prompts: [], config: { carryHistory: true }, type: 1, id: null }],
+      messages: [
+        { original: { role: 'user', content: 'word '.repeat(996) }, quoteMessage: null, answerText: null, state: 'success', isSummarize: false, id: '1700000000001', quoteList: null },
+        { original: { role: 'assistant', content: 'q' }, quoteMessage: null, answerText: 'Old answer.', state: 'success', isSummarize: false, id: '1700000000002', quoteList: null },
+      ],
+    },
+  });
+
+  test('past the budget one summary request goes first, and its bubble shows above the answer', async ({ page, chat: app, openai }) => {
+    answers.reply = (question) => (question === '简短语言总结上下文' ? 'The summary.' : 'The new answer.');
+    await openChat(page, app);
+    await expect(chat(page).getByRole('heading')).toHaveText('长谈');
+    await ask(page, 'And now?');
+    await expect(chat(page).getByTestId('bubble-answer').last()).toHaveText('The new answer.');
+    expect(openai.requests).toHaveLength(2);
+    expect(openai.requests[0].json).toMatchObject({ stream: false, temperature: 0 });
+    await expect(chat(page).getByTestId('bubble-answer')).toHaveText(['Old answer.', 'The summary.', 'The new answer.']);
+    const carried = openai.requests[1].json!.messages as Array<{ role: string; content: string }>;
+    expect(carried).toEqual([
+      { role: 'assistant', content: 'The summary.' }, { role: 'user', content: 'And now?' }, { role: 'user', content: 'And now?' },
+    ]);
+  });
+});

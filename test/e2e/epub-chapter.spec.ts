@@ -1,0 +1,151 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+import { buildEpub } from '../helpers/epub-builder';
+import { touchDrag } from '../helpers/touch';
+
+const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
+  bing: async ({}, use) => {
+    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
+    await use(fake);
+    await fake.close();
+  },
+  reader: async ({ bing }, use) => {
+    const dataDir = makeDataDir();
+    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, set_home_page: 'epub' }));
+    const app = await startApp({ dataDir });
+    await use(app);
+    await app.dispose();
+  },
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const long = (n: number) => `<p>Paragraph ${n} of the harbour chapter, where the fog came in over the grey water and stayed until the bells rang at noon.</p>`;
+const chapterOne = ['<p>Lines one<br/>and two</p>', ...Array.from({ length: 40 }, (_, i) => long(i + 1))];
+const book = Buffer.from(
+  buildEpub({
+    title: 'Fog',
+    files: { 'one.xhtml': chapterOne.join('\n'), 'two.xhtml': '<p>Second chapter.</p>' },
+    toc: [
+      { title: 'Harbour', href: 'one.xhtml' },
+      { title: 'Two', href: 'two.xhtml' },
+    ],
+  }),
+);
+const chapterText = ['Lines one\n\nand two', ...Array.from({ length: 40 }, (_, i) => `Paragraph ${i + 1} of the harbour chapter, where the fog came in over the grey water and stayed until the bells rang at noon.`)]
+  .map((text) => `${text}\n\n`)
+  .join('');
+
+async function openBook(page: Page, app: AppProcess): Promise<void> {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+  await page.goto(app.url);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加' }).click();
+  await (await chooser).setFiles({ name: 'Fog.epub', mimeType: 'application/epub+zip', buffer: book });
+  await expect(page.getByTestId('epub-paragraph').first()).toBeVisible();
+  // The actions come on once the book has loaded and is shown at its place.
+  await expect(page.getByTestId('actual-chapter')).toHaveText('Harbour');
+}
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+async function menu(page: Page, entry: string): Promise<void> {
+  await page.getByTestId('epub-menu').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+test('the paragraph picker: current paragraph marked at the top, select-all labels, 分段 rows, copy', async ({ page, reader }) => {
+  await openBook(page, reader);
+  await page.getByTestId('epub-view').evaluate((list) => list.scrollBy(0, 2 * 844));
+  await page.waitForTimeout(300);
+  const current = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="epub-view"]')!;
+    const top = list.getBoundingClientRect().top;
+    const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
+    return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
+  });
+  expect(current).toBeGreaterThan(2);
+
+  await page.getByRole('button', { name: '翻译', exact: true }).click();
+  const picker = page.getByTestId('paragraph-select-page');
+  await expect(picker.getByRole('heading', { name: '选择段落' })).toBeVisible();
+  const rows = picker.getByTestId('select-paragraph');
+  await expect(rows.first()).toHaveText(`Paragraph ${current} of the harbour chapter, where the fog came in over the grey water and stayed until the bells rang at noon.`);
+  await expect(rows.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(rows.nth(1)).toHaveAttribute('aria-pressed', 'false');
+
+  // Copy takes the whole chapter, marks or not.
+  await picker.getByRole('button', { name: '复制' }).click();
+  await expect(page.getByTestId('kelo-toast').last()).toHaveText('已复制');
+  expect(await clipboard(page)).toBe(chapterText);
+
+  await picker.getByRole('button', { name: '全选' }).click();
+  await expect(rows.nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await rows.nth(1).click();
+  await expect(rows.nth(1)).toHaveAttribute('aria-pressed', 'false');
+  await expect(picker.getByRole('button', { name: '取消全选' })).toBeVisible();
+  await picker.getByRole('button', { name: '取消全选' }).click();
+  await expect(rows.first()).toHaveAttribute('aria-pressed', 'false');
+  await expect(picker.getByRole('button', { name: '全选' })).toBeVisible();
+  await picker.getByRole('button', { name: '翻译' }).click();
+  await expect(page.getByTestId('kelo-toast').last()).toHaveText('未选中文本');
+
+  // The two-line paragraph alone, in 分段: two rows.
+  const list = picker.locator('[data-virtuoso-scroller="true"]');
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  await expect(rows.first()).toHaveText('Lines one\nand two');
+  await rows.first().click();
+  await picker.getByRole('button', { name: '分段' }).click();
+  await expect(picker.getByRole('button', { name: '分段' })).toHaveAttribute('aria-pressed', 'true');
+  await picker.getByRole('button', { name: '翻译' }).click();
+  const sentences = page.getByTestId('sentence-row');
+  await expect(sentences).toHaveCount(2);
+  await expect(sentences.first().getByTestId('original')).toHaveText('Lines one');
+  await expect(sentences.nth(1).getByTestId('original')).toHaveText('and two');
+});
+
+test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px snaps back, a word looks up', async ({ page, reader }, testInfo) => {
+  await openBook(page, reader);
+  await menu(page, '复制本章文本');
+  await expect(page.getByTestId('kelo-toast').last()).toHaveText('已复制');
+  expect(await clipboard(page)).toBe(chapterText);
+
+  await menu(page, '分页浏览');
+  const number = page.getByTestId('current-page').getByTestId('page-number');
+  await expect(number).toHaveText(/^1\/\d+$/, { timeout: 10_000 });
+  const total = Number((await number.textContent())!.split('/')[1]);
+  expect(total).toBeGreaterThan(2);
+  await expect(page.getByTestId('current-page').locator('footer')).toContainText('Harbour');
+
+  const area = (await page.getByTestId('page-switcher').boundingBox())!;
+  // Over the footer: on a desktop a drag over the text selects it.
+  const y = area.y + area.height - 12;
+  const drag = async (by: number) => {
+    const from = { x: area.x + 250, y };
+    const to = { x: area.x + 250 - by, y };
+    if (testInfo.project.name === 'phone') await touchDrag(page, from, to, { steps: 10, stepMs: 60, holdMs: 200 });
+    else {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(from.x - (by * i) / 10, y);
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+    }
+    await page.waitForTimeout(400);
+  };
+  await drag(49);
+  await expect(number).toHaveText(`1/${total}`);
+  await drag(50);
+  await expect(number).toHaveText(`2/${total}`);
+
+  await page.getByTestId('current-page').getByText(/Paragraph \d+ of the harbour/).first().click({ position: { x: 70, y: 10 } });
+  await expect(page.getByTestId('word-popup')).toBeVisible();
+});

@@ -1,0 +1,187 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+import { PNG_1X1, buildEpub } from '../helpers/epub-builder';
+
+const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
+  bing: async ({}, use) => {
+    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
+    await use(fake);
+    await fake.close();
+  },
+  reader: async ({ bing }, use) => {
+    const dataDir = makeDataDir();
+    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, set_home_page: 'epub' }));
+    const app = await startApp({ dataDir });
+    await use(app);
+    await app.dispose();
+  },
+});
+
+const story = (chapter: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `<p>${chapter} paragraph ${i + 1} tells of the fog over the harbour and the ships that waited.</p>`).join('\n');
+
+/** Two chapters; the first holds a number-only paragraph, an image, a script and an image with an error handler. */
+const book = Buffer.from(
+  buildEpub({
+    title: 'Fog',
+    files: {
+      'one.xhtml': [
+        '<h2>The first night</h2>',
+        '<p>12.</p>',
+        '<p>Hello there, said the keeper of the light.</p>',
+        '<script>window.__bookScript = true;</script>',
+        '<p><img src="images/cover.png" onerror="window.__bookError = true" alt="lamp"/> The lamp was lit.</p>',
+        '<p><img src="missing.png" onerror="window.__bookError = true"/></p>',
+        story('One', 30),
+      ].join('\n'),
+      'two.xhtml': story('Two', 30),
+    },
+    toc: [
+      { title: 'One', href: 'one.xhtml' },
+      { title: 'Two', href: 'two.xhtml' },
+    ],
+    cover: PNG_1X1,
+  }),
+);
+
+async function importBook(page: Page, app: AppProcess): Promise<void> {
+  await page.goto(app.url);
+  await expect(page.getByRole('heading', { name: 'Epub电子书' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加' }).click();
+  await (await chooser).setFiles({ name: 'Fog.epub', mimeType: 'application/epub+zip', buffer: book });
+  await expect(page.getByTestId('epub-page')).toBeVisible();
+  await expect(paragraphs(page).first()).toBeVisible();
+}
+
+const paragraphs = (page: Page) => page.getByTestId('epub-paragraph');
+const title = (page: Page) => page.getByTestId('actual-chapter');
+const paragraph = (page: Page, text: string) => paragraphs(page).filter({ hasText: text });
+
+/** The index of the first list item reaching below the list's top edge. */
+function firstVisibleItem(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="epub-view"]')!;
+    const top = list.getBoundingClientRect().top;
+    const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
+    return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
+  });
+}
+
+async function scrollTo(page: Page, item: number): Promise<void> {
+  const list = page.getByTestId('epub-view');
+  for (let step = 0; step < 300 && (await firstVisibleItem(page)) < item; step++) {
+    const stride = (await firstVisibleItem(page)) < item - 3 ? 200 : 20;
+    await list.evaluate((element, by) => element.scrollBy(0, by), stride);
+    await page.waitForTimeout(30);
+  }
+}
+
+async function dragAcross(locator: Locator): Promise<void> {
+  const page = locator.page();
+  const box = (await locator.boundingBox())!;
+  // From the second word on: a drag from the screen's left edge would be the swipe back.
+  await page.mouse.move(box.x + 50, box.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height - 8, { steps: 8 });
+  await page.mouse.up();
+}
+
+test.describe('on an upright phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('reads the book: chapter title, show modes, lookups, contents, position and cover', async ({ page, reader }) => {
+    await importBook(page, reader);
+    await expect(title(page)).toHaveText('One');
+    await expect(page.getByTestId('chapter-divider').first()).toHaveText('One');
+    // The book's own script and handlers never run; its image shows from the book.
+    expect(await page.evaluate(() => [(window as never as Record<string, unknown>).__bookScript, (window as never as Record<string, unknown>).__bookError])).toEqual([undefined, undefined]);
+    await expect(paragraph(page, 'The lamp was lit.').locator('img')).toHaveJSProperty('naturalWidth', 1);
+    await expect(page.locator('[onerror]')).toHaveCount(0);
+
+    // Originals only at first; 显示双语 adds rows, but none for the number-only paragraph.
+    await expect(page.getByTestId('translation')).toHaveCount(0);
+    await page.getByRole('button', { name: '双语显示' }).click();
+    const sheet = page.getByTestId('show-mode-sheet');
+    await sheet.getByRole('button', { name: '显示双语' }).click();
+    await expect(sheet.getByRole('button', { name: '显示双语' })).toHaveAttribute('aria-current', 'true');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(paragraph(page, 'Hello there').getByTestId('translation')).toHaveText('[zh-Hans] Hello there, said the keeper of the light.');
+    await expect(paragraph(page, 'The first night').getByTestId('translation')).toHaveText('[zh-Hans] The first night');
+    await expect(paragraph(page, '12.').getByTestId('translation')).toHaveCount(0);
+
+    // A tapped word opens the popup; a dragged sentence the dialog.
+    await paragraph(page, 'Hello there').getByText('Hello there, said the keeper of the light.', { exact: true }).click({ position: { x: 5, y: 8 } });
+    await expect(page.getByTestId('word-popup')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('word-popup')).toHaveCount(0);
+    await dragAcross(paragraph(page, 'Hello there').getByText('Hello there, said the keeper of the light.', { exact: true }));
+    await expect(page.getByTestId('translate-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
+
+    // Scrolling into the second chapter changes the title.
+    await scrollTo(page, 37);
+    await expect(title(page)).toHaveText('Two');
+
+    // The drawer highlights the current chapter and moves the book.
+    await page.getByRole('button', { name: '目录' }).click();
+    const entries = page.getByTestId('toc-entry');
+    await expect(entries).toHaveCount(2);
+    await expect(entries.nth(1)).toHaveAttribute('data-current', '');
+    await expect(entries.nth(1).getByTestId('translation')).toHaveText('[zh-Hans] Two');
+    await entries.nth(0).click();
+    await expect(entries.nth(0)).toHaveAttribute('data-current', '');
+    await expect(title(page)).toHaveText('One');
+    await expect.poll(() => firstVisibleItem(page)).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect(entries).toHaveCount(0);
+
+    // Leaving by the arrow keeps the paragraph; reopening shows it again.
+    await scrollTo(page, 20);
+    const left = await firstVisibleItem(page);
+    await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('epub-page')).toHaveCount(0);
+    const tile = page.getByTestId('epub-tile').first();
+    await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 1);
+    await tile.click();
+    await expect(paragraphs(page).first()).toBeVisible();
+    await expect.poll(() => firstVisibleItem(page)).toBe(left);
+  });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a selection fills the side pane; a divider drag saves the width once', async ({ page, reader }, testInfo) => {
+    test.skip(testInfo.project.name !== 'desktop', 'a mouse on a desktop window');
+    await importBook(page, reader);
+    const side = page.getByTestId('side-pane');
+    await expect(side).toBeVisible();
+    expect(Math.round((await side.boundingBox())!.width)).toBe(360);
+
+    await dragAcross(paragraph(page, 'Hello there').getByText('Hello there, said the keeper of the light.', { exact: true }));
+    await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
+    await expect(side.getByTestId('epub-side-body')).toContainText('[zh-Hans]');
+
+    const saves: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/settings') && request.method() === 'PUT') saves.push(request.postDataJSON());
+    });
+    const handle = (await page.getByTestId('pane-divider').boundingBox())!;
+    await page.mouse.move(handle.x + 5, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + 5 - i * 10, handle.y + handle.height / 2);
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await side.boundingBox())!.width)).toBe(460);
+    await expect.poll(() => saves.length, { timeout: 3000 }).toBe(1);
+    await page.waitForTimeout(800);
+    expect(saves).toEqual([{ pdfWindowsSize: 460 }]);
+  });
+});

@@ -1,0 +1,139 @@
+import { writeFileSync } from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import { zipSync, strToU8 } from 'fflate';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { recordToasts } from './toasts';
+
+async function openHome(page: Page, app: AppProcess): Promise<void> {
+  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
+  await page.goto(app.url);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+async function saveDocument(app: AppProcess, name: string, title: string): Promise<void> {
+  const reply = await app.api(`/api/documents/${name}`, {
+    method: 'PUT',
+    body: JSON.stringify({ config: { title, sourceLanguage: 'en', targetLanguage: 'zh-cn' }, sentences: [{ original: `${title}.`, translateText: '译文。' }] }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function openBackupPage(page: Page): Promise<void> {
+  await page.getByTestId('home-menu').click();
+  await page.getByRole('menuitem', { name: '数据备份与恢复' }).click();
+  await expect(page.getByTestId('backup-page')).toBeVisible();
+}
+
+test.describe('the backup page', () => {
+  test('exports the data backup and restores a picked one', async ({ page, app }) => {
+    await openHome(page, app);
+    await openBackupPage(page);
+    await expect(page.getByTestId('backup-page').getByRole('heading', { name: '备份与恢复' })).toBeVisible();
+    await expect(page.getByText('本地网络传送')).toBeVisible();
+    // No LAN servers run in this test: no device is found.
+    await expect(page.getByText('请确保目标连接的是同一个 Wi-Fi 网络')).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出数据文件包' }).click();
+    expect((await download).suggestedFilename()).toBe('岚页数据备份.zip');
+
+    const toasts = await recordToasts(page);
+    const name = '1700000000500';
+    const archive = zipSync({
+      [`article/${name}`]: strToU8(JSON.stringify([{ original: 'Restored line.', translateText: '恢复。' }])),
+      [`config/${name}`]: strToU8(JSON.stringify({ fileName: name, title: 'Restored', sourceLanguage: 'en', targetLanguage: 'zh-cn' })),
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入数据文件包' }).click();
+    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) });
+    await expect.poll(toasts).toContain('已导入');
+    await page.getByTestId('backup-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('document-row').filter({ hasText: 'Restored' })).toBeVisible();
+  });
+});
+
+/** Registers a device with the app's LocalSend server from `from`, as a peer's answer would. */
+function register(app: { host: string; port: number }, from: string, alias: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ alias, version: '2.0', deviceModel: 'Linux', deviceType: 'desktop', fingerprint: `fp-${alias}`, protocol: 'https', download: false });
+    const req = https.request(
+      { host: app.host, port: app.port, method: 'POST', path: '/api/localsend/v2/register', localAddress: from, rejectUnauthorized: false, agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** An app whose LAN servers bind one loopback address: nothing leaves this machine and no datagram is sent. */
+async function lanApp(host: string, ports: { ls: number; transfer: number }): Promise<AppProcess> {
+  const dataDir = makeDataDir();
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ls_port: ports.ls, transferPort: ports.transfer, ls_https: true }));
+  return startApp({ dataDir, env: { MORVANE_NO_LAN: '', MORVANE_LAN_HOST: host } });
+}
+
+/** True once the LocalSend server answers its info route. */
+function answers(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = https.request({ host, port, path: '/api/localsend/v2/info', rejectUnauthorized: false, agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    });
+    req.on('error', () => resolve(false));
+    req.end();
+  });
+}
+
+async function waitForServer(host: string, port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await answers(host, port)) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`nothing listens on ${host}:${port}`);
+}
+
+test.describe('sending to another device', () => {
+  test('a document from the row menu and a backup from the backup page reach the other copy after its "确认"', async ({ page, browser }) => {
+    test.setTimeout(90_000);
+    const ports = { ls: 30000 + Math.floor(Math.random() * 20000), transfer: 30000 + Math.floor(Math.random() * 20000) };
+    const [a, b] = [await lanApp('127.0.0.3', ports), await lanApp('127.0.0.2', ports)];
+    try {
+      await waitForServer('127.0.0.3', ports.ls);
+      expect(await register({ host: '127.0.0.3', port: ports.ls }, '127.0.0.2', 'Desk B')).toBe(200);
+      await saveDocument(a, '1700000000600', 'Sent over');
+
+      const pageB = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await openHome(pageB, b);
+      const toastsB = await recordToasts(pageB);
+      await openHome(page, a);
+      const toastsA = await recordToasts(page);
+
+      await page.getByTestId('document-row').filter({ hasText: 'Sent over' }).getByRole('button', { name: '更多' }).click();
+      await page.getByRole('menuitem', { name: 'Wi-Fi传送' }).click();
+      const rows = page.getByTestId('wifi-send-page').getByTestId('device-row');
+      await expect(rows.filter({ hasText: 'Linux-Desk B' })).toBeVisible();
+      await rows.filter({ hasText: 'Linux-Desk B' }).click();
+      await expect.poll(toastsA).toContain('正在发送');
+      await expect(pageB.getByText(/^收到来自.+设备的文章《Sent over》$/)).toBeVisible({ timeout: 10_000 });
+      await pageB.getByRole('button', { name: '确认' }).click();
+      await expect(pageB.getByTestId('document-row').filter({ hasText: 'Sent over' })).toBeVisible();
+
+      await saveDocument(a, '1700000000601', 'In the backup');
+      await openBackupPage(page);
+      await page.getByTestId('backup-page').getByTestId('device-row').filter({ hasText: 'Desk B' }).click();
+      await expect(pageB.getByText('收到来自其它设备的数据，是否导入?')).toBeVisible({ timeout: 15_000 });
+      await pageB.getByRole('button', { name: '确认' }).click();
+      await expect.poll(toastsB).toContain('已导入');
+      await expect(pageB.getByTestId('document-row').filter({ hasText: 'In the backup' })).toBeVisible();
+      await pageB.close();
+    } finally {
+      await Promise.all([a.dispose(), b.dispose()]);
+    }
+  });
+});

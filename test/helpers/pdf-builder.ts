@@ -1,0 +1,60 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+
+/** One page's text: columns of paragraphs, each a list of lines. */
+export type PageText = string[][][];
+
+export const LEFT_COLUMN = 50;
+export const RIGHT_COLUMN = 320;
+const TOP = 760;
+const LINE_STEP = 14;
+const FONT_SIZE = 11;
+
+/**
+ * A PDF whose pages hold the given columns (at 50 and 320 points), 11 pt lines 14 points apart and a
+ * blank line between paragraphs. A page with no columns is empty.
+ */
+export async function buildColumnsPdf(pages: PageText[], options: { size?: [number, number] } = {}): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (const columns of pages) {
+    const page = document.addPage(options.size ?? [595, 842]);
+    columns.forEach((paragraphs, column) => {
+      const x = column === 0 ? LEFT_COLUMN : RIGHT_COLUMN;
+      let y = TOP;
+      for (const lines of paragraphs) {
+        for (const line of lines) {
+          page.drawText(line, { x, y, size: FONT_SIZE, font });
+          y -= LINE_STEP;
+        }
+        y -= LINE_STEP;
+      }
+    });
+  }
+  return document.save();
+}
+
+/** The reader's fixture: two columns on page 1, an empty page 2, one column on page 3. */
+export const READER_PAGES: PageText[] = [
+  [
+    [
+      ['Rivers carry water to the sea.', 'They shape the valleys.'],
+      ['Mountains rise above the clouds.'],
+    ],
+    [['Forests cover the northern hills.', 'Birds nest in the old trees.']],
+  ],
+  [],
+  [[['The third page ends the story.']]],
+];
+
+/** The reader's fixture as PDF bytes. */
+export function readerPdf(): Promise<Uint8Array> {
+  return buildColumnsPdf(READER_PAGES);
+}
+
+/** Pages of one large bold line each, which recognition reads reliably. */
+export async function linesPdf(lines: string[]): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.HelveticaBold);
+  for (const line of lines) document.addPage([420, 200]).drawText(line, { x: 30, y: 90, size: 30, font });
+  return document.save();
+}
