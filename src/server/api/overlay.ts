@@ -1,20 +1,20 @@
 import { promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { CAPTURE_FILE } from '../../shared/overlay';
 import { directories, fileIn } from '../platform/paths';
 import { resolveUpload } from './files';
-import { imageReply, imageType } from './images';
+import { imageType } from './images';
 import { readOverlayEngine, readOverlayIconType } from '../settings/settings';
 import { validate } from './validate';
 
-/** The screen capture in the web folder; every capture overwrites it. */
-export const CAPTURE_FILE = 'screen.jpg';
 
 const PICTURES = ['image/png', 'image/jpeg', 'image/webp'];
 
 /**
  * The screen capture of the screen translation. Here the "screen" is a picture the user chose: it is
- * copied to the capture file, which the overlay then draws under its boxes.
+ * copied to the capture file, which the overlay then draws under its boxes (photo translation's
+ * picture route shows it and reads its text).
  */
 export const overlayRoutes = new Hono()
   /** The two stored overlay settings, read from the preferences store now. */
@@ -27,11 +27,4 @@ export const overlayRoutes = new Hono()
     await fs.mkdir(directories.webDirectory, { recursive: true });
     await fs.writeFile(fileIn(directories.webDirectory, CAPTURE_FILE), bytes);
     return c.json({ ok: true as const }, 200);
-  })
-  .get('/capture', async (c) => {
-    try {
-      return imageReply(await fs.readFile(fileIn(directories.webDirectory, CAPTURE_FILE)));
-    } catch {
-      return c.json({ error: 'No capture' }, 404);
-    }
   });

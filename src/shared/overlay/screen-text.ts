@@ -1,6 +1,9 @@
 import { isDigit } from '../text/is-digit';
 import { translateMessage, type ShareMessage, type TextRect } from './messages';
 
+/** The screen capture's file in the web folder; every casting pass overwrites it. */
+export const CAPTURE_FILE = 'screen.jpg';
+
 /** A text node of the accessibility service, integers in physical pixels. */
 export interface ScreenNode {
   text: string;

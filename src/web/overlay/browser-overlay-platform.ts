@@ -1,6 +1,7 @@
 import { api, unwrap } from '../api/client';
+import { imageApi } from '../api/image';
 import { pickFilePath } from '../kit';
-import type { ScreenNode } from '../../shared/overlay';
+import { CAPTURE_FILE, type ScreenNode } from '../../shared/overlay';
 import type { OverlayPlatform, OverlayWindowSettings, ReceivePort, SendPort } from './overlay-platform';
 import { CHANNEL, channelData, type ToFrame, type ToPage } from './window-channel';
 
@@ -193,7 +194,7 @@ export class BrowserOverlayPlatform implements OverlayPlatform {
   }
 
   private pictureSrc(): string {
-    return `/api/overlay/capture?v=${this.pictureVersion}`;
+    return imageApi.url(CAPTURE_FILE, this.pictureVersion);
   }
 
   async captureToFile(): Promise<unknown> {

@@ -1,23 +1,13 @@
-import { getLangCode, type Language } from '../../shared/language';
+import { getLangCode, type Language, type OcrScript } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import type { TextBlock } from '../../shared/overlay';
 import { api, unwrap } from '../api/client';
+import { imageApi } from '../api/image';
 import { rootNavigator, showConfirm, showToast } from '../kit';
 import { navigatorToWordDetailPage2 } from '../dictionary';
 import { useSettings } from '../state/settings-store';
 import { BrowserOverlayPlatform } from './browser-overlay-platform';
 import { OverlayService } from './overlay-service';
-
-/**
- * Reads the text blocks of the capture file with a recognition script. None until text recognition
- * of pictures fills it in: the casting pass then finds no blocks.
- */
-let screenTextRecognizer: (file: string, script: string) => Promise<TextBlock[]> = async () => [];
-
-export function setScreenTextRecognizer(recognise: (file: string, script: string) => Promise<TextBlock[]>): void {
-  screenTextRecognizer = recognise;
-}
 
 let service: OverlayService | null = null;
 
@@ -40,7 +30,8 @@ export function overlayService(): OverlayService {
     },
     toast: (text) => void showToast(text),
     confirm: (message) => showConfirm({ message }),
-    recognise: (file, script) => screenTextRecognizer(file, script),
+    // A failed recognition reads as no blocks: the casting pass then sends the nodes alone.
+    recognise: (file, script) => imageApi.blocks(file, script as OcrScript).catch(() => []),
     getLangCode,
     copyText: (text) => void navigator.clipboard?.writeText(text).catch(() => undefined),
     openWordPage: (word: string, from: Language, to: Language) =>

@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import { getTranslations } from '../../shared/i18n';
 import { getFromGoogleCode, type Language } from '../../shared/language';
 import {
+  CAPTURE_FILE,
   decodeCommand,
   setEngineMessage,
   setOverlayIconTypeMessage,
@@ -14,9 +15,6 @@ import {
 } from '../../shared/overlay';
 import { createLanguagePair, type LanguagePairStore } from '../state/language-pair';
 import { COMMAND_PORT_NAME, type OverlayPlatform, type OverlayWindowSettings } from './overlay-platform';
-
-/** The capture's file in the web folder. */
-export const CAPTURE_FILE = 'screen.jpg';
 
 /** What the service reaches beyond the phone: settings, dialogs, recognition, the word page. */
 export interface OverlayServiceDeps {
