@@ -1,0 +1,57 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { startBingFake, type BingFake } from '../fakes/bing';
+
+const CACHE = 'screen_translate_overlay_page';
+
+describe("the overlay boxes' translation road", () => {
+  let fake: BingFake;
+  let app: AppProcess;
+
+  beforeAll(async () => {
+    fake = await startBingFake();
+    const dataDir = makeDataDir();
+    const hosts = Object.fromEntries(Object.entries(fake.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    // One job at a time, so the others wait in the queue.
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, threadNum: 1 }));
+    app = await startApp({ dataDir });
+  });
+
+  afterAll(async () => {
+    await app?.dispose();
+    await fake?.close();
+  });
+
+  const translate = (text: string, extra: Record<string, unknown>) =>
+    app.api('/api/translate', { method: 'POST', body: JSON.stringify({ from: 'en', to: 'zh-cn', text, cacheName: CACHE, engine: 'bing', ...extra }) });
+
+  it('answers a cached text on the first, cache-only try without asking the engine', async () => {
+    const first = await translate('Harbour night', { queue: 'overlay' });
+    expect(await first.json()).toMatchObject({ translation: '[zh-Hans] Harbour night' });
+    // After a restart only the cache box holds it.
+    app = await app.restart();
+    const before = fake.requests.length;
+    const reply = await translate('Harbour night', { onlyLocal: true, queue: 'none' });
+    expect(await reply.json()).toMatchObject({ translation: '[zh-Hans] Harbour night' });
+    const missing = await translate('Not cached yet', { onlyLocal: true, queue: 'none' });
+    expect(await missing.json()).toMatchObject({ translation: null });
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it('drops the waiting jobs when the layer leaves: they never reach the engine', async () => {
+    fake.state.webSilent = { global: true, china: true };
+    const running = translate('First box', { queue: 'overlay' });
+    await expect.poll(() => fake.of('web').length).toBe(1);
+    const waiting = [translate('Second box', { queue: 'overlay' }), translate('Third box', { queue: 'overlay' })];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const cancel = await app.api('/api/translate/cancel', { method: 'POST', body: JSON.stringify({ queue: 'overlay' }) });
+    expect(cancel.status).toBe(200);
+    expect((await Promise.all(waiting)).map((reply) => reply.status)).toEqual([409, 409]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(fake.requests.some((request) => /Second|Third/.test(decodeURIComponent(request.body)))).toBe(false);
+    fake.state.webSilent = { global: false, china: false };
+    void running.catch(() => undefined);
+  });
+});
