@@ -11,7 +11,7 @@ let root: string;
 const app = new Hono().route('/files', filesRoutes).route('/overlay', overlayRoutes);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
-async function upload(name: string, body: Uint8Array | string): Promise<string> {
+async function upload(name: string, body: Uint8Array<ArrayBuffer> | string): Promise<string> {
   const reply = await app.request(`/files?name=${name}`, { method: 'POST', body, headers: { 'Content-Type': 'application/octet-stream' } });
   return ((await reply.json()) as { id: string }).id;
 }
