@@ -62,6 +62,17 @@ test('the bubble covers the English texts of the page with the engine translatio
   await page.getByTestId('overlay-accessibility').click();
   await expect.poll(toasts).toContain('正在运行，无法设置');
 
+  // The bubble's window follows a drag, and the drag is no tap.
+  const window = page.getByTestId('overlay-window');
+  const before = (await window.boundingBox())!;
+  const bubble = (await overlay(page).getByTestId('overlay-bubble').boundingBox())!;
+  await page.mouse.move(bubble.x + bubble.width / 2, bubble.y + bubble.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bubble.x + bubble.width / 2 + 40, bubble.y + bubble.height / 2 + 60, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(async () => (await window.boundingBox())!.y).toBeGreaterThan(before.y + 40);
+  await expect(overlay(page).getByTestId('overlay-root')).toHaveAttribute('data-expanded', 'false');
+
   await leaveStartPage(page);
   await translateScreen(page);
   const boxes = overlay(page).getByTestId('overlay-box');

@@ -79,20 +79,32 @@ export function ScreenTranslateOverlay({ worker, pair, openThread, onDrag }: Scr
 function Bubble({ type, onTap, onDrag }: { type: number; onTap: () => void; onDrag?: (dx: number, dy: number) => void }) {
   // The window moves under the finger, so the drag follows the pointer on the screen, not in the frame.
   const last = useRef<{ x: number; y: number } | null>(null);
+  const dragged = useRef(false);
   const bind = useDrag(
     ({ event, first, last: end, tap }) => {
-      const pointer = event as PointerEvent;
       if (tap) return;
+      const pointer = event as PointerEvent;
       if (first || !last.current) last.current = { x: pointer.screenX, y: pointer.screenY };
       const dx = pointer.screenX - last.current.x;
       const dy = pointer.screenY - last.current.y;
       last.current = end ? null : { x: pointer.screenX, y: pointer.screenY };
+      dragged.current = true;
       if (dx !== 0 || dy !== 0) onDrag?.(dx, dy);
     },
     { filterTaps: true, pointer: { capture: true } },
   );
+  // The click that ends a drag is no tap.
+  const click = () => {
+    if (dragged.current) dragged.current = false;
+    else onTap();
+  };
+  const handlers = bind();
+  const press = (event: React.PointerEvent<HTMLButtonElement>) => {
+    dragged.current = false;
+    handlers.onPointerDown?.(event);
+  };
   return (
-    <button type="button" className={styles.bubble} {...bind()} onClick={onTap} aria-label="屏幕翻译" data-testid="overlay-bubble">
+    <button type="button" className={styles.bubble} {...handlers} onPointerDown={press} onClick={click} aria-label="屏幕翻译" data-testid="overlay-bubble">
       <OverlayIcon type={type} />
     </button>
   );
