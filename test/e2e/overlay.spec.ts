@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import type { AppProcess } from '../helpers/app-process';
@@ -101,4 +103,21 @@ test('the bubble covers the English texts of the page with the engine translatio
   await leaveStartPage(page);
   await translateScreen(page);
   await expect(boxes.filter({ hasText: `[ja] ${TITLE}` })).toHaveCount(1);
+});
+
+test('screen casting reads the chosen picture: it lies under the layer with a box over its sentence', async ({ page, app2 }) => {
+  await page.goto(app2.url);
+  await openStartPage(page);
+  // Casting is on and accessibility off at every start; the picture stands in for the screen.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('overlay-start').click();
+  await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: readFileSync(path.resolve('test/fixtures/image/sentence-price.png')) });
+  await expect(overlay(page).getByTestId('overlay-bubble')).toBeVisible();
+  await leaveStartPage(page);
+
+  await overlay(page).getByTestId('overlay-bubble').click();
+  const boxes = overlay(page).getByTestId('overlay-box');
+  // The price on the picture holds no letter and gets no box; the home page's own texts are not read.
+  await expect(boxes).toHaveText([/^\[zh-Hans\] The river runs to the sea\.$/], { timeout: 20_000 });
+  await expect(overlay(page).getByTestId('overlay-capture')).toBeVisible();
 });
