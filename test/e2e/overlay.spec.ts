@@ -89,6 +89,25 @@ test('the bubble covers the English texts of the page with the engine translatio
   for (const text of await boxes.allTextContents()) expect(text).not.toMatch(/[\u4e00-\u9fff]/);
   expect(bing.requests.length).toBeGreaterThan(0);
 
+  // A long press opens the lookup inside the window; its copy goes to the app's side.
+  await page.evaluate(() => {
+    const copied: string[] = [];
+    (window as unknown as { __copied: string[] }).__copied = copied;
+    navigator.clipboard.writeText = async (text: string) => void copied.push(text);
+  });
+  const pressed = await titleBox.boundingBox();
+  await page.mouse.move(pressed!.x + 10, pressed!.y + pressed!.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const lookup = overlay(page).getByRole('dialog');
+  await expect(lookup).toBeVisible();
+  await lookup.getByRole('button', { name: '复制' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([TITLE]);
+  await page.keyboard.press('Escape');
+  await expect(lookup).toBeHidden();
+  await expect(titleBox).toHaveCount(1);
+
   // A tap anywhere brings the bubble back.
   await overlay(page).getByTestId('overlay-layer').click({ position: { x: 200, y: 700 } });
   await expect(overlay(page).getByTestId('overlay-bubble')).toBeVisible();

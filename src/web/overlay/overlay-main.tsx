@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/theme.css';
 import './overlay-frame.css';
-import { ModalHost } from '../kit';
+import { KeloCupertinoPageRoute, ModalHost, rootNavigator } from '../kit';
 import { followBrowserLocale } from '../state/i18n';
 import { useLanguagePair } from '../state/language-pair';
 import { setOverlayCommandPort } from '../state/seams';
@@ -22,10 +22,14 @@ export function overlayMain(): void {
   const window = new FrameOverlayWindow();
   const worker = createOverlayWorker(window, useLanguagePair);
   setOverlayCommandPort(() => (message) => void worker.sendTextToMain(message));
+  // The window draws no pages: its dialogs open over a first route that shows nothing, and a word
+  // looked up in it opens as the popup, never as a page.
+  rootNavigator.setInitialRoute(new KeloCupertinoPageRoute(() => null, { name: 'overlay' }));
   // "openThread" and "threadNum" as stored; the other values come as messages.
   void useSettings
     .getState()
     .load()
+    .then((snapshot) => useSettings.setState({ snapshot: { ...snapshot, smallWindow: true } }))
     .catch(() => undefined);
   const openThread = () => useSettings.getState().snapshot?.openThread ?? true;
   createRoot(document.getElementById('root')!).render(
