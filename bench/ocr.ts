@@ -1,0 +1,76 @@
+/**
+ * Photo recognition of a 1200 × 1600 page drawn by Chromium (eight paragraphs of English): the first
+ * result (a new worker started, then the page read) and later results on the kept worker, each against
+ * a plain baseline measured in the same run: unpacking the English trained data with zlib. Goal: the
+ * first result within 5 s, later ones within 2 s. Prints, never asserts.
+ *
+ *   npx tsx bench/ocr.ts [--rounds 5] [--script latin|chinese]
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { chromium } from 'playwright';
+import type { OcrScript } from '../src/shared/language';
+import { chromiumPath } from '../src/server/export/chromium';
+import { initDirectory, resetDirectories } from '../src/server/platform/paths';
+import { closeRecognizers, recognizeBlocks } from '../src/server/ocr/recognizer';
+import { formatSpread, numberArg, spread, timeMs } from './stats';
+
+const rounds = numberArg('--rounds', 5);
+const scriptAt = process.argv.indexOf('--script');
+const script = (scriptAt > 0 ? process.argv[scriptAt + 1] : 'latin') as OcrScript;
+
+const PARAGRAPH =
+  'Rivers carry water from the hills to the sea, and along their banks towns grow where boats can land. The old bridge was built of stone, and it still carries the road over the water.';
+
+async function drawPage(file: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 1600 }, deviceScaleFactor: 1 });
+    const body = Array.from({ length: 8 }, (_, i) => `<p>${i + 1}. ${PARAGRAPH}</p>`).join('');
+    await page.setContent(`<body style="margin:60px;font:28px/1.5 'DejaVu Sans',sans-serif;color:#111;background:#fff">${body}</body>`);
+    await page.screenshot({ path: file });
+  } finally {
+    await browser.close();
+  }
+}
+
+const require = createRequire(import.meta.url);
+const englishData = readFileSync(path.join((require('@tesseract.js-data/eng') as { langPath: string }).langPath, 'eng.traineddata.gz'));
+const baseline = () => gunzipSync(englishData).length;
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-ocr-'));
+try {
+  await initDirectory(path.join(root, 'data'));
+  const file = path.join(root, 'page.png');
+  await drawPage(file);
+  const warm = await recognizeBlocks(file, script);
+  console.log(`1200 × 1600 page, script ${script}: ${warm.length} blocks, ${warm.reduce((n, block) => n + block.text.length, 0)} characters`);
+  baseline();
+
+  const first: number[] = [];
+  const later: number[] = [];
+  const base: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    await closeRecognizers();
+    base.push(await timeMs(baseline));
+    first.push(await timeMs(() => recognizeBlocks(file, script)));
+    later.push(await timeMs(() => recognizeBlocks(file, script)));
+    later.push(await timeMs(() => recognizeBlocks(file, script)));
+  }
+  const start = first.map((ms) => ms - spread(later).median);
+  const ratio = (values: number[]) => values.map((ms, i) => ms / base[Math.min(i, base.length - 1)]);
+  console.log(`baseline (unpacking the English data): ${formatSpread(base, ' ms')}`);
+  console.log(`first result (worker start + reading): ${formatSpread(first, ' ms')}   goal: 5000 ms`);
+  console.log(`  ratio to baseline: ${formatSpread(ratio(first), '×')}`);
+  console.log(`worker start (first − later median):   ${formatSpread(start, ' ms')}`);
+  console.log(`  ratio to baseline: ${formatSpread(ratio(start), '×')}`);
+  console.log(`later result (kept worker):            ${formatSpread(later, ' ms')}   goal: 2000 ms`);
+  console.log(`  ratio to baseline: ${formatSpread(later.map((ms, i) => ms / base[Math.floor(i / 2)]), '×')}`);
+} finally {
+  await closeRecognizers();
+  resetDirectories();
+  rmSync(root, { recursive: true, force: true });
+}
