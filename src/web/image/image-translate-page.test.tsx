@@ -69,7 +69,7 @@ describe('the boxes of the photo page', () => {
     // The two that waited for the first pair never reached the engine, and the picture was read once.
     expect(engineCalls.filter((call) => call.to === 'zh-cn')).toHaveLength(3);
     expect(engineCalls.filter((call) => call.to === 'ja')).toHaveLength(5);
-    expect(fetchSpy.mock.calls.filter(([input]) => String(input instanceof Request ? input.url : input).includes('/blocks'))).toHaveLength(1);
+    expect(fetchSpy.mock.calls.filter(([input]: [RequestInfo | URL]) => String(input instanceof Request ? input.url : input).includes('/blocks'))).toHaveLength(1);
     expect(screen.getAllByTestId('image-box').map((box) => box.textContent)).toEqual(texts.map((text) => `[ja] ${text}`));
   });
 });
