@@ -48,6 +48,12 @@ test('a photo of a sentence and a price: one translated box, a new target, the r
   expect(box.y - frame.y).toBeLessThan(frame.height * 0.4);
   expect(box.height).toBeLessThan(frame.height * 0.25);
 
+  // A long press looks the block up.
+  await boxes(page).click({ button: 'right' });
+  await expect(page.getByTestId('translate-dialog')).toContainText('The river runs to the sea.');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
+
   // The shared picture is the frame as laid out, zoomed or not.
   const shot = async () => {
     const download = page.waitForEvent('download');
