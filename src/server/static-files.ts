@@ -51,6 +51,8 @@ export function staticFiles(root: string, token: string) {
           const immutable = candidate.includes(`${path.sep}assets${path.sep}`);
           return c.body(body, 200, {
             ...securityHeaders,
+            // Second pages of the UI (the overlay's frame) keep the page's script rule.
+            ...(type === types['.html'] ? { 'Content-Security-Policy': "script-src 'self'" } : {}),
             'Content-Type': type,
             'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
           });
