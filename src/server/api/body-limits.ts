@@ -26,7 +26,7 @@ export const bodyLimits: MiddlewareHandler = (c, next) => {
   const route = c.req.path;
   // Uploads stream to disk under a limit of their own.
   if (route === '/api/files' || route.startsWith('/api/files/')) return next();
-  // A document's sentences, and the pages and images made of them.
-  const carriesSentences = /^\/api\/documents\/[^/]+(\/sentences)?$/.test(route) || route.startsWith('/api/export/');
+  // A document's sentences, and the pages and images made of them (a detail card's too).
+  const carriesSentences = /^\/api\/documents\/[^/]+(\/sentences)?$/.test(route) || route.startsWith('/api/export/') || route === '/api/notes/shot';
   return (carriesSentences ? documentBodies : otherBodies)(c, next);
 };

@@ -5,6 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { scanSen } from '../../shared/study/notes';
 import { Vocabulary } from '../../shared/models/vocabulary';
+import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSentenceList, withDocument, writeSentenceList } from '../documents/store';
 import { writeFileAtomic } from '../platform/atomic';
@@ -26,6 +27,10 @@ async function inQueue<T>(document: string, job: () => Promise<T>): Promise<T> {
     throw error;
   }
 }
+
+/** The detail cards' shared image: every share replaces the one before. */
+export const SHOT_FILE = 'shot.png';
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export function notesFile(which: NotesKind): string {
   return path.join(directories.webDirectory, NOTES_FILES[which]);
@@ -76,6 +81,33 @@ export const notesRoutes = new Hono()
       return c.json({ ok: true });
     },
   )
+  /** Stores a sentence edited from the collection: its text, translation and note. */
+  .post(
+    '/edit',
+    validate('json', z.object({ name, index: z.number().int().min(0), original: z.string().nullable(), sentence: z.record(z.string(), z.unknown()) })),
+    async (c) => {
+      const body = c.req.valid('json');
+      let edited: TranslateSource;
+      try {
+        edited = TranslateSource.fromMap(body.sentence);
+      } catch (error) {
+        if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
+        throw error;
+      }
+      await inQueue(body.name, async () => {
+        const config = await readDocument(body.name);
+        if (!config) throw new HTTPException(404, { message: '文档不存在' });
+        await readSentenceList(config);
+        const sentence = config.sentences[body.index];
+        if (!sentence || sentence.original !== body.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+        sentence.original = edited.original;
+        sentence.translateText = edited.translateText;
+        sentence.note = edited.note;
+        await writeSentenceList(config);
+      });
+      return c.json({ ok: true });
+    },
+  )
   /** Adds a word to a document's word book, or takes every entry of it out. */
   .post(
     '/vocabulary',
@@ -105,6 +137,14 @@ export const notesRoutes = new Hono()
     await fs.mkdir(directories.webDirectory, { recursive: true });
     await writeFileAtomic(notesFile(which), c.req.valid('json').text);
     return c.json({ name: NOTES_FILES[which] });
+  })
+  /** Stores a card's PNG as image/shot.png; anything that is not a PNG is refused. */
+  .put('/shot', async (c) => {
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) return c.json({ error: '不是 PNG 图片' }, 400);
+    await fs.mkdir(directories.imageDirectory, { recursive: true });
+    await writeFileAtomic(path.join(directories.imageDirectory, SHOT_FILE), bytes);
+    return c.json({ name: SHOT_FILE });
   })
   .get('/export/:kind', validate('param', z.object({ kind })), async (c) => {
     const which = c.req.valid('param').kind;
