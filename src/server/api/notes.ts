@@ -32,6 +32,22 @@ async function inQueue<T>(document: string, job: () => Promise<T>): Promise<T> {
 export const SHOT_FILE = 'shot.png';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
+const READ_AT_ONCE = 16;
+
+/** `job` over every item, at most `limit` at a time; the results in the items' order. */
+async function inOrder<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await job(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 export function notesFile(which: NotesKind): string {
   return path.join(directories.webDirectory, NOTES_FILES[which]);
 }
@@ -43,13 +59,14 @@ export const notesRoutes = new Hono()
     validate('json', z.object({ names: z.array(name).max(100_000), pick: z.enum(['collect', 'note', 'both']) })),
     async (c) => {
       const { names, pick } = c.req.valid('json');
-      const loaded = [];
-      for (const document of names) {
+      // Several documents are read at once, so one file's wait overlaps another's decoding.
+      const read = await inOrder(names, READ_AT_ONCE, async (document) => {
         const config = await readDocument(document);
-        if (!config) continue;
+        if (!config) return null;
         await inQueue(document, () => readSentenceList(config));
-        loaded.push({ document: { name: document, config }, sentences: config.sentences });
-      }
+        return { document: { name: document, config }, sentences: config.sentences };
+      });
+      const loaded = read.filter((entry) => entry !== null);
       const entries = scanSen(loaded, pick).map(({ sentence, document }) => ({
         name: document.name,
         title: document.config.title ?? '',
