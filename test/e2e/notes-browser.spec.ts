@@ -176,3 +176,40 @@ test('a note written from the menu of a word card goes to the word book and show
   await detail.getByRole('button', { name: 'Note' }).click();
   await expect(page.getByTestId('note-editor').locator('.ql-editor')).toHaveText('ripe in autumn');
 });
+
+test('from the reading view: one document, the exam entries, an empty exam tab, and a removed star back in the view', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByTestId('document-row').filter({ hasText: 'Fruit' }).click();
+  await expect(page.getByTestId('original').first()).toBeVisible();
+  const star = page.getByTestId('translate-detail-page').locator('[data-testid="sentence-row"][data-index="1"]').getByRole('button', { name: '收藏' });
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('translate-detail-page').getByRole('button', { name: '生词本', exact: true }).click();
+  const browser = page.getByTestId('note-view-page');
+  await browser.getByTestId('note-view-menu').click();
+  await expect(page.getByRole('menuitem')).toHaveText(['导出当前生词表', '导出当前考点词', '导出生词+考点词', '复制当前生词表', '复制当前考点词', '复制生词+考点词', '导出当前句子']);
+  await page.keyboard.press('Escape');
+  await browser.getByRole('tab', { name: '考点' }).click();
+  await expect(browser.getByText('暂无考点词汇，请将词汇标注中的【考点词汇】开启')).toBeVisible();
+
+  // Only this document's starred sentence; taking it out reaches the view's row.
+  await browser.getByRole('tab', { name: '句子' }).click();
+  const rows = browser.getByTestId('sentence-page-collect').getByTestId('sentence-item');
+  await expect(rows).toHaveText([/A pear is sweet\./]);
+  await longPress(page, rows.first());
+  await page.getByTestId('sentence-menu').getByText('删除').click();
+  await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '确认' }).click();
+  await expect(rows).toHaveCount(0);
+  await browser.getByRole('button', { name: '返回' }).click();
+  await expect(browser).toHaveCount(0);
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  const stored = JSON.parse(readFileSync(path.join(app.dataDir, 'article', '1700000000001'), 'utf8'));
+  expect(stored[1].favorite).toBe(false);
+});
+
+test('the search icon of a word card opens the word page', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByTestId('notes-button').click();
+  await page.getByTestId('note-view-page').getByTestId('word-card').filter({ hasText: 'pear' }).getByTestId('word-search').click();
+  await expect(page.getByTestId('word-detail-page')).toBeVisible();
+  await expect(page.getByTestId('detail-card')).toHaveCount(0);
+});
