@@ -38,6 +38,7 @@ export {
   getLanguageDialog,
   getSelectValue,
   pickFilePath,
+  pickImageFile,
   showActionSheet,
   showSelectConversationDialog,
   type ActionSheetOptions,
