@@ -115,6 +115,9 @@ test('a sentence card shares its branded area as image/shot.png and opens its do
   await browser.getByTestId('sentence-page-collect').getByTestId('sentence-item').filter({ hasText: 'Line number 70.' }).click();
 
   const card = page.getByTestId('detail-card');
+  // The card starts over the tapped row and grows from there.
+  const start = await card.evaluate((element) => (element.closest('[role="dialog"]') as HTMLElement).style.getPropertyValue('--hero-from'));
+  expect(start).toMatch(/^translate\(.+\) scale\(.+\)$/);
   const area = card.getByTestId('share-area');
   // The captured area ends with the brand line; the title and the buttons are outside it.
   await expect(area.locator(':scope > :last-child')).toHaveText('岚页');

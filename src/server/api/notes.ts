@@ -52,6 +52,22 @@ export function notesFile(which: NotesKind): string {
   return path.join(directories.webDirectory, NOTES_FILES[which]);
 }
 
+/**
+ * Changes the sentence a collection row was listed with and saves the list. The list may have
+ * changed since it was shown: a position that holds another text now is refused, never changed.
+ */
+function changeListedSentence(row: { name: string; index: number; original: string | null }, change: (sentence: TranslateSource) => void): Promise<void> {
+  return inQueue(row.name, async () => {
+    const config = await readDocument(row.name);
+    if (!config) throw new HTTPException(404, { message: '文档不存在' });
+    await readSentenceList(config);
+    const sentence = config.sentences[row.index];
+    if (!sentence || sentence.original !== row.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+    change(sentence);
+    await writeSentenceList(config);
+  });
+}
+
 export const notesRoutes = new Hono()
   /** Starred or noted sentences of the given documents, in their order, with each row's position. */
   .post(
@@ -84,16 +100,9 @@ export const notesRoutes = new Hono()
     validate('json', z.object({ name, index: z.number().int().min(0), original: z.string().nullable(), collect: z.boolean() })),
     async (c) => {
       const body = c.req.valid('json');
-      await inQueue(body.name, async () => {
-        const config = await readDocument(body.name);
-        if (!config) throw new HTTPException(404, { message: '文档不存在' });
-        await readSentenceList(config);
-        const sentence = config.sentences[body.index];
-        // The list may have changed since it was shown: never clear another sentence.
-        if (!sentence || sentence.original !== body.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+      await changeListedSentence(body, (sentence) => {
         if (body.collect) sentence.favorite = false;
         else sentence.note = null;
-        await writeSentenceList(config);
       });
       return c.json({ ok: true });
     },
@@ -111,16 +120,10 @@ export const notesRoutes = new Hono()
         if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
         throw error;
       }
-      await inQueue(body.name, async () => {
-        const config = await readDocument(body.name);
-        if (!config) throw new HTTPException(404, { message: '文档不存在' });
-        await readSentenceList(config);
-        const sentence = config.sentences[body.index];
-        if (!sentence || sentence.original !== body.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+      await changeListedSentence(body, (sentence) => {
         sentence.original = edited.original;
         sentence.translateText = edited.translateText;
         sentence.note = edited.note;
-        await writeSentenceList(config);
       });
       return c.json({ ok: true });
     },

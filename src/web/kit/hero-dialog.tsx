@@ -2,20 +2,29 @@ import { createContext, useCallback, useContext, useLayoutEffect, useRef, type C
 import styles from './hero-dialog.module.css';
 import { Dialog, DialogRoute, useNestedModals, type DialogClose, type DialogOptions } from './modal-host';
 
-// Elements that a dialog can rise out of, by tag: the last one drawn with a tag wins.
-const heroes = new Map<unknown, HTMLElement>();
+// Elements that a dialog can rise out of, by tag. A tag can be drawn twice (a word in two tabs that
+// stay mounted): the card rises from the one on screen.
+const heroes = new Map<unknown, Set<HTMLElement>>();
+
+function heroOnScreen(tag: unknown): DOMRect | null {
+  for (const element of heroes.get(tag) ?? []) {
+    const rect = element.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.right > 0 && rect.top < window.innerHeight && rect.left < window.innerWidth) return rect;
+  }
+  return null;
+}
 
 /** Marks the element a hero dialog with the same tag grows out of and shrinks back into. */
 export function Hero({ tag, children, className, style }: { tag: unknown; children: ReactNode; className?: string; style?: CSSProperties }) {
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
-      if (element) {
-        heroes.set(tag, element);
-        return () => {
-          if (heroes.get(tag) === element) heroes.delete(tag);
-        };
-      }
-      return undefined;
+      if (!element) return undefined;
+      const set = heroes.get(tag) ?? new Set<HTMLElement>();
+      heroes.set(tag, set.add(element));
+      return () => {
+        set.delete(element);
+        if (set.size === 0 && heroes.get(tag) === set) heroes.delete(tag);
+      };
     },
     [tag],
   );
@@ -47,9 +56,8 @@ export function HeroPopup({ children, className, style, label }: { children: Rea
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const origin = heroes.get(tag);
-    const box = element.getBoundingClientRect();
-    const from = origin?.isConnected ? heroTransform(origin.getBoundingClientRect(), box) : 'none';
+    const origin = heroOnScreen(tag);
+    const from = origin ? heroTransform(origin, element.getBoundingClientRect()) : 'none';
     // The closing transition shrinks back to where the row was when the card opened.
     element.style.setProperty('--hero-from', from);
     if (typeof element.animate === 'function') {
