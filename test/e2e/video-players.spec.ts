@@ -59,12 +59,23 @@ test('the YouTube player: captions load and translate, follow the clock, freeze 
   env.youtube.videos.set(WRITTEN, { title: 'Harbour walk', lengthSeconds: 7200, tracks: [{ code: 'en', name: 'English', captions: captions(3000, 2000) }] });
   await env.app.call('POST', '/api/videos', { url: link(WRITTEN) });
   const list = await openLibrary(page, env.app);
+  // The loading row may come and go between two looks: the page notes each text it shows.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).loadingTexts = []);
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="caption-loading"]')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await list.getByTestId('video-card').first().click();
 
   const player = page.getByTestId('youtube-play-page');
-  await expect(player.getByTestId('caption-loading')).toContainText(/正在加载字幕\d+\/3000/);
   await expect(player.getByTestId('control-bar')).toBeVisible();
   await expect(player.getByTestId('caption-loading')).toHaveCount(0, { timeout: 15_000 });
+  await expect(rows(page).first()).toBeVisible();
+  const counted: string[] = await page.evaluate(() => (window as any).loadingTexts);
+  expect(counted.length).toBeGreaterThan(1);
+  for (const text of counted) expect(text).toMatch(/^正在加载字幕\d+\/3000$/);
   await expect(rows(page).first()).toContainText('Line 0 said');
   await expect(rows(page).first().getByTestId('subtitle-translation')).toHaveText('[zh-Hans] Line 0 said');
   await expect(current(page)).toContainText('Line 0 said');
