@@ -154,9 +154,19 @@ test('generated captions are highlighted 2.5 s early; previous and next step thr
   await page.getByRole('menuitem', { name: '1.6x' }).click();
   await expect(player.getByTestId('rate-menu')).toHaveText('1.6x');
   expect((await fakePlayer(page)).calls).toContainEqual(['rate', 1.6]);
-  // The fake names the video: its title comes from the player.
-  await player.getByRole('button', { name: '返回' }).click();
+  // Turned sideways only the player stays, filling the screen.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(player.getByTestId('caption-list')).toHaveCount(0);
+  await expect(player.getByTestId('control-bar')).toHaveCount(0);
+  await expect.poll(async () => (await player.getByTestId('youtube-player').boundingBox())!.height).toBe(390);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(rows(page)).toHaveCount(5);
+
+  // The browser's back stores the record as the arrow does; the fake named the video.
+  await page.goBack();
+  await expect(player).toHaveCount(0);
   await expect(list.getByTestId('video-card').first()).toContainText('Fake video');
+  expect((await stored(env.app, link(AUTO))).currentPosition).toBe(16_000);
 });
 
 test('the downloaded player: the clip plays, its overlay runs 2.5 s early, the toggle hides translations, reopening resumes', async ({ page, env }) => {

@@ -20,10 +20,11 @@ export function YoutubePlayPage({ video }: { video: VideoRow }) {
   useEffect(() => {
     if (!model) return;
     const controller = model.controller as YoutubePlayerController;
+    if (slot.current) void controller.attach(slot.current, videosApi.playerScript());
+    // Without an id the player shows its own error; no captions load and the bar never comes.
     if (controller.videoId === '') return;
     model.loadCaptions();
     const stop = controller.addListener((value) => model.onValue(value));
-    if (slot.current) void controller.attach(slot.current, videosApi.playerScript());
     model.rebuild();
     return stop;
   }, [model]);

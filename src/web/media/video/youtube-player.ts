@@ -93,7 +93,6 @@ export class YoutubePlayerController extends PlayerController {
         onError: () => this.update({ failed: true }),
       },
     });
-    this.frame = this.player.getIframe?.() ?? null;
     this.timer = setInterval(() => this.poll(), POLL_MS);
     document.addEventListener('fullscreenchange', this.onFullScreen);
   }
@@ -103,6 +102,7 @@ export class YoutubePlayerController extends PlayerController {
     if (!player || !this.value.ready) return;
     const state = player.getPlayerState();
     const full = document.fullscreenElement;
+    this.frame ??= player.getIframe?.() ?? null;
     this.update({
       playing: state === PLAYING || state === BUFFERING,
       position: Math.round(player.getCurrentTime() * 1000),
