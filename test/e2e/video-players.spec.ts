@@ -150,6 +150,12 @@ test('generated captions are highlighted 2.5 s early; previous and next step thr
   await expect(current(page)).toContainText('Line 4 said');
   expect((await fakePlayer(page)).calls.filter((call) => call[0] === 'seek').at(-1)).toEqual(['seek', 16]);
 
+  // A tap on a row jumps there and plays.
+  await rows(page).nth(2).click();
+  await expect(current(page)).toContainText('Line 2 said');
+  expect((await fakePlayer(page)).calls.slice(-2)).toEqual([['seek', 8], ['play']]);
+  await rows(page).nth(4).click();
+
   await player.getByTestId('rate-menu').click();
   await page.getByRole('menuitem', { name: '1.6x' }).click();
   await expect(player.getByTestId('rate-menu')).toHaveText('1.6x');

@@ -62,10 +62,15 @@ function CaptionRow({ model, index, current }: { model: PlayPageModel; index: nu
       className={styles.row}
       data-testid="caption-row"
       data-current={current ? 'true' : undefined}
+      role="button"
+      tabIndex={0}
       {...longPress.handlers}
       onClick={() => {
         if (longPress.swallowClick()) return;
         model.tapRow(index);
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') model.tapRow(index);
       }}
     >
       <p className={styles.rowText} style={{ color: current ? 'var(--accent, #2196f3)' : grey }}>
