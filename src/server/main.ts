@@ -20,8 +20,10 @@ import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
 import { closeLanModule, openLanModule } from './lan/localsend/scope';
 import { closePdfBrowser } from './export/exports';
+import { closeRecognizers } from './ocr/recognizer';
 import { lanBinding, startLanServers, stopLanServers } from './lan/start';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
+import { addIntake, clearIntake, openDesktopFile } from './intake/intake';
 
 export const DEFAULT_PORT = 7880;
 
@@ -148,7 +150,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await stopLanServers();
       await closeLanModule();
       await closePdfBrowser();
+      await closeRecognizers();
       await closeStores();
+      clearIntake();
       removeServerInfo(dataDir);
     },
   };
@@ -170,11 +174,20 @@ function removeServerInfo(dataDir: string): void {
  * has no instance to ask. A failed call (a stale server.json, a refusal) prints "出错" and the
  * start goes on.
  */
-export async function handOverToRunning(dataDir: string): Promise<string | null> {
+export async function handOverToRunning(dataDir: string, open?: string): Promise<string | null> {
   const info = readServerInfo(dataDir);
   if (!info) return null;
   const url = `http://127.0.0.1:${info.port}`;
   try {
+    if (open !== undefined) {
+      const handed = await fetch(`${url}/api/intake/open`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${info.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ path: open }),
+        signal: AbortSignal.timeout(5000),
+      });
+      if (!handed.ok) throw new Error(`open refused: ${handed.status}`);
+    }
     const reply = await fetch(`${url}/api/app/show`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${info.token}` },
@@ -192,6 +205,8 @@ export interface CliOptions {
   port: number;
   dataDir: string;
   verbose: boolean;
+  /** `open <file>`: a file from the desktop's "open with", as an absolute path. */
+  open?: string;
 }
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
@@ -212,6 +227,10 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       options.dataDir = path.resolve(value());
     } else if (arg === '-v' || arg === '--verbose') {
       options.verbose = true;
+    } else if (arg === 'open' && options.open === undefined) {
+      const file = argv[++i];
+      if (file === undefined) throw new Error('open needs a file');
+      options.open = path.resolve(file);
     }
   }
   return options;
@@ -229,7 +248,7 @@ async function main(): Promise<void> {
   }
   setLogLevel(logLevelFromArgs(process.argv.slice(2)));
 
-  const running = await handOverToRunning(options.dataDir);
+  const running = await handOverToRunning(options.dataDir, options.open);
   if (running) {
     console.log(`岚页 is already running at ${running}`);
     process.exit(0);
@@ -252,6 +271,11 @@ async function main(): Promise<void> {
   }
   console.log(`岚页 is running at ${server.url}`);
   console.log(`Data folder: ${server.dataDir}`);
+  if (options.open !== undefined) {
+    // Waits for the page, which takes it when it opens.
+    const opened = await openDesktopFile(options.open);
+    if (opened) addIntake({ type: 'open', file: opened });
+  }
   // A browser tab cannot be raised from here: name the address again where this instance was started.
   showRequests.listen(() => console.log(`Another start asked for 岚页: it is running at ${server.url}`));
 

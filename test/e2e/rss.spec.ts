@@ -38,7 +38,7 @@ const chinese = [{ title: '港口今年春天将开放新的渡轮码头，方�
 async function openRss(page: Page, app: AppProcess) {
   await page.goto(app.url);
   await page.getByRole('button', { name: '打开文件' }).click();
-  await page.getByTestId('open-file-page').getByRole('button', { name: 'RSS订阅', exact: true }).click();
+  await page.getByTestId('open-file-page').getByRole('button', { name: 'rss', exact: true }).click();
   return page.getByTestId('rss-page');
 }
 

@@ -135,7 +135,7 @@ test('a Markdown document shows its headings bold and has no "复制文本"', as
 
 test('the web library: open a typed link, follow a link, read the article, reopen it, copy, rename and delete', async ({ page, reader, site, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: reader.url });
-  await openLibrary(page, reader, '网页翻译');
+  await openLibrary(page, reader, '网页');
   const listPage = page.getByTestId('web-list-page');
   await expect(listPage.getByText('当前网页为空，请点击右上角添加按钮')).toBeVisible();
   await listPage.getByRole('button', { name: '发送' }).click();

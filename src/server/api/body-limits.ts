@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { INTAKE_BODY_LIMIT } from './intake';
 
 const MB = 1024 * 1024;
 
@@ -20,12 +21,15 @@ function limit(maxSize: number): MiddlewareHandler {
 
 const documentBodies = limit(DOCUMENT_BODY_LIMIT);
 const otherBodies = limit(JSON_BODY_LIMIT);
+const intakeBodies = limit(INTAKE_BODY_LIMIT);
 
 /** A declared size over the limit is refused before any of the body is read; a streamed body once it passes it. */
 export const bodyLimits: MiddlewareHandler = (c, next) => {
   const route = c.req.path;
   // Uploads stream to disk under a limit of their own.
   if (route === '/api/files' || route.startsWith('/api/files/')) return next();
+  // Shared posts and photos for image translation.
+  if (route === '/api/intake/share' || route === '/api/intake/image') return intakeBodies(c, next);
   // A document's sentences, and the pages and images made of them.
   const carriesSentences = /^\/api\/documents\/[^/]+(\/sentences)?$/.test(route) || route.startsWith('/api/export/');
   return (carriesSentences ? documentBodies : otherBodies)(c, next);

@@ -6,11 +6,12 @@ import { lanStateUpdates } from '../lan/localsend/scope';
 import { lanQuestions, lanQuestionsSettled, lanToasts, pageOpened, pendingQuestions } from '../lan/transfer/questions';
 import { videoDownloadUpdates } from '../media/video/store';
 import { validate } from './validate';
+import { intakeArrivals } from '../intake/intake';
 
 /**
  * Server events for every open page: `pageUpdate` (0 documents, 1 articles), `pageUpdateControl` keys
  * `lanState` (the LAN module's state as GET /api/lan/state gives it), and the LAN transfer's
- * `lanQuestion` (one still waiting is sent to a page that opens later), `lanQuestionSettled` and `toast`.
+ * `lanQuestion` (one still waiting is sent to a page that opens later), `lanQuestionSettled` and `toast`, and `intake` (the id of work from outside to claim).
  */
 export const eventsRoutes = new Hono()
   .get('/', (c) =>
@@ -31,6 +32,7 @@ export const eventsRoutes = new Hono()
       const offToast = lanToasts.listen((text) => push('toast', text));
       const leave = pageOpened();
       const offVideo = videoDownloadUpdates.listen((update) => push('videoDownload', JSON.stringify(update)));
+      const offIntake = intakeArrivals.listen((id) => push('intake', id));
       let open = true;
       stream.onAbort(() => {
         open = false;
@@ -63,6 +65,7 @@ export const eventsRoutes = new Hono()
         offToast();
         leave();
         offVideo();
+        offIntake();
       }
     }),
   )

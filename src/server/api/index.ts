@@ -31,6 +31,9 @@ import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
+import { intakeRoutes } from './intake';
+import { imageTranslateRoutes } from './image-translate';
+import { notesRoutes } from './notes';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -67,7 +70,10 @@ export function createApi() {
     .route('/videos', videosRoutes)
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
-    .route('/word-books', wordBooksRoutes);
+    .route('/word-books', wordBooksRoutes)
+    .route('/intake', intakeRoutes)
+    .route('/image', imageTranslateRoutes)
+    .route('/notes', notesRoutes);
   return api;
 }
 

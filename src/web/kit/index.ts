@@ -36,6 +36,7 @@ export {
   getLanguageDialog,
   getSelectValue,
   pickFilePath,
+  pickImageFile,
   showActionSheet,
   showSelectConversationDialog,
   type ActionSheetOptions,

@@ -162,11 +162,11 @@ export function showSelectConversationDialog<T extends NamedConversation>(conver
 }
 
 /** Opens the browser's file chooser for one file; null when the user leaves it without a choice. */
-function chooseFile(extensions: readonly string[]): Promise<File | null> {
+function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(',')): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = extensions.map((ext) => `.${ext}`).join(',');
+    input.accept = accept;
     input.style.display = 'none';
     document.body.appendChild(input);
     let settled = false;
@@ -180,6 +180,11 @@ function chooseFile(extensions: readonly string[]): Promise<File | null> {
     input.addEventListener('cancel', () => finish(null));
     input.click();
   });
+}
+
+/** Lets the user pick one image of any type; null when nothing was picked. */
+export function pickImageFile(): Promise<File | null> {
+  return chooseFile([], 'image/*');
 }
 
 /**

@@ -15,6 +15,11 @@ export function registerStartTarget(name: string, launch: Launcher): void {
   launchers.set(name, launch);
 }
 
+/** The launcher registered for a name, for the other ways in to the same page (the sheet, the tile). */
+export function startTargetOf(name: string): Launcher | undefined {
+  return launchers.get(name);
+}
+
 export function startActionMarker(): string {
   return marker;
 }

@@ -3,7 +3,7 @@ import { ClipboardPaste, FolderOpen, X } from 'lucide-react';
 import styles from './home.module.css';
 import { KeloTextButton, LanguageButton, showToast } from '../../kit';
 import { useT } from '../../state/i18n';
-import { openFileList } from './open-file-page';
+import { keloImageButton, showFilePage } from './launchers';
 
 export interface InputBarProps {
   text: string;
@@ -62,10 +62,7 @@ export const InputBar = forwardRef<HTMLTextAreaElement, InputBarProps>(function 
             <X size={22} aria-hidden />
           </button>
         )}
-        {/* A plain list of the document pages until the launchers bring the open-file sheet. */}
-        <button type="button" className={styles.roundButton} onClick={() => void openFileList()} title="打开文件" aria-label="打开文件">
-          <FolderOpen size={18} aria-hidden />
-        </button>
+        {keloImageButton(FolderOpen, showFilePage, 18, '打开文件')}
         <div className={styles.pair}>
           <LanguageButton />
         </div>
