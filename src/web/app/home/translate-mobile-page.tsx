@@ -18,6 +18,7 @@ import { useHomeBackKey } from './back-key';
 import { openDrawer } from './drawer-mobile';
 import { openSearchPage } from '../search/search-page';
 import { initLocalSend } from '../../lan';
+import { registerHomeInput, takeLaunchQuery } from './share-intake';
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
 export function TranslateMobilePage() {
@@ -42,6 +43,17 @@ export function TranslateMobilePage() {
       }),
     [],
   );
+
+  // Shared texts and recognised images come into the box.
+  useEffect(
+    () =>
+      registerHomeInput((next, join) => {
+        joinLines.current = join;
+        setText(next);
+      }),
+    [],
+  );
+  useEffect(() => takeLaunchQuery(), []);
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
   useEffect(() => initLocalSend(), []);
