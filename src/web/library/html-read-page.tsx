@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import MarkdownIt from 'markdown-it';
 import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
 import { getFromGoogleCode } from '../../shared/language';
+import { documentLines } from '../../shared/text';
 import type { HtmlFile, MarkdownFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
 import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
@@ -11,6 +12,7 @@ import { createLanguagePair, type LanguagePairStore } from '../state/language-pa
 import { useSettings } from '../state/settings-store';
 import { cancelItemQueues, ensureReadStyles, setFullScreen } from '../reader';
 import { HtmlArticle } from './html-article';
+import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -53,8 +55,8 @@ export function CloseButton() {
   );
 }
 
-/** The bar under a reader: style sheet, pair, "阅读". Entries whose pages have not come yet are disabled. */
-export function ReaderBottomBar({ pair, onPairChange, leading }: { pair: LanguagePairStore; onPairChange: () => void; leading?: ReactNode }) {
+/** The bar under a reader: style sheet, pair, "阅读" (disabled for a reader that does not offer it yet). */
+export function ReaderBottomBar({ pair, onPairChange, leading, onRead }: { pair: LanguagePairStore; onPairChange: () => void; leading?: ReactNode; onRead?: () => void }) {
   return (
     <footer className={styles.readerBar}>
       {leading ?? (
@@ -65,9 +67,8 @@ export function ReaderBottomBar({ pair, onPairChange, leading }: { pair: Languag
       <div className={styles.pair}>
         <LanguageButton pair={pair} onChange={onPairChange} />
       </div>
-      {/* The paragraph selection page comes with its own issue. */}
-      <span className={styles.readButton} aria-disabled="true" data-testid="read-button">
-        <KeloTextButton text="阅读" highlight />
+      <span className={styles.readButton} aria-disabled={onRead ? undefined : 'true'} data-testid="read-button">
+        <KeloTextButton text="阅读" highlight onTap={onRead} />
       </span>
     </footer>
   );
@@ -120,6 +121,12 @@ function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProp
     await toastOnFailure(libraryApi.change(kind, id, { fromLang: record.fromLang, targetLang: record.targetLang }));
   };
 
+  // The text's non-blank lines, to choose from.
+  const readParagraphs = () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    return openTextFilterPage(globalFrom, globalTarget, documentLines(plainText.current));
+  };
+
   let content = null;
   if (body.status === 'failed') {
     content = (
@@ -157,7 +164,7 @@ function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProp
       <main className={pageStyles.pageBody} style={{ overflowY: 'auto' }}>
         {content}
       </main>
-      <ReaderBottomBar pair={pair} onPairChange={() => void onPairChange()} />
+      <ReaderBottomBar pair={pair} onPairChange={() => void onPairChange()} onRead={() => void readParagraphs()} />
     </div>
   );
 }
