@@ -20,6 +20,7 @@ import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
 import { closeLanModule, openLanModule } from './lan/localsend/scope';
 import { closePdfBrowser } from './export/exports';
+import { closeRecognizers } from './ocr/recognizer';
 import { lanBinding, startLanServers, stopLanServers } from './lan/start';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 import { addIntake, clearIntake, openDesktopFile } from './intake/intake';
@@ -149,6 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await stopLanServers();
       await closeLanModule();
       await closePdfBrowser();
+      await closeRecognizers();
       await closeStores();
       clearIntake();
       removeServerInfo(dataDir);

@@ -61,15 +61,25 @@ async function menu(page: Page, entry: string): Promise<void> {
 
 test('the paragraph picker: current paragraph marked at the top, select-all labels, 分段 rows, copy', async ({ page, reader }) => {
   await openBook(page, reader);
-  await page.getByTestId('epub-view').evaluate((list) => list.scrollBy(0, 2 * 844));
-  await page.waitForTimeout(300);
-  const current = await page.evaluate(() => {
-    const list = document.querySelector('[data-testid="epub-view"]')!;
-    const top = list.getBoundingClientRect().top;
-    const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
-    return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
-  });
+  const firstShown = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="epub-view"]')!;
+      const top = list.getBoundingClientRect().top;
+      const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
+      return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
+    });
+  // The reader may still be putting the book at its saved place when the test scrolls: scroll to an
+  // absolute offset until the list stays there.
+  await expect
+    .poll(async () => {
+      await page.getByTestId('epub-view').evaluate((list) => list.scrollTo(0, 2 * 844));
+      await page.waitForTimeout(300);
+      return firstShown();
+    })
+    .toBeGreaterThan(2);
+  const current = await firstShown();
   expect(current).toBeGreaterThan(2);
+  expect(Number.isFinite(current)).toBe(true);
 
   await page.getByRole('button', { name: '翻译', exact: true }).click();
   const picker = page.getByTestId('paragraph-select-page');

@@ -6,6 +6,7 @@ import type { AppProcess } from '../helpers/app-process';
 import type { BingFake } from '../fakes/bing';
 import { appWithBing, bingFixture } from './bing-app';
 import { rss2, startFeedsFake, type FeedsFake } from '../fakes/feeds';
+import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
 
 const test = base.extend<{ bing: BingFake; feeds: FeedsFake; reader: AppProcess }>({
   bing: bingFixture,
@@ -103,6 +104,21 @@ test('feeds: subscribe, refuse, read translated titles and items, follow a Chine
   expect([flags.flag, flags.handler]).toEqual([undefined, undefined]);
   await expect(detail.getByTestId('language-source')).toHaveAttribute('aria-label', '英国');
   await expect(detail.getByTestId('language-target')).toHaveAttribute('aria-label', '中国');
+
+  // The exports carry the description's text, a paragraph a line; the styles sheet opens from the menu and the bar.
+  const menuEntry = (name: string) => async () => {
+    await detail.getByTestId('news-menu').click();
+    await page.getByRole('menuitem', { name }).click();
+  };
+  const body = 'The new terminal will serve the islands.\nWork begins in March.\n';
+  expect(await exportDocx(page, menuEntry('导出docx'))).toContain(body.trim());
+  expect(await exportPdf(page, menuEntry('导出PDF'))).toEqual({ body: null, text: body, title: null });
+  const sample = detail.getByText('Work begins in', { exact: false }).last();
+  await menuEntry('字体设置')();
+  await westernSizeRestyles(page, sample);
+  await detail.getByRole('button', { name: '字体设置' }).click();
+  await westernSizeRestyles(page, sample);
+
   await detail.getByRole('button', { name: '关闭' }).click();
   await news.getByRole('button', { name: '返回' }).click();
   await expect(rows.first().getByTestId('unread-dot')).toHaveCount(0);

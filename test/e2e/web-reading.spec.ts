@@ -6,6 +6,7 @@ import type { AppProcess } from '../helpers/app-process';
 import type { BingFake } from '../fakes/bing';
 import { appWithBing, bingFixture } from './bing-app';
 import { startWebSiteFake, type WebSiteFake } from '../fakes/web-site';
+import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
 
 const test = base.extend<{ bing: BingFake; site: WebSiteFake; reader: AppProcess }>({
   bing: bingFixture,
@@ -57,10 +58,56 @@ test('an imported HTML document runs none of its script and reads block by block
   await expect(readerPage.getByRole('heading', { level: 1, name: 'The Harbour' })).toBeVisible();
   expect(await pageFlags(page)).toEqual(NO_FLAGS);
 
-  await readerPage.getByTestId('reader-menu').click();
-  await page.getByRole('menuitem', { name: '复制文本' }).click();
+  const menuEntry = (name: string) => async () => {
+    await readerPage.getByTestId('reader-menu').click();
+    await page.getByRole('menuitem', { name }).click();
+  };
+  await menuEntry('复制文本')();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('The Harbour\nBoats came in at dawn.\nGulls   circled.\nNight fell.\n');
   expect(await pageFlags(page)).toEqual(NO_FLAGS);
+
+  // The Word file holds the blocks' text; the PDF is made from the document's markup, without its script.
+  expect(await exportDocx(page, menuEntry('导出docx'))).toContain('Boats came in at dawn.\nGulls   circled.\nNight fell.');
+  const pdf = await exportPdf(page, menuEntry('导出PDF'));
+  expect(pdf.body).toContain('<h1>The Harbour</h1><p>Boats came in at dawn.</p>');
+  expect(pdf.body).not.toMatch(/script|onerror/);
+  expect([pdf.text, pdf.title]).toEqual([null, null]);
+  expect(await pageFlags(page)).toEqual(NO_FLAGS);
+});
+
+test('an HTML reader restyles from its text-style sheet, follows the show mode and opens the theme sheet', async ({ page, reader }) => {
+  await openLibrary(page, reader, 'html');
+  const listPage = page.getByTestId('html-list-page');
+  await listPage.getByRole('textbox').fill('<p>Boats came in at dawn.</p>');
+  await listPage.getByRole('button', { name: '发送' }).click();
+  const readerPage = page.getByTestId('html-read-page');
+  const original = readerPage.getByText('Boats came in at dawn.', { exact: true });
+  await expect(original).toBeVisible();
+
+  await readerPage.getByTestId('reader-menu').click();
+  await page.getByRole('menuitem', { name: '字体设置' }).click();
+  await expect(page.getByTestId('read-text-sheet').locator('section > button')).toHaveText(['西文原文', '中文译文']);
+  await westernSizeRestyles(page, original);
+  // The bar's text-style button opens the same sheet.
+  await readerPage.getByRole('button', { name: '字体设置' }).click();
+  await westernSizeRestyles(page, original);
+
+  // The show mode applies to the paragraphs at once.
+  await readerPage.getByRole('button', { name: '双语显示' }).click();
+  const modes = page.getByTestId('show-mode-sheet');
+  await modes.getByRole('button', { name: '显示双语' }).click();
+  await expect(readerPage.getByTestId('translation')).toHaveText(['[zh-Hans] Boats came in at dawn.']);
+  await modes.getByRole('button', { name: '只显示原文' }).click();
+  await expect(readerPage.getByTestId('translation')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(modes).toHaveCount(0);
+
+  await readerPage.getByTestId('reader-menu').click();
+  await page.getByRole('menuitem', { name: '深色模式' }).click();
+  const sheet = page.getByTestId('theme-sheet');
+  if (await sheet.getByRole('switch', { name: '跟随系统' }).isChecked()) await sheet.getByRole('switch', { name: '跟随系统' }).click();
+  await sheet.getByRole('button', { name: '深色模式' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
 });
 
 test('a Markdown document shows its headings bold and has no "复制文本"', async ({ page, reader }) => {
@@ -77,6 +124,13 @@ test('a Markdown document shows its headings bold and has no "复制文本"', as
   await readerPage.getByTestId('reader-menu').click();
   const entries = await page.getByRole('menuitem').allTextContents();
   expect(entries).toEqual(['字体设置', '翻译引擎', '深色模式', '导出docx', '导出PDF']);
+  await page.keyboard.press('Escape');
+  // Its PDF is the plain text, a paragraph a line.
+  const pdf = await exportPdf(page, async () => {
+    await readerPage.getByTestId('reader-menu').click();
+    await page.getByRole('menuitem', { name: '导出PDF' }).click();
+  });
+  expect([pdf.body, pdf.text]).toEqual([null, 'Tides\nThe sea rose fell.\na\nb\none\ntwo\n']);
 });
 
 test('the web library: open a typed link, follow a link, read the article, reopen it, copy, rename and delete', async ({ page, reader, site, context }) => {
@@ -116,6 +170,27 @@ test('the web library: open a typed link, follow a link, read the article, reope
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.startsWith('The Lighthouse\n')).toBe(true);
   expect(copied).toContain('He keeps a diary of every storm');
+
+  const menuEntry = (name: string) => async () => {
+    await view.getByTestId('web-menu').click();
+    await page.getByRole('menuitem', { name }).click();
+  };
+  const docx = await exportDocx(page, menuEntry('导出docx'));
+  expect(docx.startsWith('The Lighthouse\n')).toBe(true);
+  expect(docx).toContain('He keeps a diary of every storm');
+  await menuEntry('字体设置')();
+  await westernSizeRestyles(page, article.getByTestId('paragraph-item').first().getByText(/\w/).first());
+
+  // Without an article held the menu has no text styles, and the PDF export extracts one first.
+  await view.getByRole('button', { name: '阅读模式' }).click();
+  await expect(frame).toBeVisible();
+  await view.getByTestId('web-menu').click();
+  await expect(page.getByRole('menuitem')).toHaveText(['复制正文', '翻译引擎', '深色模式', '导出docx', '导出PDF']);
+  await page.keyboard.press('Escape');
+  const pdf = await exportPdf(page, menuEntry('导出PDF'));
+  await expect(article).toBeVisible();
+  expect(pdf.title).toBe('The Lighthouse');
+  expect(pdf.body).toContain('He keeps a diary of every storm');
 
   await view.getByRole('button', { name: '关闭' }).click();
   // Gone before it is opened again: a page still sliding out would be a second view.

@@ -32,6 +32,8 @@ import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
 import { intakeRoutes } from './intake';
+import { imageTranslateRoutes } from './image-translate';
+import { notesRoutes } from './notes';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -69,7 +71,9 @@ export function createApi() {
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes)
-    .route('/intake', intakeRoutes);
+    .route('/intake', intakeRoutes)
+    .route('/image', imageTranslateRoutes)
+    .route('/notes', notesRoutes);
   return api;
 }
 

@@ -1,5 +1,6 @@
 import type { Language, OcrScript } from '../language';
 import { getTextList } from '../text';
+import { blockText } from '../ocr/blocks';
 
 /** What "翻译设置" answers: which pages to take and how. */
 export class PDFConfig {
@@ -48,9 +49,9 @@ export function recognitionScript(source: Language): OcrScript {
   return source.googleCode === 'en' ? 'chinese' : (source.ocrScript ?? 'latin');
 }
 
-/** One recognised block as one line: its line breaks blanks, its runs of blanks one. */
+/** One recognised block as one line (see `blockText`), ended by a line break. */
 export function blockLine(text: string): string {
-  return `${text.replace(/\n/g, ' ').replace(/ {2,}/g, ' ')}\n`;
+  return `${blockText(text)}\n`;
 }
 
 /** The editor's text: one sentence a paragraph, an empty line between them. */

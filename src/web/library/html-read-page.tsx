@@ -5,12 +5,14 @@ import { getFromGoogleCode } from '../../shared/language';
 import { documentLines } from '../../shared/text';
 import type { HtmlFile, MarkdownFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
-import { AppBar, KeloTextButton, LanguageButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGeneration, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { appBarStyles } from '../kit/app-bar';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair, type LanguagePairStore } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
-import { cancelItemQueues, ensureReadStyles, setFullScreen } from '../reader';
+import { TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen } from '../reader';
+import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
+import { sanitizeHtml } from '../epub/kelo-widget-factor';
 import { HtmlArticle } from './html-article';
 import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
@@ -55,12 +57,23 @@ export function CloseButton() {
   );
 }
 
+/** The reading-text sheet for the pair's current languages. */
+export function pairTextSetting(pair: LanguagePairStore): Promise<void> {
+  const { globalFrom, globalTarget } = pair.getState();
+  return showReadTextSetting(globalFrom, globalTarget);
+}
+
+/** Outside HTML for a PDF: sanitized, and held in one element whatever its top level was. */
+export function pdfBody(html: string): string {
+  return `<div>${sanitizeHtml(html)}</div>`;
+}
+
 /** The bar under a reader: style sheet, pair, "阅读" (disabled for a reader that does not offer it yet). */
 export function ReaderBottomBar({ pair, onPairChange, leading, onRead }: { pair: LanguagePairStore; onPairChange: () => void; leading?: ReactNode; onRead?: () => void }) {
   return (
     <footer className={styles.readerBar}>
       {leading ?? (
-        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" disabled>
+        <button type="button" className={styles.styleButton} aria-label="字体设置" title="字体设置" onClick={() => void pairTextSetting(pair)}>
           <Type size={15} aria-hidden />
         </button>
       )}
@@ -74,10 +87,11 @@ export function ReaderBottomBar({ pair, onPairChange, leading, onRead }: { pair:
   );
 }
 
-/** The show-mode icon; its sheet comes with its own issue. */
+/** The show-mode icon: the show-mode sheet (the paragraphs follow it by themselves), unless the page acts first. */
 export function ShowModeButton({ onClick }: { onClick?: () => void }) {
+  if (onClick === undefined) return <TranslateShowSettingIconButton onChanged={() => undefined} />;
   return (
-    <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" disabled={onClick === undefined} onClick={onClick}>
+    <button type="button" className={appBarStyles.icon} aria-label="双语显示" title="双语显示" onClick={onClick}>
       <Languages size={15} aria-hidden />
     </button>
   );
@@ -90,7 +104,15 @@ interface DocumentReaderProps {
   /** The document text as the HTML to walk. */
   toHtml: (text: string) => string;
   blockStyle?: (tag: string, base: CSSProperties) => CSSProperties;
-  menu: (plainText: () => string) => MoreMenuEntry[];
+  menu: (reader: ReaderMenuContext) => MoreMenuEntry[];
+}
+
+interface ReaderMenuContext {
+  pair: LanguagePairStore;
+  /** The document's text as its blocks' lines, once it has been drawn. */
+  plainText: () => string;
+  /** The document as the HTML it was drawn from; empty until it has been read. */
+  html: () => string;
 }
 
 function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProps) {
@@ -157,7 +179,7 @@ function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProp
         actions={
           <>
             <ShowModeButton />
-            <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu(() => plainText.current)} triggerClassName={appBarStyles.icon} testId="reader-menu" />
+            <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu({ pair, plainText: () => plainText.current, html: () => (body.status === 'ready' ? body.text : '') })} triggerClassName={appBarStyles.icon} testId="reader-menu" />
           </>
         }
       />
@@ -169,15 +191,15 @@ function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProp
   );
 }
 
-/** Reader menu entries by value; those whose sheets or exports have not come yet are disabled. */
-function readerMenu(values: number[], plainText: () => string): MoreMenuEntry[] {
+/** Reader menu entries by value; `pdf` makes the PDF export's content. */
+function readerMenu(values: number[], { pair, plainText }: ReaderMenuContext, pdf: () => Parameters<typeof pdfGeneration>[0]): MoreMenuEntry[] {
   const all: Record<number, MoreMenuEntry> = {
-    1: { key: 1, label: '字体设置' },
+    1: { key: 1, label: '字体设置', onSelect: () => void pairTextSetting(pair) },
     2: { key: 2, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
-    3: { key: 3, label: '深色模式' },
+    3: { key: 3, label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
     4: { key: 4, label: '复制文本', onSelect: () => void navigator.clipboard.writeText(plainText()).catch(() => undefined) },
-    5: { key: 5, label: '导出docx' },
-    6: { key: 6, label: '导出PDF' },
+    5: { key: 5, label: '导出docx', onSelect: () => void docGeneration(plainText()) },
+    6: { key: 6, label: '导出PDF', onSelect: () => void pdfGeneration(pdf()) },
   };
   return values.map((value) => all[value]);
 }
@@ -186,7 +208,7 @@ const asHtml = (text: string) => text;
 
 /** An HTML document read as bilingual paragraphs. */
 export function HtmlReadPage({ htmlFile }: { htmlFile: HtmlFile }) {
-  return <DocumentReader record={htmlFile} toHtml={asHtml} menu={(plain) => readerMenu([1, 2, 3, 4, 5, 6], plain)} />;
+  return <DocumentReader record={htmlFile} toHtml={asHtml} menu={(reader) => readerMenu([1, 2, 3, 4, 5, 6], reader, () => ({ body: pdfBody(reader.html()) }))} />;
 }
 
 const markdown = new MarkdownIt({ html: true, linkify: true });
@@ -212,5 +234,5 @@ export function markdownBlockStyle(tag: string, base: CSSProperties): CSSPropert
 
 /** A Markdown document read as bilingual paragraphs; its menu has no "复制文本". */
 export function MarkdownReadPage({ markdownFile }: { markdownFile: MarkdownFile }) {
-  return <DocumentReader record={markdownFile} toHtml={markdownToHtml} blockStyle={markdownBlockStyle} menu={(plain) => readerMenu([1, 2, 3, 5, 6], plain)} />;
+  return <DocumentReader record={markdownFile} toHtml={markdownToHtml} blockStyle={markdownBlockStyle} menu={(reader) => readerMenu([1, 2, 3, 5, 6], reader, () => ({ text: reader.plainText() }))} />;
 }

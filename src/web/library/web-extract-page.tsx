@@ -3,15 +3,17 @@ import { BookOpenText, EllipsisVertical } from 'lucide-react';
 import type { Language } from '../../shared/language';
 import type { WebInfo } from '../../shared/models/web-info';
 import { websApi, type ViewPage } from '../api/webs';
-import { AppBar, CustomRoute, MoreMenu, push, showToast, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, CustomRoute, MoreMenu, docGeneration, pdfGeneration, push, showToast, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { appBarStyles } from '../kit/app-bar';
 import { chooseTranslationEngine } from '../engines';
 import { useSettings } from '../state/settings-store';
 import { setWordClickAction } from '../state/seams';
 import { playAudio } from '../media/tts/tts-manager';
 import { KeloWidgetFactor, sanitizeHtml } from '../epub/kelo-widget-factor';
+import { translateShowModeDialog } from '../reader';
 import { HtmlArticle } from './html-article';
-import { CloseButton, ReaderBottomBar, ShowModeButton, recordPair, useReadingSession } from './html-read-page';
+import { settingAdaptiveTheme } from '../app/settings';
+import { CloseButton, ReaderBottomBar, ShowModeButton, pairTextSetting, pdfBody, recordPair, useReadingSession } from './html-read-page';
 import pageStyles from './library.module.css';
 import styles from './web-library.module.css';
 import readerStyles from './file-library.module.css';
@@ -183,6 +185,23 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     }
   };
 
+  /** The held article, else the one extracted now; null when there is none. */
+  const currentArticle = async (): Promise<string | null> => article ?? (await extraction());
+
+  const showModeAfterExtraction = async () => {
+    if ((await extraction()) !== null) await translateShowModeDialog(() => undefined);
+  };
+
+  const exportDocx = async () => {
+    const html = await currentArticle();
+    if (html !== null) await docGeneration(`${pageTitle ?? ''}\n${articlePlainText(html)}`);
+  };
+
+  const exportPdf = async () => {
+    const html = await currentArticle();
+    if (html !== null) await pdfGeneration({ body: pdfBody(html), title: pageTitle || undefined });
+  };
+
   const onTitle = (title: string) => {
     if (!record.title) record.title = title;
     setPageTitle(title);
@@ -195,14 +214,13 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     if (id !== '') await toastOnFailure(websApi.change(id, { fromLang: record.fromLang, targetLang: record.targetLang }));
   };
 
-  // Entries whose sheets or exports have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
     { key: 0, label: '复制正文', onSelect: () => void copyArticle() },
-    ...(article !== null ? [{ key: 1, label: '字体设置' }] : []),
+    ...(article !== null ? [{ key: 1, label: '字体设置', onSelect: () => void pairTextSetting(pair) }] : []),
     { key: 2, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
-    { key: 3, label: '深色模式' },
-    { key: 5, label: '导出docx' },
-    { key: 6, label: '导出PDF' },
+    { key: 3, label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
+    { key: 5, label: '导出docx', onSelect: () => void exportDocx() },
+    { key: 6, label: '导出PDF', onSelect: () => void exportPdf() },
   ];
 
   return (
@@ -212,8 +230,8 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
         leading={<CloseButton />}
         actions={
           <>
-            {/* With an article held the icon opens the show-mode sheet, which comes with its own issue. */}
-            <ShowModeButton onClick={article === null ? () => void extraction() : undefined} />
+            {/* Without an article the icon extracts one first; then it opens the show-mode sheet. */}
+            <ShowModeButton onClick={article === null ? () => void showModeAfterExtraction() : undefined} />
             <MoreMenu icon={<EllipsisVertical size={20} aria-hidden />} entries={menu} triggerClassName={appBarStyles.icon} testId="web-menu" />
           </>
         }

@@ -22,6 +22,30 @@ import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
 import styles from './reader.module.css';
+import { readerSeams } from '../state/reader-seams';
+import { api, unwrap } from '../api/client';
+import { TranslateSource } from '../../shared/models/translate-source';
+
+/** The notes browser over this document, saved first when it never was; row changes come back into the view. */
+async function openNotes(model: TranslateDetailModel): Promise<void> {
+  if (!model.documentConfig?.fileName) await model.collection();
+  const config = model.documentConfig;
+  if (!config?.fileName || !readerSeams.noteViewPage) return;
+  const name = config.fileName;
+  const onUpdate = async () => {
+    const reply = (await unwrap(api.documents[':name'].sentences.$get({ param: { name } }))) as unknown as { sentences: Record<string, unknown>[] };
+    reply.sentences.forEach((map, i) => {
+      const row = model.sourceList[i];
+      const stored = TranslateSource.fromMap(map);
+      if (row && row.original === stored.original) {
+        row.favorite = stored.favorite;
+        row.note = stored.note;
+      }
+    });
+    model.rebuild();
+  };
+  await readerSeams.noteViewPage({ config, examWords: new Set(model.pointWords), onUpdate: () => void onUpdate().catch(() => undefined) });
+}
 
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
 export const COLLECTED_TOAST = '文章已收藏';
@@ -144,8 +168,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
-    // The word book comes with its own page.
-    { tip: '生词本', icon: <BookOpen size={22} /> },
+    { tip: '生词本', icon: <BookOpen size={22} />, onTap: readerSeams.noteViewPage ? () => void openNotes(model) : undefined },
     { tip: '字体', icon: <Type size={22} />, onTap: () => void showReadTextSetting(model.from, model.to, () => model.rebuild()) },
     { tip: '排版', icon: <BookOpenText size={22} />, onTap: () => void showEditMode(model) },
     { tip: '听力', icon: <Headphones size={22} fill={state.hearMode ? 'currentColor' : 'none'} />, onTap: onHear, pressed: state.hearMode },

@@ -62,6 +62,8 @@ export interface ReaderSeams {
   settingAdaptiveTheme: (() => Promise<void>) | null;
   /** The part-of-speech mark settings page. */
   posSettingPage: (() => ReactNode) | null;
+  /** The notes browser over one document; `onUpdate` runs after a sentence row changed the document. */
+  noteViewPage: ((args: { config: DocumentConfig; examWords: Set<string>; onUpdate: () => void }) => Promise<unknown>) | null;
   /** The photo translation screen for an image in the web folder, by its bare name. */
   imageTranslatePage: ((image: string) => ReactNode) | null;
 }
@@ -73,6 +75,7 @@ export const readerSeams: ReaderSeams = {
   showWIFIDialog: null,
   settingAdaptiveTheme: null,
   posSettingPage: null,
+  noteViewPage: null,
   imageTranslatePage: null,
 };
 

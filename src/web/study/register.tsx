@@ -17,3 +17,8 @@ setReaderSeams({
     </Suspense>
   ),
 });
+
+setReaderSeams({
+  noteViewPage: ({ config, examWords, onUpdate }) =>
+    import('./note-view-page').then((module) => module.openNoteViewPage({ configList: [config], allDocuments: false, onUpdate, examWords })),
+});

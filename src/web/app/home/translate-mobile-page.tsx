@@ -19,6 +19,20 @@ import { openDrawer } from './drawer-mobile';
 import { openSearchPage } from '../search/search-page';
 import { initLocalSend } from '../../lan';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
+import { useDocumentList } from '../../library/document-list-store';
+import { DocumentConfig } from '../../../shared/models/document-config';
+
+/** The notes browser over every stored document. */
+async function openNotes(): Promise<void> {
+  await useDocumentList.getState().ensureLoaded();
+  const configList = useDocumentList.getState().configs.map((item) => {
+    const config = DocumentConfig.fromMap(item.config);
+    config.fileName = item.name;
+    return config;
+  });
+  const { openNoteViewPage } = await import('../../study/note-view-page');
+  await openNoteViewPage({ configList, allDocuments: true });
+}
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
 export function TranslateMobilePage() {
@@ -117,7 +131,7 @@ export function TranslateMobilePage() {
           {t.appName}
         </h1>
         <div className={`${barStyles.side} ${barStyles.end}`}>
-          <button type="button" className={barStyles.icon} disabled aria-label="生词本" title="生词本">
+          <button type="button" className={barStyles.icon} onClick={() => void openNotes()} aria-label="生词本" title="生词本" data-testid="notes-button">
             <BookOpen size={19} aria-hidden />
           </button>
           <button type="button" className={barStyles.icon} onClick={() => void openSearchPage()} aria-label="搜索" title="搜索" data-testid="search-button">

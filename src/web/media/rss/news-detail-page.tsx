@@ -3,7 +3,7 @@ import { EllipsisVertical } from 'lucide-react';
 import { getFromGoogleCode } from '../../../shared/language';
 import { rssApi, type FeedRow, type ItemRow } from '../../api/rss';
 import { websApi } from '../../api/webs';
-import { AppBar, CustomRoute, MoreMenu, push, toastOnFailure, type MoreMenuEntry } from '../../kit';
+import { AppBar, CustomRoute, MoreMenu, docGeneration, pdfGeneration, push, toastOnFailure, type MoreMenuEntry } from '../../kit';
 import { appBarStyles } from '../../kit/app-bar';
 import { chooseTranslationEngine } from '../../engines';
 import { createLanguagePair } from '../../state/language-pair';
@@ -12,7 +12,7 @@ import { useSettings } from '../../state/settings-store';
 import { EpubTranslateItem, FromTextStyle, useBrightness, useReadStyles } from '../../reader';
 import { playAudio } from '../tts/tts-manager';
 import { HtmlArticle } from '../../library/html-article';
-import { CloseButton, ReaderBottomBar, ShowModeButton, useReadingSession } from '../../library/html-read-page';
+import { CloseButton, ReaderBottomBar, ShowModeButton, pairTextSetting, useReadingSession } from '../../library/html-read-page';
 import { WebExtractPage } from '../../library/web-extract-page';
 import pageStyles from '../../library/library.module.css';
 import styles from './rss.module.css';
@@ -63,13 +63,12 @@ export function NewsDetailPage({ feed, itemId }: { feed: FeedRow; itemId: string
   };
 
   const title = item?.title ?? '无标题';
-  // Entries whose sheets or exports have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
-    { key: 'font', label: '字体设置' },
+    { key: 'font', label: '字体设置', onSelect: () => void pairTextSetting(pair) },
     ...(item?.link ? [{ key: 'original', label: '原文', onSelect: () => void openOriginal() }] : []),
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
-    { key: 'docx', label: '导出docx' },
-    { key: 'pdf', label: '导出PDF' },
+    { key: 'docx', label: '导出docx', onSelect: () => void docGeneration(plainText.current) },
+    { key: 'pdf', label: '导出PDF', onSelect: () => void pdfGeneration({ text: plainText.current }) },
   ];
 
   return (

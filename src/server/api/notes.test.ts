@@ -1,0 +1,83 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../main';
+import { documentsIdle } from '../documents/store';
+import { jsonCall, TEST_TOKEN } from '../../../test/helpers/json-call';
+
+let root: string;
+let server: RunningServer;
+const call = (method: string, pathname: string, body?: unknown) => jsonCall(server.url, method, pathname, body);
+const data = (...parts: string[]) => path.join(root, 'data', ...parts);
+const note = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'morvane-api-notes-'));
+  server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
+  await call('PUT', '/api/documents/100', {
+    config: { title: 'First', sourceLanguage: 'en' },
+    sentences: [
+      { original: 'One.', translateText: '一。', favorite: true },
+      { original: 'Two.', translateText: '二。', note: note('remember') },
+      { original: 'Three.', translateText: '三。', favorite: true, note: note('both') },
+      { original: 'Bad note.', note: 'not json' },
+    ],
+  });
+  await call('PUT', '/api/documents/200', {
+    config: { title: 'Second' },
+    sentences: [{ original: 'Four.', favorite: true }, { original: 'Blank note.', note: note('  ') }],
+  });
+});
+
+afterEach(async () => {
+  await documentsIdle();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('notes routes', () => {
+  it('lists starred, noted or both kinds of sentences over several documents, in order', async () => {
+    const list = async (pick: string) =>
+      ((await call('POST', '/api/notes/sentences', { names: ['100', '200', '999'], pick })).body.entries as any[]).map(
+        (entry) => `${entry.name}:${entry.index}:${entry.sentence.original}`,
+      );
+    expect(await list('collect')).toEqual(['100:0:One.', '100:2:Three.', '200:0:Four.']);
+    // An undecodable note and a blank note count as none.
+    expect(await list('note')).toEqual(['100:1:Two.', '100:2:Three.']);
+    expect(await list('both')).toEqual(['100:0:One.', '100:1:Two.', '100:2:Three.', '200:0:Four.']);
+  });
+
+  it('removal clears the star or the note in the file, and refuses a sentence that changed', async () => {
+    expect((await call('POST', '/api/notes/remove', { name: '100', index: 0, original: 'One.', collect: true })).status).toBe(200);
+    expect((await call('POST', '/api/notes/remove', { name: '100', index: 2, original: 'Three.', collect: false })).status).toBe(200);
+    const stored = JSON.parse(readFileSync(data('article', '100'), 'utf8'));
+    expect(stored[0].favorite).toBe(false);
+    expect(stored[2].favorite).toBe(true);
+    expect(stored[2].note).toBeNull();
+    expect((await call('POST', '/api/notes/remove', { name: '100', index: 1, original: 'Other.', collect: false })).status).toBe(409);
+    expect(JSON.parse(readFileSync(data('article', '100'), 'utf8'))[1].note).toBe(note('remember'));
+    expect((await call('POST', '/api/notes/remove', { name: '../x', index: 0, original: null, collect: true })).status).toBe(400);
+  });
+
+  it('adds a word to a document word book and takes every entry of it out', async () => {
+    await call('POST', '/api/notes/vocabulary', { name: '100', word: 'run', vocabulary: { source: 'run' } });
+    await call('POST', '/api/notes/vocabulary', { name: '100', word: 'Run', vocabulary: { source: 'Run' } });
+    const again = await call('POST', '/api/notes/vocabulary', { name: '100', word: 'run', vocabulary: { source: 'run' } });
+    expect(again.body.vocabulary.map((entry: any) => entry.source)).toEqual(['Run', 'run']);
+    await call('POST', '/api/notes/vocabulary', { name: '100', word: 'run', vocabulary: null });
+    expect(JSON.parse(readFileSync(data('config', '100'), 'utf8')).vocabulary.map((entry: any) => entry.source)).toEqual(['Run']);
+    expect((await call('POST', '/api/notes/vocabulary', { name: '999', word: 'x', vocabulary: null })).status).toBe(404);
+  });
+
+  it('writes the export files with the exact bytes and serves only those two', async () => {
+    const text = '山\nrun\n\n';
+    expect((await call('PUT', '/api/notes/export/sentence', { text })).body.name).toBe('morvane_sentence.txt');
+    expect(readFileSync(data('web', 'morvane_sentence.txt'), 'utf8')).toBe(text);
+    await call('PUT', '/api/notes/export/vocabulary', { text: 'a\nb' });
+    await call('PUT', '/api/notes/export/vocabulary', { text: 'c' });
+    const served = await fetch(`${server.url}/api/notes/export/vocabulary`, { headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
+    expect(await served.text()).toBe('c');
+    expect((await call('PUT', '/api/notes/export/other', { text })).status).toBe(400);
+  });
+});

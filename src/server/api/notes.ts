@@ -1,0 +1,125 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { z } from 'zod';
+import { scanSen } from '../../shared/study/notes';
+import { Vocabulary } from '../../shared/models/vocabulary';
+import { JsonFormatError } from '../../shared/models/json-read';
+import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSentenceList, withDocument, writeSentenceList } from '../documents/store';
+import { writeFileAtomic } from '../platform/atomic';
+import { directories } from '../platform/paths';
+import { validate } from './validate';
+
+/** The two export files of the notes browser; nothing else is written or served here. */
+export const NOTES_FILES = { vocabulary: 'morvane_vocabulary.txt', sentence: 'morvane_sentence.txt' } as const;
+type NotesKind = keyof typeof NOTES_FILES;
+
+const name = z.string().min(1).max(255).refine(isDocumentName, 'must be a bare document name');
+const kind = z.enum(['vocabulary', 'sentence']);
+
+async function inQueue<T>(document: string, job: () => Promise<T>): Promise<T> {
+  try {
+    return await withDocument(document, job);
+  } catch (error) {
+    if (error instanceof DocumentNameError) throw new HTTPException(400, { message: error.message });
+    throw error;
+  }
+}
+
+export function notesFile(which: NotesKind): string {
+  return path.join(directories.webDirectory, NOTES_FILES[which]);
+}
+
+export const notesRoutes = new Hono()
+  /** Starred or noted sentences of the given documents, in their order, with each row's position. */
+  .post(
+    '/sentences',
+    validate('json', z.object({ names: z.array(name).max(100_000), pick: z.enum(['collect', 'note', 'both']) })),
+    async (c) => {
+      const { names, pick } = c.req.valid('json');
+      const loaded = [];
+      for (const document of names) {
+        const config = await readDocument(document);
+        if (!config) continue;
+        await inQueue(document, () => readSentenceList(config));
+        loaded.push({ document: { name: document, config }, sentences: config.sentences });
+      }
+      const entries = scanSen(loaded, pick).map(({ sentence, document }) => ({
+        name: document.name,
+        title: document.config.title ?? '',
+        sourceLanguage: document.config.sourceLanguage ?? 'en',
+        targetLanguage: document.config.targetLanguage ?? 'zh-cn',
+        index: document.config.sentences.indexOf(sentence),
+        sentence: sentence.toMap(),
+      }));
+      return c.json({ entries });
+    },
+  )
+  /** Takes a sentence out of the collection: clears its star or its note, and saves the document. */
+  .post(
+    '/remove',
+    validate('json', z.object({ name, index: z.number().int().min(0), original: z.string().nullable(), collect: z.boolean() })),
+    async (c) => {
+      const body = c.req.valid('json');
+      await inQueue(body.name, async () => {
+        const config = await readDocument(body.name);
+        if (!config) throw new HTTPException(404, { message: '文档不存在' });
+        await readSentenceList(config);
+        const sentence = config.sentences[body.index];
+        // The list may have changed since it was shown: never clear another sentence.
+        if (!sentence || sentence.original !== body.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+        if (body.collect) sentence.favorite = false;
+        else sentence.note = null;
+        await writeSentenceList(config);
+      });
+      return c.json({ ok: true });
+    },
+  )
+  /** Adds a word to a document's word book, or takes every entry of it out. */
+  .post(
+    '/vocabulary',
+    validate('json', z.object({ name, word: z.string().min(1).max(1000), vocabulary: z.record(z.string(), z.unknown()).nullable() })),
+    async (c) => {
+      const body = c.req.valid('json');
+      let added: Vocabulary | null = null;
+      try {
+        added = body.vocabulary ? Vocabulary.fromJson(body.vocabulary) : null;
+      } catch (error) {
+        if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
+        throw error;
+      }
+      // changeConfig runs in the document's queue itself.
+      const changed = await changeConfig(body.name, (config) => {
+        const list = (config.vocabulary ?? []).filter((entry) => entry.source !== body.word);
+        if (added) list.push(added);
+        config.vocabulary = list;
+      });
+      if (!changed) throw new HTTPException(404, { message: '文档不存在' });
+      return c.json({ vocabulary: (changed.vocabulary ?? []).map((entry) => entry.toJson()) });
+    },
+  )
+  /** Writes one of the two export files, replacing what was there. */
+  .put('/export/:kind', validate('param', z.object({ kind })), validate('json', z.object({ text: z.string().max(60 * 1024 * 1024) })), async (c) => {
+    const which = c.req.valid('param').kind;
+    await fs.mkdir(directories.webDirectory, { recursive: true });
+    await writeFileAtomic(notesFile(which), c.req.valid('json').text);
+    return c.json({ name: NOTES_FILES[which] });
+  })
+  .get('/export/:kind', validate('param', z.object({ kind })), async (c) => {
+    const which = c.req.valid('param').kind;
+    let bytes: Buffer;
+    try {
+      bytes = await fs.readFile(notesFile(which));
+    } catch {
+      return c.json({ error: '文件不存在' }, 404);
+    }
+    return new Response(new Uint8Array(bytes), {
+      headers: {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${NOTES_FILES[which]}"`,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      },
+    });
+  });

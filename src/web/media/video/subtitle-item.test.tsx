@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import type { VideoSubTitle } from '../../../shared/models/video-info';
+import { useSettings } from '../../state/settings-store';
+import { SubtitleItem } from './subtitle-item';
+
+const caption = (text: string, translateText: string | null = null): VideoSubTitle => ({ text, offset: 0, duration: 1000, translateText, fromLangCode: null, toLangCode: null });
+
+/** The translate route as the server answers it: memory hits for `known`, 409 for the queue when `dropping`. */
+function fakeRoute(known: Record<string, string>, options: { dropping?: boolean } = {}) {
+  const calls: Array<Record<string, unknown>> = [];
+  const fetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const body = JSON.parse(String(init?.body ?? (input instanceof Request ? await input.text() : '{}')));
+    calls.push({ path: new URL(url, 'http://x').pathname, ...body });
+    if (url.endsWith('/cancel')) return Response.json({ cancelled: true });
+    if (body.onlyLocal) return Response.json({ translation: known[body.text] ?? null, translateText: null, newTranslation: null });
+    if (options.dropping && body.queue === 'subtitle') return Response.json({ error: 'cancelled' }, { status: 409 });
+    return Response.json({ translation: `译:${body.text}`, translateText: null, newTranslation: `译:${body.text}` });
+  });
+  vi.stubGlobal('fetch', fetch);
+  return calls;
+}
+
+const setOpenThread = (openThread: boolean) => useSettings.setState({ snapshot: { openThread, apiKey: { present: false }, genimiKey: { present: false } } as never });
+
+beforeEach(() => setOpenThread(true));
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('SubtitleItem', () => {
+  it('asks nothing for a stored translation', async () => {
+    const calls = fakeRoute({});
+    render(<SubtitleItem caption={caption('Hello', '你好')} cacheName={null} />);
+    expect(screen.getByTestId('subtitle-translation').textContent).toBe('你好');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.filter((c) => String(c.path).endsWith('/translate'))).toEqual([]);
+  });
+
+  it('takes a memory hit without the queue', async () => {
+    const calls = fakeRoute({ 'Two lines': '两行' });
+    const line = caption('Two\nlines');
+    const done = vi.fn();
+    render(<SubtitleItem caption={line} cacheName="vid" onTranslated={done} />);
+    expect(await screen.findByText('两行')).toBeTruthy();
+    expect(calls.filter((c) => String(c.path).endsWith('/translate'))).toEqual([
+      expect.objectContaining({ text: 'Two lines', onlyLocal: true, queue: 'none', cacheName: 'vid', from: 'en', to: 'zh-CN' }),
+    ]);
+    expect(line.translateText).toBe('两行');
+    expect(done).toHaveBeenCalledWith('两行');
+  });
+
+  it('queues "subtitle" after a miss, and asks once unqueued with "openThread" off', async () => {
+    let calls = fakeRoute({});
+    render(<SubtitleItem caption={caption('Hi')} cacheName={null} />);
+    expect(await screen.findByText('译:Hi')).toBeTruthy();
+    expect(calls.filter((c) => String(c.path).endsWith('/translate')).map((c) => c.queue)).toEqual(['none', 'subtitle']);
+    cleanup();
+    setOpenThread(false);
+    calls = fakeRoute({});
+    render(<SubtitleItem caption={caption('Bye')} cacheName={null} />);
+    expect(await screen.findByText('译:Bye')).toBeTruthy();
+    expect(calls.filter((c) => String(c.path).endsWith('/translate'))).toEqual([expect.objectContaining({ queue: 'none' })]);
+    expect(calls[0].onlyLocal).toBeUndefined();
+  });
+
+  it('keeps "loading..." when the queue drops it, and asks again when the highlight moves', async () => {
+    const calls = fakeRoute({}, { dropping: true });
+    const line = caption('Later');
+    const view = render(<SubtitleItem caption={line} cacheName={null} generation={0} />);
+    await vi.waitFor(() => expect(calls.filter((c) => c.queue === 'subtitle')).toHaveLength(1));
+    expect(screen.getByTestId('subtitle-translation').textContent).toBe('loading...');
+    view.rerender(<SubtitleItem caption={line} cacheName={null} generation={0} />);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.filter((c) => c.queue === 'subtitle')).toHaveLength(1);
+    view.rerender(<SubtitleItem caption={line} cacheName={null} generation={1} />);
+    await vi.waitFor(() => expect(calls.filter((c) => c.queue === 'subtitle')).toHaveLength(2));
+  });
+
+  it('shows the caption over the picture with its translation only when asked to', () => {
+    fakeRoute({});
+    const line = caption('Over\nthe top', '顶上');
+    const view = render(<SubtitleItem caption={line} cacheName={null} overlay showTranslate={false} />);
+    expect(screen.getByTestId('subtitle-overlay').textContent).toBe('Over the top');
+    view.rerender(<SubtitleItem caption={line} cacheName={null} overlay showTranslate />);
+    expect(screen.getByTestId('subtitle-overlay').textContent).toBe('Over the top\n顶上');
+  });
+});
