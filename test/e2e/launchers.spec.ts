@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './library-fixtures';
 import type { AppProcess } from '../helpers/app-process';
 import { readerPdf } from '../helpers/pdf-builder';
+import { recordToasts } from './toasts';
 
 const sheet = (page: Page) => page.getByTestId('open-file-page');
 const input = (page: Page) => page.getByTestId('home-input');
@@ -58,6 +61,61 @@ test('the "pdf" shortcut opens the file chooser at once; a .txt picked there ask
   await page.goto(`${library.url}/?shortcut=pdf`);
   await (await chooseAfterTap(page, '选择文件')).setFiles({ name: 'rivers.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await readerPdf()) });
   await expect(page.getByTestId('pdf-reader')).toBeVisible();
+});
+
+const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(path.join(import.meta.dirname, '..', 'fixtures', 'image', 'sentence-price.png')) };
+
+test('"照片" in the sheet picks an image that opens in image translation', async ({ page, library }) => {
+  await page.goto(library.url);
+  await page.getByRole('button', { name: '打开文件' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '照片', exact: true }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByTestId('image-translate-page').getByTestId('image-frame')).toBeVisible();
+});
+
+test('the "photo" shortcut opens the image chooser, and the picked image opens in image translation', async ({ page, library }) => {
+  await page.goto(`${library.url}/?shortcut=photo`);
+  const chooser = await chooseAfterTap(page, '选择图片');
+  await chooser.setFiles(PHOTO);
+  await expect(page.getByTestId('image-translate-page')).toBeVisible();
+});
+
+test('"相机": a refused camera says "没有相机权限"; a granted one shows its picture and the shutter opens the shot in image translation', async ({ page, library }) => {
+  // The browser's camera stands in as a canvas: first refused, then a stream of a drawn line.
+  await page.addInitScript(() => {
+    let calls = 0;
+    navigator.mediaDevices.getUserMedia = async () => {
+      if (calls++ === 0) throw new DOMException('refused', 'NotAllowedError');
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const context = canvas.getContext('2d')!;
+      const draw = () => {
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, 640, 480);
+        context.fillStyle = '#000';
+        context.font = 'bold 40px sans-serif';
+        context.fillText('The river runs to the sea.', 20, 120);
+      };
+      draw();
+      setInterval(draw, 100);
+      return canvas.captureStream(10);
+    };
+  });
+  await page.goto(library.url);
+  const toasts = await recordToasts(page);
+  const camera = async () => {
+    await page.getByRole('button', { name: '打开文件' }).click();
+    await sheet(page).getByRole('button', { name: '相机', exact: true }).click();
+  };
+  await camera();
+  await expect.poll(toasts).toEqual(['没有相机权限']);
+  await camera();
+  const preview = page.getByTestId('camera-page');
+  await expect.poll(() => preview.locator('video').evaluate((video: HTMLVideoElement) => video.videoWidth)).toBe(640);
+  await preview.getByRole('button', { name: '拍照' }).click();
+  await expect(page.getByTestId('image-translate-page').getByTestId('image-frame')).toBeVisible();
 });
 
 test('a shared text lands in the input box, and the paste button becomes the clear button', async ({ page, library }) => {
