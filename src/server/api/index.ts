@@ -31,10 +31,10 @@ import { videosRoutes } from './videos';
 import { dictionaryLocalRoutes } from './dictionary-local';
 import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
-import { overlayRoutes } from './overlay';
 import { intakeRoutes } from './intake';
 import { imageTranslateRoutes } from './image-translate';
-import { notesRoutes } from './notes';
+import { notesRoutes } from './notes'
+import { overlayRoutes } from './overlay';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -72,10 +72,10 @@ export function createApi() {
     .route('/dictionary/local', dictionaryLocalRoutes)
     .route('/export', exportsRoutes)
     .route('/word-books', wordBooksRoutes)
-    .route('/overlay', overlayRoutes)
     .route('/intake', intakeRoutes)
     .route('/image', imageTranslateRoutes)
-    .route('/notes', notesRoutes);
+    .route('/notes', notesRoutes)
+    .route('/overlay', overlayRoutes);
   return api;
 }
 

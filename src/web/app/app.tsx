@@ -10,8 +10,8 @@ import './update/update-dialog';
 import './settings';
 import '../account/account-state';
 import '../study/register';
-import '../overlay/register';
 import '../image/register';
+import '../overlay/register';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';
