@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { boxGeometry, fittingFontSize, fullScreenSize, initialRootScreen, rootScreenReducer, type TextRect } from '../../shared/overlay';
 import { rootNavigator, useLongPress } from '../kit';
 import { translateText } from '../dictionary';
@@ -99,7 +99,7 @@ function Bubble({ type, onTap, onDrag }: { type: number; onTap: () => void; onDr
     else onTap();
   };
   const handlers = bind();
-  const press = (event: React.PointerEvent<HTMLButtonElement>) => {
+  const press = (event: ReactPointerEvent<HTMLButtonElement>) => {
     dragged.current = false;
     handlers.onPointerDown?.(event);
   };
@@ -164,7 +164,7 @@ function TranslatePageOverlay({ rects, pair, worker, openThread }: { rects: Text
   );
 }
 
-function TranslateText({ text, style, pair, worker, openThread }: { text: string; style: React.CSSProperties; pair: LanguagePairStore; worker: OverlayWorker; openThread: () => boolean }) {
+function TranslateText({ text, style, pair, worker, openThread }: { text: string; style: CSSProperties; pair: LanguagePairStore; worker: OverlayWorker; openThread: () => boolean }) {
   const [shown, setShown] = useState(text);
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
