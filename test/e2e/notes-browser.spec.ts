@@ -168,7 +168,10 @@ test('a note written from the menu of a word card goes to the word book and show
   await page.getByTestId('note-edit-page').getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('note-edit-page')).toHaveCount(0);
   await expect.poll(async () => (await app.call('GET', '/api/words/favorites/entry?word=pear')).body.vocabulary?.notes ?? '').toContain('ripe in autumn');
+  // The menu comes back once the editor has gone; close it before tapping the card.
+  await expect(menu).toBeVisible();
   await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
 
   await card.click();
   const detail = page.getByTestId('detail-card');
