@@ -173,6 +173,7 @@ test('a note written from the menu of a word card goes to the word book and show
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
 
+  // One tap opens it: the long press that opened the menu left no drag behind in the tab view.
   await card.click();
   const detail = page.getByTestId('detail-card');
   await expect(detail.getByTestId('share-area')).toContainText('Note');
