@@ -168,15 +168,14 @@ test('a note written from the menu of a word card goes to the word book and show
   await page.getByTestId('note-edit-page').getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('note-edit-page')).toHaveCount(0);
   await expect.poll(async () => (await app.call('GET', '/api/words/favorites/entry?word=pear')).body.vocabulary?.notes ?? '').toContain('ripe in autumn');
+  // The menu comes back once the editor has gone; close it before tapping the card.
+  await expect(menu).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(menu).toBeHidden();
+  await expect(menu).toHaveCount(0);
 
-  // Under load the tap can land while the editor's page is still sliding out: tap until the card opens.
+  // One tap opens it: the long press that opened the menu left no drag behind in the tab view.
+  await card.click();
   const detail = page.getByTestId('detail-card');
-  await expect(async () => {
-    await card.click();
-    await expect(detail).toBeVisible({ timeout: 2000 });
-  }).toPass();
   await expect(detail.getByTestId('share-area')).toContainText('Note');
   await expect(detail.getByTestId('share-area')).toContainText('ripe in autumn');
   await expect(detail.getByRole('button', { name: '编辑笔记' })).toBeVisible();

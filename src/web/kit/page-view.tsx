@@ -6,6 +6,7 @@ import { AnimationController } from './animation';
 import { createBallisticSimulation, toleranceFor, type ScrollMetrics } from './snap-physics';
 import type { Simulation } from './spring';
 import { VelocityTracker } from './velocity-tracker';
+import { ArcTabIndicatorMark, type ArcTabIndicator } from './arc-tab-indicator';
 
 export interface KeloTab {
   label: string;
@@ -14,11 +15,31 @@ export interface KeloTab {
 
 const frame = (fn: FrameRequestCallback) => requestAnimationFrame(fn);
 
+// The point is drawn in a box centred on the tab, as high as the tab row.
+const POINT_BOX = { width: 40, height: 44 };
+const pointStyle = { position: 'absolute', left: '50%', top: 0, marginLeft: -POINT_BOX.width / 2 } as const;
+
 /**
  * A tab strip over pages that a finger pages through; a release comes to rest on a whole page
  * with the kit's snapping physics. Tabs and arrow keys move to a page as well.
  */
-export function KeloTabView({ tabs, page, onPageChange }: { tabs: readonly KeloTab[]; page: number; onPageChange: (page: number) => void }) {
+export function KeloTabView({
+  tabs,
+  page,
+  onPageChange,
+  leading,
+  trailing,
+  indicator,
+}: {
+  tabs: readonly KeloTab[];
+  page: number;
+  onPageChange: (page: number) => void;
+  /** Controls at the start and the end of the tab row (a back button, a menu). */
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  /** Draws this point under the selected tab in place of the sliding underline. */
+  indicator?: ArcTabIndicator;
+}) {
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const pixels = useRef(0);
@@ -120,21 +141,36 @@ export function KeloTabView({ tabs, page, onPageChange }: { tabs: readonly KeloT
         report(pixels.current);
       }
     },
-    { axis: 'x', filterTaps: true },
+    // The release is heard on the window: a press that opened a sheet over the pages ends there, and
+    // a drag left unfinished would take the next tap for the end of a drag and swallow its click.
+    { axis: 'x', filterTaps: true, pointer: { capture: false } },
   );
 
   useEffect(() => () => stop(), []);
 
+  const list = (
+    <Tabs.List className={`${styles.list} ${leading !== undefined || trailing !== undefined ? styles.inRow : ''}`}>
+      {tabs.map((tab, index) => (
+        <Tabs.Tab key={index} value={index} className={`${styles.tab} ${indicator ? styles.pointTab : ''}`}>
+          {tab.label}
+          {indicator && index === page && <ArcTabIndicatorMark indicator={indicator} width={POINT_BOX.width} height={POINT_BOX.height} style={pointStyle} />}
+        </Tabs.Tab>
+      ))}
+      {!indicator && <Tabs.Indicator className={styles.indicator} />}
+    </Tabs.List>
+  );
+
   return (
     <Tabs.Root className={styles.root} value={page} onValueChange={(value) => onPageChange(Number(value))}>
-      <Tabs.List className={styles.list}>
-        {tabs.map((tab, index) => (
-          <Tabs.Tab key={index} value={index} className={styles.tab}>
-            {tab.label}
-          </Tabs.Tab>
-        ))}
-        <Tabs.Indicator className={styles.indicator} />
-      </Tabs.List>
+      {leading !== undefined || trailing !== undefined ? (
+        <div className={styles.barRow}>
+          {leading}
+          {list}
+          {trailing}
+        </div>
+      ) : (
+        list
+      )}
       <div ref={viewport} className={styles.viewport} {...bind()} data-testid="kelo-tab-view">
         <div ref={track} className={styles.track}>
           {tabs.map((tab, index) => (

@@ -126,6 +126,9 @@ export function LocalShortTranslateWord(props: WordProps) {
   const latest = useRef(state);
   latest.current = state;
   const examples = useRef<Map<DocumentConfig, TranslateSource[]> | null>(null);
+  // The open detail card, redrawn when the meaning arrives after it was opened.
+  const openCard = useRef<DetailCardHandle | null>(null);
+  useEffect(() => openCard.current?.redraw(), [state]);
   const simpleKey = word.source.trim().toLowerCase();
   useEffect(() => {
     let live = true;
@@ -177,6 +180,7 @@ export function LocalShortTranslateWord(props: WordProps) {
   };
 
   const content = (card: DetailCardHandle) => {
+    openCard.current = card;
     const found = examples.current ?? new Map<DocumentConfig, TranslateSource[]>();
     const { local, simple } = latest.current;
     return (
@@ -231,6 +235,7 @@ export function LocalShortTranslateWord(props: WordProps) {
         </>
       ),
     });
+    openCard.current = null;
   };
 
   const menu = () =>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ChevronLeft, Ellipsis } from 'lucide-react';
 import styles from './notes.module.css';
-import { ActivityIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, type MoreMenuEntry } from '../kit';
+import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, type MoreMenuEntry } from '../kit';
 import { lookupApi } from '../api/lookup';
 import { notesApi } from '../api/notes';
 import { WordBookPage } from './word-book-page';
@@ -12,6 +12,8 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import type { Vocabulary } from '../../shared/models/vocabulary';
 import { combinedWords, scanVoc, sentenceExportText, wordListText } from '../../shared/study/notes';
+
+const point = new ArcTabIndicator('#448aff');
 
 export interface NoteViewArgs {
   configList: DocumentConfig[];
@@ -63,17 +65,17 @@ export function NoteViewPage({ configList, allDocuments, onUpdate, examWords }: 
   }
   return (
     <div className={styles.page} data-testid="note-view-page">
-      <div className={styles.bar}>
-        <button type="button" className={styles.barButton} onClick={() => pop()} aria-label="返回">
-          <ChevronLeft size={24} aria-hidden />
-        </button>
-        <div style={{ flex: 1 }} />
-        <MoreMenu icon={<Ellipsis size={22} />} triggerClassName={styles.barButton} entries={entries()} testId="note-view-menu" />
-      </div>
       <div className={styles.tabs}>
         <KeloTabView
           page={page}
           onPageChange={setPage}
+          indicator={point}
+          leading={
+            <button type="button" className={styles.barButton} onClick={() => pop()} aria-label="返回">
+              <ChevronLeft size={24} aria-hidden />
+            </button>
+          }
+          trailing={<MoreMenu icon={<Ellipsis size={22} />} triggerClassName={styles.barButton} entries={entries()} testId="note-view-menu" />}
           tabs={[
             { label: '词汇', content: <WordPage configList={configList} favorites={allDocuments ? favorites : null} /> },
             { label: '句子', content: <SentencePage configList={configList} isCollect onUpdate={update} /> },

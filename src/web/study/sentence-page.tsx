@@ -11,6 +11,7 @@ import { TranslateItem } from '../dictionary';
 import { noteDocument } from '../notes/note-controller';
 import { NoteView } from '../notes/note-view';
 import { MarkedText } from './marked-text';
+import { NotesList } from './notes-list';
 import { copyText, storedSentences } from './notes-actions';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -42,18 +43,20 @@ export function SentencePage({ configList, isCollect, onUpdate }: { configList: 
     return <div className={styles.center}>{isCollect ? '暂无句子收藏，请将双语阅读页的排版方式设为【显示按钮】' : '暂无句子笔记，请将双语阅读页的排版方式设为【显示按钮】'}</div>;
   }
   return (
-    <div className={styles.list} data-testid={isCollect ? 'sentence-page-collect' : 'sentence-page-note'}>
-      {entries.map((row) => (
+    <NotesList
+      items={entries}
+      itemKey={(row) => `${row.name}:${row.index}`}
+      testId={isCollect ? 'sentence-page-collect' : 'sentence-page-note'}
+      row={(row) => (
         <SentenceItem
-          key={`${row.name}:${row.index}`}
           row={row}
           vocabulary={vocabularies.get(row.name) ?? null}
           isCollect={isCollect}
           onUpdate={onUpdate}
           onRemove={() => setEntries((list) => (list ?? []).filter((other) => other !== row))}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 
@@ -68,7 +71,8 @@ export function SentenceItem({ row, vocabulary, isCollect, onUpdate, onRemove }:
   const sentence = useMemo(() => TranslateSource.fromMap(row.sentence), [row]);
   // The text the document holds at the row's position: what a save checks before it writes.
   const stored = useRef(sentence.original);
-  const { from, to } = rowLanguage(row);
+  // One pair of language objects per row: the translation line asks again whenever they change.
+  const { from, to } = useMemo(() => rowLanguage(row), [row]);
   const brightness = useBrightness();
   const readStyles = useReadStyles((state) => state.styles);
   const textStyle = sentenceTextStyle(from, brightness, readStyles);

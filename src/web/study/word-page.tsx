@@ -3,6 +3,7 @@ import styles from './notes.module.css';
 import { ActivityIndicator, AppBar, KeloCupertinoPageRoute, push } from '../kit';
 import { wordBooksApi } from '../api/word-books';
 import { LocalShortTranslateWord } from './local-short-translate-word';
+import { NotesList } from './notes-list';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { scanVoc } from '../../shared/study/notes';
@@ -12,14 +13,16 @@ export function WordPage({ configList, favorites }: { configList: DocumentConfig
   const vocList = useMemo(() => [...scanVoc(configList, favorites).entries()], [configList, favorites]);
   if (vocList.length === 0) return <div className={styles.center}>暂无词汇收藏</div>;
   return (
-    <div className={styles.list} data-testid="word-page">
-      {vocList.map(([word, documents]) => {
+    <NotesList
+      items={vocList}
+      itemKey={([word]) => word}
+      testId="word-page"
+      row={([word, documents]) => {
         const lead = documents[0];
         const code = lead.sourceLanguage ?? 'en';
         const vocabulary = lead.vocabulary?.find((entry) => entry.source === word) ?? new Vocabulary(word);
         return (
           <LocalShortTranslateWord
-            key={word}
             word={vocabulary}
             from={code}
             to="zh-cn"
@@ -28,8 +31,8 @@ export function WordPage({ configList, favorites }: { configList: DocumentConfig
             showStar={!!lead.fileName}
           />
         );
-      })}
-    </div>
+      }}
+    />
   );
 }
 
@@ -66,11 +69,12 @@ export function WordListPage({ words, book, title }: { words?: Iterable<string>;
   } else if (list.length === 0) body = <div className={styles.center}>{EMPTY_WORDS}</div>;
   else {
     body = (
-      <div className={styles.list} data-testid="word-list-page">
-        {list.map((word, i) => (
-          <LocalShortTranslateWord key={`${i}:${word.source}`} word={word} from="en" to="zh-cn" isSentence={false} configList={defaults} showStar={false} />
-        ))}
-      </div>
+      <NotesList
+        items={list}
+        itemKey={(word, i) => `${i}:${word.source}`}
+        testId="word-list-page"
+        row={(word) => <LocalShortTranslateWord word={word} from="en" to="zh-cn" isSentence={false} configList={defaults} showStar={false} />}
+      />
     );
   }
   if (given) return body;
