@@ -152,5 +152,21 @@ test.describe('on a wide screen', () => {
     await drag(page, layer, 'Forests', 'hills');
     await expect(panel).toContainText('[zh-Hans] Forests cover the northern hills');
     await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // The panel's pane widens by a divider drag, and the width is saved.
+    const side = page.getByTestId('side-pane');
+    const before = Math.round((await side.boundingBox())!.width);
+    const saves: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/settings') && request.method() === 'PUT') saves.push(request.postDataJSON());
+    });
+    const handle = (await page.getByTestId('pane-divider').boundingBox())!;
+    await page.mouse.move(handle.x + 5, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + 5 - i * 10, handle.y + handle.height / 2);
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await side.boundingBox())!.width)).toBe(before + 100);
+    await expect.poll(() => saves).toEqual([{ pdfWindowsSize: before + 100 }]);
+    await expect(panel).toBeVisible();
   });
 });
