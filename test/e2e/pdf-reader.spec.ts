@@ -3,6 +3,7 @@ import { test, expect } from './library-fixtures';
 import type { AppProcess } from '../helpers/app-process';
 import { readerPdf } from '../helpers/pdf-builder';
 import { textPoint } from '../helpers/selection';
+import { dragPaneDivider, recordSettingSaves } from './panes';
 
 async function pdfRecords(app: AppProcess): Promise<Array<Record<string, unknown>>> {
   return ((await (await app.api('/api/library/pdf')).json()) as { records: Array<Record<string, unknown>> }).records;
@@ -156,15 +157,8 @@ test.describe('on a wide screen', () => {
     // The panel's pane widens by a divider drag, and the width is saved.
     const side = page.getByTestId('side-pane');
     const before = Math.round((await side.boundingBox())!.width);
-    const saves: unknown[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/settings') && request.method() === 'PUT') saves.push(request.postDataJSON());
-    });
-    const handle = (await page.getByTestId('pane-divider').boundingBox())!;
-    await page.mouse.move(handle.x + 5, handle.y + handle.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + 5 - i * 10, handle.y + handle.height / 2);
-    await page.mouse.up();
+    const saves = recordSettingSaves(page);
+    await dragPaneDivider(page, 100);
     await expect.poll(async () => Math.round((await side.boundingBox())!.width)).toBe(before + 100);
     await expect.poll(() => saves).toEqual([{ pdfWindowsSize: before + 100 }]);
     await expect(panel).toBeVisible();
