@@ -2,13 +2,16 @@
  * Opens a generated book of 200 chapters × 50 paragraphs as the reader does (unzip, package and
  * navigation, every content file cut into paragraphs, each paragraph sanitised) and prints the time
  * and memory it takes, beside a plain baseline from the same run: unzipping every entry and parsing
- * each content file once. Goal: opening and cutting under 1 s. Prints, never asserts.
+ * each content file once. Goal: opening and cutting under 1 s. Also prints the longest stall of the
+ * event loop while the book opens: the cut runs in a worker, so the server keeps answering. Prints,
+ * never asserts.
  *
  *   npx tsx bench/epub-open.ts [chapters] [paragraphs per chapter]
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync, strFromU8 } from 'fflate';
 import { openBook } from '../src/server/epub/book-view';
 import { withHtmlWorkspace } from '../src/server/platform/html';
@@ -44,6 +47,7 @@ writeFileSync(file, buildEpub({ title: 'Benchmark', files, toc }));
 try {
   const baseline: number[] = [];
   const opening: number[] = [];
+  const stalls: number[] = [];
   let paragraphs = 0;
   let replyBytes = 0;
   global.gc?.();
@@ -60,9 +64,15 @@ try {
     });
     baseline.push(performance.now() - t0);
 
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
     t0 = performance.now();
     const { view } = await openBook(file, null);
     opening.push(performance.now() - t0);
+    // One more turn of the loop, so that a stall the opening caused is counted.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    loop.disable();
+    stalls.push(loop.max / 1e6);
     paragraphs = view.paragraphs.length;
     replyBytes = JSON.stringify(view).length;
     if (elements !== paragraphs) throw new Error(`baseline saw ${elements} elements, the book ${paragraphs} paragraphs`);
@@ -74,6 +84,7 @@ try {
   console.log(`baseline (unzip + parse each file): ${show(base)}`);
   console.log(`open and cut (+ sanitise):          ${show(open)}`);
   console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}×`);
+  console.log(`longest event-loop stall while opening: ${show(figures(stalls))} (ratio to the open: ${(figures(stalls).median / open.median).toFixed(2)}×)`);
   console.log(`heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
   console.log(`goal: open and cut under 1000 ms (median ${open.median < 1000 ? 'meets it' : 'misses it'})`);
 } finally {

@@ -5,6 +5,7 @@ import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { PNG_1X1, buildEpub } from '../helpers/epub-builder';
+import { dragPaneDivider, recordSettingSaves } from './panes';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
   bing: async ({}, use) => {
@@ -170,15 +171,8 @@ test.describe('on a wide screen', () => {
     await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
     await expect(side.getByTestId('epub-side-body')).toContainText('[zh-Hans]');
 
-    const saves: unknown[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/settings') && request.method() === 'PUT') saves.push(request.postDataJSON());
-    });
-    const handle = (await page.getByTestId('pane-divider').boundingBox())!;
-    await page.mouse.move(handle.x + 5, handle.y + handle.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(handle.x + 5 - i * 10, handle.y + handle.height / 2);
-    await page.mouse.up();
+    const saves = recordSettingSaves(page);
+    await dragPaneDivider(page, 100);
     await expect.poll(async () => Math.round((await side.boundingBox())!.width)).toBe(460);
     await expect.poll(() => saves.length, { timeout: 3000 }).toBe(1);
     await page.waitForTimeout(800);

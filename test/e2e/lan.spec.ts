@@ -99,7 +99,7 @@ async function waitForServer(host: string, port: number): Promise<void> {
 }
 
 test.describe('sending to another device', () => {
-  test('a document from the row menu and a backup from the backup page reach the other copy after its "确认"', async ({ page, browser }) => {
+  test('a document from the row menu, a backup from the backup page and a batch export reach the other copy after its "确认"', async ({ page, browser }) => {
     test.setTimeout(90_000);
     const ports = { ls: 30000 + Math.floor(Math.random() * 20000), transfer: 30000 + Math.floor(Math.random() * 20000) };
     const [a, b] = [await lanApp('127.0.0.3', ports), await lanApp('127.0.0.2', ports)];
@@ -131,6 +131,23 @@ test.describe('sending to another device', () => {
       await pageB.getByRole('button', { name: '确认' }).click();
       await expect.poll(toastsB).toContain('已导入');
       await expect(pageB.getByTestId('document-row').filter({ hasText: 'In the backup' })).toBeVisible();
+
+      // The batch export sheet lists the devices; one tapped gets the exported documents' archive.
+      await saveDocument(a, '1700000000602', 'Batch sent');
+      await openHome(page, a);
+      const batchToasts = await recordToasts(page);
+      await page.getByTestId('home-menu').click();
+      await page.getByRole('menuitem', { name: '批量操作' }).click();
+      await page.getByTestId('batch-page').getByTestId('batch-card').filter({ hasText: 'Batch sent' }).click();
+      await page.getByTestId('batch-page').getByRole('button', { name: '导出', exact: true }).click();
+      const sheet = page.getByTestId('export-sheet');
+      await sheet.getByTestId('export-devices').getByTestId('device-row').filter({ hasText: 'Desk B' }).click();
+      await expect.poll(batchToasts).toContain('正在发送');
+      await expect(pageB.getByText('收到来自其它设备的数据，是否导入?')).toBeVisible({ timeout: 15_000 });
+      await pageB.getByRole('button', { name: '确认' }).click();
+      await expect(pageB.getByTestId('document-row').filter({ hasText: 'Batch sent' })).toBeVisible();
+      // The sheet closes once the send has ended.
+      await expect(sheet).toHaveCount(0);
       await pageB.close();
     } finally {
       await Promise.all([a.dispose(), b.dispose()]);

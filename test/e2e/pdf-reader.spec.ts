@@ -3,6 +3,7 @@ import { test, expect } from './library-fixtures';
 import type { AppProcess } from '../helpers/app-process';
 import { readerPdf } from '../helpers/pdf-builder';
 import { textPoint } from '../helpers/selection';
+import { dragPaneDivider, recordSettingSaves } from './panes';
 
 async function pdfRecords(app: AppProcess): Promise<Array<Record<string, unknown>>> {
   return ((await (await app.api('/api/library/pdf')).json()) as { records: Array<Record<string, unknown>> }).records;
@@ -152,5 +153,14 @@ test.describe('on a wide screen', () => {
     await drag(page, layer, 'Forests', 'hills');
     await expect(panel).toContainText('[zh-Hans] Forests cover the northern hills');
     await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // The panel's pane widens by a divider drag, and the width is saved.
+    const side = page.getByTestId('side-pane');
+    const before = Math.round((await side.boundingBox())!.width);
+    const saves = recordSettingSaves(page);
+    await dragPaneDivider(page, 100);
+    await expect.poll(async () => Math.round((await side.boundingBox())!.width)).toBe(before + 100);
+    await expect.poll(() => saves).toEqual([{ pdfWindowsSize: before + 100 }]);
+    await expect(panel).toBeVisible();
   });
 });

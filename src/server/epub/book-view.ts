@@ -1,8 +1,11 @@
 import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { withHtmlWorkspace } from '../platform/html';
-import { EpubDocument, type EpubBook } from './container';
+import { projectRoot } from '../platform/project-root';
+import { runTsWorkerJob } from '../platform/ts-worker';
+import { EpubDocument, EpubFormatError, type EpubBook } from './container';
 import { EpubCfiReader } from './cfi-reader';
 import { parseChapters, parseParagraphs, tableOfContents } from './document';
 import { newRecordFile, recordFile, writeLocal } from './records';
@@ -13,10 +16,29 @@ export interface OpenedBook {
   view: EpubBookView;
 }
 
-/** Opens a book file and cuts it: chapters, paragraphs as sanitised HTML, starts, contents, CFI start. */
+export interface BookCutJob {
+  file: string;
+  epubCfi: string | null;
+}
+
+export type BookCutReply = { ok: true; view: EpubBookView } | { ok: false; name: string; message: string };
+
+const CUT_WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'epub', 'book-cut-worker.ts');
+
+/** The cut of a book file, made in a worker thread so that the server keeps answering meanwhile. */
+async function cutBookInWorker(file: string, epubCfi: string | null): Promise<EpubBookView> {
+  const reply = await runTsWorkerJob<BookCutJob, BookCutReply>(CUT_WORKER_SOURCE, { file, epubCfi }, 'book cut');
+  if (reply.ok) return reply.view;
+  throw reply.name === 'EpubFormatError' ? new EpubFormatError(reply.message) : new Error(reply.message);
+}
+
+/**
+ * Opens a book file and cuts it: chapters, paragraphs as sanitised HTML, starts, contents, CFI
+ * start. The opening here (quick) reports a broken file; the cut runs in a worker.
+ */
 export async function openBook(file: string, epubCfi: string | null): Promise<OpenedBook> {
   const book = await EpubDocument.openFile(file);
-  return { book, view: cutBook(book, epubCfi) };
+  return { book, view: await cutBookInWorker(file, epubCfi) };
 }
 
 /**

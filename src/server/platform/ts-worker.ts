@@ -17,3 +17,21 @@ export function startTsWorker(source: string): Worker {
   const code = `import(${JSON.stringify(tsxApi())}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(code, { eval: true });
 }
+
+/**
+ * Runs one job in a worker of its own: the worker answers the job's one message with one reply,
+ * and is ended after it. `what` names the worker when it stops without answering.
+ */
+export async function runTsWorkerJob<Job, Reply>(source: string, job: Job, what: string): Promise<Reply> {
+  const worker = startTsWorker(source);
+  try {
+    return await new Promise<Reply>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+      worker.once('exit', (code) => reject(new Error(`the ${what} worker stopped (${code})`)));
+      worker.postMessage(job);
+    });
+  } finally {
+    void worker.terminate();
+  }
+}

@@ -21,6 +21,7 @@ import { getAllLabel, itemOf, labelToText, matchDocuments, type DocumentItem, ty
 import { useDocumentList } from './document-list-store';
 import { LabelRow, putInField } from './label-drawer-page';
 import { SplitChina } from './split-china';
+import { WiFiSendPage } from '../lan';
 import { CLASSIFICATION_ARCHIVE_NAME } from '../../shared/models/classification-archive';
 
 interface BatchReply {
@@ -41,8 +42,8 @@ function replaceRows(reply: BatchReply): void {
   for (const view of reply.documents ?? []) list.replace(itemOf(view));
 }
 
-/** The export sheet: the archive of the exported documents, and the nearby devices (with the LAN transfer). */
-function ExportSheet({ archive }: { archive: boolean }) {
+/** The export sheet: the archive of the exported documents, and the nearby devices to send it to. */
+function ExportSheet({ archive, close }: { archive: boolean; close: () => void }) {
   const share = async () => {
     try {
       const reply = await api.batch.archive.$get();
@@ -58,10 +59,9 @@ function ExportSheet({ archive }: { archive: boolean }) {
         <span className={styles.exportTitle}>导出选中文章</span>
         <span className={styles.exportSubtitle}>分享给小伙伴一块阅读吧</span>
       </button>
-      {/* The nearby devices come with the LAN transfer. */}
-      <button type="button" className={styles.exportRow} disabled data-testid="export-devices">
-        <span className={styles.exportSubtitle}>附近的设备</span>
-      </button>
+      <div data-testid="export-devices">
+        <WiFiSendPage close={() => close()} />
+      </div>
     </div>
   );
 }
@@ -183,7 +183,7 @@ export function BatchOperationPage({ onUpdate, onlyGroup = false }: { onUpdate?:
     if (!reply) return;
     reportFailures(reply);
     if (reply.done.length === 0) return;
-    await showBottomSheet({ builder: () => <ExportSheet archive={reply.archive} />, snapPoints: [180] });
+    await showBottomSheet<never>({ builder: (close) => <ExportSheet archive={reply.archive} close={() => close(null)} />, snapPoints: [360] });
   };
 
   const addToGroup = async () => {

@@ -8,7 +8,7 @@ import { optimizeText, optimizeText2 } from '../../shared/pdf/optimize-text';
 import { getTextList } from '../../shared/text';
 import { libraryApi } from '../api/library';
 import { pdfApi } from '../api/pdf';
-import { AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useRoute, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
+import { AdjustableWindowsPage, AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useRoute, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { KeloSelectionArea, AdaptiveTextSelectionToolbar, readingMenuValues, type KeloSelectableRegionState, type ContextMenuButtonItem } from '../selection';
@@ -71,11 +71,6 @@ function TranslatePanel({ id, pair, selection, splitMode, setSplitMode }: { id: 
       </div>
     </div>
   );
-}
-
-/** The side pane's width: a third of the window, within a fifth and a half of it. */
-function sidePaneWidth(width: number): number {
-  return Math.min(width * 0.5, Math.max(width * 0.2, Math.min(360, width / 3)));
 }
 
 /**
@@ -299,15 +294,19 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
         }
       />
     );
-    body = portraitPhone ? (
-      <div className={styles.mainPane}>{viewer}</div>
-    ) : (
-      <>
-        <div className={styles.mainPane}>{viewer}</div>
-        <aside className={styles.sidePane} style={{ width: sidePaneWidth(width) }}>
-          <TranslatePanel id={id} pair={pair} selection={selection} splitMode={splitMode} setSplitMode={setSplitMode} />
-        </aside>
-      </>
+    // On an upright phone the viewer stands alone; elsewhere the panel beside it can be dragged wider.
+    body = (
+      <AdjustableWindowsPage
+        singlePane={portraitPhone}
+        mainPane={<div className={styles.mainPane}>{viewer}</div>}
+        sidePane={
+          <aside className={styles.sidePane}>
+            <TranslatePanel id={id} pair={pair} selection={selection} splitMode={splitMode} setSplitMode={setSplitMode} />
+          </aside>
+        }
+        minSideWidth={width * 0.2}
+        maxSideWidth={width * 0.5}
+      />
     );
   }
 
