@@ -11,7 +11,7 @@ test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per 
   await page.getByTestId('txt-read-page').getByRole('button', { name: '阅读' }).click();
 
   const filter = page.getByTestId('text-filter-page');
-  const paragraphs = filter.getByTestId('text-filter-paragraph');
+  const paragraphs = filter.getByTestId('select-paragraph');
   await expect(paragraphs).toHaveText(['First one. It has two sentences.', 'Second paragraph here.', 'Third one. Also two.', 'Fourth is left out.']);
   await paragraphs.nth(3).click();
   await expect(paragraphs.nth(3)).toHaveAttribute('aria-pressed', 'false');
