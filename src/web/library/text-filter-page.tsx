@@ -5,6 +5,7 @@ import { AppBar, KeloCupertinoPageRoute, KeloTextButton, push, showKeloToast, to
 import { useSettings } from '../state/settings-store';
 import { openTranslateDetailPage, useBrightness } from '../reader';
 import { SelectItem } from '../epub/paragraph-select-page';
+import pageStyles from './library.module.css';
 import styles from './text-filter-page.module.css';
 
 /** One paragraph of the list and whether it is chosen. */
@@ -44,7 +45,7 @@ export function TextFilterPage({ from, target, paragraphs }: { from: Language; t
   };
 
   return (
-    <div className={styles.page} data-dark={dark || undefined} data-testid="text-filter-page">
+    <div className={dark ? pageStyles.page : `${pageStyles.page} ${styles.lightBar}`} data-testid="text-filter-page">
       <AppBar
         title={<span className={styles.title}>选中翻译</span>}
         actions={
