@@ -10,9 +10,9 @@ const sheet = (page: Page) => page.getByTestId('open-file-page');
 const input = (page: Page) => page.getByTestId('home-input');
 
 /** Posts to the share target as the browser's share sheet does, with the launch token. */
-async function share(app: AppProcess, fields: Record<string, string>): Promise<void> {
+async function share(app: AppProcess, fields: Record<string, string | File>): Promise<void> {
   const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, value] of Object.entries(fields)) form.append(name === 'file' ? 'files' : name, value);
   const reply = await fetch(`${app.url}/api/intake/share`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${app.token}` }, redirect: 'manual' });
   expect(reply.status).toBe(303);
 }
@@ -128,6 +128,17 @@ test('a shared text lands in the input box, and the paste button becomes the cle
   await share(library, { text: 'Shared words\nfrom another app' });
   await expect(input(page)).toHaveValue('Shared words\nfrom another app');
   await expect(page.getByRole('button', { name: '清除' })).toBeVisible();
+});
+
+test('a shared photo is read into the input box after the script is chosen', async ({ page, library }) => {
+  await page.goto(library.url);
+  await expect(input(page)).toBeVisible();
+  await share(library, { file: new File([PHOTO.buffer], 'shot.png', { type: 'image/png' }) });
+  const choice = page.getByRole('dialog', { name: '图片文字语言' });
+  await choice.getByRole('button', { name: '英国' }).click();
+  await choice.getByRole('button', { name: '确定' }).click();
+  await expect(input(page)).toHaveValue(/The river runs to the sea\./, { timeout: 30_000 });
+  await expect(page.getByText('正在读取')).toBeHidden();
 });
 
 test('a shared video link asks "视听学习" on the page it opens; a refusal drops it', async ({ page, library }) => {

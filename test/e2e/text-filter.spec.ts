@@ -1,4 +1,13 @@
-import { test, expect } from './library-fixtures';
+import { test as base, expect } from './library-fixtures';
+import { startWebSiteFake, type WebSiteFake } from '../fakes/web-site';
+
+const test = base.extend<{ site: WebSiteFake }>({
+  site: async ({}, use) => {
+    const fake = await startWebSiteFake();
+    await use(fake);
+    await fake.close();
+  },
+});
 
 test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per chosen paragraph, "分句" cuts them into sentences', async ({ page, library }) => {
   const text = 'First one. It has two sentences.\n\nSecond paragraph here.\nThird one. Also two.\nFourth is left out.';
@@ -11,7 +20,7 @@ test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per 
   await page.getByTestId('txt-read-page').getByRole('button', { name: '阅读' }).click();
 
   const filter = page.getByTestId('text-filter-page');
-  const paragraphs = filter.getByTestId('text-filter-paragraph');
+  const paragraphs = filter.getByTestId('select-paragraph');
   await expect(paragraphs).toHaveText(['First one. It has two sentences.', 'Second paragraph here.', 'Third one. Also two.', 'Fourth is left out.']);
   await paragraphs.nth(3).click();
   await expect(paragraphs.nth(3)).toHaveAttribute('aria-pressed', 'false');
@@ -27,4 +36,20 @@ test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per 
   await filter.getByRole('button', { name: '分段' }).click();
   await filter.getByRole('button', { name: '翻译' }).click();
   await expect(sentences).toHaveCount(5);
+});
+
+test('"阅读" of a web page takes its article: the page title first, then the article\'s lines', async ({ page, library, site }) => {
+  await page.goto(library.url);
+  await page.getByRole('button', { name: '打开文件' }).click();
+  await page.getByTestId('open-file-page').getByRole('button', { name: '网页', exact: true }).click();
+  const listPage = page.getByTestId('web-list-page');
+  await listPage.getByRole('textbox').fill(`${site.url}/b.html`);
+  await listPage.getByRole('button', { name: '发送' }).click();
+  const view = page.getByTestId('web-extract-page');
+  await expect(view.getByRole('heading', { name: 'The Lighthouse' })).toBeVisible();
+  await expect(page.frameLocator('[data-testid="web-view"]').getByText('lighthouse keeper')).toBeVisible();
+  await view.getByRole('button', { name: '阅读', exact: true }).click();
+  const paragraphs = page.getByTestId('text-filter-page').getByTestId('select-paragraph');
+  await expect(paragraphs.first()).toHaveText('The Lighthouse');
+  await expect(paragraphs.filter({ hasText: 'He keeps a diary of every storm' })).toHaveCount(1);
 });

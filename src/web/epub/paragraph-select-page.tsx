@@ -34,7 +34,8 @@ export function markedText(paragraphs: readonly SelectParagraph[]): { text: stri
   return { text, lines: lines.filter((line) => line.trim() !== '') };
 }
 
-function SelectItem({ entry, from, onFlip }: { entry: SelectParagraph; from: Language; onFlip: () => void }) {
+/** A paragraph to tap: green while chosen; the text selection page's rows too. */
+export function SelectItem({ entry, from, onFlip }: { entry: Pick<SelectParagraph, 'selected' | 'text'>; from: Language; onFlip: () => void }) {
   const brightness = useBrightness();
   const readStyles = useReadStyles((s) => s.styles);
   return (

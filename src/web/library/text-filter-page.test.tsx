@@ -30,7 +30,7 @@ function show(paragraphs = PARAGRAPHS) {
   );
 }
 
-const rows = () => screen.getAllByTestId('text-filter-paragraph');
+const rows = () => screen.getAllByTestId('select-paragraph');
 const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 let stored: unknown[];

@@ -3,34 +3,15 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Language } from '../../shared/language';
 import { AppBar, KeloCupertinoPageRoute, KeloTextButton, push, showKeloToast, toastOnFailure } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { FromTextStyle, openTranslateDetailPage, useBrightness, useReadStyles } from '../reader';
+import { openTranslateDetailPage, useBrightness } from '../reader';
+import { SelectItem } from '../epub/paragraph-select-page';
+import pageStyles from './library.module.css';
 import styles from './text-filter-page.module.css';
 
 /** One paragraph of the list and whether it is chosen. */
 export interface SelectParagraph {
   selected: boolean;
   text: string;
-}
-
-function SelectItem({ paragraph, from }: { paragraph: SelectParagraph; from: Language }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const brightness = useBrightness();
-  const readStyles = useReadStyles((s) => s.styles);
-  return (
-    <button
-      type="button"
-      className={styles.row}
-      data-testid="text-filter-paragraph"
-      aria-pressed={paragraph.selected}
-      style={new FromTextStyle(from, brightness, readStyles).getStyle()}
-      onClick={() => {
-        paragraph.selected = !paragraph.selected;
-        redraw();
-      }}
-    >
-      {paragraph.text}
-    </button>
-  );
 }
 
 /**
@@ -64,7 +45,7 @@ export function TextFilterPage({ from, target, paragraphs }: { from: Language; t
   };
 
   return (
-    <div className={styles.page} data-dark={dark || undefined} data-testid="text-filter-page">
+    <div className={dark ? pageStyles.page : `${pageStyles.page} ${styles.lightBar}`} data-testid="text-filter-page">
       <AppBar
         title={<span className={styles.title}>选中翻译</span>}
         actions={
@@ -76,7 +57,7 @@ export function TextFilterPage({ from, target, paragraphs }: { from: Language; t
       <Virtuoso
         className={styles.list}
         data={paragraphList}
-        itemContent={(_index, paragraph) => <SelectItem paragraph={paragraph} from={from} />}
+        itemContent={(_index, paragraph) => <SelectItem entry={paragraph} from={from} onFlip={redraw} />}
       />
       <footer className={styles.bottomBar}>
         <button type="button" className={styles.chip} aria-pressed={splitSentence} onClick={flipMode}>

@@ -4,7 +4,9 @@ import styles from './launchers.module.css';
 import { KeloCupertinoPageRoute, pickFilePath, pickImageFile, push, showBottomSheet, showConfirm, showToast } from '../../kit';
 import { getTranslations, type Translations } from '../../../shared/i18n';
 import { intakeApi } from '../../api/intake';
+import type { UploadedFile } from '../../api/files';
 import { readerSeams } from '../../state/reader-seams';
+import { useT } from '../../state/i18n';
 import { NO_ACTION, registerStartTarget, setStartActionMarker, startTargetOf } from '../../state/start-page';
 import { PdfListPage } from '../../library/pdf-list-page';
 import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
@@ -45,14 +47,14 @@ function openImageTranslatePage(image: string): void {
 }
 
 /** The image translation page is another area's; until it is there the photo launchers only say so. */
-export function imageTranslationReady(): boolean {
+function imageTranslationReady(): boolean {
   return readerSeams.imageTranslatePage !== null;
 }
 
 const NOT_YET = '图片翻译尚未可用';
 
 /** The file's extension in lower case, with its point; "" without one. */
-export function lowerExtension(name: string): string {
+function lowerExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot).toLowerCase();
 }
@@ -61,7 +63,7 @@ export function lowerExtension(name: string): string {
  * Picks a file for a document kind and imports it. The chooser offers the kind's extension, but
  * any file can come back: a wrong extension asks first, and only "确认" goes on.
  */
-async function takeDocument(extension: 'pdf' | 'epub', add: (picked: NonNullable<Awaited<ReturnType<typeof pickFilePath>>>) => Promise<unknown>): Promise<void> {
+async function takeDocument(extension: 'pdf' | 'epub', add: (picked: UploadedFile) => Promise<unknown>): Promise<void> {
   const picked = await pickFilePath([extension], { anyExtension: true });
   if (!picked) return;
   if (lowerExtension(picked.name) !== `.${extension}` && !(await showConfirm({ message: FORMAT_WARNING }))) return;
@@ -157,7 +159,7 @@ export const openFileEntries: readonly SheetEntry[] = [
 ];
 
 function OpenFileGrid({ close }: { close: (result: [string, string]) => void }) {
-  const t = getTranslations();
+  const t = useT();
   // Cells as wide against high as the screen is against 350.
   const ratio = Math.max(window.innerWidth, 1) / 350;
   return (
