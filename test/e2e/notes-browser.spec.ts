@@ -5,6 +5,7 @@ import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { writeWordArchives } from '../fixtures/word/build';
+import { pressAndHold } from '../helpers/selection';
 
 const note = JSON.stringify([{ insert: 'keep this\n' }]);
 
@@ -40,12 +41,7 @@ const test = base.extend<{ sogou: SogouFake; app: AppProcess }>({
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
+const longPress = pressAndHold;
 
 test('the notes browser lists, stars, removes and exports what was collected', async ({ page, app }) => {
   await page.goto(app.url);

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
+import { pressAndHold } from '../helpers/selection';
 
 interface SheetFixtures {
   bing: BingFake;
@@ -109,6 +110,18 @@ test.describe('the layout sheet', () => {
     await expect(choice(page, '原文上方')).toHaveCSS('color', 'rgb(68, 138, 255)');
     await choice(page, '原文上方').click();
     await expect(layoutSheet(page)).toHaveCount(0);
+  });
+
+  test('a long press on the part-of-speech row opens its kinds; a kind is stored', async ({ page, reader }) => {
+    await openDocument(page, reader);
+    await openLayout(page);
+    await pressAndHold(page, layoutSheet(page).getByText('词性标注', { exact: true }));
+    const kinds = page.getByTestId('pos-setting-page');
+    await expect(kinds).toBeVisible();
+    await kinds.getByText('动词词组', { exact: true }).click();
+    await stored(reader, 'showVerbsPos', false);
+    await kinds.getByRole('button', { name: '返回' }).click();
+    await expect(kinds).toHaveCount(0);
   });
 
   test('exam words without a chosen book open the book choice and stay off after back', async ({ page, reader }) => {

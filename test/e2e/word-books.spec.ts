@@ -5,6 +5,7 @@ import { test as base, expect } from './fixtures';
 import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { recordToasts } from './toasts';
 import { writeWordArchives } from '../fixtures/word/build';
+import { pressAndHold } from '../helpers/selection';
 
 /** The app with the test word books and COCA list among its assets. */
 const test = base.extend<{ app: AppProcess }>({
@@ -130,12 +131,7 @@ test('the phrase switches start with verbs on and nouns off, and keep a change o
 
 test('a long press on a book, or on its chip once chosen, opens its words', async ({ page, app }) => {
   await page.goto(`${app.url}/word-books/select`);
-  const longPress = async (target: ReturnType<Page['getByTestId']>) => {
-    await target.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  };
+  const longPress = (target: ReturnType<Page['getByTestId']>) => pressAndHold(page, target);
   await longPress(books(page).filter({ hasText: '大学英语四级' }));
   const words = page.getByTestId('word-book-words');
   await expect(words.getByRole('heading', { name: '大学英语四级' })).toBeVisible();

@@ -73,3 +73,11 @@ export async function longPress(page: Page, at: Point, options: { holdMs?: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: time });
   await cdp.detach();
 }
+
+/** A mouse button held on an element for a long press, then let go. */
+export async function pressAndHold(page: Page, target: Locator, holdMs = 700): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}

@@ -1,10 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { setReaderSeams } from '../state/reader-seams';
+import { setWordBookSelectPage } from '../state/seams';
 import { setWordListPage } from './word-list-seam';
 
 // The practice pages come with their own code, loaded when one is first opened.
 const SpellPage = lazy(() => import('./spell-page').then((module) => ({ default: module.SpellPage })));
 const StudyPage = lazy(() => import('./study-page').then((module) => ({ default: module.StudyPage })));
+const WordBookSelectPage = lazy(() => import('./word-book-select-page').then((module) => ({ default: module.WordBookSelectPage })));
+const PosSettingPage = lazy(() => import('./pos-setting-page').then((module) => ({ default: module.PosSettingPage })));
 
 setReaderSeams({
   spellPage: (args) => (
@@ -17,7 +20,18 @@ setReaderSeams({
       <StudyPage {...args} />
     </Suspense>
   ),
+  posSettingPage: () => (
+    <Suspense fallback={null}>
+      <PosSettingPage />
+    </Suspense>
+  ),
 });
+
+setWordBookSelectPage(() => (
+  <Suspense fallback={null}>
+    <WordBookSelectPage />
+  </Suspense>
+));
 
 setReaderSeams({
   noteViewPage: ({ config, examWords, onUpdate }) =>
