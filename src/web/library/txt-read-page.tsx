@@ -13,6 +13,7 @@ import { EpubTranslateItem2, TranslateShowSettingIconButton, cancelItemQueues, e
 import { appBarStyles } from '../kit/app-bar';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import { showAppearanceSetting } from '../app/appearance-sheet';
+import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -109,6 +110,13 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     return showReadTextSetting(globalFrom, globalTarget, rebuild);
   };
 
+  // The document's lines, to choose from; nothing before the text has come.
+  const readParagraphs = async () => {
+    if (body.status !== 'ready') return;
+    const { globalFrom, globalTarget } = pair.getState();
+    await openTextFilterPage(globalFrom, globalTarget, body.lines);
+  };
+
   // Before the text has come the exports carry an empty one.
   const plainText = body.status === 'ready' ? body.text : '';
 
@@ -183,9 +191,8 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
         <div className={styles.pair}>
           <LanguageButton pair={pair} onChange={() => void onPairChange()} />
         </div>
-        {/* The paragraph selection page comes with its own issue. */}
-        <span className={styles.readButton} aria-disabled="true">
-          <KeloTextButton text="阅读" highlight />
+        <span className={styles.readButton} data-testid="read-button">
+          <KeloTextButton text="阅读" highlight onTap={() => void readParagraphs()} />
         </span>
       </footer>
     </div>
