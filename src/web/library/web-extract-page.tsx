@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BookOpenText, EllipsisVertical } from 'lucide-react';
 import type { Language } from '../../shared/language';
 import type { WebInfo } from '../../shared/models/web-info';
+import { documentLines } from '../../shared/text';
 import { websApi, type ViewPage } from '../api/webs';
 import { AppBar, CustomRoute, MoreMenu, docGeneration, pdfGeneration, push, showToast, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { appBarStyles } from '../kit/app-bar';
@@ -12,6 +13,7 @@ import { playAudio } from '../media/tts/tts-manager';
 import { KeloWidgetFactor, sanitizeHtml } from '../epub/kelo-widget-factor';
 import { translateShowModeDialog } from '../reader';
 import { HtmlArticle } from './html-article';
+import { openTextFilterPage } from './text-filter-page';
 import { settingAdaptiveTheme } from '../app/settings';
 import { CloseButton, ReaderBottomBar, ShowModeButton, pairTextSetting, pdfBody, recordPair, useReadingSession } from './html-read-page';
 import pageStyles from './library.module.css';
@@ -202,6 +204,14 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     if (html !== null) await pdfGeneration({ body: pdfBody(html), title: pageTitle || undefined });
   };
 
+  /** The page title (empty when none came), then the article's non-blank lines, to choose from. */
+  const readParagraphs = async () => {
+    const html = await currentArticle();
+    if (html === null) return;
+    const { globalFrom, globalTarget } = pair.getState();
+    await openTextFilterPage(globalFrom, globalTarget, [pageTitle ?? '', ...documentLines(articlePlainText(html))]);
+  };
+
   const onTitle = (title: string) => {
     if (!record.title) record.title = title;
     setPageTitle(title);
@@ -247,6 +257,7 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
       <ReaderBottomBar
         pair={pair}
         onPairChange={() => void onPairChange()}
+        onRead={() => void readParagraphs()}
         leading={
           <button
             type="button"

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { EllipsisVertical } from 'lucide-react';
 import { getFromGoogleCode } from '../../../shared/language';
+import { documentLines } from '../../../shared/text';
 import { rssApi, type FeedRow, type ItemRow } from '../../api/rss';
 import { websApi } from '../../api/webs';
 import { AppBar, CustomRoute, MoreMenu, docGeneration, pdfGeneration, push, toastOnFailure, type MoreMenuEntry } from '../../kit';
@@ -14,6 +15,7 @@ import { playAudio } from '../tts/tts-manager';
 import { HtmlArticle } from '../../library/html-article';
 import { CloseButton, ReaderBottomBar, ShowModeButton, pairTextSetting, useReadingSession } from '../../library/html-read-page';
 import { WebExtractPage } from '../../library/web-extract-page';
+import { openTextFilterPage } from '../../library/text-filter-page';
 import pageStyles from '../../library/library.module.css';
 import styles from './rss.module.css';
 
@@ -63,6 +65,12 @@ export function NewsDetailPage({ feed, itemId }: { feed: FeedRow; itemId: string
   };
 
   const title = item?.title ?? '无标题';
+
+  /** The item's title (when it has one), then the description's non-blank lines, to choose from. */
+  const readParagraphs = () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    return openTextFilterPage(globalFrom, globalTarget, [...(item?.title ? [item.title] : []), ...documentLines(plainText.current)]);
+  };
   const menu: MoreMenuEntry[] = [
     { key: 'font', label: '字体设置', onSelect: () => void pairTextSetting(pair) },
     ...(item?.link ? [{ key: 'original', label: '原文', onSelect: () => void openOriginal() }] : []),
@@ -98,7 +106,7 @@ export function NewsDetailPage({ feed, itemId }: { feed: FeedRow; itemId: string
           </div>
         )}
       </main>
-      <ReaderBottomBar pair={pair} onPairChange={() => undefined} />
+      <ReaderBottomBar pair={pair} onPairChange={() => undefined} onRead={() => void readParagraphs()} />
     </div>
   );
 }
