@@ -119,6 +119,13 @@ test('feeds: subscribe, refuse, read translated titles and items, follow a Chine
   await detail.getByRole('button', { name: '字体设置' }).click();
   await westernSizeRestyles(page, sample);
 
+  // "阅读" offers the title, then the description's lines.
+  await detail.getByRole('button', { name: '阅读', exact: true }).click();
+  const filter = page.getByTestId('text-filter-page');
+  await expect(filter.getByTestId('text-filter-paragraph')).toHaveText([english[0].title, 'The new terminal will serve the islands.', 'Work begins in March.']);
+  await filter.getByRole('button', { name: '返回' }).click();
+  await expect(filter).toHaveCount(0);
+
   await detail.getByRole('button', { name: '关闭' }).click();
   await news.getByRole('button', { name: '返回' }).click();
   await expect(rows.first().getByTestId('unread-dot')).toHaveCount(0);

@@ -192,6 +192,14 @@ test('the web library: open a typed link, follow a link, read the article, reope
   expect(pdf.title).toBe('The Lighthouse');
   expect(pdf.body).toContain('He keeps a diary of every storm');
 
+  // "阅读" offers the title, then the article's lines.
+  await view.getByRole('button', { name: '阅读', exact: true }).click();
+  const paragraphs = page.getByTestId('text-filter-page').getByTestId('text-filter-paragraph');
+  await expect(paragraphs.first()).toHaveText('The Lighthouse');
+  await expect(paragraphs.filter({ hasText: 'He keeps a diary of every storm' })).toHaveCount(1);
+  await page.getByTestId('text-filter-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('text-filter-page')).toHaveCount(0);
+
   await view.getByRole('button', { name: '关闭' }).click();
   // Gone before it is opened again: a page still sliding out would be a second view.
   await expect(view).toHaveCount(0);

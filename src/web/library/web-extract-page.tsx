@@ -13,6 +13,7 @@ import { playAudio } from '../media/tts/tts-manager';
 import { KeloWidgetFactor, sanitizeHtml } from '../epub/kelo-widget-factor';
 import { translateShowModeDialog } from '../reader';
 import { HtmlArticle } from './html-article';
+import { openTextFilterPage } from './text-filter-page';
 import { settingAdaptiveTheme } from '../app/settings';
 import { CloseButton, ReaderBottomBar, ShowModeButton, pairTextSetting, pdfBody, recordPair, useReadingSession } from './html-read-page';
 import pageStyles from './library.module.css';
@@ -204,7 +205,7 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     if (html !== null) await pdfGeneration({ body: pdfBody(html), title: pageTitle || undefined });
   };
 
-  // The page title (or an empty line) first, then the article's non-blank lines.
+  /** The page title (empty when none came), then the article's non-blank lines, to choose from. */
   const readParagraphs = async () => {
     const html = await currentArticle();
     if (html === null) return;
