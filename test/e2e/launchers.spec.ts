@@ -26,8 +26,11 @@ test('the open-file sheet: twelve entries five to a row, each opening its page',
   expect(new Set(tops.slice(0, 5)).size).toBe(1);
   expect(tops[5]).toBeGreaterThan(tops[0]!);
   expect(tops[10]).toBeGreaterThan(tops[5]!);
-  // The screen translation is another area's page; until it registers, its entry waits.
-  await expect(sheet(page).getByRole('button', { name: 'screen' })).toBeDisabled();
+  await sheet(page).getByRole('button', { name: 'screen', exact: true }).click();
+  await expect(page.getByTestId('overlay-start-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('overlay-start-page')).toBeHidden();
+  await page.getByRole('button', { name: '打开文件' }).click();
 
   await sheet(page).getByRole('button', { name: '网页', exact: true }).click();
   await expect(sheet(page)).toBeHidden();

@@ -12,6 +12,7 @@ import { useSettings } from '../state/settings-store';
 import { EpubTranslateItem2, TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
+import { showAppearanceSetting } from '../app/appearance-sheet';
 import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
@@ -119,11 +120,10 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
   // Before the text has come the exports carry an empty one.
   const plainText = body.status === 'ready' ? body.text : '';
 
-  // Entries whose sheets or pages have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
     { key: 'font', label: '字体设置', onSelect: () => void textStyle() },
-    { key: 'marks', label: '词汇标注' },
+    { key: 'marks', label: '词汇标注', onSelect: () => void showAppearanceSetting(rebuild) },
     { key: 'dark', label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
     { key: 'docx', label: '导出docx', onSelect: () => void docGeneration(plainText) },
     { key: 'pdf', label: '导出PDF', onSelect: () => void pdfGeneration({ text: plainText }) },
