@@ -162,3 +162,11 @@ test('a shared web link asks "翻译网页"; "确认" opens it in the web reader
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect.poll(async () => ((await (await library.api('/api/webs')).json()) as { records: Array<{ url: string }> }).records.map((record) => record.url)).toEqual(['http://127.0.0.1:9/article']);
 });
+
+test('the tile\'s click and the "keloScreen" shortcut open the screen translation\'s start page', async ({ page, library }) => {
+  for (const query of ['tile=onClick', 'shortcut=keloScreen']) {
+    await page.goto(`${library.url}/?${query}`);
+    await expect(page.getByTestId('overlay-start-page')).toBeVisible();
+    expect(new URL(page.url()).search).toBe('');
+  }
+});

@@ -23,6 +23,9 @@ vi.mock('../../api/webs', () => ({ websApi: { find: async (url: string) => ({ id
 vi.mock('../../media/video/players', () => ({ openPlayer: async (kind: string, video: { url: string }) => void calls.push(`play ${kind} ${video.url}`) }));
 vi.mock('../../library/web-list-page', () => ({ openRecord: async (record: { url: string }) => void calls.push(`read ${record.url}`) }));
 vi.mock('../../library/file-import', () => ({ addPdfFile: async (upload: { name: string }) => void calls.push(`import pdf ${upload.name}`) }));
+vi.mock('../../overlay/overlay-runtime', () => ({
+  overlayService: () => ({ startOverlayService: () => new Promise<void>(() => void calls.push('overlay started or stopped')) }),
+}));
 vi.mock('../../epub/epub-list-page', () => ({ addEpubFile: async (upload: { name: string }) => void calls.push(`import epub ${upload.name}`) }));
 
 const { openFile, registerHomeInput, shareController, tileEvent } = await import('./share-intake');
@@ -94,6 +97,13 @@ describe('the tile', () => {
     expect(opened).toBe(1);
     close();
     await first;
+    expect(startActionMarker()).toBe(NO_ACTION);
+  });
+
+  it('"runKeloScreen" starts or stops the overlay without waiting; another event does nothing', async () => {
+    await tileEvent('runKeloScreen');
+    await tileEvent('longClick');
+    expect(calls).toEqual(['overlay started or stopped']);
     expect(startActionMarker()).toBe(NO_ACTION);
   });
 });

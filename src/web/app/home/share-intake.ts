@@ -7,7 +7,8 @@ import { addPdfFile } from '../../library/file-import';
 import { openRecord } from '../../library/web-list-page';
 import { addEpubFile } from '../../epub/epub-list-page';
 import { openPlayer } from '../../media/video/players';
-import { imageToText, setStartSeams, startOverlayService } from '../../state/seams';
+import { imageToText, setStartSeams } from '../../state/seams';
+import { overlayService } from '../../overlay/overlay-runtime';
 import { NO_ACTION, setStartActionMarker, startActionMarker, startPage, startTargetOf } from '../../state/start-page';
 
 /** Puts a text into the home screen's input box, with the join-lines flag it reads with. */
@@ -130,7 +131,7 @@ export async function tileEvent(event: string): Promise<void> {
       setStartActionMarker(NO_ACTION);
     }
   } else if (event === 'runKeloScreen') {
-    startOverlayService?.();
+    void overlayService().startOverlayService();
   }
 }
 
