@@ -17,7 +17,6 @@ import { openTextFilterPage } from './text-filter-page';
 import { settingAdaptiveTheme } from '../app/settings';
 import { CloseButton, ReaderBottomBar, ShowModeButton, pairTextSetting, pdfBody, recordPair, useReadingSession } from './html-read-page';
 import pageStyles from './library.module.css';
-import { openTextFilterPage } from './text-filter-page';
 import styles from './web-library.module.css';
 import readerStyles from './file-library.module.css';
 

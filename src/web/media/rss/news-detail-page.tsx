@@ -72,11 +72,6 @@ export function NewsDetailPage({ feed, itemId }: { feed: FeedRow; itemId: string
 
   const title = item?.title ?? '无标题';
 
-  /** The item's title (when it has one), then the description's non-blank lines, to choose from. */
-  const readParagraphs = () => {
-    const { globalFrom, globalTarget } = pair.getState();
-    return openTextFilterPage(globalFrom, globalTarget, [...(item?.title ? [item.title] : []), ...documentLines(plainText.current)]);
-  };
   const menu: MoreMenuEntry[] = [
     { key: 'font', label: '字体设置', onSelect: () => void pairTextSetting(pair) },
     ...(item?.link ? [{ key: 'original', label: '原文', onSelect: () => void openOriginal() }] : []),
