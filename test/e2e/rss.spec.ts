@@ -122,7 +122,7 @@ test('feeds: subscribe, refuse, read translated titles and items, follow a Chine
   // "阅读" offers the title, then the description's lines.
   await detail.getByRole('button', { name: '阅读', exact: true }).click();
   const filter = page.getByTestId('text-filter-page');
-  await expect(filter.getByTestId('text-filter-paragraph')).toHaveText([english[0].title, 'The new terminal will serve the islands.', 'Work begins in March.']);
+  await expect(filter.getByTestId('select-paragraph')).toHaveText([english[0].title, 'The new terminal will serve the islands.', 'Work begins in March.']);
   await filter.getByRole('button', { name: '返回' }).click();
   await expect(filter).toHaveCount(0);
 

@@ -194,7 +194,7 @@ test('the web library: open a typed link, follow a link, read the article, reope
 
   // "阅读" offers the title, then the article's lines.
   await view.getByRole('button', { name: '阅读', exact: true }).click();
-  const paragraphs = page.getByTestId('text-filter-page').getByTestId('text-filter-paragraph');
+  const paragraphs = page.getByTestId('text-filter-page').getByTestId('select-paragraph');
   await expect(paragraphs.first()).toHaveText('The Lighthouse');
   await expect(paragraphs.filter({ hasText: 'He keeps a diary of every storm' })).toHaveCount(1);
   await page.getByTestId('text-filter-page').getByRole('button', { name: '返回' }).click();
