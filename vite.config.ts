@@ -13,5 +13,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // The screen translation's floating window is a page of its own.
+    rollupOptions: { input: { main: path.join(root, 'src', 'web', 'index.html'), overlay: path.join(root, 'src', 'web', 'overlay.html') } },
   },
 });

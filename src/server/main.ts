@@ -23,6 +23,7 @@ import { closePdfBrowser } from './export/exports';
 import { closeRecognizers } from './ocr/recognizer';
 import { lanBinding, startLanServers, stopLanServers } from './lan/start';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
+import { youtubeOrigin } from './media/video/youtube-client';
 import { addIntake, clearIntake, openDesktopFile } from './intake/intake';
 
 export const DEFAULT_PORT = 7880;
@@ -85,7 +86,7 @@ export function createHttpApp(guard: Guard, webRoot: string) {
   app.route('/api', createApi());
   app.route('/api/app', appRoutes);
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
-  app.get('*', staticFiles(webRoot, guard.token));
+  app.get('*', staticFiles(webRoot, guard.token, () => [youtubeOrigin()].filter((origin) => origin !== null)));
   return app;
 }
 

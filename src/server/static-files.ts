@@ -9,6 +9,7 @@ const types: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -32,7 +33,7 @@ const securityHeaders = {
  * Serves the built UI. Any path that is no file gets the page itself (routes live in the browser);
  * the page carries the per-launch token as an HttpOnly cookie.
  */
-export function staticFiles(root: string, token: string) {
+export function staticFiles(root: string, token: string, scriptOrigins: () => string[] = () => []) {
   const rootResolved = path.resolve(root);
   return async (c: Context) => {
     let requested: string;
@@ -51,6 +52,8 @@ export function staticFiles(root: string, token: string) {
           const immutable = candidate.includes(`${path.sep}assets${path.sep}`);
           return c.body(body, 200, {
             ...securityHeaders,
+            // Second pages of the UI (the overlay's frame) keep the page's script rule.
+            ...(type === types['.html'] ? { 'Content-Security-Policy': "script-src 'self'" } : {}),
             'Content-Type': type,
             'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
           });
@@ -68,8 +71,9 @@ export function staticFiles(root: string, token: string) {
     }
     return c.body(page, 200, {
       ...securityHeaders,
-      // Outside HTML shown in the page (sanitized first) can never bring a script of its own.
-      'Content-Security-Policy': "script-src 'self'",
+      // Outside HTML shown in the page (sanitized first) can never bring a script of its own; only the
+      // named origins (the video player's API) may serve one.
+      'Content-Security-Policy': ["script-src 'self'", ...scriptOrigins()].join(' '),
       'Content-Type': types['.html'],
       'Cache-Control': 'no-store',
       'Set-Cookie': tokenCookie(token),

@@ -5,6 +5,7 @@ import type { BingFake } from '../fakes/bing';
 import { appWithBing, bingFixture } from './bing-app';
 import { buildEpub } from '../helpers/epub-builder';
 import { touchDrag } from '../helpers/touch';
+import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
   bing: bingFixture,
@@ -146,4 +147,19 @@ test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px
 
   await page.getByTestId('current-page').getByText(/Paragraph \d+ of the harbour/).first().click({ position: { x: 70, y: 10 } });
   await expect(page.getByTestId('word-popup')).toBeVisible();
+});
+
+test('export the chapter as docx and PDF, restyle from the text sheet, open the theme sheet', async ({ page, reader }) => {
+  await openBook(page, reader);
+  const docx = await exportDocx(page, () => menu(page, '导出本章docx'));
+  expect(docx).toContain(chapterText.trimEnd());
+  expect(docx).not.toContain('Second chapter.');
+  expect(await exportPdf(page, () => menu(page, '导出本章PDF'))).toEqual({ body: null, text: chapterText, title: null });
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  await menu(page, '字体设置');
+  await westernSizeRestyles(page, page.getByTestId('epub-paragraph').nth(1).getByText('Paragraph 1 of the harbour chapter', { exact: false }).first());
+
+  await menu(page, '深色模式');
+  await expect(page.getByTestId('theme-sheet')).toBeVisible();
 });

@@ -314,9 +314,7 @@ test.describe('the document list', () => {
     await page.getByTestId('home-menu').click();
     const full = page.getByRole('menuitem', { name: '全屏阅读' });
     await expect(full.getByRole('img', { name: '已关闭' })).toBeVisible();
-    for (const name of ['屏幕翻译']) {
-      await expect(page.getByRole('menuitem', { name })).toHaveAttribute('aria-disabled', 'true');
-    }
+    await expect(page.getByRole('menuitem', { name: '屏幕翻译' })).not.toHaveAttribute('aria-disabled', 'true');
     await full.click();
     await page.getByTestId('home-menu').click();
     await expect(page.getByRole('menuitem', { name: '全屏阅读' }).getByRole('img', { name: '已开启' })).toBeVisible();

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { test, expect } from './library-fixtures';
@@ -46,6 +47,29 @@ test('a photo of a sentence and a price: one translated box, a new target, the r
   const box = (await boxes(page).boundingBox())!;
   expect(box.y - frame.y).toBeLessThan(frame.height * 0.4);
   expect(box.height).toBeLessThan(frame.height * 0.25);
+
+  // A long press looks the block up.
+  await boxes(page).click({ button: 'right' });
+  await expect(page.getByTestId('translate-dialog')).toContainText('The river runs to the sea.');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('translate-dialog')).toHaveCount(0);
+
+  // The shared picture is the frame as laid out, zoomed or not.
+  const shot = async () => {
+    const download = page.waitForEvent('download');
+    await imagePage(page).getByRole('button', { name: '分享' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('shot1.png');
+    const png = readFileSync(await file.path());
+    return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+  };
+  const plain = await shot();
+  expect(plain.width / plain.height).toBeCloseTo(frame.width / frame.height, 1);
+  const content = imagePage(page).locator('.react-transform-component');
+  await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(() => content.evaluate((element) => getComputedStyle(element).transform)).not.toBe('matrix(1, 0, 0, 1, 0, 0)');
+  expect(await shot()).toEqual(plain);
 
   // A new target translates the same block again, without reading the picture again.
   await imagePage(page).getByTestId('language-target').click();

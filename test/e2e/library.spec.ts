@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './library-fixtures';
+import { exportDocx, exportPdf } from './reader-exports';
 import type { AppProcess } from '../helpers/app-process';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -85,6 +88,32 @@ test('plain text: typed into the TXT page, read line by line, reopened where it 
   await listPage.getByTestId('library-card').click();
   await expect(reader.getByTestId('language-target')).toHaveText('日');
   await expect(reader.getByTestId('language-source')).toHaveText('英');
+});
+
+test('plain text: the vocabulary sheet stores its switch; the exports carry the whole text', async ({ page, library }) => {
+  await openLibrary(page, library, 'txt');
+  const listPage = page.getByTestId('txt-list-page');
+  await listPage.getByPlaceholder('请编辑TXT').fill('First line.\n\nSecond line.');
+  await listPage.getByRole('button', { name: '发送' }).click();
+  const reader = page.getByTestId('txt-read-page');
+  await expect(reader.getByTestId('txt-card')).toHaveCount(2);
+  const menuEntry = (name: string) => async () => {
+    await reader.getByTestId('txt-menu').click();
+    await page.getByRole('menuitem', { name }).click();
+  };
+
+  await menuEntry('词汇标注')();
+  const sheet = page.getByTestId('appearance-sheet');
+  await expect(sheet.getByRole('switch', { name: '词义标注' })).toBeChecked();
+  await sheet.getByRole('switch', { name: '词义标注' }).click();
+  await expect(sheet.getByRole('switch', { name: '词义标注' })).not.toBeChecked();
+  const prefs = () => JSON.parse(readFileSync(path.join(library.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
+  await expect.poll(() => prefs().showBottomMeaning).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  expect(await exportDocx(page, menuEntry('导出docx'))).toContain('First line.\n\nSecond line.');
+  expect(await exportPdf(page, menuEntry('导出PDF'))).toEqual({ body: null, text: 'First line.\n\nSecond line.', title: null });
 });
 
 test('plain text: a document is renamed to blanks, edited (back keeps it, "确定" replaces it) and deleted', async ({ page, library }) => {

@@ -137,6 +137,13 @@ test.describe('a selected phrase', () => {
     await expect(dialog).toHaveCount(0);
   });
 
+  test('its AI button opens the AI settings while no AI is set up', async ({ page, lookup }) => {
+    await paste(page, lookup, 'hello world');
+    await selectAll(page.getByTestId('original').first());
+    await sentenceDialog(page).getByRole('button', { name: 'AI解读' }).click();
+    await expect(page.getByTestId('ai-settings-page')).toBeVisible();
+  });
+
   test('a word tapped in it gets the favourite star, which writes the word book and holds after a restart', async ({ page, lookup }) => {
     await paste(page, lookup, 'hello world');
     await selectAll(page.getByTestId('original').first());
@@ -148,6 +155,16 @@ test.describe('a selected phrase', () => {
     const stored = await (await lookup.api('/api/words/favorites')).json();
     expect(stored.words.map((entry: { vocabulary: { source: string; createTime: string } }) => entry.vocabulary.source)).toEqual(['hello']);
     expect(stored.words[0].vocabulary.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    // A favourite gets its note editor before the star; a saved note is stored and shown next time.
+    await popup(page).getByTestId('favorite-star').getByRole('button', { name: '编辑笔记' }).click();
+    await page.getByTestId('note-editor').locator('.ql-editor').fill('A greeting.');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(async () => ((await (await lookup.api('/api/words/favorites')).json()) as { words: Array<{ vocabulary: { notes?: string } }> }).words[0].vocabulary.notes ?? '')
+      .toContain('A greeting.');
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
 
     const again = await lookup.restart();
     try {

@@ -1,8 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
+import { writeWordArchives } from '../fixtures/word/build';
 
 const note = JSON.stringify([{ insert: 'keep this\n' }]);
 
@@ -14,6 +16,7 @@ const test = base.extend<{ sogou: SogouFake; app: AppProcess }>({
   },
   app: async ({ sogou }, use) => {
     const dataDir = makeDataDir();
+    writeWordArchives(path.join(dataDir, 'assets'));
     writeFileSync(
       path.join(dataDir, 'preferences.json'),
       JSON.stringify({ 'serviceHost.sogou': sogou.url, 'serviceHost.sogouVoice': sogou.url, initPrivacy: true, wordSpeak: false }),
@@ -36,6 +39,13 @@ const test = base.extend<{ sogou: SogouFake; app: AppProcess }>({
 });
 
 test.use({ viewport: { width: 390, height: 844 } });
+
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 test('the notes browser lists, stars, removes and exports what was collected', async ({ page, app }) => {
   await page.goto(app.url);
@@ -63,11 +73,7 @@ test('the notes browser lists, stars, removes and exports what was collected', a
   await browser.getByRole('tab', { name: '句子' }).click();
   const rows = browser.getByTestId('sentence-page-collect').getByTestId('sentence-item');
   await expect(rows).toHaveCount(2);
-  const row = rows.filter({ hasText: 'A pear is sweet.' });
-  await row.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(page, rows.filter({ hasText: 'A pear is sweet.' }));
   await page.getByTestId('sentence-menu').getByText('删除').click();
   await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '确认' }).click();
   await expect(rows).toHaveCount(1);
@@ -86,4 +92,132 @@ test('the notes browser lists, stars, removes and exports what was collected', a
     })
     // The home list is newest first, so the second document comes first.
     .toBe('Tall trees.\n高树。\n\nNoted line.\n笔记。\n\n');
+});
+
+/** Width and height of a PNG, from its header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test('a sentence card shares its branded area as image/shot.png and opens its document at the sentence', async ({ page, app }) => {
+  const sentences = Array.from({ length: 80 }, (_, i) => ({ original: `Line number ${i}.`, translateText: `第 ${i} 行。`, sourceLanguage: 'en', targetLanguage: 'zh-cn' }));
+  sentences[70] = { ...sentences[70], favorite: true } as (typeof sentences)[number];
+  const planted = await app.call('PUT', '/api/documents/1700000000003', {
+    config: { fileName: '1700000000003', title: 'Long', sourceLanguage: 'en', targetLanguage: 'zh-cn', vocabulary: [] },
+    sentences,
+  });
+  expect(planted.status).toBe(200);
+  await page.goto(app.url);
+  await page.getByTestId('notes-button').click();
+  const browser = page.getByTestId('note-view-page');
+  await browser.getByRole('tab', { name: '句子' }).click();
+  await browser.getByTestId('sentence-page-collect').getByTestId('sentence-item').filter({ hasText: 'Line number 70.' }).click();
+
+  const card = page.getByTestId('detail-card');
+  // The card starts over the tapped row and grows from there.
+  const start = await card.evaluate((element) => (element.closest('[role="dialog"]') as HTMLElement).style.getPropertyValue('--hero-from'));
+  expect(start).toMatch(/^translate\(.+\) scale\(.+\)$/);
+  const area = card.getByTestId('share-area');
+  // The captured area ends with the brand line; the title and the buttons are outside it.
+  await expect(area.locator(':scope > :last-child')).toHaveText('岚页');
+  await expect(area.getByText('详情')).toHaveCount(0);
+  await expect(area.getByTestId('card-share')).toHaveCount(0);
+  await expect(card.getByText('详情')).toBeVisible();
+
+  await card.getByTestId('card-share').click();
+  const shot = path.join(app.dataDir, 'image', 'shot.png');
+  await expect.poll(() => existsSync(shot)).toBe(true);
+  const box = (await area.boundingBox())!;
+  const ratio = await page.evaluate(() => window.devicePixelRatio || 1);
+  const size = pngSize(readFileSync(shot));
+  expect(Math.abs(size.width - box.width * ratio)).toBeLessThanOrEqual(2 * ratio);
+  expect(Math.abs(size.height - box.height * ratio)).toBeLessThanOrEqual(2 * ratio);
+
+  // The source line opens the reading view at that sentence.
+  await card.getByTestId('card-source').click();
+  const reader = page.getByTestId('translate-detail-page');
+  await expect(reader.locator('[data-testid="sentence-row"][data-index="70"]')).toBeInViewport();
+  await expect(reader.locator('[data-testid="sentence-row"][data-index="0"]')).not.toBeInViewport();
+});
+
+test('a word book of the fourth tab opens its words as a page with the count', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByTestId('notes-button').click();
+  const browser = page.getByTestId('note-view-page');
+  await browser.getByRole('tab', { name: '考点' }).click();
+  await browser.getByTestId('word-book').filter({ hasText: '大学英语四级' }).click();
+  const words = page.getByTestId('word-book-words');
+  await expect(words.getByRole('heading', { name: '大学英语四级' })).toBeVisible();
+  await expect(words.getByText('(3)')).toBeVisible();
+  // The file's lines end with CRLF and a final break: three cards, no empty one.
+  await expect(words.getByTestId('word-card')).toHaveCount(3);
+  await expect(words.getByTestId('word-card').first()).toContainText('cat');
+});
+
+test('a note written from the menu of a word card goes to the word book and shows on its card', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByTestId('notes-button').click();
+  const card = page.getByTestId('note-view-page').getByTestId('word-card').filter({ hasText: 'pear' });
+  await longPress(page, card);
+  const menu = page.getByTestId('word-menu');
+  await expect(menu.locator(':scope > *')).toHaveText(['笔记', '复制', '分享', '收藏']);
+  await menu.getByRole('button', { name: '笔记' }).click();
+  await page.getByTestId('note-editor').locator('.ql-editor').click();
+  await page.keyboard.type('ripe in autumn');
+  await page.getByTestId('note-edit-page').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByTestId('note-edit-page')).toHaveCount(0);
+  await expect.poll(async () => (await app.call('GET', '/api/words/favorites/entry?word=pear')).body.vocabulary?.notes ?? '').toContain('ripe in autumn');
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  // Under load the tap can land while the editor's page is still sliding out: tap until the card opens.
+  const detail = page.getByTestId('detail-card');
+  await expect(async () => {
+    await card.click();
+    await expect(detail).toBeVisible({ timeout: 2000 });
+  }).toPass();
+  await expect(detail.getByTestId('share-area')).toContainText('Note');
+  await expect(detail.getByTestId('share-area')).toContainText('ripe in autumn');
+  await expect(detail.getByRole('button', { name: '编辑笔记' })).toBeVisible();
+  // The heading opens the same editor, holding the note.
+  await detail.getByRole('button', { name: 'Note' }).click();
+  await expect(page.getByTestId('note-editor').locator('.ql-editor')).toHaveText('ripe in autumn');
+});
+
+test('from the reading view: one document, the exam entries, an empty exam tab, and a removed star back in the view', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByTestId('document-row').filter({ hasText: 'Fruit' }).click();
+  await expect(page.getByTestId('original').first()).toBeVisible();
+  const star = page.getByTestId('translate-detail-page').locator('[data-testid="sentence-row"][data-index="1"]').getByRole('button', { name: '收藏' });
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  await page.getByTestId('translate-detail-page').getByRole('button', { name: '生词本', exact: true }).click();
+  const browser = page.getByTestId('note-view-page');
+  await browser.getByTestId('note-view-menu').click();
+  await expect(page.getByRole('menuitem')).toHaveText(['导出当前生词表', '导出当前考点词', '导出生词+考点词', '复制当前生词表', '复制当前考点词', '复制生词+考点词', '导出当前句子']);
+  await page.keyboard.press('Escape');
+  await browser.getByRole('tab', { name: '考点' }).click();
+  await expect(browser.getByText('暂无考点词汇，请将词汇标注中的【考点词汇】开启')).toBeVisible();
+
+  // Only this document's starred sentence; taking it out reaches the view's row.
+  await browser.getByRole('tab', { name: '句子' }).click();
+  const rows = browser.getByTestId('sentence-page-collect').getByTestId('sentence-item');
+  await expect(rows).toHaveText([/A pear is sweet\./]);
+  await longPress(page, rows.first());
+  await page.getByTestId('sentence-menu').getByText('删除').click();
+  await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '确认' }).click();
+  await expect(rows).toHaveCount(0);
+  await browser.getByRole('button', { name: '返回' }).click();
+  await expect(browser).toHaveCount(0);
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  const stored = JSON.parse(readFileSync(path.join(app.dataDir, 'article', '1700000000001'), 'utf8'));
+  expect(stored[1].favorite).toBe(false);
+});
+
+test('the search icon of a word card opens the word page', async ({ page, app }) => {
+  await page.goto(app.url);
+  await page.getByTestId('notes-button').click();
+  await page.getByTestId('note-view-page').getByTestId('word-card').filter({ hasText: 'pear' }).getByTestId('word-search').click();
+  await expect(page.getByTestId('word-detail-page')).toBeVisible();
+  await expect(page.getByTestId('detail-card')).toHaveCount(0);
 });

@@ -46,7 +46,7 @@ async function choose(page: Page, card: ReturnType<Page['getByTestId']>, item: s
 }
 
 test('a new user adds, renames, downloads, clears and deletes a video', async ({ page, library, youtube, context }) => {
-  youtube.videos.set(ID, { bytes: patternBytes(2 * 1024 * 1024), title: 'Harbour walk' });
+  youtube.videos.set(ID, { bytes: patternBytes(2 * 1024 * 1024), title: 'Named by the player' });
   youtube.chunkDelayMs = 5;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: library.url });
   const list = await openLibrary(page, library);
@@ -58,12 +58,22 @@ test('a new user adds, renames, downloads, clears and deletes a video', async ({
   await expect(page.getByTestId('kelo-toast').last()).toHaveText('链接不支持');
   await expect(list.getByTestId('video-card')).toHaveCount(0);
 
+  // An added link opens its player; back leads to the library again.
+  const closePlayer = async () => {
+    const player = page.getByTestId('youtube-play-page');
+    await player.getByRole('button', { name: '返回' }).click();
+    await expect(player).toHaveCount(0);
+  };
   await addLink(page, LINK);
+  await closePlayer();
   await addLink(page, LINK);
+  await closePlayer();
   const cards = list.getByTestId('video-card');
   await expect(cards).toHaveCount(1);
   const card = cards.first();
-  await expect(card).toContainText('待观看...');
+  // The player named the untitled record, and gave it its length.
+  await expect(card).toContainText('Named by the player');
+  await expect(card).toContainText('0:00:20');
 
   await choose(page, card, '编辑标题');
   const rename = page.getByRole('dialog').filter({ hasText: '编辑标题' });

@@ -127,3 +127,27 @@ test('the phrase switches start with verbs on and nouns off, and keep a change o
     await again.dispose();
   }
 });
+
+test('a long press on a book, or on its chip once chosen, opens its words', async ({ page, app }) => {
+  await page.goto(`${app.url}/word-books/select`);
+  const longPress = async (target: ReturnType<Page['getByTestId']>) => {
+    await target.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  };
+  await longPress(books(page).filter({ hasText: '大学英语四级' }));
+  const words = page.getByTestId('word-book-words');
+  await expect(words.getByRole('heading', { name: '大学英语四级' })).toBeVisible();
+  await expect(words.getByText('(3)')).toBeVisible();
+  await expect(words.getByTestId('word-card')).toHaveCount(3);
+  await words.getByRole('button', { name: '返回' }).click();
+  await expect(words).toHaveCount(0);
+
+  // The press chose nothing; a tap does, and the chip opens the same words.
+  await expect(selectPage(page).getByTestId('chosen-books').getByRole('button')).toHaveCount(0);
+  await books(page).filter({ hasText: '英语专业四级大纲词汇' }).click();
+  await longPress(selectPage(page).getByTestId('chosen-books').getByRole('button', { name: '英语专业四级大纲词汇' }));
+  await expect(words.getByRole('heading', { name: '英语专业四级大纲词汇' })).toBeVisible();
+  await expect(words.getByTestId('word-card')).toHaveCount(5);
+});

@@ -17,6 +17,8 @@ export interface FakeVideo {
   noSize?: boolean;
   /** Only a cipher-protected format. */
   cipherOnly?: boolean;
+  /** The length the player reports, in seconds (default 20). */
+  lengthSeconds?: number;
 }
 
 /** A scripted failure of the next replies to a path kind. */
@@ -146,7 +148,96 @@ export async function startYoutubeFake(): Promise<YoutubeFake> {
     return new Response(stream, { status: 200, headers: { 'content-type': 'video/mp4', 'content-length': String(bytes.length) } });
   });
 
+  app.get('/iframe_api', async (c) => {
+    requests.push(await recordRequest(c));
+    const known = Object.fromEntries([...videos].map(([id, video]) => [id, { title: video.title ?? 'Fake video', length: video.lengthSeconds ?? 20 }]));
+    return c.body(iframeApiScript(base, known), 200, { 'content-type': 'text/javascript; charset=utf-8' });
+  });
+
+  app.get('/embed/:id', async (c) => {
+    requests.push(await recordRequest(c));
+    const id = c.req.param('id');
+    if (!ID.test(id) || c.req.query('enablejsapi') !== '1') return c.body('', 404);
+    return c.html(`<!doctype html><body style="margin:0;background:#000;color:#fff;font:12px sans-serif">${videos.has(id) ? 'video' : 'Video unavailable'}</body>`);
+  });
+
   const served = await serveFake(app);
   base = served.url;
   return Object.assign(fake as YoutubeFake, { url: served.url, close: served.close });
+}
+
+/**
+ * The embedded player's API as the page sees it: `YT.Player` replaces its element with the embed frame,
+ * reports ready (and plays, with autoplay) on the next turn, and keeps a clock that moves only when a
+ * test moves it: `window.YTFake.advance(ms)` plays every playing player on by `ms` at its rate. The
+ * test reads a player's state and its calls from `window.YTFake.players`.
+ */
+function iframeApiScript(base: string, videos: Record<string, { title: string; length: number }>): string {
+  return `(function () {
+  var videos = ${JSON.stringify(videos)};
+  var State = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 };
+  var players = [];
+  function Player(target, options) {
+    var element = typeof target === 'string' ? document.getElementById(target) : target;
+    if (!element) throw new Error('YT.Player: no element');
+    var vars = options.playerVars || {};
+    var id = options.videoId || '';
+    var frame = document.createElement('iframe');
+    frame.src = ${JSON.stringify(base)} + '/embed/' + encodeURIComponent(id) + '?enablejsapi=1&cc_load_policy=' + (vars.cc_load_policy || 0) + '&cc_lang_pref=' + (vars.cc_lang_pref || '');
+    frame.width = options.width || '100%';
+    frame.height = options.height || '100%';
+    frame.setAttribute('allowfullscreen', '');
+    element.parentNode.replaceChild(frame, element);
+    var known = videos[id];
+    var self = this;
+    this.state = { id: id, vars: vars, time: vars.start || 0, rate: 1, playerState: State.UNSTARTED, calls: [], destroyed: false };
+    this.frame = frame;
+    this.events = options.events || {};
+    players.push(this);
+    setTimeout(function () {
+      if (self.state.destroyed) return;
+      if (!known) {
+        if (self.events.onError) self.events.onError({ target: self, data: 100 });
+        return;
+      }
+      self.state.ready = true;
+      if (self.events.onReady) self.events.onReady({ target: self });
+      if (vars.autoplay === 1) self.setState(State.PLAYING);
+    }, 20);
+  }
+  Player.prototype.setState = function (value) {
+    if (this.state.playerState === value) return;
+    this.state.playerState = value;
+    if (this.events.onStateChange) this.events.onStateChange({ target: this, data: value });
+  };
+  Player.prototype.length = function () {
+    var known = videos[this.state.id];
+    return known ? known.length : 0;
+  };
+  Player.prototype.playVideo = function () { this.state.calls.push(['play']); if (this.state.ready) this.setState(State.PLAYING); };
+  Player.prototype.pauseVideo = function () { this.state.calls.push(['pause']); if (this.state.ready) this.setState(State.PAUSED); };
+  Player.prototype.seekTo = function (seconds) { this.state.calls.push(['seek', seconds]); this.state.time = Math.max(0, Math.min(seconds, this.length())); };
+  Player.prototype.setPlaybackRate = function (rate) { this.state.calls.push(['rate', rate]); this.state.rate = rate; };
+  Player.prototype.getPlaybackRate = function () { return this.state.rate; };
+  Player.prototype.getCurrentTime = function () { return this.state.time; };
+  Player.prototype.getDuration = function () { return this.state.ready ? this.length() : 0; };
+  Player.prototype.getPlayerState = function () { return this.state.playerState; };
+  Player.prototype.getVideoData = function () { var known = videos[this.state.id]; return { video_id: this.state.id, title: this.state.ready && known ? known.title : '', author: '' }; };
+  Player.prototype.getIframe = function () { return this.frame; };
+  Player.prototype.destroy = function () { this.state.destroyed = true; this.frame.remove(); };
+  window.YT = { Player: Player, PlayerState: State, loaded: 1 };
+  window.YTFake = {
+    players: players,
+    last: function () { return players[players.length - 1]; },
+    advance: function (ms) {
+      players.forEach(function (p) {
+        if (p.state.destroyed || p.state.playerState !== State.PLAYING) return;
+        p.state.time = Math.min(p.length(), p.state.time + (ms / 1000) * p.state.rate);
+        if (p.state.time >= p.length()) p.setState(State.ENDED);
+      });
+    },
+  };
+  if (typeof window.onYouTubeIframeAPIReady === 'function') window.onYouTubeIframeAPIReady();
+})();
+`;
 }

@@ -61,6 +61,11 @@ async function storedMap(key: string): Promise<Record<string, unknown> | undefin
 describe('the video library through the real server', () => {
   let key: string;
 
+  it('names where the embedded player script comes from: the YouTube host setting', async () => {
+    const reply = await call('GET', '/api/videos/player');
+    expect(reply).toEqual({ status: 200, body: { iframeApi: `${youtube.url}/iframe_api` } });
+  });
+
   it('adds a link once, by its exact text', async () => {
     const url = `https://www.youtube.com/watch?v=${ID}`;
     const first = await call('POST', '/api/videos', { url });

@@ -33,7 +33,8 @@ import { exportsRoutes } from './exports';
 import { wordBooksRoutes } from './word-books';
 import { intakeRoutes } from './intake';
 import { imageTranslateRoutes } from './image-translate';
-import { notesRoutes } from './notes';
+import { notesRoutes } from './notes'
+import { overlayRoutes } from './overlay';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
@@ -73,7 +74,8 @@ export function createApi() {
     .route('/word-books', wordBooksRoutes)
     .route('/intake', intakeRoutes)
     .route('/image', imageTranslateRoutes)
-    .route('/notes', notesRoutes);
+    .route('/notes', notesRoutes)
+    .route('/overlay', overlayRoutes);
   return api;
 }
 

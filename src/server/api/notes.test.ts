@@ -80,4 +80,26 @@ describe('notes routes', () => {
     expect(await served.text()).toBe('c');
     expect((await call('PUT', '/api/notes/export/other', { text })).status).toBe(400);
   });
+
+  it('stores an edited sentence in place, and refuses one whose text changed meanwhile', async () => {
+    const edited = { original: 'One, edited.', translateText: '一，改。', note: note('new'), favorite: true };
+    expect((await call('POST', '/api/notes/edit', { name: '100', index: 0, original: 'One.', sentence: edited })).status).toBe(200);
+    const stored = JSON.parse(readFileSync(data('article', '100'), 'utf8'));
+    expect(stored[0]).toMatchObject({ original: 'One, edited.', translateText: '一，改。', note: note('new'), favorite: true });
+    expect(stored[1].original).toBe('Two.');
+    // The listed text is the old one: the sentence has changed since, nothing is written.
+    expect((await call('POST', '/api/notes/edit', { name: '100', index: 0, original: 'One.', sentence: { original: 'Lost.' } })).status).toBe(409);
+    expect(JSON.parse(readFileSync(data('article', '100'), 'utf8'))[0].original).toBe('One, edited.');
+  });
+
+  it('keeps one card image, image/shot.png, replaced by each share; only PNG bytes are taken', async () => {
+    const png = (tail: number[]) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...tail]);
+    const put = (body: Uint8Array<ArrayBuffer>) =>
+      fetch(`${server.url}/api/notes/shot`, { method: 'PUT', headers: { Authorization: `Bearer ${TEST_TOKEN}`, 'Content-Type': 'image/png' }, body });
+    expect(await (await put(png([1, 2]))).json()).toEqual({ name: 'shot.png' });
+    expect((await put(png([3]))).status).toBe(200);
+    expect([...readFileSync(data('image', 'shot.png'))]).toEqual([...png([3])]);
+    expect((await put(new TextEncoder().encode('<svg/>'))).status).toBe(400);
+    expect([...readFileSync(data('image', 'shot.png'))]).toEqual([...png([3])]);
+  });
 });

@@ -5,6 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { scanSen } from '../../shared/study/notes';
 import { Vocabulary } from '../../shared/models/vocabulary';
+import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSentenceList, withDocument, writeSentenceList } from '../documents/store';
 import { writeFileAtomic } from '../platform/atomic';
@@ -27,8 +28,44 @@ async function inQueue<T>(document: string, job: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The detail cards' shared image: every share replaces the one before. */
+export const SHOT_FILE = 'shot.png';
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const READ_AT_ONCE = 16;
+
+/** `job` over every item, at most `limit` at a time; the results in the items' order. */
+async function inOrder<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await job(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 export function notesFile(which: NotesKind): string {
   return path.join(directories.webDirectory, NOTES_FILES[which]);
+}
+
+/**
+ * Changes the sentence a collection row was listed with and saves the list. The list may have
+ * changed since it was shown: a position that holds another text now is refused, never changed.
+ */
+function changeListedSentence(row: { name: string; index: number; original: string | null }, change: (sentence: TranslateSource) => void): Promise<void> {
+  return inQueue(row.name, async () => {
+    const config = await readDocument(row.name);
+    if (!config) throw new HTTPException(404, { message: '文档不存在' });
+    await readSentenceList(config);
+    const sentence = config.sentences[row.index];
+    if (!sentence || sentence.original !== row.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+    change(sentence);
+    await writeSentenceList(config);
+  });
 }
 
 export const notesRoutes = new Hono()
@@ -38,13 +75,14 @@ export const notesRoutes = new Hono()
     validate('json', z.object({ names: z.array(name).max(100_000), pick: z.enum(['collect', 'note', 'both']) })),
     async (c) => {
       const { names, pick } = c.req.valid('json');
-      const loaded = [];
-      for (const document of names) {
+      // Several documents are read at once, so one file's wait overlaps another's decoding.
+      const read = await inOrder(names, READ_AT_ONCE, async (document) => {
         const config = await readDocument(document);
-        if (!config) continue;
+        if (!config) return null;
         await inQueue(document, () => readSentenceList(config));
-        loaded.push({ document: { name: document, config }, sentences: config.sentences });
-      }
+        return { document: { name: document, config }, sentences: config.sentences };
+      });
+      const loaded = read.filter((entry) => entry !== null);
       const entries = scanSen(loaded, pick).map(({ sentence, document }) => ({
         name: document.name,
         title: document.config.title ?? '',
@@ -62,16 +100,30 @@ export const notesRoutes = new Hono()
     validate('json', z.object({ name, index: z.number().int().min(0), original: z.string().nullable(), collect: z.boolean() })),
     async (c) => {
       const body = c.req.valid('json');
-      await inQueue(body.name, async () => {
-        const config = await readDocument(body.name);
-        if (!config) throw new HTTPException(404, { message: '文档不存在' });
-        await readSentenceList(config);
-        const sentence = config.sentences[body.index];
-        // The list may have changed since it was shown: never clear another sentence.
-        if (!sentence || sentence.original !== body.original) throw new HTTPException(409, { message: '句子已变化，请重新打开' });
+      await changeListedSentence(body, (sentence) => {
         if (body.collect) sentence.favorite = false;
         else sentence.note = null;
-        await writeSentenceList(config);
+      });
+      return c.json({ ok: true });
+    },
+  )
+  /** Stores a sentence edited from the collection: its text, translation and note. */
+  .post(
+    '/edit',
+    validate('json', z.object({ name, index: z.number().int().min(0), original: z.string().nullable(), sentence: z.record(z.string(), z.unknown()) })),
+    async (c) => {
+      const body = c.req.valid('json');
+      let edited: TranslateSource;
+      try {
+        edited = TranslateSource.fromMap(body.sentence);
+      } catch (error) {
+        if (error instanceof JsonFormatError) throw new HTTPException(400, { message: error.message });
+        throw error;
+      }
+      await changeListedSentence(body, (sentence) => {
+        sentence.original = edited.original;
+        sentence.translateText = edited.translateText;
+        sentence.note = edited.note;
       });
       return c.json({ ok: true });
     },
@@ -105,6 +157,14 @@ export const notesRoutes = new Hono()
     await fs.mkdir(directories.webDirectory, { recursive: true });
     await writeFileAtomic(notesFile(which), c.req.valid('json').text);
     return c.json({ name: NOTES_FILES[which] });
+  })
+  /** Stores a card's PNG as image/shot.png; anything that is not a PNG is refused. */
+  .put('/shot', async (c) => {
+    const bytes = new Uint8Array(await c.req.arrayBuffer());
+    if (bytes.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) return c.json({ error: '不是 PNG 图片' }, 400);
+    await fs.mkdir(directories.imageDirectory, { recursive: true });
+    await writeFileAtomic(path.join(directories.imageDirectory, SHOT_FILE), bytes);
+    return c.json({ name: SHOT_FILE });
   })
   .get('/export/:kind', validate('param', z.object({ kind })), async (c) => {
     const which = c.req.valid('param').kind;

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { type VideoInfo, chooseCaptionTrack, getId, newVideoInfo } from '../../shared/models/video-info';
 import { videos } from '../media/records';
 import { deleteVideo, deleteVideoFile, downloadYoutube, filePath, getVideoSize, nativePlay, putVideo, videoMemory } from '../media/video/store';
-import { youtubeCaptionClient } from '../media/video/youtube-client';
+import { iframeApiUrl, youtubeCaptionClient } from '../media/video/youtube-client';
 import { log, errorMessage } from '../platform/log';
 import { validate } from './validate';
 
@@ -76,6 +76,8 @@ export const videosRoutes = new Hono()
     const keys = [...videos.map.keys()].sort((a, b) => Number(b) - Number(a));
     return c.json({ videos: keys.map((key) => videoRow(key, videos.map.get(key)!)) });
   })
+  // The embedded player's script; the page's script policy lets this origin in.
+  .get('/player', (c) => c.json({ iframeApi: iframeApiUrl() }))
   .post('/', validate('json', z.object({ url: z.string().min(1).max(4000) })), (c) => {
     const { url } = c.req.valid('json');
     for (const [key, video] of videos.map) if (video.url === url) return c.json({ video: videoRow(key, video) });

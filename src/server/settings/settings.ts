@@ -217,6 +217,9 @@ export const readAboutSettings = async (): Promise<void> => {
   await reader('filingRecordSite')();
 };
 
+export const readOverlayEngine = reader('overlayEngine');
+export const readOverlayIconType = reader('overlayIconType');
+
 export async function readThread(): Promise<void> {
   await getThreadNum();
   await readOpenThread();
@@ -262,6 +265,8 @@ export const writers: Record<SettingKey, () => Promise<unknown>> = {
   contactEmail: writer('contactEmail'),
   filingNumber: writer('filingNumber'),
   filingRecordSite: writer('filingRecordSite'),
+  overlayEngine: writer('overlayEngine'),
+  overlayIconType: writer('overlayIconType'),
 };
 
 /** The AI readers, in their start-up order. */

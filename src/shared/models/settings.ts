@@ -52,6 +52,9 @@ export const settingDefs = {
   contactEmail: { kind: 'string', default: '' },
   filingNumber: { kind: 'string', default: '' },
   filingRecordSite: { kind: 'string', default: '' },
+  /** The screen translation's engine and its bubble style (0 or 1). */
+  overlayEngine: { kind: 'string', default: 'bing' },
+  overlayIconType: { kind: 'int', default: 0 },
 } as const satisfies Record<string, { kind: SettingKind; default: unknown }>;
 
 export type SettingKey = keyof typeof settingDefs;

@@ -20,6 +20,10 @@ export const notesApi = {
   async remove(row: SentenceRow, original: string | null, collect: boolean): Promise<void> {
     await unwrap(api.notes.remove.$post({ json: { name: row.name, index: row.index, original, collect } }));
   },
+  /** Stores an edited sentence in its document; `original` is its text as listed, before the edit. */
+  async edit(row: SentenceRow, original: string | null, sentence: Record<string, unknown>): Promise<void> {
+    await unwrap(api.notes.edit.$post({ json: { name: row.name, index: row.index, original, sentence } }));
+  },
   /** The short meaning the lookups stored for a word, or null. */
   async simpleMeaning(word: string): Promise<string | null> {
     return (await unwrap(api.words.simple.$get({ query: { word } }))).meaning;
@@ -27,6 +31,10 @@ export const notesApi = {
   /** Writes the export file; gives its name. */
   async writeExport(kind: NotesExport, text: string): Promise<string> {
     return (await unwrap(api.notes.export[':kind'].$put({ param: { kind }, json: { text } }))).name;
+  },
+  /** Stores a detail card's image as the server's shot.png; gives its name. */
+  async writeShot(png: Blob): Promise<string> {
+    return (await unwrap(api.notes.shot.$put({}, { init: { body: png, headers: { 'Content-Type': 'image/png' } } }))).name;
   },
 };
 

@@ -28,8 +28,14 @@ export const videosApi = {
   async add(url: string): Promise<VideoRow> {
     return (await unwrap(api.videos.$post({ json: { url } }))).video;
   },
-  async change(key: string, change: VideoChange): Promise<VideoRow> {
-    return (await unwrap(api.videos[':key'].$put({ param: { key }, json: change }))).video;
+  /** Saves fields of a record; `keepalive` lets the request outlive a closing tab. */
+  async change(key: string, change: VideoChange, options: { keepalive?: boolean } = {}): Promise<VideoRow> {
+    const init = options.keepalive ? { keepalive: true } : undefined;
+    return (await unwrap(api.videos[':key'].$put({ param: { key }, json: change }, { init }))).video;
+  },
+  /** Where the embedded player's API script is served. */
+  async playerScript(): Promise<string> {
+    return (await unwrap(api.videos.player.$get())).iframeApi;
   },
   async remove(key: string): Promise<void> {
     await unwrap(api.videos[':key'].$delete({ param: { key } }));

@@ -11,6 +11,7 @@ import './settings';
 import '../account/account-state';
 import '../study/register';
 import '../image/register';
+import '../overlay/register';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';

@@ -9,7 +9,7 @@ import { playAudio } from '../media/tts/tts-manager';
 import { deleteFavoriteWord, favoriteEntry, loadWordMarks, useWordMarks, writeFavoriteWord } from '../state/word-marks';
 import { LookupText } from './lookup-text';
 import { removePunctuation, translateText } from './lookup';
-import { AIButton } from './star-area';
+import { AIButton } from '../ai';
 import { creationStamp } from './stars';
 import { TranslateItem } from './translate-item';
 import { LocalTranslateWord } from './local-translate-word';
@@ -119,7 +119,7 @@ function WordCard({ config, from, to, word }: { config: DocumentConfig; from: La
       <div className={styles.wordCardRow}>
         <span className={styles.wordCardWord}>{word}</span>
         <span onClick={(event) => event.stopPropagation()}>
-          <AIButton text={word} color={GREY} from={from} to={to} />
+          <AIButton text={word} color={GREY} from={from} target={to} />
         </span>
         {starButton(from, to, entry)}
       </div>

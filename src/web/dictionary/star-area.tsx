@@ -1,44 +1,40 @@
-import { useEffect, useState } from 'react';
-import { Bot, NotebookPen, Star } from 'lucide-react';
+import { useEffect, useReducer, useState } from 'react';
+import { NotebookPen, Star } from 'lucide-react';
 import type { Language } from '../../shared/language';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import type { Vocabulary } from '../../shared/models/vocabulary';
 import { showKeloToast } from '../kit';
+import { AIButton } from '../ai';
+import { noteEditButton, noteItem } from '../notes';
 import { lookupApi } from '../api/lookup';
 import { applyAiNote, isFavorite, isStored, noteText, toggleFavorite, toggleWordBook, wordBookEntry } from './stars';
 import styles from './dictionary.module.css';
 
+/** The note editor of an entry; `valueChanged` hears each saved change. */
+export function NoteEditButton({ word, valueChanged }: { word: Vocabulary; valueChanged?: (changed: boolean) => void }) {
+  return <>{noteEditButton(word, { icon: <NotebookPen size={18} aria-hidden />, valueChanged })}</>;
+}
+
 /**
- * The AI interpretation of a text. It comes with the AI assistant; until then the button is shown
- * disabled, and `onResult` (given the finished Markdown answer) is what it will call.
+ * The "Note" block under an entry that has a note: the heading and its edit icon are the note's
+ * editor (with a speak button), then the note itself. It redraws after a saved change.
  */
-export function AIButton({ text, color = '#9E9E9E' }: { text: string; color?: string; from: Language; to: Language; onResult?: (answer: string) => void }) {
-  return (
-    <button type="button" className={styles.iconButton} disabled aria-label="AI解读" title="AI解读" data-text={text}>
-      <Bot size={14} color={color} aria-hidden />
-    </button>
+export function NoteBlock({ word, onChanged }: { word: Vocabulary; onChanged?: () => void }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (noteText(word).trim() === '') return null;
+  const heading = (
+    <span className={styles.noteHeading}>
+      Note <NotebookPen size={16} aria-label="编辑笔记" />
+    </span>
   );
-}
-
-/** The note editor of an entry. It comes with the notes; until then the control is disabled. */
-export function NoteEditButton({ word }: { word: Vocabulary }) {
-  return (
-    <button type="button" className={styles.iconButton} disabled aria-label="编辑笔记" title="编辑笔记" data-word={word.source}>
-      <NotebookPen size={18} aria-hidden />
-    </button>
-  );
-}
-
-/** The "Note" block under an entry that has a note: its heading, the edit control and the note's text. */
-export function NoteBlock({ word }: { word: Vocabulary }) {
-  const text = noteText(word);
-  if (text.trim() === '') return null;
+  const changed = () => {
+    redraw();
+    onChanged?.();
+  };
   return (
     <div className={styles.noteBlock} data-testid="note-block">
-      <div className={styles.noteHeading}>
-        Note <NoteEditButton word={word} />
-      </div>
-      <p className={styles.noteText}>{text}</p>
+      {noteEditButton(word, { child: heading, showSpeak: true, valueChanged: changed })}
+      <div className={styles.noteText}>{noteItem(word)}</div>
     </div>
   );
 }
@@ -91,6 +87,11 @@ export function FavoriteStar({ word, page = false, voidCallback }: { word: Vocab
   );
 }
 
+/** Saves a stored document after a change of its word book's entries (an unstored one is never written). */
+function saveConfig(config: DocumentConfig): void {
+  if (isStored(config)) void lookupApi.writeConfig(config, true).catch(() => undefined);
+}
+
 /** Where the word-book star sits; each place saves the document in its own way. */
 export type WordBookVariant = 'sentence' | 'word' | 'page';
 
@@ -128,8 +129,8 @@ export function WordBookStar({
   const entry = present ? wordBookEntry(config, word.source) : undefined;
   return (
     <span className={styles.starArea} data-testid="word-book-star">
-      {ai && <AIButton text={word.source} from={ai.from} to={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
-      {entry && <NoteEditButton word={variant === 'word' ? word : entry} />}
+      {ai && <AIButton text={word.source} color="#9E9E9E" from={ai.from} target={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
+      {entry && <NoteEditButton word={variant === 'word' ? word : entry} valueChanged={variant === 'word' ? undefined : () => saveConfig(config)} />}
       <StarButton filled={present} onPress={press} />
     </span>
   );

@@ -12,7 +12,8 @@ import { LookupText } from './lookup-text';
 import { translateText } from './lookup';
 import { LocalTranslateWord } from './local-translate-word';
 import { SougouWordTranslatePage } from './sougou-word-translate-page';
-import { AIButton, FavoriteStar, NoteBlock, WordBookStar } from './star-area';
+import { AIButton } from '../ai';
+import { FavoriteStar, NoteBlock, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { TranslateItem } from './translate-item';
 import { WordDetailPage } from './word-detail-page';
@@ -118,7 +119,7 @@ function TranslateDialogBody(props: BodyProps) {
       <WordBookStar config={config} word={word} variant="word" voidCallback={voidCallback} ai={{ from, to }} />
     ) : area === 'favorite' ? (
       <span className={styles.starArea}>
-        <AIButton text={word.source} from={from} to={to} />
+        <AIButton text={word.source} color="#9E9E9E" from={from} target={to} />
         <FavoriteStar word={word} voidCallback={voidCallback} />
       </span>
     ) : null;
@@ -192,7 +193,7 @@ function TranslateDialogBody(props: BodyProps) {
       )}
       {isSentence && (
         <div className={styles.actionRow}>
-          <AIButton text={word.source} from={from} to={to} />
+          <AIButton text={word.source} color="#9E9E9E" from={from} target={to} />
           {sentenceStar}
           <button type="button" className={styles.iconButton} aria-label="复制" title="复制" onClick={() => void copy()}>
             <Copy size={18} aria-hidden />

@@ -13,6 +13,8 @@ import {
   AdjustableWindowsPage,
   CustomRoute,
   KeloCupertinoPageRoute,
+  docGeneration,
+  pdfGeneration,
   loadingDialog,
   push,
   AppBar,
@@ -33,7 +35,7 @@ import {
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
-import { readerSeams, type TextCompositionConfig2 } from '../state/reader-seams';
+import type { TextCompositionConfig2 } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
 import {
   EpubTranslateItem,
@@ -47,6 +49,7 @@ import {
   useReadStyles,
   type BoolHolder,
 } from '../reader';
+import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import { EpubController } from './epub-controller';
 import { EpubView, EpubViewActualChapter } from './epub-view';
 import { originalView, type TextBlock } from './kelo-widget-factor';
@@ -273,7 +276,7 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
   const toggleWordSpeak = () => void toastOnFailure(useSettings.getState().update({ wordSpeak: !wordSpeak }));
 
   const menu: MoreMenuEntry[] = [
-    { key: 0, label: '字体设置' },
+    { key: 0, label: '字体设置', onSelect: () => void showReadTextSetting(pair.getState().globalFrom, pair.getState().globalTarget) },
     { key: 2, label: '分页浏览', onSelect: loaded ? splitPage : undefined },
     {
       key: 1,
@@ -285,10 +288,10 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
       onSelect: toggleWordSpeak,
     },
     { key: 3, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
-    { key: 4, label: '深色模式', onSelect: readerSeams.settingAdaptiveTheme ? () => void readerSeams.settingAdaptiveTheme?.() : undefined },
+    { key: 4, label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
     { key: 5, label: '复制本章文本', onSelect: loaded ? copyChapter : undefined },
-    { key: 6, label: '导出本章docx' },
-    { key: 7, label: '导出本章PDF' },
+    { key: 6, label: '导出本章docx', onSelect: loaded ? () => void withChapterText('正在导出', docGeneration) : undefined },
+    { key: 7, label: '导出本章PDF', onSelect: loaded ? () => void withChapterText('正在导出', (text) => pdfGeneration({ text })) : undefined },
     { key: 8, label: '分享本书', onSelect: () => void shareBook() },
   ];
 

@@ -38,10 +38,10 @@ function SettingBody({ image, initial, choices, close }: { image: string; initia
   return (
     <div className={styles.dialog}>
       <div className={styles.title}>图片文字语言</div>
-      <div className={styles.choices} role="radiogroup" aria-label="图片文字语言">
+      <div className={styles.choices}>
         {choices.map((choice) => (
           <KeloButton key={choice.name} borderRadius={8} onTap={() => setSelected(choice)} label={choice.name} className={styles.choice}>
-            <span role="radio" aria-checked={choice === selected} className={styles.choiceInner} data-selected={choice === selected ? '' : undefined}>
+            <span className={styles.choiceInner} data-selected={choice === selected ? '' : undefined}>
               <span className={styles.flag}>{choice.flag}</span>
               <span className={styles.name}>{choice.name}</span>
             </span>

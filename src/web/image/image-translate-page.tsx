@@ -104,8 +104,8 @@ export function ImageTranslatePage({ image }: { image: string }) {
 
   const pairKey = `${from.googleCode}${target.googleCode}`;
   const boxesKey = `${list.round}|${pairKey}|${list.blocks.length}`;
-  // The old boxes' waiting jobs are dropped before the new boxes queue theirs: effect clean-ups of a
-  // commit all run before its new effects.
+  // The old boxes' waiting jobs are dropped as they go, before the new boxes queue theirs: the clean-ups
+  // of a commit all run before its new effects (and a box queues only after its cache check).
   useEffect(() => () => imageTranslatePageRequestQueue.cancelAll(), [boxesKey]);
 
   const placed = frameOf(areaSize.width > 0 ? areaSize : { width: 1, height: 1 }, imageSize);

@@ -10,6 +10,7 @@ import { Dialog, showDialog, useModalRootHandlers } from './modal-host';
 import { ModalRoute, rootNavigator } from './navigator';
 import { useNavigator } from './route-context';
 import { showToast } from './toast';
+import { showConfirm } from './dialogs';
 
 /** Columns of the language grid: 3 in a Chinese interface, 2 otherwise. */
 export function languageGridColumns(chinaName: string): number {
@@ -161,8 +162,19 @@ export function showSelectConversationDialog<T extends NamedConversation>(conver
   });
 }
 
+/**
+ * The browser opens a file chooser only from a user's tap. Opened without one (an app shortcut at
+ * launch), the chooser waits for a tap on "确认" first; false when the user declines.
+ */
+async function userGesture(title: string): Promise<boolean> {
+  const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+  if (!activation || activation.isActive) return true;
+  return showConfirm({ title });
+}
+
 /** Opens the browser's file chooser for one file; null when the user leaves it without a choice. */
-function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(',')): Promise<File | null> {
+async function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(',')): Promise<File | null> {
+  if (!(await userGesture(accept === 'image/*' ? '选择图片' : '选择文件'))) return null;
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import MarkdownIt from 'markdown-it';
 import { EllipsisVertical, Languages, Type, X } from 'lucide-react';
 import { getFromGoogleCode } from '../../shared/language';
+import { documentLines } from '../../shared/text';
 import type { HtmlFile, MarkdownFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
 import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGeneration, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
@@ -13,6 +14,7 @@ import { TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, set
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import { sanitizeHtml } from '../epub/kelo-widget-factor';
 import { HtmlArticle } from './html-article';
+import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -66,8 +68,8 @@ export function pdfBody(html: string): string {
   return `<div>${sanitizeHtml(html)}</div>`;
 }
 
-/** The bar under a reader: style sheet, pair, "阅读". Entries whose pages have not come yet are disabled. */
-export function ReaderBottomBar({ pair, onPairChange, leading }: { pair: LanguagePairStore; onPairChange: () => void; leading?: ReactNode }) {
+/** The bar under a reader: style sheet, pair, "阅读" (disabled for a reader that does not offer it yet). */
+export function ReaderBottomBar({ pair, onPairChange, leading, onRead }: { pair: LanguagePairStore; onPairChange: () => void; leading?: ReactNode; onRead?: () => void }) {
   return (
     <footer className={styles.readerBar}>
       {leading ?? (
@@ -78,9 +80,8 @@ export function ReaderBottomBar({ pair, onPairChange, leading }: { pair: Languag
       <div className={styles.pair}>
         <LanguageButton pair={pair} onChange={onPairChange} />
       </div>
-      {/* The paragraph selection page comes with its own issue. */}
-      <span className={styles.readButton} aria-disabled="true" data-testid="read-button">
-        <KeloTextButton text="阅读" highlight />
+      <span className={styles.readButton} aria-disabled={onRead ? undefined : 'true'} data-testid="read-button">
+        <KeloTextButton text="阅读" highlight onTap={onRead} />
       </span>
     </footer>
   );
@@ -142,6 +143,12 @@ function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProp
     await toastOnFailure(libraryApi.change(kind, id, { fromLang: record.fromLang, targetLang: record.targetLang }));
   };
 
+  // The text's non-blank lines, to choose from.
+  const readParagraphs = () => {
+    const { globalFrom, globalTarget } = pair.getState();
+    return openTextFilterPage(globalFrom, globalTarget, documentLines(plainText.current));
+  };
+
   let content = null;
   if (body.status === 'failed') {
     content = (
@@ -179,7 +186,7 @@ function DocumentReader({ record, toHtml, blockStyle, menu }: DocumentReaderProp
       <main className={pageStyles.pageBody} style={{ overflowY: 'auto' }}>
         {content}
       </main>
-      <ReaderBottomBar pair={pair} onPairChange={() => void onPairChange()} />
+      <ReaderBottomBar pair={pair} onPairChange={() => void onPairChange()} onRead={() => void readParagraphs()} />
     </div>
   );
 }

@@ -12,6 +12,8 @@ import { useSettings } from '../state/settings-store';
 import { EpubTranslateItem2, TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
+import { showAppearanceSetting } from '../app/appearance-sheet';
+import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
@@ -108,14 +110,20 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     return showReadTextSetting(globalFrom, globalTarget, rebuild);
   };
 
+  // The document's lines, to choose from; nothing before the text has come.
+  const readParagraphs = async () => {
+    if (body.status !== 'ready') return;
+    const { globalFrom, globalTarget } = pair.getState();
+    await openTextFilterPage(globalFrom, globalTarget, body.lines);
+  };
+
   // Before the text has come the exports carry an empty one.
   const plainText = body.status === 'ready' ? body.text : '';
 
-  // Entries whose sheets or pages have not come yet are shown disabled.
   const menu: MoreMenuEntry[] = [
     { key: 'engine', label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
     { key: 'font', label: '字体设置', onSelect: () => void textStyle() },
-    { key: 'marks', label: '词汇标注' },
+    { key: 'marks', label: '词汇标注', onSelect: () => void showAppearanceSetting(rebuild) },
     { key: 'dark', label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
     { key: 'docx', label: '导出docx', onSelect: () => void docGeneration(plainText) },
     { key: 'pdf', label: '导出PDF', onSelect: () => void pdfGeneration({ text: plainText }) },
@@ -183,9 +191,8 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
         <div className={styles.pair}>
           <LanguageButton pair={pair} onChange={() => void onPairChange()} />
         </div>
-        {/* The paragraph selection page comes with its own issue. */}
-        <span className={styles.readButton} aria-disabled="true">
-          <KeloTextButton text="阅读" highlight />
+        <span className={styles.readButton} data-testid="read-button">
+          <KeloTextButton text="阅读" highlight onTap={() => void readParagraphs()} />
         </span>
       </footer>
     </div>

@@ -10,10 +10,10 @@ import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
 /** Opens a record's page; when the view closes, the record is saved (the view may have set its title). */
-async function openRecord(record: WebInfo, reload: () => Promise<void>): Promise<void> {
+export async function openRecord(record: WebInfo, reload?: () => Promise<void>): Promise<void> {
   await WebTranslate.getText(record.url ?? '', record);
   if (record.id) await websApi.change(record.id, { title: record.title, fromLang: record.fromLang, targetLang: record.targetLang }).catch(() => undefined);
-  await reload();
+  await reload?.();
 }
 
 /**

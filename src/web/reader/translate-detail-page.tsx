@@ -34,13 +34,14 @@ async function openNotes(model: TranslateDetailModel): Promise<void> {
   const name = config.fileName;
   const onUpdate = async () => {
     const reply = (await unwrap(api.documents[':name'].sentences.$get({ param: { name } }))) as unknown as { sentences: Record<string, unknown>[] };
-    reply.sentences.forEach((map, i) => {
+    // The view leaves out blank sentences: pair the file's others with its rows in order.
+    const stored = reply.sentences.map((map) => TranslateSource.fromMap(map)).filter((sentence) => (sentence.original ?? '').trim() !== '');
+    stored.forEach((sentence, i) => {
       const row = model.sourceList[i];
-      const stored = TranslateSource.fromMap(map);
-      if (row && row.original === stored.original) {
-        row.favorite = stored.favorite;
-        row.note = stored.note;
-      }
+      if (!row || row.original !== sentence.original || (row.favorite === sentence.favorite && row.note === sentence.note)) return;
+      row.favorite = sentence.favorite;
+      row.note = sentence.note;
+      model.notifyRow(row);
     });
     model.rebuild();
   };

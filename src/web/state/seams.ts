@@ -40,6 +40,13 @@ export function setStartSeams(seams: {
  */
 export let lookupOverlayCommandPort: () => ((message: string) => void) | null = () => null;
 
+/** Starts the floating screen translation, or stops it when it runs; none until the overlay exists. */
+export let startOverlayService: (() => void) | null = null;
+
+export function setStartOverlayService(start: (() => void) | null): void {
+  startOverlayService = start;
+}
+
 export function setOverlayCommandPort(lookup: () => ((message: string) => void) | null): void {
   lookupOverlayCommandPort = lookup;
 }

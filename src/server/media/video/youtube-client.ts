@@ -6,6 +6,19 @@ import { serviceHost } from '../../settings/hosts';
 /** The site's own address; a setting so tests reach a fake the same way. */
 export const youtubeHost = () => serviceHost('youtube', 'https://www.youtube.com');
 
+/** The origin that serves the embedded player's API script; null when the setting is no http(s) address. */
+export function youtubeOrigin(): string | null {
+  try {
+    const url = new URL(youtubeHost());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the page loads the embedded player's API from. */
+export const iframeApiUrl = () => `${youtubeHost()}/iframe_api`;
+
 export class YoutubeError extends Error {}
 
 export interface CaptionTrackEntry {

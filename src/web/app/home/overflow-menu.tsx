@@ -11,6 +11,7 @@ import { chooseTranslationEngine } from '../../engines';
 import { openSettingHomePage } from '../settings/setting-home-page';
 import { openBatchOperationPage } from '../../library/batch-operation-page';
 import { openBackupPage } from '../../lan';
+import { startPage } from '../../state/start-page';
 
 function Check({ on }: { on: boolean }) {
   return on ? (
@@ -51,7 +52,7 @@ export function OverflowMenu() {
     { key: 7, label: t.home.homepage, onSelect: () => void openSettingHomePage() },
     { key: 10, label: checked('全屏阅读', snapshot?.fullScreenReadingEnabled ?? false), onSelect: () => void toggle('fullScreenReadingEnabled') },
     { key: 5, label: t.home.help, onSelect: () => openExternal(HELP_URL) },
-    { key: 6, label: t.home.screen },
+    { key: 6, label: t.home.screen, onSelect: () => void startPage('keloScreen', false) },
     { key: 8, label: '排序方式', onSelect: () => void chooseSortingMethod() },
   ];
   return (

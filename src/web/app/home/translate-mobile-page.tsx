@@ -18,6 +18,7 @@ import { useHomeBackKey } from './back-key';
 import { openDrawer } from './drawer-mobile';
 import { openSearchPage } from '../search/search-page';
 import { initLocalSend } from '../../lan';
+import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
 import { DocumentConfig } from '../../../shared/models/document-config';
 
@@ -56,6 +57,17 @@ export function TranslateMobilePage() {
       }),
     [],
   );
+
+  // Shared texts and recognised images come into the box.
+  useEffect(
+    () =>
+      registerHomeInput((next, join) => {
+        joinLines.current = join;
+        setText(next);
+      }),
+    [],
+  );
+  useEffect(() => takeLaunchQuery(), []);
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
   useEffect(() => initLocalSend(), []);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
+import { languages } from '../../../shared/language';
 import type { VideoSubTitle } from '../../../shared/models/video-info';
 import { useSettings } from '../../state/settings-store';
 import { SubtitleItem } from './subtitle-item';
@@ -14,6 +15,8 @@ function fakeRoute(known: Record<string, string>, options: { dropping?: boolean 
     const body = JSON.parse(String(init?.body ?? (input instanceof Request ? await input.text() : '{}')));
     calls.push({ path: new URL(url, 'http://x').pathname, ...body });
     if (url.endsWith('/cancel')) return Response.json({ cancelled: true });
+    // As the real route: only the language table's Google codes.
+    if (![body.from, body.to].every((code) => languages().some((language) => language.googleCode === code))) return Response.json({ error: 'to: not a language of the table' }, { status: 400 });
     if (body.onlyLocal) return Response.json({ translation: known[body.text] ?? null, translateText: null, newTranslation: null });
     if (options.dropping && body.queue === 'subtitle') return Response.json({ error: 'cancelled' }, { status: 409 });
     return Response.json({ translation: `译:${body.text}`, translateText: null, newTranslation: `译:${body.text}` });
@@ -46,7 +49,7 @@ describe('SubtitleItem', () => {
     render(<SubtitleItem caption={line} cacheName="vid" onTranslated={done} />);
     expect(await screen.findByText('两行')).toBeTruthy();
     expect(calls.filter((c) => String(c.path).endsWith('/translate'))).toEqual([
-      expect.objectContaining({ text: 'Two lines', onlyLocal: true, queue: 'none', cacheName: 'vid', from: 'en', to: 'zh-CN' }),
+      expect.objectContaining({ text: 'Two lines', onlyLocal: true, queue: 'none', cacheName: 'vid', from: 'en', to: 'zh-cn' }),
     ]);
     expect(line.translateText).toBe('两行');
     expect(done).toHaveBeenCalledWith('两行');

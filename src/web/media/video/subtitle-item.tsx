@@ -1,4 +1,5 @@
 import { useEffect, useReducer, type CSSProperties } from 'react';
+import { getFromGoogleCode } from '../../../shared/language';
 import type { VideoSubTitle } from '../../../shared/models/video-info';
 import { api, unwrap } from '../../api/client';
 import { currentReaderSettings } from '../../reader/reader-services';
@@ -14,7 +15,9 @@ export interface CaptionTranslateRequest {
 export type CaptionTranslator = (request: CaptionTranslateRequest) => Promise<string | null>;
 
 const postTranslation: CaptionTranslator = async ({ text, cacheName, onlyLocal, queue }) => {
-  const reply = await unwrap(api.translate.$post({ json: { from: 'en', to: 'zh-CN', text, cacheName, onlyLocal, queue } }));
+  const from = getFromGoogleCode('en').googleCode;
+  const to = getFromGoogleCode('zh-cn').googleCode;
+  const reply = await unwrap(api.translate.$post({ json: { from, to, text, cacheName, onlyLocal, queue } }));
   return reply.translation ?? null;
 };
 

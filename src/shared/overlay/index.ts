@@ -1,0 +1,4 @@
+export * from './messages';
+export * from './screen-text';
+export * from './geometry';
+export * from './root-screen';

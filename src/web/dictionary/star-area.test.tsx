@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import Quill from 'quill/core';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { Vocabulary } from '../../shared/models/vocabulary';
+import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
+import { NoteBlock, WordBookStar } from './star-area';
+
+const note = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+
+/** Types at the end of the open note editor and confirms it. */
+async function editNote(text: string) {
+  await screen.findByText('单词笔记');
+  const container = screen.getByTestId('note-editor').querySelector('.ql-container') as HTMLElement;
+  const quill = Quill.find(container) as Quill;
+  act(() => void quill.insertText(quill.getLength() - 1, text, 'user'));
+  act(() => screen.getByRole('button', { name: '确定' }).click());
+}
+
+let fetchSpy: { mock: { calls: unknown[][] }; mockRestore: () => void };
+/** Whether some request went to an address holding `part`. */
+const fetched = (part: string) => fetchSpy.mock.calls.some((call) => String(call[0]).includes(part));
+
+beforeEach(() => {
+  rootNavigator.setInitialRoute(new KeloCupertinoPageRoute(() => <div>home</div>, { name: 'home' }));
+  fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ ok: true }), { status: 200 }));
+});
+
+afterEach(() => {
+  fetchSpy.mockRestore();
+});
+
+function renderWith(content: ReactNode) {
+  return render(
+    <>
+      <PageStack />
+      <ModalHost />
+      <div data-testid="card">{content}</div>
+    </>,
+  );
+}
+
+describe('the Note block', () => {
+  it.each([
+    ['no note', null],
+    ['a blank note', note('   ')],
+  ])('is left out for %s', (_name, notes) => {
+    renderWith(<NoteBlock word={Object.assign(new Vocabulary('fog'), { notes })} />);
+    expect(screen.queryByTestId('note-block')).toBeNull();
+  });
+
+  it('shows the note with its speak button; the heading opens the editor and a saved change redraws it', async () => {
+    const word = Object.assign(new Vocabulary('fog'), { notes: note('Thick and grey.') });
+    const onChanged = vi.fn();
+    renderWith(<NoteBlock word={word} onChanged={onChanged} />);
+    const block = within(screen.getByTestId('card')).getByTestId('note-block');
+    expect(within(block).getByTestId('note-view').textContent).toContain('Thick and grey.');
+    expect(within(block).getByRole('button', { name: '朗读笔记' })).toBeTruthy();
+
+    act(() => within(block).getByText('Note').click());
+    await editNote(' Mind the ships.');
+    await waitFor(() => expect(within(screen.getByTestId('card')).getByTestId('note-view').textContent).toContain('Thick and grey. Mind the ships.'));
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    // The word with its note goes to the favourites.
+    await waitFor(() => expect(fetched('/api/words/favorites')).toBe(true));
+  });
+});
+
+describe('the word-book star', () => {
+  it('in a sentence, a saved note of the book entry saves the stored document', async () => {
+    const word = new Vocabulary('harbour');
+    const config = new DocumentConfig({ fileName: 'doc1', vocabulary: [word] });
+    renderWith(<WordBookStar config={config} word={new Vocabulary('harbour')} variant="sentence" />);
+    act(() => within(screen.getByTestId('word-book-star')).getByRole('button', { name: '编辑笔记' }).click());
+    await editNote('A port.');
+    await waitFor(() => expect(fetched('/api/documents/doc1/config')).toBe(true));
+    expect(word.notes).toContain('A port.');
+  });
+});
