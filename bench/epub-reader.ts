@@ -7,15 +7,11 @@
  *
  *   npx vite build && npx tsx bench/epub-reader.ts [--chapters 200] [--paragraphs 50] [--rounds 5]
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startApp, type AppProcess } from '../test/helpers/app-process';
-import { chromiumPath } from '../test/helpers/chromium';
 import { buildEpub } from '../test/helpers/epub-builder';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
+import { importEpub, launchBrowser, middle, msSummary, phonePage, run, tapAndTime } from './lib/phone-page';
+import { numberArg as arg } from './stats';
 
 const CHAPTERS = arg('--chapters', 200);
 const PER_CHAPTER = arg('--paragraphs', 50);
@@ -36,39 +32,11 @@ function bigBook(): Uint8Array {
   return buildEpub({ title: 'Big', files, toc });
 }
 
-async function importBook(app: AppProcess, name: string, bytes: Uint8Array): Promise<void> {
-  const upload = await app.api(`/api/files?name=${encodeURIComponent(name)}&accept=epub`, {
-    method: 'POST',
-    body: bytes as Uint8Array<ArrayBuffer>,
-    headers: { 'Content-Type': 'application/octet-stream' },
-  });
-  const { id } = (await upload.json()) as { id: string };
-  const made = await app.api('/api/epubs', { method: 'POST', body: JSON.stringify({ upload: id, name }) });
-  if (!made.ok) throw new Error(`could not import ${name}: ${made.status}`);
-}
-
 /** From the tap on the tile titled `title` to the frame after the first paragraph is in the page. */
 async function openOnce(page: Page, app: AppProcess, title: string): Promise<number> {
   await page.goto(app.url);
   await page.getByTestId('epub-tile').filter({ hasText: title }).waitFor();
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve) => {
-        const tile = [...document.querySelectorAll<HTMLElement>('[data-testid="epub-tile"]')].find((t) => t.textContent?.includes(name))!;
-        const target = tile.querySelector<HTMLElement>('img, [class*="cover"]') ?? tile;
-        const t0 = performance.now();
-        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-testid="epub-paragraph"]')) {
-            observer.disconnect();
-            done();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        target.click();
-      }),
-    title,
-  );
+  return tapAndTime(page, { selector: '[data-testid="epub-tile"]', text: title, inner: 'img, [class*="cover"]', until: '[data-testid="epub-paragraph"]' });
 }
 
 /** Scrolls the open book for `ms`, a stride per frame, and gives the long tasks seen meanwhile. */
@@ -98,27 +66,15 @@ async function scrollFor(page: Page, ms: number): Promise<number[]> {
   );
 }
 
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `min ${sorted[0]!.toFixed(0)}, median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)}, max ${sorted[sorted.length - 1]!.toFixed(0)} ms`;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
   const app = await startApp();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, set_home_page: 'epub' }) });
-    await importBook(app, 'Small.epub', buildEpub({ title: 'Small', files: { 'one.xhtml': '<p>One paragraph.</p>' }, toc: [{ title: 'One', href: 'one.xhtml' }] }));
-    await importBook(app, 'Big.epub', bigBook());
+    await importEpub(app, 'Small.epub', buildEpub({ title: 'Small', files: { 'one.xhtml': '<p>One paragraph.</p>' }, toc: [{ title: 'One', href: 'one.xhtml' }] }));
+    await importEpub(app, 'Big.epub', bigBook());
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript('window.__name = (f) => f;');
-    const page = await context.newPage();
+    const { page } = await phonePage(browser);
     const first = await openOnce(page, app, 'Big');
     const big: number[] = [];
     const small: number[] = [];
@@ -130,9 +86,9 @@ async function main(): Promise<void> {
     const tasks = await scrollFor(page, 4000);
     const paragraphs = CHAPTERS * PER_CHAPTER;
     console.log(`${paragraphs} paragraphs, first opening (the server cuts the book): ${first.toFixed(0)} ms`);
-    console.log(`${paragraphs} paragraphs, later openings: ${summary(big)}`);
-    console.log(`1 paragraph (baseline): ${summary(small)}`);
-    console.log(`ratio of the medians: ${(median(big) / median(small)).toFixed(2)}`);
+    console.log(`${paragraphs} paragraphs, later openings: ${msSummary(big)}`);
+    console.log(`1 paragraph (baseline): ${msSummary(small)}`);
+    console.log(`ratio of the medians: ${(middle(big) / middle(small)).toFixed(2)}`);
     console.log(`scrolling 4 s: ${tasks.length} long tasks${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`);
     console.log('goal: under 1 s to the first paragraph; no task over 50 ms while scrolling');
   } finally {
@@ -141,7 +97,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+run(main);

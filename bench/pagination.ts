@@ -6,15 +6,11 @@
  *
  *   npx vite build && npx tsx bench/pagination.ts [--characters 60000] [--rounds 5]
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startApp, type AppProcess } from '../test/helpers/app-process';
-import { chromiumPath } from '../test/helpers/chromium';
 import { buildEpub } from '../test/helpers/epub-builder';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
+import { importEpub, launchBrowser, middle, msSummary, phonePage, run } from './lib/phone-page';
+import { numberArg as arg } from './stats';
 
 const CHARACTERS = arg('--characters', 60_000);
 const ROUNDS = arg('--rounds', 5);
@@ -31,22 +27,11 @@ function chapterBook(title: string, characters: number): Uint8Array {
   return buildEpub({ title, files: { 'one.xhtml': paragraphs.join('\n') }, toc: [{ title: 'One', href: 'one.xhtml' }] });
 }
 
-async function importBook(app: AppProcess, name: string, bytes: Uint8Array): Promise<void> {
-  const upload = await app.api(`/api/files?name=${encodeURIComponent(name)}&accept=epub`, {
-    method: 'POST',
-    body: bytes as Uint8Array<ArrayBuffer>,
-    headers: { 'Content-Type': 'application/octet-stream' },
-  });
-  const { id } = (await upload.json()) as { id: string };
-  const made = await app.api('/api/epubs', { method: 'POST', body: JSON.stringify({ upload: id, name }) });
-  if (!made.ok) throw new Error(`could not import ${name}: ${made.status}`);
-}
-
 /** Opens the book, then its paged reading; gives the split's time and the page count. */
 async function paginateOnce(page: Page, app: AppProcess, title: string): Promise<{ ms: number; pages: number }> {
   await page.goto(app.url);
   await page.getByTestId('epub-tile').filter({ hasText: title }).click();
-  await page.getByTestId('actual-chapter').waitFor();
+  await page.getByTestId('epub-paragraph').first().waitFor();
   await page.getByTestId('epub-menu').click();
   await page.getByRole('menuitem', { name: '分页浏览' }).click();
   const number = page.getByTestId('current-page').getByTestId('page-number');
@@ -56,26 +41,14 @@ async function paginateOnce(page: Page, app: AppProcess, title: string): Promise
   return { ms, pages };
 }
 
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `min ${sorted[0]!.toFixed(0)}, median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(0)}, max ${sorted[sorted.length - 1]!.toFixed(0)} ms`;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main(): Promise<void> {
   const app = await startApp();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   try {
     await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, set_home_page: 'epub', fullScreenReadingEnabled: true }) });
-    await importBook(app, 'Long.epub', chapterBook('Long', CHARACTERS));
-    await importBook(app, 'Short.epub', chapterBook('Short', CHARACTERS / 100));
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript('window.__name = (f) => f;');
-    const page = await context.newPage();
+    await importEpub(app, 'Long.epub', chapterBook('Long', CHARACTERS));
+    await importEpub(app, 'Short.epub', chapterBook('Short', CHARACTERS / 100));
+    const { page } = await phonePage(browser);
     const long: number[] = [];
     const short: number[] = [];
     let pages = 0;
@@ -85,9 +58,9 @@ async function main(): Promise<void> {
       long.push(run.ms);
       pages = run.pages;
     }
-    console.log(`${CHARACTERS} characters: ${pages} pages, ${summary(long)}`);
-    console.log(`${CHARACTERS / 100} characters (baseline): ${summary(short)}`);
-    console.log(`ratio of the medians: ${(median(long) / median(short)).toFixed(1)}`);
+    console.log(`${CHARACTERS} characters: ${pages} pages, ${msSummary(long)}`);
+    console.log(`${CHARACTERS / 100} characters (baseline): ${msSummary(short)}`);
+    console.log(`ratio of the medians: ${(middle(long) / middle(short)).toFixed(1)}`);
     console.log('goal: under 1.5 s for the long chapter, pauses included');
   } finally {
     await browser.close();
@@ -95,7 +68,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+run(main);

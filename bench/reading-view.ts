@@ -11,12 +11,12 @@
  *
  *   npx tsx bench/reading-view.ts [--rounds 7]
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
-import { chromiumPath } from '../test/helpers/chromium';
+import { launchBrowser, phonePage, run, tapAndTime } from './lib/phone-page';
 import { formatSpread, numberArg } from './stats';
 
 const rounds = numberArg('--rounds', 7);
@@ -56,23 +56,7 @@ async function plantWordBook(app: AppProcess): Promise<void> {
 
 /** From the tap on the document to the frame after its first sentence row is in the page. */
 function openAndTime(page: Page, title: string): Promise<number> {
-  return page.evaluate(
-    (title) =>
-      new Promise<number>((resolve) => {
-        const button = [...document.querySelectorAll<HTMLElement>('[data-testid="document-row"]')].find((row) => row.textContent?.includes(title))!;
-        const t0 = performance.now();
-        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-testid="sentence-row"]')) {
-            observer.disconnect();
-            done();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        button.click();
-      }),
-    title,
-  );
+  return tapAndTime(page, { selector: '[data-testid="document-row"]', text: title, until: '[data-testid="sentence-row"]' });
 }
 
 interface Motion {
@@ -149,10 +133,7 @@ async function main(): Promise<void> {
   const dataDir = makeDataDir();
   plantExamWords(dataDir);
   const app = await startApp({ dataDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
-  });
+  const browser = await launchBrowser(['--enable-precise-memory-info']);
   try {
     await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
     for (const count of sizes) {
@@ -168,10 +149,7 @@ async function main(): Promise<void> {
       if (!stored.ok) throw new Error(`could not store the document: ${stored.status}`);
     }
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f;');
-    const page = await context.newPage();
+    const { context, page } = await phonePage(browser);
     const cdp = await context.newCDPSession(page);
     const times: Record<number, number[]> = { 1000: [], 10000: [] };
     for (let round = 0; round < rounds; round++) {
@@ -237,7 +215,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+run(main);

@@ -5,14 +5,10 @@
  *
  *   npx vite build && npx tsx bench/txt-reader.ts [--lines 50000] [--rounds 5]
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startApp, type AppProcess } from '../test/helpers/app-process';
-import { chromiumPath } from '../test/helpers/chromium';
-
-function arg(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
-}
+import { launchBrowser, middle, msSummary, phonePage, run, tapAndTime } from './lib/phone-page';
+import { numberArg as arg } from './stats';
 
 const lineCount = arg('--lines', 50_000);
 const rounds = arg('--rounds', 5);
@@ -31,46 +27,19 @@ async function openOnce(page: Page, app: AppProcess, title: string): Promise<num
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'txt', exact: true }).click();
   await page.getByTestId('library-card').filter({ hasText: title }).waitFor();
-  return page.evaluate(
-    (name) =>
-      new Promise<number>((resolve) => {
-        const card = [...document.querySelectorAll<HTMLElement>('[data-testid="library-card"]')].find((c) => c.textContent?.includes(name))!;
-        const t0 = performance.now();
-        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        const observer = new MutationObserver(() => {
-          if (document.querySelector('[data-testid="txt-card"]')) {
-            observer.disconnect();
-            done();
-          }
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        card.click();
-      }),
-    title,
-  );
-}
-
-function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `min ${sorted[0].toFixed(0)}, median ${median.toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)} ms`;
+  return tapAndTime(page, { selector: '[data-testid="library-card"]', text: title, until: '[data-testid="txt-card"]' });
 }
 
 async function main(): Promise<void> {
   const app = await startApp();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
-  });
+  const browser = await launchBrowser(['--enable-precise-memory-info']);
   try {
     await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
     const lines = Array.from({ length: lineCount }, (_, i) => `This is line number ${i + 1} of a long plain-text file, with a few more words to wrap.`);
     await addDocument(app, 'Big', lines.join('\n'));
     await addDocument(app, 'Small', lines[0]);
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    await context.addInitScript('window.__name = (f) => f;');
-    const page = await context.newPage();
+    const { context, page } = await phonePage(browser);
     const cdp = await context.newCDPSession(page);
     const big: number[] = [];
     const small: number[] = [];
@@ -81,10 +50,9 @@ async function main(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    console.log(`${lineCount} lines, first card: ${summary(big)}`);
-    console.log(`1 line (baseline), first card: ${summary(small)}`);
-    console.log(`ratio of the medians: ${(median(big) / median(small)).toFixed(2)}`);
+    console.log(`${lineCount} lines, first card: ${msSummary(big)}`);
+    console.log(`1 line (baseline), first card: ${msSummary(small)}`);
+    console.log(`ratio of the medians: ${(middle(big) / middle(small)).toFixed(2)}`);
     console.log(`heap with the long document open: ${mb(heap.usedSize)} of ${mb(heap.totalSize)}`);
     console.log('goal: the first card within 300 ms of the tap');
   } finally {
@@ -93,7 +61,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+run(main);

@@ -10,11 +10,11 @@ export async function bingFixture({}, use: (fake: BingFake) => Promise<void>): P
   await fake.close();
 }
 
-/** A real server whose Bing hosts are the fake's, past the privacy terms, with no spoken words. */
-export async function appWithBing(bing: BingFake, use: (app: AppProcess) => Promise<void>): Promise<void> {
+/** A real server whose Bing hosts are the fake's, past the privacy terms, with no spoken words, and `prefs` on top. */
+export async function appWithBing(bing: BingFake, use: (app: AppProcess) => Promise<void>, prefs: Record<string, unknown> = {}): Promise<void> {
   const dataDir = makeDataDir();
   const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false }));
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, ...prefs }));
   const app = await startApp({ dataDir });
   await use(app);
   await app.dispose();

@@ -1,27 +1,15 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import type { AppProcess } from '../helpers/app-process';
+import type { BingFake } from '../fakes/bing';
+import { appWithBing, bingFixture } from './bing-app';
 import { buildEpub } from '../helpers/epub-builder';
 import { touchDrag } from '../helpers/touch';
 import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
-  reader: async ({ bing }, use) => {
-    const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, set_home_page: 'epub' }));
-    const app = await startApp({ dataDir });
-    await use(app);
-    await app.dispose();
-  },
+  bing: bingFixture,
+  reader: async ({ bing }, use) => appWithBing(bing, use, { set_home_page: 'epub' }),
 });
 
 test.use({ viewport: { width: 390, height: 844 } });

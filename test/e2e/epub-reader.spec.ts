@@ -1,26 +1,14 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import type { AppProcess } from '../helpers/app-process';
+import type { BingFake } from '../fakes/bing';
+import { appWithBing, bingFixture } from './bing-app';
 import { PNG_1X1, buildEpub } from '../helpers/epub-builder';
 import { dragPaneDivider, recordSettingSaves } from './panes';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
-  reader: async ({ bing }, use) => {
-    const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, set_home_page: 'epub' }));
-    const app = await startApp({ dataDir });
-    await use(app);
-    await app.dispose();
-  },
+  bing: bingFixture,
+  reader: async ({ bing }, use) => appWithBing(bing, use, { set_home_page: 'epub' }),
 });
 
 const story = (chapter: string, count: number) =>

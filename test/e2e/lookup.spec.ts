@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page, Locator } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import type { BingFake } from '../fakes/bing';
+import { bingFixture } from './bing-app';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { startSogouWebFake, type SogouWebFake } from '../fakes/sogou-web';
 import { startPapagoWebFake, type PapagoWebFake } from '../fakes/papago-web';
@@ -19,11 +20,7 @@ interface LookupFixtures {
 }
 
 const test = base.extend<LookupFixtures>({
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
+  bing: bingFixture,
   sogou: async ({}, use) => {
     const fake = await startSogouFake({ words: { hello: wordReply('hello') } });
     await use(fake);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import type { BingFake } from '../fakes/bing';
+import { bingFixture } from './bing-app';
 import { pressAndHold } from '../helpers/selection';
 
 interface SheetFixtures {
@@ -19,11 +20,7 @@ const SENTENCES = ['Harbour lights were quiet tonight.', 'A lantern and a river 
 
 const test = base.extend<SheetFixtures>({
   start: [{}, { option: true }],
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
+  bing: bingFixture,
   reader: async ({ bing, start }, use) => {
     const dataDir = makeDataDir();
     const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));

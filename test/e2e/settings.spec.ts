@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import type { AppProcess } from '../helpers/app-process';
 import { startDocumentApp } from './document-app';
-import { startBingFake, type BingFake } from '../fakes/bing';
+import type { BingFake } from '../fakes/bing';
+import { bingFixture } from './bing-app';
 
 const TITLE = 'Harbour night';
 const SENTENCES = ['Harbour lights were quiet tonight.', 'A lantern and a river boat.'];
@@ -18,11 +19,7 @@ interface SettingsFixtures {
 
 const test = base.extend<SettingsFixtures>({
   prefs: [{}, { option: true }],
-  bing: async ({}, use) => {
-    const fake = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
-    await use(fake);
-    await fake.close();
-  },
+  bing: bingFixture,
   app2: async ({ bing, prefs }, use) => {
     const app = await startDocumentApp({ bing, prefs, title: TITLE, sentences: SENTENCES.map((original) => ({ original, translateText: `译:${original}` })) });
     await use(app);
