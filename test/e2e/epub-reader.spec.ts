@@ -132,8 +132,14 @@ test.describe('on an upright phone', () => {
     await page.keyboard.press('Escape');
     await expect(entries).toHaveCount(0);
 
-    // Leaving by the arrow keeps the paragraph; reopening shows it again.
-    await scrollTo(page, 20);
+    // Leaving by the arrow keeps the paragraph; reopening shows it again. The contents' jump lands
+    // exactly once its scroll is over, which under load can come after the next scroll: scroll
+    // until the list stays there.
+    await expect(async () => {
+      await scrollTo(page, 20);
+      await page.waitForTimeout(400);
+      expect(await firstVisibleItem(page)).toBeGreaterThanOrEqual(20);
+    }).toPass();
     const left = await firstVisibleItem(page);
     await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('epub-page')).toHaveCount(0);

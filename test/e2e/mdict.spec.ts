@@ -106,11 +106,16 @@ test('rename, reorder and delete: the tabs follow', async ({ page, dict }) => {
   await atRest(sortPage);
   // The dictionary to the top with the keys, one row per pick-up: a second key press while the
   // first move still settles can be lost.
+  // Each key waits for the state the one before it brings: picked up, moved over the row above.
+  const dragged = sortPage.getByTestId('sort-row').filter({ hasText: '牛津词典' });
   for (const order of [['默认解析', '牛津词典', '详细释义'], ['牛津词典', '默认解析', '详细释义']]) {
     await sortPage.getByRole('button', { name: '拖动 牛津词典' }).focus();
     await page.keyboard.press('Space');
+    await expect(dragged).toHaveAttribute('data-dragging', 'true');
     await page.keyboard.press('ArrowUp');
+    await expect(dragged).toHaveAttribute('style', /translate3d\(0px, -/);
     await page.keyboard.press('Space');
+    await expect(dragged).not.toHaveAttribute('data-dragging');
     await expect(sortPage.getByTestId('sort-row')).toHaveText(order);
   }
   await expect(sortPage.getByTestId('sort-row')).toHaveText(['牛津词典', '默认解析', '详细释义']);
