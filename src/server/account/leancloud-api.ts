@@ -3,13 +3,14 @@ import type { Dispatcher } from 'undici';
 import { DeviceInfo, localDateTimeText } from '../../shared/models/device-info';
 import { Result, type AccountUser } from '../../shared/models/result';
 import { errorMessage, log } from '../platform/log';
-import { getPreferences } from '../platform/prefs';
+import { storedServiceHost } from '../settings/hosts';
 import { getSecureStore, maskSecret } from '../platform/secure-store';
 import { lazyAgent, undici } from '../platform/undici';
 import { getDeviceInfo } from './device-info';
 
 /** The service's address: no default, so nothing is sent until it is set. */
-export const HOST_SETTING = 'serviceHost.leancloud';
+const HOST_NAME = 'leancloud';
+export const HOST_SETTING = `serviceHost.${HOST_NAME}`;
 const APP_ID_SECRET = 'leancloud.appId';
 const APP_KEY_SECRET = 'leancloud.appKey';
 /** The client library keeps its stored sign-in in the credential store under this prefix. */
@@ -124,14 +125,8 @@ interface ServiceConfig {
 
 /** The service's address, or null while the setting is unset or not an http(s) address. */
 export function serviceAddress(): string | null {
-  let stored: string | undefined;
-  try {
-    stored = getPreferences().getString(HOST_SETTING);
-  } catch {
-    stored = undefined;
-  }
-  const text = stored?.trim() ?? '';
-  if (text === '') return null;
+  const text = storedServiceHost(HOST_NAME);
+  if (text === null) return null;
   try {
     const url = new URL(text);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');

@@ -4,12 +4,14 @@ import { AppUpdateInfo, type AppUpdateInfoJson, type UpdateCheckOutcome } from '
 import { DioHttpUtils } from '../platform/http';
 import { errorMessage, log } from '../platform/log';
 import { getPreferences } from '../platform/prefs';
+import { storedServiceHost } from '../settings/hosts';
 import { getSecureStore } from '../platform/secure-store';
 import { BACKEND_IV_LENGTH, BACKEND_KEY_LENGTH, VersionFormatError, hasNewVersion, headers, installedVersion, type BackendSecrets } from './common-api';
 
 /** The back end speaks plain HTTP on this port unless its host setting names another. */
 export const BACKEND_PORT = 3389;
-export const HOST_SETTING = 'serviceHost.appBackend';
+const HOST_NAME = 'appBackend';
+export const HOST_SETTING = `serviceHost.${HOST_NAME}`;
 /** The preferences key of the version the user chose not to hear about again. */
 export const BUILD_VERSION_KEY = 'buildVersion';
 const SECRET_KEY = 'appBackend.key';
@@ -23,14 +25,8 @@ export const KEY_NAMES = { announcement: 'announcement', update: 'morvane_androi
  * The setting is a host name, optionally with a scheme and a port.
  */
 export function backendAddress(): string | null {
-  let stored: string | undefined;
-  try {
-    stored = getPreferences().getString(HOST_SETTING);
-  } catch {
-    stored = undefined;
-  }
-  const text = stored?.trim() ?? '';
-  if (text === '') return null;
+  const text = storedServiceHost(HOST_NAME);
+  if (text === null) return null;
   let url: URL;
   try {
     url = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(text) ? text : `http://${text}`);

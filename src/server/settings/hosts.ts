@@ -9,14 +9,20 @@ import { getPreferences } from '../platform/prefs';
 export function serviceHost(name: string, fallback: string): string {
   const unset = process.env.MORVANE_UNSET_HOSTS;
   if (unset) fallback = unset;
+  const value = storedServiceHost(name) ?? fallback;
+  return value.replace(/\/+$/, '');
+}
+
+/** The host setting "serviceHost.<name>" trimmed; null while it is unset or blank, or the preferences are not open. */
+export function storedServiceHost(name: string): string | null {
   let stored: string | undefined;
   try {
     stored = getPreferences().getString(`serviceHost.${name}`);
   } catch {
     stored = undefined;
   }
-  const value = stored && stored.trim() !== '' ? stored.trim() : fallback;
-  return value.replace(/\/+$/, '');
+  const text = stored?.trim() ?? '';
+  return text === '' ? null : text;
 }
 
 export async function setServiceHost(name: string, value: string): Promise<void> {
