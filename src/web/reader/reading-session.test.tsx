@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { KeloCupertinoPageRoute, ModalHost, PageStack, push, rootNavigator } from '../kit';
+import { act, screen } from '@testing-library/react';
+import { KeloCupertinoPageRoute, push, rootNavigator } from '../kit';
+import { renderAppStack } from '../kit/testing';
 import { leftReadersSaved, useReadingSession } from './reading-session';
 
 function Reader({ save }: { save: () => Promise<unknown> }) {
@@ -17,13 +18,7 @@ function deferred() {
 let fetchSpy: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  rootNavigator.setInitialRoute(new KeloCupertinoPageRoute(() => <div>home</div>, { name: 'home' }));
-  render(
-    <>
-      <PageStack />
-      <ModalHost />
-    </>,
-  );
+  renderAppStack();
   fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 200 }));
 });
 
