@@ -78,6 +78,11 @@ export function warmBookCut(): void {
   cutWorkers.warm(maxCutWorkers());
 }
 
+/** Ends the cut workers that wait for a book; the next cut loads new ones. */
+export function endBookCutWorkers(): void {
+  cutWorkers.close();
+}
+
 /**
  * Opens a book file and cuts it: chapters, paragraphs as sanitised HTML, starts, contents, CFI
  * start. The opening here (quick) reports a broken file; the cut runs in workers (`workers` of
