@@ -2,8 +2,10 @@
  * Opens a generated book of 200 chapters × 50 paragraphs as the reader does (unzip, package and
  * navigation, every content file cut into paragraphs, each paragraph sanitised) and prints the time
  * and memory it takes, beside a plain baseline from the same run: unzipping every entry and parsing
- * each content file once. Goal: opening and cutting under 1 s. Also prints the longest stall of the
- * event loop while the book opens: the cut runs in a worker, so the server keeps answering. Prints,
+ * each content file once. The cut shares the files out over a few workers, kept loaded after a
+ * cut: each round opens the book once with none loaded (the first book a server opens) and once
+ * more with them loaded. Goal: opening and cutting under 1 s. Also prints the longest stall of the
+ * event loop while the book opens: the cut runs in workers, so the server keeps answering. Prints,
  * never asserts.
  *
  *   npx tsx bench/epub-open.ts [chapters] [paragraphs per chapter]
@@ -13,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync, strFromU8 } from 'fflate';
-import { openBook } from '../src/server/epub/book-view';
+import { cutWorkerCount, endBookCutWorkers, openBook } from '../src/server/epub/book-view';
 import { withHtmlWorkspace } from '../src/server/platform/html';
 import { buildEpub } from '../test/helpers/epub-builder';
 
@@ -47,6 +49,7 @@ writeFileSync(file, buildEpub({ title: 'Benchmark', files, toc }));
 try {
   const baseline: number[] = [];
   const opening: number[] = [];
+  const warmOpening: number[] = [];
   const stalls: number[] = [];
   let paragraphs = 0;
   let replyBytes = 0;
@@ -64,6 +67,7 @@ try {
     });
     baseline.push(performance.now() - t0);
 
+    endBookCutWorkers();
     const loop = monitorEventLoopDelay({ resolution: 10 });
     loop.enable();
     t0 = performance.now();
@@ -76,17 +80,26 @@ try {
     paragraphs = view.paragraphs.length;
     replyBytes = JSON.stringify(view).length;
     if (elements !== paragraphs) throw new Error(`baseline saw ${elements} elements, the book ${paragraphs} paragraphs`);
+
+    t0 = performance.now();
+    await openBook(file, null);
+    warmOpening.push(performance.now() - t0);
   }
+  endBookCutWorkers();
   const after = process.memoryUsage();
   const base = figures(baseline);
   const open = figures(opening);
-  console.log(`book: ${CHAPTERS} chapters × ${PER_CHAPTER} paragraphs = ${paragraphs} paragraphs; reply ${mb(replyBytes)} of JSON`);
-  console.log(`baseline (unzip + parse each file): ${show(base)}`);
-  console.log(`open and cut (+ sanitise):          ${show(open)}`);
-  console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}×`);
+  const warm = figures(warmOpening);
+  const chars = Object.values(files).reduce((sum, text) => sum + text.length, 0);
+  console.log(`book: ${CHAPTERS} chapters × ${PER_CHAPTER} paragraphs = ${paragraphs} paragraphs; reply ${mb(replyBytes)} of JSON; cut by ${cutWorkerCount(CHAPTERS, chars)} workers`);
+  console.log(`baseline (unzip + parse each file, one thread): ${show(base)}`);
+  console.log(`open and cut (+ sanitise), workers loading:     ${show(open)}`);
+  console.log(`open and cut (+ sanitise), workers loaded:      ${show(warm)}`);
+  console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}× loading, ${(warm.median / base.median).toFixed(2)}× loaded`);
   console.log(`longest event-loop stall while opening: ${show(figures(stalls))} (ratio to the open: ${(figures(stalls).median / open.median).toFixed(2)}×)`);
   console.log(`heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
-  console.log(`goal: open and cut under 1000 ms (median ${open.median < 1000 ? 'meets it' : 'misses it'})`);
+  const meets = (f: { median: number }) => (f.median < 1000 ? 'meets it' : 'misses it');
+  console.log(`goal: open and cut under 1000 ms (median ${meets(open)} with the workers loading, ${meets(warm)} with them loaded)`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

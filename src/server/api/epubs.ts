@@ -11,6 +11,7 @@ import { resolveUpload } from './files';
 import { removeSpecialCharacters } from '../platform/paths';
 import { imageReply } from './images';
 import { validate } from './validate';
+import { errorMessage, log } from '../platform/log';
 
 // Opening a book needs the zip, XML and HTML libraries: they load with the first book opened.
 const bookView = () => import('../epub/book-view');
@@ -85,8 +86,14 @@ async function rangeTexts(epub: EpubFile, range: { start: number; end: number })
 }
 
 export const epubsRoutes = new Hono()
-  /** The records in map order (box order, then those added since start-up). */
-  .get('/', (c) => c.json({ epubs: [...epubs.values()].map(view) }))
+  /**
+   * The records in map order (box order, then those added since start-up). A library with books
+   * loads the cut workers meanwhile: a book opened from it soon after is cut without waiting for them.
+   */
+  .get('/', (c) => {
+    if (epubs.size > 0) void bookView().then(({ warmBookCut }) => warmBookCut(), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
+    return c.json({ epubs: [...epubs.values()].map(view) });
+  })
   .post('/', validate('json', importBody), async (c) => {
     const body = c.req.valid('json');
     const source = resolveUpload(body.upload);

@@ -1,12 +1,14 @@
 import { parentPort } from 'node:worker_threads';
-import { EpubDocument } from './container';
-import { cutBook, type BookCutJob, type BookCutReply } from './book-view';
+import { withHtmlWorkspace } from '../platform/html';
+import { cutFiles, type BookCutJob, type BookCutReply } from './book-cut';
 
-// Cutting a big book takes seconds of HTML parsing and sanitising: here, not on the server's loop.
-parentPort?.once('message', async ({ file, epubCfi }: BookCutJob) => {
+// Cutting a big book takes seconds of HTML parsing and sanitising: here, a range of its files in
+// each of a few workers, not on the server's loop. A worker stays for the next job; each job has a
+// window of its own.
+parentPort?.on('message', (job: BookCutJob) => {
   let reply: BookCutReply;
   try {
-    reply = { ok: true, view: cutBook(await EpubDocument.openFile(file), epubCfi) };
+    reply = { ok: true, cut: withHtmlWorkspace((workspace) => cutFiles(job, workspace)) };
   } catch (error) {
     reply = { ok: false, name: (error as Error).name, message: (error as Error).message };
   }

@@ -1,13 +1,13 @@
 import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { EpubBookView } from '../../shared/models/epub-book';
+import { chapterIndexOf, type EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
-import { withHtmlWorkspace } from '../platform/html';
 import { projectRoot } from '../platform/project-root';
-import { runTsWorkerJob } from '../platform/ts-worker';
+import { TsWorkerPool } from '../platform/ts-worker';
+import type { BookCutJob, BookCutReply, FilesCut } from './book-cut';
 import { EpubDocument, EpubFormatError, type EpubBook } from './container';
-import { EpubCfiReader } from './cfi-reader';
-import { parseChapters, parseParagraphs, tableOfContents } from './document';
+import { bookViewOf, chapterStartsOf, parseChapters } from './document';
 import { newRecordFile, recordFile, writeLocal } from './records';
 
 /** An opened book with what the reader needs of it. */
@@ -16,72 +16,105 @@ export interface OpenedBook {
   view: EpubBookView;
 }
 
-export interface BookCutJob {
-  file: string;
-  epubCfi: string | null;
-}
-
-export type BookCutReply = { ok: true; view: EpubBookView } | { ok: false; name: string; message: string };
-
 const CUT_WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'epub', 'book-cut-worker.ts');
 
-/** The cut of a book file, made in a worker thread so that the server keeps answering meanwhile. */
-async function cutBookInWorker(file: string, epubCfi: string | null): Promise<EpubBookView> {
-  const reply = await runTsWorkerJob<BookCutJob, BookCutReply>(CUT_WORKER_SOURCE, { file, epubCfi }, 'book cut');
-  if (reply.ok) return reply.view;
-  throw reply.name === 'EpubFormatError' ? new EpubFormatError(reply.message) : new Error(reply.message);
+/** Below this much HTML per worker, another worker costs more to start than it saves. */
+const CHARS_PER_WORKER = 128 * 1024;
+
+/** Cut workers stay loaded this long after a cut, for the next book. */
+const CUT_WORKERS_IDLE_MS = 60_000;
+
+const cutWorkers = new TsWorkerPool(CUT_WORKER_SOURCE, 'book cut', CUT_WORKERS_IDLE_MS);
+
+/** The most workers a cut takes: a few, leaving a core to the server. */
+const maxCutWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/** How many workers cut a book of this many content files and characters: fewer for a small book. */
+export function cutWorkerCount(files: number, chars: number): number {
+  return Math.max(1, Math.min(maxCutWorkers(), files, Math.ceil(chars / CHARS_PER_WORKER)));
+}
+
+/** Contiguous ranges [from, to) over items of these sizes, as even in size as `parts` of them can be. */
+export function evenRanges(sizes: readonly number[], parts: number): [number, number][] {
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const ranges: [number, number][] = [];
+  let from = 0;
+  let sum = 0;
+  for (let i = 0; i < sizes.length - 1; i++) {
+    sum += sizes[i]!;
+    const partsLeft = parts - ranges.length - 1;
+    // A part ends once it has its share, or where each part still to come can have one item at most.
+    if (partsLeft > 0 && (sum >= (total * (ranges.length + 1)) / parts || sizes.length - i - 1 <= partsLeft)) {
+      ranges.push([from, i + 1]);
+      from = i + 1;
+    }
+  }
+  if (from < sizes.length) ranges.push([from, sizes.length]);
+  return ranges;
+}
+
+function cutJobs(book: EpubBook, epubCfi: string | null, parts: number): BookCutJob[] {
+  const files = [...book.content.html];
+  const chapters = parseChapters(book).map(({ title, contentFileName, anchor }) => ({ title, contentFileName, anchor }));
+  const sizes = files.map(([, text]) => text.length);
+  return evenRanges(sizes, parts).map(([from, to]) => ({ files, from, to, chapters, epubCfi }));
+}
+
+/** The cut of a book, its content files shared out over a few workers so that the server keeps answering meanwhile. */
+async function cutBookInWorkers(book: EpubBook, epubCfi: string | null, workers?: number): Promise<EpubBookView> {
+  const chars = [...book.content.html.values()].reduce((sum, text) => sum + text.length, 0);
+  const jobs = cutJobs(book, epubCfi, workers ?? cutWorkerCount(book.content.html.size, chars));
+  const replies = await cutWorkers.run<BookCutJob, BookCutReply>(jobs);
+  const cuts: FilesCut[] = [];
+  for (const reply of replies) {
+    if (!reply.ok) throw reply.name === 'EpubFormatError' ? new EpubFormatError(reply.message) : new Error(reply.message);
+    cuts.push(reply.cut);
+  }
+  return mergeCuts(book, jobs, cuts);
+}
+
+/** Loads the cut workers ahead of a book's opening: loading them takes about as long as a cut. */
+export function warmBookCut(): void {
+  cutWorkers.warm(maxCutWorkers());
+}
+
+/** Ends the cut workers that wait for a book; the next cut loads new ones. */
+export function endBookCutWorkers(): void {
+  cutWorkers.close();
 }
 
 /**
  * Opens a book file and cuts it: chapters, paragraphs as sanitised HTML, starts, contents, CFI
- * start. The opening here (quick) reports a broken file; the cut runs in a worker.
+ * start. The opening here (quick) reports a broken file; the cut runs in workers (`workers` of
+ * them, or as many as `cutWorkerCount` gives).
  */
-export async function openBook(file: string, epubCfi: string | null): Promise<OpenedBook> {
+export async function openBook(file: string, epubCfi: string | null, workers?: number): Promise<OpenedBook> {
   const book = await EpubDocument.openFile(file);
-  return { book, view: await cutBookInWorker(file, epubCfi) };
+  return { book, view: await cutBookInWorkers(book, epubCfi, workers) };
 }
 
-/**
- * The start CFI is resolved on the paragraphs as the book has them; then each body is sanitised
- * where it stands, and a paragraph that sanitising took out (a script) stays in the list, empty,
- * so that positions keep counting the book's own elements.
- */
-export function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
-  return withHtmlWorkspace((workspace) => {
-    const chapters = parseChapters(book);
-    const { flatParagraphs, chapterIndexes, fileNames } = parseParagraphs(chapters, book.content.html, workspace);
-    const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs, workspace).paragraphIndexByCfiFragment;
-    // The bodies are taken before any is sanitised: one that sanitising took a paragraph out of
-    // no longer is that paragraph's parent.
-    const bodies = flatParagraphs.map(({ element }) => element.parentElement);
-    const clean = new Map<Element, boolean>();
-    for (const body of new Set(bodies)) if (body) clean.set(body, workspace.sanitizeInPlace(body));
-    const paragraphs = flatParagraphs.map(({ element, chapterIndex }, i) => {
-      const body = bodies[i];
-      const kept = !!body && clean.get(body) === true && element.parentElement === body;
-      return { html: kept ? element.outerHTML : '', chapterIndex, file: fileNames[i]! };
+/** The view of a book from the cuts of its ranges, in their order. */
+function mergeCuts(book: EpubBook, jobs: readonly BookCutJob[], cuts: readonly FilesCut[]): EpubBookView {
+  const fileStart = new Map<string, number>();
+  const htmls: string[] = [];
+  const fileNames: string[] = [];
+  let cfiIndex: number | null = null;
+  cuts.forEach((cut, k) => {
+    const { files, from } = jobs[k]!;
+    const offset = htmls.length;
+    if (cfiIndex === null && cut.cfiIndex !== null) cfiIndex = offset + cut.cfiIndex;
+    cut.fileStarts.forEach((start, j) => {
+      const name = files[from + j]![0];
+      fileStart.set(name, offset + start);
+      const end = cut.fileStarts[j + 1] ?? cut.paragraphs.length;
+      for (let i = start; i < end; i++) fileNames.push(name);
     });
-    return viewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
+    for (const html of cut.paragraphs) htmls.push(html);
   });
-}
-
-function viewOf(
-  book: EpubBook,
-  chapters: ReturnType<typeof parseChapters>,
-  paragraphs: EpubBookView['paragraphs'],
-  chapterIndexes: number[],
-  cfiIndex: number | null,
-): EpubBookView {
-  return {
-    title: book.title,
-    author: book.author,
-    chapters: chapters.map(({ title, contentFileName, anchor }) => ({ title, contentFileName, anchor })),
-    paragraphs,
-    chapterStarts: chapterIndexes,
-    tableOfContents: tableOfContents(book.chapters, chapterIndexes).map(({ title, startIndex }) => ({ title, startIndex })),
-    cfiIndex,
-    images: book.content.images.names,
-  };
+  const chapters = parseChapters(book);
+  const chapterIndexes = chapterStartsOf(chapters, fileStart);
+  const paragraphs = htmls.map((html, i) => ({ html, chapterIndex: chapterIndexOf(chapterIndexes, i), file: fileNames[i]! }));
+  return bookViewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
 }
 
 /** How many opened books stay cut in memory. */

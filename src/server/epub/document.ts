@@ -1,5 +1,5 @@
-import { EpubViewSubChapter, chapterIndexOf } from '../../shared/models/epub-book';
-import type { EpubChapter } from './container';
+import { EpubViewSubChapter, chapterIndexOf, type EpubBookView } from '../../shared/models/epub-book';
+import type { EpubBook, EpubChapter } from './container';
 import { getDocument, type Paragraph } from './cfi-reader';
 import { log, errorMessage } from '../platform/log';
 import type { HtmlWorkspace } from '../platform/html';
@@ -55,13 +55,20 @@ export function parseChapters(book: { chapters: readonly EpubChapter[] }): EpubC
   return flat;
 }
 
+/** The content files' paragraphs, in their order, with where each file's first one is. */
+export interface ParsedFiles {
+  elements: Element[];
+  /** One per element: the content file it comes from. */
+  fileNames: string[];
+  /** Each file → the index of its first paragraph (where the next file starts, when it has none). */
+  fileStart: Map<string, number>;
+}
+
 /**
- * Cuts the content files, in their order, into one list of paragraphs (the child elements of each
- * body) and gives each flattened chapter the index of its file's first paragraph. A file without a
- * body adds no paragraph; a chapter whose file the book lacks starts where the chapter before it
- * does (0 for the first), so one broken file never fails the whole book.
+ * Cuts content files, in their order, into one list of paragraphs: the child elements of each
+ * body. A file without a body adds no paragraph, so one broken file never fails the whole book.
  */
-export function parseParagraphs(chapters: readonly EpubChapter[], content: ReadonlyMap<string, string>, workspace: HtmlWorkspace): ParseParagraphsResult {
+export function parseFiles(content: Iterable<readonly [string, string]>, workspace: HtmlWorkspace): ParsedFiles {
   const elements: Element[] = [];
   const fileNames: string[] = [];
   const fileStart = new Map<string, number>();
@@ -81,14 +88,30 @@ export function parseParagraphs(chapters: readonly EpubChapter[], content: Reado
         fileNames.push(name);
       }
   }
+  return { elements, fileNames, fileStart };
+}
 
+/**
+ * Each flattened chapter's start: the index of its file's first paragraph. A chapter whose file the
+ * book lacks starts where the chapter before it does (0 for the first).
+ */
+export function chapterStartsOf(chapters: readonly EpubChapter[], fileStart: ReadonlyMap<string, number>): number[] {
   const chapterIndexes: number[] = [];
   for (const chapter of chapters) {
     const start = chapter.contentFileName === null ? undefined : fileStart.get(chapter.contentFileName);
     if (start === undefined) log.warn(`epub: the chapter ${JSON.stringify(chapter.title)} points to ${JSON.stringify(chapter.contentFileName)}, which the book lacks`);
     chapterIndexes.push(start ?? chapterIndexes[chapterIndexes.length - 1] ?? 0);
   }
+  return chapterIndexes;
+}
 
+/**
+ * Cuts the content files, in their order, into one list of paragraphs (the child elements of each
+ * body) and gives each flattened chapter the index of its file's first paragraph.
+ */
+export function parseParagraphs(chapters: readonly EpubChapter[], content: ReadonlyMap<string, string>, workspace: HtmlWorkspace): ParseParagraphsResult {
+  const { elements, fileNames, fileStart } = parseFiles(content, workspace);
+  const chapterIndexes = chapterStartsOf(chapters, fileStart);
   const flatParagraphs = elements.map((element, i) => ({ element, chapterIndex: chapterIndexOf(chapterIndexes, i) }));
   return { flatParagraphs, chapterIndexes, fileNames };
 }
@@ -98,4 +121,24 @@ export function tableOfContents(chapters: readonly EpubChapter[], chapterStarts:
   const entries: EpubViewSubChapter[] = [];
   preOrder(chapters, (chapter) => entries.push(new EpubViewSubChapter(chapter.title, chapterStarts[entries.length] ?? 0)));
   return entries;
+}
+
+/** What the reader gets of a cut book. */
+export function bookViewOf(
+  book: EpubBook,
+  chapters: readonly EpubChapter[],
+  paragraphs: EpubBookView['paragraphs'],
+  chapterIndexes: number[],
+  cfiIndex: number | null,
+): EpubBookView {
+  return {
+    title: book.title,
+    author: book.author,
+    chapters: chapters.map(({ title, contentFileName, anchor }) => ({ title, contentFileName, anchor })),
+    paragraphs,
+    chapterStarts: chapterIndexes,
+    tableOfContents: tableOfContents(book.chapters, chapterIndexes).map(({ title, startIndex }) => ({ title, startIndex })),
+    cfiIndex,
+    images: book.content.images.names,
+  };
 }

@@ -18,6 +18,33 @@ export function startTsWorker(source: string): Worker {
   return new Worker(code, { eval: true });
 }
 
+/** The one reply of a worker to one job; a worker that fails or stops first fails it. */
+function answer<Job, Reply>(worker: Worker, job: Job, what: string): Promise<Reply> {
+  return new Promise<Reply>((resolve, reject) => {
+    const settle = () => {
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+    };
+    const onMessage = (reply: Reply) => {
+      settle();
+      resolve(reply);
+    };
+    const onError = (error: Error) => {
+      settle();
+      reject(error);
+    };
+    const onExit = (code: number) => {
+      settle();
+      reject(new Error(`the ${what} worker stopped (${code})`));
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.on('exit', onExit);
+    worker.postMessage(job);
+  });
+}
+
 /**
  * Runs one job in a worker of its own: the worker answers the job's one message with one reply,
  * and is ended after it. `what` names the worker when it stops without answering.
@@ -25,13 +52,88 @@ export function startTsWorker(source: string): Worker {
 export async function runTsWorkerJob<Job, Reply>(source: string, job: Job, what: string): Promise<Reply> {
   const worker = startTsWorker(source);
   try {
-    return await new Promise<Reply>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-      worker.once('exit', (code) => reject(new Error(`the ${what} worker stopped (${code})`)));
-      worker.postMessage(job);
-    });
+    return await answer<Job, Reply>(worker, job, what);
   } finally {
     void worker.terminate();
+  }
+}
+
+/**
+ * Workers of one TypeScript source kept loaded between jobs: loading one (tsx and the source's
+ * libraries) can take as long as its job. A worker takes one job at a time and answers each with
+ * one reply. Idle workers never keep the process alive, and end once `idleMs` pass without a job.
+ */
+export class TsWorkerPool {
+  private readonly idle: Worker[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private running = 0;
+
+  constructor(
+    private readonly source: string,
+    /** Names the workers when one stops without answering. */
+    private readonly what: string,
+    private readonly idleMs: number,
+  ) {}
+
+  /** How many workers wait, loaded, for a job. */
+  get idleCount(): number {
+    return this.idle.length;
+  }
+
+  /** Starts workers until `count` wait for jobs, so that the next jobs find them loaded. */
+  warm(count: number): void {
+    while (this.idle.length < count) this.idle.push(this.start());
+    this.endWhenIdle();
+  }
+
+  /**
+   * Runs jobs side by side, one per worker, and gives the replies in the jobs' order. The first
+   * worker that fails or stops without answering fails the whole run at once, and every worker of
+   * the run is ended: none is left working on a run that has failed.
+   */
+  async run<Job, Reply>(jobs: readonly Job[]): Promise<Reply[]> {
+    clearTimeout(this.timer);
+    this.running += 1;
+    const workers = jobs.map(() => this.idle.pop() ?? this.start());
+    for (const worker of workers) worker.ref();
+    try {
+      const replies = await Promise.all(jobs.map((job, i) => answer<Job, Reply>(workers[i]!, job, this.what)));
+      for (const worker of workers) {
+        worker.unref();
+        this.idle.push(worker);
+      }
+      return replies;
+    } catch (error) {
+      for (const worker of workers) void worker.terminate();
+      throw error;
+    } finally {
+      this.running -= 1;
+      this.endWhenIdle();
+    }
+  }
+
+  /** Ends the idle workers. */
+  close(): void {
+    clearTimeout(this.timer);
+    for (const worker of this.idle.splice(0)) void worker.terminate();
+  }
+
+  private start(): Worker {
+    const worker = startTsWorker(this.source);
+    worker.unref();
+    worker.once('exit', () => {
+      const index = this.idle.indexOf(worker);
+      if (index >= 0) this.idle.splice(index, 1);
+    });
+    // A worker that fails while idle is only dropped (it exits); a job hears of it on its own.
+    worker.on('error', () => undefined);
+    return worker;
+  }
+
+  private endWhenIdle(): void {
+    clearTimeout(this.timer);
+    if (this.running > 0) return;
+    this.timer = setTimeout(() => this.close(), this.idleMs);
+    this.timer.unref();
   }
 }

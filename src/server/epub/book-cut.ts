@@ -1,0 +1,76 @@
+import { withHtmlWorkspace, type HtmlWorkspace } from '../platform/html';
+import type { EpubBookView } from '../../shared/models/epub-book';
+import type { EpubBook, EpubChapter } from './container';
+import { EpubCfiReader } from './cfi-reader';
+import { bookViewOf, parseChapters, parseFiles, parseParagraphs } from './document';
+
+/** The light part of a flattened chapter: what a cut needs to find the start CFI's chapter. */
+type ChapterHead = Pick<EpubChapter, 'title' | 'contentFileName' | 'anchor'>;
+
+/** One worker's share of a book's cut: a contiguous range of its content files. */
+export interface BookCutJob {
+  /** Every content file in spine order: the start CFI may point into any of them. */
+  files: [string, string][];
+  /** The range [from, to) of `files` this job cuts. */
+  from: number;
+  to: number;
+  chapters: ChapterHead[];
+  epubCfi: string | null;
+}
+
+/** A range's paragraphs, counted from the range's start. */
+export interface FilesCut {
+  /** Sanitised outer HTML, '' for a paragraph sanitising took out. */
+  paragraphs: string[];
+  /** One per file of the range: the index of its first paragraph. */
+  fileStarts: number[];
+  /** The first paragraph of the range that the start CFI names. */
+  cfiIndex: number | null;
+}
+
+export type BookCutReply = { ok: true; cut: FilesCut } | { ok: false; name: string; message: string };
+
+/** The sanitised outer HTML of paragraphs: '' for one that sanitising took out. */
+function sanitizedHtml(elements: readonly Element[], workspace: HtmlWorkspace): string[] {
+  // The bodies are taken before any is sanitised: one that sanitising took a paragraph out of
+  // no longer is that paragraph's parent.
+  const bodies = elements.map((element) => element.parentElement);
+  const clean = new Map<Element, boolean>();
+  for (const body of new Set(bodies)) if (body) clean.set(body, workspace.sanitizeInPlace(body));
+  return elements.map((element, i) => {
+    const body = bodies[i];
+    const kept = !!body && clean.get(body) === true && element.parentElement === body;
+    return kept ? element.outerHTML : '';
+  });
+}
+
+/**
+ * One range of a book's cut. The start CFI is resolved on the range's paragraphs as the book has
+ * them (the first one with the markup it names; none when that lies outside the range); then each
+ * body is sanitised where it stands, and a paragraph that sanitising took out (a script) stays in
+ * the list, empty, so that positions keep counting the book's own elements.
+ */
+export function cutFiles({ files, from, to, chapters, epubCfi }: BookCutJob, workspace: HtmlWorkspace): FilesCut {
+  const range = files.slice(from, to);
+  const { elements, fileStart } = parseFiles(range, workspace);
+  let cfiIndex: number | null = null;
+  if (epubCfi !== null) {
+    const content = new Map(files);
+    const full = chapters.map((head) => ({ ...head, htmlContent: head.contentFileName === null ? null : (content.get(head.contentFileName) ?? null), subChapters: [] }));
+    const paragraphs = elements.map((element) => ({ element, chapterIndex: -1 }));
+    cfiIndex = new EpubCfiReader(epubCfi, full, paragraphs, workspace).paragraphIndexByCfiFragment;
+  }
+  return { paragraphs: sanitizedHtml(elements, workspace), fileStarts: range.map(([name]) => fileStart.get(name)!), cfiIndex };
+}
+
+/** The cut of a whole book in this thread, all its files at once. */
+export function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
+  return withHtmlWorkspace((workspace) => {
+    const chapters = parseChapters(book);
+    const { flatParagraphs, chapterIndexes, fileNames } = parseParagraphs(chapters, book.content.html, workspace);
+    const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs, workspace).paragraphIndexByCfiFragment;
+    const htmls = sanitizedHtml(flatParagraphs.map(({ element }) => element), workspace);
+    const paragraphs = flatParagraphs.map(({ chapterIndex }, i) => ({ html: htmls[i]!, chapterIndex, file: fileNames[i]! }));
+    return bookViewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
+  });
+}

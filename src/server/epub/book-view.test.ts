@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildEpub } from '../../../test/helpers/epub-builder';
+import { cutBook } from './book-cut';
+import { evenRanges, openBook } from './book-view';
+import { EpubDocument } from './container';
+
+describe('evenRanges', () => {
+  it.each([
+    { sizes: [5, 5, 5, 5], parts: 2, ranges: [[0, 2], [2, 4]] },
+    { sizes: [10, 1, 1, 1, 1], parts: 2, ranges: [[0, 1], [1, 5]] },
+    { sizes: [1, 1, 1, 10], parts: 3, ranges: [[0, 2], [2, 3], [3, 4]] },
+    { sizes: [3, 3], parts: 4, ranges: [[0, 1], [1, 2]] },
+    { sizes: [7], parts: 3, ranges: [[0, 1]] },
+    { sizes: [0, 0, 0], parts: 2, ranges: [[0, 1], [1, 3]] },
+    { sizes: [], parts: 2, ranges: [] },
+  ])('cuts $sizes into at most $parts contiguous ranges', ({ sizes, parts, ranges }) => {
+    expect(evenRanges(sizes, parts)).toEqual(ranges);
+  });
+});
+
+describe('openBook', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-book-view-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'book.epub');
+  // A paragraph of the last file repeats one of the first (a CFI to it finds the first), a script
+  // and a handler are taken out, a file without paragraphs and a lost one still start chapters.
+  writeFileSync(
+    file,
+    buildEpub({
+      files: {
+        'one.xhtml': '<h1>One</h1><p id="same" class="k">same</p><script>alert(1)</script><p onclick="steal()">click <b>me</b></p>',
+        'empty.xhtml': '<html><head></head><body></body></html>',
+        'three.xhtml': `<p>plain &amp; text</p><img src="../images/i.png"/><div><p>nested</p></div>${'<p>more <em>text</em></p>'.repeat(30)}`,
+        'four.xhtml': '<p id="same" class="k">same</p><p id="last">last<br/>line</p>',
+      },
+      missing: ['lost.xhtml'],
+      toc: [
+        { title: 'One', href: 'one.xhtml', children: [{ title: 'Same', href: 'one.xhtml#same' }] },
+        { title: 'Lost', href: 'lost.xhtml' },
+        { title: 'Empty', href: 'empty.xhtml' },
+        { title: 'Three', href: 'three.xhtml' },
+        { title: 'Four', href: 'four.xhtml' },
+      ],
+    }),
+  );
+
+  it.each([null, 'epubcfi(/6/8[four]!/4/2[same])', 'epubcfi(/6/8[four]!/4/4[last])', 'epubcfi(/6/8[nowhere]!/4/2)'])(
+    'cuts the same book however many workers share its files (start %s)',
+    async (epubCfi) => {
+      const whole = cutBook(await EpubDocument.openFile(file), epubCfi);
+      expect(whole.paragraphs.length).toBeGreaterThan(30);
+      for (const workers of [1, 2, 4]) expect((await openBook(file, epubCfi, workers)).view).toEqual(whole);
+    },
+  );
+
+  it('finds a repeated paragraph at its first place and the last one at the end', async () => {
+    const { view } = await openBook(file, 'epubcfi(/6/8[four]!/4/2[same])', 4);
+    expect(view.cfiIndex).toBe(1);
+    expect((await openBook(file, 'epubcfi(/6/8[four]!/4/4[last])', 4)).view.cfiIndex).toBe(view.paragraphs.length - 1);
+    expect(view.paragraphs.map((paragraph) => paragraph.html).slice(0, 4)).toEqual(['<h1>One</h1>', '<p id="same" class="k">same</p>', '', '<p>click <b>me</b></p>']);
+  });
+});

@@ -1,0 +1,61 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { projectRoot } from './project-root';
+import { TsWorkerPool } from './ts-worker';
+
+const SOURCE = path.join(projectRoot, 'test', 'fixtures', 'workers', 'pool-worker.ts');
+
+interface Job {
+  value: number;
+  fail?: 'throw' | 'exit';
+}
+interface Reply {
+  value: number;
+  thread: number;
+}
+
+const pools: TsWorkerPool[] = [];
+function pool(idleMs = 60_000): TsWorkerPool {
+  const made = new TsWorkerPool(SOURCE, 'test', idleMs);
+  pools.push(made);
+  return made;
+}
+afterEach(() => {
+  for (const made of pools.splice(0)) made.close();
+});
+
+describe('TsWorkerPool', () => {
+  it('answers in the jobs’ order, one worker each, and keeps the workers loaded for the next run', async () => {
+    const workers = pool();
+    const first = await workers.run<Job, Reply>([{ value: 3 }, { value: 1 }, { value: 2 }]);
+    expect(first.map((reply) => reply.value)).toEqual([6, 2, 4]);
+    expect(new Set(first.map((reply) => reply.thread)).size).toBe(3);
+    expect(workers.idleCount).toBe(3);
+    const second = await workers.run<Job, Reply>([{ value: 1 }, { value: 1 }]);
+    expect(second.every((reply) => first.some((earlier) => earlier.thread === reply.thread))).toBe(true);
+    expect(workers.idleCount).toBe(3);
+  });
+
+  it.each([
+    ['throws', 'throw' as const, /job 2 failed/],
+    ['stops without answering', 'exit' as const, /the test worker stopped \(3\)/],
+  ])('fails a run at once when one of its workers %s, and runs the next jobs', async (_what, fail, message) => {
+    const workers = pool();
+    // The others would take seconds: the run must not wait for them.
+    const started = Date.now();
+    await expect(workers.run<Job, Reply>([{ value: 300 }, { value: 2, fail }, { value: 300 }])).rejects.toThrow(message);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(workers.idleCount).toBe(0);
+    expect((await workers.run<Job, Reply>([{ value: 1 }])).map((reply) => reply.value)).toEqual([2]);
+  });
+
+  it('loads workers ahead of jobs and ends them once idle', async () => {
+    const workers = pool(300);
+    workers.warm(2);
+    expect(workers.idleCount).toBe(2);
+    const [reply] = await workers.run<Job, Reply>([{ value: 1 }]);
+    expect(reply!.value).toBe(2);
+    expect(workers.idleCount).toBe(2);
+    await expect.poll(() => workers.idleCount, { timeout: 5000 }).toBe(0);
+  });
+});
