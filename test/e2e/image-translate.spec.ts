@@ -100,7 +100,8 @@ test('a photo of a sentence and a price: one translated box, a new target, the r
   await expect(page.getByTestId('crop-page')).toBeVisible();
   await page.waitForTimeout(300);
   await page.getByTestId('crop-page').getByRole('button', { name: '完成' }).click();
-  await expect(page.getByTestId('crop-page')).toHaveCount(0);
+  // The browser encodes the cut to JPEG when it finds an idle moment: on a busy machine that has taken 5 s.
+  await expect(page.getByTestId('crop-page')).toHaveCount(0, { timeout: 15_000 });
   await expect(imagePage(page)).toHaveCount(1);
   await expect(imagePage(page).locator('img[src*="crop.jpg"]')).toHaveCount(1);
   await expect(boxes(page).first()).toHaveText('[ja] The river runs to the sea.');
