@@ -62,11 +62,12 @@ function firstVisibleItem(page: Page): Promise<number> {
   });
 }
 
+/** Scrolls with the wheel, as a user would, until the item is the first one visible. */
 async function scrollTo(page: Page, item: number): Promise<void> {
-  const list = page.getByTestId('epub-view');
+  const box = (await page.getByTestId('epub-view').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let step = 0; step < 300 && (await firstVisibleItem(page)) < item; step++) {
-    const stride = (await firstVisibleItem(page)) < item - 3 ? 200 : 20;
-    await list.evaluate((element, by) => element.scrollBy(0, by), stride);
+    await page.mouse.wheel(0, (await firstVisibleItem(page)) < item - 3 ? 200 : 20);
     await page.waitForTimeout(30);
   }
 }
@@ -132,14 +133,11 @@ test.describe('on an upright phone', () => {
     await page.keyboard.press('Escape');
     await expect(entries).toHaveCount(0);
 
-    // Leaving by the arrow keeps the paragraph; reopening shows it again. The contents' jump lands
-    // exactly once its scroll is over, which under load can come after the next scroll: scroll
-    // until the list stays there.
-    await expect(async () => {
-      await scrollTo(page, 20);
-      await page.waitForTimeout(400);
-      expect(await firstVisibleItem(page)).toBeGreaterThanOrEqual(20);
-    }).toPass();
+    // A scroll right after the contents' jump stays where it went. Leaving by the arrow keeps the
+    // paragraph; reopening shows it again.
+    await scrollTo(page, 20);
+    await page.waitForTimeout(400);
+    expect(await firstVisibleItem(page)).toBeGreaterThanOrEqual(20);
     const left = await firstVisibleItem(page);
     await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('epub-page')).toHaveCount(0);

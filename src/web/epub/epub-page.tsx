@@ -42,11 +42,11 @@ import {
   FromTextStyle,
   TargetTextStyle,
   TranslateShowSettingIconButton,
-  cancelItemQueues,
-  ensureReadStyles,
+  fullScreenReading,
   setFullScreen,
   useBrightness,
   useReadStyles,
+  useReadingSession,
   type BoolHolder,
 } from '../reader';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
@@ -57,10 +57,6 @@ import { EpubViewTableOfContents } from './table-of-contents';
 import { ParagraphSelectPage, SelectParagraph, copyText } from './paragraph-select-page';
 import { TextPaginationPage } from './text-pagination-page';
 import styles from './epub-page.module.css';
-
-function fullScreenReading(): boolean {
-  return useSettings.getState().snapshot?.fullScreenReadingEnabled ?? false;
-}
 
 /** A phone held upright: the book alone, and a selection goes to the lookup. */
 export function isPortraitPhone(width: number, height: number): boolean {
@@ -75,13 +71,6 @@ export function chapterNodes(chapter: string): ContentNode[] {
     .map((piece) => new ContentNode({ text: piece }));
 }
 
-let lastSave: Promise<void> = Promise.resolve();
-
-/** Completes when the last position a reader page saved has been stored (the library then lists it). */
-export function positionSaved(): Promise<void> {
-  return lastSave;
-}
-
 interface Selection {
   text: string;
   sentences: string[];
@@ -93,7 +82,7 @@ interface Selection {
  * translates the last selection sentence by sentence.
  */
 export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
-  const { route, pop } = useRoute();
+  const { pop } = useRoute();
   const id = epubFile.id ?? '';
   const [controller] = useState(() => new EpubController(epubsApi.book(id), epubFile.epubCfi));
   const [pair] = useState(() => createLanguagePair(getFromGoogleCode(epubFile.fromLang ?? 'en'), getFromGoogleCode(epubFile.targetLang ?? 'zh-cn')));
@@ -118,38 +107,14 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
   const target = pair((s) => s.globalTarget);
   pair((s) => s.revision);
 
-  useEffect(() => {
-    void ensureReadStyles();
-    if (fullScreenReading()) setFullScreen(true);
-  }, []);
-
   // The position is saved on every way out, and when the tab goes away.
-  useEffect(() => {
-    let closed = false;
-    const save = () => {
+  useReadingSession({
+    save: () => {
       const { globalFrom, globalTarget } = pair.getState();
       epubFile.position = currentParagraph.current;
-      lastSave = epubsApi
-        .change(id, { position: currentParagraph.current, fromLang: globalFrom.googleCode ?? undefined, targetLang: globalTarget.googleCode ?? undefined }, { keepalive: true })
-        .then(
-          () => undefined,
-          () => undefined,
-        );
-    };
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      save();
-      if (fullScreenReading()) setFullScreen(false);
-      cancelItemQueues();
-    };
-    if (route) void route.popped.then(close);
-    window.addEventListener('pagehide', save);
-    return () => {
-      window.removeEventListener('pagehide', save);
-      if (!route) close();
-    };
-  }, [route, id, pair, epubFile]);
+      return epubsApi.change(id, { position: currentParagraph.current, fromLang: globalFrom.googleCode ?? undefined, targetLang: globalTarget.googleCode ?? undefined }, { keepalive: true });
+    },
+  });
 
   const onPairChange = async () => {
     const { globalFrom, globalTarget } = pair.getState();

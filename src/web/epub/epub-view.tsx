@@ -138,6 +138,20 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
     };
   }, [controller]);
 
+  // A scroll of the user's own within a jump leaves the list where the user took it.
+  useEffect(() => {
+    if (!scroller) return;
+    const cancelSettle = () => {
+      if (settle.current) clearTimeout(settle.current);
+      settle.current = null;
+    };
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const event of events) scroller.addEventListener(event, cancelSettle, { passive: true });
+    return () => {
+      for (const event of events) scroller.removeEventListener(event, cancelSettle);
+    };
+  }, [scroller]);
+
   useEffect(() => {
     if (loadingState === 'success' && controller.book) callbacks.current.onDocumentLoaded?.(controller.book);
     if (loadingState === 'error') callbacks.current.onDocumentError?.(controller.state.loadingError);

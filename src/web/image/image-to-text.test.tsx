@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
+import { act, screen } from '@testing-library/react';
+import { rootNavigator } from '../kit';
+import { renderAppStack } from '../kit/testing';
 import { imageToText } from './image-to-text';
 
 let fetchSpy: ReturnType<typeof vi.spyOn>;
@@ -10,13 +11,7 @@ const blocks = [
 ];
 
 beforeEach(() => {
-  rootNavigator.setInitialRoute(new KeloCupertinoPageRoute(() => <div>home</div>, { name: 'home' }));
-  render(
-    <>
-      <PageStack />
-      <ModalHost />
-    </>,
-  );
+  renderAppStack();
   fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ blocks }), { status: 200, headers: { 'Content-Type': 'application/json' } }));
 });
 

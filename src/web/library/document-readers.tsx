@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
 import { KeloCupertinoPageRoute, push } from '../kit';
+import { leftReadersSaved } from '../reader';
 import { TxtReadPage } from './txt-read-page';
 import { AndroidPdfPage } from '../pdf';
 import { HtmlReadPage, MarkdownReadPage } from './html-read-page';
@@ -13,8 +14,10 @@ const readers: { [K in FileDocumentKind]: (record: FileDocumentOf<K>) => ReactNo
   markdown: (record) => <MarkdownReadPage markdownFile={record} />,
 };
 
-/** Pushes the reader of the record's kind; resolves when it has closed. */
-export function openDocumentReader<K extends FileDocumentKind>(record: FileDocumentOf<K>): Promise<unknown> {
+/** Pushes the reader of the record's kind; resolves when it has closed and what it saved on leaving is stored. */
+export async function openDocumentReader<K extends FileDocumentKind>(record: FileDocumentOf<K>): Promise<unknown> {
   const build = readers[record.kind as K] as (record: FileDocumentOf<K>) => ReactNode;
-  return push(new KeloCupertinoPageRoute(() => build(record), { name: `${record.kind}-reader` }));
+  const result = await push(new KeloCupertinoPageRoute(() => build(record), { name: `${record.kind}-reader` }));
+  await leftReadersSaved();
+  return result;
 }

@@ -10,7 +10,7 @@ import { appBarStyles } from '../kit/app-bar';
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair, type LanguagePairStore } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
-import { TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen } from '../reader';
+import { TranslateShowSettingIconButton, useReadingSession } from '../reader';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import { sanitizeHtml } from '../epub/kelo-widget-factor';
 import { HtmlArticle } from './html-article';
@@ -18,33 +18,9 @@ import { openTextFilterPage } from './text-filter-page';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 
-function fullScreenReading(): boolean {
-  return useSettings.getState().snapshot?.fullScreenReadingEnabled ?? false;
-}
-
 /** The record's pair, English → Simplified Chinese where it has none. */
 export function recordPair(record: { fromLang: string | null; targetLang: string | null }): LanguagePairStore {
   return createLanguagePair(getFromGoogleCode(record.fromLang || 'en'), getFromGoogleCode(record.targetLang || 'zh-cn'));
-}
-
-/** Full screen while reading when the setting asks; the paragraphs still waiting are dropped on close. */
-export function useReadingSession(): void {
-  const { route } = useRoute();
-  useEffect(() => {
-    void ensureReadStyles();
-    if (fullScreenReading()) setFullScreen(true);
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      if (fullScreenReading()) setFullScreen(false);
-      cancelItemQueues();
-    };
-    if (route) void route.popped.then(close);
-    return () => {
-      if (!route) close();
-    };
-  }, [route]);
 }
 
 /** A close icon for a reader's bar. */

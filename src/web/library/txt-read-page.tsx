@@ -9,7 +9,7 @@ import { AppBar, KeloTextButton, LanguageButton, MoreMenu, docGeneration, pdfGen
 import { chooseTranslationEngine } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
-import { EpubTranslateItem2, TranslateShowSettingIconButton, cancelItemQueues, ensureReadStyles, setFullScreen, useReadStyles } from '../reader';
+import { EpubTranslateItem2, TranslateShowSettingIconButton, useReadStyles, useReadingSession } from '../reader';
 import { appBarStyles } from '../kit/app-bar';
 import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
 import { showAppearanceSetting } from '../app/appearance-sheet';
@@ -36,16 +36,12 @@ export function firstVisibleIndex(scroller: HTMLElement): number | null {
   return least;
 }
 
-function fullScreenReading(): boolean {
-  return useSettings.getState().snapshot?.fullScreenReadingEnabled ?? false;
-}
-
 /**
  * A plain-text document read line by line: every non-blank line is a card with its translation in
  * the record's pair. The first visible line is kept in the record and saved when the reader closes.
  */
 export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
-  const { route, pop } = useRoute();
+  const { pop } = useRoute();
   const [pair] = useState(() => createLanguagePair(getFromGoogleCode(txtFile.fromLang ?? 'en'), getFromGoogleCode(txtFile.targetLang ?? 'zh-cn')));
   const [body, setBody] = useState<Body>({ status: 'loading' });
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -54,7 +50,6 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
   useReadStyles((s) => s.styles);
   const id = txtFile.id ?? '';
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const closed = useRef(false);
 
   // The list keeps items a little while after they left the view, so the first line is measured.
   const follow = useCallback(() => {
@@ -67,8 +62,6 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
 
   useEffect(() => {
     let live = true;
-    void ensureReadStyles();
-    if (fullScreenReading()) setFullScreen(true);
     libraryApi.getText('txt', id).then(
       (text) => live && setBody({ status: 'ready', text, lines: documentLines(text) }),
       (error: Error) => live && setBody({ status: 'failed', message: error.message }),
@@ -78,25 +71,9 @@ export function TxtReadPage({ txtFile }: { txtFile: TxtFile }) {
     };
   }, [id]);
 
-  useEffect(() => {
-    const save = () =>
-      void libraryApi
-        .change('txt', id, { position: txtFile.position, fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }, { keepalive: true })
-        .catch(() => undefined);
-    const close = () => {
-      if (closed.current) return;
-      closed.current = true;
-      save();
-      if (fullScreenReading()) setFullScreen(false);
-      cancelItemQueues();
-    };
-    if (route) void route.popped.then(close);
-    window.addEventListener('pagehide', save);
-    return () => {
-      window.removeEventListener('pagehide', save);
-      if (!route) close();
-    };
-  }, [route, id, txtFile]);
+  useReadingSession({
+    save: () => libraryApi.change('txt', id, { position: txtFile.position, fromLang: txtFile.fromLang, targetLang: txtFile.targetLang }, { keepalive: true }),
+  });
 
   const onPairChange = async () => {
     const { globalFrom, globalTarget } = pair.getState();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill/core';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
+import { renderAppStack } from '../kit/testing';
 import { noteEditButton, noteItem, toEditPage } from './vocabulary-notes';
 
 /** The Quill instance of the open editor. */
@@ -16,13 +16,7 @@ const click = (name: string) => act(() => screen.getByRole('button', { name }).c
 let fetchSpy: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  rootNavigator.setInitialRoute(new KeloCupertinoPageRoute(() => <div>home</div>, { name: 'home' }));
-  render(
-    <>
-      <PageStack />
-      <ModalHost />
-    </>,
-  );
+  renderAppStack();
   fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ ok: true, key: 'k' }), { status: 200 }));
 });
 

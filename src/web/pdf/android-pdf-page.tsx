@@ -8,7 +8,7 @@ import { optimizeText, optimizeText2 } from '../../shared/pdf/optimize-text';
 import { getTextList } from '../../shared/text';
 import { libraryApi } from '../api/library';
 import { pdfApi } from '../api/pdf';
-import { AdjustableWindowsPage, AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useRoute, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
+import { AdjustableWindowsPage, AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { KeloSelectionArea, AdaptiveTextSelectionToolbar, readingMenuValues, type KeloSelectableRegionState, type ContextMenuButtonItem } from '../selection';
@@ -17,7 +17,7 @@ import { createLanguagePair, useLanguagePair, type LanguagePairStore } from '../
 import { readerSeams } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
 import { wordClickAction } from '../state/seams';
-import { setFullScreen } from '../reader';
+import { useReadingSession } from '../reader';
 import { PdfView, type PdfViewController } from './pdf-view';
 import { PdfText } from './pdf-text';
 import { jumpTarget, pageJumpDialog } from './page-jump-dialog';
@@ -31,10 +31,6 @@ export function isPortraitPhone(width: number, height: number): boolean {
 }
 
 const globalFromNow = () => useLanguagePair.getState().globalFrom;
-
-function fullScreenReading(): boolean {
-  return useSettings.getState().snapshot?.fullScreenReadingEnabled ?? false;
-}
 
 interface Selection {
   text: string;
@@ -79,7 +75,6 @@ function TranslatePanel({ id, pair, selection, splitMode, setSplitMode }: { id: 
  * every paragraph. The record keeps the page, the pair and a cover.
  */
 export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
-  const { route } = useRoute();
   const navigator = useNavigator();
   const id = pdfFile.id ?? '';
   const [pair] = useState(() => createLanguagePair(getFromGoogleCode(pdfFile.fromLang ?? 'en'), getFromGoogleCode(pdfFile.targetLang ?? 'zh-cn')));
@@ -108,7 +103,6 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
 
   useEffect(() => {
     let live = true;
-    if (fullScreenReading()) setFullScreen(true);
     fetch(libraryApi.fileUrl('pdf', id), { credentials: 'same-origin' })
       .then(async (response) => {
         if (!response.ok) throw new Error(response.status === 404 ? '文件不存在' : `文件无法读取 (${response.status})`);
@@ -123,23 +117,11 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
     };
   }, [id]);
 
-  useEffect(() => {
-    const save = () =>
-      void libraryApi.change('pdf', id, { position: pdfFile.position, fromLang: pdfFile.fromLang, targetLang: pdfFile.targetLang }, { keepalive: true }).catch(() => undefined);
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      save();
-      if (fullScreenReading()) setFullScreen(false);
-    };
-    if (route) void route.popped.then(close);
-    window.addEventListener('pagehide', save);
-    return () => {
-      window.removeEventListener('pagehide', save);
-      if (!route) close();
-    };
-  }, [route, id, pdfFile]);
+  // It shows no paragraph rows, so the rows' queues are left alone.
+  useReadingSession({
+    save: () => libraryApi.change('pdf', id, { position: pdfFile.position, fromLang: pdfFile.fromLang, targetLang: pdfFile.targetLang }, { keepalive: true }),
+    cancelQueues: false,
+  });
 
   const onDocument = (document: PDFDocumentProxy, password: string | undefined) => {
     documentRef.current = document;

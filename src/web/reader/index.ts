@@ -20,4 +20,5 @@ export {
   type EpubTranslateItem2Props,
 } from './paragraph-item';
 export { setFullScreen } from './full-screen';
+export { fullScreenReading, leftReadersSaved, useReadingSession, type ReadingSessionOptions } from './reading-session';
 export { TranslateShowSettingIconButton, translateShowModeDialog } from './show-mode';

@@ -9,6 +9,7 @@ import { readerSeams, type TextCompositionConfig2 } from '../state/reader-seams'
 import { useSettings } from '../state/settings-store';
 import { useThemeMode } from '../state/theme-mode';
 import { setFullScreen } from './full-screen';
+import { fullScreenReading } from './reading-session';
 import { menuItemList, pagedReadingNodes, type MenuCode, type MenuItem } from './menu-items';
 import type { TranslateDetailModel } from './page-model';
 import { showPronounceSetting } from './pronounce-setting';
@@ -117,7 +118,7 @@ async function pagedReading(model: TranslateDetailModel, navigator: Navigator): 
   const page = readerSeams.textPaginationPage;
   if (!page) return;
   const nodes = pagedReadingNodes(model.sourceList);
-  const own = !useSettings.getState().snapshot?.fullScreenReadingEnabled;
+  const own = !fullScreenReading();
   if (own) {
     setFullScreen(true);
     await new Promise((resolve) => setTimeout(resolve, 100));

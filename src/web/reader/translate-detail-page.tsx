@@ -15,6 +15,7 @@ import { deleteSelected, exportAudio, mergeSelected, readerAIContext, useAudioEx
 import { batchAI, globalAI } from '../ai/reader-actions';
 import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
+import { fullScreenReading } from './reading-session';
 import { showMenuPop } from './menu';
 import { showEditMode } from './layout-sheet';
 import { showReadTextSetting } from '../app/settings/read-text-setting';
@@ -111,7 +112,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       // The styles only change how rows look: they need not hold the opening up.
       void ensureReadStyles();
       void settingsReady.then(() => {
-        if (useSettings.getState().snapshot?.fullScreenReadingEnabled) setFullScreen(true);
+        if (fullScreenReading()) setFullScreen(true);
         return model.start();
       });
       void route?.popped.then(() => model.dispose());
@@ -123,7 +124,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       // A remount of the same page (development mode does one) keeps it alive.
       disposeTimer.current = setTimeout(() => {
         model.dispose();
-        if (useSettings.getState().snapshot?.fullScreenReadingEnabled) setFullScreen(false);
+        if (fullScreenReading()) setFullScreen(false);
       }, 0);
     };
   }, [model, route]);
