@@ -36,7 +36,9 @@ async function openBook(page: Page, app: AppProcess): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加' }).click();
   await (await chooser).setFiles({ name: 'Fog.epub', mimeType: 'application/epub+zip', buffer: book });
-  await expect(page.getByTestId('epub-paragraph').first()).toBeVisible();
+  // The first book a fresh app opens loads the server's book code and cuts the book: on a busy machine
+  // that alone has taken almost 5 s.
+  await expect(page.getByTestId('epub-paragraph').first()).toBeVisible({ timeout: 15_000 });
   // The actions come on once the book has loaded and is shown at its place.
   await expect(page.getByTestId('actual-chapter')).toHaveText('Harbour');
 }

@@ -5,7 +5,9 @@ import { test, expect } from './fixtures';
 import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startBingFake } from '../fakes/bing';
 
-const privacy = (page: Page) => page.getByTestId('privacy-dialog');
+// The open dialog: a refused one may still be fading out when the terms open again, and the new modal
+// hides it from the accessibility tree.
+const privacy = (page: Page) => page.getByRole('dialog', { name: '岚页隐私条款' }).getByTestId('privacy-dialog');
 const input = (page: Page) => page.getByTestId('home-input');
 const rows = (page: Page) => page.getByTestId('document-row');
 /** No engine of that name exists: the reading view's rows fail at once instead of asking a service outside. */

@@ -86,6 +86,8 @@ test('the YouTube player: captions load and translate, follow the clock, freeze 
   await advance(page, 58_000);
   await expect(current(page)).toContainText('Line 30 said');
   await expect(current(page).getByTestId('subtitle-translation')).toHaveText('[zh-Hans] Line 30 said');
+  // The rows the jump sent past dropped the queue as they left; every row still there asked again.
+  await expect(page.getByTestId('subtitle-translation').filter({ hasText: 'loading...' })).toHaveCount(0);
   const listBox = (await player.getByTestId('caption-list').boundingBox())!;
   await expect.poll(async () => Math.round((await current(page).boundingBox())!.y - listBox.y)).toBeLessThan(5);
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDirectory, resetDirectories } from '../platform/paths';
 import { BuildRunningError, buildExamWords, type WordExpander } from './exam-words';
 import { TEST_POINT_FILE, resetTestPoint } from './test-point';
@@ -74,12 +74,13 @@ describe('the exam-word build', () => {
   });
 
   it('runs one build at a time', async () => {
-    let release!: () => void;
+    let release: (() => void) | undefined;
     const slow: WordExpander = (words) => new Promise((resolve) => (release = () => resolve(words.map((word) => [word]))));
     const first = buildExamWords({ books: ['高中英语'], coca: false, cocaNum: 1, expand: slow });
     await expect(buildExamWords({ books: ['高中英语'], coca: false, cocaNum: 1, expand: slow })).rejects.toBeInstanceOf(BuildRunningError);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    release();
+    // The first build reads its books before it expands them: wait until it holds the expander.
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'), { timeout: 5_000 });
+    release!();
     await first;
     expect(existsSync(path.join(root, 'data', 'web', TEST_POINT_FILE))).toBe(true);
   });

@@ -82,6 +82,58 @@ describe('SubtitleItem', () => {
     await vi.waitFor(() => expect(calls.filter((c) => c.queue === 'subtitle')).toHaveLength(2));
   });
 
+  it('a row that stays asks again when another row leaving drops it, and the rows after a cancel ask once it is answered', async () => {
+    // As the server: a queued ask waits until a cancel drops it (409); the cancel answers a little later.
+    const events: string[] = [];
+    const waiting: Array<() => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input instanceof Request ? input.url : input);
+        const body = JSON.parse(String(init?.body ?? (input instanceof Request ? await input.text() : '{}')));
+        if (url.endsWith('/cancel')) {
+          events.push('cancel');
+          for (const drop of waiting.splice(0)) drop();
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          events.push('cancel answered');
+          return Response.json({ cancelled: true });
+        }
+        if (body.onlyLocal) return Response.json({ translation: null, translateText: null, newTranslation: null });
+        events.push(`ask ${body.text}`);
+        if (body.text === 'Stays' && events.filter((e) => e === 'ask Stays').length === 1) {
+          await new Promise<void>((resolve) => waiting.push(resolve));
+          events.push('dropped Stays');
+          return Response.json({ error: 'cancelled' }, { status: 409 });
+        }
+        return Response.json({ translation: `译:${body.text}`, translateText: null, newTranslation: null });
+      }),
+    );
+    const stays = caption('Stays');
+    const view = render(
+      <>
+        <SubtitleItem key="stays" caption={stays} cacheName={null} />
+        <SubtitleItem key="leaves" caption={caption('Leaves')} cacheName={null} />
+      </>,
+    );
+    await vi.waitFor(() => expect(events).toContain('ask Stays'));
+    await vi.waitFor(() => expect(events).toContain('ask Leaves'));
+    // One commit: the leaving row cancels, a new row comes in.
+    view.rerender(
+      <>
+        <SubtitleItem key="stays" caption={stays} cacheName={null} />
+        <SubtitleItem key="comes" caption={caption('Comes')} cacheName={null} />
+      </>,
+    );
+    expect(await screen.findByText('译:Stays')).toBeTruthy();
+    expect(await screen.findByText('译:Comes')).toBeTruthy();
+    expect(stays.translateText).toBe('译:Stays');
+    const answered = events.indexOf('cancel answered');
+    expect(events.indexOf('dropped Stays')).toBeLessThan(answered);
+    expect(events.lastIndexOf('ask Stays')).toBeGreaterThan(answered);
+    expect(events.indexOf('ask Comes')).toBeGreaterThan(answered);
+    expect(events.filter((e) => e === 'ask Leaves')).toHaveLength(1);
+  });
+
   it('shows the caption over the picture with its translation only when asked to', () => {
     fakeRoute({});
     const line = caption('Over\nthe top', '顶上');

@@ -21,17 +21,32 @@ const postTranslation: CaptionTranslator = async ({ text, cacheName, onlyLocal, 
   return reply.translation ?? null;
 };
 
-/** The rows leaving the screen drop every caption request still waiting. */
+let cancels = 0;
+let lastCancel: Promise<unknown> = Promise.resolve();
+
+/**
+ * The rows leaving the screen drop every caption request still waiting. A queued ask waits for the last
+ * cancel's answer first, so a cancel sent before it cannot arrive after it and drop it.
+ */
 export function cancelCaptionRequests(): void {
-  void api.translate.cancel.$post({ json: { queue: 'subtitle' } }).catch(() => undefined);
+  cancels += 1;
+  lastCancel = api.translate.cancel.$post({ json: { queue: 'subtitle' } }).catch(() => undefined);
 }
 
 /**
  * Fetches a caption's translation into its `translateText`, unless it has one: with "openThread" first
  * from memory and cache alone, outside the queue, then through the "subtitle" queue; without it, one
- * direct call. A failure or a dropped request leaves it null, to be asked again.
+ * direct call. A failure or a dropped request leaves it null, to be asked again. A row still `wanted`
+ * (on screen) that another row's leaving dropped while it waited asks again at once: a jump of the list
+ * sends rows past that leave while the rows in view are still queued.
  */
-export async function fetchCaptionTranslation(caption: VideoSubTitle, cacheName: string | null, openThread: boolean, translate: CaptionTranslator = postTranslation): Promise<void> {
+export async function fetchCaptionTranslation(
+  caption: VideoSubTitle,
+  cacheName: string | null,
+  openThread: boolean,
+  translate: CaptionTranslator = postTranslation,
+  wanted: () => boolean = () => true,
+): Promise<void> {
   if (caption.translateText) return;
   const text = caption.text.replace(/\r?\n/g, ' ');
   const ask = (request: Omit<CaptionTranslateRequest, 'text' | 'cacheName'>) => translate({ text, cacheName, ...request }).catch(() => null);
@@ -41,8 +56,16 @@ export async function fetchCaptionTranslation(caption: VideoSubTitle, cacheName:
       caption.translateText = local;
       return;
     }
-    caption.translateText = (await ask({ queue: 'subtitle' })) ?? caption.translateText;
-    return;
+    for (;;) {
+      await lastCancel;
+      const seen = cancels;
+      const queued = await ask({ queue: 'subtitle' });
+      if (queued) {
+        caption.translateText = queued;
+        return;
+      }
+      if (cancels === seen || !wanted() || caption.translateText) return;
+    }
   }
   caption.translateText = (await ask({ queue: 'none' })) ?? caption.translateText;
 }
@@ -87,7 +110,7 @@ export function SubtitleItem({
   useEffect(() => {
     if (caption.translateText) return;
     let live = true;
-    void fetchCaptionTranslation(caption, cacheName, currentReaderSettings().openThread, translate).then(() => {
+    void fetchCaptionTranslation(caption, cacheName, currentReaderSettings().openThread, translate, () => live).then(() => {
       if (caption.translateText) onTranslated?.(caption.translateText);
       if (live) redraw();
     });
