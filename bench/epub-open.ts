@@ -2,9 +2,9 @@
  * Opens a generated book of 200 chapters × 50 paragraphs as the reader does (unzip, package and
  * navigation, every content file cut into paragraphs, each paragraph sanitised) and prints the time
  * and memory it takes, beside a plain baseline from the same run: unzipping every entry and parsing
- * each content file once. The cut shares the files out over a few workers, kept loaded after a
- * cut: each round opens the book once with none loaded (the first book a server opens) and once
- * more with them loaded. Goal: opening and cutting under 1 s. Also prints the longest stall of the
+ * each content file once. The cut shares the files out over a few workers: each round opens the
+ * book once with the workers loading as the cut starts, and once with them loaded ahead (as the
+ * library's listing does), a few seconds before. Goal: opening and cutting under 1 s. Also prints the longest stall of the
  * event loop while the book opens: the cut runs in workers, so the server keeps answering. Prints,
  * never asserts.
  *
@@ -15,13 +15,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync, strFromU8 } from 'fflate';
-import { cutWorkerCount, endBookCutWorkers, openBook } from '../src/server/epub/book-view';
+import { cutWorkerCount, openBook, warmBookCut } from '../src/server/epub/book-view';
 import { withHtmlWorkspace } from '../src/server/platform/html';
 import { buildEpub } from '../test/helpers/epub-builder';
 
 const CHAPTERS = Number(process.argv[2] ?? 200);
 const PER_CHAPTER = Number(process.argv[3] ?? 50);
 const ROUNDS = 5;
+/** How long before the opening the workers are started, when they are loaded ahead. */
+const LOAD_AHEAD_MS = 5000;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const figures = (times: number[]) => {
@@ -67,7 +69,6 @@ try {
     });
     baseline.push(performance.now() - t0);
 
-    endBookCutWorkers();
     const loop = monitorEventLoopDelay({ resolution: 10 });
     loop.enable();
     t0 = performance.now();
@@ -81,25 +82,26 @@ try {
     replyBytes = JSON.stringify(view).length;
     if (elements !== paragraphs) throw new Error(`baseline saw ${elements} elements, the book ${paragraphs} paragraphs`);
 
+    warmBookCut();
+    await new Promise((resolve) => setTimeout(resolve, LOAD_AHEAD_MS));
     t0 = performance.now();
     await openBook(file, null);
     warmOpening.push(performance.now() - t0);
   }
-  endBookCutWorkers();
   const after = process.memoryUsage();
   const base = figures(baseline);
   const open = figures(opening);
   const warm = figures(warmOpening);
   const chars = Object.values(files).reduce((sum, text) => sum + text.length, 0);
   console.log(`book: ${CHAPTERS} chapters × ${PER_CHAPTER} paragraphs = ${paragraphs} paragraphs; reply ${mb(replyBytes)} of JSON; cut by ${cutWorkerCount(CHAPTERS, chars)} workers`);
-  console.log(`baseline (unzip + parse each file, one thread): ${show(base)}`);
-  console.log(`open and cut (+ sanitise), workers loading:     ${show(open)}`);
-  console.log(`open and cut (+ sanitise), workers loaded:      ${show(warm)}`);
-  console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}× loading, ${(warm.median / base.median).toFixed(2)}× loaded`);
+  console.log(`baseline (unzip + parse each file, one thread):   ${show(base)}`);
+  console.log(`open and cut (+ sanitise), workers loading:       ${show(open)}`);
+  console.log(`open and cut (+ sanitise), workers loaded ahead: ${show(warm)}`);
+  console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}× loading, ${(warm.median / base.median).toFixed(2)}× loaded ahead`);
   console.log(`longest event-loop stall while opening: ${show(figures(stalls))} (ratio to the open: ${(figures(stalls).median / open.median).toFixed(2)}×)`);
   console.log(`heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
   const meets = (f: { median: number }) => (f.median < 1000 ? 'meets it' : 'misses it');
-  console.log(`goal: open and cut under 1000 ms (median ${meets(open)} with the workers loading, ${meets(warm)} with them loaded)`);
+  console.log(`goal: open and cut under 1000 ms (median ${meets(open)} with the workers loading, ${meets(warm)} with them loaded ahead)`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

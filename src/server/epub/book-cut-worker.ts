@@ -3,9 +3,8 @@ import { withHtmlWorkspace } from '../platform/html';
 import { cutFiles, type BookCutJob, type BookCutReply } from './book-cut';
 
 // Cutting a big book takes seconds of HTML parsing and sanitising: here, a range of its files in
-// each of a few workers, not on the server's loop. A worker stays for the next job; each job has a
-// window of its own.
-parentPort?.on('message', (job: BookCutJob) => {
+// each of a few workers, not on the server's loop.
+parentPort?.once('message', (job: BookCutJob) => {
   let reply: BookCutReply;
   try {
     reply = { ok: true, cut: withHtmlWorkspace((workspace) => cutFiles(job, workspace)) };

@@ -21,8 +21,8 @@ const CUT_WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'epub', 'book-
 /** Below this much HTML per worker, another worker costs more to start than it saves. */
 const CHARS_PER_WORKER = 128 * 1024;
 
-/** Cut workers stay loaded this long after a cut, for the next book. */
-const CUT_WORKERS_IDLE_MS = 60_000;
+/** Cut workers loaded ahead of a book wait this long for it. */
+const CUT_WORKERS_IDLE_MS = 30_000;
 
 const cutWorkers = new TsWorkerPool(CUT_WORKER_SOURCE, 'book cut', CUT_WORKERS_IDLE_MS);
 
@@ -76,11 +76,6 @@ async function cutBookInWorkers(book: EpubBook, epubCfi: string | null, workers?
 /** Loads the cut workers ahead of a book's opening: loading them takes about as long as a cut. */
 export function warmBookCut(): void {
   cutWorkers.warm(maxCutWorkers());
-}
-
-/** Ends the cut workers that wait for a book; the next cut loads new ones. */
-export function endBookCutWorkers(): void {
-  cutWorkers.close();
 }
 
 /**

@@ -25,15 +25,12 @@ afterEach(() => {
 });
 
 describe('TsWorkerPool', () => {
-  it('answers in the jobs’ order, one worker each, and keeps the workers loaded for the next run', async () => {
+  it('answers in the jobs’ order, one worker each, and ends them after the run', async () => {
     const workers = pool();
-    const first = await workers.run<Job, Reply>([{ value: 3 }, { value: 1 }, { value: 2 }]);
-    expect(first.map((reply) => reply.value)).toEqual([6, 2, 4]);
-    expect(new Set(first.map((reply) => reply.thread)).size).toBe(3);
-    expect(workers.idleCount).toBe(3);
-    const second = await workers.run<Job, Reply>([{ value: 1 }, { value: 1 }]);
-    expect(second.every((reply) => first.some((earlier) => earlier.thread === reply.thread))).toBe(true);
-    expect(workers.idleCount).toBe(3);
+    const replies = await workers.run<Job, Reply>([{ value: 3 }, { value: 1 }, { value: 2 }]);
+    expect(replies.map((reply) => reply.value)).toEqual([6, 2, 4]);
+    expect(new Set(replies.map((reply) => reply.thread)).size).toBe(3);
+    expect(workers.idleCount).toBe(0);
   });
 
   it.each([
@@ -49,13 +46,14 @@ describe('TsWorkerPool', () => {
     expect((await workers.run<Job, Reply>([{ value: 1 }])).map((reply) => reply.value)).toEqual([2]);
   });
 
-  it('loads workers ahead of jobs and ends them once idle', async () => {
+  it('runs jobs on workers loaded ahead, and ends those that wait too long', async () => {
     const workers = pool(300);
+    workers.warm(2);
     workers.warm(2);
     expect(workers.idleCount).toBe(2);
     const [reply] = await workers.run<Job, Reply>([{ value: 1 }]);
     expect(reply!.value).toBe(2);
-    expect(workers.idleCount).toBe(2);
+    expect(workers.idleCount).toBe(1);
     await expect.poll(() => workers.idleCount, { timeout: 5000 }).toBe(0);
   });
 });

@@ -59,9 +59,10 @@ export async function runTsWorkerJob<Job, Reply>(source: string, job: Job, what:
 }
 
 /**
- * Workers of one TypeScript source kept loaded between jobs: loading one (tsx and the source's
- * libraries) can take as long as its job. A worker takes one job at a time and answers each with
- * one reply. Idle workers never keep the process alive, and end once `idleMs` pass without a job.
+ * Workers of one TypeScript source, started ahead of their jobs when asked: loading one (tsx and
+ * the source's libraries) can take as long as its job. A worker answers one job with one reply and
+ * is ended after it, so that what the job left in memory goes at once. Waiting workers never keep
+ * the process alive, and end once `idleMs` pass without a job.
  */
 export class TsWorkerPool {
   private readonly idle: Worker[] = [];
@@ -87,9 +88,9 @@ export class TsWorkerPool {
   }
 
   /**
-   * Runs jobs side by side, one per worker, and gives the replies in the jobs' order. The first
-   * worker that fails or stops without answering fails the whole run at once, and every worker of
-   * the run is ended: none is left working on a run that has failed.
+   * Runs jobs side by side, one per worker (waiting ones first), and gives the replies in the jobs'
+   * order. The first worker that fails or stops without answering fails the whole run at once.
+   * Every worker of the run is ended after it.
    */
   async run<Job, Reply>(jobs: readonly Job[]): Promise<Reply[]> {
     clearTimeout(this.timer);
@@ -97,22 +98,15 @@ export class TsWorkerPool {
     const workers = jobs.map(() => this.idle.pop() ?? this.start());
     for (const worker of workers) worker.ref();
     try {
-      const replies = await Promise.all(jobs.map((job, i) => answer<Job, Reply>(workers[i]!, job, this.what)));
-      for (const worker of workers) {
-        worker.unref();
-        this.idle.push(worker);
-      }
-      return replies;
-    } catch (error) {
-      for (const worker of workers) void worker.terminate();
-      throw error;
+      return await Promise.all(jobs.map((job, i) => answer<Job, Reply>(workers[i]!, job, this.what)));
     } finally {
+      for (const worker of workers) void worker.terminate();
       this.running -= 1;
       this.endWhenIdle();
     }
   }
 
-  /** Ends the idle workers. */
+  /** Ends the waiting workers. */
   close(): void {
     clearTimeout(this.timer);
     for (const worker of this.idle.splice(0)) void worker.terminate();
@@ -125,7 +119,7 @@ export class TsWorkerPool {
       const index = this.idle.indexOf(worker);
       if (index >= 0) this.idle.splice(index, 1);
     });
-    // A worker that fails while idle is only dropped (it exits); a job hears of it on its own.
+    // A worker that fails while waiting is only dropped (it exits); a job hears of it on its own.
     worker.on('error', () => undefined);
     return worker;
   }
