@@ -167,6 +167,25 @@ describe('positions', () => {
     expect(player.calls.filter((call) => call[0] === 'play')).toEqual([]);
   });
 
+  it('a step or a tap is not undone by a position taken before it', () => {
+    const video = record({ subTitles: captions(), subTitlesLength: 4 });
+    const { model, player } = page(video);
+    model.onValue(value({ position: 500 }));
+    model.next();
+    model.next();
+    vi.advanceTimersByTime(200);
+    expect(model.current.value).toBe(2);
+    expect(player.calls.filter((call) => call[0] === 'seek').at(-1)).toEqual(['seek', 4000]);
+    model.onValue(value({ position: 4100 }));
+    model.previous();
+    vi.advanceTimersByTime(200);
+    expect(model.current.value).toBe(1);
+    model.onValue(value({ position: 2100 }));
+    model.tapRow(3);
+    vi.advanceTimersByTime(200);
+    expect(model.current.value).toBe(3);
+  });
+
   it('a position between captions keeps the highlight; the native page scrolls only upright', () => {
     const video = record({ subTitles: captions(), subTitlesLength: 4 });
     const { model } = page(video, 'native');

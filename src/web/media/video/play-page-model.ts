@@ -173,10 +173,16 @@ export class PlayPageModel {
     this.rebuild();
   }
 
+  /** The user chose a caption: positions taken before it must not move the highlight back. */
+  private choose(index: number): void {
+    this.pacer.reset();
+    this.setCurrent(index);
+  }
+
   tapRow(index: number): void {
     const caption = this.captions[index];
     if (!caption) return;
-    this.setCurrent(index);
+    this.choose(index);
     this.controller.seekTo(caption.offset);
     this.controller.play();
   }
@@ -185,8 +191,8 @@ export class PlayPageModel {
     const index = previousIndex(this.captions.length, this.current.value);
     if (index === null) return;
     this.controller.pause();
+    this.choose(index);
     this.controller.seekTo(this.captions[index].offset);
-    this.setCurrent(index);
     this.controller.play();
   }
 
@@ -194,7 +200,7 @@ export class PlayPageModel {
     const index = nextIndex(this.captions.length, this.current.value);
     if (index === null) return;
     this.controller.pause();
-    this.setCurrent(index);
+    this.choose(index);
     this.controller.seekTo(this.captions[index].offset);
     this.controller.play();
   }

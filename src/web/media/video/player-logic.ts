@@ -68,11 +68,16 @@ export class PositionPacer {
     }, this.delayMs);
   }
 
-  close(): void {
-    this.closed = true;
+  /** Drops the positions not yet handed on. */
+  reset(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.waiting = null;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.reset();
   }
 }
 
