@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 
 /** The fake Bing, answering "[<target>] <text>". */
@@ -13,7 +13,7 @@ export async function bingFixture({}, use: (fake: BingFake) => Promise<void>): P
 /** A real server whose Bing hosts are the fake's, past the privacy terms, with no spoken words, and `prefs` on top. */
 export async function appWithBing(bing: BingFake, use: (app: AppProcess) => Promise<void>, prefs: Record<string, unknown> = {}): Promise<void> {
   const dataDir = makeDataDir();
-  const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+  const hosts = hostSettings(bing.hosts);
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, ...prefs }));
   const app = await startApp({ dataDir });
   await use(app);

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import type { BingFake } from '../fakes/bing';
 
 export const DOCUMENT_NAME = '1700000000000';
@@ -17,7 +17,7 @@ export async function startDocumentApp(options: {
   sentences: Array<{ original: string; translateText: string | null }>;
 }): Promise<AppProcess> {
   const dataDir = makeDataDir();
-  const hosts = Object.fromEntries(Object.entries(options.bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+  const hosts = hostSettings(options.bing.hosts);
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, ...options.prefs }));
   const app = await startApp({ dataDir });
   const sentences = options.sentences.map((s) => ({ ...s, sourceLanguage: 'en', targetLanguage: 'zh-cn' }));

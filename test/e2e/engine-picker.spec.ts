@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startCaiyunFake, type CaiyunFake } from '../fakes/caiyun';
 import { startDeeplFake, type DeeplFake } from '../fakes/deepl';
 import { touchDrag } from '../helpers/touch';
@@ -27,7 +27,7 @@ const test = base.extend<{ env: Env }>({
     const hosts = { caiyun: caiyun.url, ...deepl.hosts };
     writeFileSync(
       path.join(dataDir, 'preferences.json'),
-      JSON.stringify(Object.fromEntries(Object.entries(hosts).map(([name, url]) => [`serviceHost.${name}`, url]))),
+      JSON.stringify(hostSettings(hosts)),
     );
     const env: Env = {
       app: await startApp({ dataDir }),

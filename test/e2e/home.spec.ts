@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startBingFake } from '../fakes/bing';
 
 // The open dialog: a refused one may still be fading out when the terms open again, and the new modal
@@ -102,7 +102,7 @@ test.describe('the input bar', () => {
   test('the main road: a pasted text becomes translated rows, a saved document and a row of the list', async ({ page }) => {
     const bing = await startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` });
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(bing.hosts);
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true }));
     const app = await startApp({ dataDir });
     try {

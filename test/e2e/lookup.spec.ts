@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Locator } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import type { BingFake } from '../fakes/bing';
 import { bingFixture } from './bing-app';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
@@ -39,7 +39,7 @@ const test = base.extend<LookupFixtures>({
   settings: [{}, { option: true }],
   lookup: async ({ bing, sogou, sogouWeb, papagoWeb, settings }, use) => {
     const dataDir = makeDataDir();
-    const hosts: Record<string, unknown> = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts: Record<string, unknown> = hostSettings(bing.hosts);
     hosts['serviceHost.sogou'] = sogou.url;
     hosts['serviceHost.sogouWeb'] = sogouWeb.url;
     hosts['serviceHost.papagoWeb'] = papagoWeb.url;

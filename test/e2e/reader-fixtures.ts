@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { startSogouFake, type SogouFake } from '../fakes/sogou';
 
@@ -35,7 +35,7 @@ export const test = base.extend<ReaderFixtures>({
   // The server starts with every Bing address and the Sogou voice pointed at the fakes.
   reader: async ({ bing, sogou }, use) => {
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(bing.hosts);
     hosts['serviceHost.sogou'] = sogou.url;
     // The terms were accepted before.
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true }));

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import type { BingFake } from '../fakes/bing';
 import { bingFixture } from './bing-app';
 import { pressAndHold } from '../helpers/selection';
@@ -23,7 +23,7 @@ const test = base.extend<SheetFixtures>({
   bing: bingFixture,
   reader: async ({ bing, start }, use) => {
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(bing.hosts);
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, ...start.prefs }));
     if (start.examWords) {
       mkdirSync(path.join(dataDir, 'web'), { recursive: true });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './reader-fixtures';
 import { startBaiduFake, type BaiduFake } from '../fakes/baidu';
-import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 
 // Both practice pages on a saved English document of three sentences, opened from the reading view's menu.
 const test = base.extend<{ baidu: BaiduFake; practice: AppProcess }>({
@@ -14,7 +14,7 @@ const test = base.extend<{ baidu: BaiduFake; practice: AppProcess }>({
   },
   practice: async ({ bing, sogou, baidu }, use) => {
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(bing.hosts);
     writeFileSync(
       path.join(dataDir, 'preferences.json'),
       JSON.stringify({ ...hosts, 'serviceHost.sogou': sogou.url, 'serviceHost.baidu': baidu.url, initPrivacy: true }),

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { startGoogleFake, type GoogleFake } from '../fakes/google';
 import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
@@ -18,7 +18,7 @@ const test = base.extend<{ env: Env }>({
   env: async ({}, use) => {
     const [youtube, bing, google] = await Promise.all([startYoutubeFake(), startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }), startGoogleFake()]);
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(bing.hosts);
     writeFileSync(
       path.join(dataDir, 'preferences.json'),
       JSON.stringify({ ...hosts, 'serviceHost.youtube': youtube.url, 'serviceHost.googleTranslate': google.url, initPrivacy: true, wordSpeak: false }),

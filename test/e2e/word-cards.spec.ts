@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { fullWordReply, startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { PAGE_AUDIO_PLAYER } from '../fakes/audio-player';
@@ -34,7 +34,7 @@ const test = base.extend<CardFixtures>({
     const dataDir = makeDataDir();
     mkdirSync(path.join(dataDir, 'assets', 'dict'), { recursive: true });
     await buildDictZip(path.join(dataDir, 'assets', 'dict', 'DictDB.zip'));
-    const hosts: Record<string, unknown> = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts: Record<string, unknown> = hostSettings(bing.hosts);
     hosts['serviceHost.sogou'] = sogou.url;
     hosts['serviceHost.sogouVoice'] = sogou.url;
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, ...settings }));

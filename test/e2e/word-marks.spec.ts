@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { atRest } from '../helpers/at-rest';
 
@@ -24,7 +24,7 @@ const test = base.extend<MarkFixtures>({
   },
   marks: async ({ bing }, use) => {
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(bing.hosts);
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true, wordSpeak: false, showTestPoint: true }));
     mkdirSync(path.join(dataDir, 'web'), { recursive: true });
     writeFileSync(path.join(dataDir, 'web', 'test_center_vocabulary.txt'), JSON.stringify({ testPointName: ['CET4'], testPointWords: EXAM_WORDS }));

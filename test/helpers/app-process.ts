@@ -32,6 +32,11 @@ export interface AppProcess {
 /** A local port nothing listens on: services without a fake set up refuse at once. */
 export const UNREACHABLE_HOST = 'http://127.0.0.1:9';
 
+/** The preferences that point each named service host at a fake's address. */
+export function hostSettings(hosts: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+}
+
 export function makeDataDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'morvane-test-'));
 }

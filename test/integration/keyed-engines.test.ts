@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import type { FakeRequest } from '../fakes/serve-fake';
 import { startYoudaoFake } from '../fakes/youdao';
 import { startHuoshanFake } from '../fakes/huoshan';
@@ -72,7 +72,7 @@ beforeAll(async () => {
   const dataDir = makeDataDir();
   writeFileSync(
     path.join(dataDir, 'preferences.json'),
-    JSON.stringify(Object.fromEntries(Object.entries(hosts).map(([name, url]) => [`serviceHost.${name}`, url]))),
+    JSON.stringify(hostSettings(hosts)),
   );
   app = await startApp({ dataDir });
 });

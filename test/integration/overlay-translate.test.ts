@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 
 const CACHE = 'screen_translate_overlay_page';
@@ -13,7 +13,7 @@ describe("the overlay boxes' translation road", () => {
   beforeAll(async () => {
     fake = await startBingFake();
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(fake.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(fake.hosts);
     // One job at a time, so the others wait in the queue.
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, threadNum: 1 }));
     app = await startApp({ dataDir });

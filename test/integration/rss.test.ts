@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { rss2, startFeedsFake, type FeedsFake } from '../fakes/feeds';
 import { startBingFake, type BingFake } from '../fakes/bing';
 
@@ -12,7 +12,7 @@ let bing: BingFake;
 beforeAll(async () => {
   [feeds, bing] = await Promise.all([startFeedsFake(), startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` })]);
   const dataDir = makeDataDir();
-  const hosts = Object.fromEntries(Object.entries(bing.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+  const hosts = hostSettings(bing.hosts);
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true }));
   app = await startApp({ dataDir });
 });

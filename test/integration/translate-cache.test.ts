@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 
 describe('the translation road across a restart', () => {
@@ -11,7 +11,7 @@ describe('the translation road across a restart', () => {
   beforeAll(async () => {
     fake = await startBingFake();
     const dataDir = makeDataDir();
-    const hosts = Object.fromEntries(Object.entries(fake.hosts).map(([name, url]) => [`serviceHost.${name}`, url]));
+    const hosts = hostSettings(fake.hosts);
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify(hosts));
     app = await startApp({ dataDir });
   });
