@@ -1,8 +1,7 @@
-import { withHtmlWorkspace, type HtmlWorkspace } from '../platform/html';
-import type { EpubBookView } from '../../shared/models/epub-book';
-import type { EpubBook, EpubChapter } from './container';
+import type { HtmlWorkspace } from '../platform/html';
+import type { EpubChapter } from './container';
 import { EpubCfiReader } from './cfi-reader';
-import { bookViewOf, parseChapters, parseFiles, parseParagraphs } from './document';
+import { parseFiles } from './document';
 
 /** The light part of a flattened chapter: what a cut needs to find the start CFI's chapter. */
 type ChapterHead = Pick<EpubChapter, 'title' | 'contentFileName' | 'anchor'>;
@@ -31,7 +30,7 @@ export interface FilesCut {
 export type BookCutReply = { ok: true; cut: FilesCut } | { ok: false; name: string; message: string };
 
 /** The sanitised outer HTML of paragraphs: '' for one that sanitising took out. */
-function sanitizedHtml(elements: readonly Element[], workspace: HtmlWorkspace): string[] {
+export function sanitizedHtml(elements: readonly Element[], workspace: HtmlWorkspace): string[] {
   // The bodies are taken before any is sanitised: one that sanitising took a paragraph out of
   // no longer is that paragraph's parent.
   const bodies = elements.map((element) => element.parentElement);
@@ -61,16 +60,4 @@ export function cutFiles({ files, from, to, chapters, epubCfi }: BookCutJob, wor
     cfiIndex = new EpubCfiReader(epubCfi, full, paragraphs, workspace).paragraphIndexByCfiFragment;
   }
   return { paragraphs: sanitizedHtml(elements, workspace), fileStarts: range.map(([name]) => fileStart.get(name)!), cfiIndex };
-}
-
-/** The cut of a whole book in this thread, all its files at once. */
-export function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
-  return withHtmlWorkspace((workspace) => {
-    const chapters = parseChapters(book);
-    const { flatParagraphs, chapterIndexes, fileNames } = parseParagraphs(chapters, book.content.html, workspace);
-    const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs, workspace).paragraphIndexByCfiFragment;
-    const htmls = sanitizedHtml(flatParagraphs.map(({ element }) => element), workspace);
-    const paragraphs = flatParagraphs.map(({ chapterIndex }, i) => ({ html: htmls[i]!, chapterIndex, file: fileNames[i]! }));
-    return bookViewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
-  });
 }

@@ -3,9 +3,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildEpub } from '../../../test/helpers/epub-builder';
-import { cutBook } from './book-cut';
+import type { EpubBookView } from '../../shared/models/epub-book';
+import { withHtmlWorkspace } from '../platform/html';
+import { sanitizedHtml } from './book-cut';
 import { evenRanges, openBook } from './book-view';
-import { EpubDocument } from './container';
+import { EpubDocument, type EpubBook } from './container';
+import { EpubCfiReader } from './cfi-reader';
+import { bookViewOf, parseChapters, parseParagraphs } from './document';
+
+/** The cut of a whole book in one thread, all its files at once: what the shared-out cut must equal. */
+function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
+  return withHtmlWorkspace((workspace) => {
+    const chapters = parseChapters(book);
+    const { flatParagraphs, chapterIndexes, fileNames } = parseParagraphs(chapters, book.content.html, workspace);
+    const cfiIndex = epubCfi === null ? null : new EpubCfiReader(epubCfi, chapters, flatParagraphs, workspace).paragraphIndexByCfiFragment;
+    const htmls = sanitizedHtml(flatParagraphs.map(({ element }) => element), workspace);
+    const paragraphs = flatParagraphs.map(({ chapterIndex }, i) => ({ html: htmls[i]!, chapterIndex, file: fileNames[i]! }));
+    return bookViewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
+  });
+}
 
 describe('evenRanges', () => {
   it.each([
