@@ -64,6 +64,17 @@ describe('the content normalisation', () => {
     expect(() => getDocument('<html><head/></html>', workspace)).toThrow(/no body/);
     expect(() => getDocument('<body></body>', workspace)).toThrow(/no body/);
     expect(() => getDocument('<body/>', workspace)).toThrow(/no body/);
+    // Well-formed, without a body part: a cover page drawn in SVG adds no paragraph.
+    expect(() => getDocument('<svg xmlns="http://www.w3.org/2000/svg"><image href="c.png"/></svg>', workspace)).toThrow(/no body/);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a body never closed', '<html><head><title>t</title></head><body><p>one<p>two</body', ['one', 'two']],
+    ['no body tag, unclosed paragraphs', '<html><p>one<p>two & three', ['one', 'two & three']],
+    ['no body part, a self-closing break', '<body><h1>T</h1><p>a<br/>b', ['T', 'ab']],
+  ])('parses a file that is no well-formed XML as HTML: %s', (_, html, texts) => {
+    const { flatParagraphs } = parseParagraphs([], new Map([['a.xhtml', html]]), workspace);
+    expect(flatParagraphs.map((paragraph) => paragraph.element.textContent)).toEqual(texts);
   });
 });
 

@@ -1,3 +1,4 @@
+import { XMLValidator } from 'fast-xml-parser';
 import { EpubCfiParser, type CfiFragment, type CfiStep } from '../../shared/epub-cfi';
 import type { HtmlWorkspace } from '../platform/html';
 import type { EpubChapter } from './container';
@@ -67,12 +68,19 @@ export function bodyPart(html: string): string | null {
   return html.slice(open.index, close.index + close[0].length);
 }
 
-/** The one normalisation of a content file: self-closing tags expanded, the body part parsed. */
+/**
+ * The one normalisation of a content file: self-closing tags expanded, the body part parsed. A file
+ * in which no body part is found but that is no well-formed XML either (unclosed tags, a body never
+ * closed) is parsed whole as HTML, as a browser would, so that its text shows. A well-formed file
+ * without a body part still fails: adding its elements would move every stored position after it.
+ */
 export function getDocument(html: string | null | undefined, workspace: HtmlWorkspace): Document | null {
   if (html == null) return null;
-  const body = bodyPart(expandSelfClosingTags(html));
-  if (body === null) throw new Error('The content file has no body');
-  return workspace.parseDocument(body);
+  const expanded = expandSelfClosingTags(html);
+  const body = bodyPart(expanded);
+  if (body !== null) return workspace.parseDocument(body);
+  if (XMLValidator.validate(html) !== true) return workspace.parseDocument(expanded);
+  throw new Error('The content file has no body');
 }
 
 /** Resolves a start position given as an EPUB CFI to an index into the book's paragraph list. */
