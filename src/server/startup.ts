@@ -23,7 +23,7 @@ import { readTestPoint, resetTestPoint } from './study/test-point';
 import { readPdfEngine } from './pdf/pdf-engine';
 import { resumeExtraction } from './pdf/extract';
 import { readHtmlList, readMarkdownList, readPdfList, readTxtList, readWeb } from './library/records';
-import { readEpubList } from './epub/records';
+import { readEpubList, sweepEpubCopies } from './epub/records';
 import { readRssInfoList, readVideo } from './media/records';
 import { DictSQL } from './dictionary/dict-sql';
 
@@ -98,6 +98,7 @@ export function laterSteps(): StartupStep[] {
     { name: 'readPdfList', run: readPdfList },
     { name: 'resumeExtraction', run: resumeExtraction },
     { name: 'readEpubList', run: readEpubList },
+    { name: 'sweepEpubCopies', run: () => sweepEpubCopies(), wait: false },
     { name: 'readMarkdownList', run: readMarkdownList },
     { name: 'readHtmlList', run: readHtmlList },
     { name: 'readTxtList', run: readTxtList },

@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
 import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
+import { openBook } from '../../src/server/epub/book-view';
 
 let app: AppProcess;
 let bomb: Uint8Array;
@@ -133,15 +134,54 @@ describe('the EPUB library on the real server', () => {
     await call('DELETE', `/api/epubs/${epub.id}`);
   });
 
-  it('refuses an archive bomb and a file that is no book, and keeps serving', async () => {
-    const { epub } = (await importBook('bomb.epub', bomb)).body;
-    const opened = await call('GET', `/api/epubs/${epub.id}/book`);
-    expect(opened.status).toBe(422);
-    expect(opened.body.error).toMatch(/解压后太大/);
-    const junk = (await importBook('junk.epub', new TextEncoder().encode('not a zip'))).body.epub;
-    expect((await call('GET', `/api/epubs/${junk.id}/book`)).body.error).toMatch(/不是有效的 EPUB 文件/);
-    expect((await call('GET', '/api/epubs')).status).toBe(200);
+  it('refuses at import an archive bomb and a file that is no book: no record, no copy, no upload left', async () => {
+    const before = (await call('GET', '/api/epubs')).body.epubs.length;
+    const books = () => readdirSync(path.join(app.dataDir, 'pdf')).filter((name) => name.includes('.epub'));
+    const kept = books();
+    const bombed = await importBook('bomb.epub', bomb);
+    expect(bombed.status).toBe(422);
+    expect(bombed.body.error).toMatch(/解压后太大/);
+    const junk = await importBook('broken.epub', new TextEncoder().encode('22 bytes of plain text'));
+    expect(junk.status).toBe(422);
+    expect(junk.body.error).toMatch(/^不是有效的 EPUB 文件/);
+    expect((await call('GET', '/api/epubs')).body.epubs).toHaveLength(before);
+    expect(books()).toEqual(kept);
+    expect(readdirSync(path.join(app.dataDir, 'uploads'))).toEqual([]);
     expect((await call('POST', '/api/epubs', { upload: '../../preferences.json', name: 'x.epub' })).status).toBe(400);
+  });
+
+  it('stores the cut at import and answers from it exactly as a new cut does, and cuts a book without one again', async () => {
+    const { epub } = (await importBook('Fog.epub', epub2)).body;
+    expect(readdirSync(path.join(app.dataDir, 'uploads'))).toEqual([]);
+    const cutFile = pdf(`${epub.filePath}.cut.json`);
+    expect(existsSync(cutFile)).toBe(true);
+    const fresh = JSON.stringify((await openBook(pdf(epub.filePath), null)).view);
+    const answer = async () => (await app.api(`/api/epubs/${epub.id}/book`)).text();
+    expect(await answer()).toBe(fresh);
+
+    // A book imported before cuts were stored, and one whose stored cut is damaged, open as before.
+    for (const damage of [() => rmSync(cutFile), () => writeFileSync(cutFile, '{"format":1,"size":')]) {
+      await app.stop();
+      damage();
+      app = await app.restart();
+      expect(await answer()).toBe(fresh);
+      expect(JSON.parse(readFileSync(cutFile, 'utf8')).view).toEqual(JSON.parse(fresh));
+    }
+    await call('DELETE', `/api/epubs/${epub.id}`);
+    expect([existsSync(pdf(epub.filePath)), existsSync(cutFile)]).toEqual([false, false]);
+  }, 60_000);
+
+  it('removes at start the book copies and cuts that no record names, and keeps the named ones', async () => {
+    const { epub } = (await importBook('kept.epub', epub3)).body;
+    await app.stop();
+    const orphans = ['1000000000001.epub', '1000000000001.epub.cut.json', '1000000000002.epub'];
+    for (const name of orphans) writeFileSync(pdf(name), 'left by an import killed half-way');
+    writeFileSync(pdf('1000000000003.pdf'), 'another kind of document');
+    app = await app.restart();
+    await expect.poll(() => orphans.filter((name) => existsSync(pdf(name)))).toEqual([]);
+    expect([existsSync(pdf(epub.filePath)), existsSync(pdf(`${epub.filePath}.cut.json`)), existsSync(pdf('1000000000003.pdf'))]).toEqual([true, true, true]);
+    expect((await call('GET', `/api/epubs/${epub.id}/book`)).status).toBe(200);
+    await call('DELETE', `/api/epubs/${epub.id}`);
   });
 
   it('skips only a bad record at a restart', async () => {

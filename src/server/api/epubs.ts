@@ -6,7 +6,7 @@ import type { EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { chapterText } from '../../shared/models/chapter-scope';
-import { addEpubFile, deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
+import { deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
 import { resolveUpload } from './files';
 import { removeSpecialCharacters } from '../platform/paths';
 import { imageReply } from './images';
@@ -98,9 +98,14 @@ export const epubsRoutes = new Hono()
     const body = c.req.valid('json');
     const source = resolveUpload(body.upload);
     if (source === null) return c.json({ error: '上传的文件不存在' }, 400);
-    const epub = await addEpubFile(source, body.name);
-    await fs.rm(source, { force: true }).catch(() => undefined);
-    return c.json({ epub: view(epub) }, 201);
+    try {
+      const { importBook } = await bookView();
+      const epub = await readingBook(() => importBook(source, body.name));
+      return c.json({ epub: view(epub) }, 201);
+    } finally {
+      // Used or refused, the upload is not needed again.
+      await fs.rm(source, { force: true }).catch(() => undefined);
+    }
   })
   .patch('/:id', validate('json', changeBody), async (c) => {
     const epub = record(c.req.param('id'));
@@ -158,8 +163,8 @@ export const epubsRoutes = new Hono()
   })
   /** One image of the book, by its name in the book's image list. */
   .get('/:id/image', validate('query', imageQuery), async (c) => {
-    const { book } = await opened(record(c.req.param('id')));
-    const bytes = await readingBook(() => book.content.images.get(c.req.valid('query').name));
+    const kept = await opened(record(c.req.param('id')));
+    const bytes = await readingBook(async () => (await kept.book()).content.images.get(c.req.valid('query').name));
     if (!bytes) return c.json({ error: '图片不存在' }, 404);
     return imageReply(bytes);
   });

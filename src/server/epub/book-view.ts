@@ -1,4 +1,4 @@
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chapterIndexOf, type EpubBookView } from '../../shared/models/epub-book';
@@ -8,7 +8,9 @@ import { TsWorkerPool } from '../platform/ts-worker';
 import type { BookCutJob, BookCutReply, FilesCut } from './book-cut';
 import { EpubDocument, EpubFormatError, type EpubBook } from './container';
 import { bookViewOf, chapterStartsOf, parseChapters } from './document';
-import { newRecordFile, recordFile, writeLocal } from './records';
+import { addEpubFile, newRecordFile, recordFile, writeLocal } from './records';
+import { readStoredCut, storeCut } from './stored-cut';
+import { errorMessage, log } from '../platform/log';
 
 /** An opened book with what the reader needs of it. */
 export interface OpenedBook {
@@ -115,19 +117,41 @@ function mergeCuts(book: EpubBook, jobs: readonly BookCutJob[], cuts: readonly F
 /** How many opened books stay cut in memory. */
 export const OPEN_BOOKS_KEPT = 3;
 
+/** A book the server keeps open: its cut, and its container once something needs it (images, cover). */
+export interface KeptBook {
+  view: EpubBookView;
+  book(): Promise<EpubBook>;
+}
+
 interface Kept {
   /** What the entry was made from: a changed file or start CFI opens the book again. */
   stamp: string;
-  opened: Promise<OpenedBook>;
+  opened: Promise<KeptBook>;
 }
 
 const kept = new Map<string, Kept>();
 
 /**
+ * A book's cut: the one stored beside its file when that is of this file and start CFI, else a new
+ * cut in workers, stored for the next opening. The container is opened only when asked for, unless
+ * the cut opened it anyway.
+ */
+async function openKept(file: string, stat: Stats, epubCfi: string | null): Promise<KeptBook> {
+  let container: Promise<EpubBook> | null = null;
+  const book = () => (container ??= EpubDocument.openFile(file));
+  const stored = await readStoredCut(file, stat, epubCfi);
+  if (stored) return { view: stored, book };
+  const opened = await openBook(file, epubCfi);
+  container = Promise.resolve(opened.book);
+  await storeCut(file, stat, epubCfi, opened.view);
+  return { view: opened.view, book };
+}
+
+/**
  * The opened book of a record, from the few kept in memory when its file and start CFI are
  * unchanged. Two requests at once share one opening; a failed opening is not kept.
  */
-export async function keptBook(id: string, file: string, epubCfi: string | null): Promise<OpenedBook> {
+export async function keptBook(id: string, file: string, epubCfi: string | null): Promise<KeptBook> {
   const stat = await fs.stat(file);
   const stamp = `${file}\n${stat.size}\n${stat.mtimeMs}\n${epubCfi ?? ''}`;
   const entry = kept.get(id);
@@ -136,7 +160,7 @@ export async function keptBook(id: string, file: string, epubCfi: string | null)
     kept.set(id, entry);
     return entry.opened;
   }
-  const opened = openBook(file, epubCfi);
+  const opened = openKept(file, stat, epubCfi);
   kept.set(id, { stamp, opened });
   while (kept.size > OPEN_BOOKS_KEPT) kept.delete(kept.keys().next().value!);
   opened.catch(() => {
@@ -151,6 +175,24 @@ export function forgetBook(id: string): void {
 }
 
 /**
+ * Imports a picked file as a book: the copy is opened first, so that a file that is no EPUB the
+ * reader can open is refused (EpubFormatError) and leaves neither copy nor record; then it is cut
+ * and the cut stored beside it, so that its first opening only reads that. A cut that fails for
+ * another reason is logged and left to the opening.
+ */
+export async function importBook(source: string, pickedName: string): Promise<EpubFile> {
+  return addEpubFile(source, pickedName, async (copy) => {
+    const book = await EpubDocument.openFile(copy);
+    const stat = await fs.stat(copy);
+    try {
+      await storeCut(copy, stat, null, await cutBookInWorkers(book, null));
+    } catch (error) {
+      log.warn(`epub: ${copy} is not cut at import (${errorMessage(error)}); its opening cuts it`);
+    }
+  });
+}
+
+/**
  * Gives a record the cover of its book when it has no cover file yet: the image is written as
  * "<ms>.png" in the pdf folder and named in the saved record, which comes back. A book without a
  * cover changes nothing; a save that fails leaves no image behind.
@@ -158,7 +200,7 @@ export function forgetBook(id: string): void {
 export async function takeCover(record: EpubFile, bookFile: string): Promise<EpubFile> {
   const current = recordFile(record.imagePath);
   if (current !== null && existsSync(current)) return record;
-  const { book } = await keptBook(record.id ?? '', bookFile, record.epubCfi);
+  const book = await (await keptBook(record.id ?? '', bookFile, record.epubCfi)).book();
   const bytes = book.coverImage();
   if (!bytes) return record;
   const name = await newRecordFile('.png', (file) => fs.writeFile(file, bytes, { flag: 'wx' }));

@@ -1,4 +1,4 @@
-import { constants, promises as fs } from 'node:fs';
+import { constants, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { EpubFile } from '../../shared/models/epub-file';
 import { directories } from '../platform/paths';
@@ -8,6 +8,8 @@ import { newRecordFile } from '../library/import';
 
 export { newRecordFile };
 import { log, errorMessage } from '../platform/log';
+import { openBox } from '../platform/box';
+import { cutFileOf } from './stored-cut';
 
 /** The imported books, in the box "epub_info" under the content folder. */
 export const epubBox = new RecordBox<EpubFile>('epub_info', () => directories.contentDirectory, {
@@ -41,29 +43,80 @@ export const recordFile = (name: string | null) => recordFileIn(directories.pdfD
  */
 export async function deleteEpub(record: EpubFile): Promise<void> {
   epubBox.remove(record.id ?? 'xxx');
-  for (const name of [record.filePath, record.imagePath]) {
-    const file = recordFile(name);
-    if (file === null) continue;
-    try {
-      await fs.rm(file, { force: true });
-    } catch (error) {
-      log.warn(`epub: could not delete ${file} (${errorMessage(error)})`);
-    }
+  const book = recordFile(record.filePath);
+  if (book !== null) await removeBookFiles(book);
+  const cover = recordFile(record.imagePath);
+  if (cover === null) return;
+  try {
+    await fs.rm(cover, { force: true });
+  } catch (error) {
+    log.warn(`epub: could not delete ${cover} (${errorMessage(error)})`);
   }
 }
 
 /**
- * Imports a picked file: copies it into the pdf folder as "<ms>.epub" and saves a record titled with
- * the picked file's name. A failed copy or save is thrown and leaves neither record nor copy.
+ * Imports a picked file: copies it into the pdf folder as "<ms>.epub", runs `check` on the copy,
+ * and saves a record titled with the picked file's name. A failed copy, check or save is thrown and
+ * leaves neither record nor copy (nor what the check stored beside it).
  */
-export async function addEpubFile(source: string, pickedName: string): Promise<EpubFile> {
+export async function addEpubFile(source: string, pickedName: string, check?: (copy: string) => Promise<void>): Promise<EpubFile> {
   const name = await newRecordFile('.epub', (file) => fs.copyFile(source, file, constants.COPYFILE_EXCL));
+  const copy = path.join(directories.pdfDirectory, name);
   const record = new EpubFile({ title: path.posix.basename(pickedName.replace(/\\/g, '/')), filePath: name });
   try {
+    await check?.(copy);
     await writeLocal(record);
   } catch (error) {
-    await fs.rm(path.join(directories.pdfDirectory, name), { force: true });
+    await removeBookFiles(copy);
     throw error;
   }
   return record;
+}
+
+/** A book file and the cut stored beside it; files already gone are no failure. */
+async function removeBookFiles(file: string): Promise<void> {
+  for (const each of [file, cutFileOf(file)]) {
+    try {
+      await fs.rm(each, { force: true });
+    } catch (error) {
+      log.warn(`epub: could not delete ${each} (${errorMessage(error)})`);
+    }
+  }
+}
+
+/** A book copy in the pdf folder, or the cut stored beside one. */
+const BOOK_COPY = /^(\d+\.epub)(\.cut\.json)?$/;
+
+/**
+ * Removes the book copies (and stored cuts) in the pdf folder that no record names: what an import
+ * killed half-way left. A name found anywhere in the stored records counts, a record the box holds
+ * in a bad shape too; files made since `startedAt` (the process start) are this run's and stay; without the
+ * box's file, nothing is removed.
+ */
+export async function sweepEpubCopies(startedAt = performance.timeOrigin): Promise<void> {
+  const boxFolder = path.join(directories.contentDirectory, 'epub_info');
+  if (!existsSync(path.join(boxFolder, 'epub_info.sqlite'))) return;
+  const named = new Set<string>();
+  for (const [, value] of openBox(boxFolder, 'epub_info').entries()) {
+    for (const match of JSON.stringify(value).matchAll(/\d+\.epub/g)) named.add(match[0]);
+  }
+  for (const record of epubs.values()) if (record.filePath) named.add(record.filePath);
+  let names: string[];
+  try {
+    names = await fs.readdir(directories.pdfDirectory);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const book = BOOK_COPY.exec(name)?.[1];
+    if (!book || named.has(book)) continue;
+    const file = path.join(directories.pdfDirectory, name);
+    try {
+      if ((await fs.stat(file)).ctimeMs >= startedAt) continue;
+      await fs.rm(file, { force: true });
+      log.info(`epub: removed ${name}, which no book names`);
+    } catch (error) {
+      log.warn(`epub: could not remove ${name} (${errorMessage(error)})`);
+    }
+  }
 }
