@@ -63,6 +63,19 @@ test.describe('the EPUB library', () => {
     await expect(tiles(page).first()).toContainText('book.zip');
   });
 
+  test('a file without a readable container is refused at import with the opening’s message and leaves no tile', async ({ page, app }) => {
+    await openLibrary(page, app);
+    await importFile(page, 'broken.epub', Buffer.from('22 bytes of plain text'));
+    await expect(page.getByTestId('kelo-toast')).toContainText('不是有效的 EPUB 文件');
+    await expect(page.getByTestId('epub-page')).toHaveCount(0);
+    await expect(page.getByText('当前Epub电子书为空，请点击右上角添加按钮')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('当前Epub电子书为空，请点击右上角添加按钮')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(0);
+    const pdf = path.join(app.dataDir, 'pdf');
+    expect(existsSync(pdf) ? readdirSync(pdf) : []).toEqual([]);
+  });
+
   test('renames and deletes a book from its tile menu', async ({ page, app }) => {
     await openLibrary(page, app);
     await importFile(page, 'Fog.epub');
@@ -89,7 +102,8 @@ test.describe('the EPUB library', () => {
     await expect(tiles(page).first().locator('img')).toHaveJSProperty('naturalWidth', 1);
 
     const pdf = path.join(app.dataDir, 'pdf');
-    expect(readdirSync(pdf)).toHaveLength(2);
+    // The book, the cut stored beside it at import, and the cover.
+    expect(readdirSync(pdf).map((name) => name.replace(/^\d+/, ''))).toEqual(['.epub', '.epub.cut.json', '.png']);
     await tileMenu(page, '雾中的城', '删除');
     await expect(page.getByText('确认删除?')).toBeVisible();
     await page.getByRole('button', { name: '确认' }).click();

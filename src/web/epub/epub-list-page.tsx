@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CirclePlus, Ellipsis } from 'lucide-react';
 import styles from './epub-list.module.css';
 import { AppBar, appBarStyles } from '../kit/app-bar';
-import { KeloCupertinoPageRoute, MoreMenu, inputTextDialog, pickFilePath, push, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
+import { KeloCupertinoPageRoute, MoreMenu, inputTextDialog, loadingDialog, pickFilePath, push, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
 import { isMobile } from '../kit/responsive';
 import { epubsApi } from '../api/epubs';
 import type { UploadedFile } from '../api/files';
@@ -19,7 +19,14 @@ export function epubGridColumns(width: number, height: number): number {
 
 /** Imports an uploaded file as a book and opens it in the reader page; completes when that page closes. */
 export async function addEpubFile(upload: UploadedFile): Promise<void> {
-  const epub = await toastOnFailure(epubsApi.add(upload));
+  // The server cuts the book once here, so that its openings only read the cut: a big book takes seconds.
+  const loading = loadingDialog({ text: '正在导入' });
+  let epub: EpubFile | undefined;
+  try {
+    epub = await toastOnFailure(epubsApi.add(upload));
+  } finally {
+    loading.close();
+  }
   if (epub) await openEpubPage(epub);
 }
 
