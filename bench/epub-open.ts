@@ -1,21 +1,23 @@
 /**
- * Opens a generated book of 200 chapters × 50 paragraphs as the reader does (unzip, package and
- * navigation, every content file cut into paragraphs, each paragraph sanitised) and prints the time
- * and memory it takes, beside a plain baseline from the same run: unzipping every entry and parsing
- * each content file once. The cut shares the files out over a few workers: each round opens the
- * book once with the workers loading as the cut starts, and once with them loaded ahead (as the
- * library's listing does), a few seconds before. Goal: opening and cutting under 1 s. Also prints the longest stall of the
- * event loop while the book opens: the cut runs in workers, so the server keeps answering. Prints,
- * never asserts.
+ * Opens a generated book of 200 chapters × 50 paragraphs as the server does and prints the time and
+ * peak memory it takes, beside a plain baseline from the same run: unzipping every entry and parsing
+ * each content file once, in one thread. Three ways of opening: the cut (every content file cut into
+ * paragraphs, each paragraph sanitised, shared out over a few workers) with the workers loading as
+ * it starts, the cut with them loaded ahead, a few seconds before (the import cuts the book so,
+ * once), and the opening of a book whose cut is stored beside it (what every opening after the
+ * import does). Goals: the opening under 1 s and its peak RSS at most 1.5× the baseline's. Also
+ * prints the longest stall of the event loop while the book is cut: the cut runs in workers, so the
+ * server keeps answering. Run it with --expose-gc (npm run bench:epub) for heap figures after a GC.
  *
- *   npx tsx bench/epub-open.ts [chapters] [paragraphs per chapter]
+ *   npm run bench:epub [-- chapters paragraphs-per-chapter]
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync, strFromU8 } from 'fflate';
-import { cutWorkerCount, openBook, warmBookCut } from '../src/server/epub/book-view';
+import { cutWorkerCount, keptBook, openBook, warmBookCut } from '../src/server/epub/book-view';
+import { storeCut } from '../src/server/epub/stored-cut';
 import { withHtmlWorkspace } from '../src/server/platform/html';
 import { buildEpub } from '../test/helpers/epub-builder';
 
@@ -48,16 +50,27 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-epub-'));
 const file = path.join(dir, 'book.epub');
 writeFileSync(file, buildEpub({ title: 'Benchmark', files, toc }));
 
+/** Peak resident size of this process since the last reset, and the reset (after a GC, when there is one). */
+const peakBytes = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
+function resetPeak(): void {
+  global.gc?.();
+  writeFileSync('/proc/self/clear_refs', '5');
+}
+
 try {
+  if (!global.gc) console.log('(no --expose-gc: heap and peak figures include garbage; run it as npm run bench:epub)');
   const baseline: number[] = [];
   const opening: number[] = [];
   const warmOpening: number[] = [];
+  const storedOpening: number[] = [];
   const stalls: number[] = [];
+  const peaks = { baseline: [] as number[], cut: [] as number[], stored: [] as number[] };
   let paragraphs = 0;
   let replyBytes = 0;
   global.gc?.();
   const before = process.memoryUsage();
   for (let round = 0; round < ROUNDS; round++) {
+    resetPeak();
     let t0 = performance.now();
     const entries = unzipSync(new Uint8Array(readFileSync(file)));
     const elements = withHtmlWorkspace((workspace) => {
@@ -68,12 +81,15 @@ try {
       return count;
     });
     baseline.push(performance.now() - t0);
+    peaks.baseline.push(peakBytes());
 
+    resetPeak();
     const loop = monitorEventLoopDelay({ resolution: 10 });
     loop.enable();
     t0 = performance.now();
     const { view } = await openBook(file, null);
     opening.push(performance.now() - t0);
+    peaks.cut.push(peakBytes());
     // One more turn of the loop, so that a stall the opening caused is counted.
     await new Promise((resolve) => setTimeout(resolve, 30));
     loop.disable();
@@ -81,27 +97,43 @@ try {
     paragraphs = view.paragraphs.length;
     replyBytes = JSON.stringify(view).length;
     if (elements !== paragraphs) throw new Error(`baseline saw ${elements} elements, the book ${paragraphs} paragraphs`);
+    await storeCut(file, statSync(file), null, view);
 
     warmBookCut();
     await new Promise((resolve) => setTimeout(resolve, LOAD_AHEAD_MS));
     t0 = performance.now();
     await openBook(file, null);
     warmOpening.push(performance.now() - t0);
+
+    // A new id each round: the book is not kept in memory, its stored cut is read.
+    resetPeak();
+    t0 = performance.now();
+    const stored = await keptBook(`bench-${round}`, file, null);
+    storedOpening.push(performance.now() - t0);
+    peaks.stored.push(peakBytes());
+    if (JSON.stringify(stored.view).length !== replyBytes) throw new Error('the stored cut differs from the cut');
   }
+  global.gc?.();
   const after = process.memoryUsage();
   const base = figures(baseline);
   const open = figures(opening);
   const warm = figures(warmOpening);
+  const fromStore = figures(storedOpening);
   const chars = Object.values(files).reduce((sum, text) => sum + text.length, 0);
+  const peak = (list: number[]) => figures(list).median;
   console.log(`book: ${CHAPTERS} chapters × ${PER_CHAPTER} paragraphs = ${paragraphs} paragraphs; reply ${mb(replyBytes)} of JSON; cut by ${cutWorkerCount(CHAPTERS, chars)} workers`);
-  console.log(`baseline (unzip + parse each file, one thread):   ${show(base)}`);
-  console.log(`open and cut (+ sanitise), workers loading:       ${show(open)}`);
-  console.log(`open and cut (+ sanitise), workers loaded ahead: ${show(warm)}`);
-  console.log(`ratio to baseline (median): ${(open.median / base.median).toFixed(2)}× loading, ${(warm.median / base.median).toFixed(2)}× loaded ahead`);
-  console.log(`longest event-loop stall while opening: ${show(figures(stalls))} (ratio to the open: ${(figures(stalls).median / open.median).toFixed(2)}×)`);
-  console.log(`heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
-  const meets = (f: { median: number }) => (f.median < 1000 ? 'meets it' : 'misses it');
-  console.log(`goal: open and cut under 1000 ms (median ${meets(open)} with the workers loading, ${meets(warm)} with them loaded ahead)`);
+  console.log(`baseline (unzip + parse each file, one thread):   ${show(base)}; peak RSS ${mb(peak(peaks.baseline))}`);
+  console.log(`cut (+ sanitise), workers loading:                ${show(open)}; peak RSS ${mb(peak(peaks.cut))}`);
+  console.log(`cut (+ sanitise), workers loaded ahead:           ${show(warm)}`);
+  console.log(`opening with the cut stored (every opening after the import): ${show(fromStore)}; peak RSS ${mb(peak(peaks.stored))}`);
+  console.log(`time, ratio to baseline (median): ${(open.median / base.median).toFixed(2)}× cut loading, ${(warm.median / base.median).toFixed(2)}× cut loaded ahead, ${(fromStore.median / base.median).toFixed(2)}× stored`);
+  console.log(`peak RSS, ratio to baseline (median): ${(peak(peaks.cut) / peak(peaks.baseline)).toFixed(2)}× cut, ${(peak(peaks.stored) / peak(peaks.baseline)).toFixed(2)}× stored`);
+  console.log(`longest event-loop stall while cutting: ${show(figures(stalls))} (ratio to the cut: ${(figures(stalls).median / open.median).toFixed(2)}×)`);
+  console.log(`heap after a GC ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
+  const met = (ok: boolean) => (ok ? 'met' : 'missed');
+  console.log(`goal: an opening under 1000 ms: ${met(fromStore.median < 1000)} (median ${fromStore.median.toFixed(0)} ms; the import's cut: ${open.median.toFixed(0)} ms loading, ${warm.median.toFixed(0)} ms loaded ahead)`);
+  const ratio = peak(peaks.stored) / peak(peaks.baseline);
+  console.log(`goal: the opening's peak RSS at most 1.5× the baseline's: ${met(ratio <= 1.5)} (${ratio.toFixed(2)}×; the import's cut ${(peak(peaks.cut) / peak(peaks.baseline)).toFixed(2)}×)`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
