@@ -11,18 +11,20 @@
  *
  *   npm run bench:epub [-- chapters paragraphs-per-chapter]
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync, strFromU8 } from 'fflate';
-import { cutWorkerCount, keptBook, openBook, warmBookCut } from '../src/server/epub/book-view';
+import { IMPORT_CUT_WORKERS, cutWorkerCount, keptBook, openBook, warmBookCut } from '../src/server/epub/book-view';
 import { storeCut } from '../src/server/epub/stored-cut';
 import { withHtmlWorkspace } from '../src/server/platform/html';
 import { buildEpub } from '../test/helpers/epub-builder';
 
-const CHAPTERS = Number(process.argv[2] ?? 200);
-const PER_CHAPTER = Number(process.argv[3] ?? 50);
+const peakArg = process.argv.indexOf('--peak');
+const CHAPTERS = peakArg > 0 ? 0 : Number(process.argv[2] ?? 200);
+const PER_CHAPTER = peakArg > 0 ? 0 : Number(process.argv[3] ?? 50);
 const ROUNDS = 5;
 /** How long before the opening the workers are started, when they are loaded ahead. */
 const LOAD_AHEAD_MS = 5000;
@@ -33,6 +35,38 @@ const figures = (times: number[]) => {
   return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
 };
 const show = (f: { min: number; median: number; max: number }) => `min ${f.min.toFixed(0)} / median ${f.median.toFixed(0)} / max ${f.max.toFixed(0)} ms`;
+
+/** Peak resident size of this process since the last reset, and the reset (after a GC, when there is one). */
+const peakBytes = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
+function resetPeak(): void {
+  global.gc?.();
+  writeFileSync('/proc/self/clear_refs', '5');
+}
+
+/** One way of opening `file`, as a fresh server process would do it first: its libraries load too. */
+async function openOnce(way: string, file: string): Promise<void> {
+  if (way === 'baseline') {
+    const entries = unzipSync(new Uint8Array(readFileSync(file)));
+    withHtmlWorkspace((workspace) => {
+      for (const [name, bytes] of Object.entries(entries)) if (name.endsWith('.xhtml')) workspace.parseDocument(strFromU8(bytes));
+    });
+  } else if (way === 'cut') await openBook(file, null);
+  else if (way === 'import') await openBook(file, null, IMPORT_CUT_WORKERS);
+  else await keptBook('bench', file, null);
+}
+
+if (peakArg > 0) {
+  // A child of the bench: prints the peak RSS of one opening in this fresh process, then ends.
+  await openOnce(process.argv[peakArg + 1]!, process.argv[peakArg + 2]!);
+  console.log(peakBytes());
+  process.exit(0);
+}
+
+/** The peak RSS of a fresh process that opens the book one way (the module loads included). */
+function freshPeak(way: string, file: string): number {
+  const out = execFileSync(process.execPath, [...process.execArgv, process.argv[1]!, '--peak', way, file], { encoding: 'utf8' });
+  return Number(out.trim().split('\n').pop());
+}
 
 const files: Record<string, string> = {};
 const toc = [];
@@ -49,13 +83,6 @@ for (let c = 1; c <= CHAPTERS; c++) {
 const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-epub-'));
 const file = path.join(dir, 'book.epub');
 writeFileSync(file, buildEpub({ title: 'Benchmark', files, toc }));
-
-/** Peak resident size of this process since the last reset, and the reset (after a GC, when there is one). */
-const peakBytes = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
-function resetPeak(): void {
-  global.gc?.();
-  writeFileSync('/proc/self/clear_refs', '5');
-}
 
 try {
   if (!global.gc) console.log('(no --expose-gc: heap and peak figures include garbage; run it as npm run bench:epub)');
@@ -115,6 +142,9 @@ try {
   }
   global.gc?.();
   const after = process.memoryUsage();
+  // Peaks of fresh processes, each opening the book once: what a server started anew goes through.
+  const fresh = { baseline: [] as number[], cut: [] as number[], import: [] as number[], stored: [] as number[] };
+  for (let round = 0; round < 3; round++) for (const way of ['baseline', 'cut', 'import', 'stored'] as const) fresh[way].push(freshPeak(way, file));
   const base = figures(baseline);
   const open = figures(opening);
   const warm = figures(warmOpening);
@@ -127,13 +157,20 @@ try {
   console.log(`cut (+ sanitise), workers loaded ahead:           ${show(warm)}`);
   console.log(`opening with the cut stored (every opening after the import): ${show(fromStore)}; peak RSS ${mb(peak(peaks.stored))}`);
   console.log(`time, ratio to baseline (median): ${(open.median / base.median).toFixed(2)}× cut loading, ${(warm.median / base.median).toFixed(2)}× cut loaded ahead, ${(fromStore.median / base.median).toFixed(2)}× stored`);
-  console.log(`peak RSS, ratio to baseline (median): ${(peak(peaks.cut) / peak(peaks.baseline)).toFixed(2)}× cut, ${(peak(peaks.stored) / peak(peaks.baseline)).toFixed(2)}× stored`);
+  console.log(`peak RSS in this process (after earlier rounds): ${(peak(peaks.cut) / peak(peaks.baseline)).toFixed(2)}× cut, ${(peak(peaks.stored) / peak(peaks.baseline)).toFixed(2)}× stored, against the baseline`);
+  const freshLine = (way: keyof typeof fresh) => `min ${mb(Math.min(...fresh[way]))} / median ${mb(peak(fresh[way]))} / max ${mb(Math.max(...fresh[way]))}`;
+  console.log(`peak RSS of a fresh process opening the book once (its libraries loading too), 3 rounds:`);
+  const vsBase = (way: keyof typeof fresh) => `${(peak(fresh[way]) / peak(fresh.baseline)).toFixed(2)}×`;
+  console.log(`  baseline ${freshLine('baseline')}`);
+  console.log(`  cut in ${cutWorkerCount(CHAPTERS, chars)} workers (the first opening of a book imported without a stored cut) ${freshLine('cut')} (${vsBase('cut')})`);
+  console.log(`  cut in ${IMPORT_CUT_WORKERS} worker (the import) ${freshLine('import')} (${vsBase('import')})`);
+  console.log(`  opening with the cut stored ${freshLine('stored')} (${vsBase('stored')})`);
   console.log(`longest event-loop stall while cutting: ${show(figures(stalls))} (ratio to the cut: ${(figures(stalls).median / open.median).toFixed(2)}×)`);
   console.log(`heap after a GC ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)} over ${ROUNDS} rounds), rss ${mb(after.rss)}`);
   const met = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log(`goal: an opening under 1000 ms: ${met(fromStore.median < 1000)} (median ${fromStore.median.toFixed(0)} ms; the import's cut: ${open.median.toFixed(0)} ms loading, ${warm.median.toFixed(0)} ms loaded ahead)`);
-  const ratio = peak(peaks.stored) / peak(peaks.baseline);
-  console.log(`goal: the opening's peak RSS at most 1.5× the baseline's: ${met(ratio <= 1.5)} (${ratio.toFixed(2)}×; the import's cut ${(peak(peaks.cut) / peak(peaks.baseline)).toFixed(2)}×)`);
+  const ratio = peak(fresh.stored) / peak(fresh.baseline);
+  console.log(`goal: the opening's peak RSS at most 1.5× the baseline's (fresh processes): ${met(ratio <= 1.5)} (${ratio.toFixed(2)}×); at the import, where the cut now is: ${vsBase('import')}, ${met(peak(fresh.import) / peak(fresh.baseline) <= 1.5)}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

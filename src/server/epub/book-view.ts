@@ -175,6 +175,12 @@ export function forgetBook(id: string): void {
 }
 
 /**
+ * The import cuts in one worker: it is done once, with a loading dialog, and one worker keeps the
+ * server's peak memory near that of one parse of the book, where four take about two and a half times.
+ */
+export const IMPORT_CUT_WORKERS = 1;
+
+/**
  * Imports a picked file as a book: the copy is opened first, so that a file that is no EPUB the
  * reader can open is refused (EpubFormatError) and leaves neither copy nor record; then it is cut
  * and the cut stored beside it, so that its first opening only reads that. A cut that fails for
@@ -185,7 +191,7 @@ export async function importBook(source: string, pickedName: string): Promise<Ep
     const book = await EpubDocument.openFile(copy);
     const stat = await fs.stat(copy);
     try {
-      await storeCut(copy, stat, null, await cutBookInWorkers(book, null));
+      await storeCut(copy, stat, null, await cutBookInWorkers(book, null, IMPORT_CUT_WORKERS));
     } catch (error) {
       log.warn(`epub: ${copy} is not cut at import (${errorMessage(error)}); its opening cuts it`);
     }
