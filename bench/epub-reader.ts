@@ -2,11 +2,16 @@
  * Opens a book of 10,000 paragraphs (200 chapters × 50) in the EPUB reader in Chromium at 390×844
  * and prints the time from the tap on its tile to the first painted paragraph: the first opening
  * (the server cuts the book) and later ones (the cut book is kept), against a one-paragraph book
- * opened the same way (the baseline). Then scrolls the book for a few seconds and prints the long
- * tasks the page had. Goal: under 1 s to the first paragraph, no task over 50 ms while scrolling.
+ * opened the same way (the baseline). The first opening is timed twice: of a book just imported
+ * (its cut stored at the import) and of the same book as imported before cuts were stored (its cut
+ * file removed: the opening cuts it), with the server's peak RSS during each. Then scrolls the book
+ * for a few seconds and prints the long tasks the page had. Goal: under 1 s to the first paragraph
+ * of a first opening, no task over 50 ms while scrolling.
  *
  *   npx vite build && npx tsx bench/epub-reader.ts [--chapters 200] [--paragraphs 50] [--rounds 5]
  */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startApp, type AppProcess } from '../test/helpers/app-process';
 import { buildEpub } from '../test/helpers/epub-builder';
@@ -74,8 +79,20 @@ async function main(): Promise<void> {
     await importEpub(app, 'Small.epub', buildEpub({ title: 'Small', files: { 'one.xhtml': '<p>One paragraph.</p>' }, toc: [{ title: 'One', href: 'one.xhtml' }] }));
     await importEpub(app, 'Big.epub', bigBook());
 
+    await importEpub(app, 'Old.epub', bigBook());
+    const records = (await app.call('GET', '/api/epubs')).body.epubs as Array<{ title: string; filePath: string }>;
+    const old = records.find((epub) => epub.title === 'Old.epub')!;
+    rmSync(path.join(app.dataDir, 'pdf', `${old.filePath}.cut.json`));
+    const pid = (JSON.parse(readFileSync(path.join(app.dataDir, 'server.json'), 'utf8')) as { pid: number }).pid;
+    const peakMb = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) / 1024;
+
     const { page } = await phonePage(browser);
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
     const first = await openOnce(page, app, 'Big');
+    const firstPeak = peakMb();
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    const firstOld = await openOnce(page, app, 'Old');
+    const oldPeak = peakMb();
     const big: number[] = [];
     const small: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -85,12 +102,14 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1500);
     const tasks = await scrollFor(page, 4000);
     const paragraphs = CHAPTERS * PER_CHAPTER;
-    console.log(`${paragraphs} paragraphs, first opening (the server cuts the book): ${first.toFixed(0)} ms`);
+    console.log(`${paragraphs} paragraphs, first opening, cut stored at the import: ${first.toFixed(0)} ms (${(first / middle(small)).toFixed(2)}× the baseline); server peak RSS ${firstPeak.toFixed(0)} MB`);
+    console.log(`${paragraphs} paragraphs, first opening of a book imported before cuts were stored (the server cuts it): ${firstOld.toFixed(0)} ms (${(firstOld / middle(small)).toFixed(2)}×); server peak RSS ${oldPeak.toFixed(0)} MB`);
     console.log(`${paragraphs} paragraphs, later openings: ${msSummary(big)}`);
     console.log(`1 paragraph (baseline): ${msSummary(small)}`);
     console.log(`ratio of the medians: ${(middle(big) / middle(small)).toFixed(2)}`);
     console.log(`scrolling 4 s: ${tasks.length} long tasks${tasks.length ? `, longest ${Math.max(...tasks).toFixed(0)} ms` : ''}`);
-    console.log('goal: under 1 s to the first paragraph; no task over 50 ms while scrolling');
+    const longest = tasks.length ? Math.max(...tasks) : 0;
+    console.log(`goal: under 1 s to the first paragraph of a first opening: ${first < 1000 ? 'met' : 'missed'} (${first.toFixed(0)} ms); no task over 50 ms while scrolling: ${longest <= 50 ? 'met' : 'missed'}`);
   } finally {
     await browser.close();
     await app.dispose();

@@ -8,6 +8,7 @@ import { type JsonMap } from '../../shared/models/json-writer';
 import { chapterText } from '../../shared/models/chapter-scope';
 import { deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
 import { resolveUpload } from './files';
+import { cutFileOf } from '../epub/stored-cut';
 import { removeSpecialCharacters } from '../platform/paths';
 import { imageReply } from './images';
 import { validate } from './validate';
@@ -46,6 +47,15 @@ async function opened(epub: EpubFile) {
 }
 
 const view = (epub: EpubFile): JsonMap => epub.toJson();
+
+/** Whether a book of the library has no cut stored beside it. */
+function needsCut(): boolean {
+  for (const epub of epubs.values()) {
+    const file = recordFile(epub.filePath);
+    if (file !== null && existsSync(file) && !existsSync(cutFileOf(file))) return true;
+  }
+  return false;
+}
 
 /** The shared copy's name: the title without its extension and without special characters, + ".epub". */
 export function shareName(title: string | null): string {
@@ -87,11 +97,12 @@ async function rangeTexts(epub: EpubFile, range: { start: number; end: number })
 
 export const epubsRoutes = new Hono()
   /**
-   * The records in map order (box order, then those added since start-up). A library with books
-   * loads the cut workers meanwhile: a book opened from it soon after is cut without waiting for them.
+   * The records in map order (box order, then those added since start-up). A library with a book
+   * whose cut is not stored yet (imported before cuts were) loads the cut workers meanwhile: that
+   * book, opened soon after, is cut without waiting for them.
    */
   .get('/', (c) => {
-    if (epubs.size > 0) void bookView().then(({ warmBookCut }) => warmBookCut(), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
+    if (needsCut()) void bookView().then(({ warmBookCut }) => warmBookCut(), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
     return c.json({ epubs: [...epubs.values()].map(view) });
   })
   .post('/', validate('json', importBody), async (c) => {
