@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EpubFile } from '../../shared/models/epub-file';
 import { DateTime } from '../../shared/models/date-time';
-import { addEpubFile, deleteEpub, epubs, putEpubFile, readEpubList, recordFile } from './records';
+import { addEpubFile, deleteEpub, epubs, putEpubFile, readEpubList, recordFile, sweepEpubCopies } from './records';
 import { storesPerTest } from '../../../test/helpers/stores';
 import { closeAllBoxes } from '../platform/box';
 import { StoreWriteError } from '../platform/errors';
@@ -151,5 +151,43 @@ describe('the EPUB records', () => {
     await expect(deleteEpub(kept)).rejects.toThrow(/the box epub_info/);
     expect([...epubs.values()]).toEqual([kept]);
     expect(existsSync(pdf(kept.filePath!))).toBe(true);
+  });
+
+  it('sweeps the book copies and cuts no record names, keeping those a record in a bad shape names and those of this run', async () => {
+    await stores.start();
+    const files = ['1.epub', '1.epub.cut.json', '2.epub', '2.epub.cut.json', '3.epub', '4.epub', '5.pdf', '6.epub.tmp'];
+    for (const name of files) writeFileSync(pdf(name), 'x');
+    await putEpubFile(new EpubFile({ id: '10', createTime: 'c', title: 'kept', filePath: '1.epub' }));
+    const db = new Database(boxFile());
+    db.prepare('INSERT INTO entries (key, value) VALUES (?, ?)').run('11', JSON.stringify({ id: '11', position: 'bad', filePath: '3.epub' }));
+    db.close();
+    await readEpubList();
+    await sweepEpubCopies(Date.now() + 60_000);
+    expect(readdirSync(path.join(stores.dir, 'pdf')).sort()).toEqual(['1.epub', '1.epub.cut.json', '3.epub', '5.pdf', '6.epub.tmp']);
+
+    // Files made since the start are an import of this run.
+    writeFileSync(pdf('7.epub'), 'x');
+    await sweepEpubCopies(Date.now() - 60_000);
+    expect(existsSync(pdf('7.epub'))).toBe(true);
+  });
+
+  it('sweeps nothing without the record box', async () => {
+    await stores.start();
+    writeFileSync(pdf('1.epub'), 'x');
+    await sweepEpubCopies(Date.now() + 60_000);
+    expect(existsSync(pdf('1.epub'))).toBe(true);
+  });
+
+  it('leaves neither record, copy nor cut when the check of the copy fails', async () => {
+    await stores.start();
+    const source = path.join(stores.dir, 'picked.epub');
+    writeFileSync(source, 'no book');
+    const refused = addEpubFile(source, 'picked.epub', async (copy) => {
+      writeFileSync(`${copy}.cut.json`, '{}');
+      throw new Error('not a book');
+    });
+    await expect(refused).rejects.toThrow('not a book');
+    expect(epubs.size).toBe(0);
+    expect(readdirSync(path.join(stores.dir, 'pdf'))).toEqual([]);
   });
 });
