@@ -155,7 +155,7 @@ describe('the EPUB records', () => {
 
   it('sweeps the book copies and cuts no record names, keeping those a record in a bad shape names and those of this run', async () => {
     await stores.start();
-    const files = ['1.epub', '1.epub.cut.json', '2.epub', '2.epub.cut.json', '3.epub', '4.epub', '5.pdf', '6.epub.tmp'];
+    const files = ['1.epub', '1.epub.cut.json', '.1.epub.cut.json.0a1b2c3d.tmp', '2.epub', '2.epub.cut.json', '3.epub', '4.epub', '5.pdf', '6.epub.tmp'];
     for (const name of files) writeFileSync(pdf(name), 'x');
     await putEpubFile(new EpubFile({ id: '10', createTime: 'c', title: 'kept', filePath: '1.epub' }));
     const db = new Database(boxFile());

@@ -84,14 +84,14 @@ async function removeBookFiles(file: string): Promise<void> {
   }
 }
 
-/** A book copy in the pdf folder, or the cut stored beside one. */
-const BOOK_COPY = /^(\d+\.epub)(\.cut\.json)?$/;
+/** A book copy in the pdf folder, the cut stored beside one, or such a cut half-written. */
+const BOOK_COPY = /^(\d+\.epub)(\.cut\.json)?$|^\.(\d+\.epub)\.cut\.json\.[0-9a-f]+\.tmp$/;
 
 /**
- * Removes the book copies (and stored cuts) in the pdf folder that no record names: what an import
- * killed half-way left. A name found anywhere in the stored records counts, a record the box holds
- * in a bad shape too; files made since `startedAt` (the process start) are this run's and stay; without the
- * box's file, nothing is removed.
+ * Removes the book copies (and stored cuts) in the pdf folder that no record names, and half-written
+ * cuts: what an import or a cut killed half-way left. A name found anywhere in the stored records
+ * counts, a record the box holds in a bad shape too; files made since `startedAt` (the process
+ * start) are this run's and stay; without the box's file, nothing is removed.
  */
 export async function sweepEpubCopies(startedAt = performance.timeOrigin): Promise<void> {
   const boxFolder = path.join(directories.contentDirectory, 'epub_info');
@@ -108,13 +108,15 @@ export async function sweepEpubCopies(startedAt = performance.timeOrigin): Promi
     return;
   }
   for (const name of names) {
-    const book = BOOK_COPY.exec(name)?.[1];
-    if (!book || named.has(book)) continue;
+    const match = BOOK_COPY.exec(name);
+    const book = match?.[1] ?? match?.[3];
+    // A half-written cut is of no use even when its book is named.
+    if (!book || (named.has(book) && match?.[3] === undefined)) continue;
     const file = path.join(directories.pdfDirectory, name);
     try {
       if ((await fs.stat(file)).ctimeMs >= startedAt) continue;
       await fs.rm(file, { force: true });
-      log.info(`epub: removed ${name}, which no book names`);
+      log.info(`epub: removed ${name}, left by an import or a cut cut short`);
     } catch (error) {
       log.warn(`epub: could not remove ${name} (${errorMessage(error)})`);
     }
