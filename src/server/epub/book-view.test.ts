@@ -78,4 +78,22 @@ describe('openBook', () => {
     expect((await openBook(file, 'epubcfi(/6/8[four]!/4/4[last])', 4)).view.cfiIndex).toBe(view.paragraphs.length - 1);
     expect(view.paragraphs.map((paragraph) => paragraph.html).slice(0, 4)).toEqual(['<h1>One</h1>', '<p id="same" class="k">same</p>', '', '<p>click <b>me</b></p>']);
   });
+
+  it('shows the text of a chapter that is no well-formed XML, sanitised like any other', async () => {
+    const loose = path.join(dir, 'loose.epub');
+    writeFileSync(
+      loose,
+      buildEpub({
+        files: {
+          'a.xhtml': '<p>first</p>',
+          'loose.xhtml': '<html><body><p onclick="steal()">loose<script>steal()</script><p>text<img src="x.png" onerror="steal()"><a href="javascript:steal()">me</a>',
+          'b.xhtml': '<p>last</p>',
+        },
+        toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'Loose', href: 'loose.xhtml' }, { title: 'B', href: 'b.xhtml' }],
+      }),
+    );
+    const { view } = await openBook(loose, null, 2);
+    expect(view.paragraphs.map((paragraph) => paragraph.html)).toEqual(['<p>first</p>', '<p>loose</p>', '<p>text<img src="x.png"><a>me</a></p>', '<p>last</p>']);
+    expect(view.chapterStarts).toEqual([0, 1, 3]);
+  });
 });
