@@ -138,7 +138,17 @@ const kept = new Map<string, Kept>();
  */
 async function openKept(file: string, stat: Stats, epubCfi: string | null): Promise<KeptBook> {
   let container: Promise<EpubBook> | null = null;
-  const book = () => (container ??= EpubDocument.openFile(file));
+  const book = () => {
+    if (container === null) {
+      const opening = EpubDocument.openFile(file);
+      // A failed opening is not kept: the next call tries again.
+      opening.catch(() => {
+        if (container === opening) container = null;
+      });
+      container = opening;
+    }
+    return container;
+  };
   const stored = await readStoredCut(file, stat, epubCfi);
   if (stored) return { view: stored, book };
   const opened = await openBook(file, epubCfi);
