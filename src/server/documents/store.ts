@@ -27,8 +27,11 @@ export function withDocument<T>(name: string, job: () => Promise<T>): Promise<T>
 }
 
 /** Resolves when every queued document job (background ones included) has ended. */
-export function documentsIdle(): Promise<void> {
-  return queue.idle();
+export async function documentsIdle(): Promise<void> {
+  do {
+    await backfillsDone();
+    await queue.idle();
+  } while (backfillPending.size > 0 || backfillRunning > 0);
 }
 
 /**
@@ -357,6 +360,21 @@ export async function setLabel(config: DocumentConfig, label: string): Promise<v
 }
 
 /**
+ * Sort fields that listed records lacked, waiting to be written back: one entry per document, the
+ * update time it was listed with. A restore can bring thousands of configs without them, so they are
+ * written a few at a time in the background; a listing only adds names, never a second copy.
+ */
+const backfillPending = new Map<string, { file: string; updateTime: DateTime | null }>();
+const BACKFILL_LIMIT = 4;
+let backfillRunning = 0;
+let backfillWaiters: Array<() => void> = [];
+
+function backfillsDone(): Promise<void> {
+  if (backfillPending.size === 0 && backfillRunning === 0) return Promise.resolve();
+  return new Promise((resolve) => backfillWaiters.push(resolve));
+}
+
+/**
  * Writes back a sort name or update time that a listed record lacked. The write re-reads the file in
  * the document's queue and fills only what is still missing, so a save that came in meanwhile is
  * never overwritten with the older content. Failures are logged, never thrown.
@@ -365,8 +383,26 @@ function backfill(config: DocumentConfig): void {
   if (config.configPath === null) throw new Error('This document has no config file to write to');
   const file = config.configPath;
   const name = path.basename(file);
-  const updateTime = config.updateTime;
-  withDocument(name, async () => {
+  const known = backfillPending.get(name);
+  backfillPending.set(name, { file, updateTime: known?.updateTime ?? config.updateTime });
+  pumpBackfills();
+}
+
+function pumpBackfills(): void {
+  while (backfillRunning < BACKFILL_LIMIT && backfillPending.size > 0) {
+    const [name, job] = backfillPending.entries().next().value!;
+    backfillPending.delete(name);
+    backfillRunning++;
+    void storeSortFields(name, job.file, job.updateTime).finally(() => {
+      backfillRunning--;
+      pumpBackfills();
+      if (backfillPending.size === 0 && backfillRunning === 0) for (const resolve of backfillWaiters.splice(0)) resolve();
+    });
+  }
+}
+
+async function storeSortFields(name: string, file: string, updateTime: DateTime | null): Promise<void> {
+  await withDocument(name, async () => {
     const current = await readDocument(name);
     if (!current || current.configPath !== file) return;
     let changed = false;
@@ -374,8 +410,9 @@ function backfill(config: DocumentConfig): void {
       current.pinyinName1 = pinyinNameOf(current.title);
       changed = true;
     }
-    if (current.updateTime === null && updateTime !== null) {
-      current.updateTime = updateTime;
+    // Both fields go in one write, whichever the listing asked for.
+    if (current.updateTime === null) {
+      current.updateTime = updateTime ?? current.lastModified;
       changed = true;
     }
     if (changed) await writeFileAtomic(file, encodeJson(current.toMap()));
@@ -400,34 +437,17 @@ export function getUpdateTime(config: DocumentConfig): DateTime {
   return config.updateTime ?? config.lastModified;
 }
 
-const reportedUnlisted = new Set<string>();
-
-/**
- * A config without its sentence file is half of a document (a save cut short by an older version, a
- * transfer still under way): it is not listed, and its file is left alone. Logged once per name.
- */
-function reportUnlisted(name: string): false {
-  if (!reportedUnlisted.has(name)) {
-    reportedUnlisted.add(name);
-    log.warn(`documents: config ${JSON.stringify(name)} has no sentence list and is not listed`);
-  }
-  return false;
-}
-
 /** Files read between two turns of the event loop while listing, so other requests still get served. */
 const LIST_CHUNK = 200;
 
 /**
- * Every document of the config folder that has its sentence list, in listing order. A file that cannot
+ * Every document of the config folder, in listing order; one without its sentence list (from another
+ * device, a restore, an older version) lists too, opens empty and can be deleted. A file that cannot
  * be read, is not a JSON object or does not convert is skipped and logged; the others still list.
  */
 export async function listDocuments(): Promise<DocumentConfig[]> {
   const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
-  const sentenceFiles = new Set(await fs.readdir(directories.documentDirectory));
-  const names = entries
-    .filter((entry) => entry.isFile() && isDocumentName(entry.name))
-    .map((entry) => entry.name)
-    .filter((name) => sentenceFiles.has(name) || reportUnlisted(name));
+  const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
   const configs: DocumentConfig[] = [];
   const next = new Map<string, ListedFile>();
   for (let start = 0; start < names.length; start += LIST_CHUNK) {
