@@ -35,6 +35,8 @@ export type OpenArgs =
       to?: Language;
       /** Recognised text: line breaks and blanks mark nothing. */
       joinLines?: boolean;
+      /** Told once, when the text has become a stored document (its first save). */
+      onFirstSave?: () => void;
     }
   | {
       fileName: string;
@@ -135,6 +137,7 @@ export class TranslateDetailModel {
   readonly initialIndex: number | null;
   private readonly fileName: string | null;
   private readonly onStored: (() => void) | null;
+  private onFirstSave: (() => void) | null;
 
   private readonly services: ReaderServices;
   private readonly player: ReaderPlayer;
@@ -176,6 +179,7 @@ export class TranslateDetailModel {
       this.initialIndex = null;
       this.fileName = null;
       this.onStored = null;
+      this.onFirstSave = args.onFirstSave ?? null;
     } else {
       this.text = null;
       this.textList = null;
@@ -184,6 +188,7 @@ export class TranslateDetailModel {
       this.fileName = args.fileName;
       this.documentConfig = args.config ?? null;
       this.onStored = args.onStored ?? null;
+      this.onFirstSave = null;
     }
     const config = this.documentConfig;
     this.from = args.from ?? (config ? getFromGoogleCode(config.sourceLanguage ?? 'en') : getFromGoogleCode('en'));
@@ -650,6 +655,9 @@ export class TranslateDetailModel {
       await this.services.saveNew(name, this.documentConfig, sentences, options);
     }
     this.set({ isChanged: this.changes !== mark, isCollected: true });
+    const first = this.onFirstSave;
+    this.onFirstSave = null;
+    first?.();
   }
 
   /**
