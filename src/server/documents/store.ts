@@ -1,4 +1,5 @@
-import { promises as fs, closeSync, existsSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { promises as fs, closeSync, existsSync, fstatSync, openSync, readFileSync, statSync, type BigIntStats, type Stats } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -8,7 +9,7 @@ import { encodeJson } from '../../shared/models/json-writer';
 import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
 import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
-import { updateDocumentConfigs } from '../events';
+import { Broadcast, updateDocumentConfigs } from '../events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
 
@@ -224,15 +225,73 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
   }
   stampConfig(config);
   if (sentences !== null) config.sentences = sentences;
+  const sentenceData = encodeJson((sentences ?? []).map((sentence) => sentence.toMap()));
   // The sentence list goes into place first: a config on disk never stands before its sentences.
   await writeFilesTogether(
     [
-      { target: sentenceFile, data: encodeJson((sentences ?? []).map((sentence) => sentence.toMap())) },
+      { target: sentenceFile, data: sentenceData },
       { target: config.configPath, data: encodeJson(config.toMap()) },
     ],
     saveIntentOf(documentNameOf(config)),
   );
+  await announceSentences(config, sentenceFile, sentenceData);
   if (options.update ?? true) updateDocumentConfigs();
+}
+
+/** A sentence list was written: the revision of the new content, and the open pages are told. */
+async function announceSentences(config: DocumentConfig, file: string, data: string): Promise<void> {
+  const revision = revisionOfText(data);
+  try {
+    revisions.set(file, { key: revisionKey(await fs.stat(file, { bigint: true })), revision });
+  } catch {
+    revisions.delete(file);
+  }
+  documentSaves.add({ name: config.fileName!, revision });
+}
+
+/**
+ * Told after every write of a sentence list, with the document's name and the new revision, so
+ * other pages showing that document reload it.
+ */
+export const documentSaves = new Broadcast<{ name: string; revision: string }>();
+
+/** The revision of a document without a sentence list. */
+export const NO_SENTENCES_REVISION = 'none';
+
+/**
+ * What the last revision look-up or write found of each sentence-list file: the file's identity and
+ * times, and the revision of its content. A file whose identity and times are as they were is not
+ * read again to tell its revision.
+ */
+const revisions = new Map<string, { key: string; revision: string }>();
+
+function revisionKey(stat: BigIntStats): string {
+  return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+}
+
+function revisionOfText(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
+}
+
+/**
+ * The revision of a document's sentence list: a digest of its content, so two pages can tell whether
+ * the list they were based on is still the one stored. Callers read it in the document's queue.
+ */
+export async function sentenceRevision(config: DocumentConfig): Promise<string> {
+  const file = sentencePathOf(config);
+  let stat: BigIntStats;
+  try {
+    stat = await fs.stat(file, { bigint: true });
+  } catch (error) {
+    if (isMissing(error)) return NO_SENTENCES_REVISION;
+    throw error;
+  }
+  const key = revisionKey(stat);
+  const known = revisions.get(file);
+  if (known && known.key === key) return known.revision;
+  const revision = revisionOfText(await fs.readFile(file, 'utf8'));
+  revisions.set(file, { key, revision });
+  return revision;
 }
 
 /**
@@ -303,7 +362,9 @@ export async function readSentenceRows(
 
 export async function writeSentenceList(config: DocumentConfig): Promise<void> {
   const file = sentencePathOf(config);
-  await writeFileAtomic(file, encodeJson(config.sentences.map((sentence) => sentence.toMap())));
+  const data = encodeJson(config.sentences.map((sentence) => sentence.toMap()));
+  await writeFileAtomic(file, data);
+  await announceSentences(config, file, data);
 }
 
 /**
