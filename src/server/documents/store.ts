@@ -1,4 +1,4 @@
-import { promises as fs, closeSync, existsSync, fstatSync, openSync, readFileSync, statSync, type BigIntStats, type Stats } from 'node:fs';
+import { promises as fs, existsSync, readFileSync, statSync, type BigIntStats, type Stats } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
@@ -167,16 +167,11 @@ function listedDocument(name: string, next: Map<string, ListedFile>): DocumentCo
         return configFromMap(file, known.map, stat.mtimeMs, { report: false });
       }
     }
-    const fd = openSync(file, 'r');
-    let text: string;
-    let stat: Stats;
-    try {
-      stat = fstatSync(fd);
-      if (!stat.isFile()) return null;
-      text = readFileSync(fd, 'utf8');
-    } finally {
-      closeSync(fd);
-    }
+    // A stat and a read by path take two calls where a descriptor takes four; a file replaced in
+    // between is read again at the next listing, since its identity then differs from the kept one.
+    const stat = statSync(file);
+    if (!stat.isFile()) return null;
+    const text = readFileSync(file, 'utf8');
     const map = decodeMap(name, text);
     const config = configFromMap(file, map, stat.mtimeMs);
     if (Date.now() - stat.ctimeMs > SETTLED_MS) next.set(file, { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, map });
