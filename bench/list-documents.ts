@@ -90,7 +90,7 @@ async function seed(): Promise<void> {
     config.labelList = i % 3 === 0 ? ['news', '阅读'] : null;
     config.articleGroup = i % 4 === 0 ? group : null;
     config.vocabulary = i % 10 === 0 ? [new Vocabulary('fog'), new Vocabulary('mist')] : null;
-    // A document lists only with its sentence list beside its config.
+    // Each config with its sentence list beside it, as the app saves them.
     jobs.push(writeFile(path.join(directories.configDirectory, name), encodeJson(config.toMap())), writeFile(path.join(directories.documentDirectory, name), '[]'));
     if (jobs.length >= 256) await Promise.all(jobs.splice(0));
   }

@@ -54,7 +54,7 @@ function tree(): string[] {
   return out.sort();
 }
 
-/** Empty sentence lists for configs a test writes by hand: only a config with its list is listed. */
+/** Empty sentence lists for configs a test writes by hand, as the app writes both files. */
 function withSentenceLists(...names: string[]): void {
   for (const name of names) writeFileSync(sentenceFile(name), '[]');
 }
