@@ -1,10 +1,12 @@
 /**
  * Lists 5,000 documents from the config folder, as the home screen's list does, and prints the time
- * and memory it takes. Goal: under one second for the listing on this machine.
+ * and memory it takes. Goal: under one second for the listing on this machine. Then the home list
+ * over the API as a restarted server first answers it (every config read again), several restarts.
  *
- *   npm run bench:documents [-- --count 5000]
+ *   npm run bench:documents [-- --count 5000] [--restarts 5]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,10 +17,64 @@ import { ArticleGroup } from '../src/shared/models/article-group';
 import { DateTime } from '../src/shared/models/date-time';
 import { Vocabulary } from '../src/shared/models/vocabulary';
 import { encodeJson } from '../src/shared/models/json-writer';
+import { ensureServerBuilt, serverEntry } from '../scripts/build-server.mjs';
+import { formatSpread, numberArg, timeMs } from './stats';
 
-const countArg = process.argv.indexOf('--count');
-const count = countArg > 0 ? Number(process.argv[countArg + 1]) : 5000;
+const count = numberArg('--count', 5000);
 const titles = ['重庆的雾', 'The Economist: a week in review', '人工智能与未来的工作', 'Notes on reading', '日本語の勉強'];
+
+const restarts = numberArg('--restarts', 5);
+
+/** The built server on `dataDir`, as `npm start` runs it; resolves once its server.json names the port. */
+async function startBuilt(dataDir: string): Promise<{ url: string; token: string; stop(): Promise<void> }> {
+  const info = path.join(dataDir, 'server.json');
+  rmSync(info, { force: true });
+  const child = spawn(process.execPath, [serverEntry, '--port', '0', '--data-dir', dataDir], {
+    env: { ...process.env, MORVANE_SKIP_UI_BUILD: '1', MORVANE_NO_LAN: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
+    if (existsSync(info) && /is running at/.test(out)) {
+      const { port, token } = JSON.parse(readFileSync(info, 'utf8')) as { port: number; token: string };
+      return {
+        url: `http://127.0.0.1:${port}`,
+        token,
+        stop: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The home screen's first list request after each restart: newest first, as it asks by default. */
+async function homeListAfterRestart(dataDir: string): Promise<void> {
+  await ensureServerBuilt({ quiet: true });
+  const times: number[] = [];
+  for (let round = 0; round < restarts; round++) {
+    const server = await startBuilt(dataDir);
+    try {
+      times.push(
+        await timeMs(async () => {
+          const reply = await fetch(`${server.url}/api/documents?sort=date&order=desc`, { headers: { Authorization: `Bearer ${server.token}` } });
+          const body = (await reply.json()) as { documents: unknown[] };
+          if (body.documents.length !== count) throw new Error(`listed ${body.documents.length} documents`);
+        }),
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+  console.log(`home list after a restart: ${count} documents over the API, ${restarts} restarts: ${formatSpread(times, ' ms')}`);
+  console.log(`goal: home list after a restart under 500 ms (${times.filter((ms) => ms < 500).length} of ${restarts} rounds met it)`);
+}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
@@ -34,7 +90,7 @@ async function seed(): Promise<void> {
     config.labelList = i % 3 === 0 ? ['news', '阅读'] : null;
     config.articleGroup = i % 4 === 0 ? group : null;
     config.vocabulary = i % 10 === 0 ? [new Vocabulary('fog'), new Vocabulary('mist')] : null;
-    // A document lists only with its sentence list beside its config.
+    // Each config with its sentence list beside it, as the app saves them.
     jobs.push(writeFile(path.join(directories.configDirectory, name), encodeJson(config.toMap())), writeFile(path.join(directories.documentDirectory, name), '[]'));
     if (jobs.length >= 256) await Promise.all(jobs.splice(0));
   }
@@ -71,6 +127,7 @@ async function main(): Promise<void> {
     await round('settled files, unchanged');
     await documentsIdle();
     console.log(`goal: listing under 1000 ms for ${count} documents`);
+    await homeListAfterRestart(root);
   } finally {
     resetDirectories();
     rmSync(root, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
 import { pageUpdate } from '../events';
-import { documentsIdle } from '../documents/store';
+import { documentSaves, documentsIdle } from '../documents/store';
 import { jsonCall } from '../../../test/helpers/json-call';
 
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/documents');
@@ -132,7 +132,7 @@ describe('documents API', () => {
     await call('PUT', '/api/documents/1', { config: { title: 'a' } });
     expect(readFileSync(data('article', '1'), 'utf8')).toBe('[]');
     const written = await call('PUT', '/api/documents/1/sentences', { sentences: [sentence('x'), sentence('y')] });
-    expect(written.body).toEqual({ ok: true, count: 2 });
+    expect(written.body).toEqual({ ok: true, count: 2, revision: expect.any(String) });
     expect(JSON.parse(readFileSync(data('article', '1'), 'utf8'))).toHaveLength(2);
     expect((await call('PUT', '/api/documents/2/sentences', { sentences: [] })).status).toBe(404);
   });
@@ -334,5 +334,56 @@ describe('words API', () => {
     const reply = await call(method, pathname, body);
     expect(reply.status).toBe(400);
     expect(typeof reply.body.error).toBe('string');
+  });
+});
+
+describe('revisions of the sentence list', () => {
+  const row = (original: string, favorite = false) => ({ original, translateText: null, favorite });
+
+  it('every read and save gives the revision; a save based on an older one is refused with the stored list', async () => {
+    const saves: Array<{ name: string; revision: string }> = [];
+    const stop = documentSaves.listen((saved) => saves.push(saved));
+    try {
+      const created = await call('PUT', '/api/documents/1', { config: { title: 't' }, sentences: [row('a'), row('b')] });
+      expect(created.status).toBe(200);
+      const first = created.body.revision as string;
+      expect(first).toEqual(expect.any(String));
+      expect((await call('GET', '/api/documents/1/sentences')).body.revision).toBe(first);
+      expect((await call('GET', '/api/documents/1/first-rows')).body.revision).toBe(first);
+
+      // Two pages based on the same revision: the first save goes in, the second is refused.
+      const a = await call('PUT', '/api/documents/1/sentences', { sentences: [row('a', true), row('b')], baseRevision: first });
+      expect(a.status).toBe(200);
+      expect(a.body.revision).not.toBe(first);
+      const b = await call('PUT', '/api/documents/1/sentences', { sentences: [row('a'), row('b', true)], baseRevision: first });
+      expect(b.status).toBe(409);
+      expect(b.body.revision).toBe(a.body.revision);
+      expect(b.body.sentences.map((s: { favorite: boolean }) => s.favorite)).toEqual([true, false]);
+      const stored = JSON.parse(readFileSync(path.join(root, 'data', 'article', '1'), 'utf8'));
+      expect(stored.map((s: { favorite: boolean }) => s.favorite)).toEqual([true, false]);
+
+      // Saved again on the revision it was given, it goes in; so does a save without a revision.
+      const again = await call('PUT', '/api/documents/1/sentences', { sentences: [row('a', true), row('b', true)], baseRevision: b.body.revision });
+      expect(again.status).toBe(200);
+      const blind = await call('PUT', '/api/documents/1/sentences', { sentences: [row('c')] });
+      expect(blind.status).toBe(200);
+      const stale = await call('PUT', '/api/documents/1', { config: { title: 't' }, sentences: [row('x')], baseRevision: first });
+      expect(stale.status).toBe(409);
+      expect(saves.map((saved) => saved.name)).toEqual(['1', '1', '1', '1']);
+      expect(saves.map((saved) => saved.revision)).toEqual([first, a.body.revision, again.body.revision, blind.body.revision]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a document without a sentence list has a revision of its own, and an edit outside the app changes it', async () => {
+    writeFileSync(path.join(root, 'data', 'config', '2'), '{"fileName":"2","title":"half"}');
+    const none = (await call('GET', '/api/documents/2/sentences')).body;
+    expect(none).toEqual({ sentences: [], revision: 'none' });
+    writeFileSync(path.join(root, 'data', 'article', '2'), JSON.stringify([row('a')]));
+    const some = (await call('GET', '/api/documents/2/sentences')).body.revision;
+    expect(some).not.toBe('none');
+    writeFileSync(path.join(root, 'data', 'article', '2'), JSON.stringify([row('b')]));
+    expect((await call('GET', '/api/documents/2/sentences')).body.revision).not.toBe(some);
   });
 });

@@ -6,9 +6,9 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
-  DocumentNameError, MAX_DOCUMENT_NAME_BYTES, changeConfig, clearGroup, configPathFor, deleteDocument, documentNameOf, firstSentenceOf,
+  DocumentNameError, MAX_DOCUMENT_NAME_BYTES, changeConfig, newDocument, clearGroup, configPathFor, deleteDocument, documentNameOf, firstSentenceOf,
   fitsDocumentNameLimit, isDocumentName, listDocuments, readDocument, readSentenceList, readSentenceRows, saveDocument, setGroup, setLabel,
-  sortDocuments, withDocument, writeSentenceList,
+  sentenceRevision, sortDocuments, withDocument, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
 import { updateDocumentConfigs } from '../events';
@@ -44,6 +44,9 @@ const listQuery = z.object({
   sort: z.enum(['name', 'date']).optional(),
   order: z.enum(['asc', 'desc']).optional(),
 });
+
+/** The revision of the sentence list a save was based on, as a read or a save gave it. */
+const revisionField = z.string().min(1).max(100).optional();
 
 const updateQuery = z.object({ update: z.enum(['true', 'false']).optional() });
 
@@ -102,6 +105,35 @@ async function existing(name: string): Promise<DocumentConfig> {
   return config;
 }
 
+/**
+ * A save based on a revision other than the stored one is refused: the reply carries the stored
+ * sentences and their revision, so the page can put its own changes on top and save again.
+ */
+class RevisionConflict {
+  constructor(
+    readonly revision: string,
+    readonly sentences: TranslateSource[],
+  ) {}
+}
+
+/** In the document's queue: a conflict when `baseRevision` is given and is not the stored one. */
+async function checkRevision(config: DocumentConfig, baseRevision: string | undefined): Promise<RevisionConflict | null> {
+  if (baseRevision === undefined) return null;
+  const current = await sentenceRevision(config);
+  if (current === baseRevision) return null;
+  const stored = newDocument(documentNameOf(config));
+  await readSentenceList(stored);
+  return new RevisionConflict(current, stored.sentences);
+}
+
+const CONFLICT_MESSAGE = 'The document was saved elsewhere after this copy of it was read';
+
+const conflictReply = (conflict: RevisionConflict) => ({
+  error: CONFLICT_MESSAGE,
+  revision: conflict.revision,
+  sentences: conflict.sentences.map((sentence) => sentence.toMap()),
+});
+
 /** Re-reads the file after a write so the reply carries its new modification time. */
 async function fresh(name: string): Promise<DocumentView> {
   return documentView(name, await existing(name));
@@ -118,15 +150,19 @@ export const documentsRoutes = new Hono()
     return c.json(await documentView(name, await existing(name)));
   })
   // Saving a new text: the config and its sentences as one (without a reload signal), then one signal.
-  .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional() })), async (c) => {
+  // With `baseRevision`, the sentences are written only over the revision they were based on.
+  .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional(), baseRevision: revisionField })), async (c) => {
     const { name } = c.req.valid('param');
     const body = c.req.valid('json');
     const config = configFromBody(name, body.config);
     const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
     const reply = await inQueue(name, async () => {
+      const conflict = sentences === null ? null : await checkRevision(config, body.baseRevision);
+      if (conflict) return conflict;
       await saveDocument(config, sentences, { update: false });
-      return fresh(name);
+      return { ...(await fresh(name)), revision: await sentenceRevision(config) };
     });
+    if (reply instanceof RevisionConflict) return c.json(conflictReply(reply), 409);
     updateDocumentConfigs();
     return c.json(reply);
   })
@@ -175,8 +211,11 @@ export const documentsRoutes = new Hono()
   .get('/:name/sentences', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
     const config = await existing(name);
-    await inQueue(name, () => readSentenceList(config));
-    return c.json({ sentences: config.sentences.map((sentence) => sentence.toMap()) });
+    const revision = await inQueue(name, async () => {
+      await readSentenceList(config);
+      return sentenceRevision(config);
+    });
+    return c.json({ sentences: config.sentences.map((sentence) => sentence.toMap()), revision });
   })
   /**
    * The opening of a document in the reading view: its config and the rows around the one shown
@@ -187,26 +226,31 @@ export const documentsRoutes = new Hono()
     const { name } = c.req.valid('param');
     const { around, count = FIRST_ROWS } = c.req.valid('query');
     const config = await existing(name);
-    const rows = await inQueue(name, () =>
-      readSentenceRows(config, (total) => {
+    const { rows, revision } = await inQueue(name, async () => ({
+      rows: await readSentenceRows(config, (total) => {
         const first = Math.min(around ?? config.scrollIndex ?? 0, Math.max(0, total - 1));
         // A quarter of the rows above the first one, and never a short window at the end.
         const start = Math.max(0, Math.min(first - Math.floor(count / 4), total - count));
         return { start, end: start + count };
       }),
-    );
-    return c.json({ document: await documentView(name, config), ...rows, sentences: rows.sentences.map((sentence) => sentence.toMap()) });
+      revision: await sentenceRevision(config),
+    }));
+    return c.json({ document: await documentView(name, config), ...rows, sentences: rows.sentences.map((sentence) => sentence.toMap()), revision });
   })
-  .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject) })), async (c) => {
+  .put('/:name/sentences', validate('param', nameParam), validate('json', z.object({ sentences: z.array(jsonObject), baseRevision: revisionField })), async (c) => {
     const { name } = c.req.valid('param');
-    const sentences = sentencesFromBody(c.req.valid('json').sentences);
-    const count = await inQueue(name, async () => {
+    const body = c.req.valid('json');
+    const sentences = sentencesFromBody(body.sentences);
+    const reply = await inQueue(name, async () => {
       const config = await existing(name);
+      const conflict = await checkRevision(config, body.baseRevision);
+      if (conflict) return conflict;
       config.sentences = sentences;
       await writeSentenceList(config);
-      return sentences.length;
+      return { ok: true as const, count: sentences.length, revision: await sentenceRevision(config) };
     });
-    return c.json({ ok: true, count });
+    if (reply instanceof RevisionConflict) return c.json(conflictReply(reply), 409);
+    return c.json(reply);
   })
   .delete('/:name', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');

@@ -7,11 +7,14 @@ import { lanQuestions, lanQuestionsSettled, lanToasts, pageOpened, pendingQuesti
 import { videoDownloadUpdates } from '../media/video/store';
 import { validate } from './validate';
 import { intakeArrivals } from '../intake/intake';
+import { documentSaves } from '../documents/store';
 
 /**
  * Server events for every open page: `pageUpdate` (0 documents, 1 articles), `pageUpdateControl` keys
  * `lanState` (the LAN module's state as GET /api/lan/state gives it), and the LAN transfer's
- * `lanQuestion` (one still waiting is sent to a page that opens later), `lanQuestionSettled` and `toast`, and `intake` (the id of work from outside to claim).
+ * `lanQuestion` (one still waiting is sent to a page that opens later), `lanQuestionSettled` and
+ * `toast`, `intake` (the id of work from outside to claim), and `documentSaved` (`{ name, revision }`
+ * once a document's sentence list was written).
  */
 export const eventsRoutes = new Hono()
   .get('/', (c) =>
@@ -33,6 +36,7 @@ export const eventsRoutes = new Hono()
       const leave = pageOpened();
       const offVideo = videoDownloadUpdates.listen((update) => push('videoDownload', JSON.stringify(update)));
       const offIntake = intakeArrivals.listen((id) => push('intake', id));
+      const offSaved = documentSaves.listen((saved) => push('documentSaved', JSON.stringify(saved)));
       let open = true;
       stream.onAbort(() => {
         open = false;
@@ -66,6 +70,7 @@ export const eventsRoutes = new Hono()
         leave();
         offVideo();
         offIntake();
+        offSaved();
       }
     }),
   )

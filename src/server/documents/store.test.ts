@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync, mkdirSync, copyFileSync } from 'node:fs';
+import { promises as fsPromises } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +15,7 @@ import {
   readDocument, readSentenceList, setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
 } from './store';
 
+const realReadFile = fsPromises.readFile.bind(fsPromises);
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/documents');
 let root: string;
 let signals: number[];
@@ -52,7 +54,7 @@ function tree(): string[] {
   return out.sort();
 }
 
-/** Empty sentence lists for configs a test writes by hand: only a config with its list is listed. */
+/** Empty sentence lists for configs a test writes by hand, as the app writes both files. */
 function withSentenceLists(...names: string[]): void {
   for (const name of names) writeFileSync(sentenceFile(name), '[]');
 }
@@ -244,7 +246,6 @@ describe('listing and sorting', () => {
     writeFileSync(configFile('.6.tmp'), '{"title":"temp"}');
     mkdirSync(configFile('7'));
     withSentenceLists('3', '4', '5', '.6.tmp', '7');
-    writeFileSync(configFile('8'), '{"fileName":"8","title":"half of a save"}');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const list = await listDocuments();
     expect(list.map((c) => c.fileName).sort()).toEqual(['1', '2']);
@@ -252,8 +253,19 @@ describe('listing and sorting', () => {
     expect(list[0].lastModified.epochMs).toBe(Math.floor(statSync(configFile(list[0].fileName!)).mtimeMs));
     const logged = warn.mock.calls.map((call) => String(call[0])).join('\n');
     for (const name of ['"3"', '"4"', '"5"']) expect(logged).toContain(`config ${name} is skipped`);
-    expect(logged).toContain('config "8" has no sentence list and is not listed');
-    expect(existsSync(configFile('8'))).toBe(true);
+  });
+
+  it('lists a config without its sentence list; it reads no sentences and deletes cleanly', async () => {
+    await saved('1', 'whole');
+    writeFileSync(configFile('8'), '{"fileName":"8","title":"from another device"}');
+    const list = await listDocuments();
+    expect(list.map((c) => c.title).sort()).toEqual(['from another device', 'whole']);
+    const half = list.find((c) => c.fileName === '8')!;
+    await readSentenceList(half);
+    expect(half.sentences).toEqual([]);
+    expect(await deleteDocument('8')).toBe(true);
+    expect(existsSync(configFile('8'))).toBe(false);
+    expect((await listDocuments()).map((c) => c.fileName)).toEqual(['1']);
   });
 
   it('reads the fixtures of both kinds', async () => {
@@ -309,6 +321,49 @@ describe('listing and sorting', () => {
     await documentsIdle();
     const stored = JSON.parse(readFileSync(configFile('1'), 'utf8'));
     expect([stored.title, stored.scrollIndex, stored.pinyinName1]).toEqual(['new title', 9, 'new title']);
+  });
+
+  it('backfills a few files at a time, and a second listing queues no second write of a file', async () => {
+    const names = Array.from({ length: 40 }, (_, i) => String(i + 1));
+    for (const name of names) writeFileSync(configFile(name), `{"fileName":"${name}","title":"t${name}"}`);
+    // Files the background holds open at once: a reading, or a temporary file until it is closed.
+    let open = 0;
+    let most = 0;
+    let writes = 0;
+    const enter = () => (most = Math.max(most, ++open));
+    const realOpen = fsPromises.open.bind(fsPromises);
+    const realRename = fsPromises.rename.bind(fsPromises);
+    vi.spyOn(fsPromises, 'readFile').mockImplementation((async (...args: Parameters<typeof fsPromises.readFile>) => {
+      enter();
+      try {
+        return await realReadFile(...args);
+      } finally {
+        open--;
+      }
+    }) as typeof fsPromises.readFile);
+    vi.spyOn(fsPromises, 'open').mockImplementation((async (...args: Parameters<typeof fsPromises.open>) => {
+      const handle = await realOpen(...args);
+      enter();
+      const close = handle.close.bind(handle);
+      handle.close = async () => {
+        open--;
+        return close();
+      };
+      return handle;
+    }) as typeof fsPromises.open);
+    vi.spyOn(fsPromises, 'rename').mockImplementation(async (...args: Parameters<typeof fsPromises.rename>) => {
+      writes++;
+      return realRename(...args);
+    });
+    sortDocuments(await listDocuments(), 'name');
+    sortDocuments(await listDocuments(), 'date');
+    await documentsIdle();
+    expect(writes).toBe(names.length);
+    expect(most).toBeLessThanOrEqual(4);
+    for (const name of names) {
+      const stored = JSON.parse(readFileSync(configFile(name), 'utf8'));
+      expect([stored.pinyinName1, stored.updateTime === null]).toEqual([`t${name}`, false]);
+    }
   });
 
   it('a background write that fails is logged, not thrown', async () => {

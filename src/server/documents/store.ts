@@ -1,4 +1,5 @@
-import { promises as fs, closeSync, existsSync, fstatSync, openSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { promises as fs, existsSync, readFileSync, statSync, type BigIntStats, type Stats } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -8,7 +9,7 @@ import { encodeJson } from '../../shared/models/json-writer';
 import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
 import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
-import { updateDocumentConfigs } from '../events';
+import { Broadcast, updateDocumentConfigs } from '../events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
 
@@ -27,8 +28,11 @@ export function withDocument<T>(name: string, job: () => Promise<T>): Promise<T>
 }
 
 /** Resolves when every queued document job (background ones included) has ended. */
-export function documentsIdle(): Promise<void> {
-  return queue.idle();
+export async function documentsIdle(): Promise<void> {
+  do {
+    await backfillsDone();
+    await queue.idle();
+  } while (backfillPending.size > 0 || backfillRunning > 0);
 }
 
 /**
@@ -163,16 +167,11 @@ function listedDocument(name: string, next: Map<string, ListedFile>): DocumentCo
         return configFromMap(file, known.map, stat.mtimeMs, { report: false });
       }
     }
-    const fd = openSync(file, 'r');
-    let text: string;
-    let stat: Stats;
-    try {
-      stat = fstatSync(fd);
-      if (!stat.isFile()) return null;
-      text = readFileSync(fd, 'utf8');
-    } finally {
-      closeSync(fd);
-    }
+    // A stat and a read by path take two calls where a descriptor takes four; a file replaced in
+    // between is read again at the next listing, since its identity then differs from the kept one.
+    const stat = statSync(file);
+    if (!stat.isFile()) return null;
+    const text = readFileSync(file, 'utf8');
     const map = decodeMap(name, text);
     const config = configFromMap(file, map, stat.mtimeMs);
     if (Date.now() - stat.ctimeMs > SETTLED_MS) next.set(file, { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, map });
@@ -221,15 +220,73 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
   }
   stampConfig(config);
   if (sentences !== null) config.sentences = sentences;
+  const sentenceData = encodeJson((sentences ?? []).map((sentence) => sentence.toMap()));
   // The sentence list goes into place first: a config on disk never stands before its sentences.
   await writeFilesTogether(
     [
-      { target: sentenceFile, data: encodeJson((sentences ?? []).map((sentence) => sentence.toMap())) },
+      { target: sentenceFile, data: sentenceData },
       { target: config.configPath, data: encodeJson(config.toMap()) },
     ],
     saveIntentOf(documentNameOf(config)),
   );
+  await announceSentences(config, sentenceFile, sentenceData);
   if (options.update ?? true) updateDocumentConfigs();
+}
+
+/** A sentence list was written: the revision of the new content, and the open pages are told. */
+async function announceSentences(config: DocumentConfig, file: string, data: string): Promise<void> {
+  const revision = revisionOfText(data);
+  try {
+    revisions.set(file, { key: revisionKey(await fs.stat(file, { bigint: true })), revision });
+  } catch {
+    revisions.delete(file);
+  }
+  documentSaves.add({ name: config.fileName!, revision });
+}
+
+/**
+ * Told after every write of a sentence list, with the document's name and the new revision, so
+ * other pages showing that document reload it.
+ */
+export const documentSaves = new Broadcast<{ name: string; revision: string }>();
+
+/** The revision of a document without a sentence list. */
+export const NO_SENTENCES_REVISION = 'none';
+
+/**
+ * What the last revision look-up or write found of each sentence-list file: the file's identity and
+ * times, and the revision of its content. A file whose identity and times are as they were is not
+ * read again to tell its revision.
+ */
+const revisions = new Map<string, { key: string; revision: string }>();
+
+function revisionKey(stat: BigIntStats): string {
+  return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+}
+
+function revisionOfText(text: string): string {
+  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
+}
+
+/**
+ * The revision of a document's sentence list: a digest of its content, so two pages can tell whether
+ * the list they were based on is still the one stored. Callers read it in the document's queue.
+ */
+export async function sentenceRevision(config: DocumentConfig): Promise<string> {
+  const file = sentencePathOf(config);
+  let stat: BigIntStats;
+  try {
+    stat = await fs.stat(file, { bigint: true });
+  } catch (error) {
+    if (isMissing(error)) return NO_SENTENCES_REVISION;
+    throw error;
+  }
+  const key = revisionKey(stat);
+  const known = revisions.get(file);
+  if (known && known.key === key) return known.revision;
+  const revision = revisionOfText(await fs.readFile(file, 'utf8'));
+  revisions.set(file, { key, revision });
+  return revision;
 }
 
 /**
@@ -300,7 +357,9 @@ export async function readSentenceRows(
 
 export async function writeSentenceList(config: DocumentConfig): Promise<void> {
   const file = sentencePathOf(config);
-  await writeFileAtomic(file, encodeJson(config.sentences.map((sentence) => sentence.toMap())));
+  const data = encodeJson(config.sentences.map((sentence) => sentence.toMap()));
+  await writeFileAtomic(file, data);
+  await announceSentences(config, file, data);
 }
 
 /**
@@ -357,6 +416,21 @@ export async function setLabel(config: DocumentConfig, label: string): Promise<v
 }
 
 /**
+ * Sort fields that listed records lacked, waiting to be written back: one entry per document, the
+ * update time it was listed with. A restore can bring thousands of configs without them, so they are
+ * written a few at a time in the background; a listing only adds names, never a second copy.
+ */
+const backfillPending = new Map<string, { file: string; updateTime: DateTime | null }>();
+const BACKFILL_LIMIT = 4;
+let backfillRunning = 0;
+let backfillWaiters: Array<() => void> = [];
+
+function backfillsDone(): Promise<void> {
+  if (backfillPending.size === 0 && backfillRunning === 0) return Promise.resolve();
+  return new Promise((resolve) => backfillWaiters.push(resolve));
+}
+
+/**
  * Writes back a sort name or update time that a listed record lacked. The write re-reads the file in
  * the document's queue and fills only what is still missing, so a save that came in meanwhile is
  * never overwritten with the older content. Failures are logged, never thrown.
@@ -365,8 +439,26 @@ function backfill(config: DocumentConfig): void {
   if (config.configPath === null) throw new Error('This document has no config file to write to');
   const file = config.configPath;
   const name = path.basename(file);
-  const updateTime = config.updateTime;
-  withDocument(name, async () => {
+  const known = backfillPending.get(name);
+  backfillPending.set(name, { file, updateTime: known?.updateTime ?? config.updateTime });
+  pumpBackfills();
+}
+
+function pumpBackfills(): void {
+  while (backfillRunning < BACKFILL_LIMIT && backfillPending.size > 0) {
+    const [name, job] = backfillPending.entries().next().value!;
+    backfillPending.delete(name);
+    backfillRunning++;
+    void storeSortFields(name, job.file, job.updateTime).finally(() => {
+      backfillRunning--;
+      pumpBackfills();
+      if (backfillPending.size === 0 && backfillRunning === 0) for (const resolve of backfillWaiters.splice(0)) resolve();
+    });
+  }
+}
+
+async function storeSortFields(name: string, file: string, updateTime: DateTime | null): Promise<void> {
+  await withDocument(name, async () => {
     const current = await readDocument(name);
     if (!current || current.configPath !== file) return;
     let changed = false;
@@ -374,8 +466,9 @@ function backfill(config: DocumentConfig): void {
       current.pinyinName1 = pinyinNameOf(current.title);
       changed = true;
     }
-    if (current.updateTime === null && updateTime !== null) {
-      current.updateTime = updateTime;
+    // Both fields go in one write, whichever the listing asked for.
+    if (current.updateTime === null) {
+      current.updateTime = updateTime ?? current.lastModified;
       changed = true;
     }
     if (changed) await writeFileAtomic(file, encodeJson(current.toMap()));
@@ -400,34 +493,17 @@ export function getUpdateTime(config: DocumentConfig): DateTime {
   return config.updateTime ?? config.lastModified;
 }
 
-const reportedUnlisted = new Set<string>();
-
-/**
- * A config without its sentence file is half of a document (a save cut short by an older version, a
- * transfer still under way): it is not listed, and its file is left alone. Logged once per name.
- */
-function reportUnlisted(name: string): false {
-  if (!reportedUnlisted.has(name)) {
-    reportedUnlisted.add(name);
-    log.warn(`documents: config ${JSON.stringify(name)} has no sentence list and is not listed`);
-  }
-  return false;
-}
-
 /** Files read between two turns of the event loop while listing, so other requests still get served. */
 const LIST_CHUNK = 200;
 
 /**
- * Every document of the config folder that has its sentence list, in listing order. A file that cannot
+ * Every document of the config folder, in listing order; one without its sentence list (from another
+ * device, a restore, an older version) lists too, opens empty and can be deleted. A file that cannot
  * be read, is not a JSON object or does not convert is skipped and logged; the others still list.
  */
 export async function listDocuments(): Promise<DocumentConfig[]> {
   const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
-  const sentenceFiles = new Set(await fs.readdir(directories.documentDirectory));
-  const names = entries
-    .filter((entry) => entry.isFile() && isDocumentName(entry.name))
-    .map((entry) => entry.name)
-    .filter((name) => sentenceFiles.has(name) || reportUnlisted(name));
+  const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
   const configs: DocumentConfig[] = [];
   const next = new Map<string, ListedFile>();
   for (let start = 0; start < names.length; start += LIST_CHUNK) {

@@ -36,3 +36,16 @@ export function onPageUpdate(listener: (value: 0 | 1) => void): () => void {
 export function onPageUpdateControl(listener: (key: string) => void): () => void {
   return onServerEvent('pageUpdateControl', listener);
 }
+
+/** A document's sentences were written (by any page or the server): its name and new revision. */
+export function onDocumentSaved(listener: (name: string, revision: string) => void): () => void {
+  return onServerEvent('documentSaved', (data) => {
+    let saved: { name?: unknown; revision?: unknown };
+    try {
+      saved = JSON.parse(data) as typeof saved;
+    } catch {
+      return;
+    }
+    if (typeof saved.name === 'string' && typeof saved.revision === 'string') listener(saved.name, saved.revision);
+  });
+}

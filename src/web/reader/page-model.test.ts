@@ -6,7 +6,7 @@ import { RequestQueue } from '../../shared/queue';
 import { TranslateDetailModel, type OpenArgs } from './page-model';
 import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
 import {
-  translateDetailPageRequestQueue, type ReaderServices, type ReaderSettings, type ReaderWordMarks, type TranslateReply, type TranslateRequest,
+  DocumentConflict, translateDetailPageRequestQueue, type ReaderServices, type ReaderSettings, type ReaderWordMarks, type TranslateReply, type TranslateRequest,
 } from './reader-services';
 import { ServerUnreachableError } from '../api/client';
 
@@ -469,6 +469,57 @@ describe('saving and leaving', () => {
     await model.collection();
     expect(fake.saves).toEqual(['sentences 1700000000000']);
     expect((fake.saved[0].sentences as unknown[]).length).toBe(3);
+  });
+
+  it('a save refused for a newer stored list keeps that list, puts its own change on top and saves on the new revision', async () => {
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000001', ['A.', 'B.']);
+    const load = fake.services.loadDocument;
+    fake.services.loadDocument = async (name) => ({ ...(await load(name)), revision: 'r1' });
+    const bases: Array<string | undefined> = [];
+    let refuse = true;
+    fake.services.saveSentences = async (_name, sentences, options) => {
+      bases.push(options?.baseRevision);
+      if (refuse) {
+        refuse = false;
+        const theirs = sentences.map((s) => TranslateSource.fromMap(s.toMap() as Record<string, unknown>));
+        theirs[0].favorite = false;
+        theirs[1].favorite = true;
+        throw new DocumentConflict('r2', theirs);
+      }
+      fake.saved.push({ kind: 'sentences', name: _name, sentences: sentences.map((s) => s.toMap()) });
+      return { revision: 'r3' };
+    };
+    let heard: ((name: string, revision: string) => void) | null = null;
+    fake.services.onDocumentSaved = (listener) => {
+      heard = listener;
+      return () => (heard = null);
+    };
+    const { model, toasts } = open({ fileName: '1700000000001' }, fake);
+    await model.start();
+    model.sourceList[0].favorite = true;
+    model.markChanged();
+    await model.collection();
+    expect(bases).toEqual(['r1', 'r2']);
+    expect(fake.saved.at(-1)!.sentences!.map((s) => (s as { favorite: boolean }).favorite)).toEqual([true, true]);
+    expect(toasts).toEqual([]);
+    expect(model.state.isChanged).toBe(false);
+
+    // Another page's save is read again; the page's own save (its revision) is not.
+    const loads: string[] = [];
+    const lastSaved = fake.saved.at(-1)!.sentences as Array<Record<string, unknown>>;
+    fake.services.loadDocument = async (name) => {
+      loads.push(name);
+      const sentences = lastSaved.map((map) => TranslateSource.fromMap(map));
+      sentences[1].note = 'theirs';
+      return { config: (await load(name)).config, sentences, revision: 'r4' };
+    };
+    heard!('1700000000001', 'r3');
+    heard!('1700000000002', 'r9');
+    heard!('1700000000001', 'r4');
+    await model.collection();
+    expect(loads).toEqual(['1700000000001']);
+    expect(model.sourceList.map((s) => [s.favorite, s.note])).toEqual([[true, null], [true, 'theirs']]);
   });
 
   it('leaving an unchanged stored document writes its config with the reading position', async () => {

@@ -4,7 +4,8 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { _setC, getGroupList, getPageTextList, noteWords, setPhraseSetD } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
-import { requestRowTranslation, type FirstRows, type ReaderServices, type TranslateQueueName } from './reader-services';
+import { DocumentConflict, requestRowTranslation, type FirstRows, type ReaderServices, type SaveReply, type TranslateQueueName } from './reader-services';
+import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
 import { isServerUnreachable } from '../api/client';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
@@ -35,6 +36,8 @@ export type OpenArgs =
       to?: Language;
       /** Recognised text: line breaks and blanks mark nothing. */
       joinLines?: boolean;
+      /** Told once, when the text has become a stored document (its first save). */
+      onFirstSave?: () => void;
     }
   | {
       fileName: string;
@@ -112,6 +115,24 @@ function applyDispatcherText(sentence: TranslateSource, translateText: string | 
   if (!isBlank(translateText)) sentence.translateText = translateText;
 }
 
+/** The start of a row's sentence, to name it in a message. */
+function rowName(row: TranslateSource): string {
+  const text = (row.original ?? '').replace(/\s+/g, ' ').trim();
+  return `「${text.length > 30 ? `${text.slice(0, 30)}…` : text}」`;
+}
+
+function rowsNamed(rows: TranslateSource[]): string {
+  return rows.length === 1 ? `${rowName(rows[0])}这一句` : `${rowName(rows[0])}等 ${rows.length} 句`;
+}
+
+/** What the user is told after another page's save was taken; null when nothing met. */
+function conflictMessage(merged: ReturnType<typeof mergeRows>): string | null {
+  if (merged.listLost) return '另一个页面改了这篇文章的句子列表，已载入那边的版本，本页未保存的修改未能保留';
+  if (merged.lost.length > 0) return `另一个页面也改了${rowsNamed(merged.lost)}，已保留那边的修改`;
+  if (merged.touched.length > 0) return `另一个页面也改了${rowsNamed(merged.touched)}，两边的修改都已保留`;
+  return null;
+}
+
 /**
  * The reading view of one open page: its sentences, the document they are saved as, the translation
  * jobs, saving and leaving, the visible range and listening mode.
@@ -135,6 +156,7 @@ export class TranslateDetailModel {
   readonly initialIndex: number | null;
   private readonly fileName: string | null;
   private readonly onStored: (() => void) | null;
+  private onFirstSave: (() => void) | null;
 
   private readonly services: ReaderServices;
   private readonly player: ReaderPlayer;
@@ -161,6 +183,9 @@ export class TranslateDetailModel {
   /** Actions that change the list itself wait here while only the first rows are shown. */
   private listWaiters: Array<() => void> = [];
   private scroller: ((index: number) => void) | null = null;
+  /** The stored sentences this page's rows are based on, and their revision (null before any). */
+  private base: RowBase = { rows: [], stored: [] };
+  private revision: string | null = null;
   /** The rows last reported as laid out, once they settled. */
   private settledRange: [number, number] | null = null;
 
@@ -176,6 +201,7 @@ export class TranslateDetailModel {
       this.initialIndex = null;
       this.fileName = null;
       this.onStored = null;
+      this.onFirstSave = args.onFirstSave ?? null;
     } else {
       this.text = null;
       this.textList = null;
@@ -184,6 +210,7 @@ export class TranslateDetailModel {
       this.fileName = args.fileName;
       this.documentConfig = args.config ?? null;
       this.onStored = args.onStored ?? null;
+      this.onFirstSave = null;
     }
     const config = this.documentConfig;
     this.from = args.from ?? (config ? getFromGoogleCode(config.sourceLanguage ?? 'en') : getFromGoogleCode('en'));
@@ -248,6 +275,10 @@ export class TranslateDetailModel {
   /** Starts the page: the refresh signals, listening, then opening (not awaited). */
   start(): Promise<void> {
     this.subscriptions.push(this.services.onPageUpdate((value) => value === 0 && this.rebuild()));
+    const onSaved = this.services.onDocumentSaved?.((name, revision) => {
+      if (name === this.documentName && this.revision !== null && revision !== this.revision) void this.enqueue(() => this.reloadStored(revision));
+    });
+    if (onSaved) this.subscriptions.push(onSaved);
     this.initAudio();
     return this.initData();
   }
@@ -255,7 +286,7 @@ export class TranslateDetailModel {
   async initData(): Promise<void> {
     if (this.isStored) {
       const name = this.fileName!;
-      let loaded: { config: DocumentConfig; sentences: TranslateSource[] };
+      let loaded: { config: DocumentConfig; sentences: TranslateSource[]; revision?: string | null };
       try {
         loaded = (await this.openFirstRows(name)) ?? (await this.services.loadDocument(name));
       } catch (error) {
@@ -265,7 +296,12 @@ export class TranslateDetailModel {
         return;
       }
       this.adoptConfig(loaded.config);
-      this.sourceList = this.withFirstRows(loaded.sentences.filter((sentence) => !isBlank(sentence.original)));
+      // The base is the list as the page shows it (list markers without a translation).
+      const list = loaded.sentences.filter((sentence) => !isBlank(sentence.original)).map((sentence) => this.prepare(sentence));
+      const stored = list.map(rowJson);
+      this.sourceList = this.withFirstRows(list);
+      this.base = { rows: [...this.sourceList], stored };
+      this.revision = loaded.revision ?? null;
       this.firstRows = null;
       this.releaseListWaiters();
       for (const sentence of this.sourceList) this.prepare(sentence);
@@ -331,7 +367,7 @@ export class TranslateDetailModel {
    * otherwise wait for all of it to come and be decoded. Gives the whole document when those rows
    * are all of it, else null (a failure too: the whole list's request then tells what is wrong).
    */
-  private async openFirstRows(name: string): Promise<{ config: DocumentConfig; sentences: TranslateSource[] } | null> {
+  private async openFirstRows(name: string): Promise<FirstRows | null> {
     if (!this.services.loadFirstRows) return null;
     let first: FirstRows;
     try {
@@ -627,29 +663,96 @@ export class TranslateDetailModel {
     );
   }
 
+  /** The name the page's document is stored under; null for a new text not saved yet. */
+  private get documentName(): string | null {
+    if (this.isStored) return this.fileName;
+    return this.state.isCollected ? String(this.date.getTime()) : null;
+  }
+
+  /** How many times a save takes a newer stored list and tries again before it gives up. */
+  private static readonly SAVE_ATTEMPTS = 4;
+
   private async writeDocument(options: { keepalive?: boolean }): Promise<void> {
     if (this.sourceList.length === 0) return;
     const mark = this.changes;
-    const sentences = [...this.sourceList];
-    if (this.isStored) {
-      await this.services.saveSentences(this.fileName!, sentences, options);
-    } else {
-      const name = String(this.date.getTime());
-      const title = sentences[0].translateText;
-      if (this.documentConfig === null) {
-        this.documentConfig = new DocumentConfig({
-          fileName: name,
-          title,
-          targetLanguage: this.to.googleCode ?? null,
-          sourceLanguage: this.from.googleCode ?? null,
-        });
-      } else {
-        this.documentConfig.fileName = name;
-        this.documentConfig.title = title;
+    for (let attempt = 1; ; attempt++) {
+      const sentences = [...this.sourceList];
+      const stored = sentences.map(rowJson);
+      let reply: SaveReply | void;
+      try {
+        reply = await this.sendDocument(sentences, { ...options, baseRevision: this.revision ?? undefined });
+      } catch (error) {
+        if (!(error instanceof DocumentConflict) || attempt >= TranslateDetailModel.SAVE_ATTEMPTS) throw error;
+        // Another page saved first: its list is kept, this page's own changes go on top of it.
+        this.takeStored(error.sentences, error.revision);
+        if (!hasRowChanges(this.sourceList, this.base)) break;
+        continue;
       }
-      await this.services.saveNew(name, this.documentConfig, sentences, options);
+      this.base = { rows: sentences, stored };
+      this.revision = reply?.revision ?? null;
+      break;
     }
     this.set({ isChanged: this.changes !== mark, isCollected: true });
+    const first = this.onFirstSave;
+    this.onFirstSave = null;
+    first?.();
+  }
+
+  private async sendDocument(sentences: TranslateSource[], options: { keepalive?: boolean; baseRevision?: string }): Promise<SaveReply | void> {
+    if (this.isStored) return this.services.saveSentences(this.fileName!, sentences, options);
+    const name = String(this.date.getTime());
+    const title = sentences[0].translateText;
+    if (this.documentConfig === null) {
+      this.documentConfig = new DocumentConfig({
+        fileName: name,
+        title,
+        targetLanguage: this.to.googleCode ?? null,
+        sourceLanguage: this.from.googleCode ?? null,
+      });
+    } else {
+      this.documentConfig.fileName = name;
+      this.documentConfig.title = title;
+    }
+    return this.services.saveNew(name, this.documentConfig, sentences, options);
+  }
+
+  /** Another page saved the document: the stored list is read again and this page's own changes kept on top. */
+  private async reloadStored(revision: string): Promise<void> {
+    await this.wholeList();
+    const name = this.documentName;
+    if (this.disposed || name === null || !this.state.isCollected || revision === this.revision) return;
+    let loaded: Awaited<ReturnType<ReaderServices['loadDocument']>>;
+    try {
+      loaded = await this.services.loadDocument(name);
+    } catch {
+      // The next save still finds the newer list (it is refused and merged then).
+      return;
+    }
+    if (this.disposed || (loaded.revision ?? null) === this.revision) return;
+    this.takeStored(loaded.sentences, loaded.revision ?? null);
+  }
+
+  /**
+   * Takes a newer stored list: its rows are kept, this page's unsaved row changes go on top where they
+   * touch other rows, and the user is told of rows both changed.
+   */
+  private takeStored(sentences: TranslateSource[], revision: string | null): void {
+    const theirs = sentences.filter((sentence) => !isBlank(sentence.original)).map((sentence) => this.prepare(sentence));
+    const merged = mergeRows(this.sourceList, this.base, theirs);
+    this.base = merged.base;
+    this.revision = revision;
+    if (merged.replaced) {
+      this.sourceList = merged.list;
+      this.set({ listVersion: this.state.listVersion + 1 });
+    }
+    for (const { row, previous } of merged.updated) {
+      this.prepare(row);
+      this.sentenceChanged(row, previous);
+      this.notifyRow(row);
+    }
+    const message = conflictMessage(merged);
+    if (message) this.notify(message);
+    this.marksChanged();
   }
 
   /**

@@ -5,7 +5,7 @@ import { defaultSettingValues, type SettingsSnapshot } from '../../shared/models
 import { RequestQueue } from '../../shared/queue';
 import { api, unwrap } from '../api/client';
 import { useSettings } from '../state/settings-store';
-import { onPageUpdate } from '../api/events';
+import { onDocumentSaved, onPageUpdate } from '../api/events';
 import { favoriteSources, loadWordMarks, useNoteType, useWordMarks } from '../state/word-marks';
 import { wordBooksApi, type PhraseTags } from '../api/word-books';
 import type { NoteType } from '../../shared/text';
@@ -15,6 +15,8 @@ export interface FirstRows {
   start: number;
   total: number;
   sentences: TranslateSource[];
+  /** The revision of the stored sentences these rows are of. */
+  revision?: string | null;
 }
 
 /** Which of the server's translation queues a request waits in. */
@@ -41,6 +43,24 @@ export interface TranslateReply {
 export interface SaveOptions {
   /** Sent so that it still arrives when the tab closes. */
   keepalive?: boolean;
+  /** The revision of the stored sentences the page's copy was based on: written only over that one. */
+  baseRevision?: string;
+}
+
+/** A save of the sentences: the revision they are stored as now. */
+export interface SaveReply {
+  revision?: string | null;
+}
+
+/** Another page saved the document since this page's copy was read: the stored sentences now. */
+export class DocumentConflict extends Error {
+  override name = 'DocumentConflict';
+  constructor(
+    readonly revision: string,
+    readonly sentences: TranslateSource[],
+  ) {
+    super('The document was saved elsewhere');
+  }
 }
 
 /** The settings the reading view reads while it works. */
@@ -64,16 +84,19 @@ export interface ReaderServices {
   /** One translation per text from the sentence AI, or null. */
   aiTranslateList(from: Language, texts: string[], to: Language, signal: AbortSignal): Promise<string[] | null>;
   writeHiveTranslateText(cacheName: string, engine: string, from: Language, to: Language, text: string, translation: string): Promise<void>;
-  /** The stored document; rejects when it cannot be read. */
-  loadDocument(name: string): Promise<{ config: DocumentConfig; sentences: TranslateSource[] }>;
+  /** The stored document and the revision of its sentences; rejects when it cannot be read. */
+  loadDocument(name: string): Promise<{ config: DocumentConfig; sentences: TranslateSource[]; revision?: string | null }>;
   /**
    * The config and the rows from `start` on, of `total` rows without blank sentences, around `around`
    * (the stored reading position when null): what a long document shows before its whole list.
    */
   loadFirstRows?(name: string, around: number | null): Promise<FirstRows>;
-  /** A new text's first and later saves: the config, then the sentences, then the list's reload signal. */
-  saveNew(name: string, config: DocumentConfig, sentences: TranslateSource[], options?: SaveOptions): Promise<void>;
-  saveSentences(name: string, sentences: TranslateSource[], options?: SaveOptions): Promise<void>;
+  /**
+   * A new text's first and later saves: the config, then the sentences, then the list's reload signal.
+   * This and `saveSentences` reject with `DocumentConflict` when `baseRevision` is not the stored one.
+   */
+  saveNew(name: string, config: DocumentConfig, sentences: TranslateSource[], options?: SaveOptions): Promise<SaveReply | void>;
+  saveSentences(name: string, sentences: TranslateSource[], options?: SaveOptions): Promise<SaveReply | void>;
   /** Rewrites the config with the update time now, without the reload signal. */
   saveConfig(name: string, config: DocumentConfig, options?: SaveOptions): Promise<void>;
   settings(): ReaderSettings;
@@ -84,6 +107,8 @@ export interface ReaderServices {
   tagTexts?(texts: string[]): Promise<PhraseTags[]>;
   /** Follows the refresh signals (0: the documents changed); gives the unsubscribe call. */
   onPageUpdate(listener: (value: 0 | 1) => void): () => void;
+  /** Hears of every save of a document's sentences (any page's), with its new revision. */
+  onDocumentSaved?(listener: (name: string, revision: string) => void): () => void;
   /** The item queue of the rows (its limit follows "threadNum") and the page's own queue of two. */
   itemQueue: RequestQueue<string | null>;
   pageQueue: RequestQueue<string | null>;
@@ -146,6 +171,23 @@ function initFor(body: unknown, options?: SaveOptions): RequestInit | undefined 
   return size <= KEEPALIVE_LIMIT ? { keepalive: true } : undefined;
 }
 
+/** A save's reply; a refusal because another page saved first becomes `DocumentConflict`. */
+async function unwrapSave<R extends Response>(reply: Promise<R>): Promise<{ revision?: string | null }> {
+  let response: R;
+  try {
+    response = await reply;
+  } catch {
+    return unwrap(reply) as Promise<never>;
+  }
+  if (response.status === 409) {
+    const body = (await response.json()) as { revision?: unknown; sentences?: unknown };
+    if (typeof body.revision === 'string' && Array.isArray(body.sentences)) {
+      throw new DocumentConflict(body.revision, (body.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map)));
+    }
+  }
+  return (await unwrap(response)) as { revision?: string | null };
+}
+
 const sentencesJson = (sentences: TranslateSource[]) => sentences.map((s) => s.toMap()) as Array<Record<string, unknown>>;
 const configJson = (config: DocumentConfig) => config.toMap() as Record<string, unknown>;
 
@@ -182,7 +224,7 @@ export const httpReaderServices: ReaderServices = {
     const config = DocumentConfig.fromMap(view.config as Record<string, unknown>);
     config.fileName = name;
     const sentences = (list.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map));
-    return { config, sentences };
+    return { config, sentences, revision: list.revision };
   },
 
   async loadFirstRows(name, around) {
@@ -191,17 +233,17 @@ export const httpReaderServices: ReaderServices = {
     const config = DocumentConfig.fromMap(reply.document.config as Record<string, unknown>);
     config.fileName = name;
     const sentences = (reply.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map));
-    return { config, start: reply.start, total: reply.total, sentences };
+    return { config, start: reply.start, total: reply.total, sentences, revision: reply.revision };
   },
 
   async saveNew(name, config, sentences, options) {
-    const json = { config: configJson(config), sentences: sentencesJson(sentences) };
-    await unwrap(api.documents[':name'].$put({ param: { name }, json }, { init: initFor(json, options) }));
+    const json = { config: configJson(config), sentences: sentencesJson(sentences), baseRevision: options?.baseRevision };
+    return { revision: (await unwrapSave(api.documents[':name'].$put({ param: { name }, json }, { init: initFor(json, options) }))).revision };
   },
 
   async saveSentences(name, sentences, options) {
-    const json = { sentences: sentencesJson(sentences) };
-    await unwrap(api.documents[':name'].sentences.$put({ param: { name }, json }, { init: initFor(json, options) }));
+    const json = { sentences: sentencesJson(sentences), baseRevision: options?.baseRevision };
+    return { revision: (await unwrapSave(api.documents[':name'].sentences.$put({ param: { name }, json }, { init: initFor(json, options) }))).revision };
   },
 
   async saveConfig(name, config, options) {
@@ -217,6 +259,7 @@ export const httpReaderServices: ReaderServices = {
   loadWordMarks: () => loadWordMarks(),
   tagTexts: (texts) => wordBooksApi.tag(texts),
   onPageUpdate,
+  onDocumentSaved,
   itemQueue: translateItemRequestQueue,
   pageQueue: translateDetailPageRequestQueue,
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

@@ -3,7 +3,6 @@ import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
 import { isMobile, showConfirm, showToast } from '../../kit';
-import { onPageUpdate } from '../../api/events';
 import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { TranslateListPage } from '../../library/translate-list-page';
 import { useT } from '../../state/i18n';
@@ -46,17 +45,6 @@ export function TranslateMobilePage() {
 
   deviceSize.deviceWidth = window.innerWidth;
   deviceSize.deviceHeight = window.innerHeight;
-
-  // A saved document (or any other change of the stored documents) empties the box.
-  useEffect(
-    () =>
-      onPageUpdate((value) => {
-        if (value !== 0) return;
-        joinLines.current = false;
-        setText('');
-      }),
-    [],
-  );
 
   // Shared texts and recognised images come into the box.
   useEffect(
@@ -116,7 +104,9 @@ export function TranslateMobilePage() {
       }
     }
     const { globalFrom, globalTarget } = useLanguagePair.getState();
-    await openTranslateDetailPage({ text: current, from: globalFrom, to: globalTarget, joinLines: joinLines.current });
+    // Only this tab's own text, once it is a stored document, empties the box; changes of the
+    // documents made elsewhere (other tabs, other devices) leave it alone.
+    await openTranslateDetailPage({ text: current, from: globalFrom, to: globalTarget, joinLines: joinLines.current, onFirstSave: clear });
   };
 
   return (
