@@ -1,10 +1,12 @@
 // Discovery figures, measured in a network namespace this script makes (root and `ip` needed):
 //  - from the start of the LAN module to the peer's row: a peer on the same segment announces by
 //    multicast; goal under 1 s. Baseline: one HTTPS info request to that peer.
-//  - a subnet scan of a /24 where nobody answers; goal at most 14 s. Baseline: one request to a
-//    silent address (the discovery client's 2000 ms bound).
+//  - a subnet scan of a /24 where nobody answers; goal at most 14 s, each request within the
+//    discovery client's 2000 ms bound. Baseline: a bare socket connect to a silent address, given up
+//    by a 2000 ms timer.
 // Each figure is printed with its ratio to the baseline of the same run (min/median/max).
 import { execFileSync, spawnSync } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -76,10 +78,24 @@ async function measure(): Promise<void> {
 
   const silentDio = createDio('discovery');
   const silentBaseline: number[] = [];
+  const silentRequest: number[] = [];
   for (let i = 0; i < 3; i++) {
     const before = performance.now();
-    await silentDio.get('http://10.78.0.200:53315/api/localsend/v1/info').catch(() => undefined);
+    await new Promise<void>((resolve) => {
+      const socket = net.connect({ host: '10.78.0.201', port: 53315 });
+      const done = () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve();
+      };
+      const timer = setTimeout(done, 2000);
+      socket.once('error', done);
+      socket.once('connect', done);
+    });
     silentBaseline.push(performance.now() - before);
+    const t0 = performance.now();
+    await silentDio.get('http://10.78.0.200:53315/api/localsend/v1/info').catch(() => undefined);
+    silentRequest.push(performance.now() - t0);
   }
   const nearby = new NearbyDevicesNotifier({ dio: silentDio, fingerprint: 'BENCH' });
   const before = performance.now();
@@ -89,8 +105,10 @@ async function measure(): Promise<void> {
   await stores.dispose();
   console.log = quiet;
 
-  console.log(`start to the peer's row: ${stats(toRow)} (${(median(toRow) / median(infoBaseline)).toFixed(1)}× one info request of ${median(infoBaseline).toFixed(0)} ms; goal under 1000 ms)`);
-  console.log(`silent /24 scan: ${scan.toFixed(0)} ms (${(scan / median(silentBaseline)).toFixed(1)}× one silent request of ${median(silentBaseline).toFixed(0)} ms; goal at most 14000 ms)`);
+  console.log(`start to the peer's row: ${stats(toRow)} (${(median(toRow) / median(infoBaseline)).toFixed(1)}× one info request of ${median(infoBaseline).toFixed(0)} ms); goal under 1000 ms: ${median(toRow) < 1000 ? 'met' : 'missed'}`);
+  const within = Math.max(...silentRequest) <= 2050;
+  console.log(`one silent request: ${stats(silentRequest)} (${(median(silentRequest) / median(silentBaseline)).toFixed(2)}× a bare connect given up at 2000 ms, ${stats(silentBaseline)}); goal within the 2000 ms bound: ${within ? 'met' : 'missed'}`);
+  console.log(`silent /24 scan: ${scan.toFixed(0)} ms (${(scan / median(silentBaseline)).toFixed(1)}× the bare connect); goal at most 14000 ms: ${scan <= 14000 ? 'met' : 'missed'}`);
 }
 
 function ip(...args: string[]): void {

@@ -1,12 +1,13 @@
 /**
  * Lists 5,000 documents from the config folder, as the home screen's list does, and prints the time
- * and memory it takes. Goal: under one second for the listing on this machine. Then the home list
+ * and memory it takes, each listing beside a plain baseline of the same round: reading and decoding
+ * every config file in turn. Goal: under one second for the listing on this machine. Then the home list
  * over the API as a restarted server first answers it (every config read again), several restarts.
  *
  *   npm run bench:documents [-- --count 5000] [--restarts 5]
  */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,6 +98,16 @@ async function seed(): Promise<void> {
   await Promise.all(jobs);
 }
 
+/** Reads and decodes every config file, as plainly as it can be done. */
+function plainRead(): number {
+  let decoded = 0;
+  for (const name of readdirSync(directories.configDirectory)) {
+    JSON.parse(readFileSync(path.join(directories.configDirectory, name), 'utf8'));
+    decoded++;
+  }
+  return decoded;
+}
+
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-'));
   try {
@@ -104,7 +115,11 @@ async function main(): Promise<void> {
     await seed();
     global.gc?.();
     const before = process.memoryUsage();
+    let slowest = 0;
     const round = async (label: string) => {
+      const p0 = performance.now();
+      plainRead();
+      const plain = performance.now() - p0;
       const t0 = performance.now();
       const list = await listDocuments();
       const t1 = performance.now();
@@ -113,8 +128,9 @@ async function main(): Promise<void> {
       sortDocuments(list, 'date');
       const t3 = performance.now();
       const after = process.memoryUsage();
+      slowest = Math.max(slowest, t1 - t0);
       console.log(
-        `${label}: listed ${list.length} documents in ${(t1 - t0).toFixed(0)} ms` +
+        `${label}: listed ${list.length} documents in ${(t1 - t0).toFixed(0)} ms, ${((t1 - t0) / plain).toFixed(2)}× the baseline's ${plain.toFixed(0)} ms` +
           ` (sort by name ${(t2 - t1).toFixed(1)} ms, by date ${(t3 - t2).toFixed(1)} ms);` +
           ` heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)}), rss ${mb(after.rss)}`,
       );
@@ -126,7 +142,8 @@ async function main(): Promise<void> {
     await round('settled files, read');
     await round('settled files, unchanged');
     await documentsIdle();
-    console.log(`goal: listing under 1000 ms for ${count} documents`);
+    console.log('baseline: reading and decoding every config file in turn, in the same round');
+    console.log(`goal: listing under 1000 ms for ${count} documents (${slowest < 1000 ? 'met' : 'missed'} in every round)`);
     await homeListAfterRestart(root);
   } finally {
     resetDirectories();

@@ -1,10 +1,13 @@
 /**
- * The notes browser's "句子" tab over 300 documents of 500 sentences each: the time from asking the
- * server for the starred sentences to having the rows' data (what the tab waits for before it draws
- * its first rows). The plain baseline, measured in the same run, reads and parses the same sentence
- * files and filters them in this process, without the server. Goal: under one second.
+ * The notes browser's "句子" tab over 300 documents of 500 sentences each:
+ * - the time from asking the server for the starred sentences to having the rows' data. The plain
+ *   baseline, measured in the same run, reads and parses the same sentence files and filters them in
+ *   this process, without the server. Goal: under one second.
+ * - in Chromium, from the tap on the notes button to the first "句子" row on screen, with 990 and
+ *   with 9,900 starred sentences in the same library, side by side in each round. Goal: within
+ *   300 ms at 9,900 rows, and at most 2× the 990-row case.
  *
- *   npm run bench:notes-browser
+ *   npm run bench:notes-browser [-- --rounds 7]
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -14,10 +17,14 @@ import { startServer } from '../src/server/main';
 import { directories } from '../src/server/platform/paths';
 import { documentsIdle } from '../src/server/documents/store';
 import { jsonCall, TEST_TOKEN } from '../test/helpers/json-call';
+import { ensureUiBuilt } from '../src/server/build-ui';
+import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
+import { launchBrowser, phonePage, tapAndTime } from './lib/phone-page';
+import { formatSpread, numberArg } from './stats';
 
 const DOCUMENTS = 300;
 const SENTENCES = 500;
-const ROUNDS = 7;
+const ROUNDS = numberArg('--rounds', 7);
 const note = JSON.stringify([{ insert: 'remember this\n' }]);
 
 function figures(samples: number[]) {
@@ -27,7 +34,7 @@ function figures(samples: number[]) {
 type Figures = ReturnType<typeof figures>;
 const show = (f: Figures) => `min ${f.min.toFixed(1)} / median ${f.median.toFixed(1)} / max ${f.max.toFixed(1)} ms`;
 
-async function seed(): Promise<string[]> {
+async function seed(starred = 3000, where: { configDirectory: string; documentDirectory: string } = directories): Promise<string[]> {
   const names: string[] = [];
   for (let d = 0; d < DOCUMENTS; d++) {
     const name = String(1_700_000_000_000 + d * 1000);
@@ -37,13 +44,13 @@ async function seed(): Promise<string[]> {
       translateText: `第 ${d} 篇的第 ${i} 句，和真书里的一行差不多长。`,
       sourceLanguage: 'en',
       targetLanguage: 'zh-cn',
-      // About one sentence in fifty is starred, one in a hundred carries a note.
-      favorite: i % 50 === 7,
+      // `starred` stars spread evenly over the library (3000: one in fifty); one in a hundred carries a note.
+      favorite: (((d * SENTENCES + i) * starred) % (DOCUMENTS * SENTENCES)) < starred,
       note: i % 100 === 3 ? note : null,
     }));
     const config = { fileName: name, title: `Book ${d}`, sourceLanguage: 'en', targetLanguage: 'zh-cn', vocabulary: [{ source: 'line' }] };
-    await writeFile(path.join(directories.configDirectory, name), JSON.stringify(config));
-    await writeFile(path.join(directories.documentDirectory, name), JSON.stringify(sentences));
+    await writeFile(path.join(where.configDirectory, name), JSON.stringify(config));
+    await writeFile(path.join(where.documentDirectory, name), JSON.stringify(sentences));
   }
   return names;
 }
@@ -55,6 +62,59 @@ async function baseline(names: string[]): Promise<number> {
     found += list.filter((sentence) => sentence.favorite === true).length;
   }
   return found;
+}
+
+/** A library of the bench's documents in a data folder of its own, with `starred` stars. */
+async function library(starred: number): Promise<AppProcess> {
+  const dataDir = makeDataDir();
+  const where = { configDirectory: path.join(dataDir, 'config'), documentDirectory: path.join(dataDir, 'article') };
+  const { mkdirSync, writeFileSync } = await import('node:fs');
+  mkdirSync(where.configDirectory, { recursive: true });
+  mkdirSync(where.documentDirectory, { recursive: true });
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
+  await seed(starred, where);
+  return startApp({ dataDir });
+}
+
+async function inChromium(): Promise<void> {
+  await ensureUiBuilt();
+  const cases = [
+    { rows: 990, app: await library(990) },
+    { rows: 9900, app: await library(9900) },
+  ];
+  const browser = await launchBrowser();
+  try {
+    const times = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const { rows, app } of cases) {
+        const { context, page } = await phonePage(browser);
+        try {
+          await page.goto(app.url);
+          await page.getByTestId('notes-button').waitFor();
+          const ms = await tapAndTime(page, { selector: '[data-testid="notes-button"]', text: '', until: '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]' });
+          const shown = await page.getByTestId('sentence-page-collect').getByTestId('sentence-item').count();
+          if (shown === 0) throw new Error('no rows shown');
+          // The first round warms the server's disk cache and the browser's, and is not counted.
+          if (round > 0) times.get(rows)!.push(ms);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+    const [small, large] = [times.get(990)!, times.get(9900)!];
+    const ratios = large.map((t, i) => t / small[i]);
+    const sorted = [...large].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    const ratioMedian = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+    console.log(`Chromium: tap on the notes button to the first 句子 row, ${ROUNDS} rounds`);
+    console.log(`  990 starred rows (baseline): ${formatSpread(small, ' ms')}`);
+    console.log(`  9,900 starred rows:          ${formatSpread(large, ' ms')}`);
+    console.log(`  ratio 9,900 / 990: ${formatSpread(ratios, '×')}`);
+    console.log(`  goal: within 300 ms at 9,900 rows (${median <= 300 ? 'met' : 'missed'}), at most 2× the 990-row case (${ratioMedian <= 2 ? 'met' : 'missed'})`);
+  } finally {
+    await browser.close();
+    for (const { app } of cases) await app.dispose();
+  }
 }
 
 async function main(): Promise<void> {
@@ -78,14 +138,18 @@ async function main(): Promise<void> {
     const route = figures(routeTimes);
     const plain = figures(plainTimes);
     console.log(`${DOCUMENTS} documents × ${SENTENCES} sentences, ${rows} starred rows`);
-    console.log(`first 句子 rows (the sentence route): ${show(route)}; goal 1000 ms`);
+    console.log(`first 句子 rows (the sentence route): ${show(route)}`);
     console.log(`  baseline, read + parse + filter in-process: ${show(plain)}`);
-    console.log(`  ratio: ${(route.median / Math.max(plain.median, 1e-6)).toPrecision(3)}× the baseline's median`);
+    console.log(`  ratio: ${(route.median / Math.max(plain.median, 1e-6)).toPrecision(3)}× the baseline's median; goal under 1000 ms: ${route.median < 1000 ? 'met' : 'missed'}`);
   } finally {
     await documentsIdle();
     await server.close();
     rmSync(root, { recursive: true, force: true });
   }
+  await inChromium();
 }
 
-void main();
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

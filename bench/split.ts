@@ -27,6 +27,13 @@ const englishSentences = [
   'It costs 5.50 dollars, which is a fair price for a book of this size.',
   'Wait... what happened in London last night?',
 ];
+/** Text made mostly of abbreviations and initials, each dot a place the cutter must look twice at. */
+const abbreviationSentences = [
+  'Dr. J. R. R. Smith, Ph.D., met Mr. and Mrs. Jones at 3 p.m. on Jan. 5, i.e. a Mon.',
+  'The U.S. and the U.K. signed it, vs. the E.U., etc., at approx. 10 a.m. on St. Patrick St.',
+  'Prof. A. B. Lee, Jr., of the Dept. of Ed. wrote Vol. 2, No. 3, pp. 4-5, e.g. Fig. 6.',
+  'Gen. K. O. Brien and Lt. Col. M. N. Oak arrived at Mt. Vernon, Va., at 6 a.m. sharp.',
+];
 const chineseSentences = ['今天的天气很好，我们去公园散步吧。', '他说：“你好。”然后走了。', '这本书一共有三百多页！', '你明天有空吗？', '会议定在下午三点；请准时参加。'];
 
 /** Paragraphs of a few sentences, one per line, until `length` characters. */
@@ -72,6 +79,13 @@ async function main(): Promise<void> {
   report(
     `English cutting, ${english.length} characters`,
     await compare(rounds, () => getTextList(en, english), () => segmentEnglish(english)),
+    'Intl.Segmenter (sentence) line by line',
+    '≤ 1×',
+  );
+  const dense = paragraphs(abbreviationSentences, 600_000, ' ');
+  report(
+    `English cutting, abbreviation-dense text, ${dense.length} characters`,
+    await compare(rounds, () => getTextList(en, dense), () => segmentEnglish(dense)),
     'Intl.Segmenter (sentence) line by line',
     '≤ 1×',
   );

@@ -66,7 +66,9 @@ export function report(label: string, pair: Pair, baselineName: string, goal?: s
   console.log(`${label}`);
   console.log(`  subject:  ${formatSpread(pair.subject, ' ms')}`);
   console.log(`  baseline: ${formatSpread(pair.baseline, ' ms')} (${baselineName})`);
-  console.log(`  ratio:    ${formatSpread(pair.ratios, '×')}${goal ? `   goal: ${goal}` : ''}`);
+  const bound = goal ? /^≤ ([\d.]+)×$/.exec(goal) : null;
+  const verdict = bound ? (spread(pair.ratios).median <= Number(bound[1]) ? ' (met)' : ' (missed)') : '';
+  console.log(`  ratio:    ${formatSpread(pair.ratios, '×')}${goal ? `   goal: ${goal}${verdict}` : ''}`);
 }
 
 /** A number argument `--name value` of the command line. */

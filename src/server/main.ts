@@ -18,7 +18,7 @@ import { log, logLevelFromArgs, setLogLevel } from './platform/log';
 import { projectRoot } from './platform/project-root';
 import { getPreferences } from './platform/prefs';
 import { getSecureStore } from './platform/secure-store';
-import { closeLanModule, openLanModule } from './lan/localsend/scope';
+import { closeLanModule, deferLanModule, openLanModule } from './lan/localsend/scope';
 import { closePdfBrowser } from './export/exports';
 import { closeRecognizers } from './ocr/recognizer';
 import { lanBinding, startLanServers, stopLanServers } from './lan/start';
@@ -93,8 +93,11 @@ export function createHttpApp(guard: Guard, webRoot: string) {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = path.resolve(options.dataDir);
   await initStores(dataDir);
+  const lanOptions = () => ({ prefs: getPreferences(), secure: getSecureStore(), discovery: options.lan ?? false, ...lanBinding(options.lanHost) });
   try {
-    await openLanModule({ prefs: getPreferences(), secure: getSecureStore(), discovery: options.lan ?? false, ...lanBinding(options.lanHost) });
+    // Without the LAN servers the module opens on its first use.
+    if (options.lan) await openLanModule(lanOptions());
+    else deferLanModule(lanOptions);
   } catch (error) {
     await closeStores();
     throw error;
@@ -129,7 +132,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   setOutsideContentOrigin(content.origin);
 
   const info: ServerInfo = { port: boundPort, pid: process.pid, token, contentPort: content.port };
-  writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600);
+  // Gone with the process: whole for its readers, never flushed.
+  writeFileAtomicSync(serverInfoPath(dataDir), JSON.stringify(info), 0o600, { flush: false });
   if (options.lan) void startLanServers({ hostname: options.lanHost });
 
   let closed = false;

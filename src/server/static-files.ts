@@ -29,6 +29,38 @@ const securityHeaders = {
   'X-Frame-Options': 'SAMEORIGIN',
 };
 
+/** The encodings the build writes beside a file, the smaller first. */
+const ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether `accepted` (an Accept-Encoding header) takes `encoding`: named, or by *, without q=0. */
+function accepts(accepted: string, encoding: string): boolean {
+  let star = false;
+  for (const part of accepted.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const refused = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    if (name.trim() === encoding) return !refused;
+    if (name.trim() === '*') star = !refused;
+  }
+  return star;
+}
+
+/** The build's compressed copy of `file` that the browser takes, if there is one. */
+async function compressedCopy(file: string, accepted: string | undefined): Promise<{ encoding: string; body: Buffer } | null> {
+  if (!accepted) return null;
+  for (const { encoding, suffix } of ENCODINGS) {
+    if (!accepts(accepted, encoding)) continue;
+    try {
+      return { encoding, body: await fs.readFile(file + suffix) };
+    } catch {
+      // no copy of this encoding
+    }
+  }
+  return null;
+}
+
 /**
  * Serves the built UI. Any path that is no file gets the page itself (routes live in the browser);
  * the page carries the per-launch token as an HttpOnly cookie.
@@ -47,15 +79,18 @@ export function staticFiles(root: string, token: string, scriptOrigins: () => st
       try {
         const stat = await fs.stat(candidate);
         if (stat.isFile()) {
-          const body = (await fs.readFile(candidate)) as unknown as Uint8Array<ArrayBuffer>;
           const type = types[path.extname(candidate).toLowerCase()] ?? 'application/octet-stream';
           const immutable = candidate.includes(`${path.sep}assets${path.sep}`);
+          const compressed = await compressedCopy(candidate, c.req.header('Accept-Encoding'));
+          const body = (compressed?.body ?? (await fs.readFile(candidate))) as unknown as Uint8Array<ArrayBuffer>;
           return c.body(body, 200, {
             ...securityHeaders,
             // Second pages of the UI (the overlay's frame) keep the page's script rule.
             ...(type === types['.html'] ? { 'Content-Security-Policy': "script-src 'self'" } : {}),
             'Content-Type': type,
             'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+            ...(compressed ? { 'Content-Encoding': compressed.encoding } : {}),
+            Vary: 'Accept-Encoding',
           });
         }
       } catch {

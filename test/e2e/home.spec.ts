@@ -73,8 +73,9 @@ test.describe('first run', () => {
     await page.goto(app.url);
     await page.getByRole('button', { name: '不同意' }).click();
     await expect(page.getByTestId('privacy-refused')).toBeVisible();
-    // Only the LAN module's first-start keys are there: the refusal stored nothing.
-    const stored = JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8'));
+    // The refusal stored nothing (a start writes no preferences file; the LAN module's keys come with its first use).
+    const file = path.join(app.dataDir, 'preferences.json');
+    const stored = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
     expect(Object.keys(stored).filter((key) => !key.startsWith('ls_'))).toEqual([]);
     await page.goBack().catch(() => undefined);
     await expect(page.getByTestId('privacy-refused')).toBeVisible();

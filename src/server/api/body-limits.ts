@@ -30,7 +30,9 @@ export const bodyLimits: MiddlewareHandler = (c, next) => {
   if (route === '/api/files' || route.startsWith('/api/files/')) return next();
   // Shared posts and photos for image translation.
   if (route === '/api/intake/share' || route === '/api/intake/image') return intakeBodies(c, next);
-  // A document's sentences, and the pages and images made of them (a detail card's too).
-  const carriesSentences = /^\/api\/documents\/[^/]+(\/sentences)?$/.test(route) || route.startsWith('/api/export/') || route === '/api/notes/shot';
+  // A document's sentences, and the pages and images made of them (a detail card's too); a pasted
+  // text kept as a text document is as long as a document may be.
+  const carriesSentences =
+    /^\/api\/documents\/[^/]+(\/sentences)?$/.test(route) || route.startsWith('/api/export/') || route === '/api/notes/shot' || route === '/api/library/txt/text';
   return (carriesSentences ? documentBodies : otherBodies)(c, next);
 };

@@ -86,9 +86,10 @@ describe('request bodies', () => {
   it('refuses a declared size over the limit with 413 before reading the body', async () => {
     for (const [pathname, limit] of [
       ['/api/documents/1', DOCUMENT_BODY_LIMIT],
+      ['/api/library/txt/text', DOCUMENT_BODY_LIMIT],
       ['/api/groups', JSON_BODY_LIMIT],
     ] as const) {
-      const reply = await partialRequest(pathname === '/api/groups' ? 'POST' : 'PUT', pathname, { 'Content-Length': String(limit + 1) }, Buffer.from('{"config":'));
+      const reply = await partialRequest(pathname.startsWith('/api/documents/') ? 'PUT' : 'POST', pathname, { 'Content-Length': String(limit + 1) }, Buffer.from('{"config":'));
       expect(reply.status, pathname).toBe(413);
       expect(reply.body.error).toBe(`Request body too large: this call takes at most ${limit / 1024 / 1024} MB`);
     }
@@ -104,6 +105,10 @@ describe('request bodies', () => {
     const sentences = Array.from({ length: 50_000 }, (_, i) => ({ original: `Sentence ${i} of a long book, with its translation beside it.`, translateText: '一本长书里的一句话，旁边是它的译文。' }));
     expect(JSON.stringify(sentences).length).toBeGreaterThan(JSON_BODY_LIMIT);
     expect((await call('PUT', '/api/documents/2', { config: { title: 'a long book' }, sentences })).status).toBe(200);
+    // A pasted text kept as a text document may be as long.
+    const text = sentences.map((sentence) => sentence.original).join('\n');
+    expect(text.length).toBeGreaterThan(JSON_BODY_LIMIT / 2);
+    expect((await call('POST', '/api/library/txt/text', { text: text + text })).status).toBe(201);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,12 @@ afterAll(async () => {
 });
 
 describe('GET /api/lan/state', () => {
+  it('finds the module unopened after a start without the LAN servers: no identity made, no key written', () => {
+    expect(() => lanScope()).toThrow();
+    expect(existsSync(path.join(root, 'data', 'secure.key'))).toBe(false);
+    expect(existsSync(path.join(root, 'data', 'secure-store.json'))).toBe(false);
+  });
+
   it('answers this device’s name, fingerprint and addresses, and pushes each change as "lanState"', async () => {
     const { status, body } = await jsonCall(server.url, 'GET', '/api/lan/state');
     expect(status).toBe(200);

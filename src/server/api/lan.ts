@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { updateDocumentConfigs } from '../events';
 import { isDocumentName } from '../documents/store';
-import { lanScope } from '../lan/localsend/scope';
+import { readyLanScope } from '../lan/localsend/scope';
 import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfer/archive-names';
 import { directories } from '../platform/paths';
 import { answerQuestion } from '../lan/transfer/questions';
@@ -39,14 +39,14 @@ function attachment(name: string): string {
  * scans, and the transfers: documents and archives to a nearby device, the backup and its restore.
  */
 export const lanRoutes = new Hono()
-  .get('/state', (c) => c.json(lanScope().stateJson()))
+  .get('/state', async (c) => c.json((await readyLanScope()).stateJson()))
   // Scans report through "lanState" (running addresses, devices found); the call returns at once.
-  .post('/scan', validate('json', z.object({ forceSubnetScan: z.boolean() })), (c) => {
-    void lanScope().scan.startSmartScan(c.req.valid('json'));
+  .post('/scan', validate('json', z.object({ forceSubnetScan: z.boolean() })), async (c) => {
+    void (await readyLanScope()).scan.startSmartScan(c.req.valid('json'));
     return c.json({ ok: true });
   })
-  .post('/scan-subnet', validate('json', z.object({ ip: ipv4 })), (c) => {
-    void lanScope().scan.startLegacySubnetScan([c.req.valid('json').ip]);
+  .post('/scan-subnet', validate('json', z.object({ ip: ipv4 })), async (c) => {
+    void (await readyLanScope()).scan.startLegacySubnetScan([c.req.valid('json').ip]);
     return c.json({ ok: true });
   })
   // Returns at once: the send goes out 2000 ms after the last tap.

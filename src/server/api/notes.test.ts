@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -46,6 +46,13 @@ describe('notes routes', () => {
     // An undecodable note and a blank note count as none.
     expect(await list('note')).toEqual(['100:1:Two.', '100:2:Three.']);
     expect(await list('both')).toEqual(['100:0:One.', '100:1:Two.', '100:2:Three.', '200:0:Four.']);
+  });
+
+  it('refuses a list holding a field of the wrong kind, even in a sentence it would not list', async () => {
+    writeFileSync(data('article', '200'), JSON.stringify([{ original: 'Odd.', summary: 5 }, { original: 'Four.', favorite: true }]));
+    const reply = await call('POST', '/api/notes/sentences', { names: ['200'], pick: 'collect' });
+    expect(reply.status).not.toBe(200);
+    expect(JSON.stringify(reply.body)).toContain('summary');
   });
 
   it('removal clears the star or the note in the file, and refuses a sentence that changed', async () => {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
-import { scanSen } from '../../shared/study/notes';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { JsonFormatError } from '../../shared/models/json-read';
@@ -11,6 +10,7 @@ import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSent
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { validate } from './validate';
+import { pickSentences } from '../study/notes-scan';
 
 /** The two export files of the notes browser; nothing else is written or served here. */
 export const NOTES_FILES = { vocabulary: 'morvane_vocabulary.txt', sentence: 'morvane_sentence.txt' } as const;
@@ -78,19 +78,18 @@ export const notesRoutes = new Hono()
       // Several documents are read at once, so one file's wait overlaps another's decoding.
       const read = await inOrder(names, READ_AT_ONCE, async (document) => {
         const config = await readDocument(document);
-        if (!config) return null;
-        await inQueue(document, () => readSentenceList(config));
-        return { document: { name: document, config }, sentences: config.sentences };
+        if (!config) return [];
+        const picked = await inQueue(document, () => pickSentences(config, pick));
+        return picked.map(({ index, sentence }) => ({
+          name: document,
+          title: config.title ?? '',
+          sourceLanguage: config.sourceLanguage ?? 'en',
+          targetLanguage: config.targetLanguage ?? 'zh-cn',
+          index,
+          sentence: sentence.toMap(),
+        }));
       });
-      const loaded = read.filter((entry) => entry !== null);
-      const entries = scanSen(loaded, pick).map(({ sentence, document }) => ({
-        name: document.name,
-        title: document.config.title ?? '',
-        sourceLanguage: document.config.sourceLanguage ?? 'en',
-        targetLanguage: document.config.targetLanguage ?? 'zh-cn',
-        index: document.config.sentences.indexOf(sentence),
-        sentence: sentence.toMap(),
-      }));
+      const entries = read.flat();
       return c.json({ entries });
     },
   )

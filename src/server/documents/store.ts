@@ -308,7 +308,7 @@ export async function recoverDocumentSaves(): Promise<void> {
 }
 
 /** The decoded array of the sentence-list file; null when there is no file. */
-async function sentenceArray(config: DocumentConfig): Promise<unknown[] | null> {
+export async function sentenceArray(config: DocumentConfig): Promise<unknown[] | null> {
   const file = sentencePathOf(config);
   let text: string;
   try {

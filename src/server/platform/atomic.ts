@@ -42,12 +42,14 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   }
 }
 
-export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode?: number): void {
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode?: number, options: { flush?: boolean } = {}): void {
   const tmp = tempName(target);
   try {
     writeFileSync(tmp, data, { mode: mode ?? 0o644 });
-    const fd = openSync(tmp, 'r');
-    try { fsyncSync(fd); } finally { closeSync(fd); }
+    if (options.flush !== false) {
+      const fd = openSync(tmp, 'r');
+      try { fsyncSync(fd); } finally { closeSync(fd); }
+    }
     renameSync(tmp, target);
   } catch (error) {
     try { unlinkSync(tmp); } catch { /* already gone */ }

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, chmodSync, statSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, writeFileAtomicSync, SerialQueue } from './atomic';
+import { writeFileAtomic, SerialQueue } from './atomic';
 import { log } from './log';
 
 const KEY_FILE = 'secure.key';
@@ -18,6 +18,9 @@ export class SecureStore {
   private unopened = new Map<string, string>();
   private writes = new SerialQueue();
 
+  /** A new key reaches its file with the first write: a start that stores nothing flushes nothing. */
+  private keyUnwritten = false;
+
   private constructor(private readonly dir: string, private readonly key: Buffer) {}
 
   static open(dir: string): SecureStore {
@@ -33,11 +36,8 @@ export class SecureStore {
         setAsideBrokenKey(keyPath, storePath, read.length);
       }
     }
-    if (key === null) {
-      key = randomBytes(32);
-      writeFileAtomicSync(keyPath, key, 0o600);
-    }
-    const store = new SecureStore(dir, key);
+    const store = new SecureStore(dir, key ?? randomBytes(32));
+    store.keyUnwritten = key === null;
     if (existsSync(storePath)) {
       try {
         const parsed = JSON.parse(readFileSync(storePath, 'utf8')) as Record<string, unknown>;
@@ -91,6 +91,10 @@ export class SecureStore {
     return this.writes.run('file', async () => {
       const sealed: Record<string, string> = Object.fromEntries(this.unopened);
       for (const [name, value] of this.entries) sealed[name] = this.seal(name, value);
+      if (this.keyUnwritten) {
+        await writeFileAtomic(path.join(this.dir, KEY_FILE), this.key, 0o600);
+        this.keyUnwritten = false;
+      }
       await writeFileAtomic(path.join(this.dir, STORE_FILE), JSON.stringify(sealed, null, 1), 0o600);
     });
   }

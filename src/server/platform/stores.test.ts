@@ -66,6 +66,14 @@ describe('secure store', () => {
     expect(await again.read('other')).toBeNull();
   });
 
+  it('writes a new key file with its first write only, and that key opens the values again', async () => {
+    const store = SecureStore.open(dir);
+    expect(existsSync(path.join(dir, 'secure.key'))).toBe(false);
+    await store.write('apiKey', 'sk-later');
+    expect(statSync(path.join(dir, 'secure.key')).mode & 0o777).toBe(0o600);
+    expect(await SecureStore.open(dir).read('apiKey')).toBe('sk-later');
+  });
+
   it('refuses a sealed value moved under another name', async () => {
     const store = SecureStore.open(dir);
     await store.write('a', 'one');

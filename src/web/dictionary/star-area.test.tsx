@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill/core';
@@ -6,6 +6,10 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { KeloCupertinoPageRoute, ModalHost, PageStack, rootNavigator } from '../kit';
 import { NoteBlock, WordBookStar } from './star-area';
+import { noteQuill } from '../notes';
+
+// The editor's code is loaded once up front, so each note view is made as it renders.
+beforeAll(() => noteQuill.load());
 
 const note = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 

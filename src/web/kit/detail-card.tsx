@@ -1,5 +1,4 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { toBlob } from 'html-to-image';
 import { Share2, X } from 'lucide-react';
 import styles from './detail-card.module.css';
 import { HeroDialogRoute, HeroPopup } from './hero-dialog';
@@ -39,7 +38,7 @@ export async function shareCapture(area: HTMLElement | null): Promise<void> {
   if (!area) return;
   await new Promise((resolve) => setTimeout(resolve, SHOT_DELAY_MS));
   try {
-    const png = await toBlob(area, { pixelRatio: window.devicePixelRatio || 1, backgroundColor: getComputedStyle(area).backgroundColor });
+    const png = await (await import('html-to-image')).toBlob(area, { pixelRatio: window.devicePixelRatio || 1, backgroundColor: getComputedStyle(area).backgroundColor });
     if (!png) throw new Error('empty capture');
     const name = await notesApi.writeShot(png);
     void shareFile(new File([png], name, { type: 'image/png' }));

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { toBlob } from 'html-to-image';
 import { groupByHeight } from '../../shared/export/read-html';
 import { exportApi } from '../api/exports';
 import { KeloTextButton } from './controls';
@@ -98,7 +97,7 @@ export function PreviewImage<T>({ itemBuilder, sideBuilder, items, imageWidth, s
         await new Promise((resolve) => setTimeout(resolve, CAPTURE_GAP_MS));
         const node = composed.current;
         if (!node) throw new Error('图片生成失败');
-        const blob = await toBlob(node, { pixelRatio: Math.max(1, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(node).backgroundColor });
+        const blob = await (await import('html-to-image')).toBlob(node, { pixelRatio: Math.max(1, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(node).backgroundColor });
         if (!blob) throw new Error('图片生成失败');
         const name = await exportApi.image(blob);
         files.push(new File([blob], name, { type: 'image/png' }));

@@ -1,6 +1,6 @@
 // Rich-text notes: the Quill editor and its controller, the note toolbar, the read-only view, the
 // note menu (copy, share as an image), the word note editor and the word note views.
-export { NoteController, createQuill, noteDocument, NOTE_FORMATS } from './note-controller';
+export { noteDocument, noteQuill, type NoteController } from './note-controller';
 export {
   KeloToolBar,
   KeloNoteToolbar,

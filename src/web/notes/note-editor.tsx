@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import type { DeltaOp } from '../../shared/models/note-delta';
 import { AppBar, appBarStyles } from '../kit/app-bar';
 import { showConfirm, usePopGuard, useRoute } from '../kit';
-import { NoteController, createQuill } from './note-controller';
+import { noteQuill, type NoteController } from './note-controller';
 import { KeloToolBar } from './note-toolbar';
 import styles from './notes.module.css';
 
@@ -23,29 +23,45 @@ export function useNoteEditor(initial: () => DeltaOp[], onChange: () => void, op
 
   useLayoutEffect(() => {
     const wrapper = host.current!;
-    const element = document.createElement('div');
-    wrapper.appendChild(element);
-    const quill = createQuill(element, { readOnly });
-    quill.setContents(initial(), 'silent');
-    quill.history.clear();
-    const made = new NoteController(quill);
-    const onText = (_delta: unknown, _old: unknown, source: string) => {
-      if (source !== 'silent') latestChange.current();
+    let undo: (() => void) | null = null;
+    let dropped = false;
+    // The editor's code comes with the first editor; later ones are made at once.
+    const build = ({ createQuill, NoteController }: NonNullable<ReturnType<typeof noteQuill.current>>) => {
+      const element = document.createElement('div');
+      wrapper.appendChild(element);
+      const quill = createQuill(element, { readOnly });
+      quill.setContents(initial(), 'silent');
+      quill.history.clear();
+      const made = new NoteController(quill);
+      const onText = (_delta: unknown, _old: unknown, source: string) => {
+        if (source !== 'silent') latestChange.current();
+      };
+      quill.on('text-change', onText);
+      const onFocus = () => setFocused(true);
+      const onBlur = () => setFocused(false);
+      quill.root.addEventListener('focus', onFocus);
+      quill.root.addEventListener('blur', onBlur);
+      setController(made);
+      undo = () => {
+        quill.off('text-change', onText);
+        quill.root.removeEventListener('focus', onFocus);
+        quill.root.removeEventListener('blur', onBlur);
+        made.dispose();
+        element.remove();
+        setController(null);
+        setFocused(false);
+      };
     };
-    quill.on('text-change', onText);
-    const onFocus = () => setFocused(true);
-    const onBlur = () => setFocused(false);
-    quill.root.addEventListener('focus', onFocus);
-    quill.root.addEventListener('blur', onBlur);
-    setController(made);
+    const loaded = noteQuill.current();
+    if (loaded) build(loaded);
+    else
+      noteQuill.load().then(
+        (module) => !dropped && build(module),
+        () => undefined,
+      );
     return () => {
-      quill.off('text-change', onText);
-      quill.root.removeEventListener('focus', onFocus);
-      quill.root.removeEventListener('blur', onBlur);
-      made.dispose();
-      element.remove();
-      setController(null);
-      setFocused(false);
+      dropped = true;
+      undo?.();
     };
     // The document is read once, when the editor is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Ellipsis } from 'lucide-react';
-import { toBlob } from 'html-to-image';
 import type { DeltaOp } from '../../shared/models/note-delta';
 import { KeloDialog, MoreMenu, shareFile, showDialog, showToast, type MoreMenuEntry } from '../kit';
 import type { NoteController } from './note-controller';
@@ -32,7 +31,7 @@ export async function copyNote(controller: NoteController): Promise<void> {
 
 /** The frame as a PNG file named "shot.png". */
 export async function captureFrame(frame: HTMLElement): Promise<File> {
-  const blob = await toBlob(frame, { pixelRatio: Math.max(2, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(frame).backgroundColor });
+  const blob = await (await import('html-to-image')).toBlob(frame, { pixelRatio: Math.max(2, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(frame).backgroundColor });
   if (!blob) throw new Error('截图失败');
   return new File([blob], SHOT_NAME, { type: 'image/png' });
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import { decodeNote } from '../../shared/models/note-delta';
-import { NoteController, createQuill, noteDocument } from './note-controller';
+import { noteDocument } from './note-controller';
+import { NoteController, createQuill } from './note-quill';
 import { KeloToolBar, noteMenu } from './note-toolbar';
 
 function editorOn(note: string): NoteController {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill/core';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { renderAppStack } from '../kit/testing';
 import { noteEditButton, noteItem, toEditPage } from './vocabulary-notes';
+import { noteQuill } from './note-controller';
 
 /** The Quill instance of the open editor. */
 function quill(): Quill {
@@ -14,6 +15,9 @@ function quill(): Quill {
 const click = (name: string) => act(() => screen.getByRole('button', { name }).click());
 
 let fetchSpy: ReturnType<typeof vi.spyOn>;
+
+// The editor's code is loaded once up front, so each editor is made as its page opens.
+beforeAll(() => noteQuill.load());
 
 beforeEach(() => {
   renderAppStack();

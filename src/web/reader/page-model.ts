@@ -288,7 +288,10 @@ export class TranslateDetailModel {
       const name = this.fileName!;
       let loaded: { config: DocumentConfig; sentences: TranslateSource[]; revision?: string | null };
       try {
-        loaded = (await this.openFirstRows(name)) ?? (await this.services.loadDocument(name));
+        const whole = await this.openFirstRows(name);
+        // The whole list comes after the first rows are painted: its decoding would hold that paint.
+        if (!whole && this.firstRows) await afterNextPaint();
+        loaded = whole ?? (await this.services.loadDocument(name));
       } catch (error) {
         // A damaged document stays as it is: not opened, so nothing is written over it.
         this.dropFirstRows();
@@ -979,4 +982,18 @@ export class TranslateDetailModel {
     this.player.play([item]);
     if (hearIndex + 1 < this.sourceList.length) this.player.prefetch([this.original(hearIndex + 1), this.translation(hearIndex + 1)]);
   }
+}
+
+/** Resolves after the next frame is painted; a page that paints no frames (hidden) waits at most 100 ms. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }

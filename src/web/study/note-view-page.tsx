@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ChevronLeft, Ellipsis } from 'lucide-react';
 import styles from './notes.module.css';
 import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, type MoreMenuEntry } from '../kit';
@@ -6,7 +6,7 @@ import { lookupApi } from '../api/lookup';
 import { notesApi } from '../api/notes';
 import { WordBookPage } from './word-book-page';
 import { WordListPage, WordPage } from './word-page';
-import { SentencePage } from './sentence-page';
+import { SentencePage, scanSentences } from './sentence-page';
 import { copyText, shareText } from './notes-actions';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -33,6 +33,8 @@ export function NoteViewPage({ configList, allDocuments, onUpdate, examWords }: 
       () => setFavorites([]),
     );
   }, [allDocuments]);
+  // One scan of the library serves both sentence tabs.
+  const scan = useMemo(() => scanSentences(configList), [configList]);
   const update = () => onUpdate?.();
   const vocabularyWords = () => [...scanVoc(configList, allDocuments ? favorites : null).keys()];
   const exam = examWords ?? new Set<string>();
@@ -78,8 +80,8 @@ export function NoteViewPage({ configList, allDocuments, onUpdate, examWords }: 
           trailing={<MoreMenu icon={<Ellipsis size={22} />} triggerClassName={styles.barButton} entries={entries()} testId="note-view-menu" />}
           tabs={[
             { label: '词汇', content: <WordPage configList={configList} favorites={allDocuments ? favorites : null} /> },
-            { label: '句子', content: <SentencePage configList={configList} isCollect onUpdate={update} /> },
-            { label: '笔记', content: <SentencePage configList={configList} isCollect={false} onUpdate={update} /> },
+            { label: '句子', content: <SentencePage configList={configList} scan={scan} isCollect onUpdate={update} /> },
+            { label: '笔记', content: <SentencePage configList={configList} scan={scan} isCollect={false} onUpdate={update} /> },
             { label: '考点', content: examWords ? <WordListPage words={examWords} /> : <WordBookPage /> },
           ]}
         />

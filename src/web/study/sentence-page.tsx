@@ -23,15 +23,34 @@ function rowLanguage(row: SentenceRow) {
   return { from: getFromGoogleCode(row.sourceLanguage || 'en'), to: getFromGoogleCode(row.targetLanguage || 'zh-cn') };
 }
 
+/** Starred and noted sentences of the documents, in one scan that both tabs share. */
+export function scanSentences(configList: DocumentConfig[]): Promise<SentenceRow[]> {
+  const names = configList.map((config) => config.fileName).filter((name): name is string => !!name);
+  const scan = notesApi.sentences(names, 'both');
+  scan.catch(() => undefined);
+  return scan;
+}
+
+/** The rows of one tab out of the shared scan, in its order. */
+export function tabRows(rows: SentenceRow[], isCollect: boolean): SentenceRow[] {
+  return rows.filter((row) => (isCollect ? row.sentence.favorite === true : safeHasNote(TranslateSource.fromMap(row.sentence))));
+}
+
 /** The "句子" and "笔记" tabs: starred sentences, or sentences with a note. */
-export function SentencePage({ configList, isCollect, onUpdate }: { configList: DocumentConfig[]; isCollect: boolean; onUpdate: () => void }) {
+export function SentencePage({ configList, scan, isCollect, onUpdate }: { configList: DocumentConfig[]; scan: Promise<SentenceRow[]>; isCollect: boolean; onUpdate: () => void }) {
   const [entries, setEntries] = useState<SentenceRow[] | null>(null);
   const vocabularies = useMemo(() => new Map(configList.map((config) => [config.fileName, config.vocabulary])), [configList]);
   useEffect(() => {
     void ensureReadStyles();
-    const names = configList.map((config) => config.fileName).filter((name): name is string => !!name);
-    void notesApi.sentences(names, isCollect ? 'collect' : 'note').then(setEntries, () => setEntries([]));
-  }, [configList, isCollect]);
+    let current = true;
+    void scan.then(
+      (rows) => current && setEntries(tabRows(rows, isCollect)),
+      () => current && setEntries([]),
+    );
+    return () => {
+      current = false;
+    };
+  }, [scan, isCollect]);
   if (entries === null) {
     return (
       <div className={styles.center}>

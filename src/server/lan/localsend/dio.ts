@@ -103,33 +103,44 @@ export class LanHttpClient {
       body = JSON.stringify(options.json);
       headers['content-type'] ??= 'application/json';
     }
-    const signals = [options.signal, this.bounded ? AbortSignal.timeout(this.timeoutMs) : undefined].filter(
-      (signal): signal is AbortSignal => signal !== undefined,
-    );
-    const signal = signals.length === 0 ? undefined : signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+    // One timer bounds connect and answer together: undici's own connect time-out runs on a coarse
+    // clock and its abort waits for the connect, so the exchange is cut loose here at the bound.
+    const bound = new AbortController();
+    const stopped = new Promise<never>((_, reject) => {
+      const stop = () => reject(new Error('aborted'));
+      bound.signal.addEventListener('abort', stop, { once: true });
+      options.signal?.addEventListener('abort', stop, { once: true });
+    });
+    stopped.catch(() => undefined);
+    const timer = this.bounded ? setTimeout(() => bound.abort(), this.timeoutMs) : undefined;
+    const signal = options.signal ? AbortSignal.any([options.signal, bound.signal]) : bound.signal;
     if (body !== undefined) this.logLine(`request body: ${describeBody(body)}`);
     let response: LanResponse;
     try {
+      if (options.signal?.aborted) throw options.signal.reason;
       const agent = this.connection();
-      const reply = await undici().request(target, {
-        method: (options.method ?? 'GET') as 'GET',
-        headers,
-        body,
-        signal,
-        dispatcher: agent,
-      });
-      const text = await reply.body.text();
-      response = {
-        status: reply.statusCode,
-        headers: reply.headers,
-        body: text,
-        json: () => JSON.parse(text),
-      };
+      const exchange = (async (): Promise<LanResponse> => {
+        const reply = await undici().request(target, {
+          method: (options.method ?? 'GET') as 'GET',
+          headers,
+          body,
+          signal,
+          dispatcher: agent,
+        });
+        const text = await reply.body.text();
+        return { status: reply.statusCode, headers: reply.headers, body: text, json: () => JSON.parse(text) };
+      })();
+      exchange.catch(() => undefined);
+      response = await Promise.race([exchange, stopped]);
     } catch (error) {
-      const timedOut = signal?.aborted && !options.signal?.aborted;
+      const timedOut = bound.signal.aborted && !options.signal?.aborted;
       const message = timedOut ? `No answer from ${target.origin} within ${this.timeoutMs} ms` : errorMessage(error);
       this.logLine(`error: ${message}`);
       throw new LanHttpError(message, target.href, null, { cause: error });
+    } finally {
+      clearTimeout(timer);
+      // The exchange is over either way: what undici still holds for it is let go.
+      bound.abort();
     }
     this.logLine(`response body: ${response.body}`);
     if (response.status < 200 || response.status > 299) {

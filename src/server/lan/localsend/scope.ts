@@ -161,7 +161,7 @@ export async function preInit(options: LanModuleOptions): Promise<PersistenceSer
 
 /** `preInit`, then this device's description, then the shared state around both. */
 export async function openLanModule(options: LanModuleOptions): Promise<LanScope> {
-  await closeLanModule();
+  await closeCurrent();
   const persistence = await preInit(options);
   const scope = new LanScope({
     persistence,
@@ -182,12 +182,41 @@ export async function openLanModule(options: LanModuleOptions): Promise<LanScope
   return scope;
 }
 
-export async function closeLanModule(): Promise<void> {
+let deferred: (() => LanModuleOptions) | null = null;
+let opening: Promise<LanScope> | null = null;
+
+/**
+ * Opens the module on its first use instead of now: with the LAN servers off, a start neither loads
+ * the certificate code nor makes this device's identity.
+ */
+export function deferLanModule(options: () => LanModuleOptions): void {
+  deferred = options;
+}
+
+/** The process-wide scope, opening a deferred module first. */
+export async function readyLanScope(): Promise<LanScope> {
+  if (current) return current;
+  if (!deferred) return lanScope();
+  const options = deferred;
+  opening ??= openLanModule(options()).finally(() => {
+    opening = null;
+  });
+  return opening;
+}
+
+async function closeCurrent(): Promise<void> {
   unwatch?.();
   unwatch = null;
   const scope = current;
   current = null;
   await scope?.dispose();
+}
+
+export async function closeLanModule(): Promise<void> {
+  deferred = null;
+  const pending = opening;
+  if (pending) await pending.catch(() => undefined);
+  await closeCurrent();
 }
 
 /**
