@@ -135,6 +135,11 @@ export function publicRoot(): string {
 
 const VERSION = /^v\d+$/;
 
+/** A base address the key must not be sent to: another scheme, no host, or no URL at all. */
+export class BaseAddressError extends Error {
+  override name = 'BaseAddressError';
+}
+
 /**
  * The chat endpoint of a base address. A base that names no http address goes to the public root's
  * "chat/completions"; otherwise the path up to its first version segment ("v1", "V2", …) is kept,
@@ -149,11 +154,11 @@ export function chatEndpoint(baseUrl: string): string {
   try {
     url = new URL(base);
   } catch {
-    if (scheme !== undefined) throw new Error('The AI base address is not a valid URL');
+    if (scheme !== undefined) throw new BaseAddressError('The AI base address is not a valid URL');
     return relative;
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    throw new Error(`The AI base address must be an http or https address, not ${url.protocol}`);
+    throw new BaseAddressError(`The AI base address must be an http or https address, not ${url.protocol}`);
   }
   // The public service itself is reached through its host setting.
   const origin = url.origin === new URL(OPENAI_ROOT_URL).origin ? publicRoot() : url.origin;
