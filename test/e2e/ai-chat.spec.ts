@@ -271,15 +271,24 @@ test('pulling past either end of the list shows the 30-px spinner strip for a se
   await expect(chat(page).getByTestId('bubble-answer')).toHaveText('Hello there.');
   const list = chat(page).getByTestId('chat-list');
   const box = (await list.boundingBox())!;
+  // The strip shows for a second only: the page notes each one as it comes, with its height and spinner.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).strips = []);
+    new MutationObserver(() => {
+      for (const strip of document.querySelectorAll<HTMLElement>('[data-testid="overscroll-strip"]:not([data-seen])')) {
+        strip.dataset.seen = '';
+        seen.push(`${strip.dataset.end} ${strip.getBoundingClientRect().height} ${strip.querySelector('svg') ? 'spinner' : ''}`);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (const [end, delta] of [['top', -200], ['bottom', 200]] as const) {
-    await page.mouse.wheel(0, delta);
-    const strip = chat(page).getByTestId('overscroll-strip');
-    await expect(strip).toHaveAttribute('data-end', end);
-    await expect(strip).toHaveCSS('height', '30px');
-    await expect(strip.locator('svg')).toBeVisible();
-    await expect(strip).toHaveCount(0, { timeout: 3000 });
-  }
+  const strips = () => page.evaluate(() => (window as any).strips as string[]);
+  await page.mouse.wheel(0, -200);
+  await expect.poll(strips).toEqual(['top 30 spinner']);
+  await expect(chat(page).getByTestId('overscroll-strip')).toHaveCount(0);
+  await page.mouse.wheel(0, 200);
+  await expect.poll(strips).toEqual(['top 30 spinner', 'bottom 30 spinner']);
+  await expect(chat(page).getByTestId('overscroll-strip')).toHaveCount(0);
 });
 
 test.describe('a fresh app without a key', () => {
