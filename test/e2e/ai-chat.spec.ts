@@ -269,8 +269,11 @@ test('pulling past either end of the list shows the 30-px spinner strip for a se
   await openChat(page, app);
   await ask(page, 'One question.');
   await expect(chat(page).getByTestId('bubble-answer')).toHaveText('Hello there.');
+  // Nothing scrolls the pager sideways (a field focused while the page slid in once did).
+  expect(await page.getByTestId('gpt-page').evaluate((pager) => ((pager.scrollLeft = 300), pager.scrollLeft))).toBe(0);
   const list = chat(page).getByTestId('chat-list');
   const box = (await list.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
   // The strip shows for a second only: the page notes each one as it comes, with its height and spinner.
   await page.evaluate(() => {
     const seen: string[] = ((window as any).strips = []);
@@ -283,12 +286,14 @@ test('pulling past either end of the list shows the 30-px spinner strip for a se
   });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const strips = () => page.evaluate(() => (window as any).strips as string[]);
-  await page.mouse.wheel(0, -200);
-  await expect.poll(strips).toEqual(['top 30 spinner']);
-  await expect(chat(page).getByTestId('overscroll-strip')).toHaveCount(0);
-  await page.mouse.wheel(0, 200);
-  await expect.poll(strips).toEqual(['top 30 spinner', 'bottom 30 spinner']);
-  await expect(chat(page).getByTestId('overscroll-strip')).toHaveCount(0);
+  // The answer is whole and the stop button gone, so the list no longer moves.
+  await expect(chat(page).getByRole('button', { name: '停止生成' })).toHaveCount(0);
+  for (const [end, delta] of [['top', -200], ['bottom', 200]] as const) {
+    await page.mouse.wheel(0, delta);
+    await expect.poll(strips).toContain(`${end} 30 spinner`);
+    await expect(chat(page).getByTestId('overscroll-strip')).toHaveCount(0);
+  }
+  expect(await strips()).toEqual(['top 30 spinner', 'bottom 30 spinner']);
 });
 
 test.describe('a fresh app without a key', () => {

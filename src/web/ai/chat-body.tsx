@@ -189,7 +189,8 @@ function useOverscroll() {
   const push = (delta: number) => {
     const el = scroller.current;
     if (!el || delta === 0) return;
-    if (delta < 0 && el.scrollTop <= 0) show('top');
+    // (A pixel of slack: scroll positions can be fractional.)
+    if (delta < 0 && el.scrollTop <= 1) show('top');
     else if (delta > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) show('bottom');
   };
   const handlers = {
