@@ -216,3 +216,101 @@ test.describe('a long conversation', () => {
     ]);
   });
 });
+
+test('an answer whose stream ends before its end event keeps its text, marked incomplete and stored as failed; a tap asks again', async ({ page, chat: app, openai }) => {
+  answers.reply = () => 'The first half of an answer';
+  // The service closes the stream without the finish event and "[DONE]".
+  openai.state.cut = (stream) =>
+    stream
+      .toString('utf8')
+      .split(/(?<=\n\n)/)
+      .filter((e) => !e.includes('"finish_reason":"stop"') && !e.includes('[DONE]'))
+      .map((e) => Buffer.from(e));
+  await openChat(page, app);
+  await ask(page, 'Tell me everything.');
+  await expect(chat(page).getByTestId('bubble-cut')).toHaveText('回答不完整');
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText('The first half of an answer');
+  await expect.poll(() => firstFile(app).map((m) => (m as { state: string }).state)).toEqual(['loading', 'err']);
+  expect((firstFile(app)[1] as { answerText: string }).answerText).toBe('The first half of an answer');
+
+  openai.state.cut = null;
+  answers.reply = () => 'The whole answer.';
+  await chat(page).getByTestId('bubble-cut').click();
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText('The whole answer.');
+  await expect(chat(page).getByTestId('bubble-cut')).toHaveCount(0);
+  await expect.poll(() => (firstFile(app)[1] as { state: string }).state).toBe('success');
+});
+
+test('a 200 page that is no event stream is an error, not an empty answer', async ({ page, chat: app, openai }) => {
+  openai.state.fail = { status: 200, body: '<!doctype html><title>Sign in</title>', contentType: 'text/html' };
+  await openChat(page, app);
+  await ask(page, 'Hello?');
+  await expect(chat(page).getByTestId('bubble-error')).toHaveText('网络错误');
+});
+
+test('the question bubble shows white text in both themes', async ({ page, chat: app }) => {
+  await openChat(page, app);
+  await ask(page, 'A *question* with `code`');
+  const question = chat(page).getByTestId('question-text');
+  await expect(question).toContainText('A question');
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') {
+      expect((await app.api('/api/home/theme-mode', { method: 'PUT', body: JSON.stringify({ mode: 'dark' }) })).status).toBe(200);
+      await openChat(page, app);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    }
+    for (const part of [question.locator('p'), question.locator('em'), question.locator('code')]) {
+      await expect(part, theme).toHaveCSS('color', 'rgb(255, 255, 255)');
+    }
+  }
+});
+
+test('pulling past either end of the list shows the 30-px spinner strip for a second', async ({ page, chat: app }) => {
+  await openChat(page, app);
+  await ask(page, 'One question.');
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText('Hello there.');
+  // Nothing scrolls the pager sideways (a field focused while the page slid in once did).
+  expect(await page.getByTestId('gpt-page').evaluate((pager) => ((pager.scrollLeft = 300), pager.scrollLeft))).toBe(0);
+  const list = chat(page).getByTestId('chat-list');
+  const box = (await list.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  // The strip shows for a second only: the page notes each one as it comes, with its height and spinner.
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).strips = []);
+    new MutationObserver(() => {
+      for (const strip of document.querySelectorAll<HTMLElement>('[data-testid="overscroll-strip"]:not([data-seen])')) {
+        strip.dataset.seen = '';
+        seen.push(`${strip.dataset.end} ${strip.getBoundingClientRect().height} ${strip.querySelector('svg') ? 'spinner' : ''}`);
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const strips = () => page.evaluate(() => (window as any).strips as string[]);
+  // The answer is whole and the stop button gone, so the list no longer moves.
+  await expect(chat(page).getByRole('button', { name: '停止生成' })).toHaveCount(0);
+  for (const [end, delta] of [['top', -200], ['bottom', 200]] as const) {
+    await page.mouse.wheel(0, delta);
+    await expect.poll(strips).toContain(`${end} 30 spinner`);
+    await expect(chat(page).getByTestId('overscroll-strip')).toHaveCount(0);
+  }
+  expect(await strips()).toEqual(['top 30 spinner', 'bottom 30 spinner']);
+});
+
+test.describe('a fresh app without a key', () => {
+  test('sending says the key is missing and offers the AI settings; nothing is asked of the network', async ({ page, openai }) => {
+    const dataDir = makeDataDir();
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
+    const app = await startApp({ dataDir });
+    try {
+      await openChat(page, app);
+      await ask(page, 'Hello?');
+      await expect(page.getByRole('dialog', { name: '提醒' })).toContainText('请先设置 API key');
+      await page.getByRole('dialog', { name: '提醒' }).getByRole('button', { name: '确认' }).click();
+      await expect(page.getByRole('heading', { name: 'AI设置' })).toBeVisible();
+      await expect(chat(page).getByTestId('answer-bubble')).toHaveCount(0);
+      expect(openai.requests).toHaveLength(0);
+    } finally {
+      await app.dispose();
+    }
+  });
+});

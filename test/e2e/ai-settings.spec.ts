@@ -230,3 +230,31 @@ test('"AI语法" explains a sentence with the fixed prompt, and its answer goes 
   await page.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => sentencesOf(reader, '1700000000300')[1].note ?? '').toContain('The subject is Sentence.');
 });
+
+test('the Spark APPID shows whole and its dialog starts with it; the secret and the key stay masked', async ({ page, reader }) => {
+  const spark = { clientId: 'spark-app-1234567', clientSecret: 'spark-secret-87654321', clientKey: 'spark-key-11223344' };
+  expect((await reader.api('/api/engines/credentials/xinghuo', { method: 'PUT', body: JSON.stringify(spark) })).status).toBe(200);
+  await openStored(page, reader);
+  await openSettingsFromMenu(page);
+  const settings = settingsPage(page);
+  await expect(settings.getByTestId('spark-appid-value')).toHaveText('spark-app-1234567');
+  for (const [row, secret] of [['spark-secret', spark.clientSecret], ['spark-key', spark.clientKey]] as const) {
+    await expect(settings.getByTestId(`${row}-value`)).toHaveText(new RegExp(`^•+${secret.slice(-4)}$`));
+  }
+  await settings.getByTestId('spark-appid').click();
+  await expect(page.getByTestId('input-history-field')).toHaveValue('spark-app-1234567');
+  await page.getByTestId('input-history-field').fill(' spark-app-2 ');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(settings.getByTestId('spark-appid-value')).toHaveText('spark-app-2');
+});
+
+test('"检测" with a base address of another scheme says the key was not sent there', async ({ page, reader, openai }) => {
+  await withKey(reader, openai, { proxyUrl: 'ftp://ai.example/v1' });
+  await openStored(page, reader);
+  const toasts = await recordToasts(page);
+  await openSettingsFromMenu(page);
+  openai.requests.length = 0;
+  await settingsPage(page).getByRole('button', { name: '检测' }).first().click();
+  await expect.poll(toasts).toContain('请求异常：API 域名不是 http:// 或 https:// 地址，API key 未发送');
+  expect(openai.requests).toHaveLength(0);
+});

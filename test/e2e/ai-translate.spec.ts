@@ -44,6 +44,8 @@ test('a pasted paragraph is translated by the AI in batches, one answer item per
   expect(items.every((batch) => batch.length > 1)).toBe(true);
   expect(items.flat()).toEqual(SENTENCES);
   expect(openai.requests.every((r) => r.accepted)).toBe(true);
+  // The page is in Chinese, and so are the language names of the prompt.
+  for (const r of openai.requests) expect(JSON.parse(r.body).messages[0].content).toMatch(/^将下面英国语言xml非标签文本翻译成地道的中国语言，/);
 
   // The last row, once the list is scrolled to its end.
   const last = page.locator('[data-testid="sentence-row"][data-index="19"]');

@@ -197,3 +197,29 @@ test('the PDF grid has 2 columns on an upright phone and 4 in landscape or on a 
   await expect(toast(page)).toHaveText('请输入标题');
   expect((await records(library, 'pdf'))[0].title).toBe('paper.pdf');
 });
+
+test('a TXT file in GBK or over the size limit is refused at import with its reason and is not listed; UTF-16 with a mark opens', async ({ page, library }) => {
+  await openLibrary(page, library, 'txt');
+  const listPage = page.getByTestId('txt-list-page');
+  const pick = async (name: string, buffer: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await listPage.getByRole('button', { name: '添加' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer });
+  };
+  const refusals: Array<[string, Buffer, string]> = [
+    // "你好，世界" in GBK.
+    ['gbk.txt', Buffer.from([0xc4, 0xe3, 0xba, 0xc3, 0xa3, 0xac, 0xca, 0xc0, 0xbd, 0xe7]), '文件不是 UTF-8 文本，无法读取'],
+    ['big.txt', Buffer.alloc(20 * 1024 * 1024 + 1, 'a'), '文件太大：TXT 文件不能超过 20 MB'],
+  ];
+  for (const [name, bytes, message] of refusals) {
+    await pick(name, bytes);
+    await expect(toast(page)).toHaveText(message);
+    await expect(page.getByTestId('txt-read-page')).toHaveCount(0);
+  }
+  expect(await records(library, 'txt')).toEqual([]);
+
+  await pick('utf16.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('First line 岚页\r\nSecond line', 'utf16le')]));
+  const reader = page.getByTestId('txt-read-page');
+  await expect(reader.getByTestId('txt-card')).toHaveCount(2);
+  await expect(reader.getByTestId('txt-card').first()).toContainText('First line 岚页');
+});

@@ -216,3 +216,24 @@ test('the search icon of a word card opens the word page', async ({ page, app })
   await expect(page.getByTestId('word-detail-page')).toBeVisible();
   await expect(page.getByTestId('detail-card')).toHaveCount(0);
 });
+
+test.describe('without exam-word books', () => {
+  test('the fourth tab says no books are imported and how to import them', async ({ page }) => {
+    const dataDir = makeDataDir();
+    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
+    const app = await startApp({ dataDir });
+    try {
+      await page.goto(app.url);
+      await page.getByTestId('notes-button').click();
+      const browser = page.getByTestId('note-view-page');
+      await browser.getByRole('tab', { name: '考点' }).click();
+      const empty = browser.getByTestId('no-word-books');
+      await expect(empty).toContainText('还没有导入考点词书');
+      await expect(empty).toContainText('npm run wordbooks:import -- <文件夹或 zip>');
+      await expect(empty).toContainText('选择导入文件');
+      await expect(browser.getByTestId('word-book')).toHaveCount(0);
+    } finally {
+      await app.dispose();
+    }
+  });
+});

@@ -232,3 +232,43 @@ test('the downloaded player: the clip plays, its overlay runs 2.5 s early, the t
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(12.5);
   await expect(current(page)).toContainText('Third words');
 });
+
+test('the download control follows the record: after a download in the YouTube player it shows the check, in the bar and in the menu', async ({ page, env }) => {
+  const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
+  env.youtube.videos.set(WRITTEN, { bytes: clip, title: 'Harbour walk', tracks: [{ code: 'en', name: 'English', captions: captions(3, 2000) }] });
+  await env.app.call('POST', '/api/videos', { url: link(WRITTEN) });
+  const list = await openLibrary(page, env.app);
+  await list.getByTestId('video-card').first().click();
+  const player = page.getByTestId('youtube-play-page');
+  await expect(player.getByTestId('control-bar')).toBeVisible();
+
+  await player.getByTestId('youtube-player').getByRole('button', { name: '下载' }).click();
+  await expect(player.getByTestId('youtube-player').getByTestId('download-done')).toBeVisible({ timeout: 15_000 });
+  await expect(player.getByTestId('youtube-player').getByRole('button', { name: '下载' })).toHaveCount(0);
+  expect((await stored(env.app, link(WRITTEN))).nativePlay).toBe(true);
+
+  // The menu's control, shown only now, starts from the finished record too: no second download.
+  await player.getByTestId('player-menu').click();
+  const entry = page.getByRole('menuitem', { name: /视频缓存/ });
+  await expect(entry.getByTestId('download-done')).toBeVisible();
+  await expect(entry.getByRole('button', { name: '下载' })).toHaveCount(0);
+});
+
+test('a downloaded file that cannot be played shows the player\'s error, and its captions load all the same', async ({ page, env }) => {
+  const lines = [
+    { text: 'First words', offset: 3000, duration: 2000 },
+    { text: 'Second words', offset: 10_000, duration: 2000 },
+  ];
+  env.youtube.videos.set(WRITTEN, { bytes: Buffer.from('this is no video at all'), tracks: [{ code: 'en', name: 'English', captions: lines }] });
+  const { body } = await env.app.call('POST', '/api/videos', { url: link(WRITTEN) });
+  await env.app.call('POST', `/api/videos/${body.video.key}/download`);
+  await expect.poll(async () => (await stored(env.app, link(WRITTEN))).nativePlay, { timeout: 15_000 }).toBe(true);
+
+  const list = await openLibrary(page, env.app);
+  await list.getByTestId('video-card').first().click();
+  const player = page.getByTestId('native-play-page');
+  await expect(player.getByTestId('player-error')).toHaveText(/^视频无法播放：/);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).first()).toContainText('First words');
+  await expect(player.getByText('正在加载字幕...')).toHaveCount(0);
+});

@@ -98,9 +98,15 @@ describe('the document libraries on the real server', () => {
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it('says so when a text file is not UTF-8', async () => {
+  it('says so when a text file is not UTF-8: a plain-text one at import, leaving no record, an HTML one at opening', async () => {
+    const before = (await call('GET', '/api/library/txt')).body.records.length;
     const latin = await importFile('txt', 'latin.txt', new Uint8Array([0x63, 0x61, 0x66, 0xe9]));
-    const reply = await call('GET', `/api/library/txt/${latin.body.record.id}/content`);
+    expect(latin.status).toBe(422);
+    expect(latin.body.error).toBe('文件不是 UTF-8 文本，无法读取');
+    expect((await call('GET', '/api/library/txt')).body.records).toHaveLength(before);
+
+    const html = await importFile('html', 'latin.html', new Uint8Array([0x63, 0x61, 0x66, 0xe9]));
+    const reply = await call('GET', `/api/library/html/${html.body.record.id}/content`);
     expect(reply.status).toBe(422);
     expect(reply.body.error).toMatch(/UTF-8/);
   });

@@ -6,6 +6,7 @@ import { getGPTModel, globalGPTModel } from './models';
 import { Parlance, TextCompletionsParams } from './parlance';
 import { geminiClient } from './gemini';
 import { xinghuoApi2 } from './xinghuo';
+import { uiLanguageName } from './ui-locale';
 
 /**
  * A chat AI as a translation engine: the sentences go as the items of a small XML list in a fixed
@@ -24,8 +25,9 @@ export async function listXml(texts: readonly string[]): Promise<string> {
   return (builder.build({ list: { item: items } }) as string).replace(/\n$/, '');
 }
 
+/** The languages are named as the page's language picker names them. */
 export async function listPrompt(from: Language, texts: readonly string[], to: Language): Promise<string> {
-  return `将下面${from.displayName ?? ''}语言xml非标签文本翻译成地道的${to.displayName ?? ''}语言，按照相同的xml标签格式输出:\n\n'''${await listXml(texts)}'''`;
+  return `将下面${uiLanguageName(from)}语言xml非标签文本翻译成地道的${uiLanguageName(to)}语言，按照相同的xml标签格式输出:\n\n'''${await listXml(texts)}'''`;
 }
 
 type XmlNode = Record<string, unknown>;

@@ -3,7 +3,7 @@ import { GPTModel } from '../../shared/models/gpt-model';
 import { getTokens } from '../../shared/text/ai-groups';
 import { errorMessage, log } from '../platform/log';
 import { globalGPTModel } from './models';
-import { Parlance, TextCompletionsParams } from './parlance';
+import { Parlance, StreamCutError, TextCompletionsParams } from './parlance';
 import { readMessageFromLocal, writeMessagesToLocal } from './conversations';
 
 /** What a question asks for when its history is cut by a summary. */
@@ -195,7 +195,12 @@ async function execute(conversation: Conversation, message: Message, run: ChatRu
     // A stopped or dropped answer keeps what arrived ("success"), or stays "loading" to run again.
     if (signal.aborted) return;
     log.warn(`ai: a chat answer failed (${errorMessage(error)})`);
-    if (message.state !== 'success') message.state = 'err';
+    if (error instanceof StreamCutError) {
+      // A cut answer is not a finished one: it keeps its text and is marked failed, to be asked again.
+      message.state = 'err';
+      message.answerText = error.partial.trim() === '' ? message.answerText : error.partial.trim();
+      hand(message.answerText ?? '');
+    } else if (message.state !== 'success') message.state = 'err';
   } finally {
     await saveMessages(conversation);
   }

@@ -3,7 +3,7 @@ import { startOpenAIFake, answerEvents } from '../../../test/fakes/openai';
 import { engineSuite } from '../../../test/helpers/engine-env';
 import { GPTModel } from '../../shared/models/gpt-model';
 import { MessageTurbo } from '../../shared/models/conversation';
-import { chatEndpoint, Parlance, StreamCancelledError, TextCompletionsParams, type StreamHandle } from './parlance';
+import { chatEndpoint, Parlance, StreamCancelledError, StreamCutError, TextCompletionsParams, type StreamHandle } from './parlance';
 
 const env = engineSuite(startOpenAIFake, () => ({}));
 const KEY = 'sk-fake-openai-key-1';
@@ -111,6 +111,29 @@ describe('a streamed answer', () => {
     const { result, values } = await ask('quiet');
     expect(result).toBe('');
     expect(values).toEqual([]);
+  });
+
+  it('fails a stream that ends before its finish event and "[DONE]", keeping the part that came; either end alone is enough', async () => {
+    const events = (stream: Buffer) => stream.toString('utf8').split(/(?<=\n\n)/);
+    const isFinish = (e: string) => e.includes('"finish_reason":"stop"');
+    env.fake.state.cut = (stream) => events(stream).filter((e) => !isFinish(e) && !e.includes('[DONE]')).map((e) => Buffer.from(e));
+    let values: string[] = [];
+    const call = Parlance.instance.textCompletions(params('a long answer'), { onStreamValue: (text) => values.push(text) });
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StreamCutError);
+    expect((error as StreamCutError).partial).toBe('You said: a long answer');
+    expect(values.at(-1)).toBe('You said: a long answer');
+
+    for (const keep of [isFinish, (e: string) => e.includes('[DONE]')]) {
+      env.fake.state.cut = (stream) => events(stream).filter((e) => keep(e) || !(isFinish(e) || e.includes('[DONE]'))).map((e) => Buffer.from(e));
+      values = [];
+      expect((await ask('short')).result).toBe('You said: short');
+    }
+  });
+
+  it('fails a 200 whose body is no event stream instead of answering ""', async () => {
+    env.fake.state.fail = { status: 200, body: '<!doctype html><html><body>Sign in</body></html>', contentType: 'text/html' };
+    await expect(ask('hi')).rejects.toThrow(/not an event stream/);
   });
 
   it('turns an error reply into answer text, with the service message or the reason the body could not be read', async () => {

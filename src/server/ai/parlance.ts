@@ -6,7 +6,7 @@ import type { MessageTurbo } from '../../shared/models/conversation';
 import { encodeJson, real, type JsonMap } from '../../shared/models/json-writer';
 import { serviceHost } from '../settings/hosts';
 import { log, errorMessage } from '../platform/log';
-import { EventBuffer } from './event-buffer';
+import { EventBuffer, eventData } from './event-buffer';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Both the wait for the reply's head and any silence inside its body. */
@@ -106,6 +106,17 @@ export class StreamCancelledError extends Error {
   }
 }
 
+/**
+ * A streamed answer that ended without its finish event or "[DONE]": the connection closed early.
+ * `partial` is what arrived; it was handed on, but the answer is not whole.
+ */
+export class StreamCutError extends Error {
+  override name = 'StreamCutError';
+  constructor(readonly partial: string) {
+    super('The answer was cut off: the stream ended before its end event.');
+  }
+}
+
 export interface TextCompletionsOptions {
   /** The whole answer received so far, after each piece. */
   onStreamValue?: (text: string) => void;
@@ -124,6 +135,11 @@ export function publicRoot(): string {
 
 const VERSION = /^v\d+$/;
 
+/** A base address the key must not be sent to: another scheme, no host, or no URL at all. */
+export class BaseAddressError extends Error {
+  override name = 'BaseAddressError';
+}
+
 /**
  * The chat endpoint of a base address. A base that names no http address goes to the public root's
  * "chat/completions"; otherwise the path up to its first version segment ("v1", "V2", …) is kept,
@@ -138,11 +154,11 @@ export function chatEndpoint(baseUrl: string): string {
   try {
     url = new URL(base);
   } catch {
-    if (scheme !== undefined) throw new Error('The AI base address is not a valid URL');
+    if (scheme !== undefined) throw new BaseAddressError('The AI base address is not a valid URL');
     return relative;
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') {
-    throw new Error(`The AI base address must be an http or https address, not ${url.protocol}`);
+    throw new BaseAddressError(`The AI base address must be an http or https address, not ${url.protocol}`);
   }
   // The public service itself is reached through its host setting.
   const origin = url.origin === new URL(OPENAI_ROOT_URL).origin ? publicRoot() : url.origin;
@@ -228,6 +244,7 @@ export class TextCompletionsRepository {
       const debounce = options.debounce ?? 0;
       if (status === 200) {
         const events = new EventBuffer();
+        const end = new StreamEnd();
         for await (const chunk of response.body) {
           if (debounce > 0) await sleep(debounce);
           if (cancelled) throw new StreamCancelledError();
@@ -238,9 +255,16 @@ export class TextCompletionsRepository {
             log.warn(`ai: a chunk of the answer is not UTF-8 and is dropped (${errorMessage(error)})`);
             continue;
           }
+          end.see(complete);
           takeEvents(complete, hand);
         }
-        takeEvents(events.end(), hand);
+        const rest = events.end();
+        end.see(rest);
+        takeEvents(rest, hand);
+        if (cancelled) throw new StreamCancelledError();
+        // A page or anything else that is no event stream is an error, not an empty answer.
+        if (!end.readable) throw new Error('The AI service answered with something that is not an event stream');
+        if (!end.ended) throw new StreamCutError(answer);
       } else {
         const parts: Buffer[] = [];
         for await (const chunk of response.body) {
@@ -271,6 +295,34 @@ async function wholeAnswer(status: number, body: string): Promise<string> {
   const json = JSON.parse(body) as { choices: Array<{ message: { content: unknown } }> };
   const content = json.choices[0].message.content;
   return content === null || content === undefined ? '' : String(content).trim();
+}
+
+/** Whether a 200 stream was an event stream at all, and whether it reached its end. */
+class StreamEnd {
+  readable = false;
+  ended = false;
+
+  see(events: string[]): void {
+    for (const event of events) {
+      if (!/^data:/m.test(event)) continue;
+      this.readable = true;
+      const data = eventData(event).trim();
+      if (data === '[DONE]') this.ended = true;
+      else if (!this.ended) this.ended = hasFinish(data);
+    }
+  }
+}
+
+function hasFinish(data: string): boolean {
+  try {
+    const json = JSON.parse(data) as { choices?: unknown };
+    return Array.isArray(json.choices) && json.choices.some((choice) => {
+      const reason = (choice as { finish_reason?: unknown } | null)?.finish_reason;
+      return reason !== null && reason !== undefined;
+    });
+  } catch {
+    return false;
+  }
 }
 
 const FALLBACK = /\{"content":"(.*?)"\},/g;

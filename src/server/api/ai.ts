@@ -6,7 +6,7 @@ import { settings, writeGptModelName } from '../settings/settings';
 import { GPTModel } from '../../shared/models/gpt-model';
 import { errorMessage, log } from '../platform/log';
 import { customModel, deleteGPTModel, getGPTModel, modelKey, putGPTModel, readGPTModelList } from '../ai/models';
-import { Parlance, TextCompletionsParams } from '../ai/parlance';
+import { BaseAddressError, Parlance, TextCompletionsParams, chatEndpoint } from '../ai/parlance';
 import { geminiClient } from '../ai/gemini';
 import { xinghuoApi2, xinghuoCheck } from '../ai/xinghuo';
 import { geminiCheck, openAICheck } from '../ai/ai-translate';
@@ -14,6 +14,8 @@ import { validate } from './validate';
 import { chatRoutes } from './chat';
 
 const MAX_TEXT = 200_000;
+
+export const BASE_NOT_HTTP = '请求异常：API 域名不是 http:// 或 https:// 地址，API key 未发送';
 
 const openAISchema = z
   .object({
@@ -173,6 +175,14 @@ export const aiRoutes = new Hono()
   /** The connection check of one provider with the stored settings. */
   .post('/check', validate('json', z.object({ provider: z.enum(['OpenAI', 'Gemini', 'Xinghuo']) }).strict()), async (c) => {
     const { provider } = c.req.valid('json');
+    if (provider === 'OpenAI') {
+      try {
+        chatEndpoint(Parlance.instance.baseUrl);
+      } catch (error) {
+        // The key is never sent to such an address; the page says why the check fails.
+        if (error instanceof BaseAddressError) return c.json({ ok: false, reason: BASE_NOT_HTTP }, 200);
+      }
+    }
     const ok = provider === 'OpenAI' ? await openAICheck() : provider === 'Gemini' ? await geminiCheck() : await xinghuoCheck();
     return c.json({ ok }, 200);
   });

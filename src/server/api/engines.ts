@@ -53,6 +53,8 @@ function credentialView(record: PromptTranslate, name: CredentialName) {
     clientId: secretView(record.clientId),
     clientKey: secretView(record.clientKey),
     clientSecret: secretView(record.clientSecret),
+    /** Spark's APPID names the app and is no secret: the AI settings show it whole. */
+    appId: name === 'xinghuo' ? (record.clientId ?? null) : null,
   };
 }
 

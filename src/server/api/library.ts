@@ -6,6 +6,7 @@ import { type FileDocumentKind, type FileDocumentOf, fileDocumentKinds } from '.
 import { type JsonMap } from '../../shared/models/json-writer';
 import { fileRecords } from '../library/records';
 import { addFile, addText } from '../library/import';
+import { TxtRefused } from '../library/txt-text';
 import { log, errorMessage } from '../platform/log';
 import { displayName, resolveUpload } from './files';
 import { validate } from './validate';
@@ -102,6 +103,10 @@ export const libraryRoutes = new Hono()
       try {
         record = await addFile(kind, source, displayName(body.name));
       } catch (error) {
+        if (error instanceof TxtRefused) {
+          await fs.rm(source, { force: true }).catch(() => undefined);
+          return c.json({ error: error.message }, error.status);
+        }
         importFailed(error);
       }
       // The upload was only the way in.
@@ -138,6 +143,7 @@ export const libraryRoutes = new Hono()
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') return c.json({ error: '文件不存在' }, 404);
+      if (error instanceof TxtRefused) return c.json({ error: error.message }, error.status);
       if (error instanceof TypeError) return c.json({ error: '文件不是 UTF-8 文本，无法读取' }, 422);
       return c.json({ error: `文件无法读取: ${errorMessage(error)}` }, 400);
     }

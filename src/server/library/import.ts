@@ -4,6 +4,7 @@ import { type FileDocumentKind, type FileDocumentOf, fileDocumentClasses, fileEx
 import { directories } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
 import { fileRecords } from './records';
+import { readTxt } from './txt-text';
 
 /**
  * A new file in the pdf folder named by the time in milliseconds and `extension`, written by `write`,
@@ -36,9 +37,11 @@ async function saveNew<K extends FileDocumentKind>(kind: K, title: string, fileP
 /**
  * Imports a picked file: copies it into the pdf folder as "<ms>" plus the kind's extension (whatever
  * the picked one was) and saves a record titled with the picked name. A failed copy stores nothing
- * and is thrown.
+ * and is thrown. A plain-text file the reader could not open (too big, not decodable) is refused here
+ * with `TxtRefused`, so no record is listed that never opens.
  */
 export async function addFile<K extends FileDocumentKind>(kind: K, source: string, pickedName: string): Promise<FileDocumentOf<K>> {
+  if (kind === 'txt') await readTxt(source);
   const name = await newRecordFile(fileExtensions[kind], (file) => fs.copyFile(source, file, constants.COPYFILE_EXCL));
   try {
     return await saveNew(kind, pickedTitle(pickedName), name);

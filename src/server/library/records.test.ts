@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PdfFile, TxtFile, HtmlFile } from '../../shared/models/file-document';
@@ -9,6 +9,7 @@ import {
   deletePdf, deleteTxt, deleteWeb, getText, pdfs, putPdfFile, putTxtFile, putWebInfo, readWebFile, txts, webFilePath, webs, writeWebFile,
 } from './records';
 import { addFile, addText } from './import';
+import { MAX_TXT_BYTES, TxtRefused } from './txt-text';
 
 const stores = storesPerTest('morvane-library-');
 const file = (...parts: string[]) => path.join(stores.dir, ...parts);
@@ -156,7 +157,9 @@ describe('document files', () => {
     const good = await addText('txt', 'héllo\n岚页');
     expect(await getText(good)).toBe('héllo\n岚页');
     writeFileSync(file('pdf', 'latin1.txt'), Buffer.from([0x68, 0xe9, 0x0a]));
-    await expect(getText(new TxtFile({ filePath: 'latin1.txt' }))).rejects.toThrow(TypeError);
+    await expect(getText(new TxtFile({ filePath: 'latin1.txt' }))).rejects.toThrow(TxtRefused);
+    writeFileSync(file('pdf', 'latin1.html'), Buffer.from([0x68, 0xe9, 0x0a]));
+    await expect(getText(new HtmlFile({ filePath: 'latin1.html' }))).rejects.toThrow(TypeError);
     await expect(getText(new HtmlFile({ filePath: 'missing.html' }))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
@@ -171,6 +174,40 @@ describe('document files', () => {
     expect([b.filePath, b.title]).toEqual(['1709604672346.html', '1709604672346.html']);
     expect(readFileSync(file('pdf', a.filePath!), 'utf8')).toBe('<p>hi</p>');
     expect(readFileSync(file('pdf', b.filePath!), 'utf8')).toBe('');
+  });
+
+  it.each([
+    ['GBK bytes', Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), '文件不是 UTF-8 文本，无法读取', 422],
+    ['a cut UTF-16 text', Buffer.from([0xff, 0xfe, 0x41, 0x00, 0x42]), '文件不是 UTF-8 文本，无法读取', 422],
+  ])('refuses a plain-text file of %s at import, keeping no record and no copy', async (_, bytes, message, status) => {
+    await stores.start();
+    writeFileSync(file('bad.txt'), bytes);
+    await expect(addFile('txt', file('bad.txt'), 'bad.txt')).rejects.toMatchObject({ message, status });
+    expect(txts.size).toBe(0);
+    expect(readdirSync(file('pdf'))).toEqual([]);
+  });
+
+  it('refuses a plain-text file over the limit at import and at opening, naming the limit', async () => {
+    await stores.start();
+    truncateSync((writeFileSync(file('big.txt'), ''), file('big.txt')), MAX_TXT_BYTES + 1);
+    const refusal = { message: '文件太大：TXT 文件不能超过 20 MB', status: 413 };
+    await expect(addFile('txt', file('big.txt'), 'big.txt')).rejects.toMatchObject(refusal);
+    expect(txts.size).toBe(0);
+    // One placed there before the limit is not sent whole either.
+    renameSync(file('big.txt'), file('pdf', 'big.txt'));
+    await expect(getText(new TxtFile({ filePath: 'big.txt' }))).rejects.toMatchObject(refusal);
+  });
+
+  it('imports a plain-text file in UTF-16 by its byte-order mark and reads it back', async () => {
+    await stores.start();
+    const text = 'Hello 岚页\r\nline 2';
+    const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+    const be = Buffer.from(le.subarray(2)).swap16();
+    const cases = { 'le.txt': le, 'be.txt': Buffer.concat([Buffer.from([0xfe, 0xff]), be]), 'bom8.txt': Buffer.from(`\ufeff${text}`) };
+    for (const [name, bytes] of Object.entries(cases)) {
+      writeFileSync(file(name), bytes);
+      expect(await getText(await addFile('txt', file(name), name))).toBe(text);
+    }
   });
 
   it('a failed copy stores no record', async () => {

@@ -8,6 +8,7 @@ import { directories, fileIn, isSafeFileName } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
 import { log, errorMessage } from '../platform/log';
 import { RecordBox } from './record-box';
+import { readTxt } from './txt-text';
 
 /** Anything with the two fields the first save fills in. */
 interface Identified {
@@ -95,11 +96,13 @@ export class FileRecords<K extends FileDocumentKind> {
   }
 
   /**
-   * The whole document file as UTF-8 text. A missing file, a name that is no bare file name or bytes
-   * that are not UTF-8 fail the call.
+   * The whole document file as UTF-8 text (a plain-text file by its byte-order mark, refused as
+   * `TxtRefused` when too big or not decodable). A missing file, a name that is no bare file name or
+   * bytes that are not UTF-8 fail the call.
    */
   async getText(record: FileDocumentOf<K>): Promise<string> {
     const file = fileIn(directories.pdfDirectory, record.filePath ?? '');
+    if (this.kind === 'txt') return readTxt(file);
     return new TextDecoder('utf-8', { fatal: true }).decode(await fs.readFile(file));
   }
 

@@ -3,6 +3,7 @@ export {
   getFromGoogleCode,
   isSameLanguage,
   languages,
+  languagesIn,
   type DeviceLanguage,
   type Language,
   type LanguageEntry,

@@ -216,7 +216,11 @@ function entry(row: Row, texts: Translations): LanguageEntry {
  * Entries read earlier keep their names when the locale changes.
  */
 export function languages(): LanguageEntry[] {
-  const texts = getTranslations();
+  return languagesIn(getTranslations());
+}
+
+/** The entries named by a given text table, whatever the current locale. */
+export function languagesIn(texts: Translations): LanguageEntry[] {
   return ROWS.map((row) => entry(row, texts));
 }
 

@@ -95,11 +95,23 @@ describe('an interpretation run', () => {
     expect(confirm.mock.calls).toEqual(confirmed ? [['quota']] : []);
   });
 
-  it('a cancelled run ends its request and hands nothing on', async () => {
+  it('a Spark run cancelled by the closing sheet ends its request and hands on the text so far, once', async () => {
     const { client, run, onResult } = start('Xinghuo');
     client.value('x');
+    client.value('xy');
     run.cancel();
     expect(client.calls[0].handlers.signal?.aborted).toBe(true);
+    expect(onResult).toHaveBeenCalledExactlyOnceWith('xy');
+    await client.end('xyz');
+    run.cancel();
+    expect([run.status, run.result]).toEqual([3, 'xy']);
+    expect(onResult).toHaveBeenCalledOnce();
+  });
+
+  it.each(['OpenAI', 'Gemini'] as const)('a cancelled %s run hands nothing on', async (provider) => {
+    const { client, run, onResult } = start(provider);
+    client.value('x');
+    run.cancel();
     await client.end('xyz');
     expect([run.status, run.result]).toEqual([2, null]);
     expect(onResult).not.toHaveBeenCalled();

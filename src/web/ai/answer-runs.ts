@@ -96,8 +96,18 @@ export class InterpretRun extends Watched {
     return this;
   }
 
+  /**
+   * Stops the request. Closing a Spark run's socket ends its answer with what arrived, so that text
+   * goes to `onResult`; the other runs hand nothing on.
+   */
   cancel(): void {
+    if (this.abort.signal.aborted) return;
     this.abort.abort();
+    if (this.provider === 'Xinghuo' && this.result === null && this.status !== 1) {
+      this.finish(this.answer);
+      this.status = 3;
+      this.changed();
+    }
   }
 
   private finish(answer: string): void {

@@ -55,23 +55,32 @@ export function BubbleItemLeft({ message, conversationIndex, maxWidth, onLists, 
     if (!loading) setShown(message.answerText ?? '');
   }, [loading, message.answerText]);
 
+  const retryButton = (label: string, testId: string) => (
+    <button
+      type="button"
+      className={styles.errorRow}
+      onClick={() => {
+        setShown('');
+        setRetrying(true);
+        setRetry((n) => n + 1);
+      }}
+      data-testid={testId}
+    >
+      {label}
+      <CircleAlert size={18} color="#e53935" aria-hidden />
+    </button>
+  );
   let content;
-  if (message.state === 'err' && !retrying) {
+  if (message.state === 'err' && !retrying && (message.answerText ?? '').trim() !== '') {
+    // An answer cut off on the way: what came stays readable, marked as incomplete.
     content = (
-      <button
-        type="button"
-        className={styles.errorRow}
-        onClick={() => {
-          setShown('');
-          setRetrying(true);
-          setRetry((n) => n + 1);
-        }}
-        data-testid="bubble-error"
-      >
-        网络错误
-        <CircleAlert size={18} color="#e53935" aria-hidden />
-      </button>
+      <>
+        <MarkdownView text={message.answerText ?? ''} testId="bubble-answer" />
+        {retryButton('回答不完整', 'bubble-cut')}
+      </>
     );
+  } else if (message.state === 'err' && !retrying) {
+    content = retryButton('网络错误', 'bubble-error');
   } else if (shown.trim() === '' && loading) {
     content = (
       <span className={styles.answering} data-testid="bubble-answering">

@@ -2,8 +2,10 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { EllipsisVertical, ListTree, Send, Square, Trash2, Users, X } from 'lucide-react';
 import { Prompt, type Conversation } from '../../shared/models/conversation';
+import { OPENAI_ROOT_URL } from '../../shared/models/settings';
 import { chatApi, type ChatConversation, type MessageLists, type MessageView, type TurboView } from '../api/chat';
 import {
+  ActivityIndicator,
   AppBar,
   KeloCupertinoPageRoute,
   MoreMenu,
@@ -149,6 +151,73 @@ function PromptPanel({ conversation, save }: { conversation: Conversation; save:
 type Row = { message: MessageView; older: boolean };
 
 /** The chat of one conversation. */
+type End = 'top' | 'bottom';
+
+/** The strip a pull past an end of the list shows for a second; nothing more is loaded. */
+function OverscrollStrip({ end }: { end: End }) {
+  return (
+    <div className={styles.overscrollStrip} data-testid="overscroll-strip" data-end={end}>
+      <ActivityIndicator className={styles.overscrollSpinner} />
+    </div>
+  );
+}
+
+const ListHeader = ({ context }: { context?: { overscroll: End | null } }) => (context?.overscroll === 'top' ? <OverscrollStrip end="top" /> : null);
+const ListFooter = ({ context }: { context?: { overscroll: End | null } }) => (context?.overscroll === 'bottom' ? <OverscrollStrip end="bottom" /> : null);
+const listComponents = { Header: ListHeader, Footer: ListFooter };
+
+/**
+ * Shows the strip when a wheel or a finger pushes past either end of `scroller`, for one second;
+ * a push while it shows does not lengthen it.
+ */
+function useOverscroll() {
+  const [overscroll, setOverscroll] = useState<End | null>(null);
+  const shown = useRef<End | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const scroller = useRef<HTMLElement | null>(null);
+  const touchY = useRef<number | null>(null);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = (end: End) => {
+    if (shown.current !== null) return;
+    shown.current = end;
+    setOverscroll(end);
+    timer.current = setTimeout(() => {
+      shown.current = null;
+      setOverscroll(null);
+    }, 1000);
+  };
+  const push = (delta: number) => {
+    const el = scroller.current;
+    if (!el || delta === 0) return;
+    // (A pixel of slack: scroll positions can be fractional.)
+    if (delta < 0 && el.scrollTop <= 1) show('top');
+    else if (delta > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) show('bottom');
+  };
+  const handlers = {
+    onWheel: (event: React.WheelEvent) => push(event.deltaY),
+    onTouchStart: (event: React.TouchEvent) => {
+      touchY.current = event.touches[0]?.clientY ?? null;
+    },
+    onTouchMove: (event: React.TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (y === undefined || touchY.current === null) return;
+      // A finger moving down pulls the list's top down.
+      push(touchY.current - y);
+      touchY.current = y;
+    },
+  };
+  return { overscroll, scroller, handlers };
+}
+
+function isPublicRoot(address: string): boolean {
+  if (address.trim() === '') return true;
+  try {
+    return new URL(address.trim()).origin === new URL(OPENAI_ROOT_URL).origin;
+  } catch {
+    return false;
+  }
+}
+
 export function ChatBody({ view, onConversations, onChooseConversation }: {
   view: ChatConversation;
   /** The topic list after a change made here. */
@@ -168,6 +237,7 @@ export function ChatBody({ view, onConversations, onChooseConversation }: {
   const field = useRef<HTMLTextAreaElement>(null);
   const list = useRef<VirtuosoHandle>(null);
   const box = useRef<HTMLDivElement>(null);
+  const over = useOverscroll();
 
   useEffect(() => {
     let live = true;
@@ -227,7 +297,8 @@ export function ChatBody({ view, onConversations, onChooseConversation }: {
   const send = async () => {
     const settings = useSettings.getState().snapshot ?? (await useSettings.getState().load());
     const noKey = !settings.apiKey.present;
-    if (noKey && settings.proxyUrl === '') {
+    // A blank address is held as the public service's, which never answers without a key.
+    if (noKey && isPublicRoot(settings.proxyUrl)) {
       if (await showConfirm({ message: '请先设置 API key' })) await openGptSettingPage();
       return;
     }
@@ -283,7 +354,7 @@ export function ChatBody({ view, onConversations, onChooseConversation }: {
           <div className={styles.questionColumn}>
             <MenuItem onOperation={operation}>
               <div className={styles.questionBubble} style={{ maxWidth }}>
-                <MarkdownView text={message.original.content} testId="question-text" />
+                <MarkdownView text={message.original.content} testId="question-text" textColor="#fff" />
               </div>
             </MenuItem>
             {quotesOf(message).map((quote, i) => (
@@ -358,6 +429,12 @@ export function ChatBody({ view, onConversations, onChooseConversation }: {
             computeItemKey={(_, row) => row.message.id}
             followOutput="smooth"
             itemContent={item}
+            components={listComponents}
+            context={{ overscroll: over.overscroll }}
+            scrollerRef={(el) => {
+              over.scroller.current = el instanceof HTMLElement ? el : null;
+            }}
+            {...over.handlers}
             onPointerMove={(event) => {
               // A finger moving on the list closes the keyboard.
               if (event.pointerType === 'touch') field.current?.blur();

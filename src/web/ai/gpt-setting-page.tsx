@@ -87,15 +87,15 @@ function Chip({ label, selected, onTap, testId }: { label: string; selected: boo
 /** "检测": a dialog nobody can close while the check runs, then the verdict in the middle. */
 async function runCheck(provider: AIProvider): Promise<void> {
   const loading = loadingDialog({ text: '正在检测' });
-  let ok = false;
+  let verdict: { ok: boolean; reason?: string } = { ok: false };
   try {
-    ok = await aiApi.check(provider);
+    verdict = await aiApi.check(provider);
   } catch {
-    ok = false;
+    verdict = { ok: false };
   } finally {
     loading.close();
   }
-  await showToast(ok ? '请求成功' : '请求异常', { alignment: 'center' });
+  await showToast(verdict.ok ? '请求成功' : (verdict.reason ?? '请求异常'), { alignment: 'center' });
 }
 
 /** The model editor; true once the model is stored. `original` is the edited custom model's id. */
@@ -334,10 +334,10 @@ export function GPTSettingPage({ onEngineChanged, engine }: GptSettingPageOption
       <CardItem>
         <Row
           title="APPID"
-          value={shownSecret(spark?.clientId)}
+          value={(spark?.appId ?? '').trim() === '' ? NOT_SET : spark?.appId ?? ''}
           testId="spark-appid"
           onTap={async () => {
-            const text = await inputTextHisDialog('', 'xinghuo1', 'APPID', { hisLength: 5 });
+            const text = await inputTextHisDialog(spark?.appId ?? '', 'xinghuo1', 'APPID', { hisLength: 5 });
             if (text !== null) await saveSpark({ clientId: text.trim() });
           }}
         />

@@ -20,11 +20,20 @@ export function markdownToPlainText(text: string): string {
 }
 
 /** One AI answer rendered as Markdown in the reading style's looks. */
-export function MarkdownView({ text, testId = 'markdown-view' }: { text: string; testId?: string }) {
+export function MarkdownView({ text, testId = 'markdown-view', textColor }: {
+  text: string;
+  testId?: string;
+  /** One colour for all of the text, over the sheet's (a question's white on its dark bubble). */
+  textColor?: string;
+}) {
   const brightness = useBrightness();
   const readStyles = useReadStyles((state) => state.styles);
   const scope = `md-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const css = useMemo(() => markdownCss(getStyleSheet(brightness, readStyles), `.${scope}`), [brightness, readStyles, scope]);
+  const css = useMemo(() => {
+    const sheet = markdownCss(getStyleSheet(brightness, readStyles), `.${scope}`);
+    // The doubled class outweighs the sheet's ".scope p" rules.
+    return textColor === undefined ? sheet : `${sheet}\n.${scope}.${scope}, .${scope}.${scope} * { color: ${textColor}; }`;
+  }, [brightness, readStyles, scope, textColor]);
   const html = useMemo(() => markdownToHtml(text), [text]);
   return (
     <>

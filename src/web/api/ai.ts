@@ -72,7 +72,8 @@ export const aiApi = {
   async deleteModel(key: string): Promise<ModelsView> {
     return (await unwrap(api.ai.models[':key'].$delete({ param: { key } }))) as ModelsView;
   },
-  async check(provider: AIProvider): Promise<boolean> {
-    return (await unwrap(api.ai.check.$post({ json: { provider } }))).ok;
+  /** Whether the provider answers; `reason` says why not when the server knows it without asking. */
+  async check(provider: AIProvider): Promise<{ ok: boolean; reason?: string }> {
+    return (await unwrap(api.ai.check.$post({ json: { provider } }))) as { ok: boolean; reason?: string };
   },
 };

@@ -23,6 +23,8 @@ export interface CredentialView {
   clientId: SecretView;
   clientKey: SecretView;
   clientSecret: SecretView;
+  /** Spark's APPID in full (no secret); null for the other records. */
+  appId: string | null;
 }
 
 export interface EngineState {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CheckCircle2, Download } from 'lucide-react';
 import { onVideoDownload, videosApi, type VideoRow } from '../../api/videos';
 import styles from './video.module.css';
@@ -28,24 +28,54 @@ export function downloadProgressItem(percent: number): ReactNode {
 }
 
 /**
+ * The latest row of each record the controls learned from the server: a control shown later (the
+ * player's menu) starts from it rather than from the row its page was opened with.
+ */
+const known = new Map<string, VideoRow>();
+
+type ControlState = { downloading: boolean; percent: number; done: boolean };
+const stateOf = (row: VideoRow): ControlState => ({ downloading: row.downloading, percent: row.downloadProgress, done: row.nativePlay });
+
+/**
  * A record's download control: the ring while its download runs (following the server's events), the
- * check when the file is there, else a button that starts the download.
+ * check when the file is there, else a button that starts the download. It follows the stored
+ * record: at its first showing and at the end of each download it reads the record again.
  */
 export function DownloadIconButton({ video, icon, onChange }: { video: VideoRow; icon?: ReactNode; onChange?: (video: VideoRow) => void }) {
-  const [state, setState] = useState({ downloading: video.downloading, percent: video.downloadProgress, done: video.nativePlay });
-  useEffect(() => setState({ downloading: video.downloading, percent: video.downloadProgress, done: video.nativePlay }), [video]);
-  useEffect(
-    () =>
-      onVideoDownload((update) => {
-        if (update.key !== video.key) return;
-        setState((old) => ({ ...old, downloading: update.downloading, percent: update.downloadProgress }));
-        if (!update.downloading) void videosApi.list().then((list) => {
-          const fresh = list.find((row) => row.key === video.key);
-          if (fresh) onChange?.(fresh);
-        }, () => undefined);
-      }),
-    [video.key, onChange],
-  );
+  const [state, setState] = useState(() => stateOf(known.get(video.key) ?? video));
+  const latest = useRef({ onChange });
+  latest.current = { onChange };
+  const first = useRef(true);
+  useEffect(() => {
+    // A row handed in later than the first showing is newer than what this control holds.
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    known.set(video.key, video);
+    setState(stateOf(video));
+  }, [video]);
+  useEffect(() => {
+    let live = true;
+    const refresh = (notify: boolean) =>
+      videosApi.list().then((list) => {
+        const fresh = list.find((row) => row.key === video.key);
+        if (!fresh || !live) return;
+        known.set(fresh.key, fresh);
+        setState(stateOf(fresh));
+        if (notify) latest.current.onChange?.(fresh);
+      }, () => undefined);
+    void refresh(false);
+    const stop = onVideoDownload((update) => {
+      if (update.key !== video.key) return;
+      setState((old) => ({ ...old, downloading: update.downloading, percent: update.downloadProgress }));
+      if (!update.downloading) void refresh(true);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [video.key]);
   if (state.downloading) return downloadProgressItem(state.percent);
   if (state.done) return downloadProgressItem(100);
   return (
@@ -59,7 +89,8 @@ export function DownloadIconButton({ video, icon, onChange }: { video: VideoRow;
         setState((old) => ({ ...old, downloading: true, percent: 0 }));
         void videosApi.download(video.key).then(
           ({ started, video: row }) => {
-            if (!started) setState({ downloading: row.downloading, percent: row.downloadProgress, done: row.nativePlay });
+            known.set(row.key, row);
+            if (!started) setState(stateOf(row));
           },
           () => setState((old) => ({ ...old, downloading: false })),
         );
