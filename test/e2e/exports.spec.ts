@@ -81,6 +81,22 @@ test('an html export downloads the page; the image type offers only the bilingua
   expect(html).toContain('加载失败');
 });
 
+test('"长图", the default, gives one PNG of every sentence beside the side panel', async ({ page, reader }) => {
+  await openMenuEntry(page, reader, '导出');
+  await option(page, 'image').click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const preview = page.getByTestId('preview-image');
+  await expect(preview.getByRole('button', { name: '长图' })).toHaveAttribute('aria-pressed', 'true');
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '确认' }).click();
+  const file = await download;
+  await expect(page.getByText('正在生成')).toHaveCount(0);
+  const images = exportsIn(reader, 'image');
+  expect(images).toEqual([file.suggestedFilename()]);
+  const png = readFileSync(path.join(reader.dataDir, 'image', images[0]));
+  expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(585);
+});
+
 test.describe('a long document', () => {
   test.use({ sentenceCount: 40 });
 
