@@ -61,7 +61,7 @@ describe('taking a text out as a file', () => {
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(toast.showToast).toHaveBeenCalledWith(expect.stringMatching(message));
-      expect(toast.showToast.mock.calls[0][0]).toMatch(/^导出超时/);
+      expect(toast.showToast).toHaveBeenCalledWith(expect.stringMatching(/^导出超时/));
       expect(share.shareFile).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
