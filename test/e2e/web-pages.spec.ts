@@ -1,0 +1,39 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
+import type { AppProcess } from '../helpers/app-process';
+import type { BingFake } from '../fakes/bing';
+import { appWithBing, bingFixture } from './bing-app';
+import { startWebSiteFake, type WebSiteFake } from '../fakes/web-site';
+
+const test = base.extend<{ bing: BingFake; site: WebSiteFake; reader: AppProcess }>({
+  bing: bingFixture,
+  site: async ({}, use) => {
+    const fake = await startWebSiteFake();
+    await use(fake);
+    await fake.close();
+  },
+  reader: async ({ bing }, use) => appWithBing(bing, use),
+});
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function openWebLibrary(page: Page, app: AppProcess) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: '打开文件' }).click();
+  await page.getByTestId('open-file-page').getByRole('button', { name: '网页', exact: true }).click();
+  return page.getByTestId('web-list-page');
+}
+
+test('the page title is kept though the view is left without its back arrow', async ({ page, reader, site }) => {
+  let list = await openWebLibrary(page, reader);
+  await list.getByRole('textbox').fill(`${site.url}/a.html`);
+  await list.getByRole('button', { name: '发送' }).click();
+  const view = page.getByTestId('web-extract-page');
+  await expect(view.getByRole('heading', { name: 'Harbour Town' })).toBeVisible();
+  const titles = async () => ((await (await reader.api('/api/webs')).json()) as { records: Array<{ title: string | null }> }).records.map((r) => r.title);
+  await expect.poll(titles).toEqual(['Harbour Town']);
+  // As a closed tab: the app is loaded afresh while the view is still open.
+  list = await openWebLibrary(page, reader);
+  await expect(list.getByText('Harbour Town')).toBeVisible();
+  await expect(list.getByText('待浏览...')).toHaveCount(0);
+});
