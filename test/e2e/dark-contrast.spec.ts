@@ -1,14 +1,20 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
+import { startBingFake } from '../fakes/bing';
+import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
+
+async function darkApp(prefs: Record<string, unknown> = {}): Promise<AppProcess> {
+  const dataDir = makeDataDir();
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true, themeMode: 'dark', wordSpeak: false, ...prefs }));
+  return startApp({ dataDir });
+}
 
 const test = base.extend<{ dark: AppProcess }>({
   dark: async ({}, use) => {
-    const dataDir = makeDataDir();
-    writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true, themeMode: 'dark' }));
-    const app = await startApp({ dataDir });
+    const app = await darkApp();
     await use(app);
     await app.dispose();
   },
@@ -173,4 +179,36 @@ test('every page reachable from the home screen and the drawer reads in dark mod
     note(name, await lowContrast(await topPage(page, name === 'home' ? 1 : 2)));
   }
   expect(failures).toEqual({});
+});
+
+test('the downloaded-video player reads in dark mode', async ({ page }) => {
+  const [youtube, bing]: [YoutubeFake, Awaited<ReturnType<typeof startBingFake>>] = await Promise.all([
+    startYoutubeFake(),
+    startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }),
+  ]);
+  const app = await darkApp({ ...hostSettings(bing.hosts), 'serviceHost.youtube': youtube.url });
+  try {
+    const id = 'Dar_k-clip1';
+    const url = `https://www.youtube.com/watch?v=${id}`;
+    const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
+    const captions = [0, 1, 2].map((i) => ({ text: `Line ${i} said`, offset: 1000 + i * 4000, duration: 3000 }));
+    youtube.videos.set(id, { bytes: clip, tracks: [{ code: 'en', name: 'English (auto-generated)', asr: true, captions }] });
+    const { body } = await app.call('POST', '/api/videos', { url });
+    await app.call('POST', `/api/videos/${body.video.key}/download`);
+    const stored = async () => ((await app.call('GET', '/api/videos')).body.videos as Array<{ url: string; nativePlay?: boolean }>).find((v) => v.url === url)?.nativePlay;
+    await expect.poll(stored, { timeout: 15_000 }).toBe(true);
+
+    await goHome(page, app);
+    await fromOpenFile(page, '视听');
+    await page.getByTestId('video-list-page').getByTestId('video-card').first().click();
+    const player = page.getByTestId('native-play-page');
+    await expect(player.getByTestId('caption-row')).toHaveCount(3);
+    await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Line 0 said');
+    const top = await topPage(page, 3);
+    // The picture itself is black in both themes: only the captions and the bars are the page's.
+    expect(await lowContrast(top.getByTestId('caption-list'))).toEqual([]);
+    expect(await lowContrast(top.getByTestId('control-bar'))).toEqual([]);
+  } finally {
+    await Promise.all([app.dispose(), youtube.close(), bing.close()]);
+  }
 });
