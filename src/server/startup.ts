@@ -73,6 +73,7 @@ export function loaderSteps(): StartupStep[] {
     { name: 'getFullScreenReadingEnabled', run: s.getFullScreenReadingEnabled },
     { name: 'readDeveloperAccount', run: s.readDeveloperAccount },
     { name: 'readAboutSettings', run: s.readAboutSettings },
+    { name: 'readPdfWindowsSize', run: s.readPdfWindowsSize },
     { name: 'readArticleGroupList', run: readArticleGroupList },
   ];
 }

@@ -81,8 +81,40 @@ test('an html export downloads the page; the image type offers only the bilingua
   expect(html).toContain('加载失败');
 });
 
+test('"长图", the default, gives one PNG of every sentence beside the side panel', async ({ page, reader }) => {
+  await openMenuEntry(page, reader, '导出');
+  await option(page, 'image').click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const preview = page.getByTestId('preview-image');
+  await expect(preview.getByRole('button', { name: '长图' })).toHaveAttribute('aria-pressed', 'true');
+  const download = page.waitForEvent('download');
+  await preview.getByRole('button', { name: '确认' }).click();
+  const file = await download;
+  await expect(page.getByText('正在生成')).toHaveCount(0);
+  const images = exportsIn(reader, 'image');
+  expect(images).toEqual([file.suggestedFilename()]);
+  const png = readFileSync(path.join(reader.dataDir, 'image', images[0]));
+  expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(585);
+});
+
 test.describe('a long document', () => {
   test.use({ sentenceCount: 40 });
+
+  test('"长图" gives one PNG holding every sentence', async ({ page, reader }) => {
+    await openMenuEntry(page, reader, '导出');
+    await option(page, 'image').click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    const preview = page.getByTestId('preview-image');
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await preview.getByRole('button', { name: '确认' }).click();
+    await download;
+    await expect(page.getByText('正在生成')).toHaveCount(0);
+    const images = exportsIn(reader, 'image');
+    expect(images).toHaveLength(1);
+    const png = readFileSync(path.join(reader.dataDir, 'image', images[0]));
+    // Forty rows stand far taller than the screen.
+    expect(png.readUInt32BE(20)).toBeGreaterThan(2 * 844);
+  });
 
   test('"多图" gives several PNGs', async ({ page, reader }) => {
     await openMenuEntry(page, reader, '导出');

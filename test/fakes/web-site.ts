@@ -4,9 +4,9 @@ import { checkPageRequest, escapeHtml, SITE_SCRIPT } from './web-page-util';
 
 /**
  * A fake website for the web library: two article pages that link to each other (each with a
- * script and a handler of its own), a page that sets a cookie, a page too large to read and
- * redirects to a page of the site and to another scheme. Every page request must carry the two
- * client hints a desktop Chrome sends.
+ * script and a handler of its own), a page that sets a cookie, a page too large to read,
+ * redirects to a page of the site and to another scheme, and a page styled by a linked style
+ * sheet. Every page request must carry the two client hints a desktop Chrome sends.
  */
 export interface WebSiteFake {
   url: string;
@@ -77,6 +77,15 @@ export async function startWebSiteFake(): Promise<WebSiteFake> {
     return new Response(stream, { headers: { 'Content-Type': 'text/html; charset=utf-8' } });
   });
   app.get('/plain.txt', (c) => c.text('just text'));
+  // A page whose look comes from a linked style sheet; the sheet tries to close its element.
+  app.get('/styled.html', (c) =>
+    c.html(`<!doctype html><html><head><meta charset="utf-8"><title>Styled</title><link rel="stylesheet" href="/css/site.css">${SITE_SCRIPT}</head>
+<body><p id="styled">A page with its own look.</p><form action="/submit"><input name="q"></form></body></html>`),
+  );
+  app.get('/css/site.css', (c) => {
+    c.header('Content-Type', 'text/css; charset=utf-8');
+    return c.body('#styled { color: rgb(1, 2, 3); font-size: 31px } /* </style><script>document.documentElement.setAttribute("data-site-script", "ran")</script> */');
+  });
   const served = await serveFake(app);
   return { ...served, requests };
 }

@@ -87,7 +87,7 @@ describe('batch routes', () => {
 
   it('exports exactly the last selection into the web folders', async () => {
     const first = await call('POST', '/api/batch/export', { names: ['1', '2', '3'] });
-    expect(first.body).toMatchObject({ done: ['1', '2', '3'], failed: [], archive: true });
+    expect(first.body).toMatchObject({ done: ['1', '2', '3'], failed: [] });
     // Something an older export or the user left in the folders goes too.
     writeFileSync(data('web', 'article', 'stray'), 'x');
     const second = await call('POST', '/api/batch/export', { names: ['4', '6'] });

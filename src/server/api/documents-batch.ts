@@ -62,13 +62,11 @@ export const batchRoutes = new Hono()
   .post('/export', validate('json', z.object({ names })), async (c) => {
     const { names } = c.req.valid('json');
     const result = await guarded(() => batchExport(names));
-    return c.json({ ...result, archive: classificationArchive.zip !== null });
+    return c.json(result);
   })
   // The last export packed as an archive, for a download or the system's share sheet.
   .get('/archive', async (c) => {
-    const zip = classificationArchive.zip;
-    if (!zip) throw new HTTPException(501, { message: '导出归档暂不可用' });
-    const bytes = await fs.readFile(await zip());
+    const bytes = await fs.readFile(await classificationArchive.zip());
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': 'application/zip',
       'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(CLASSIFICATION_ARCHIVE_NAME)}`,

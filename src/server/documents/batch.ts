@@ -99,6 +99,6 @@ export async function batchExport(names: readonly string[]): Promise<BatchResult
  * Packs the export folders into "岚页归档.zip" in the web directory and gives its path. The archive
  * code (and fflate with it) loads on first use.
  */
-export const classificationArchive: { zip: (() => Promise<string>) | null } = {
+export const classificationArchive: { zip: () => Promise<string> } = {
   zip: async () => (await import('../lan/transfer/archive')).zipClassification(),
 };

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { escapeHtml, pdfTextLines } from '../../shared/export/read-html';
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
@@ -74,6 +74,9 @@ export function writeHtmlExport(html: string): Promise<string> {
 
 let browser: Promise<Browser> | null = null;
 
+/** How long one HTML-to-PDF conversion may take. */
+const PDF_TIME_LIMIT_MS = 60_000;
+
 async function launch(): Promise<Browser> {
   const executablePath = chromiumPath();
   if (!executablePath) throw new ExportError('导出PDF需要Chromium浏览器，本机未找到（可安装 chromium 或设置 CHROMIUM_PATH）');
@@ -106,15 +109,32 @@ export async function closePdfBrowser(): Promise<void> {
  * An HTML page as PDF. The page's scripts do not run and it may load nothing: every request it
  * makes (images, styles, frames) is refused, so a page cannot reach anything on this machine.
  */
-export async function htmlToPdf(html: string): Promise<Uint8Array> {
-  const context = await (await pdfBrowser()).newContext({ javaScriptEnabled: false, offline: true, serviceWorkers: 'block' });
-  try {
+export async function htmlToPdf(html: string, timeLimitMs: number = PDF_TIME_LIMIT_MS): Promise<Uint8Array> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let context: BrowserContext | null = null;
+  let over = false;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ExportError(`PDF生成超时：${Math.round(timeLimitMs / 1000)}秒内没有完成`)), timeLimitMs);
+  });
+  const job = (async () => {
+    context = await (await pdfBrowser()).newContext({ javaScriptEnabled: false, offline: true, serviceWorkers: 'block' });
+    if (over) {
+      await context.close().catch(() => undefined);
+      throw new ExportError('PDF生成已放弃');
+    }
     await context.route('**/*', (route) => route.abort('blockedbyclient'));
     const page = await context.newPage();
-    await page.setContent(html, { waitUntil: 'load', timeout: 60_000 });
+    await page.setContent(html, { waitUntil: 'load', timeout: timeLimitMs });
     return await page.pdf({ format: 'A4', printBackground: true, margin: { top: '16mm', bottom: '16mm', left: '12mm', right: '12mm' } });
+  })();
+  try {
+    return await Promise.race([job, limit]);
   } finally {
-    await context.close().catch(() => undefined);
+    over = true;
+    clearTimeout(timer);
+    // A conversion given up is closed too, so it stops working in the background.
+    void job.catch(() => undefined);
+    await (context as BrowserContext | null)?.close().catch(() => undefined);
   }
 }
 

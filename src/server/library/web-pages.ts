@@ -78,6 +78,80 @@ export class WebTranslate {
     if (fetched === 'unwanted') throw new WebPageError('这个网址不是网页');
     return { url: fetched.url, html: fetched.text };
   }
+
+  /** A page's style sheet as text; null when it cannot be had (each sheet is optional). */
+  async fetchStyleSheet(address: string): Promise<string | null> {
+    this.setCookie();
+    const headers = { 'User-Agent': USER_AGENT, Accept: 'text/css,*/*;q=0.1', ...WEB_LOOKUP_HEADERS };
+    try {
+      const fetched = await boundedGet(address, {
+        headers,
+        dispatcher: this.dispatcher as Dispatcher,
+        jar: this.jar as CookieJar,
+        accepts: (type) => /^text\/css\b/i.test(type),
+        limit: MAX_SHEET_BYTES,
+      });
+      return fetched === 'unwanted' || fetched.status >= 400 ? null : fetched.text;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A page's style sheets are taken up to these bounds. */
+const MAX_SHEETS = 20;
+const MAX_SHEET_BYTES = 2 * 1024 * 1024;
+
+/** The absolute http(s) addresses of the style sheets a page links, in order, within the bound. */
+export function styleSheetLinks(html: string, pageUrl: string): string[] {
+  const dom = new (jsdom().JSDOM)('');
+  try {
+    const document = new dom.window.DOMParser().parseFromString(html, 'text/html');
+    const base = document.querySelector('base[href]')?.getAttribute('href');
+    const root = URL.canParse(base ?? '', pageUrl) ? new URL(base ?? '', pageUrl).href : pageUrl;
+    const links: string[] = [];
+    for (const link of document.querySelectorAll('link[rel][href]')) {
+      if (!isStyleSheetLink(link)) continue;
+      const href = link.getAttribute('href') ?? '';
+      if (!URL.canParse(href, root)) continue;
+      const url = new URL(href, root);
+      if ((url.protocol === 'http:' || url.protocol === 'https:') && !links.includes(url.href)) links.push(url.href);
+      if (links.length >= MAX_SHEETS) break;
+    }
+    return links;
+  } finally {
+    dom.window.close();
+  }
+}
+
+function isStyleSheetLink(link: Element): boolean {
+  const rel = (link.getAttribute('rel') ?? '').toLowerCase().split(/\s+/);
+  return rel.includes('stylesheet') && !rel.includes('alternate');
+}
+
+/** The page's linked style sheets, fetched at once; a sheet that fails is left out. */
+export async function fetchStyleSheets(page: FetchedPage): Promise<Map<string, string>> {
+  const links = styleSheetLinks(page.html, page.url);
+  const texts = await Promise.all(links.map((href) => WebTranslate.getInstance().fetchStyleSheet(href)));
+  const sheets = new Map<string, string>();
+  links.forEach((href, i) => {
+    const text = texts[i];
+    if (text !== null) sheets.set(href, text);
+  });
+  return sheets;
+}
+
+/**
+ * A style sheet's text made fit to stand inside the page: its relative addresses resolved against
+ * where it came from (it no longer sits there), and nothing that could close the style element.
+ */
+export function inlineStyleSheet(css: string, sheetUrl: string): string {
+  const resolved = css.replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/gi, (whole, quote: string, address: string) => {
+    if (address === '' || /^(data:|#)/i.test(address) || !URL.canParse(address, sheetUrl)) return whole;
+    return `url(${quote}${new URL(address, sheetUrl).href}${quote})`;
+  });
+  // "<" has no place in CSS outside strings and comments, where its escape reads the same.
+  return resolved.replace(/</g, '\\3c ');
 }
 
 export interface BoundedGetOptions {
@@ -157,13 +231,29 @@ export interface ViewPage {
   html: string;
 }
 
-/** A fetched page made fit to show in a frame that runs no script. */
-export function pageForView(page: FetchedPage): ViewPage {
+/** A fetched page made fit to show in a frame that runs no script, its fetched style sheets inlined. */
+export function pageForView(page: FetchedPage, sheets: ReadonlyMap<string, string> = new Map()): ViewPage {
   const dom = new (jsdom().JSDOM)('');
   try {
     const parser = new dom.window.DOMParser();
-    const title = parser.parseFromString(page.html, 'text/html').title.trim();
-    const document = parser.parseFromString(purify().sanitize(page.html, { FORBID_TAGS, WHOLE_DOCUMENT: true }), 'text/html');
+    const original = parser.parseFromString(page.html, 'text/html');
+    const title = original.title.trim();
+    // Each linked style sheet the server could fetch stands in its link's place; the links go.
+    const pageBase = original.querySelector('base[href]')?.getAttribute('href');
+    const root = URL.canParse(pageBase ?? '', page.url) ? new URL(pageBase ?? '', page.url).href : page.url;
+    for (const link of original.querySelectorAll('link[rel][href]')) {
+      if (!isStyleSheetLink(link)) continue;
+      const href = link.getAttribute('href') ?? '';
+      const css = URL.canParse(href, root) ? sheets.get(new URL(href, root).href) : undefined;
+      if (css === undefined) continue;
+      const style = original.createElement('style');
+      const media = link.getAttribute('media');
+      if (media) style.setAttribute('media', media);
+      style.textContent = inlineStyleSheet(css, new URL(href, root).href);
+      link.replaceWith(style);
+    }
+    const html = sheets.size > 0 ? `<!DOCTYPE html>${original.documentElement.outerHTML}` : page.html;
+    const document = parser.parseFromString(purify().sanitize(html, { FORBID_TAGS, WHOLE_DOCUMENT: true }), 'text/html');
     let head = document.querySelector('head');
     if (!head) {
       head = document.createElement('head');
@@ -211,7 +301,7 @@ export async function openInView(address: string, viewId?: string): Promise<{ vi
   views.delete(view);
   views.set(view, page);
   while (views.size > MAX_VIEWS) views.delete(views.keys().next().value as string);
-  return { view, page: pageForView(page) };
+  return { view, page: pageForView(page, await fetchStyleSheets(page)) };
 }
 
 /** The page a view shows last; null when the view is gone. */

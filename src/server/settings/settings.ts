@@ -210,6 +210,7 @@ export const readInterpretPromote = reader('interpretPromote');
 export const setInterpretPromote = writer('interpretPromote');
 export const readDeveloperAccount = reader('developerAccount');
 export const writeDeveloperAccount = writer('developerAccount');
+export const readPdfWindowsSize = reader('pdfWindowsSize');
 export const writePdfWindowsSize = writer('pdfWindowsSize');
 export const readAboutSettings = async (): Promise<void> => {
   await reader('contactEmail')();

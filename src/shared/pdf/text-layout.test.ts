@@ -1,3 +1,4 @@
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { getFromGoogleCode } from '../language';
 import { Cluster, Paragraph, fragmentsFromItems, generateLines, generateLinesLeftToRight, kMeansText, type TextFragment } from './text-layout';
@@ -86,6 +87,42 @@ describe('fragmentsFromItems', () => {
     expect(fragmentsFromItems(items)).toEqual([
       { index: 0, length: 6, text: 'Hello ', bounds: { left: 50, bottom: 700, right: 80, top: 711 } },
       { index: 6, length: 5, text: 'world', bounds: { left: 80, bottom: 700, right: 105, top: 711 } },
+    ]);
+  });
+});
+
+describe('line ends', () => {
+  it('keep the words of a paragraph wrapped over three lines of a real PDF apart', async () => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    document
+      .addPage([595, 842])
+      .drawText('The quick brown fox jumps over\nthe lazy dog and runs down to\nthe riverbank.', { x: 50, y: 760, size: 11, font, lineHeight: 14 });
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const pdf = await getDocument({ data: await document.save(), verbosity: 0 }).promise;
+    try {
+      const content = await (await pdf.getPage(1)).getTextContent();
+      const fragments = fragmentsFromItems(content.items);
+      // The fragments still cover the page text one after another.
+      fragments.forEach((f, i) => i > 0 && expect(f.index).toBe(fragments[i - 1].index + fragments[i - 1].length));
+      expect(texts(kMeansText(fragments))).toEqual(['The quick brown fox jumps over the lazy dog and runs down to the riverbank.']);
+    } finally {
+      await pdf.destroy();
+    }
+  });
+
+  it('come as a break on the fragment they close, also from an empty item', () => {
+    const at = (x: number) => [1, 0, 0, 1, x, 700];
+    const items = [
+      { str: 'over', transform: at(50), width: 20, height: 11, hasEOL: true },
+      { str: 'the', transform: at(50), width: 15, height: 11, hasEOL: false },
+      { str: '', transform: at(0), width: 0, height: 0, hasEOL: true },
+      { str: 'end', transform: at(50), width: 15, height: 11 },
+    ];
+    expect(fragmentsFromItems(items).map(({ index, length, text }) => [index, length, text])).toEqual([
+      [0, 5, 'over\n'],
+      [5, 4, 'the\n'],
+      [9, 3, 'end'],
     ]);
   });
 });

@@ -130,23 +130,36 @@ export interface TextItemLike {
   transform: number[];
   width: number;
   height: number;
+  /** The item ends a text line. */
+  hasEOL?: boolean;
 }
 
 /**
  * The fragments of a page's text items: left and bottom from the item's transform, right and top
- * from its width and height, the index running over the items' text. Empty items cover nothing.
+ * from its width and height, the index running over the items' text. A line end is a line break
+ * at the end of the fragment it closes (so wrapped words stay apart); an empty item covers nothing
+ * but may carry such a line end for the fragment before it.
  */
 export function fragmentsFromItems(items: readonly unknown[]): TextFragment[] {
   const fragments: TextFragment[] = [];
   let index = 0;
   for (const item of items) {
     if (!item || typeof (item as TextItemLike).str !== 'string') continue;
-    const { str, transform, width, height } = item as TextItemLike;
-    if (str === '') continue;
+    const { str, transform, width, height, hasEOL } = item as TextItemLike;
+    const text = hasEOL === true ? `${str}\n` : str;
+    if (str === '') {
+      const previous = fragments[fragments.length - 1];
+      if (text !== '' && previous) {
+        previous.text += text;
+        previous.length += text.length;
+        index += text.length;
+      }
+      continue;
+    }
     const left = transform[4];
     const bottom = transform[5];
-    fragments.push({ index, length: str.length, text: str, bounds: { left, bottom, right: left + width, top: bottom + height } });
-    index += str.length;
+    fragments.push({ index, length: text.length, text, bounds: { left, bottom, right: left + width, top: bottom + height } });
+    index += text.length;
   }
   return fragments;
 }

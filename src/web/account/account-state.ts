@@ -6,7 +6,7 @@ import { setStartSeams } from '../state/seams';
 interface AccountState {
   /** The signed-in user as the server last told it; null when nobody is signed in. */
   user: AccountUser | null;
-  /** The terms consent of the sign-in and sign-up pages: off at each start, kept until the page is left. */
+  /** The terms consent of the sign-in and sign-up pages: off at each start, then kept for the whole run and shared by both. */
   consent: boolean;
   setConsent(on: boolean): void;
 }

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   KeloCupertinoPageRoute,
   SheetBottomInset,
   SheetSwitchRow,
@@ -15,21 +14,13 @@ import { useSettings } from '../state/settings-store';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
 import styles from './appearance-sheet.module.css';
 
-/** Stands for word study's exam-word book page until it comes: it offers no books, so it gives no result. */
-export function WordBookSelectStandIn() {
-  return (
-    <div className={styles.standInPage} data-testid="word-book-select-page">
-      <AppBar title="考点词汇" />
-    </div>
-  );
-}
-
 /**
  * Opens the exam-word book choice and gives whether the user confirmed one. On a choice, exam words
  * are turned on, `callback` runs, the setting is stored, and the words of the new books come fresh.
  */
 export async function toWordBook(callback: () => void, navigator: Navigator = rootNavigator): Promise<boolean> {
-  const page = wordBookSelectPage ?? (() => <WordBookSelectStandIn />);
+  const page = wordBookSelectPage;
+  if (!page) return false;
   const result = await navigator.push(new KeloCupertinoPageRoute<boolean>(page, { name: 'word-book-select' }));
   if (result !== true) return false;
   const saved = toastOnFailure(useSettings.getState().update({ showTestPoint: true }));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { AdjustableWindowsPage, draggedSideWidth, sidePane } from './adjustable-windows-page';
+import { AdjustableWindowsPage, draggedSideWidth, savedSideWidth, sidePane } from './adjustable-windows-page';
 import { useSettings } from '../state/settings-store';
 
 describe('the side pane width', () => {
@@ -17,9 +17,22 @@ describe('the side pane width', () => {
     expect(drag(990)).toBe(200);
   });
 
+  it.each([
+    [450, 1280, 450],
+    [2000, 1280, 1280],
+    [0, 1280, null],
+    [-5, 1280, null],
+    [Number.NaN, 1280, null],
+    ['wide', 1280, null],
+  ])('a saved width of %s in a window %i wide starts at %s', (saved, window, width) => {
+    expect(savedSideWidth(saved, window)).toBe(width);
+  });
+
   describe('at build', () => {
     afterEach(() => {
       sidePane.width = 360;
+      sidePane.readBack = false;
+      useSettings.setState({ snapshot: null });
       vi.useRealTimers();
     });
     const page = (singlePane: boolean) => (
@@ -33,6 +46,18 @@ describe('the side pane width', () => {
       sidePane.width = 120;
       rerender(page(false));
       expect(screen.getByTestId('side-pane').style.width).toBe('120px');
+    });
+
+    it('starts from the saved width once the settings come, and only then', () => {
+      const { rerender } = render(page(false));
+      expect(screen.getByTestId('side-pane').style.width).toBe('360px');
+      useSettings.setState({ snapshot: { pdfWindowsSize: 450 } as never });
+      rerender(page(false));
+      expect(screen.getByTestId('side-pane').style.width).toBe('450px');
+      // A later width (a drag) is not replaced by the saved one again.
+      sidePane.width = 300;
+      rerender(page(false));
+      expect(screen.getByTestId('side-pane').style.width).toBe('300px');
     });
 
     it('one pane: the width becomes the screen width 500 ms after the last build, saved once', () => {

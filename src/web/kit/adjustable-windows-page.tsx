@@ -5,8 +5,17 @@ import { useSettings } from '../state/settings-store';
 import { useViewportSize } from './responsive';
 import styles from './adjustable-windows-page.module.css';
 
-/** The side pane's width, one for every two-pane page of the app, for the life of the page. */
-export const sidePane = { width: 360 };
+/**
+ * The side pane's width, one for every two-pane page of the app, for the life of the page; the
+ * saved width replaces the built-in one once the settings are first seen (`readBack`).
+ */
+export const sidePane = { width: 360, readBack: false };
+
+/** The saved width, no wider than the window; the built-in one when none is usable. */
+export function savedSideWidth(saved: unknown, windowWidth: number): number | null {
+  if (typeof saved !== 'number' || !Number.isFinite(saved) || saved <= 0) return null;
+  return Math.min(saved, windowWidth);
+}
 
 /** The width after the divider moved from `lastX` to `x`: raised to the minimum, then lowered to the maximum. */
 export function draggedSideWidth(width: number, lastX: number, x: number, min: number, max: number): number {
@@ -39,11 +48,18 @@ export function AdjustableWindowsPage({ singlePane, mainPane, sidePane: side, mi
   const lastPointerX = useRef(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { width: screenWidth } = useViewportSize();
+  const saved = useSettings((s) => s.snapshot?.pdfWindowsSize);
+
+  if (!sidePane.readBack && saved !== undefined) {
+    sidePane.readBack = true;
+    sidePane.width = savedSideWidth(saved, screenWidth) ?? sidePane.width;
+  }
 
   // Every one-pane build restarts the wait: the width follows the screen once that layout stands.
   useEffect(() => {
     if (!singlePane) return;
     debounce.run(() => {
+      sidePane.readBack = true;
       sidePane.width = screenWidth;
       saveSideWidth();
     });
@@ -58,6 +74,7 @@ export function AdjustableWindowsPage({ singlePane, mainPane, sidePane: side, mi
         lastPointerX.current = x;
         return;
       }
+      sidePane.readBack = true;
       sidePane.width = draggedSideWidth(sidePane.width, lastPointerX.current, x, minSideWidth, maxSideWidth);
       lastPointerX.current = x;
       rebuild();

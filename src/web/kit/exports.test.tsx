@@ -7,7 +7,7 @@ vi.mock('../api/exports', () => ({ exportApi: api }));
 vi.mock('./share-file', () => share);
 vi.mock('./toast', async (original) => ({ ...(await original<typeof import('./toast')>()), ...toast }));
 
-const { docGeneration, imageWidths, pdfGeneration } = await import('./exports');
+const { EXPORT_TIME_LIMIT_MS, docGeneration, imageWidths, pdfGeneration } = await import('./exports');
 
 beforeEach(() => {
   for (const fn of [...Object.values(api), share.shareFile, toast.showToast]) fn.mockReset();
@@ -46,5 +46,25 @@ describe('taking a text out as a file', () => {
     [800, { imageWidth: 600, sideWidth: 300 }],
   ])('a screen %i wide gives columns %j', (width, widths) => {
     expect(imageWidths(width)).toEqual(widths);
+  });
+
+  it.each([
+    ['a PDF', () => pdfGeneration({ text: 'x' }), () => api.pdfGeneration.mockReturnValue(new Promise(() => undefined)), /PDF.*90秒/],
+    ['a Word file', () => docGeneration('x'), () => api.docx.mockReturnValue(new Promise(() => undefined)), /Word文件.*90秒/],
+  ])('%s that never comes back is given up after the time limit, saying so', async (_case, run, hang, message) => {
+    vi.useFakeTimers();
+    try {
+      hang();
+      const done = run();
+      await vi.advanceTimersByTimeAsync(EXPORT_TIME_LIMIT_MS - 1);
+      expect(toast.showToast).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(toast.showToast).toHaveBeenCalledWith(expect.stringMatching(message));
+      expect(toast.showToast).toHaveBeenCalledWith(expect.stringMatching(/^导出超时/));
+      expect(share.shareFile).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -16,13 +16,31 @@ async function failed(error: unknown): Promise<void> {
   void showToast((error as Error).message || '导出失败');
 }
 
+/** How long one export may take before it is given up with a message. */
+export const EXPORT_TIME_LIMIT_MS = 90_000;
+
+/** `job`, or a failure saying that `what` did not finish within `ms`. */
+export function withTimeLimit<T>(job: Promise<T>, what: string, ms: number = EXPORT_TIME_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`导出超时：${what}在${Math.round(ms / 1000)}秒内没有完成`)), ms);
+  });
+  return Promise.race([job, limit]).finally(() => clearTimeout(timer));
+}
+
 /** A PDF of `body` (one HTML element) or else of the lines of `text`, under an optional title; shared with "导出pdf". */
 export async function pdfGeneration({ body, text, title }: { body?: string; text?: string; title?: string }): Promise<void> {
   if (body === undefined && text === undefined) return;
   try {
-    const name = await exportApi.pdfGeneration({ body: body ?? null, text: text ?? null, title: title ?? null });
-    if (name === null) return;
-    await shareFile(await exportApi.file(name), '导出pdf');
+    const file = await withTimeLimit(
+      (async () => {
+        const name = await exportApi.pdfGeneration({ body: body ?? null, text: text ?? null, title: title ?? null });
+        return name === null ? null : exportApi.file(name);
+      })(),
+      'PDF',
+    );
+    if (file === null) return;
+    await shareFile(file, '导出pdf');
   } catch (error) {
     await failed(error);
   }
@@ -31,8 +49,10 @@ export async function pdfGeneration({ body, text, title }: { body?: string; text
 /** The Word file of a text; the share sheet opens without being waited for. */
 export async function docGeneration(text: string): Promise<void> {
   try {
-    const name = await exportApi.docx(text);
-    const file = await exportApi.file(name);
+    const file = await withTimeLimit(
+      exportApi.docx(text).then((name) => exportApi.file(name)),
+      'Word文件',
+    );
     void shareFile(file);
   } catch (error) {
     await failed(error);
@@ -59,7 +79,9 @@ export interface PreviewImageProps<T> {
 
 /** The image preview: one long image or several, captured as PNG files and shared. */
 export function PreviewImage<T>({ itemBuilder, sideBuilder, items, imageWidth, sideWidth, screenHeight, screenWidth, close }: PreviewImageProps<T>) {
-  const [shown, setShown] = useState<readonly T[]>(items);
+  // Each show is a new state, even of the group already shown, so every capture waits for a drawn frame.
+  const [view, setView] = useState<{ shown: readonly T[] }>({ shown: items });
+  const { shown } = view;
   const [isLong, setLong] = useState(true);
   const heights = useRef<number[]>([]);
   const cells = useRef<Array<HTMLDivElement | null>>([]);
@@ -79,30 +101,38 @@ export function PreviewImage<T>({ itemBuilder, sideBuilder, items, imageWidth, s
   useLayoutEffect(() => {
     drawn.current?.();
     drawn.current = null;
-  }, [shown]);
+  }, [view]);
 
   const show = (group: readonly T[]) =>
     new Promise<void>((resolve) => {
       drawn.current = resolve;
-      setShown(group);
+      setView({ shown: group });
     });
 
   const confirm = async () => {
     const groups = isLong ? [items] : groupByHeight(items, heights.current, 1.7 * (imageWidth + sideWidth));
     const loading = loadingDialog({ text: '正在生成' });
     const files: File[] = [];
+    let givenUp = false;
     try {
-      for (const group of groups) {
-        await show(group);
-        await new Promise((resolve) => setTimeout(resolve, CAPTURE_GAP_MS));
-        const node = composed.current;
-        if (!node) throw new Error('图片生成失败');
-        const blob = await (await import('html-to-image')).toBlob(node, { pixelRatio: Math.max(1, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(node).backgroundColor });
-        if (!blob) throw new Error('图片生成失败');
-        const name = await exportApi.image(blob);
-        files.push(new File([blob], name, { type: 'image/png' }));
-      }
+      await withTimeLimit(
+        (async () => {
+          for (const group of groups) {
+            if (givenUp) return;
+            await show(group);
+            await new Promise((resolve) => setTimeout(resolve, CAPTURE_GAP_MS));
+            const node = composed.current;
+            if (!node) throw new Error('图片生成失败');
+            const blob = await (await import('html-to-image')).toBlob(node, { pixelRatio: Math.max(1, window.devicePixelRatio || 1), backgroundColor: getComputedStyle(node).backgroundColor });
+            if (!blob) throw new Error('图片生成失败');
+            const name = await exportApi.image(blob);
+            files.push(new File([blob], name, { type: 'image/png' }));
+          }
+        })(),
+        '图片',
+      );
     } catch (error) {
+      givenUp = true;
       loading.close();
       await failed(error);
       return;

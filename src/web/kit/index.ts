@@ -73,4 +73,4 @@ export { CardItem } from './card';
 export { cropImage } from './crop-image';
 export { AdjustableWindowsPage, draggedSideWidth, sidePane, type AdjustableWindowsPageProps } from './adjustable-windows-page';
 export { useScrollFrame } from './scroll-frame';
-export { PreviewImage, docGeneration, imageWidths, pdfGeneration, shareWidgetImage, type PreviewImageProps } from './exports';
+export { PreviewImage, docGeneration, imageWidths, pdfGeneration, shareWidgetImage, withTimeLimit, type PreviewImageProps } from './exports';

@@ -202,12 +202,15 @@ export function pickImageFile(): Promise<File | null> {
 /**
  * Lets the user pick one file with one of `extensions` (without the dot) and hands it to the
  * server, which stores it under a name of its own. Gives that stored file's handle, or null when
- * nothing was picked (no toast) or the upload failed (a toast says why). With `anyExtension` the
+ * nothing was picked (no toast; `onCancel` runs) or the upload failed (a toast says why). With `anyExtension` the
  * chooser still offers the extensions but the server takes any file: the caller checks the name.
  */
-export async function pickFilePath(extensions: readonly string[], options: { anyExtension?: boolean } = {}): Promise<UploadedFile | null> {
+export async function pickFilePath(extensions: readonly string[], options: { anyExtension?: boolean; onCancel?: () => void } = {}): Promise<UploadedFile | null> {
   const file = await chooseFile(extensions);
-  if (!file) return null;
+  if (!file) {
+    options.onCancel?.();
+    return null;
+  }
   try {
     return await uploadFile(file, options.anyExtension ? [] : extensions);
   } catch (error) {

@@ -11,11 +11,9 @@ async function backupData(): Promise<void> {
 }
 
 async function recoverData(): Promise<void> {
-  const picked = await pickFilePath(['zip']);
-  if (!picked) {
-    void showToast('数据异常');
-    return;
-  }
+  // A refused file has already said why; only a cancelled pick says "数据异常".
+  const picked = await pickFilePath(['zip'], { onCancel: () => void showToast('数据异常') });
+  if (!picked) return;
   let restored: boolean;
   try {
     restored = await restoreUpload(picked.id);

@@ -43,7 +43,7 @@ function replaceRows(reply: BatchReply): void {
 }
 
 /** The export sheet: the archive of the exported documents, and the nearby devices to send it to. */
-function ExportSheet({ archive, close }: { archive: boolean; close: () => void }) {
+function ExportSheet({ close }: { close: () => void }) {
   const share = async () => {
     try {
       const reply = await api.batch.archive.$get();
@@ -55,7 +55,7 @@ function ExportSheet({ archive, close }: { archive: boolean; close: () => void }
   };
   return (
     <div className={styles.exportSheet} data-testid="export-sheet">
-      <button type="button" className={styles.exportRow} disabled={!archive} onClick={() => void share()}>
+      <button type="button" className={styles.exportRow} onClick={() => void share()}>
         <span className={styles.exportTitle}>导出选中文章</span>
         <span className={styles.exportSubtitle}>分享给小伙伴一块阅读吧</span>
       </button>
@@ -183,7 +183,7 @@ export function BatchOperationPage({ onUpdate, onlyGroup = false }: { onUpdate?:
     if (!reply) return;
     reportFailures(reply);
     if (reply.done.length === 0) return;
-    await showBottomSheet<never>({ builder: (close) => <ExportSheet archive={reply.archive} close={() => close(null)} />, snapPoints: [360] });
+    await showBottomSheet<never>({ builder: (close) => <ExportSheet close={() => close(null)} />, snapPoints: [360] });
   };
 
   const addToGroup = async () => {

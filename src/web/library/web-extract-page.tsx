@@ -213,7 +213,11 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
   };
 
   const onTitle = (title: string) => {
-    if (!record.title) record.title = title;
+    if (!record.title && title !== '') {
+      record.title = title;
+      // Stored now: a closed tab or another route never reaches the opener's save.
+      if (id !== '') void websApi.change(id, { title }).catch(() => undefined);
+    }
     setPageTitle(title);
   };
 

@@ -27,6 +27,7 @@ import {
   showDialog,
   showKeloToast,
   showToast,
+  withTimeLimit,
   type Navigator,
 } from '../kit';
 import { shareText } from '../library/share-sheet';
@@ -178,13 +179,19 @@ export async function exportDocument(model: TranslateDetailModel, navigator: Nav
   try {
     switch (type) {
       case 'html': {
-        const name = await exportApi.html(pageOf(model, mode));
-        await shareFile(await exportApi.file(name), '导出离线网页');
+        const file = await withTimeLimit(
+          exportApi.html(pageOf(model, mode)).then((name) => exportApi.file(name)),
+          '离线网页',
+        );
+        await shareFile(file, '导出离线网页');
         return;
       }
       case 'pdf': {
-        const name = await exportApi.pdf(pageOf(model, mode));
-        await shareFile(await exportApi.file(name), '导出pdf');
+        const file = await withTimeLimit(
+          exportApi.pdf(pageOf(model, mode)).then((name) => exportApi.file(name)),
+          'PDF',
+        );
+        await shareFile(file, '导出pdf');
         return;
       }
       case 'image': {

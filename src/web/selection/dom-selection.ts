@@ -29,7 +29,10 @@ function rectsCover(range: Range, x: number, y: number, slop = 1): boolean {
   return false;
 }
 
-/** The character of a text node that lies under a point, given the caret there. */
+/**
+ * The character of a text node that lies under a point, given the caret there; -1 when the point
+ * is beside the text (a margin, the end of a short line), where the caret only falls nearest.
+ */
 function charIndexUnder(node: Text, caret: number, x: number, y: number): number {
   const length = node.data.length;
   const range = document.createRange();
@@ -39,14 +42,15 @@ function charIndexUnder(node: Text, caret: number, x: number, y: number): number
     range.setEnd(node, index + 1);
     if (rectsCover(range, x, y)) return index;
   }
-  return Math.max(0, Math.min(caret, length - 1));
+  return -1;
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
 
 /**
  * The word under a point of `root` as the browser's word breaker cuts it (Chinese included). A point
- * on a blank or a punctuation mark gives that piece; a point on an inline view gives the whole view.
+ * on a blank or a punctuation mark gives that piece; a point on an inline view gives the whole view;
+ * a point on no text gives nothing.
  */
 export function wordRangeAt(root: Node, x: number, y: number): Range | null {
   const hit = document.elementFromPoint(x, y);
@@ -61,6 +65,7 @@ export function wordRangeAt(root: Node, x: number, y: number): Range | null {
   const text = caret.node as Text;
   if (text.data.length === 0) return null;
   const index = charIndexUnder(text, caret.offset, x, y);
+  if (index < 0) return null;
   for (const segment of segmenter.segment(text.data)) {
     if (index >= segment.index && index < segment.index + segment.segment.length) {
       const range = document.createRange();

@@ -4,9 +4,8 @@ import type { ContentNode } from '../../shared/models/content-node';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import type { TranslateSource } from '../../shared/models/translate-source';
 
-// The pages and dialogs that the reading view's menu and sheets open in areas that come later
-// (paged reading, study, LAN transfer, the theme sheet, word study). Each area fills its seam in;
-// until then the entry that needs it is shown disabled.
+// The pages and dialogs that the reading view's menu and sheets open in areas above it (paged
+// reading, study, LAN transfer, the theme sheet, word study): each area registers its seam at start-up.
 
 /** The paged-reading layout settings. */
 export interface TextCompositionConfig2 {

@@ -1,6 +1,6 @@
 /**
- * Opens a word book's words in the word list page, which comes with the word cards; until it is
- * set, books open nothing and "查看" stays disabled.
+ * Opens a word book's words in the word list page; study's start-up registers it, so the book
+ * page reaches it without importing the word page.
  */
 export let openWordListPage: ((book: string, title: string) => Promise<unknown>) | null = null;
 

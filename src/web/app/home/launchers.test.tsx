@@ -99,12 +99,6 @@ describe('start targets', () => {
     expect(calls).toEqual(['push web-list']);
   });
 
-  it('only says so while image translation has not come', async () => {
-    setReaderSeams({ imageTranslatePage: null });
-    await startPage('photo', false);
-    expect(calls).toEqual(['toast 图片翻译尚未可用']);
-  });
-
   it('tells a browser without a camera that the camera failed', async () => {
     await startPage('camera', true);
     expect(calls).toEqual(['toast 启动相机异常']);

@@ -39,19 +39,12 @@ export function keloImageButton(icon: LucideIcon, onTap: () => void, size: numbe
 
 const openPage = (page: () => ReactNode, name: string) => push(new KeloCupertinoPageRoute(page, { name }));
 
-/** Opens image translation on an image in the web folder; nothing while that page has not come. */
+/** Opens image translation on an image in the web folder (its page is registered by its own area). */
 function openImageTranslatePage(image: string): void {
   const page = readerSeams.imageTranslatePage;
   if (!page) return;
   void push(new KeloCupertinoPageRoute(() => page(image), { name: 'image-translate' }));
 }
-
-/** The image translation page is another area's; until it is there the photo launchers only say so. */
-function imageTranslationReady(): boolean {
-  return readerSeams.imageTranslatePage !== null;
-}
-
-const NOT_YET = '图片翻译尚未可用';
 
 /** The file's extension in lower case, with its point; "" without one. */
 function lowerExtension(name: string): string {
@@ -75,10 +68,6 @@ export const takeEpub = (): Promise<void> => takeDocument('epub', addEpubFile);
 
 /** A shot of the camera into image translation; refusals and failures are told in a toast. */
 export async function takeCamera(): Promise<void> {
-  if (!imageTranslationReady()) {
-    void showToast(NOT_YET);
-    return;
-  }
   const t = getTranslations();
   let stream: MediaStream;
   try {
@@ -100,10 +89,6 @@ export async function takeCamera(): Promise<void> {
 
 /** A picked image into image translation. */
 export async function takePhoto(): Promise<void> {
-  if (!imageTranslationReady()) {
-    void showToast(NOT_YET);
-    return;
-  }
   const file = await pickImageFile();
   if (!file) return;
   try {
@@ -138,8 +123,8 @@ interface SheetEntry {
 
 /** The open-file sheet's entries in grid order, five to a row. */
 export const openFileEntries: readonly SheetEntry[] = [
-  { icon: Camera, label: (t) => t.home.camera, run: () => void takeCamera(), ready: imageTranslationReady },
-  { icon: Image, label: (t) => t.home.photo, run: () => void takePhoto(), ready: imageTranslationReady },
+  { icon: Camera, label: (t) => t.home.camera, run: () => void takeCamera() },
+  { icon: Image, label: (t) => t.home.photo, run: () => void takePhoto() },
   { icon: FileText, label: () => 'PDF', run: () => openPage(() => <PdfListPage />, 'pdf-list') },
   { icon: Link, label: (t) => t.home.web, run: () => void takeWeb() },
   { icon: BookOpen, label: () => 'epub', run: () => openEpubListPage() },

@@ -34,7 +34,7 @@ async function chooseSortingMethod(): Promise<void> {
   await toastOnFailure(list.changeSortingMethod(method));
 }
 
-/** The home screen's overflow menu; entries whose screens come later are shown but disabled. */
+/** The home screen's overflow menu. */
 export function OverflowMenu() {
   const t = useT();
   const snapshot = useSettings((s) => s.snapshot);

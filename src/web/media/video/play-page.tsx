@@ -56,7 +56,7 @@ function CaptionRow({ model, index, current }: { model: PlayPageModel; index: nu
     void showTranslateDialog(model.video.id, new DocumentConfig(), getFromGoogleCode('en'), true, getFromGoogleCode('zh-cn'), new Vocabulary(captionLine(caption))).then(() => model.controller.play());
   });
   if (!caption) return null;
-  const grey = 'color-mix(in srgb, grey 50%, transparent)';
+  const grey = 'var(--caption-muted)';
   return (
     <div
       className={styles.row}

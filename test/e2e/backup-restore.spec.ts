@@ -1,0 +1,26 @@
+import { test, expect } from './fixtures';
+import { recordToasts } from './toasts';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('a file that is not a .zip gets one message; a cancelled pick gets "数据异常"', async ({ page, app }) => {
+  await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
+  await page.goto(app.url);
+  await page.getByTestId('home-menu').click();
+  await page.getByRole('menuitem', { name: '数据备份与恢复' }).click();
+  const backup = page.getByTestId('backup-page');
+  await expect(backup).toBeVisible();
+  const toasts = await recordToasts(page);
+
+  let chooser = page.waitForEvent('filechooser');
+  await backup.getByRole('button', { name: '导入数据文件包' }).click();
+  await (await chooser).setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expect.poll(toasts).toContain('只能选择 .zip 文件');
+
+  // The next toast comes from the cancelled pick, so nothing else came in between.
+  chooser = page.waitForEvent('filechooser');
+  await backup.getByRole('button', { name: '导入数据文件包' }).click();
+  await (await chooser).setFiles([]);
+  await expect.poll(toasts).toHaveLength(2);
+  expect(await toasts()).toEqual(['只能选择 .zip 文件', '数据异常']);
+});
