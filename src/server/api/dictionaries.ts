@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { dictionaries } from '../dictionary/word-analysis';
+import { dictionaries, dictionaryId } from '../dictionary/word-analysis';
 import {
   DictionaryRefused,
   addDictionaryFile,
@@ -14,11 +14,13 @@ import { resolveUpload } from './files';
 import { validate } from './validate';
 
 function list() {
-  return dictionaries.map((dictionary) => ({ name: dictionary.name, folder: path.basename(dictionary.path), id: dictionary.path }));
+  return dictionaries.map((dictionary) => ({ name: dictionary.name, folder: path.basename(dictionary.path), id: dictionaryId(dictionary) }));
 }
 
 /** A picked file: the server's upload id and the name the user's file had. */
 const uploadBody = z.object({ upload: z.string().max(100), name: z.string().min(1).max(1024) });
+/** An import: one picked file, or an .mdx with the files picked beside it. */
+const importBody = z.union([uploadBody, z.object({ files: z.array(uploadBody).min(1).max(1000) })]);
 const folderParam = z.object({ folder: z.string().min(1).max(1024) });
 const nameBody = z.object({ name: z.string().max(1024) });
 
@@ -46,15 +48,17 @@ async function answer<T extends object = { dictionaries: ReturnType<typeof list>
 /** The imported dictionaries: list, import, rename, add a style sheet or script, delete, and their files. */
 export const dictionariesRoutes = new Hono()
   .get('/', (c) => c.json({ dictionaries: list() }))
-  .post('/import', validate('json', uploadBody), async (c) => {
+  .post('/import', validate('json', importBody), async (c) => {
     const body = c.req.valid('json');
-    let complete = true;
+    const picked = 'files' in body ? body.files : [body];
     return answer(
       c,
       async () => {
-        complete = await importDictionary(upload(body.upload), body.name);
+        // Every upload is resolved first: one that is gone refuses the import before anything is written.
+        await importDictionary(picked.map((file) => ({ upload: upload(file.upload), name: file.name })));
       },
-      () => ({ dictionaries: list(), complete }),
+      // An import either comes in whole or is refused; "complete" stays for callers that read it.
+      () => ({ dictionaries: list(), complete: true }),
     );
   })
   .get('/:folder/files', validate('param', folderParam), async (c) => {

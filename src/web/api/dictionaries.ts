@@ -2,7 +2,7 @@ import { api, unwrap } from './client';
 import type { UploadedFile } from './files';
 import type { WordAnalysisTab } from './lookup';
 
-/** One imported dictionary: its name, its folder's name (how the calls name it) and its id (the folder's path). */
+/** One imported dictionary: its name, its folder's name (how the calls name it) and its id (the folder's path inside the data folder). */
 export interface DictionaryItem {
   name: string;
   folder: string;
