@@ -1,5 +1,5 @@
 // Word lookup: the entry every selection ends in, the popup and sentence dialog, the word page.
-export { translateText, navigatorToWordDetailPage, navigatorToWordDetailPage2, removePunctuation, isSingleWord, type LookupOptions } from './lookup';
+export { translateText, navigatorToWordDetailPage, navigatorToWordDetailPage2, removePunctuation, isSingleWord, nothingToLookUp, type LookupOptions } from './lookup';
 export { showTranslateDialog, showPDFTranslateDialog, type TranslateDialogOptions } from './translate-dialog';
 export { PDFTranslateSmall, starButton, type PDFTranslateSmallProps } from './pdf-translate-small';
 export { WordTitleItem, type WordTitleItemProps } from './word-title-item';
