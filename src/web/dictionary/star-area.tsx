@@ -72,8 +72,9 @@ export function FavoriteStar({ word, page = false, voidCallback }: { word: Vocab
     let next = favorite;
     try {
       next = await toggleFavorite(word, favorite);
-    } catch {
-      // The box refused: the star shows the state it had.
+    } catch (error) {
+      // The box refused: the star shows the state it had, and the user is told.
+      void showKeloToast((error as Error).message || '保存失败');
     }
     setFavorite(next);
     if (page && next !== favorite) void showKeloToast(next ? '已添加到生词本' : '已从生词本移除');
