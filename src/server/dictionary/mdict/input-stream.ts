@@ -245,8 +245,8 @@ export class BytesInputStream {
   /** Offset of the first 0 unit in [from, to), or -1. */
   private terminatorBefore(isUtf8: boolean, from: number, to: number): number {
     if (isUtf8) {
-      const at = this.bytes.subarray(from, to).indexOf(0);
-      return at < 0 ? -1 : from + at;
+      const at = this.bytes.indexOf(0, from);
+      return at < 0 || at >= to ? -1 : at;
     }
     for (let i = from; i + 1 < to; i += 2) if (this.bytes[i] === 0 && this.bytes[i + 1] === 0) return i;
     return -1;
