@@ -6,6 +6,7 @@ export { WordTitleItem, type WordTitleItemProps } from './word-title-item';
 export { WordDetailPage, type WordDetailPageProps } from './word-detail-page';
 export { DetailItemPage, DETAIL_CACHE_NAME } from './detail-item-page';
 export { TranslateItem, type TranslateItemProps } from './translate-item';
+export { TranslationText, type TranslationTextProps } from './translation-text';
 export { SouGouWebTranslate, PapagoWebTranslate } from './web-lookup-tab';
 export { LocalTranslateWord, type LocalTranslateWordProps } from './local-translate-word';
 export { SougouSimpleTranslateWord } from './sougou-simple-translate-word';

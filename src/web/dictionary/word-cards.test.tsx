@@ -208,9 +208,9 @@ describe('the Sogou word card', () => {
   });
 
   it.each([
-    ['known only lower-cased: asked again that way, and that entry shown', 'Apple', { apple: true }, ['Apple', 'apple'], 'Usual.posvalues1'],
-    ['known as written: asked once', 'Apple', { Apple: true, apple: true }, ['Apple'], 'Usual.posvalues1'],
-    ['known in neither form: says so', 'Zzyzx', {}, ['Zzyzx', 'zzyzx'], '没有找到这个词的释义'],
+    ['capitalised, known lower-cased: that entry, asked once', 'Apple', { apple: true }, ['apple'], 'Usual.posvalues1'],
+    ['capitalised, known only as written: asked again as written', 'Apple', { Apple: true }, ['apple', 'Apple'], 'Usual.posvalues1'],
+    ['known in neither form: says so', 'Zzyzx', {}, ['zzyzx', 'Zzyzx'], '没有找到这个词的释义'],
     ['a lower-case word without an entry: asked once, says so', 'zzyzx', {}, ['zzyzx'], '没有找到这个词的释义'],
   ] as const)('a word %s', async (_name, word, known: Record<string, boolean>, asked, shown) => {
     // Without an entry the service still answers, with a translation of the text and no word card.
