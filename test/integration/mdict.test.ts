@@ -133,6 +133,22 @@ describe('importing', () => {
     expect((await call('DELETE', '/api/dictionaries/Picked')).status).toBe(200);
   });
 
+  it('refuses an .mdx picked with a damaged .mdd, removing all it wrote', async () => {
+    const files = [await upload('withmdd.mdx', good, 'mdx,mdd,css'), await upload('withmdd.mdd', strToU8('garbage'), 'mdx,mdd,css'), await upload('withmdd.css', strToU8('p{}'), 'mdx,mdd,css')];
+    const reply = await call('POST', '/api/dictionaries/import', { files: files.map((f) => ({ upload: f.id, name: f.name })) });
+    expect(reply).toMatchObject({ status: 400, body: { error: '词典文件已损坏，无法读取' } });
+    expect(existsSync(path.join(dictionaryDir, 'withmdd'))).toBe(false);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('refuses files of which one upload is gone, and uses up the others', async () => {
+    const kept = await upload('gone.mdx', good, 'mdx,css');
+    const reply = await call('POST', '/api/dictionaries/import', { files: [{ upload: kept.id, name: kept.name }, { upload: 'no-such-upload', name: 'gone.css' }] });
+    expect(reply).toMatchObject({ status: 400, body: { error: '上传的文件不存在，请重新选择' } });
+    expect(existsSync(path.join(dictionaryDir, 'gone'))).toBe(false);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+  });
+
   it.each([
     ['two .mdx files', ['a.mdx', 'b.mdx'], '一次只能导入一个mdx词典文件'],
     ['style files without an .mdx', ['a.css', 'b.js'], '没有选择mdx词典文件'],

@@ -1,3 +1,4 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
@@ -54,8 +55,14 @@ export const dictionariesRoutes = new Hono()
     return answer(
       c,
       async () => {
-        // Every upload is resolved first: one that is gone refuses the import before anything is written.
-        await importDictionary(picked.map((file) => ({ upload: upload(file.upload), name: file.name })));
+        // Every upload is resolved first: one that is gone refuses the import before anything is
+        // written, and the others are used up as a refused import's are.
+        const files = picked.map((file) => ({ upload: resolveUpload(file.upload), name: file.name }));
+        if (files.some((file) => file.upload === null)) {
+          await Promise.all(files.map((file) => (file.upload === null ? undefined : fs.rm(file.upload, { force: true }))));
+          throw new DictionaryRefused('上传的文件不存在，请重新选择');
+        }
+        await importDictionary(files as Array<{ upload: string; name: string }>);
       },
       // An import either comes in whole or is refused; "complete" stays for callers that read it.
       () => ({ dictionaries: list(), complete: true }),
