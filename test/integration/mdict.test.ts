@@ -198,6 +198,13 @@ describe('the entry page', () => {
     expect((await entry(folder, word, true)).status).toBe(204);
   });
 
+  it('names the cause for a file of LZO blocks that came in before the import checked', async () => {
+    await placeByHand('oldlzo', { 'oldlzo.mdx': encodeMdict([{ key: 'apple', record: 'x' }], { compression: 'lzo' }) });
+    const reply = await entry('oldlzo', 'apple');
+    expect(reply.status).toBe(500);
+    expect(new JSDOM(await reply.text()).window.document.body.textContent).toBe('词典文件使用 LZO 压缩，无法读取');
+  });
+
   it('ends a damaged file with an error text', async () => {
     const good = sampleMdx();
     await placeByHand('broken', { 'broken.mdx': good.subarray(0, good.length - 30) });
