@@ -35,11 +35,16 @@ export function dictionaryId(dictionary: Dictionary): string {
   return dataRelative(dictionary.path);
 }
 
-/** A stored source key: an absolute folder path (as the order was once stored) becomes its relative id. */
+/**
+ * A stored source key: an absolute folder path (as the order was once stored, here or in the data
+ * folder a backup came from) becomes its relative id.
+ */
 function storedKey(key: string): string {
   if (!path.isAbsolute(key)) return key;
   const relative = dataRelative(key);
-  return relative.startsWith('..') || path.isAbsolute(relative) ? key : relative;
+  if (!relative.startsWith('..') && !path.isAbsolute(relative)) return relative;
+  const folder = path.basename(path.dirname(key));
+  return folder === path.basename(directories.dictionaryDirectory) ? `${folder}/${path.basename(key)}` : key;
 }
 
 export function sortKeyOf(source: Pick<WordAnalysis, 'type' | 'id'>): string {
