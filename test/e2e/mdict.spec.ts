@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
@@ -169,14 +169,20 @@ test.describe('importing', () => {
     await expect(files).toHaveCount(0);
 
     // A folder: its own files of the kinds an import uses, not those of a folder inside it.
-    const folder = path.join(makeDataDir(), 'Folder');
+    const picked = makeDataDir();
+    const folder = path.join(picked, 'Folder');
     mkdirSync(path.join(folder, 'inner'), { recursive: true });
     writeFileSync(path.join(folder, 'Folder.mdx'), sampleMdx());
     writeFileSync(path.join(folder, 'style.CSS'), SAMPLE_CSS);
     writeFileSync(path.join(folder, 'notes.txt'), 'not a dictionary file');
     writeFileSync(path.join(folder, 'inner', 'deep.css'), SAMPLE_CSS);
-    await (await openChooser(page, true)).setFiles(folder);
-    await expect(managePage(page).getByTestId('dictionary-row')).toHaveText(['Folder', 'picked']);
+    try {
+      // The browser reads the picked files while it uploads them: they stay until the import is done.
+      await (await openChooser(page, true)).setFiles(folder);
+      await expect(managePage(page).getByTestId('dictionary-row')).toHaveText(['Folder', 'picked']);
+    } finally {
+      rmSync(picked, { recursive: true, force: true });
+    }
     await managePage(page).getByTestId('dictionary-row').filter({ hasText: 'Folder' }).click();
     await expect(files.locator('li')).toHaveCount(2);
     expect((await files.locator('li').allInnerTexts()).sort()).toEqual(['Folder.mdx', 'style.css']);
