@@ -1,8 +1,10 @@
 /**
  * Opens a generated 100,000-entry .mdx and prints the open time, the key index's memory and the
- * lookups per second, each beside a plain baseline measured in the same run (reading the file
- * whole; a Map of the keys). Goals: at least 20,000 lookups/s after open, an index of at most 2 MB
- * per 100,000 entries.
+ * lookups per second, each beside a plain baseline measured in the same run: the plain open (the
+ * whole file read, every key block inflated, each key kept as a string beside its offset, as a
+ * simple reader keeps them), a Map of the keys, one record block read and inflated. Goals: an open
+ * at most 2× the plain open, at least 20,000 lookups/s after open, an index of at most 2 MB per
+ * 100,000 entries; each is printed with whether it is met.
  *
  *   npm run bench:mdict [-- --count 100000]
  */
@@ -49,6 +51,47 @@ function headwords(n: number): string[] {
   return [...seen].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0));
 }
 
+/**
+ * The plain open the reader is measured against, written apart from it: the version-2, UTF-8,
+ * unenciphered layout the bench writes, read whole; every key block inflated and every key kept
+ * as a string with its record offset, in an array of objects.
+ */
+function plainOpen(file: string): Array<{ key: string; offset: number }> {
+  const bytes = readFileSync(file);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const u64 = (at: number) => Number(view.getBigUint64(at));
+  let at = 4 + view.getUint32(0) + 4;
+  const blockCount = u64(at);
+  const indexSize = u64(at + 24);
+  at += 44;
+  const info = inflateSync(bytes.subarray(at + 8, at + indexSize));
+  at += indexSize;
+  const infoView = new DataView(info.buffer, info.byteOffset, info.byteLength);
+  const sizes: number[] = [];
+  let pos = 0;
+  for (let i = 0; i < blockCount; i++) {
+    pos += 8;
+    for (let edge = 0; edge < 2; edge++) pos += 2 + infoView.getUint16(pos) + 1;
+    sizes.push(Number(infoView.getBigUint64(pos)));
+    pos += 16;
+  }
+  const decoder = new TextDecoder();
+  const keys: Array<{ key: string; offset: number }> = [];
+  for (const size of sizes) {
+    const block = inflateSync(bytes.subarray(at + 8, at + size));
+    const blockView = new DataView(block.buffer, block.byteOffset, block.byteLength);
+    at += size;
+    let p = 0;
+    while (p < block.length) {
+      const offset = Number(blockView.getBigUint64(p));
+      const end = block.indexOf(0, p + 8);
+      keys.push({ key: decoder.decode(block.subarray(p + 8, end)), offset });
+      p = end + 1;
+    }
+  }
+  return keys;
+}
+
 function stats(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
@@ -81,20 +124,23 @@ async function main(): Promise<void> {
     const size = readFileSync(file).length;
     console.log(`dictionary: ${count} entries, ${(size / 1024 / 1024).toFixed(1)} MB`);
 
-    // Open: the reader in this thread, beside reading the same file whole.
+    // Open: the reader in this thread, beside the plain open of the same file, rounds interleaved.
     const openMs: number[] = [];
-    const readMs: number[] = [];
+    const plainMs: number[] = [];
+    let plainKeys = 0;
     for (let r = 0; r < ROUNDS; r++) {
       let t = performance.now();
-      readFileSync(file);
-      readMs.push(performance.now() - t);
+      plainKeys = plainOpen(file).length;
+      plainMs.push(performance.now() - t);
       t = performance.now();
       new MdictReader(file);
       openMs.push(performance.now() - t);
     }
+    if (plainKeys !== count) throw new Error(`the plain open read ${plainKeys} keys, not ${count}`);
+    const openRatio = stats(openMs).median / stats(plainMs).median;
     console.log(line('open (this thread)', openMs, 'ms', 1));
-    console.log(line('baseline: read the file whole', readMs, 'ms', 1));
-    console.log(`open / baseline (median): ${fmt(stats(openMs).median / stats(readMs).median, 1)}×`);
+    console.log(line('baseline: plain open (whole file, every key block inflated, keys as strings)', plainMs, 'ms', 1));
+    console.log(`open / baseline (median): ${fmt(openRatio, 2)}× (goal ≤ 2×: ${openRatio <= 2 ? 'met' : 'NOT met'})`);
     const workerMs: number[] = [];
     for (let r = 0; r < 3; r++) {
       const t = performance.now();
@@ -114,7 +160,8 @@ async function main(): Promise<void> {
     const mapHeap = heapNow() - beforeMap;
     const perHundredThousand = (bytes: number) => (bytes / count) * 100_000;
     console.log(`index arrays: ${fmt(keyIndexBytes(index.keys) / 1024 / 1024, 2)} MB (${fmt(perHundredThousand(keyIndexBytes(index.keys)) / 1024 / 1024, 2)} MB per 100,000 entries)`);
-    console.log(`index heap: ${fmt(indexHeap / 1024 / 1024, 2)} MB (${fmt(perHundredThousand(indexHeap) / 1024 / 1024, 2)} MB per 100,000 entries)`);
+    const indexPer100k = perHundredThousand(indexHeap) / 1024 / 1024;
+    console.log(`index heap: ${fmt(indexHeap / 1024 / 1024, 2)} MB (${fmt(indexPer100k, 2)} MB per 100,000 entries; goal ≤ 2 MB: ${indexPer100k <= 2 ? 'met' : 'NOT met'})`);
     console.log(`baseline: a Map of the keys: ${fmt(mapHeap / 1024 / 1024, 2)} MB; index / baseline ${fmt(indexHeap / mapHeap, 2)}×`);
 
     // Lookups: nine in ten words it holds, in any case, one in ten it does not.
@@ -154,14 +201,17 @@ async function main(): Promise<void> {
       for (let i = 0; i < LOOKUPS / 10; i++) found += readBlock(Math.floor(next() * blockStarts.length)) > 0 ? 0 : 1;
       blockRates.push(LOOKUPS / 10 / ((performance.now() - t) / 1000));
     }
+    const lookupRate = stats(indexRates).min;
     console.log(line('lookups (key index)', indexRates, '/s'));
+    console.log(`lookups, slowest round: ${fmt(lookupRate)}/s (goal ≥ 20,000/s: ${lookupRate >= 20_000 ? 'met' : 'NOT met'})`);
     console.log(line('baseline: Map.get', mapRates, '/s'));
     console.log(`lookups / baseline (median): ${fmt(stats(indexRates).median / stats(mapRates).median, 3)}×`);
     console.log(line('query with its records read from the file', queryRates, '/s'));
     console.log(line('baseline: read and inflate one record block', blockRates, '/s'));
     console.log(`query / baseline (median): ${fmt(stats(queryRates).median / stats(blockRates).median, 2)}×`);
     console.log(`(${found} hits)`);
-    console.log('goal: at least 20,000 lookups/s after open; an index of at most 2 MB per 100,000 entries');
+    const met = openRatio <= 2 && lookupRate >= 20_000 && indexPer100k <= 2;
+    console.log(`goals (open ≤ 2× the plain open; ≥ 20,000 lookups/s; index ≤ 2 MB per 100,000 entries): ${met ? 'all met' : 'NOT all met'}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -163,7 +163,19 @@ describe('word-lookup sources', () => {
     mkdirSync(path.join(data.dir, 'dictionary', 'oxford.mdx'), { recursive: true });
     await data.startWith({ wordAnalysisSort: JSON.stringify({ web: 0, default_parsing: 1 }) });
     expect(names()).toEqual(['oxford', '详细释义', '默认解析']);
-    expect(wordAnalysis[0]).toMatchObject({ type: 2, sort: -1, id: path.join(data.dir, 'dictionary', 'oxford.mdx') });
+    expect(wordAnalysis[0]).toMatchObject({ type: 2, sort: -1, id: 'dictionary/oxford.mdx' });
+  });
+
+  it('reads an order stored under absolute folder paths as the relative ids it now uses', async () => {
+    mkdirSync(path.join(data.dir, 'dictionary', 'Oxford'), { recursive: true });
+    mkdirSync(path.join(data.dir, 'dictionary', 'Collins'), { recursive: true });
+    mkdirSync(path.join(data.dir, 'dictionary', 'Longman'), { recursive: true });
+    // Oxford's under this data folder, Longman's under the one a restored backup came from.
+    const stored = { [path.join(data.dir, 'dictionary', 'Oxford')]: 2, web: 0, 'dictionary/Collins': 3, default_parsing: 1, '/other/home/morvane/dictionary/Longman': 4, '/elsewhere/x': 5 };
+    await data.startWith({ wordAnalysisSort: JSON.stringify(stored) });
+    expect(names()).toEqual(['详细释义', '默认解析', 'Oxford', 'Collins', 'Longman']);
+    expect(wordAnalysisSort.get('dictionary/Oxford')).toBe(2);
+    expect(wordAnalysisSort.get('/elsewhere/x')).toBe(5);
   });
 
   it('skips a position that is not a whole number and keeps the others', async () => {

@@ -8,6 +8,7 @@ import { bingFixture } from './bing-app';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { startSogouWebFake, type SogouWebFake } from '../fakes/sogou-web';
 import { startPapagoWebFake, type PapagoWebFake } from '../fakes/papago-web';
+import { longPress, textPoint } from '../helpers/selection';
 
 interface LookupFixtures {
   bing: BingFake;
@@ -115,6 +116,64 @@ test.describe('a tapped word', () => {
     await wordPage(page).getByRole('button', { name: '返回' }).click();
     await expect(wordPage(page)).toHaveCount(0);
     await expect(popup(page)).toBeVisible();
+  });
+});
+
+test.describe('a tapped word that is not as the dictionary holds it', () => {
+  test('a capitalised word known only lower-cased shows that entry; an unknown word says so', async ({ page, lookup }) => {
+    await paste(page, lookup, 'Hello there');
+    await tapFirstWord(page);
+    await expect(popup(page).getByTestId('word-title')).toHaveText('Hello');
+    await expect(popup(page).getByTestId('sogou-meanings')).toHaveText('adj.好的n.好处');
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+
+    await paste(page, lookup, 'Zzyzx here');
+    await tapFirstWord(page);
+    await expect(popup(page).getByTestId('word-title')).toHaveText('Zzyzx');
+    await expect(popup(page).getByTestId('word-not-found')).toHaveText('没有找到这个词的释义');
+  });
+
+  test('a tap on punctuation opens nothing; the next word still opens its popup', async ({ page, lookup }) => {
+    await paste(page, lookup, '... hello');
+    const original = page.getByTestId('original').first();
+    const dots = await textPoint(original, '...');
+    await page.mouse.click(dots.x, dots.y);
+    const hello = await textPoint(original, 'hello');
+    await page.mouse.click(hello.x, hello.y);
+    // Had the dots opened a popup, its backdrop would have taken this tap.
+    await expect(popup(page).getByTestId('word-title')).toHaveText('hello');
+    await expect(popup(page)).toHaveCount(1);
+  });
+});
+
+test.describe('the translation line of the lookup dialog', () => {
+  test('has the reading menu, and an English translation opens a tapped word from English', async ({ page, lookup, sogou, isMobile }) => {
+    await page.goto(lookup.url);
+    await page.getByTestId('language-swap').click();
+    await expect(page.getByTestId('language-source')).toHaveText('中');
+    await page.getByPlaceholder('请输入内容').fill('你好 世界');
+    await page.getByRole('button', { name: '翻译' }).click();
+    await expect(page.getByTestId('translate-detail-page')).toBeVisible();
+    await selectAll(page.getByTestId('original').first());
+    const line = sentenceDialog(page).getByTestId('translation');
+    await expect(line).toHaveText('[en] 你好 世界');
+
+    const word = await textPoint(line, 'en');
+    await page.mouse.click(word.x, word.y);
+    await expect(popup(page).getByTestId('word-title')).toHaveText('en');
+    // The word is looked up from English into Chinese: the row's languages swapped.
+    await expect.poll(() => sogou.requests.filter((request) => request.body?.text === 'en').map((request) => `${request.body!.from}→${request.body!.to}`)).toContain('en→zh-CHS');
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+
+    // The reading menu: a long press with touch, a secondary click with the mouse.
+    const target = await textPoint(line, '世界');
+    if (isMobile) await longPress(page, target);
+    else await page.mouse.click(target.x, target.y, { button: 'right' });
+    const menu = page.getByTestId('selection-menu');
+    await expect(menu).toBeVisible();
+    expect((await menu.getByRole('button').allTextContents()).slice(0, 4)).toEqual(['翻译', '朗读', '分享', 'AI解读']);
   });
 });
 

@@ -1,9 +1,10 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect } from './fixtures';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
-import { sampleZip } from '../fixtures/mdict/sample';
+import { SAMPLE_CSS, sampleMdd, sampleMdx, sampleZip } from '../fixtures/mdict/sample';
+import { recordToasts } from './toasts';
 import { atRest } from '../helpers/at-rest';
 
 const test = base.extend<{ dict: AppProcess }>({
@@ -23,11 +24,18 @@ const managePage = (page: Page) => page.getByTestId('dictionary-page');
 const wordPage = (page: Page) => page.getByTestId('word-detail-page');
 const entryFrame = (page: Page) => wordPage(page).getByTestId('mdict-tab').frameLocator('iframe');
 
+/** "导入", then the sheet's file or folder entry: the browser's chooser it opens. */
+async function openChooser(page: Page, folder = false) {
+  await managePage(page).getByRole('button', { name: '导入' }).click();
+  const sheet = page.getByTestId('dictionary-import-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: folder ? '选择文件夹' : /^选择文件（/ }).click();
+  return chooser;
+}
+
 async function importZip(page: Page, app: AppProcess, name = 'sample.zip') {
   await page.goto(`${app.url}/dictionaries`);
-  const chooser = page.waitForEvent('filechooser');
-  await managePage(page).getByRole('button', { name: '导入' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(sampleZip()) });
+  await (await openChooser(page)).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(sampleZip()) });
   await expect(managePage(page).getByTestId('dictionary-row')).toHaveText([name.replace(/\.zip$/, '')]);
 }
 
@@ -131,4 +139,52 @@ test('rename, reorder and delete: the tabs follow', async ({ page, dict }) => {
 
   await openApple(page, dict);
   await expect(wordPage(page).getByRole('tab')).toHaveText(['默认解析', '详细释义']);
+});
+
+test.describe('importing', () => {
+  test('a junk .mdx is refused with the cause, and nothing is listed', async ({ page, dict }) => {
+    await page.goto(`${dict.url}/dictionaries`);
+    const toasts = await recordToasts(page);
+    await (await openChooser(page)).setFiles({ name: 'broken.mdx', mimeType: 'application/octet-stream', buffer: Buffer.from('just a text file') });
+    await expect.poll(toasts).toContain('词典文件已损坏，无法读取');
+    await expect(managePage(page)).toContainText('当前暂无词典导入');
+    await page.reload();
+    await expect(managePage(page)).toContainText('当前暂无词典导入');
+  });
+
+  test('an .mdx picked with its files, or as its folder, brings them along', async ({ page, dict }) => {
+    await page.goto(`${dict.url}/dictionaries`);
+    const bytes = (data: Uint8Array | string) => Buffer.from(data);
+    await (await openChooser(page)).setFiles([
+      { name: 'picked.mdx', mimeType: 'application/octet-stream', buffer: bytes(sampleMdx()) },
+      { name: 'picked.mdd', mimeType: 'application/octet-stream', buffer: bytes(sampleMdd()) },
+      { name: 'sample.css', mimeType: 'text/css', buffer: bytes(SAMPLE_CSS) },
+    ]);
+    await expect(managePage(page).getByTestId('dictionary-row')).toHaveText(['picked']);
+    await managePage(page).getByTestId('dictionary-row').click();
+    const files = page.getByTestId('dictionary-files');
+    await expect(files.locator('li')).toHaveCount(3);
+    expect((await files.locator('li').allInnerTexts()).sort()).toEqual(['picked.mdd', 'picked.mdx', 'sample.css']);
+    await files.getByRole('button', { name: '取消' }).click();
+    await expect(files).toHaveCount(0);
+
+    // A folder: its own files of the kinds an import uses, not those of a folder inside it.
+    const picked = makeDataDir();
+    const folder = path.join(picked, 'Folder');
+    mkdirSync(path.join(folder, 'inner'), { recursive: true });
+    writeFileSync(path.join(folder, 'Folder.mdx'), sampleMdx());
+    writeFileSync(path.join(folder, 'style.CSS'), SAMPLE_CSS);
+    writeFileSync(path.join(folder, 'notes.txt'), 'not a dictionary file');
+    writeFileSync(path.join(folder, 'inner', 'deep.css'), SAMPLE_CSS);
+    try {
+      // The browser reads the picked files while it uploads them: they stay until the import is done.
+      await (await openChooser(page, true)).setFiles(folder);
+      await expect(managePage(page).getByTestId('dictionary-row')).toHaveText(['Folder', 'picked']);
+    } finally {
+      rmSync(picked, { recursive: true, force: true });
+    }
+    await managePage(page).getByTestId('dictionary-row').filter({ hasText: 'Folder' }).click();
+    await expect(files.locator('li')).toHaveCount(2);
+    expect((await files.locator('li').allInnerTexts()).sort()).toEqual(['Folder.mdx', 'style.css']);
+  });
 });

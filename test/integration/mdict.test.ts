@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server/main';
 import { jsonCall, TEST_TOKEN } from '../helpers/json-call';
 import { encodeMdict } from '../fixtures/mdict/encoder';
-import { PIXEL_PNG, SAMPLE_CSS, sampleMdx, sampleZip } from '../fixtures/mdict/sample';
+import { PIXEL_PNG, SAMPLE_CSS, sampleMdd, sampleMdx, sampleZip } from '../fixtures/mdict/sample';
 
 let root: string;
 let server: RunningServer;
@@ -41,6 +41,16 @@ async function importFile(name: string, bytes: Uint8Array) {
   return call('POST', '/api/dictionaries/import', { upload: picked.id, name: picked.name });
 }
 
+/** A folder put in the dictionary folder by hand (an old import, a copy); a good import makes the app list it again. */
+async function placeByHand(folder: string, files: Record<string, Uint8Array>) {
+  for (const [name, bytes] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dictionaryDir, folder, name)), { recursive: true });
+    writeFileSync(path.join(dictionaryDir, folder, name), bytes);
+  }
+  expect((await importFile('rescan.mdx', sampleMdx())).status).toBe(200);
+  expect((await call('DELETE', '/api/dictionaries/rescan')).status).toBe(200);
+}
+
 const content = (pathname: string) => fetch(server.contentOrigin + pathname);
 const entry = (folder: string, word: string, link = false) =>
   content(`/dict/${encodeURIComponent(folder)}/entry?word=${encodeURIComponent(word)}${link ? '&link=1' : ''}`);
@@ -49,12 +59,12 @@ describe('importing', () => {
   it('takes an .mdx with a capital extension in as "<name>.mdx" and uses the upload up', async () => {
     const reply = await importFile('Oxford.MDX', sampleMdx());
     expect(reply.status).toBe(200);
-    expect(reply.body.dictionaries).toEqual([{ name: 'Oxford', folder: 'Oxford', id: path.join(dictionaryDir, 'Oxford') }]);
+    expect(reply.body.dictionaries).toEqual([{ name: 'Oxford', folder: 'Oxford', id: 'dictionary/Oxford' }]);
     expect(readdirSync(path.join(dictionaryDir, 'Oxford'))).toEqual(['Oxford.mdx']);
     expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
     const tabs = (await call('GET', '/api/word-analysis')).body.tabs;
     expect(tabs.map((tab: { name: string }) => tab.name)).toEqual(['默认解析', '详细释义', 'Oxford']);
-    expect(tabs[2]).toMatchObject({ type: 2, key: path.join(dictionaryDir, 'Oxford'), folder: 'Oxford' });
+    expect(tabs[2]).toMatchObject({ type: 2, id: 'dictionary/Oxford', key: 'dictionary/Oxford', folder: 'Oxford' });
   });
 
   it('unpacks an archive, skipping every entry that would leave the folder; a second import says it exists', async () => {
@@ -81,11 +91,73 @@ describe('importing', () => {
     expect(readdirSync(folder).sort()).toEqual(['fonts', 'readme.html', 'sample.css', 'sample.js', 'sample.mdd', 'sample.mdx']);
   });
 
-  it('keeps what a damaged archive held before the damage, and says it is incomplete', async () => {
-    const whole = zipSync({ 'cut.mdx': sampleMdx(), 'big.bin': new Uint8Array(200_000).map((_, i) => (i * 7919) % 251), 'after.css': strToU8('p{}') }, { level: 0 });
-    const reply = await importFile('cut.zip', whole.subarray(0, 120_000));
-    expect(reply).toMatchObject({ status: 200, body: { complete: false } });
-    expect(readdirSync(path.join(dictionaryDir, 'cut'))).toEqual(['cut.mdx']);
+  const whole = zipSync({ 'cut.mdx': sampleMdx(), 'big.bin': new Uint8Array(200_000).map((_, i) => (i * 7919) % 251), 'after.css': strToU8('p{}') }, { level: 0 });
+  const good = sampleMdx();
+  it.each([
+    ['an archive cut short', 'trunc.zip', whole.subarray(0, 120_000), '压缩包已损坏，无法导入'],
+    ['a file that is no archive', 'garbage.zip', strToU8('garbage, not a zip'), '文件不是mdx词典或zip压缩包'],
+    ['an archive without an .mdx at its top', 'nested.zip', zipSync({ 'inner/nested.mdx': good, 'a.css': strToU8('p{}') }), '压缩包里没有mdx词典文件'],
+    ['an archive whose .mdx is damaged', 'inner.zip', zipSync({ 'inner.mdx': good.subarray(0, good.length - 30) }), '词典文件已损坏，无法读取'],
+    ['an archive whose .mdd is damaged', 'media.zip', zipSync({ 'media.mdx': good, 'media.mdd': strToU8('not a resource file') }), '词典文件已损坏，无法读取'],
+    ['a text file named .mdx', 'broken.mdx', strToU8('just some text, no dictionary'), '词典文件已损坏，无法读取'],
+    ['an .mdx cut short', 'cut.mdx', good.subarray(0, good.length - 30), '词典文件已损坏，无法读取'],
+    ['an .mdx in an encoding we cannot read', 'klingon.mdx', encodeMdict([{ key: 'a', record: 'b' }], { encoding: 'KLINGON-8' }), '词典文件的编码（KLINGON-8）无法读取'],
+    ['an .mdx of LZO blocks', 'lzo.mdx', encodeMdict([{ key: 'a', record: 'b' }], { compression: 'lzo' }), '词典文件使用 LZO 压缩，无法读取'],
+  ])('refuses %s with its cause and leaves nothing behind; the good file then imports under that name', async (_name, file, bytes, message) => {
+    const reply = await importFile(file, bytes);
+    expect(reply).toMatchObject({ status: 400, body: { error: message } });
+    const name = path.basename(file, path.extname(file));
+    expect(existsSync(path.join(dictionaryDir, name))).toBe(false);
+    expect((await call('GET', '/api/dictionaries')).body.dictionaries.map((d: { name: string }) => d.name)).not.toContain(name);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+
+    expect((await importFile(`${name}.mdx`, good)).status).toBe(200);
+    expect((await call('DELETE', `/api/dictionaries/${encodeURIComponent(name)}`)).status).toBe(200);
+  });
+
+  it('takes an .mdx with the files picked beside it, each extension lower-cased, and only those kinds', async () => {
+    const files = [
+      await upload('Picked.mdx', good, 'zip,mdx,mdd,js,css,cssd,ttf'),
+      await upload('Picked.CSS', strToU8(SAMPLE_CSS), 'zip,mdx,mdd,js,css,cssd,ttf'),
+      await upload('extra.js', strToU8('1'), 'zip,mdx,mdd,js,css,cssd,ttf'),
+      await upload('font.TTF', strToU8('font'), 'zip,mdx,mdd,js,css,cssd,ttf'),
+      await upload('style.cssd', strToU8('x'), 'zip,mdx,mdd,js,css,cssd,ttf'),
+      await upload('Picked.mdd', sampleMdd(), 'zip,mdx,mdd,js,css,cssd,ttf'),
+      await upload('notes.txt', strToU8('x'), ''),
+    ];
+    const reply = await call('POST', '/api/dictionaries/import', { files: files.map((f) => ({ upload: f.id, name: f.name })) });
+    expect(reply.status).toBe(200);
+    expect(readdirSync(path.join(dictionaryDir, 'Picked')).sort()).toEqual(['Picked.css', 'Picked.mdd', 'Picked.mdx', 'extra.js', 'font.ttf', 'style.cssd']);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+    expect((await content('/dict/Picked/file/img/pixel.png')).status).toBe(200);
+    expect((await call('DELETE', '/api/dictionaries/Picked')).status).toBe(200);
+  });
+
+  it('refuses an .mdx picked with a damaged .mdd, removing all it wrote', async () => {
+    const files = [await upload('withmdd.mdx', good, 'mdx,mdd,css'), await upload('withmdd.mdd', strToU8('garbage'), 'mdx,mdd,css'), await upload('withmdd.css', strToU8('p{}'), 'mdx,mdd,css')];
+    const reply = await call('POST', '/api/dictionaries/import', { files: files.map((f) => ({ upload: f.id, name: f.name })) });
+    expect(reply).toMatchObject({ status: 400, body: { error: '词典文件已损坏，无法读取' } });
+    expect(existsSync(path.join(dictionaryDir, 'withmdd'))).toBe(false);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it('refuses files of which one upload is gone, and uses up the others', async () => {
+    const kept = await upload('gone.mdx', good, 'mdx,css');
+    const reply = await call('POST', '/api/dictionaries/import', { files: [{ upload: kept.id, name: kept.name }, { upload: 'no-such-upload', name: 'gone.css' }] });
+    expect(reply).toMatchObject({ status: 400, body: { error: '上传的文件不存在，请重新选择' } });
+    expect(existsSync(path.join(dictionaryDir, 'gone'))).toBe(false);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it.each([
+    ['two .mdx files', ['a.mdx', 'b.mdx'], '一次只能导入一个mdx词典文件'],
+    ['style files without an .mdx', ['a.css', 'b.js'], '没有选择mdx词典文件'],
+  ])('refuses %s, writing nothing', async (_name, names, message) => {
+    const files = await Promise.all(names.map((name) => upload(name, name.endsWith('.mdx') ? good : strToU8('x'), 'mdx,js,css')));
+    const reply = await call('POST', '/api/dictionaries/import', { files: files.map((f) => ({ upload: f.id, name: f.name })) });
+    expect(reply).toMatchObject({ status: 400, body: { error: message } });
+    expect(readdirSync(dictionaryDir).filter((name) => ['a', 'b'].includes(name))).toEqual([]);
+    expect(readdirSync(path.join(server.dataDir, 'uploads'))).toEqual([]);
   });
 
   it('lists the folder without names ending in html', async () => {
@@ -119,16 +191,23 @@ describe('the entry page', () => {
     ['a folder without an .mdx at its top', 'nested', 'apple', '词典文件不存在'],
     ['a folder that is not a dictionary', 'nowhere', 'apple', '词典文件不存在'],
   ])('says so for %s, and answers a link to it without content', async (_name, folder, word, text) => {
-    if (folder === 'nested') await importFile('nested.zip', zipSync({ 'inner/nested.mdx': sampleMdx(), 'only.zip': strToU8('zip') }));
+    if (folder === 'nested') await placeByHand('nested', { 'inner/nested.mdx': sampleMdx(), 'only.zip': strToU8('zip') });
     const reply = await entry(folder, word);
     expect(reply.status).toBe(404);
     expect(new JSDOM(await reply.text()).window.document.body.textContent).toBe(text);
     expect((await entry(folder, word, true)).status).toBe(204);
   });
 
+  it('names the cause for a file of LZO blocks that came in before the import checked', async () => {
+    await placeByHand('oldlzo', { 'oldlzo.mdx': encodeMdict([{ key: 'apple', record: 'x' }], { compression: 'lzo' }) });
+    const reply = await entry('oldlzo', 'apple');
+    expect(reply.status).toBe(500);
+    expect(new JSDOM(await reply.text()).window.document.body.textContent).toBe('词典文件使用 LZO 压缩，无法读取');
+  });
+
   it('ends a damaged file with an error text', async () => {
     const good = sampleMdx();
-    await importFile('broken.mdx', good.subarray(0, good.length - 30));
+    await placeByHand('broken', { 'broken.mdx': good.subarray(0, good.length - 30) });
     const reply = await entry('broken', 'apple');
     expect(reply.status).toBe(500);
     expect(await reply.text()).toContain('词典文件已损坏');

@@ -1,7 +1,8 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import { dictionaries } from '../dictionary/word-analysis';
+import { dictionaries, dictionaryId } from '../dictionary/word-analysis';
 import {
   DictionaryRefused,
   addDictionaryFile,
@@ -14,11 +15,13 @@ import { resolveUpload } from './files';
 import { validate } from './validate';
 
 function list() {
-  return dictionaries.map((dictionary) => ({ name: dictionary.name, folder: path.basename(dictionary.path), id: dictionary.path }));
+  return dictionaries.map((dictionary) => ({ name: dictionary.name, folder: path.basename(dictionary.path), id: dictionaryId(dictionary) }));
 }
 
 /** A picked file: the server's upload id and the name the user's file had. */
 const uploadBody = z.object({ upload: z.string().max(100), name: z.string().min(1).max(1024) });
+/** An import: one picked file, or an .mdx with the files picked beside it. */
+const importBody = z.union([uploadBody, z.object({ files: z.array(uploadBody).min(1).max(1000) })]);
 const folderParam = z.object({ folder: z.string().min(1).max(1024) });
 const nameBody = z.object({ name: z.string().max(1024) });
 
@@ -46,15 +49,23 @@ async function answer<T extends object = { dictionaries: ReturnType<typeof list>
 /** The imported dictionaries: list, import, rename, add a style sheet or script, delete, and their files. */
 export const dictionariesRoutes = new Hono()
   .get('/', (c) => c.json({ dictionaries: list() }))
-  .post('/import', validate('json', uploadBody), async (c) => {
+  .post('/import', validate('json', importBody), async (c) => {
     const body = c.req.valid('json');
-    let complete = true;
+    const picked = 'files' in body ? body.files : [body];
     return answer(
       c,
       async () => {
-        complete = await importDictionary(upload(body.upload), body.name);
+        // Every upload is resolved first: one that is gone refuses the import before anything is
+        // written, and the others are used up as a refused import's are.
+        const files = picked.map((file) => ({ upload: resolveUpload(file.upload), name: file.name }));
+        if (files.some((file) => file.upload === null)) {
+          await Promise.all(files.map((file) => (file.upload === null ? undefined : fs.rm(file.upload, { force: true }))));
+          throw new DictionaryRefused('上传的文件不存在，请重新选择');
+        }
+        await importDictionary(files as Array<{ upload: string; name: string }>);
       },
-      () => ({ dictionaries: list(), complete }),
+      // An import either comes in whole or is refused; "complete" stays for callers that read it.
+      () => ({ dictionaries: list(), complete: true }),
     );
   })
   .get('/:folder/files', validate('param', folderParam), async (c) => {

@@ -39,7 +39,8 @@ const row = (info: RssInfo) => ({
   fromLangCode: info.fromLangCode,
   loaded: info.rssFeed !== null,
   newestTime: info.rssItems[0]?.pubDate?.toISOString() ?? null,
-  xmlPath: info.xmlPath,
+  // Named inside the data folder, never by the machine's path; the feed's files are only read from the rss folder.
+  xmlPath: info.xmlPath === null ? null : `rss/${info.xmlPath.split(/[/\\]/).pop() ?? ''}`,
 });
 
 const itemRow = (item: RssItem) => ({

@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 export interface WordAnalysis {
   /** 0 the app's dictionary view, 1 the detailed web view, 2 an imported dictionary. */
   type: 0 | 1 | 2;
-  /** The dictionary's folder path (type 2 only). */
+  /** The dictionary's folder path relative to the data folder, "dictionary/<name>" (type 2 only). */
   id: string | null;
   sort: number;
   name: string;
@@ -24,6 +24,28 @@ export const dictionaries: Dictionary[] = [];
 export const wordAnalysis: WordAnalysis[] = [];
 
 const KEY = 'wordAnalysisSort';
+
+/** A path inside the data folder as replies and the stored order name it: relative, with "/". */
+export function dataRelative(file: string): string {
+  return path.relative(directories.applicationDocumentsDirectory, file).split(path.sep).join('/');
+}
+
+/** A dictionary's id: its folder's path relative to the data folder, so no reply carries the machine's path. */
+export function dictionaryId(dictionary: Dictionary): string {
+  return dataRelative(dictionary.path);
+}
+
+/**
+ * A stored source key: an absolute folder path (as the order was once stored, here or in the data
+ * folder a backup came from) becomes its relative id.
+ */
+function storedKey(key: string): string {
+  if (!path.isAbsolute(key)) return key;
+  const relative = dataRelative(key);
+  if (!relative.startsWith('..') && !path.isAbsolute(relative)) return relative;
+  const folder = path.basename(path.dirname(key));
+  return folder === path.basename(directories.dictionaryDirectory) ? `${folder}/${path.basename(key)}` : key;
+}
 
 export function sortKeyOf(source: Pick<WordAnalysis, 'type' | 'id'>): string {
   if (source.type === 0) return 'default_parsing';
@@ -41,7 +63,7 @@ export async function readWordAnalysisSort(): Promise<void> {
   const parsed: unknown = JSON.parse(stored);
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('"wordAnalysisSort" is not a JSON object');
   for (const [key, value] of Object.entries(parsed)) {
-    if (Number.isInteger(value)) wordAnalysisSort.set(key, value as number);
+    if (Number.isInteger(value)) wordAnalysisSort.set(storedKey(key), value as number);
     else log.warn(`word sources: the position of ${JSON.stringify(key)} is not a whole number and is ignored`);
   }
 }
@@ -73,7 +95,8 @@ export function initWordAnalysis(): void {
     { type: 1, id: null, sort: position('web', 1), name: '详细释义', dictionary: null },
   ];
   for (const dictionary of dictionaries) {
-    next.push({ type: 2, id: dictionary.path, sort: position(dictionary.path, -1), name: dictionary.name, dictionary });
+    const id = dictionaryId(dictionary);
+    next.push({ type: 2, id, sort: position(id, -1), name: dictionary.name, dictionary });
   }
   if (wordAnalysisSort.size > 0) next.sort((a, b) => a.sort - b.sort);
   wordAnalysis.splice(0, wordAnalysis.length, ...next);

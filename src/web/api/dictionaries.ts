@@ -2,7 +2,7 @@ import { api, unwrap } from './client';
 import type { UploadedFile } from './files';
 import type { WordAnalysisTab } from './lookup';
 
-/** One imported dictionary: its name, its folder's name (how the calls name it) and its id (the folder's path). */
+/** One imported dictionary: its name, its folder's name (how the calls name it) and its id (the folder's path inside the data folder). */
 export interface DictionaryItem {
   name: string;
   folder: string;
@@ -16,9 +16,13 @@ export const dictionariesApi = {
   async list(): Promise<DictionaryItem[]> {
     return ((await unwrap(api.dictionaries.$get())) as DictionaryList).dictionaries;
   },
-  /** Imports a picked .mdx or zip; `complete` is false when a damaged archive came in only in part. */
-  async import(file: UploadedFile): Promise<{ dictionaries: DictionaryItem[]; complete: boolean }> {
-    return (await unwrap(api.dictionaries.import.$post({ json: { upload: file.id, name: file.name } }))) as DictionaryList & { complete: boolean };
+  /**
+   * Imports picked files as one dictionary: a zip alone, or an .mdx with the files beside it. It
+   * comes in whole or is refused with the cause, leaving nothing behind.
+   */
+  async import(files: readonly UploadedFile[]): Promise<DictionaryItem[]> {
+    const json = { files: files.map((file) => ({ upload: file.id, name: file.name })) };
+    return ((await unwrap(api.dictionaries.import.$post({ json }))) as DictionaryList).dictionaries;
   },
   async files(folder: string): Promise<string[]> {
     return ((await unwrap(api.dictionaries[':folder'].files.$get({ param: { folder: encodeURIComponent(folder) } }))) as { files: string[] }).files;

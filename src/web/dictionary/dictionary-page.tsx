@@ -1,11 +1,48 @@
 import { useEffect, useState } from 'react';
 import { MoreVertical } from 'lucide-react';
-import { AppBar, CardItem, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, pickFilePath, showConfirm, showDialog, showToast } from '../kit';
+import { AppBar, CardItem, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, pickFilePath, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { dictionariesApi, type DictionaryItem } from '../api/dictionaries';
+import { uploadFile, type UploadedFile } from '../api/files';
 import styles from './dictionary-manage.module.css';
 
 const EMPTY_TEXT =
   '当前暂无词典导入。可在公众号「栖木果舍」搜索词典，下载导入。词典文件格式是mdx或zip的压缩包，若是zip压缩包，内有mdx基本文件以及css、js等文件。无需解压，直接导入即可。';
+
+/** What an import takes: a zip, or an .mdx with its resources, style sheets, scripts and fonts. */
+const IMPORT_EXTENSIONS = ['zip', 'mdx', 'mdd', 'js', 'css', 'cssd', 'ttf'];
+
+const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
+
+/**
+ * The browser's chooser for several files, or for a folder (whose files at its top level are
+ * taken, those of the kinds an import uses); nothing when the user leaves it without a choice.
+ */
+function chooseFiles(folder: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    if (folder) input.webkitdirectory = true;
+    else input.accept = IMPORT_EXTENSIONS.map((extension) => `.${extension}`).join(',');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => {
+      const picked = [...(input.files ?? [])];
+      // A folder pick lists every file below it: only the folder's own files, as beside an .mdx.
+      const top = folder ? picked.filter((file) => file.webkitRelativePath.split('/').length === 2) : picked;
+      finish(top.filter((file) => IMPORT_EXTENSIONS.includes(extensionOf(file.name)) && (!folder || extensionOf(file.name) !== 'zip')));
+    });
+    input.addEventListener('cancel', () => finish([]));
+    input.click();
+  });
+}
 
 function failed(error: unknown): void {
   void showToast((error as Error).message || '操作失败');
@@ -42,7 +79,8 @@ async function showFileList(dictionary: DictionaryItem): Promise<void> {
 }
 
 /**
- * The imported dictionaries: "导入" takes in an .mdx or a zip holding one with its style files;
+ * The imported dictionaries: "导入" takes in a zip holding an .mdx with its style files, or an .mdx
+ * picked with those files or as their folder;
  * each row opens the folder's file list, and its menu renames, adds a script or style sheet, or
  * deletes the dictionary.
  */
@@ -64,14 +102,27 @@ export function DictionaryPage() {
     };
   }, []);
 
+  // A zip alone, or the .mdx with the files beside it (picked together, or as their folder).
   const importDictionary = async () => {
-    const picked = await pickFilePath(['zip', 'mdx']);
-    if (!picked) return;
+    const folder = await showActionSheet<boolean>({
+      label: '导入词典',
+      testId: 'dictionary-import-sheet',
+      entries: [
+        { label: '选择文件（zip，或mdx及其css、js等文件）', value: false },
+        { label: '选择文件夹', value: true },
+      ],
+    });
+    if (folder === null) return;
+    const files = await chooseFiles(folder);
+    if (files.length === 0) {
+      if (folder) void showToast('文件夹里没有mdx词典文件');
+      return;
+    }
     const loading = loadingDialog();
     try {
-      const reply = await dictionariesApi.import(picked);
-      setItems(reply.dictionaries);
-      if (!reply.complete) void showToast('压缩包已损坏，只导入了部分文件');
+      const uploaded: UploadedFile[] = [];
+      for (const file of files) uploaded.push(await uploadFile(file, IMPORT_EXTENSIONS));
+      setItems(await dictionariesApi.import(uploaded));
     } catch (error) {
       failed(error);
     } finally {

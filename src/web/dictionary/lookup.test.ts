@@ -57,7 +57,11 @@ describe('translateText', () => {
     ['a Chinese word', zh, '你好', {}, { view: 'sentence', text: '你好' }],
     ['a word with punctuation, outside the PDF reader', en, 'hello,', {}, { view: 'popup', text: 'hello,' }],
     ['a quoted word from the PDF reader', en, '“Hello,”', { isPDF: true }, { view: 'popup', text: 'Hello' }],
-    ['punctuation only from the PDF reader', en, '...', { isPDF: true }, { view: 'popup', text: '' }],
+    ['punctuation only from the PDF reader', en, '...', { isPDF: true }, null],
+    ['punctuation only', en, '...', {}, null],
+    ['a tapped comma', en, ',', {}, null],
+    ['punctuation and blanks', en, ' … — !', {}, null],
+    ['Chinese punctuation', zh, '。，', {}, null],
     ['a sentence from the PDF reader', en, '  Two words.  ', { isPDF: true, textList: ['Two words.'] }, { view: 'pdf', text: '  Two words.  ', textList: ['Two words.'] }],
   ] as const)('%s', async (_name, from, text, options, expected) => {
     await translateText(context, 'doc', from, zh, text, options);

@@ -27,14 +27,23 @@ export function removePunctuation(text: string): string {
   return text.replace(PUNCTUATION_AT_ENDS, '');
 }
 
+/**
+ * A selection with no word in it: blank, the lone placeholder an inline view leaves, or only
+ * punctuation and symbols (a tapped comma, a selected "...").
+ */
+export function nothingToLookUp(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed === '' || trimmed === OBJECT_REPLACEMENT || removePunctuation(trimmed.replace(/\s+/g, '')) === '';
+}
+
 /** One English word (no blank; a line break does not count): the word views, never the sentence dialog. */
 export function isSingleWord(from: Language, text: string): boolean {
   return from.googleCode === 'en' && !text.includes(' ');
 }
 
 /**
- * Every selection and tapped word ends here: nothing for a blank text or a lone placeholder
- * character, the word popup or page for one English word, the sentence dialog (or the PDF
+ * Every selection and tapped word ends here: nothing for a blank text, a lone placeholder
+ * character or punctuation only, the word popup or page for one English word, the sentence dialog (or the PDF
  * readers' compact panel) for anything else. Completes when the opened view has closed.
  */
 export async function translateText(
@@ -47,7 +56,7 @@ export async function translateText(
 ): Promise<void> {
   const { isPDF = false, overlay = false, textList = [], voidCallback = null } = options;
   const trimmed = text.trim();
-  if (trimmed === '' || trimmed === OBJECT_REPLACEMENT) return;
+  if (nothingToLookUp(trimmed)) return;
   const config = new DocumentConfig();
   if (!isSingleWord(from, trimmed)) {
     if (isPDF) {

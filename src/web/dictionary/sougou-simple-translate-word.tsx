@@ -9,6 +9,8 @@ import { TranslateItem } from './translate-item';
 import styles from './word-cards.module.css';
 
 export const SIMPLE_CARD_FAILED = '加载失败，请刷新';
+/** The lookup answered, but with no entry for the word (only a translation of the text, or nothing). */
+export const NOT_FOUND_TEXT = '没有找到这个词的释义';
 const CACHE_NAME = 'sougou_word_simple_translate';
 
 function Meanings({ data }: { data: SogoTranslateResultData }) {
@@ -47,7 +49,13 @@ export function SougouSimpleTranslateWord({ from, to, word, onResult, compact }:
     <div className={styles.column} data-testid="sogou-simple-card">
       {compact && <strong className={styles.compactWord}>{word.source}</strong>}
       {!compact && data?.voice && <AudioItem phonetic={data.voice.phonetic} word={word.source} />}
-      {data?.wordCard && <Meanings data={data} />}
+      {data?.wordCard ? (
+        <Meanings data={data} />
+      ) : (
+        <p className={styles.notFound} data-testid="word-not-found">
+          {NOT_FOUND_TEXT}
+        </p>
+      )}
     </div>
   );
 }

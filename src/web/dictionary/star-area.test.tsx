@@ -82,3 +82,36 @@ describe('the word-book star', () => {
     expect(word.notes).toContain('A port.');
   });
 });
+
+describe('the word-book star\'s save', () => {
+  /** The document's config writes fail with the server's message; everything else answers. */
+  const failWrites = (status: number) =>
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) =>
+      String(input).includes('/config') ? new Response(JSON.stringify({ error: '文件写入失败' }), { status }) : new Response(JSON.stringify({ ok: true }), { status: 200 }),
+    );
+
+  it.each([
+    ['adding', [] as string[]],
+    ['removing', ['harbour']],
+  ])('a failed write while %s shows the error and puts the star and the word book back', async (_name, held) => {
+    fetchSpy.mockRestore();
+    fetchSpy = failWrites(500);
+    const config = new DocumentConfig({ fileName: 'doc1', vocabulary: held.map((source) => new Vocabulary(source)) });
+    renderWith(<WordBookStar config={config} word={new Vocabulary('harbour')} variant="page" />);
+    const star = within(screen.getByTestId('word-book-star')).getByTestId('star');
+    const was = star.getAttribute('aria-pressed');
+    act(() => star.click());
+    expect(await screen.findByText('文件写入失败')).toBeTruthy();
+    await waitFor(() => expect(star.getAttribute('aria-pressed')).toBe(was));
+    expect((config.vocabulary ?? []).map((word) => word.source)).toEqual(held);
+    expect(screen.queryByText(held.length ? '已从生词本移除' : '已添加到生词本')).toBeNull();
+  });
+
+  it('a good write keeps the change and says so on the page', async () => {
+    const config = new DocumentConfig({ fileName: 'doc1', vocabulary: [] });
+    renderWith(<WordBookStar config={config} word={new Vocabulary('harbour')} variant="page" />);
+    act(() => within(screen.getByTestId('word-book-star')).getByTestId('star').click());
+    expect(await screen.findByText('已添加到生词本')).toBeTruthy();
+    expect(config.vocabulary!.map((word) => word.source)).toEqual(['harbour']);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { NotebookPen, Star } from 'lucide-react';
 import type { Language } from '../../shared/language';
 import type { DocumentConfig } from '../../shared/models/document-config';
@@ -72,8 +72,9 @@ export function FavoriteStar({ word, page = false, voidCallback }: { word: Vocab
     let next = favorite;
     try {
       next = await toggleFavorite(word, favorite);
-    } catch {
-      // The box refused: the star shows the state it had.
+    } catch (error) {
+      // The box refused: the star shows the state it had, and the user is told.
+      void showKeloToast((error as Error).message || '保存失败');
     }
     setFavorite(next);
     if (page && next !== favorite) void showKeloToast(next ? '已添加到生词本' : '已从生词本移除');
@@ -102,7 +103,7 @@ export function wordBookUpdate(variant: WordBookVariant, added: boolean): boolea
 
 /**
  * The document's word-book star: it redraws at once and then saves a stored document (an unstored
- * one is never written). The popup's stars call `voidCallback`; the page's shows a toast instead.
+ * one is never written); a save that fails puts the star and the word book back and says why. The popup's stars call `voidCallback`; the page's shows a toast instead.
  */
 export function WordBookStar({
   config,
@@ -119,10 +120,27 @@ export function WordBookStar({
   ai?: { from: Language; to: Language };
 }) {
   const [present, setPresent] = useState(() => wordBookEntry(config, word.source) !== undefined);
-  const press = () => {
+  const writing = useRef(false);
+  const press = async () => {
+    // One change at a time: a second tap while the first is written would undo it on disk out of order.
+    if (writing.current) return;
+    const before = config.vocabulary === null || config.vocabulary === undefined ? config.vocabulary : [...config.vocabulary];
     const now = toggleWordBook(config, word);
     setPresent(now);
-    if (isStored(config)) void lookupApi.writeConfig(config, wordBookUpdate(variant, now)).catch(() => undefined);
+    if (isStored(config)) {
+      writing.current = true;
+      try {
+        await lookupApi.writeConfig(config, wordBookUpdate(variant, now));
+      } catch (error) {
+        // Not saved: the word book and the star go back to what is on disk, and the user is told.
+        config.vocabulary = before;
+        setPresent(!now);
+        void showKeloToast((error as Error).message || '保存失败');
+        return;
+      } finally {
+        writing.current = false;
+      }
+    }
     if (variant === 'page') void showKeloToast(now ? '已添加到生词本' : '已从生词本移除');
     else voidCallback?.();
   };
@@ -131,7 +149,7 @@ export function WordBookStar({
     <span className={styles.starArea} data-testid="word-book-star">
       {ai && <AIButton text={word.source} color="#9E9E9E" from={ai.from} target={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
       {entry && <NoteEditButton word={variant === 'word' ? word : entry} valueChanged={variant === 'word' ? undefined : () => saveConfig(config)} />}
-      <StarButton filled={present} onPress={press} />
+      <StarButton filled={present} onPress={() => void press()} />
     </span>
   );
 }

@@ -6,6 +6,12 @@ import { TargetTextStyle, useBrightness, useReadStyles } from '../reader/read-st
 import { FAILED_TEXT, LOADING_TEXT } from '../reader/translate-item';
 import { lookupApi } from '../api/lookup';
 import { ApiError } from '../api/client';
+import { DocumentConfig } from '../../shared/models/document-config';
+import { Vocabulary } from '../../shared/models/vocabulary';
+import { useNavigator } from '../kit';
+import { navigatorToWordDetailPage, nothingToLookUp, translateText } from './lookup';
+import { showTranslateDialog } from './translate-dialog';
+import { TranslationText } from './translation-text';
 import styles from './dictionary.module.css';
 
 export interface TranslateItemProps {
@@ -26,10 +32,12 @@ type Row = { status: 'loading' } | { status: 'done'; text: string } | { status: 
 
 /**
  * The translation line of one text outside a reading page (the lookup dialog, the engine
- * comparison): cached answers first, then the shared item queue, as the reading rows do.
+ * comparison): cached answers first, then the shared item queue, as the reading rows do. The
+ * finished translation has the reading menu, and an English one opens a tapped word's page.
  */
-export function TranslateItem({ cacheName, from, sentence, to, onChanged, engine, single = false }: TranslateItemProps) {
+export function TranslateItem({ cacheName, from, sentence, to, onChanged, engine, overlay = false, single = false }: TranslateItemProps) {
   const [row, setRow] = useState<Row>({ status: 'loading' });
+  const navigator = useNavigator();
   const brightness = useBrightness();
   const readStyles = useReadStyles((s) => s.styles);
   const latest = useRef({ onChanged });
@@ -86,9 +94,33 @@ export function TranslateItem({ cacheName, from, sentence, to, onChanged, engine
       </button>
     );
   }
+  // The translation is read the other way round: its word or selection is looked up from `to` into `from`.
+  const openWord = (raw: string) => {
+    const word = raw.trim();
+    if (nothingToLookUp(word)) return;
+    const page = { word: new Vocabulary(word), config: new DocumentConfig(), from: to, to: from, showStar: false };
+    void navigatorToWordDetailPage(navigator, cacheName, page, { overlay });
+  };
+  const translateSelection = (raw: string) => {
+    const text = raw.trim();
+    if (to.googleCode === 'en') {
+      void translateText(navigator, cacheName, to, from, text, { overlay });
+      return;
+    }
+    if (nothingToLookUp(text)) return;
+    void showTranslateDialog(cacheName, new DocumentConfig(), to, true, from, new Vocabulary(text), { buildContext: navigator, showStar: false, overlay });
+  };
   return (
-    <p className={styles.translationText} style={new TargetTextStyle(to, brightness, readStyles).getStyle()} data-testid="translation" data-status="done">
-      {row.text}
-    </p>
+    <div data-testid="translation" data-status="done">
+      <TranslationText
+        text={row.text}
+        language={to}
+        source={from}
+        className={styles.translationText}
+        style={new TargetTextStyle(to, brightness, readStyles).getStyle()}
+        onWord={openWord}
+        onTranslate={translateSelection}
+      />
+    </div>
   );
 }

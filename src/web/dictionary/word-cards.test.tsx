@@ -207,6 +207,21 @@ describe('the Sogou word card', () => {
     expect(screen.getByTestId('translate-item').textContent).toBe('pomme');
   });
 
+  it.each([
+    ['capitalised, known lower-cased: that entry, asked once', 'Apple', { apple: true }, ['apple'], 'Usual.posvalues1'],
+    ['capitalised, known only as written: asked again as written', 'Apple', { Apple: true }, ['apple', 'Apple'], 'Usual.posvalues1'],
+    ['known in neither form: says so', 'Zzyzx', {}, ['zzyzx', 'Zzyzx'], '没有找到这个词的释义'],
+    ['a lower-case word without an entry: asked once, says so', 'zzyzx', {}, ['zzyzx'], '没有找到这个词的释义'],
+  ] as const)('a word %s', async (_name, word, known: Record<string, boolean>, asked, shown) => {
+    // Without an entry the service still answers, with a translation of the text and no word card.
+    api.sogouWord.mockImplementation(async (_from, text) => (known[text] ? reply((json) => delete json.data.voice) : reply((json) => delete json.data.wordCard)));
+    render(<SougouSimpleTranslateWord from={en} to={zh} word={new Vocabulary(word)} compact={false} />);
+    await flush();
+    await flush();
+    expect(api.sogouWord.mock.calls.map((call) => call[1])).toEqual(asked);
+    expect(screen.getByTestId('sogou-simple-card').textContent).toContain(shown);
+  });
+
   it('a failed lookup offers a retry', async () => {
     render(<SougouSimpleTranslateWord from={en} to={zh} word={new Vocabulary('apple')} compact={false} />);
     await flush();

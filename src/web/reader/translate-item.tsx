@@ -3,8 +3,7 @@ import type { Language } from '../../shared/language';
 import type { ReadType } from '../../shared/models/read-type';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import type { RowState, TranslateDetailModel } from './page-model';
-import { playAudio } from '../media/tts/tts-manager';
-import { KeloSelectableText, SelectableText, keloContextMenuBuilder, type SelectableTextState } from '../selection';
+import { TranslationText } from '../dictionary';
 import { TargetTextStyle, useBrightness, useReadStyles } from './read-styles';
 import styles from './reader.module.css';
 
@@ -85,23 +84,21 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
 
   // Listening, batch selection and the tap-to-reveal box show the translation as plain text.
   const plain = hearMode || editMode === 4 || readType === 'click';
-  // The lookup takes a translation's selection the other way round (a phrase or another language: the dialog).
-  const readingMenu = (state: SelectableTextState) =>
-    keloContextMenuBuilder(state, to, (text) => playAudio(text, to), from, (text) => model.translationWordTap(text));
+  // The lookup takes a translation's word or selection the other way round (a phrase or another language: the dialog).
   const form = plain ? (
     <p className={`${styles.translationText} ${styles.plainText}`} style={target.getStyle()}>
       {row.text}
     </p>
-  ) : to.googleCode === 'en' ? (
-    <KeloSelectableText
-      data={row.text}
+  ) : (
+    <TranslationText
+      text={row.text}
+      language={to}
+      source={from}
       className={styles.translationText}
       style={target.getStyle()}
-      callback={(word) => model.translationWordTap(word)}
-      contextMenuBuilder={readingMenu}
+      onWord={(word) => model.translationWordTap(word)}
+      onTranslate={(text) => model.translationWordTap(text)}
     />
-  ) : (
-    <SelectableText data={row.text} className={styles.translationText} style={target.getStyle()} contextMenuBuilder={readingMenu} />
   );
 
   if (readType !== 'click') {

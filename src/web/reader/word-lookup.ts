@@ -2,8 +2,7 @@ import type { LookupRequest } from './page-model';
 import { rootNavigator } from '../kit';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { OBJECT_REPLACEMENT } from '../../shared/models/note-text';
-import { navigatorToWordDetailPage, showTranslateDialog, translateText as lookUp } from '../dictionary';
+import { navigatorToWordDetailPage, nothingToLookUp, showTranslateDialog, translateText as lookUp } from '../dictionary';
 import { isFavorite } from '../dictionary/stars';
 
 /**
@@ -20,7 +19,7 @@ export function translateText(request: LookupRequest): void {
     return;
   }
   const text = request.text.trim();
-  if (text === '' || text === OBJECT_REPLACEMENT) return;
+  if (nothingToLookUp(text)) return;
   if (request.sentence) {
     void showTranslateDialog(cacheName, config, from, true, to, new Vocabulary(text), { buildContext: rootNavigator, voidCallback });
     return;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { projectRoot } from '../../platform/project-root';
 import { startTsWorker } from '../../platform/ts-worker';
-import { MdictFormatError, MdictReader } from './mdict-reader';
+import { MdictFormatError, MdictReader, MdictUnsupportedError } from './mdict-reader';
 import type { ReaderWorkerReply } from './reader-worker';
 
 /** The worker's source; it is loaded through tsx, as the server's own sources are. */
@@ -24,7 +24,10 @@ export async function buildMdictReader(file: string): Promise<MdictReader> {
       worker.once('exit', (code) => reject(new Error(`the dictionary worker stopped (${code})`)));
       worker.postMessage({ path: file });
     });
-    if (!reply.ok) throw reply.format ? new MdictFormatError(reply.message) : new Error(reply.message);
+    if (!reply.ok) {
+      if (reply.unsupported) throw new MdictUnsupportedError(reply.message);
+      throw reply.format ? new MdictFormatError(reply.message) : new Error(reply.message);
+    }
     return new MdictReader(reply.index);
   } finally {
     void worker.terminate();

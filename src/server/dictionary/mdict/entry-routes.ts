@@ -5,6 +5,7 @@ import { bridgeScript, contentHeaders, messagePage, newNonce, type ContentEnv } 
 import { isSafeFileName } from '../../platform/paths';
 import { log, errorMessage } from '../../platform/log';
 import { dictionaryByFolder, dictionaryResource, getHTML, mdxOf } from './dictionary';
+import { MdictUnsupportedError } from './mdict-reader';
 
 /** A folder name as one path segment, with the characters a policy's source list could trip over escaped too. */
 export function folderSegment(folder: string): string {
@@ -95,7 +96,8 @@ export function mdictRoutes(env: () => ContentEnv) {
         html = await getHTML(dictionary, word);
       } catch (error) {
         log.warn(`dictionary ${JSON.stringify(dictionary.name)}: lookup of ${JSON.stringify(word)} failed:`, errorMessage(error));
-        return message('词典文件已损坏，无法读取', 500);
+        // A file of a form we cannot read (imported before the import checked it) says which.
+        return message(error instanceof MdictUnsupportedError ? error.message : '词典文件已损坏，无法读取', 500);
       }
       if (html.trim() === '') return message('没有搜索到数据', 404);
       const folderUrl = `${e.contentOrigin}/dict/${folderSegment(folder)}/file/`;

@@ -147,6 +147,15 @@ export class IndexOutOfRange extends RangeError {
   }
 }
 
+/**
+ * How a file's texts are stored: one-byte units ending at a 0 byte (UTF-8, and the multi-byte
+ * encodings such as GBK or Big5, none of whose bytes is 0) or two-byte units (UTF-16LE).
+ */
+export interface TextCodec {
+  unit: 1 | 2;
+  decoder: TextDecoder;
+}
+
 /** A reader over bytes in memory; every read past their end fails. */
 export class BytesInputStream {
   private readonly view: DataView;
@@ -210,8 +219,9 @@ export class BytesInputStream {
    * more than `size` bytes (a size of 0 or below reads nothing). Units are bytes for UTF-8 and two
    * bytes, low first, otherwise; a unit cut by the end of the data is an error.
    */
-  readString(isUtf8: boolean, size?: number): string {
+  readString(codec: boolean | TextCodec, size?: number): string {
     if (size !== undefined && size <= 0) return '';
+    const isUtf8 = typeof codec === 'boolean' ? codec : codec.unit === 1;
     const step = isUtf8 ? 1 : 2;
     const start = this.position;
     const wanted = size === undefined ? Infinity : start + Math.ceil(size / step) * step;
@@ -228,14 +238,15 @@ export class BytesInputStream {
       stop = limit;
       this.position = limit;
     }
-    return (isUtf8 ? utf8 : utf16le).decode(this.bytes.subarray(start, stop));
+    const decoder = typeof codec === 'boolean' ? (isUtf8 ? utf8 : utf16le) : codec.decoder;
+    return decoder.decode(this.bytes.subarray(start, stop));
   }
 
   /** Offset of the first 0 unit in [from, to), or -1. */
   private terminatorBefore(isUtf8: boolean, from: number, to: number): number {
     if (isUtf8) {
-      const at = this.bytes.subarray(from, to).indexOf(0);
-      return at < 0 ? -1 : from + at;
+      const at = this.bytes.indexOf(0, from);
+      return at < 0 || at >= to ? -1 : at;
     }
     for (let i = from; i + 1 < to; i += 2) if (this.bytes[i] === 0 && this.bytes[i + 1] === 0) return i;
     return -1;

@@ -66,15 +66,23 @@ export function buildKeyIndex(keys: readonly string[], recordOffsets: Float64Arr
   const lower = keys.map((key) => key.toLowerCase());
   const order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
-  // Equal lower-cased keys stay in file order, so a lookup's matches come out in key order.
-  order.sort((a, b) => (lower[a] < lower[b] ? -1 : lower[a] > lower[b] ? 1 : a - b));
+  // Equal lower-cased keys stay in file order, so a lookup's matches come out in key order. Most
+  // files are already in that order: one pass finds out, and saves the sort.
+  let sorted = true;
+  for (let i = 1; i < count && sorted; i++) sorted = lower[i - 1] <= lower[i];
+  if (!sorted) order.sort((a, b) => (lower[a] < lower[b] ? -1 : lower[a] > lower[b] ? 1 : a - b));
 
   const out = new ByteWriter();
   const runStarts = new Uint32Array(Math.ceil(count / RUN));
-  let previous = new Uint8Array(0);
+  // Two scratch buffers, this key's and the one before: encoding into them saves an array per key.
+  let scratch = new Uint8Array(256);
+  let last = new Uint8Array(256);
+  let previous = last.subarray(0, 0);
   let longestKey = 0;
   for (let position = 0; position < count; position++) {
-    const bytes = encoder.encode(keys[order[position]]);
+    const key = keys[order[position]];
+    if (key.length * 3 > scratch.length) scratch = new Uint8Array(key.length * 3);
+    const bytes = scratch.subarray(0, encoder.encodeInto(key, scratch).written);
     longestKey = Math.max(longestKey, bytes.length);
     let prefix = 0;
     if (position % RUN === 0) {
@@ -93,6 +101,7 @@ export function buildKeyIndex(keys: readonly string[], recordOffsets: Float64Arr
     }
     out.append(bytes.subarray(prefix));
     previous = bytes;
+    [scratch, last] = [last, scratch];
   }
   return { count, text: out.bytes.slice(0, out.length), runStarts, order, recordOffsets, longestKey };
 }

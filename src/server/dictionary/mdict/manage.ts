@@ -4,7 +4,9 @@ import type { Dictionary } from '../../../shared/models/dictionary';
 import { directories, isSafeFileName, removeSpecialCharacters } from '../../platform/paths';
 import { log, errorMessage } from '../../platform/log';
 import { initWordAnalysis } from '../word-analysis';
+import { buildMdictReader } from './build-reader';
 import { dictionaryByFolder } from './dictionary';
+import { MdictFormatError, MdictUnsupportedError } from './mdict-reader';
 
 /** Bounds on what one archive may unpack to. */
 export interface ZipLimits {
@@ -136,15 +138,76 @@ export async function extractZip(file: string, folder: string, limits: ZipLimits
   return failure === null;
 }
 
-/**
- * Imports a picked file (the server's upload) as a new dictionary named after the file: an .mdx is
- * moved in as "<name>.mdx", anything else is unpacked as a zip archive. Answers whether all of it
- * came in. The upload is used up either way.
- */
-export async function importDictionary(upload: string, fileName: string, limits: ZipLimits = ZIP_LIMITS): Promise<boolean> {
+/** One picked file: the server's upload and the name the user's file had. */
+export interface PickedFile {
+  upload: string;
+  name: string;
+}
+
+/** What may come in beside an .mdx: its style sheets, scripts, fonts and resource files. */
+const BESIDE_EXTENSIONS = new Set(['.js', '.css', '.cssd', '.ttf', '.mdd']);
+
+const DAMAGED = '词典文件已损坏，无法读取';
+
+/** Reads a dictionary file as a lookup would; a file it cannot read is refused with the cause. */
+async function checkReadable(file: string): Promise<void> {
   try {
-    const extension = path.extname(fileName);
-    const name = path.basename(fileName, extension);
+    await buildMdictReader(file);
+  } catch (error) {
+    log.warn(`dictionary import: ${path.basename(file)} does not read:`, errorMessage(error));
+    if (error instanceof MdictUnsupportedError) refuse(error.message);
+    if (error instanceof MdictFormatError) refuse(DAMAGED);
+    throw error;
+  }
+}
+
+/** Whether the file starts as a zip archive does (a local entry, or the end record of an empty one). */
+async function isZip(file: string): Promise<boolean> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return bytesRead === 4 && [0x04034b50, 0x06054b50].includes(head.readUInt32LE(0));
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The folder's files of one extension (compared without case), top level only. */
+async function filesWith(folder: string, extension: string): Promise<string[]> {
+  const entries = await fs.readdir(folder, { withFileTypes: true });
+  return entries.filter((entry) => entry.isFile() && path.extname(entry.name).toLowerCase() === extension).map((entry) => path.join(folder, entry.name));
+}
+
+/** Moves an .mdx and the files picked with it into the folder, each extension lower-cased. */
+async function placeEntryFile(folder: string, name: string, mdx: PickedFile, beside: readonly PickedFile[]): Promise<void> {
+  await moveFile(mdx.upload, path.join(folder, `${name}.mdx`));
+  for (const file of beside) {
+    const extension = path.extname(file.name);
+    const base = path.basename(file.name, extension);
+    const target = `${base}${extension.toLowerCase()}`;
+    if (!BESIDE_EXTENSIONS.has(extension.toLowerCase()) || !isSafeFileName(target)) {
+      log.warn(`dictionary import: ${JSON.stringify(file.name)} is not a dictionary file and is left out`);
+      continue;
+    }
+    await moveFile(file.upload, path.join(folder, target));
+  }
+}
+
+/**
+ * Imports picked files as a new dictionary: an .mdx with the files picked beside it (style sheets,
+ * scripts, fonts, .mdd resources), or one zip archive unpacked whole. The dictionary is named after
+ * the .mdx or the archive. Every .mdx and .mdd that comes in is read once as a lookup would read
+ * it; anything refused or failed removes the folder, so no half dictionary is listed. The uploads
+ * are used up either way.
+ */
+export async function importDictionary(picked: readonly PickedFile[], limits: ZipLimits = ZIP_LIMITS): Promise<void> {
+  try {
+    const entryFiles = picked.filter((file) => path.extname(file.name).toLowerCase() === '.mdx');
+    if (entryFiles.length > 1) refuse('一次只能导入一个mdx词典文件');
+    const main = entryFiles[0] ?? (picked.length === 1 ? picked[0] : refuse('没有选择mdx词典文件'));
+    const archive = entryFiles.length === 0;
+    const name = path.basename(main.name, path.extname(main.name));
     if (!isSafeFileName(name)) refuse('名字不合法，请重新输入');
     const folder = path.join(directories.dictionaryDirectory, name);
     try {
@@ -154,22 +217,24 @@ export async function importDictionary(upload: string, fileName: string, limits:
       throw error;
     }
     try {
-      if (extension.toLowerCase() === '.mdx') {
-        try {
-          await moveFile(upload, path.join(folder, `${name}.mdx`));
-        } catch (error) {
-          // The folder is ours and empty: leaving it would list a dictionary without a file.
-          await fs.rm(folder, { recursive: true, force: true });
-          throw error;
-        }
-        return true;
+      if (archive) {
+        if (!(await isZip(main.upload))) refuse('文件不是mdx词典或zip压缩包');
+        if (!(await extractZip(main.upload, folder, limits))) refuse('压缩包已损坏，无法导入');
+      } else {
+        await placeEntryFile(folder, name, main, picked.filter((file) => file !== main));
       }
-      return await extractZip(upload, folder, limits);
+      const entries = await filesWith(folder, '.mdx');
+      if (entries.length === 0) refuse('压缩包里没有mdx词典文件');
+      for (const file of [...entries, ...(await filesWith(folder, '.mdd'))]) await checkReadable(file);
+    } catch (error) {
+      // The folder is ours, made above: what it holds is not a dictionary that can be used.
+      await fs.rm(folder, { recursive: true, force: true });
+      throw error;
     } finally {
       initWordAnalysis();
     }
   } finally {
-    await fs.rm(upload, { force: true });
+    await Promise.all(picked.map((file) => fs.rm(file.upload, { force: true })));
   }
 }
 

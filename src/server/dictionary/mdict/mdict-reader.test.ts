@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodeMdict, type MdictEncodeOptions, type MdictEntry } from '../../../../test/fixtures/mdict/encoder';
 import { BytesInputStream, FileInputStream, IndexOutOfRange } from './input-stream';
-import { MdictFormatError, MdictReader, readMdictIndex } from './mdict-reader';
+import { MdictFormatError, MdictReader, MdictUnsupportedError, readMdictIndex } from './mdict-reader';
 import { ripemd128 } from './ripemd128';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'mdict-reader-'));
@@ -82,7 +82,8 @@ describe('MdictReader over every layout', () => {
     ['version 1.9, UTF-16LE, stored', { version: '1.9', encoding: 'UTF-16', compression: 'stored' }, false],
     ['no version: the version-2 layout', { version: null, encoding: 'UTF-8' }, true],
     ['no Encoding: UTF-16LE', { encoding: null }, true],
-    ['"utf-8" in lower case counts as UTF-16LE', { encoding: 'utf-8' }, true],
+    ['"utf-8" in lower case is UTF-8', { encoding: 'utf-8' }, true],
+    ['"utf-16le" in lower case', { encoding: 'utf-16le', compression: 'stored' }, true],
     ['Encrypted "2", zlib', { encrypted: '2', compression: 'zlib' }, true],
     ['Encrypted "2", UTF-16LE, stored', { encrypted: '2', encoding: 'UTF-16', compression: 'stored' }, true],
     ['Encrypted "3" is read as stored', { encrypted: '3' }, true],
@@ -188,5 +189,58 @@ describe('a damaged file is an error, never a hang', () => {
     const file = write(good);
     expect(readFileSync(file).length).toBe(good.length);
     expect(new MdictReader(file).query('banana')).toBe('<p>banana</p>');
+  });
+});
+
+/** An encoder for a two-byte legacy encoding, built from the platform's decoder (Node has no encoder for them). */
+function legacyEncoder(label: string): (text: string) => Uint8Array {
+  const decoder = new TextDecoder(label);
+  const table = new Map<string, number[]>();
+  for (let lead = 0x81; lead <= 0xfe; lead++) {
+    for (let trail = 0x40; trail <= 0xfe; trail++) {
+      const char = decoder.decode(Uint8Array.from([lead, trail]));
+      if (char.length === 1 && !table.has(char)) table.set(char, [lead, trail]);
+    }
+  }
+  return (text) =>
+    Uint8Array.from(
+      [...text].flatMap((char) => {
+        if (char.charCodeAt(0) < 0x80) return [char.charCodeAt(0)];
+        const bytes = table.get(char);
+        if (!bytes) throw new Error(`${char} has no ${label} form`);
+        return bytes;
+      }),
+    );
+}
+
+describe('texts in the encoding the header names', () => {
+  const chinese: MdictEntry[] = [
+    // Characters both the simplified and the traditional encodings hold.
+    { key: 'apple', record: '<p>蘋果</p>' },
+    { key: '中文', record: '<p>中文條目</p>' },
+    { key: '你好', record: '<p>問好</p>' },
+  ];
+
+  it.each([
+    ['GBK', 'gbk'],
+    ['gb18030', 'gb18030'],
+    ['GB2312', 'gbk'],
+    ['Big5', 'big5'],
+  ])('%s', (encoding, label) => {
+    const file = write(encodeMdict(chinese, { encoding, encodeText: legacyEncoder(label), keysPerBlock: 2, recordsPerBlock: 2 }));
+    const reader = new MdictReader(file);
+    expect(reader.keys()).toEqual(['apple', '中文', '你好']);
+    expect(reader.query('中文')).toBe('<p>中文條目</p>');
+    expect(reader.query('你好')).toBe('<p>問好</p>');
+    expect(reader.query('apple')).toBe('<p>蘋果</p>');
+  });
+
+  it.each([
+    ['an encoding the platform does not know', { encoding: 'KLINGON-8' }, '词典文件的编码（KLINGON-8）无法读取'],
+    ['record blocks compressed with LZO', { compression: 'lzo' as const }, '词典文件使用 LZO 压缩，无法读取'],
+  ])('refuses %s, naming the cause', (_name, options, message) => {
+    const file = write(encodeMdict(chinese, options));
+    expect(() => readMdictIndex(file)).toThrow(MdictUnsupportedError);
+    expect(() => readMdictIndex(file)).toThrow(message);
   });
 });

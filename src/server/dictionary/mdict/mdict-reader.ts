@@ -2,13 +2,18 @@ import { closeSync, openSync, readSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import type * as FastXmlParser from 'fast-xml-parser';
-import { BytesInputStream, ByteOrder, FileInputStream } from './input-stream';
+import { BytesInputStream, ByteOrder, FileInputStream, type TextCodec } from './input-stream';
 import { ripemd128 } from './ripemd128';
 import { allKeys, buildKeyIndex, findKeys, keyIndexBytes, type KeyIndexData } from './key-index';
 
 /** A file that is not a readable dictionary: damaged, cut short, or of a layout we do not read. */
 export class MdictFormatError extends Error {
   override name = 'MdictFormatError';
+}
+
+/** A dictionary file in a form this reader cannot read (a text encoding, a block compression); the message is for the user. */
+export class MdictUnsupportedError extends MdictFormatError {
+  override name = 'MdictUnsupportedError';
 }
 
 /** No block of a real dictionary comes near this; a larger one is damage or a decompression bomb. */
@@ -22,7 +27,10 @@ export interface MdictIndex {
   header: Record<string, string>;
   /** Version-2 layout (64-bit numbers). */
   v2: boolean;
-  utf8: boolean;
+  /** The texts' encoding, as `TextDecoder` names it. */
+  encoding: string;
+  /** Bytes per text unit: 1 (UTF-8, GBK, Big5…) or 2 (UTF-16LE). */
+  unit: 1 | 2;
   keys: KeyIndexData;
   recordCompressedSizes: Float64Array;
   recordDecompressedSizes: Float64Array;
@@ -41,12 +49,23 @@ function fail(message: string): never {
   throw new MdictFormatError(message);
 }
 
-/** Bytes 0-3 name the compression (only byte 0 counts: 2 is zlib, anything else stored), 4-7 a checksum. */
+/**
+ * A block's compression (byte 0 of its prefix: 0 stored, 1 LZO, 2 zlib) when it can be read.
+ * LZO would be taken for stored text and shown as garbage: it is refused instead.
+ */
+function checkCompression(type: number): void {
+  if (type === 0 || type === 2) return;
+  if (type === 1) throw new MdictUnsupportedError('词典文件使用 LZO 压缩，无法读取');
+  throw new MdictUnsupportedError(`词典文件的压缩方式（${type}）无法读取`);
+}
+
+/** Bytes 0-3 name the compression (only byte 0 counts), 4-7 a checksum. */
 function decodeBlock(block: Uint8Array, expected: number | null, what: string): Uint8Array {
   if (block.length < 8) fail(`${what}: a block is shorter than its prefix`);
   const limit = expected ?? MAX_BLOCK_BYTES;
   if (limit > MAX_BLOCK_BYTES) fail(`${what}: a block claims ${limit} bytes, more than a dictionary block can hold`);
   const payload = block.subarray(8);
+  checkCompression(block[0]);
   if (block[0] !== 2) return payload;
   try {
     return inflateSync(payload, { maxOutputLength: Math.max(1, limit) });
@@ -70,6 +89,29 @@ export function decipherKeyIndex(block: Uint8Array): void {
     block[i + 8] = swapped ^ previous ^ (i & 0xff) ^ key[i % 16];
     previous = byte;
   }
+}
+
+/**
+ * The texts' encoding from the header's `Encoding`, compared without case: none or UTF-16 is
+ * UTF-16LE; any other the platform's decoder knows is read in one-byte units.
+ */
+export function textEncodingOf(name: string | undefined): { encoding: string; unit: 1 | 2 } {
+  const label = (name ?? '').trim();
+  if (label === '') return { encoding: 'utf-16le', unit: 2 };
+  let encoding: string;
+  try {
+    encoding = new TextDecoder(label).encoding;
+  } catch {
+    throw new MdictUnsupportedError(`词典文件的编码（${label}）无法读取`);
+  }
+  if (encoding === 'utf-16le') return { encoding, unit: 2 };
+  // Big-endian units would need a terminator rule of their own; no dictionary tool writes them.
+  if (encoding === 'utf-16be') throw new MdictUnsupportedError(`词典文件的编码（${label}）无法读取`);
+  return { encoding, unit: 1 };
+}
+
+export function codecOf(index: Pick<MdictIndex, 'encoding' | 'unit'>): TextCodec {
+  return { unit: index.unit, decoder: new TextDecoder(index.encoding) };
 }
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -159,8 +201,9 @@ function readFrom(file: FileInputStream, path: string): MdictIndex {
     if (!DECIMAL.test(version)) fail(`header: GeneratedByEngineVersion ${JSON.stringify(version)} is not a number`);
     v2 = Number.parseFloat(version) >= 2.0;
   }
-  const utf8 = header.Encoding === 'UTF-8';
-  const layout = new Layout(v2, utf8 ? 1 : 2);
+  const { encoding, unit } = textEncodingOf(header.Encoding);
+  const codec = codecOf({ encoding, unit });
+  const layout = new Layout(v2, unit);
   const width = layout.width;
 
   // Key section header.
@@ -211,7 +254,7 @@ function readFrom(file: FileInputStream, path: string): MdictIndex {
     const stream = new BytesInputStream(content);
     for (let e = 0; e < block.entries; e++) {
       offsets.push(layout.fromBlock(stream));
-      keys.push(stream.readString(utf8));
+      keys.push(stream.readString(codec));
     }
   }
 
@@ -235,12 +278,18 @@ function readFrom(file: FileInputStream, path: string): MdictIndex {
   }
   const recordBlockOffset = file.filePosition;
   if (recordBytes > file.remaining) fail('record blocks: the file ends early');
+  // The records are read at lookup; a compression we cannot read is found now, at import.
+  if (recordBlockCount > 0) {
+    if (compressedSizes[0] < 8) fail('record block 0: shorter than its prefix');
+    checkCompression(file.readByte());
+  }
 
   return {
     path,
     header,
     v2,
-    utf8,
+    encoding,
+    unit,
     keys: buildKeyIndex(keys, Float64Array.from(offsets)),
     recordCompressedSizes: compressedSizes,
     recordDecompressedSizes: decompressedSizes,
@@ -260,6 +309,7 @@ export class MdictReader {
   readonly _record_block_offset: number;
   private readonly index: MdictIndex;
   private readonly decompressedEnds: Float64Array;
+  private codec: TextCodec | null = null;
   private readonly compressedStarts: Float64Array;
   /** The block read last: the records of one word, and the entries a link leads to, are often neighbours. */
   private lastBlock: { number: number; bytes: Uint8Array } | null = null;
@@ -379,7 +429,8 @@ export class MdictReader {
       return rest.slice(0, size);
     }
     try {
-      return stream.readString(this.index.utf8, size < 1 ? undefined : size);
+      this.codec ??= codecOf(this.index);
+      return stream.readString(this.codec, size < 1 ? undefined : size);
     } catch {
       return fail(`record at ${offset} runs past its block`);
     }
