@@ -252,13 +252,19 @@ let restoring: Promise<unknown> = Promise.resolve();
  * written; an entry that fails its check is left out and named in the report, and the file it would
  * have replaced stays.
  */
-async function restoreArchive(source: ZipSource, options: { boxes: boolean }): Promise<RestoreReport> {
+async function restoreArchive(source: ZipSource, options: RestoreOptions): Promise<RestoreReport | null> {
   const run = restoring.then(() => restoreStaged(source, options));
   restoring = run.catch(() => undefined);
   return run;
 }
 
-async function restoreStaged(source: ZipSource, options: { boxes: boolean }): Promise<RestoreReport> {
+interface RestoreOptions {
+  boxes: boolean;
+  /** Asked once the archive is checked and something would be restored; false leaves everything as it was. */
+  confirm?: (report: RestoreReport) => Promise<boolean>;
+}
+
+async function restoreStaged(source: ZipSource, options: RestoreOptions): Promise<RestoreReport | null> {
   let entries;
   try {
     entries = await readSourceEntries(source, MAX_ARCHIVE_ENTRIES);
@@ -327,6 +333,7 @@ async function restoreStaged(source: ZipSource, options: { boxes: boolean }): Pr
       report.refused.push({ name: move.target, reason: '同一文章的另一个文件未能导入' });
     }
     if (moves.length === 0) return report;
+    if (options.confirm && !(await options.confirm(report))) return null;
     // Box folders a fresh copy has not made yet.
     for (const move of moves) if (move.kind === 'box') await fs.mkdir(path.dirname(targetFile(move.target)!.file), { recursive: true });
     // Every staged file is on the disk before the moves are decided.
@@ -371,12 +378,15 @@ async function restoreStaged(source: ZipSource, options: { boxes: boolean }): Pr
 
 /**
  * Restores an archive received over the network: documents only, never box files. Bytes in memory
- * (tests) or, as the receiver hands them, the file it streamed the archive to.
+ * (tests) or, as the receiver hands them, the file it streamed the archive to. With `confirm`, the
+ * user is asked once the archive is checked; null when declined.
  */
-export async function recoverBytesData(archive: Uint8Array | string): Promise<RestoreReport> {
+export async function recoverBytesData(archive: Uint8Array | string): Promise<RestoreReport>;
+export async function recoverBytesData(archive: Uint8Array | string, confirm: RestoreOptions['confirm']): Promise<RestoreReport | null>;
+export async function recoverBytesData(archive: Uint8Array | string, confirm?: RestoreOptions['confirm']): Promise<RestoreReport | null> {
   const source = typeof archive === 'string' ? await fileSource(archive) : bytesSource(archive);
   try {
-    return await restoreArchive(source, { boxes: false });
+    return await restoreArchive(source, { boxes: false, confirm });
   } finally {
     await source.close();
   }
@@ -386,7 +396,7 @@ export async function recoverBytesData(archive: Uint8Array | string): Promise<Re
 export async function recoverData(archive: string): Promise<RestoreReport> {
   const source = await fileSource(archive);
   try {
-    return await restoreArchive(source, { boxes: true });
+    return (await restoreArchive(source, { boxes: true }))!;
   } finally {
     await source.close();
   }

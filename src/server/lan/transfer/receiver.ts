@@ -180,26 +180,12 @@ async function handleBackup(c: Context): Promise<void> {
   const files = await receiveArchives(c, boundary);
   // The archive code (and fflate) loads with the first backup.
   const { ArchiveRefused, recoverBytesData, restoreMessage } = await import('./archive');
-  const { fileSource, readSourceEntries } = await import('./zip-reader');
   try {
     for (const file of files) {
-      // Only an archive whose directory reads is offered; its entries are checked as it is restored.
-      const source = await fileSource(file);
-      const readable = await readSourceEntries(source, Number.MAX_SAFE_INTEGER).then(
-        () => true,
-        (error: unknown) => {
-          transferLog.warn(`A received backup is no archive: ${errorMessage(error)}`);
-          return false;
-        },
-      );
-      await source.close();
-      if (!readable) {
-        showToast('不是有效的备份文件');
-        continue;
-      }
-      if (!(await askUser('收到来自其它设备的数据，是否导入?'))) continue;
+      // The archive is checked whole before the user is asked; only an accepted one replaces anything.
       try {
-        const report = await recoverBytesData(file);
+        const report = await recoverBytesData(file, () => askUser('收到来自其它设备的数据，是否导入?'));
+        if (report === null) continue;
         if (report.restored.length > 0) updateDocumentConfigs();
         showToast(restoreMessage(report));
       } catch (error) {
