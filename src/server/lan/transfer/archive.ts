@@ -70,14 +70,27 @@ async function folderEntries(folder: ArchiveFolder): Promise<{ name: string; fil
 const READ_AHEAD = 64;
 /** Staged files are flushed this many at once. */
 const WRITES_AT_ONCE = 16;
+/** Entries are inflated, written and checked this many at once. */
+const STAGED_AT_ONCE = 8;
 
-/** Runs `job` on every item, at most `limit` at once. */
+/**
+ * Runs `job` on every item, at most `limit` at once. The first failure stops the taking of new
+ * items, and is thrown once every job under way has ended.
+ */
 async function eachLimited<T>(items: readonly T[], limit: number, job: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
+  let failure: { error: unknown } | null = null;
   const worker = async () => {
-    while (next < items.length) await job(items[next++]);
+    while (failure === null && next < items.length) {
+      try {
+        await job(items[next++]);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
 /**
@@ -280,12 +293,15 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
   let decided = false;
   try {
     let total = 0;
-    let index = 0;
-    for (const entry of entries) {
+    const targets = entries.flatMap((entry) => {
       const target = restoreTarget(entry.name, options);
-      if (!target) continue;
+      return target ? [{ entry, target }] : [];
+    });
+    const checked: (StagedMove & { kind: Target['kind'] } | null)[] = new Array(targets.length).fill(null);
+    // Entries are staged a few at once; the first refusal of the archive stops them all.
+    await eachLimited(targets.map((item, index) => ({ ...item, index })), STAGED_AT_ONCE, async ({ entry, target, index }) => {
       const limit = target.kind === 'box' ? limits.box : limits.document;
-      const staged = String(index++);
+      const staged = String(index);
       const file = path.join(folder, staged);
       const handle = await fs.open(file, 'w');
       let size = 0;
@@ -302,7 +318,7 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
           log.warn(`restore: ${entry.name} is refused (larger than ${limit} bytes)`);
           report.refused.push({ name: entry.name, reason: `超过 ${sizeText(limit)}` });
           await fs.rm(file, { force: true });
-          continue;
+          return;
         }
         if (error instanceof ZipLimitError) {
           log.warn(`restore: the archive is refused (${error.message})`);
@@ -320,10 +336,12 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
       const problem = await stagedProblem(entry.name, target.kind, file);
       if (problem) {
         report.refused.push({ name: entry.name, reason: problem });
-        continue;
+        return;
       }
-      moves.push({ staged, target: entry.name, kind: target.kind });
-    }
+      checked[index] = { staged, target: entry.name, kind: target.kind };
+    });
+    for (const move of checked) if (move) moves.push(move);
+    report.refused.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     // A document comes in with both its files or not at all: its config and sentences never from two sides.
     const refusedDocuments = new Set(report.refused.filter((entry) => restoreTarget(entry.name, options)?.kind === 'document').map((entry) => documentOf(entry.name)));
     for (let i = moves.length - 1; i >= 0; i--) {

@@ -116,7 +116,7 @@ export async function readSourceEntries(source: ZipSource, maxEntries: number): 
 
 /** The file is read in blocks; compressed input is fed in slices, so one slice's output stays small whatever the ratio. */
 const BLOCK = 256 * 1024;
-const SLICE = 16 * 1024;
+const SLICE = 4 * 1024;
 
 /**
  * Inflates one entry, handing its output on in chunks (views that are only valid during the call);
