@@ -25,6 +25,7 @@ import { lanBinding, startLanServers, stopLanServers } from './lan/start';
 import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
 import { youtubeOrigin } from './media/video/youtube-client';
 import { addIntake, clearIntake, openDesktopFile } from './intake/intake';
+import { sweepUploads } from './api/files';
 
 export const DEFAULT_PORT = 7880;
 
@@ -103,6 +104,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw error;
   }
   initAccountApi();
+  // Uploads whose work never ended (a crash, a page closed before its import) go after a day.
+  await sweepUploads();
   const token = options.token ?? randomBytes(24).toString('base64url');
   let boundPort = options.port ?? DEFAULT_PORT;
   const guard: Guard = { token, port: () => boundPort };

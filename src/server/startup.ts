@@ -8,6 +8,7 @@ import { initPromptTranslate } from './engines/credentials';
 import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
 import { recoverDocumentSaves } from './documents/store';
+import { recoverRestore } from './lan/transfer/restore-staging';
 import { removeTemporaryFiles } from './platform/atomic';
 import { initReadStyle } from './settings/read-styles';
 import { readSortingMethod, setSortingMethod } from './documents/sorting';
@@ -146,11 +147,12 @@ function resetStores(): void {
 }
 
 /**
- * Opens every store of the data folder: the folder tree first, then what interrupted saves left
- * behind is completed or removed, then the loaders run in their order.
+ * Opens every store of the data folder: the folder tree first, then what an interrupted restore and
+ * interrupted saves left behind is completed or removed, then the loaders run in their order.
  */
 export async function initStores(dataDir: string): Promise<void> {
   await initDirectory(dataDir);
+  await recoverRestore();
   await recoverDocumentSaves();
   await removeTemporaryFiles(dataDir);
   openPreferences(dataDir);

@@ -154,3 +154,76 @@ test.describe('sending to another device', () => {
     }
   });
 });
+
+test.describe('questions of the transfer receiver', () => {
+  test('a question answered on one page closes on the other, and a taken name says what it replaces', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const ports = { ls: 30000 + Math.floor(Math.random() * 20000), transfer: 30000 + Math.floor(Math.random() * 20000) };
+    const app = await lanApp('127.0.0.4', ports);
+    const contexts = [await browser.newContext({ viewport: { width: 390, height: 844 } }), await browser.newContext({ viewport: { width: 390, height: 844 } })];
+    try {
+      await waitForServer('127.0.0.4', ports.ls);
+      const [first, second] = await Promise.all(contexts.map((context) => context.newPage()));
+      for (const page of [first, second]) await openHome(page, app);
+      const send = (title: string) =>
+        fetch(`http://127.0.0.4:${ports.transfer}/`, {
+          method: 'POST',
+          headers: { type: 'string' },
+          body: JSON.stringify({
+            type: 'article',
+            deviceInfo: { id: 'peer-device', name: 'Peer' },
+            data: { fileName: '1700000000700', text: JSON.stringify([{ original: `${title}.` }]), config: { fileName: '1700000000700', title } },
+            dateTime: '2026-01-01 10:00:00',
+          }),
+        });
+
+      const offered = send('Offered once');
+      const question = (page: Page) => page.getByRole('dialog', { name: '提醒' });
+      await expect(question(first)).toContainText('收到来自Peer设备的文章《Offered once》');
+      await expect(question(second)).toContainText('收到来自Peer设备的文章《Offered once》');
+      await question(first).getByRole('button', { name: '确认' }).click();
+      await expect(question(second)).toHaveCount(0);
+      expect((await offered).status).toBe(200);
+      await expect(second.getByTestId('document-row').filter({ hasText: 'Offered once' })).toBeVisible();
+
+      const again = send('Offered twice');
+      await expect(question(first)).toContainText('收到来自Peer设备的文章《Offered twice》，将替换已有的文章《Offered once》');
+      await expect(question(second)).toBeVisible();
+      await question(second).getByRole('button', { name: '取消' }).click();
+      await expect(question(first)).toHaveCount(0);
+      await again;
+      await expect(first.getByTestId('document-row').filter({ hasText: 'Offered once' })).toBeVisible();
+    } finally {
+      await Promise.all(contexts.map((context) => context.close()));
+      await app.dispose();
+    }
+  });
+});
+
+test.describe('restores that leave something out', () => {
+  test('say which entries did not come in, and keep the document they would have replaced', async ({ page, app }) => {
+    await saveDocument(app, '1700000000800', 'Kept as it was');
+    await openHome(page, app);
+    await openBackupPage(page);
+    const toasts = await recordToasts(page);
+    const archive = zipSync({
+      'article/1700000000801': strToU8(JSON.stringify([{ original: 'New line.' }])),
+      'config/1700000000801': strToU8(JSON.stringify({ fileName: '1700000000801', title: 'Came in' })),
+      'config/1700000000800': strToU8('{"title": '),
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入数据文件包' }).click();
+    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from(archive) });
+    await expect.poll(toasts).toContain('已导入 2 项；未能导入：config/1700000000800（不是有效的文章配置）');
+    expect(await toasts()).not.toContain('已导入');
+
+    const notZip = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入数据文件包' }).click();
+    await (await notZip).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from('not an archive') });
+    await expect.poll(toasts).toContain('不是有效的备份文件');
+
+    await page.getByTestId('backup-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('document-row').filter({ hasText: 'Came in' })).toBeVisible();
+    await expect(page.getByTestId('document-row').filter({ hasText: 'Kept as it was' })).toBeVisible();
+  });
+});

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { strToU8, zipSync } from 'fflate';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,8 @@ import { startServer, type RunningServer } from '../main';
 import { jsonCall, TEST_TOKEN } from '../../../test/helpers/json-call';
 import { Device } from '../../shared/lan/records';
 import { lanScope } from '../lan/localsend/scope';
+import { setRestoreLimits } from '../lan/transfer/archive';
+import { sweepUploads } from './files';
 
 let root: string;
 let server: RunningServer;
@@ -54,5 +57,53 @@ describe('GET /api/lan/state', () => {
     const pushed = JSON.parse(/event: lanState\ndata: (.*)\n/.exec(text)![1]);
     expect(pushed.devices).toEqual([{ ip: '10.0.0.7', version: '1.0', port: 53317, https: false, fingerprint: '', alias: 'Fast Grape', deviceModel: null, deviceType: 'web', download: false }]);
     expect((await jsonCall(server.url, 'GET', '/api/lan/state')).body).toEqual(pushed);
+  });
+});
+
+describe('POST /api/lan/restore', () => {
+  const uploads = () => path.join(root, 'data', 'uploads');
+
+  async function upload(bytes: Uint8Array): Promise<string> {
+    const reply = await fetch(`${server.url}/api/files?name=backup.zip&accept=zip`, { method: 'POST', headers: { Authorization: `Bearer ${TEST_TOKEN}` }, body: bytes as Uint8Array<ArrayBuffer> });
+    return ((await reply.json()) as { id: string }).id;
+  }
+
+  it.each([
+    ['a backup', zipSync({ 'article/1700000000400': strToU8('[]'), 'config/1700000000400': strToU8('{"title":"Back"}') }), 200, { restored: true, complete: true, refused: [], message: '已导入' }],
+    ['a file that is no zip', strToU8('plain text, no archive'), 400, { error: '不是有效的备份文件' }],
+    ['a zip bomb', 'bomb', 400, { error: '备份文件解压后超过 1 MiB' }],
+    ['an archive with a junk config', zipSync({ 'config/1700000000401': strToU8('{') }), 200, { restored: false, complete: false, refused: [{ name: 'config/1700000000401', reason: '不是有效的文章配置' }], message: '未能导入：config/1700000000401（不是有效的文章配置）' }],
+  ])('%s answers %i with what the user is told, and its upload is removed', async (_what, archive, status, expected) => {
+    const previous = setRestoreLimits({ total: 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
+    try {
+      const bytes: Uint8Array = archive === 'bomb' ? zipSync({ 'article/1700000000402': new Uint8Array(700 * 1024), 'article/1700000000403': new Uint8Array(700 * 1024) }, { level: 9 }) : (archive as Uint8Array);
+      const id = await upload(bytes);
+      expect(readdirSync(uploads())).toContain(id);
+      const reply = await jsonCall(server.url, 'POST', '/api/lan/restore', { upload: id });
+      expect([reply.status, reply.body]).toEqual([status, expected]);
+      expect(readdirSync(uploads())).not.toContain(id);
+    } finally {
+      setRestoreLimits(previous);
+    }
+  });
+
+  it('a picked file that is gone is a 400', async () => {
+    const reply = await jsonCall(server.url, 'POST', '/api/lan/restore', { upload: '1700000000000-0123456789abcdef.zip' });
+    expect([reply.status, reply.body]).toEqual([400, { error: '选择的文件已不在' }]);
+  });
+});
+
+describe('the upload sweep', () => {
+  it('removes uploads older than a day and keeps the rest', async () => {
+    const folder = path.join(root, 'data', 'uploads');
+    mkdirSync(folder, { recursive: true });
+    const old = path.join(folder, '1600000000000-0000000000000000.zip');
+    const partial = path.join(folder, '.1600000000001-0000000000000000.zip.part');
+    const fresh = path.join(folder, `${Date.now()}-0000000000000001.txt`);
+    for (const file of [old, partial, fresh]) writeFileSync(file, 'x');
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    for (const file of [old, partial]) utimesSync(file, twoDaysAgo, twoDaysAgo);
+    expect(await sweepUploads()).toBe(2);
+    expect([existsSync(old), existsSync(partial), existsSync(fresh)]).toEqual([false, false, true]);
   });
 });

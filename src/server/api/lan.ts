@@ -10,7 +10,7 @@ import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfe
 import { directories } from '../platform/paths';
 import { answerQuestion } from '../lan/transfer/questions';
 import { sendDocument, sendLocalBackup } from '../lan/transfer/senders';
-import { resolveUpload } from './files';
+import { removeUpload, resolveUpload } from './files';
 import { validate } from './validate';
 
 const ipv4 = z.ipv4();
@@ -74,12 +74,21 @@ export const lanRoutes = new Hono()
       headers: { 'content-type': 'application/zip', 'content-length': String(stat.size), 'content-disposition': attachment(path.basename(file)) },
     });
   })
+  // The picked file is used once: it goes whatever the restore's outcome.
   .post('/restore', validate('json', z.object({ upload: z.string() })), async (c) => {
     const file = resolveUpload(c.req.valid('json').upload);
-    if (!file) return c.json({ error: 'The picked file is gone' }, 400);
-    const restored = await (await archives()).recoverData(file);
-    if (restored) updateDocumentConfigs();
-    return c.json({ restored });
+    if (!file) return c.json({ error: '选择的文件已不在' }, 400);
+    const { ArchiveRefused, recoverData, restoreMessage } = await archives();
+    try {
+      const report = await recoverData(file);
+      if (report.restored.length > 0) updateDocumentConfigs();
+      return c.json({ restored: report.restored.length > 0, complete: report.refused.length === 0, refused: report.refused, message: restoreMessage(report) });
+    } catch (error) {
+      if (error instanceof ArchiveRefused) return c.json({ error: error.message }, 400);
+      throw error;
+    } finally {
+      await removeUpload(file);
+    }
   })
   .post('/questions/:id', validate('json', z.object({ accepted: z.boolean() })), (c) => {
     return c.json({ settled: answerQuestion(c.req.param('id'), c.req.valid('json').accepted) });

@@ -106,10 +106,13 @@ describe('word book routes', () => {
     expect((await call('POST', '/api/word-books/import', { upload: id, name: '  ' })).body.error).toBe('请输入词库名称');
     await call('POST', '/api/word-books/import', { upload: id, name: '水果' });
     expect(readFileSync(data('dict', 'wordbook', '(自建)水果.txt'), 'utf8')).toBe('apple\nbanana\n banana');
+    // Imported, the upload is gone: a second import of it finds nothing.
+    expect(readdirSync(data('uploads'))).toEqual([]);
     expect((await call('GET', `/api/word-books/words?name=${encodeURIComponent('(自建)水果')}`)).body.words).toEqual(['apple', 'banana']);
     const broken = await upload('bad.txt', new Uint8Array([0x61, 0xff]));
     expect((await call('POST', '/api/word-books/import/preview', { upload: broken })).body).toEqual({ readable: false });
     expect((await call('POST', '/api/word-books/import', { upload: broken, name: 'x' })).status).toBe(400);
+    expect(readdirSync(data('uploads'))).toEqual([]);
     expect(readdirSync(data('dict', 'wordbook'))).toEqual(['(自建)水果.txt']);
   });
 

@@ -5,7 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { validate } from './validate';
-import { resolveUpload } from './files';
+import { removeUpload, resolveUpload } from './files';
 import { settings } from '../settings/settings';
 import { errorMessage, log } from '../platform/log';
 import { publicMessage } from '../platform/errors';
@@ -64,9 +64,14 @@ export const wordBooksRoutes = new Hono()
     const problem = bookNameProblem(body.name);
     if (problem) throw new HTTPException(400, { message: problem });
     const read = await uploadedLines(body.upload);
-    if (!read) throw new HTTPException(400, { message: '文件不是 UTF-8 文本' });
+    if (!read) {
+      await removeUpload(resolveUpload(body.upload)!);
+      throw new HTTPException(400, { message: '文件不是 UTF-8 文本' });
+    }
     const name = `${CUSTOM_BOOK_PREFIX}${body.name}`;
     await writeWordBook(await initWordBook(), name, importContent(read.lines));
+    // The upload has served (a preview and a refused name keep it for the next try).
+    await removeUpload(read.file);
     return c.json({ name });
   })
   // Only a listed custom book; the stored choice forgets it before its file goes.

@@ -188,6 +188,13 @@ export class KvBox<V = unknown> {
     this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
+  /** The whole database as one file's bytes, the write-ahead log folded in; null while the box has no file. */
+  snapshot(): Buffer | null {
+    if (this.closed || !this.db) return null;
+    this.flush();
+    return this.db.serialize();
+  }
+
   close(): void {
     if (this.closed) return;
     this.flush();
@@ -317,6 +324,43 @@ export function closeBox(box: KvBox<any>): void {
 export function closeBoxAt(file: string): void {
   const box = open.get(file);
   if (box) closeBox(box);
+}
+
+/**
+ * The content of the box file `file` as one consistent database file, without side files: from the
+ * open box when there is one, else read through a connection of its own.
+ */
+export function snapshotBoxFile(file: string): Buffer {
+  const box = open.get(file);
+  const fromBox = box?.snapshot();
+  if (fromBox) return fromBox;
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    return db.serialize();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Why a box file cannot serve as a box, or null when it can: it must open as a SQLite database whose
+ * pages pass the quick check and that holds the box table with its two text columns.
+ */
+export function boxFileProblem(file: string): string | null {
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') return 'the integrity check fails';
+    const columns = (db.pragma('table_info(entries)') as Array<{ name: string }>).map((column) => column.name);
+    if (!columns.includes('key') || !columns.includes('value')) return 'no entries table';
+    db.prepare('SELECT key, value FROM entries LIMIT 1').all();
+    return null;
+  } catch (error) {
+    return errorMessage(error);
+  } finally {
+    db?.close();
+  }
 }
 
 /** Checkpoints every open box (before its files are copied). */

@@ -33,6 +33,9 @@ const boxes = {
 
 type Which = keyof typeof boxes;
 
+/** The word boxes' files, relative to the article folder (a backup carries them). */
+export const WORD_BOX_FILES: readonly string[] = Object.values(boxes).map(({ name, folder }) => `${folder}/${name}.sqlite`);
+
 /** The box last opened for each word box, and the article folder it was opened in. */
 const opened = new Map<Which, { base: string; box: KvBox<unknown> }>();
 

@@ -23,12 +23,18 @@ export function onLanQuestion(listener: (question: LanQuestion) => void): () => 
   return onServerEvent('lanQuestion', (data) => listener(JSON.parse(data) as LanQuestion));
 }
 
+/** The id of a question that was answered elsewhere or timed out. */
+export function onLanQuestionSettled(listener: (id: string) => void): () => void {
+  return onServerEvent('lanQuestionSettled', listener);
+}
+
 export function onServerToast(listener: (text: string) => void): () => void {
   return onServerEvent('toast', listener);
 }
 
-export async function answerLanQuestion(id: string, accepted: boolean): Promise<void> {
-  await unwrap(api.lan.questions[':id'].$post({ param: { id }, json: { accepted } }));
+/** False when the question was settled already (answered elsewhere, or timed out). */
+export async function answerLanQuestion(id: string, accepted: boolean): Promise<boolean> {
+  return (await unwrap(api.lan.questions[':id'].$post({ param: { id }, json: { accepted } }))).settled;
 }
 
 export async function startSmartScan(forceSubnetScan: boolean): Promise<void> {
@@ -60,7 +66,7 @@ export async function downloadBackup(): Promise<File> {
   return new File([await reply.blob()], '岚页数据备份.zip', { type: 'application/zip' });
 }
 
-/** Restores a picked archive; true when something was restored. */
-export async function restoreUpload(upload: string): Promise<boolean> {
-  return ((await unwrap(api.lan.restore.$post({ json: { upload } }))) as { restored: boolean }).restored;
+/** Restores a picked archive: whether something came in, and the line that says what. */
+export async function restoreUpload(upload: string): Promise<{ restored: boolean; complete: boolean; message: string }> {
+  return await unwrap(api.lan.restore.$post({ json: { upload } }));
 }

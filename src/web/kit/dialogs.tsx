@@ -106,10 +106,14 @@ export async function showConfirmDialog(message: string): Promise<boolean> {
   return result === true;
 }
 
-/** The app-wide confirmation, as an iOS-style alert: true on "确认", false otherwise. */
-export async function showConfirm(options: { message?: string; title?: string } = {}): Promise<boolean> {
-  const { message, title = '提醒' } = options;
-  const result = await showDialog<boolean>({
+/**
+ * The app-wide confirmation, as an iOS-style alert: true on "确认", false otherwise. An aborted
+ * `signal` closes it as declined (the question was settled elsewhere).
+ */
+export async function showConfirm(options: { message?: string; title?: string; signal?: AbortSignal } = {}): Promise<boolean> {
+  const { message, title = '提醒', signal } = options;
+  if (signal?.aborted) return false;
+  const { route, result: answer } = openDialog<boolean>({
     dismissValue: false,
     builder: (close) => (
       <KitPopup className={styles.alert}>
@@ -128,6 +132,10 @@ export async function showConfirm(options: { message?: string; title?: string } 
       </KitPopup>
     ),
   });
+  const onAbort = () => void rootNavigator.removeRoute(route, false);
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const result = await answer;
+  signal?.removeEventListener('abort', onAbort);
   return result === true;
 }
 

@@ -1,6 +1,7 @@
 import styles from './lan.module.css';
 import { AppBar } from '../kit/app-bar';
 import { KeloCupertinoPageRoute, pickFilePath, push, shareFile, showToast, toastOnFailure } from '../kit';
+import { ApiError } from '../api/client';
 import { downloadBackup, restoreUpload, sendArchive, writeArchive } from '../api/lan';
 import { DeviceRow, SAME_WIFI_HINT, useNearbyDevices } from './wifi-send-page';
 import { ScanButton } from './scan-button';
@@ -14,14 +15,12 @@ async function recoverData(): Promise<void> {
   // A refused file has already said why; only a cancelled pick says "数据异常".
   const picked = await pickFilePath(['zip'], { onCancel: () => void showToast('数据异常') });
   if (!picked) return;
-  let restored: boolean;
   try {
-    restored = await restoreUpload(picked.id);
-  } catch {
-    // A restore that failed on the way says nothing.
-    return;
+    void showToast((await restoreUpload(picked.id)).message);
+  } catch (error) {
+    // A refused archive says why; a restore that failed on the way says nothing.
+    if (error instanceof ApiError && error.status === 400) void showToast(error.message);
   }
-  void showToast(restored ? '已导入' : '数据异常');
 }
 
 async function sendBackup(ip: string): Promise<void> {

@@ -111,6 +111,13 @@ describe('LocalSend server routes', () => {
     expect(scope.discoveryLogs.state.at(-1)?.log).toBe('[DISCOVER/TCP] Received "/register" HTTP request: Quiet Plum (127.0.0.20)');
   });
 
+  it.each([0, -1, 65536, 99999999, 1.5])('refuses a register naming port %s and keeps it out of the registry', async (bad) => {
+    const body = JSON.stringify({ alias: 'Odd Port', fingerprint: 'odd', port: bad });
+    const reply = await request(port, 'POST', '/api/localsend/v2/register', { body, localAddress: '127.0.0.23' });
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([400, { message: 'Request body malformed' }]);
+    expect(scope.nearbyDevices.state.devices.has('127.0.0.23')).toBe(false);
+  });
+
   it('refuses a register with its own fingerprint and keeps it out of the registry', async () => {
     const reply = await request(port, 'POST', '/api/localsend/v2/register', { body: registerBody(scope.security.certificateHash), localAddress: '127.0.0.21' });
     expect([reply.status, JSON.parse(reply.body)]).toEqual([412, { message: 'Self-discovered' }]);
@@ -132,7 +139,7 @@ describe('LocalSend server routes', () => {
   it('refuses a well-formed upload as "invalid state" after naming a session', async () => {
     const info = vi.spyOn(lanLog.receiveController, 'info');
     const reply = await request(port, 'POST', '/api/localsend/v2/prepare-upload', { body: uploadBody({ a: { id: 'a', fileName: 'a.txt', size: 3, fileType: 'text/plain' } }) });
-    expect([reply.status, JSON.parse(reply.body)]).toEqual([500, { message: 'Server is in invalid state' }]);
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([403, { message: 'Server is in invalid state' }]);
     expect(info.mock.calls.map(([line]) => line)).toEqual([expect.stringMatching(/^Session Id: [0-9a-f-]{36}$/)]);
     info.mockRestore();
   });

@@ -146,6 +146,10 @@ export class ReceiveController {
       } catch {
         return utils.responseJson(c, 400, { message: 'Request body malformed' });
       }
+      // A peer's port is where we would call it back: one outside the TCP range is no address.
+      if (dto.port !== null && dto.port !== undefined && !(Number.isInteger(dto.port) && dto.port >= 1 && dto.port <= 65535)) {
+        return utils.responseJson(c, 400, { message: 'Request body malformed' });
+      }
       if (dto.fingerprint === fingerprint) return utils.responseJson(c, 412, { message: 'Self-discovered' });
       const ip = remoteAddress(c);
       // The bound port: the settings may have asked for any free one.
@@ -166,8 +170,9 @@ export class ReceiveController {
       }
       if (request.files.size === 0) return utils.responseJson(c, 400, { message: 'Request must contain at least one file' });
       lanLog.receiveController.info(`Session Id: ${randomUUID()}`);
-      // No transfer state is kept here: files travel over the app's own transfer protocol.
-      return utils.responseJson(c, 500, { message: 'Server is in invalid state' });
+      // No transfer state is kept here: files travel over the app's own transfer protocol, so the
+      // offer is refused (a 4xx: nothing is wrong with this server).
+      return utils.responseJson(c, 403, { message: 'Server is in invalid state' });
     };
     router.post('/api/localsend/v1/send-request', uploadLimit, prepareUploadHandler);
     router.post('/api/localsend/v2/prepare-upload', uploadLimit, prepareUploadHandler);

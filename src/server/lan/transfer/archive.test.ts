@@ -1,12 +1,15 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../../test/helpers/stores';
 import { directories } from '../../platform/paths';
+import { withDocument } from '../../documents/store';
+import { closeStores, initStores } from '../../startup';
 import { hiveWriteFavoriteWord, wordFavoriteHistory, wordKey } from '../../words/word-boxes';
 import { Vocabulary } from '../../../shared/models/vocabulary';
-import { checkArchive, recoverBytesData, recoverData, restoreTarget, zipBackup } from './archive';
+import { ArchiveRefused, recoverBytesData, recoverData, restoreMessage, restoreTarget, setRestoreLimits, zipBackup } from './archive';
 import { readEntries } from './zip-reader';
 
 let stores: TestStores;
@@ -29,6 +32,9 @@ describe('restore entry filter', () => {
     ['article/FavoriteWord.lock', null, null],
     ['article/stray.sqlite', null, null],
     ['article/NoSuchFolder/x.sqlite', null, null],
+    ['article/Filtration/Filtration.sqlite', 'box', null],
+    ['article/FavoriteWord/Other.sqlite', null, null],
+    ['config/.hidden', null, null],
     ['article/../../etc/passwd', null, null],
     ['article/a/../../x', null, null],
     ['config/..', null, null],
@@ -57,7 +63,7 @@ describe('backup and restore', () => {
     const archive = await zipBackup();
     expect(path.basename(archive)).toBe('岚页数据备份.zip');
     const bytes = readFileSync(archive);
-    const names = readEntries(bytes, 100).map((entry) => entry.name);
+    const names = (await readEntries(bytes, 100)).map((entry) => entry.name);
     expect(names.indexOf('article/1700000000001')).toBeLessThan(names.indexOf('config/1700000000001'));
     expect(names).toContain('article/FavoriteWord/');
     expect(names.some((name) => name.startsWith('article/FavoriteWord/FavoriteWord.sqlite'))).toBe(true);
@@ -70,7 +76,7 @@ describe('backup and restore', () => {
     writeFileSync(configFile + '.tmp', '');
     await import('node:fs/promises').then((fs) => fs.rm(configFile));
     symlinkSync(outside, configFile);
-    expect(await recoverBytesData(bytes)).toBe(true);
+    expect((await recoverBytesData(bytes)).refused).toEqual([]);
     expect(readFileSync(path.join(directories.documentDirectory, '1700000000001'), 'utf8')).toBe('[{"original":"Hello."}]');
     expect(lstatSync(configFile).isSymbolicLink()).toBe(false);
     expect(readFileSync(outside, 'utf8')).toBe('keep');
@@ -83,7 +89,7 @@ describe('backup and restore', () => {
     expect(wordFavoriteHistory.has(wordKey('pear'))).toBe(true);
     const picked = path.join(stores.dir, 'picked.zip');
     writeFileSync(picked, bytes);
-    expect(await recoverData(picked)).toBe(true);
+    expect(await recoverData(picked)).toEqual({ restored: ['article/FavoriteWord/FavoriteWord.sqlite'], refused: [] });
     expect([...wordFavoriteHistory.keys()]).toEqual([wordKey('apple')]);
     await hiveWriteFavoriteWord('plum', new Vocabulary('plum'));
     expect(wordFavoriteHistory.size).toBe(2);
@@ -96,24 +102,209 @@ describe('backup and restore', () => {
     ['a climb out', { 'article/../../x': strToU8('x') }, false],
     ['one sentence file', { 'article/1700000000009': strToU8('[]') }, true],
   ])('%s: received gives %j', async (_what, files, expected) => {
-    expect(await recoverBytesData(zipSync(files))).toBe(expected);
+    expect((await recoverBytesData(zipSync(files))).restored.length > 0).toBe(expected);
     expect(existsSync(path.join(stores.dir, 'x'))).toBe(false);
   });
 
-  it('a received archive whose writes all fail says false', async () => {
-    const name = '1700000000010';
-    mkdirSync(path.join(directories.configDirectory, name));
-    writeFileSync(path.join(directories.configDirectory, name, 'inside'), '');
-    expect(await recoverBytesData(zipSync({ [`config/${name}`]: strToU8('{}') }))).toBe(false);
+  it('refuses an archive that is no zip, or holds too many entries, before writing anything', async () => {
+    await expect(recoverBytesData(strToU8('not a zip'))).rejects.toThrow(new ArchiveRefused('不是有效的备份文件'));
+    const many = zipSync(Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`article/${i}`, new Uint8Array(0)])));
+    await expect(recoverBytesData(many)).rejects.toThrow(ArchiveRefused);
+    expect(existsSync(path.join(directories.documentDirectory, '0'))).toBe(false);
   });
 
-  it('refuses a bomb and too many entries before writing anything', async () => {
-    const bomb = zipSync({ 'article/1700000000011': strToU8('ok'), 'article/big': new Uint8Array(1100 * 1024 * 1024) }, { level: 9 });
-    expect(checkArchive(bomb)).toBe(false);
-    await expect(recoverBytesData(bomb)).rejects.toThrow('1 GiB');
-    expect(existsSync(path.join(directories.documentDirectory, '1700000000011'))).toBe(false);
-    const many = zipSync(Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`article/${i}`, new Uint8Array(0)])));
-    expect(checkArchive(many)).toBe(false);
-    expect(checkArchive(strToU8('not a zip'))).toBe(false);
-  }, 60_000);
+  it('refuses a bomb as a whole and an oversize entry by name, writing neither', async () => {
+    const previous = setRestoreLimits({ total: 4 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
+    try {
+      // Five documents just under their limit pass it each, and the archive's total together.
+      const large = new Uint8Array(1024 * 1024 - 1);
+      const bomb = zipSync(Object.fromEntries([['article/1700000000011', strToU8('[]')], ...Array.from({ length: 5 }, (_, i) => [`article/17000000001${20 + i}`, large])]), { level: 9 });
+      expect(bomb.length).toBeLessThan(64 * 1024);
+      await expect(recoverBytesData(bomb)).rejects.toThrow(new ArchiveRefused('备份文件解压后超过 4 MiB'));
+      expect(existsSync(path.join(directories.documentDirectory, '1700000000011'))).toBe(false);
+      const one = zipSync({ 'article/1700000000012': strToU8('[]'), 'article/1700000000013': new Uint8Array(1024 * 1024 + 1) }, { level: 9 });
+      const report = await recoverBytesData(one);
+      expect(report).toEqual({ restored: ['article/1700000000012'], refused: [{ name: 'article/1700000000013', reason: '超过 1 MiB' }] });
+      expect(restoreMessage(report)).toBe('已导入 1 项；未能导入：article/1700000000013（超过 1 MiB）');
+      expect(existsSync(path.join(directories.documentDirectory, '1700000000013'))).toBe(false);
+      expect(readdirSync(directories.applicationDocumentsDirectory)).not.toContain('.restore');
+    } finally {
+      setRestoreLimits(previous);
+    }
+  });
+});
+
+describe('restores that keep what they cannot replace', () => {
+  const doc = (name: string, title: string, sentence = 'Hello.') => ({
+    [`article/${name}`]: strToU8(JSON.stringify([{ original: sentence }])),
+    [`config/${name}`]: strToU8(JSON.stringify({ fileName: name, title })),
+  });
+  const articleFile = (name: string) => path.join(directories.documentDirectory, name);
+  const configFile = (name: string) => path.join(directories.configDirectory, name);
+  const favoriteBox = () => path.join(directories.documentDirectory, 'FavoriteWord', 'FavoriteWord.sqlite');
+
+  async function pick(bytes: Uint8Array): Promise<string> {
+    const file = path.join(stores.dir, `picked-${Math.random().toString(16).slice(2)}.zip`);
+    writeFileSync(file, bytes);
+    return file;
+  }
+
+  it('a fresh copy restores the word books, making their folders', async () => {
+    await hiveWriteFavoriteWord('apple', new Vocabulary('apple'));
+    const bytes = readFileSync(await zipBackup());
+    await stores.dispose();
+    stores = await openTestStores();
+    expect(existsSync(path.dirname(favoriteBox()))).toBe(false);
+    const report = await recoverData(await pick(bytes));
+    expect(report.refused).toEqual([]);
+    expect(report.restored).toContain('article/FavoriteWord/FavoriteWord.sqlite');
+    expect(restoreMessage(report)).toBe('已导入');
+    expect([...wordFavoriteHistory.keys()]).toEqual([wordKey('apple')]);
+    await stores.reopen();
+    expect([...wordFavoriteHistory.keys()]).toEqual([wordKey('apple')]);
+  });
+
+  it('packs each box as one whole database, without its log or shared-memory files', async () => {
+    for (const word of ['apple', 'pear', 'plum']) await hiveWriteFavoriteWord(word, new Vocabulary(word));
+    const bytes = readFileSync(await zipBackup());
+    const entries = await readEntries(bytes, 100);
+    expect(entries.map((entry) => entry.name).filter((name) => /-wal$|-shm$|-journal$/.test(name))).toEqual([]);
+    const { unzipSync } = await import('fflate');
+    const copy = path.join(stores.dir, 'copy.sqlite');
+    writeFileSync(copy, unzipSync(bytes)['article/FavoriteWord/FavoriteWord.sqlite']);
+    const Database = (await import('better-sqlite3')).default;
+    const db = new Database(copy, { readonly: true });
+    expect((db.prepare('SELECT count(*) AS n FROM entries').get() as { n: number }).n).toBe(3);
+    db.close();
+  });
+
+  it.each([
+    ['a junk box', { 'article/FavoriteWord/FavoriteWord.sqlite': strToU8('junk, not a database') }, 'article/FavoriteWord/FavoriteWord.sqlite', '不是有效的词库文件'],
+    ['a box of another table', 'other-table', 'article/FavoriteWord/FavoriteWord.sqlite', '不是有效的词库文件'],
+    ['a junk config', { 'config/1700000000040': strToU8('{"fileName": "1700000000040", "title": ') }, 'config/1700000000040', '不是有效的文章配置'],
+    ['a config that is no object', { 'config/1700000000040': strToU8('[1, 2]') }, 'config/1700000000040', '不是有效的文章配置'],
+    ['sentences that are no list', { 'article/1700000000040': strToU8('{"original": "x"}') }, 'article/1700000000040', '不是有效的句子列表'],
+  ])('%s leaves the good data in place and names what it left out', async (_what, bad, badName, reason) => {
+    await hiveWriteFavoriteWord('apple', new Vocabulary('apple'));
+    writeFileSync(articleFile('1700000000040'), JSON.stringify([{ original: 'Mine.' }]));
+    writeFileSync(configFile('1700000000040'), JSON.stringify({ fileName: '1700000000040', title: 'Mine' }));
+    const before = { article: readFileSync(articleFile('1700000000040')), config: readFileSync(configFile('1700000000040')) };
+    let badFiles = bad as Record<string, Uint8Array>;
+    if (bad === 'other-table') {
+      const Database = (await import('better-sqlite3')).default;
+      const other = path.join(stores.dir, 'other.sqlite');
+      const db = new Database(other);
+      db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+      db.close();
+      badFiles = { 'article/FavoriteWord/FavoriteWord.sqlite': readFileSync(other) };
+    }
+    const archive = zipSync({ ...doc('1700000000040', 'Theirs'), ...doc('1700000000041', 'New one'), ...badFiles });
+    const report = await recoverData(await pick(archive));
+    expect(report.refused).toContainEqual({ name: badName, reason });
+    expect(report.restored).toEqual(expect.arrayContaining(['article/1700000000041', 'config/1700000000041']));
+    expect(restoreMessage(report)).not.toBe('已导入');
+    expect(restoreMessage(report)).toContain(badName);
+    if (badName.startsWith('article/FavoriteWord')) {
+      expect([...wordFavoriteHistory.keys()]).toEqual([wordKey('apple')]);
+    } else {
+      // Both files of the document stay as they were, not one of each side.
+      expect(readFileSync(articleFile('1700000000040'))).toEqual(before.article);
+      expect(readFileSync(configFile('1700000000040'))).toEqual(before.config);
+    }
+    await stores.reopen();
+    expect([...wordFavoriteHistory.keys()]).toEqual([wordKey('apple')]);
+  });
+
+  it('waits for a save of the same document before it replaces its files', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const saving = withDocument('1700000000050', async () => {
+      await held;
+      writeFileSync(configFile('1700000000050'), JSON.stringify({ fileName: '1700000000050', title: 'Saved' }));
+    });
+    const restoring = recoverBytesData(zipSync(doc('1700000000050', 'Restored')));
+    let done = false;
+    void restoring.then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(done).toBe(false);
+    release();
+    await saving;
+    expect((await restoring).restored).toHaveLength(2);
+    expect(JSON.parse(readFileSync(configFile('1700000000050'), 'utf8')).title).toBe('Restored');
+  });
+
+  it('a start after a crash finishes a decided restore and drops an undecided one', async () => {
+    const staging = path.join(directories.applicationDocumentsDirectory, '.restore');
+    writeFileSync(articleFile('1700000000060'), 'old');
+    // Decided: one file already moved, one still staged.
+    mkdirSync(staging);
+    writeFileSync(path.join(staging, '1'), 'new config');
+    writeFileSync(path.join(staging, 'intent.json'), JSON.stringify({ moves: [{ staged: '0', target: 'article/1700000000060' }, { staged: '1', target: 'config/1700000000060' }, { staged: '2', target: 'article/../../escape' }] }));
+    writeFileSync(articleFile('1700000000060'), 'new article');
+    await stores.reopen();
+    expect(readFileSync(configFile('1700000000060'), 'utf8')).toBe('new config');
+    expect(readFileSync(articleFile('1700000000060'), 'utf8')).toBe('new article');
+    expect(existsSync(staging)).toBe(false);
+    // Undecided: the staged files go, the data stays.
+    mkdirSync(staging);
+    writeFileSync(path.join(staging, '0'), 'half');
+    await stores.reopen();
+    expect(readFileSync(articleFile('1700000000060'), 'utf8')).toBe('new article');
+    expect(existsSync(staging)).toBe(false);
+  });
+
+  it('a restore killed at any moment leaves the old documents or all of the new ones', async () => {
+    const count = 300;
+    const names = Array.from({ length: count }, (_, i) => String(1_700_000_100_000 + i));
+    const archive = zipSync(Object.assign({}, ...names.map((name) => doc(name, 'New', 'New.'))));
+    const picked = await pick(archive);
+    const dir = stores.dir;
+    const child = path.resolve('test/helpers/restore-child.ts');
+    const plant = async () => {
+      for (const name of names) {
+        writeFileSync(articleFile(name), JSON.stringify([{ original: 'Old.' }]));
+        writeFileSync(configFile(name), JSON.stringify({ fileName: name, title: 'Old' }));
+      }
+      await closeStores();
+    };
+    /** Runs the restore in its own process, killed `delay` ms after it is ready (never with null); its time to "done". */
+    const restoreIn = async (delay: number | null): Promise<number> => {
+      const run = spawn(process.execPath, ['--import', 'tsx', child, dir, picked], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const exited = new Promise((resolve) => run.once('exit', resolve));
+      let ready = 0;
+      let done = 0;
+      await new Promise<void>((resolve) =>
+        run.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('ready') && !ready) {
+            ready = performance.now();
+            resolve();
+          }
+          if (chunk.toString().includes('done')) done = performance.now();
+        }),
+      );
+      if (delay !== null) {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        run.kill('SIGKILL');
+      }
+      await exited;
+      await initStores(dir);
+      return done - ready;
+    };
+    const outcome = () => {
+      const titles = new Set(names.map((name) => JSON.parse(readFileSync(configFile(name), 'utf8')).title));
+      const sentences = new Set(names.map((name) => JSON.parse(readFileSync(articleFile(name), 'utf8'))[0].original));
+      expect(titles.size).toBe(1);
+      expect([...sentences]).toEqual([[...titles][0] === 'New' ? 'New.' : 'Old.']);
+      return [...titles][0];
+    };
+    await plant();
+    const whole = await restoreIn(null);
+    expect(outcome()).toBe('New');
+    // Killed at points spread over the time a whole restore takes.
+    for (const share of [0, 0.5, 0.8, 0.9, 0.95, 0.98, 1]) {
+      await plant();
+      await restoreIn(Math.round(whole * share));
+      outcome();
+    }
+  }, 120_000);
 });

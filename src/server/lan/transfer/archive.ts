@@ -1,14 +1,17 @@
-import { createWriteStream, promises as fs, statSync } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { documentsIdle } from '../../documents/store';
-import { writeFileAtomic } from '../../platform/atomic';
-import { checkpointOpenBoxes, closeBoxAt } from '../../platform/box';
-import { directories, isSafeFileName } from '../../platform/paths';
+import { DocumentConfig } from '../../../shared/models/document-config';
+import { TranslateSource } from '../../../shared/models/translate-source';
+import { asObject, decodeJson, kindOf } from '../../../shared/models/json-read';
+import { documentsIdle, withDocument } from '../../documents/store';
+import { boxFileProblem, checkpointOpenBoxes, closeBoxAt, snapshotBoxFile } from '../../platform/box';
+import { directories } from '../../platform/paths';
 import { log, errorMessage } from '../../platform/log';
 import { loadWordBoxes } from '../../words/word-boxes';
 import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from './archive-names';
-import { entryBytes, inflateEntry, readEntries, ZipLimitError, type ZipEntry } from './zip-reader';
+import { closeStaging, moveStaged, openStaging, targetFile, writeIntent, type StagedMove } from './restore-staging';
+import { bytesSource, fileSource, inflateSourceEntry, readSourceEntries, ZipFormatError, ZipLimitError, type ZipSource } from './zip-reader';
 
 /**
  * The backup archives: "岚页数据备份.zip" of the article and config folders, and "岚页归档.zip" of a
@@ -19,15 +22,28 @@ import { entryBytes, inflateEntry, readEntries, ZipLimitError, type ZipEntry } f
 
 export { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from './archive-names';
 
-/** What an archive may hold before anything of it is written. */
-export const MAX_ARCHIVE_ENTRIES = 20_000;
-export const MAX_ARCHIVE_INFLATED_BYTES = 1024 * 1024 * 1024;
 
 export interface ArchiveFolder {
   /** The folder on disk. */
   dir: string;
   /** The first part of its entries' names. */
   name: string;
+}
+
+/** Side files of the stores: never archived, never restored. */
+const STORE_SIDE_FILES = /(-wal|-shm|-journal|\.lock)$/;
+const BOX_FILE = /\.sqlite$/;
+
+/** A file's bytes for the archive; a box file as one consistent database. */
+async function archivedBytes(file: string): Promise<Uint8Array> {
+  if (BOX_FILE.test(file)) {
+    try {
+      return snapshotBoxFile(file);
+    } catch (error) {
+      log.warn(`backup: ${path.basename(file)} could not be read as a box (${errorMessage(error)}); its file is copied as it is`);
+    }
+  }
+  return fs.readFile(file);
 }
 
 async function folderEntries(folder: ArchiveFolder): Promise<{ name: string; file: string; isDirectory: boolean }[]> {
@@ -41,7 +57,8 @@ async function folderEntries(folder: ArchiveFolder): Promise<{ name: string; fil
       if (item.isDirectory()) {
         out.push({ name: `${name}/`, file, isDirectory: true });
         await walk(file, name);
-      } else if (item.isFile()) {
+      } else if (item.isFile() && !STORE_SIDE_FILES.test(item.name)) {
+        // A box's log and shared memory are folded into its file's snapshot.
         out.push({ name, file, isDirectory: false });
       }
     }
@@ -51,16 +68,29 @@ async function folderEntries(folder: ArchiveFolder): Promise<{ name: string; fil
 }
 
 const READ_AHEAD = 64;
-/** Restored files are written this many at once (each write waits for its flush). */
+/** Staged files are flushed this many at once. */
 const WRITES_AT_ONCE = 16;
+/** Entries are inflated, written and checked this many at once. */
+const STAGED_AT_ONCE = 8;
 
-/** Runs `job` on every item, at most `limit` at once. */
+/**
+ * Runs `job` on every item, at most `limit` at once. The first failure stops the taking of new
+ * items, and is thrown once every job under way has ended.
+ */
 async function eachLimited<T>(items: readonly T[], limit: number, job: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
+  let failure: { error: unknown } | null = null;
   const worker = async () => {
-    while (next < items.length) await job(items[next++]);
+    while (failure === null && next < items.length) {
+      try {
+        await job(items[next++]);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
 }
 
 /**
@@ -92,7 +122,7 @@ export async function writeArchive(target: string, folders: readonly ArchiveFold
     for (let start = 0; start < entries.length; start += READ_AHEAD) {
       const window = entries.slice(start, start + READ_AHEAD);
       const read = await Promise.all(
-        window.map(async (entry) => ({ entry, stat: await fs.stat(entry.file), data: entry.isDirectory ? null : await fs.readFile(entry.file) })),
+        window.map(async (entry) => ({ entry, stat: await fs.stat(entry.file), data: entry.isDirectory ? null : await archivedBytes(entry.file) })),
       );
       for (const { entry, stat, data } of read) {
         const item = data === null ? new ZipPassThrough(entry.name) : new ZipDeflate(entry.name, { level: 6 });
@@ -143,122 +173,258 @@ export async function zipClassification(): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // Restores
 
+/** What an archive may hold before anything of it is written. */
+export const MAX_ARCHIVE_ENTRIES = 20_000;
+
+export interface RestoreLimits {
+  /** All restored entries together, inflated. */
+  total: number;
+  /** One document file: as large as a document the API takes. */
+  document: number;
+  /** One box file. */
+  box: number;
+}
+
+export const DEFAULT_RESTORE_LIMITS: Readonly<RestoreLimits> = { total: 1024 * 1024 * 1024, document: 64 * 1024 * 1024, box: 512 * 1024 * 1024 };
+let limits: RestoreLimits = { ...DEFAULT_RESTORE_LIMITS };
+
+/** Changes the limits (tests use small ones); returns the previous ones. */
+export function setRestoreLimits(next: RestoreLimits): RestoreLimits {
+  const previous = limits;
+  limits = { ...next };
+  return previous;
+}
+
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 * 1024 ? `${bytes / 1024 / 1024 / 1024} GiB` : `${Math.round(bytes / 1024 / 1024)} MiB`);
+
+/** An archive refused as a whole: nothing of it was written. `message` is for the user. */
+export class ArchiveRefused extends Error {
+  override name = 'ArchiveRefused';
+}
+
+export interface RefusedEntry {
+  name: string;
+  /** Why, for the user. */
+  reason: string;
+}
+
+/** What a restore did: the entries now in place, and those it checked and refused. */
+export interface RestoreReport {
+  restored: string[];
+  refused: RefusedEntry[];
+}
+
 type Target = { kind: 'document'; file: string } | { kind: 'box'; file: string };
 
-const STORE_SIDE_FILES = /(-wal|-shm|\.lock)$/;
-const BOX_FILE = /\.sqlite$/;
-
 /**
- * Where an entry may be written: a bare name in the article or config folder, or (only when
- * `boxes` is set) a box file in a folder of the article folder that exists already. Anything else,
- * a climb out, an absolute name, a store's side file, is skipped.
+ * Where an entry may be written: a bare name in the article or config folder, or (only when `boxes`
+ * is set) the file of one of the word boxes in its folder of the article folder. Anything else, a
+ * climb out, an absolute name, a store's side file, a hidden name, is skipped.
  */
 export function restoreTarget(name: string, options: { boxes: boolean }): Target | null {
-  if (name.endsWith('/') || STORE_SIDE_FILES.test(name)) return null;
-  const parts = name.split('/');
-  if (parts.length === 2 && (parts[0] === 'article' || parts[0] === 'config') && isSafeFileName(parts[1]) && !parts[1].includes('\\')) {
-    if (BOX_FILE.test(parts[1])) return null;
-    const dir = parts[0] === 'article' ? directories.documentDirectory : directories.configDirectory;
-    return { kind: 'document', file: path.join(dir, parts[1]) };
-  }
-  if (options.boxes && parts.length === 3 && parts[0] === 'article' && isSafeFileName(parts[1]) && isSafeFileName(parts[2]) && BOX_FILE.test(parts[2])) {
-    const dir = path.join(directories.documentDirectory, parts[1]);
-    if (!isDirectory(dir)) return null;
-    return { kind: 'box', file: path.join(dir, parts[2]) };
-  }
-  return null;
+  if (name.endsWith('/') || name.includes('\\') || STORE_SIDE_FILES.test(name)) return null;
+  const target = targetFile(name);
+  if (!target) return null;
+  if (target.box) return options.boxes ? { kind: 'box', file: target.file } : null;
+  if (BOX_FILE.test(name)) return null;
+  return { kind: 'document', file: target.file };
 }
 
-function isDirectory(dir: string): boolean {
+/** Why a staged file cannot be restored, or null when it can. */
+async function stagedProblem(name: string, kind: Target['kind'], file: string): Promise<string | null> {
+  if (kind === 'box') return boxFileProblem(file) === null ? null : '不是有效的词库文件';
+  const isConfig = name.startsWith('config/');
   try {
-    return statSync(dir).isDirectory();
-  } catch {
-    return false;
+    const value = decodeJson(await fs.readFile(file, 'utf8'), name);
+    if (isConfig) {
+      DocumentConfig.fromMap(asObject(value, name));
+    } else {
+      if (!Array.isArray(value)) throw new Error(`${name} is ${kindOf(value)}, not a list`);
+      for (const sentence of value) TranslateSource.fromMap(asObject(sentence, 'sentence'));
+    }
+    return null;
+  } catch (error) {
+    log.warn(`restore: ${name} is refused (${errorMessage(error)})`);
+    return isConfig ? '不是有效的文章配置' : '不是有效的句子列表';
   }
 }
 
-/** The whole archive is read, counting the bytes really inflated, before anything is written. */
-function checkedEntries(bytes: Uint8Array): ZipEntry[] {
-  const entries = readEntries(bytes, MAX_ARCHIVE_ENTRIES);
-  let total = 0;
-  for (const entry of entries) {
-    inflateEntry(bytes, entry, (chunk) => {
-      total += chunk.length;
-      if (total > MAX_ARCHIVE_INFLATED_BYTES) throw new ZipLimitError('The archive inflates to more than 1 GiB');
-    });
-  }
-  return entries;
+class EntryTooLarge extends Error {}
+
+/** The document an "article/<name>" or "config/<name>" entry belongs to. */
+const documentOf = (entry: string) => entry.slice(entry.indexOf('/') + 1);
+
+/** Restores run one at a time: they share the staging folder. */
+let restoring: Promise<unknown> = Promise.resolve();
+
+/**
+ * Restores an archive as a whole: every entry that may be restored is inflated into the staging
+ * folder, against its kind's limit and the archive's, and checked; only then are the checked files
+ * moved into place, each document under its lock, after the moves are recorded so that a start after
+ * a crash completes them. An archive that is no zip, or too large, is refused before anything is
+ * written; an entry that fails its check is left out and named in the report, and the file it would
+ * have replaced stays.
+ */
+async function restoreArchive(source: ZipSource, options: RestoreOptions): Promise<RestoreReport | null> {
+  const run = restoring.then(() => restoreStaged(source, options));
+  restoring = run.catch(() => undefined);
+  return run;
 }
 
-/** True when the bytes are an archive within the limits. */
-export function checkArchive(bytes: Uint8Array): boolean {
+interface RestoreOptions {
+  boxes: boolean;
+  /** Asked once the archive is checked and something would be restored; false leaves everything as it was. */
+  confirm?: (report: RestoreReport) => Promise<boolean>;
+}
+
+async function restoreStaged(source: ZipSource, options: RestoreOptions): Promise<RestoreReport | null> {
+  let entries;
   try {
-    checkedEntries(bytes);
-    return true;
+    entries = await readSourceEntries(source, MAX_ARCHIVE_ENTRIES);
   } catch (error) {
     log.warn(`restore: the archive is refused (${errorMessage(error)})`);
-    return false;
+    if (error instanceof ZipLimitError) throw new ArchiveRefused(`备份文件的条目超过 ${MAX_ARCHIVE_ENTRIES} 个`);
+    if (error instanceof ZipFormatError) throw new ArchiveRefused('不是有效的备份文件');
+    throw error;
   }
-}
-
-async function removeStale(file: string): Promise<void> {
-  for (const suffix of ['-wal', '-shm']) await fs.rm(file + suffix, { force: true });
-}
-
-/**
- * Restores an archive received over the network: documents only, never box files; an entry that
- * fails to write is skipped. True once at least one entry was written.
- */
-export async function recoverBytesData(bytes: Uint8Array): Promise<boolean> {
-  const entries = checkedEntries(bytes);
-  let written = false;
-  const targets = entries.flatMap((entry) => {
-    const target = restoreTarget(entry.name, { boxes: false });
-    return target ? [{ entry, target }] : [];
-  });
-  await eachLimited(targets, WRITES_AT_ONCE, async ({ entry, target }) => {
-    try {
-      await writeFileAtomic(target.file, entryBytes(bytes, entry));
-      written = true;
-    } catch (error) {
-      log.warn(`restore: ${entry.name} could not be written (${errorMessage(error)})`);
-    }
-  });
-  return written;
-}
-
-/**
- * Restores an archive the user picked: documents and the word boxes' files. A box is closed, its
- * file replaced and its stale log removed, and the word maps are read again. A failed write ends
- * the restore with that error; what was written before stays.
- */
-export async function recoverData(archive: string): Promise<boolean> {
-  const bytes = await fs.readFile(archive);
-  const entries = checkedEntries(bytes);
-  let written = false;
-  let boxesChanged = false;
-  const targets = entries.flatMap((entry) => {
-    const target = restoreTarget(entry.name, { boxes: true });
-    return target ? [{ entry, target }] : [];
-  });
+  const report: RestoreReport = { restored: [], refused: [] };
+  const moves: (StagedMove & { kind: Target['kind'] })[] = [];
+  const folder = await openStaging();
+  let decided = false;
   try {
-    await eachLimited(
-      targets.filter(({ target }) => target.kind === 'document'),
-      WRITES_AT_ONCE,
-      async ({ entry, target }) => {
-        await writeFileAtomic(target.file, entryBytes(bytes, entry));
-        written = true;
-      },
-    );
-    for (const { entry, target } of targets.filter(({ target }) => target.kind === 'box')) {
-      closeBoxAt(target.file);
-      boxesChanged = true;
-      await writeFileAtomic(target.file, entryBytes(bytes, entry));
-      await removeStale(target.file);
-      written = true;
+    let total = 0;
+    const targets = entries.flatMap((entry) => {
+      const target = restoreTarget(entry.name, options);
+      return target ? [{ entry, target }] : [];
+    });
+    const checked: (StagedMove & { kind: Target['kind'] } | null)[] = new Array(targets.length).fill(null);
+    // Entries are staged a few at once; the first refusal of the archive stops them all.
+    await eachLimited(targets.map((item, index) => ({ ...item, index })), STAGED_AT_ONCE, async ({ entry, target, index }) => {
+      const limit = target.kind === 'box' ? limits.box : limits.document;
+      const staged = String(index);
+      const file = path.join(folder, staged);
+      const handle = await fs.open(file, 'w');
+      let size = 0;
+      try {
+        await inflateSourceEntry(source, entry, async (chunk) => {
+          size += chunk.length;
+          total += chunk.length;
+          if (total > limits.total) throw new ZipLimitError(`The archive inflates to more than ${limits.total} bytes`);
+          if (size > limit) throw new EntryTooLarge();
+          await handle.write(chunk);
+        });
+      } catch (error) {
+        if (error instanceof EntryTooLarge) {
+          log.warn(`restore: ${entry.name} is refused (larger than ${limit} bytes)`);
+          report.refused.push({ name: entry.name, reason: `超过 ${sizeText(limit)}` });
+          await fs.rm(file, { force: true });
+          return;
+        }
+        if (error instanceof ZipLimitError) {
+          log.warn(`restore: the archive is refused (${error.message})`);
+          throw new ArchiveRefused(`备份文件解压后超过 ${sizeText(limits.total)}`);
+        }
+        // fflate's errors of damaged data carry a numeric code.
+        if (error instanceof ZipFormatError || typeof (error as { code?: unknown }).code === 'number') {
+          log.warn(`restore: the archive is refused (${entry.name}: ${errorMessage(error)})`);
+          throw new ArchiveRefused('不是有效的备份文件');
+        }
+        throw error;
+      } finally {
+        await handle.close();
+      }
+      const problem = await stagedProblem(entry.name, target.kind, file);
+      if (problem) {
+        report.refused.push({ name: entry.name, reason: problem });
+        return;
+      }
+      checked[index] = { staged, target: entry.name, kind: target.kind };
+    });
+    for (const move of checked) if (move) moves.push(move);
+    report.refused.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    // A document comes in with both its files or not at all: its config and sentences never from two sides.
+    const refusedDocuments = new Set(report.refused.filter((entry) => restoreTarget(entry.name, options)?.kind === 'document').map((entry) => documentOf(entry.name)));
+    for (let i = moves.length - 1; i >= 0; i--) {
+      const move = moves[i];
+      if (move.kind !== 'document' || !refusedDocuments.has(documentOf(move.target))) continue;
+      moves.splice(i, 1);
+      report.refused.push({ name: move.target, reason: '同一文章的另一个文件未能导入' });
     }
+    if (moves.length === 0) return report;
+    if (options.confirm && !(await options.confirm(report))) return null;
+    // Box folders a fresh copy has not made yet.
+    for (const move of moves) if (move.kind === 'box') await fs.mkdir(path.dirname(targetFile(move.target)!.file), { recursive: true });
+    // Every staged file is on the disk before the moves are decided.
+    await eachLimited(moves, WRITES_AT_ONCE, async (move) => {
+      const handle = await fs.open(path.join(folder, move.staged), 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+    await writeIntent(moves.map(({ staged, target }) => ({ staged, target })));
+    decided = true;
+    const byDocument = new Map<string, StagedMove[]>();
+    for (const move of moves) {
+      if (move.kind !== 'document') continue;
+      const name = documentOf(move.target);
+      byDocument.set(name, [...(byDocument.get(name) ?? []), move]);
+    }
+    // A save of the same document waits, or is waited for: its two files never come from two sides.
+    for (const [name, documentMoves] of byDocument) {
+      await withDocument(name, async () => {
+        for (const move of documentMoves) moveStaged(move);
+      });
+    }
+    const boxMoves = moves.filter((move) => move.kind === 'box');
+    try {
+      for (const move of boxMoves) {
+        closeBoxAt(targetFile(move.target)!.file);
+        moveStaged(move);
+      }
+    } finally {
+      if (boxMoves.length > 0) await loadWordBoxes();
+    }
+    report.restored = moves.map((move) => move.target);
+    return report;
   } finally {
-    if (boxesChanged) await loadWordBoxes();
+    // Undecided, the staged files go; decided, every move has been made (or the error is the caller's, and the next start finishes them).
+    if (!decided || report.restored.length > 0) closeStaging();
   }
-  return written;
+}
+
+/**
+ * Restores an archive received over the network: documents only, never box files. Bytes in memory
+ * (tests) or, as the receiver hands them, the file it streamed the archive to. With `confirm`, the
+ * user is asked once the archive is checked; null when declined.
+ */
+export async function recoverBytesData(archive: Uint8Array | string): Promise<RestoreReport>;
+export async function recoverBytesData(archive: Uint8Array | string, confirm: RestoreOptions['confirm']): Promise<RestoreReport | null>;
+export async function recoverBytesData(archive: Uint8Array | string, confirm?: RestoreOptions['confirm']): Promise<RestoreReport | null> {
+  const source = typeof archive === 'string' ? await fileSource(archive) : bytesSource(archive);
+  try {
+    return await restoreArchive(source, { boxes: false, confirm });
+  } finally {
+    await source.close();
+  }
+}
+
+/** Restores an archive the user picked: documents and the word boxes' files, which are read again. */
+export async function recoverData(archive: string): Promise<RestoreReport> {
+  const source = await fileSource(archive);
+  try {
+    return (await restoreArchive(source, { boxes: true }))!;
+  } finally {
+    await source.close();
+  }
+}
+
+/** One line for the user: "已导入" only when every entry came in. */
+export function restoreMessage(report: RestoreReport): string {
+  if (report.refused.length === 0) return report.restored.length > 0 ? '已导入' : '数据异常';
+  const shown = report.refused.slice(0, 3).map((entry) => `${entry.name}（${entry.reason}）`).join('、');
+  const more = report.refused.length > 3 ? ` 等 ${report.refused.length} 项` : '';
+  const head = report.restored.length > 0 ? `已导入 ${report.restored.length} 项；未能导入：` : '未能导入：';
+  return `${head}${shown}${more}`;
 }

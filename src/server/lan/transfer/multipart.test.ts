@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractMultipartBoundary, FormatError, multipartFormData, parseFormDataContentDisposition, parseMediaType, parts } from './multipart';
+import { extractMultipartBoundary, FormatError, multipartFormData, parseFormDataContentDisposition, parseMediaType, parts, streamParts } from './multipart';
 
 describe('form-data disposition', () => {
   it.each([
@@ -77,5 +77,45 @@ describe('parts', () => {
 
   it('without a boundary is "Not a multipart request."', () => {
     expect(() => [...parts(Buffer.alloc(0), null)]).toThrow('Not a multipart request.');
+  });
+});
+
+/** The parts a streamed read gives, the body cut into pieces of `size` bytes. */
+async function streamed(raw: Buffer, size: number): Promise<{ headers: Record<string, string>; body: string }[]> {
+  const out: { headers: Record<string, string>; chunks: Buffer[] }[] = [];
+  async function* pieces() {
+    for (let at = 0; at < raw.length; at += size) yield raw.subarray(at, at + size);
+  }
+  await streamParts(pieces(), 'B', (headers) => {
+    const part = { headers: Object.fromEntries(headers), chunks: [] as Buffer[] };
+    out.push(part);
+    return { write: (chunk) => void part.chunks.push(Buffer.from(chunk)), end: () => undefined };
+  });
+  return out.map((part) => ({ headers: part.headers, body: Buffer.concat(part.chunks).toString('latin1') }));
+}
+
+describe('streamed parts', () => {
+  const binary = Buffer.from([0x0d, 0x0a, 0x2d, 0x2d, 0x41, 0x00, 0xff, 0x0d, 0x0a, 0x2d]);
+  const bodies = [
+    Buffer.concat([body('preamble\n--B\nContent-Disposition: form-data; name="file"\n\n'), binary, body('\n--B\n\nno headers\n--B \t\nX: 1\n\n\n--B--\nepilogue')]),
+    body('--B\nContent-Disposition: form-data; name=device\n\n未知设备\n--B--'),
+    body('--B\n\n\n--B--\n'),
+  ];
+
+  it.each([1, 3, 7, 4096])('give what the whole-body split gives, in pieces of %i bytes', async (size) => {
+    for (const raw of bodies) {
+      const whole = [...parts(raw, 'B')].map((part) => ({ headers: Object.fromEntries(part.headers), body: part.body.toString('latin1') }));
+      expect(await streamed(raw, size)).toEqual(whole);
+    }
+  });
+
+  it.each([
+    ['no boundary at all', 'just text', 'without a boundary'],
+    ['a body cut inside a part', '--B\nA: b\n\nhalf', 'ends inside a part'],
+    ['junk after a delimiter', '--B junk\n\nx\n--B--', 'Malformed multipart delimiter'],
+    ['a header without a colon', '--B\nnope\n\nx\n--B--', 'Malformed part header'],
+  ])('%s is a format error', async (_what, text, message) => {
+    await expect(streamed(body(text), 5)).rejects.toThrow(FormatError);
+    await expect(streamed(body(text), 5)).rejects.toThrow(message);
   });
 });

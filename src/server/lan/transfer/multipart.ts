@@ -229,3 +229,110 @@ export function* multipartFormData(body: Buffer, boundary: string | null): Gener
     yield { name, part };
   }
 }
+
+/** Where the streamed body of one part goes. */
+export interface PartSink {
+  write(chunk: Buffer): void | Promise<void>;
+  end(): void | Promise<void>;
+}
+
+const HEADER_LIMIT = 16 * 1024;
+
+/**
+ * Reads a multipart body as it streams in, by the same rules as `parts`: each part's headers go to
+ * `onPart`, and its body to the sink it returns, chunk by chunk. Only a delimiter's length of the
+ * body is held back at a time, so a part of any size passes through in little memory.
+ */
+export async function streamParts(body: AsyncIterable<Uint8Array>, boundary: string, onPart: (headers: Map<string, string>) => PartSink | Promise<PartSink>): Promise<void> {
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  // The first delimiter may open the body without the CR LF before it.
+  let buffer: Buffer = Buffer.from(CRLF);
+  let state = 'preamble' as 'preamble' | 'delimiter' | 'headers' | 'body' | 'done';
+  let sink: PartSink | null = null;
+
+  /** Handles what the buffer holds; false when it needs more bytes. */
+  const step = async (): Promise<boolean> => {
+    switch (state) {
+      case 'preamble': {
+        const at = buffer.indexOf(delimiter);
+        if (at < 0) {
+          buffer = buffer.subarray(Math.max(0, buffer.length - delimiter.length + 1));
+          return false;
+        }
+        buffer = buffer.subarray(at + delimiter.length);
+        state = 'delimiter';
+        return true;
+      }
+      case 'delimiter': {
+        if (buffer.length < 2) return false;
+        if (buffer[0] === 0x2d && buffer[1] === 0x2d) {
+          state = 'done';
+          return false;
+        }
+        const at = buffer.indexOf(CRLF);
+        if (at < 0) {
+          if (buffer.length > 1024) throw new FormatError('Malformed multipart delimiter');
+          return false;
+        }
+        // Transport padding, then the line end of the delimiter.
+        for (let i = 0; i < at; i++) if (buffer[i] !== 0x20 && buffer[i] !== 0x09) throw new FormatError('Malformed multipart delimiter');
+        buffer = buffer.subarray(at + 2);
+        state = 'headers';
+        return true;
+      }
+      case 'headers': {
+        if (buffer.length < 2) return false;
+        let headers: Map<string, string>;
+        if (buffer[0] === 0x0d && buffer[1] === 0x0a) {
+          headers = new Map();
+          buffer = buffer.subarray(2);
+        } else {
+          const end = buffer.indexOf(HEADER_END);
+          if (end < 0) {
+            if (buffer.length > HEADER_LIMIT) throw new FormatError('Multipart part headers too long');
+            return false;
+          }
+          headers = parseHeaders(buffer.subarray(0, end).toString('utf8'));
+          buffer = buffer.subarray(end + HEADER_END.length);
+        }
+        sink = await onPart(headers);
+        state = 'body';
+        return true;
+      }
+      case 'body': {
+        const at = buffer.indexOf(delimiter);
+        if (at >= 0) {
+          if (at > 0) await sink!.write(buffer.subarray(0, at));
+          await sink!.end();
+          sink = null;
+          buffer = buffer.subarray(at + delimiter.length);
+          state = 'delimiter';
+          return true;
+        }
+        const keep = delimiter.length - 1;
+        if (buffer.length > keep) {
+          await sink!.write(buffer.subarray(0, buffer.length - keep));
+          buffer = buffer.subarray(buffer.length - keep);
+        }
+        return false;
+      }
+      case 'done':
+        return false;
+    }
+  };
+
+  for await (const chunk of body) {
+    if (state === 'done') continue;
+    buffer = buffer.length === 0 ? Buffer.from(chunk) : Buffer.concat([buffer, chunk]);
+    while (await step());
+  }
+  if (state === 'preamble') throw new FormatError('Multipart body without a boundary');
+  if (state !== 'done') throw new FormatError('Multipart body ends inside a part');
+}
+
+/** The name of a part's form field, or null when it is no form field. */
+export function formFieldName(headers: Map<string, string>): string | null {
+  const disposition = headers.get('content-disposition');
+  if (disposition === undefined) return null;
+  return parseFormDataContentDisposition(disposition)?.get('name') ?? null;
+}

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 import { Hono } from 'hono';
@@ -10,6 +10,7 @@ import { pageUpdate } from '../../events';
 import { directories } from '../../platform/paths';
 import { getPreferences } from '../../platform/prefs';
 import { getDevice } from './device';
+import { setRestoreLimits } from './archive';
 import { lanQuestions, lanToasts, pageOpened, answerQuestion, type LanQuestion } from './questions';
 import { closeLocalSend, initLocalSend, TRANSFER_PORT_KEY } from './receiver';
 import { Debounce, sendDocument, sendLocalBackup, sendLocalMessage } from './senders';
@@ -80,6 +81,7 @@ describe('article intake', () => {
     ['its own id', '1700000000102', { own: true }, true, []],
     ['another type', '1700000000103', { type: 'video' }, true, []],
     ['a climbing name', '../x', {}, true, ['数据异常']],
+    ['a name climbing twice', '../../x', {}, true, ['数据异常']],
     ['a slash in the name', 'a/b', {}, true, ['数据异常']],
     ['a config naming another file', '1700000000104', { config: { fileName: '1700000000999', title: 't' } }, true, ['数据异常']],
     ['sentences that do not decode', '1700000000105', { text: '{"not":"a list"}' }, true, ['数据异常']],
@@ -89,8 +91,23 @@ describe('article intake', () => {
     const reply = await post(envelope(name, { ...options, id }));
     expect(reply.status).toBe(200);
     expect(toasts).toEqual(expectedToasts);
+    // An article that could not be stored is never offered.
+    if (expectedToasts.length > 0) expect(questions).toEqual([]);
     expect(existsSync(stored('config', path.basename(name)))).toBe(false);
     expect(existsSync(path.join(stores.dir, 'x'))).toBe(false);
+  });
+
+  it('names the document an article would replace, and replaces it only when accepted', async () => {
+    const name = '1700000000111';
+    writeFileSync(stored('article', name), JSON.stringify([1, 2, 3, 4, 5].map((i) => ({ original: `Mine ${i}.` }))));
+    writeFileSync(stored('config', name), JSON.stringify({ fileName: name, title: 'My own notes' }));
+    answer = false;
+    await post(envelope(name));
+    expect(questions.map((q) => q.message)).toEqual(['收到来自Peer设备的文章《Greeting》，将替换已有的文章《My own notes》']);
+    expect(JSON.parse(readFileSync(stored('article', name), 'utf8'))).toHaveLength(5);
+    answer = true;
+    await post(envelope(name));
+    expect(readFileSync(stored('article', name), 'utf8')).toBe(sentences);
   });
 
   it('drops a second article while the first dialog is open, then offers the next', async () => {
@@ -127,9 +144,9 @@ describe('requests', () => {
     ['PUT', { type: 'string' }, 405, 'Method not allowed'],
     ['POST', {}, 200, 'File received'],
     ['POST', { type: 'image' }, 200, 'File received'],
-    ['POST', { type: 'device' }, 500, 'Internal Server Error'],
+    ['POST', { type: 'device' }, 400, '设备信息不是有效的 JSON 对象'],
   ])('%s with %j answers %i', async (method, headers, status, text) => {
-    const reply = await post(method === 'POST' && 'type' in headers && headers.type === 'device' ? '[1]' : 'x', headers as Record<string, string>, method);
+    const reply = await post(method === 'POST' && 'type' in headers && headers.type === 'device' ? '[1,2]' : 'x', headers as Record<string, string>, method);
     expect([reply.status, await reply.text()]).toEqual([status, text]);
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     expect(questions).toHaveLength(0);
@@ -164,24 +181,37 @@ describe('backups', () => {
     expect(toasts).toEqual(['已导入', '已导入']);
     expect(existsSync(stored('article', '1700000000200'))).toBe(true);
     expect(existsSync(path.join(directories.documentDirectory, 'FavoriteWord', 'FavoriteWord.sqlite'))).toBe(false);
+    // The archives were streamed to files, which are gone once restored.
+    expect(readdirSync(path.join(stores.dir, 'uploads')).filter((name) => name.startsWith('.received-'))).toEqual([]);
   });
 
-  it('refuses a bomb without asking, and a body that is not multipart with 500', async () => {
-    const bomb = zipSync({ 'article/1700000000202': new Uint8Array(1100 * 1024 * 1024) }, { level: 9 });
-    const reply = await post(backupForm(bomb), { type: 'backup' });
-    expect(reply.status).toBe(200);
-    expect(questions).toHaveLength(0);
-    expect(toasts).toEqual(['数据异常']);
-    expect(existsSync(stored('article', '1700000000202'))).toBe(false);
-    const plain = await post('not a form', { type: 'backup', 'content-type': 'text/plain' });
-    expect(plain.status).toBe(500);
-  }, 60_000);
+  it('refuses a bomb, an archive that is no zip, or one with nothing to restore, without asking', async () => {
+    const previous = setRestoreLimits({ total: 2 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
+    try {
+      const large = new Uint8Array(1024 * 1024 - 1);
+      const bomb = zipSync({ 'article/1700000000202': large, 'article/1700000000203': large, 'article/1700000000204': large }, { level: 9 });
+      const junkConfig = zipSync({ 'config/1700000000205': strToU8('{"title": ') });
+      const reply = await post(backupForm(bomb, strToU8('garbage, no zip'), junkConfig), { type: 'backup' });
+      expect(reply.status).toBe(200);
+      expect(questions).toHaveLength(0);
+      expect(toasts).toEqual(['备份文件解压后超过 2 MiB', '不是有效的备份文件', '未能导入：config/1700000000205（不是有效的文章配置）']);
+      for (const name of ['1700000000202', '1700000000205']) expect(existsSync(stored(name.endsWith('5') ? 'config' : 'article', name))).toBe(false);
+    } finally {
+      setRestoreLimits(previous);
+    }
+  });
 
-  it('a malformed disposition ends the request with 500 after the fields before it', async () => {
-    const body = ['--B', 'Content-Disposition: form-data; name="device"', '', 'x', '--B', 'Content-Disposition: form-data; name', '', 'y', '--B--', ''].join('\r\n');
-    const reply = await post(body, { type: 'backup', 'content-type': 'multipart/form-data; boundary=B' });
-    expect(reply.status).toBe(500);
+  it.each([
+    ['a body that is not multipart', 'not a form', 'text/plain'],
+    ['a multipart body without its boundary', 'garbage', 'multipart/form-data; boundary=B'],
+    ['a body cut inside its file', '--B\r\nContent-Disposition: form-data; name="file"\r\n\r\nPK...', 'multipart/form-data; boundary=B'],
+    ['a malformed disposition', ['--B', 'Content-Disposition: form-data; name="device"', '', 'x', '--B', 'Content-Disposition: form-data; name', '', 'y', '--B--', ''].join('\r\n'), 'multipart/form-data; boundary=B'],
+  ])('%s is refused with 400 and a readable message, leaving no file', async (_what, body, type) => {
+    const reply = await post(body, { type: 'backup', 'content-type': type });
+    expect([reply.status, await reply.text()]).toEqual([400, '不是有效的备份数据']);
     expect(questions).toHaveLength(0);
+    mkdirSync(path.join(stores.dir, 'uploads'), { recursive: true });
+    expect(readdirSync(path.join(stores.dir, 'uploads')).filter((name) => name.startsWith('.received-'))).toEqual([]);
   });
 });
 

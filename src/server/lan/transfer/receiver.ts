@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { Hono, type Context } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { DocumentConfig } from '../../../shared/models/document-config';
@@ -6,13 +9,13 @@ import { WIFIData } from '../../../shared/models/device-info';
 import { TranslateSource } from '../../../shared/models/translate-source';
 import { asObject, isJsonObject } from '../../../shared/models/json-read';
 import { encodeJson } from '../../../shared/models/json-writer';
-import { configPathFor, isDocumentName, withDocument } from '../../documents/store';
+import { configPathFor, isDocumentName, readDocument, withDocument } from '../../documents/store';
 import { updateDocumentConfigs } from '../../events';
 import { writeFileAtomic } from '../../platform/atomic';
-import { directories, fileIn } from '../../platform/paths';
+import { createDirectory, directories, fileIn } from '../../platform/paths';
 import { createLogger, errorMessage } from '../../platform/log';
 import { getDevice } from './device';
-import { extractMultipartBoundary, multipartFormData } from './multipart';
+import { extractMultipartBoundary, formFieldName, FormatError, streamParts, type PartSink } from './multipart';
 import { askUser, showToast } from './questions';
 
 /** The port of the app's own transfer protocol; a setting, so tests take any free one. */
@@ -34,6 +37,9 @@ export const connectDevice: Record<string, unknown> = {};
 let busy = false;
 
 class TooLarge extends Error {}
+
+/** A body refused with 400; `message` is for the sender's user. */
+class BadBody extends Error {}
 
 /** The body, read up to `limit` bytes; a declared or streamed larger one throws `TooLarge` unread. */
 async function readLimited(c: Context, limit: number): Promise<Buffer> {
@@ -70,7 +76,20 @@ function readArticle(envelope: WIFIData): { name: string; configJson: string; te
   return { name: fileName, configJson: encodeJson(decoded.toMap()), text };
 }
 
-/** One article envelope: asked, then stored under the sender's file name. One dialog at a time. */
+/** The title of the document stored under `name`, '' when it has none or cannot be read; null when there is none. */
+async function existingTitle(name: string): Promise<string | null> {
+  if (!existsSync(configPathFor(name)) && !existsSync(fileIn(directories.documentDirectory, name))) return null;
+  try {
+    return (await readDocument(name))?.title ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * One article envelope: checked whole, then asked (naming the document it would replace), then
+ * stored under the sender's file name. One dialog at a time.
+ */
 export async function checkMessage(body: string): Promise<void> {
   if (busy) return;
   busy = true;
@@ -79,11 +98,14 @@ export async function checkMessage(body: string): Promise<void> {
     const self = await getDevice();
     if (envelope.deviceInfo.id === self.id) return;
     if (envelope.type !== 'article') return;
+    // Nothing is asked about an article that could not be stored.
+    const article = readArticle(envelope);
     const config = isJsonObject(envelope.data.config) ? envelope.data.config : {};
     const title = typeof config.title === 'string' ? config.title : '';
-    const accepted = await askUser(`收到来自${envelope.deviceInfo.name ?? ''}设备的文章《${title}》`);
+    const existing = await existingTitle(article.name);
+    const replaces = existing === null ? '' : existing === '' ? '，将替换已有的同名文章' : `，将替换已有的文章《${existing}》`;
+    const accepted = await askUser(`收到来自${envelope.deviceInfo.name ?? ''}设备的文章《${title}》${replaces}`);
     if (!accepted) return;
-    const article = readArticle(envelope);
     await withDocument(article.name, async () => {
       await writeFileAtomic(configPathFor(article.name), article.configJson);
       await writeFileAtomic(fileIn(directories.documentDirectory, article.name), article.text);
@@ -97,26 +119,82 @@ export async function checkMessage(body: string): Promise<void> {
   }
 }
 
+/** Where received archives are streamed to: the uploads folder, which the start-up sweeps. */
+async function receivedFile(): Promise<string> {
+  const folder = await createDirectory('uploads', { directory: directories.applicationDocumentsDirectory });
+  return path.join(folder, `.received-${Date.now()}-${randomBytes(8).toString('hex')}.zip`);
+}
+
+/**
+ * The "file" fields of a backup form, each streamed to a file of its own; the whole body counts
+ * against the backup limit. Other fields are read past.
+ */
+async function receiveArchives(c: Context, boundary: string): Promise<string[]> {
+  const declared = Number(c.req.header('content-length'));
+  if (Number.isFinite(declared) && declared > BODY_LIMITS.backup) throw new TooLarge();
+  const files: string[] = [];
+  const handles = new Set<fs.FileHandle>();
+  const body = c.req.raw.body;
+  if (!body) throw new BadBody('不是有效的备份数据');
+  let size = 0;
+  async function* limited() {
+    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+      size += chunk.length;
+      if (size > BODY_LIMITS.backup) throw new TooLarge();
+      yield chunk;
+    }
+  }
+  try {
+    await streamParts(limited(), boundary, async (headers): Promise<PartSink> => {
+      if (formFieldName(headers) !== 'file') return { write: () => undefined, end: () => undefined };
+      const file = await receivedFile();
+      files.push(file);
+      const handle = await fs.open(file, 'wx', 0o600);
+      handles.add(handle);
+      return {
+        write: async (chunk) => void (await handle.write(chunk)),
+        end: async () => {
+          handles.delete(handle);
+          await handle.close();
+        },
+      };
+    });
+  } catch (error) {
+    // A body cut inside a part leaves its file open.
+    await Promise.all([...handles].map((handle) => handle.close().catch(() => undefined)));
+    await Promise.all(files.map((file) => fs.rm(file, { force: true })));
+    if (error instanceof FormatError) throw new BadBody('不是有效的备份数据');
+    throw error;
+  }
+  return files;
+}
+
 async function handleBackup(c: Context): Promise<void> {
-  const boundary = extractMultipartBoundary(c.req.header('content-type'));
-  if (boundary === null) throw new Error('Not a multipart request.');
-  const body = await readLimited(c, BODY_LIMITS.backup);
+  let boundary: string | null;
+  try {
+    boundary = extractMultipartBoundary(c.req.header('content-type'));
+  } catch {
+    boundary = null;
+  }
+  if (boundary === null) throw new BadBody('不是有效的备份数据');
+  const files = await receiveArchives(c, boundary);
   // The archive code (and fflate) loads with the first backup.
-  const { checkArchive, recoverBytesData } = await import('./archive');
-  for (const field of multipartFormData(body, boundary)) {
-    if (field.name !== 'file') continue;
-    const bytes = field.part.body;
-    if (!checkArchive(bytes)) {
-      showToast('数据异常');
-      continue;
+  const { ArchiveRefused, recoverBytesData, restoreMessage } = await import('./archive');
+  try {
+    for (const file of files) {
+      // The archive is checked whole before the user is asked; only an accepted one replaces anything.
+      try {
+        const report = await recoverBytesData(file, () => askUser('收到来自其它设备的数据，是否导入?'));
+        if (report === null) continue;
+        if (report.restored.length > 0) updateDocumentConfigs();
+        showToast(restoreMessage(report));
+      } catch (error) {
+        if (!(error instanceof ArchiveRefused)) throw error;
+        showToast(error.message);
+      }
     }
-    if (!(await askUser('收到来自其它设备的数据，是否导入?'))) continue;
-    if (await recoverBytesData(bytes)) {
-      updateDocumentConfigs();
-      showToast('已导入');
-    } else {
-      showToast('数据异常');
-    }
+  } finally {
+    await Promise.all(files.map((file) => fs.rm(file, { force: true })));
   }
 }
 
@@ -125,6 +203,10 @@ export function createTransferApp(): Hono {
   const app = new Hono();
   app.onError((error, c) => {
     if (error instanceof TooLarge) return c.text('Request body too large', 413, { connection: 'close' });
+    if (error instanceof BadBody) {
+      transferLog.warn(`A transfer request is refused: ${error.message}`);
+      return c.text(error.message, 400);
+    }
     transferLog.warn(`A transfer request failed: ${errorMessage(error)}`);
     return c.text('Internal Server Error', 500);
   });
@@ -140,8 +222,14 @@ export function createTransferApp(): Hono {
     if (type === 'string') {
       await checkMessage((await readLimited(c, BODY_LIMITS.string)).toString('utf8'));
     } else if (type === 'device') {
-      const json = JSON.parse((await readLimited(c, BODY_LIMITS.device)).toString('utf8')) as unknown;
-      if (!isJsonObject(json)) throw new Error('A device body must be a JSON object');
+      let json: unknown;
+      try {
+        json = JSON.parse((await readLimited(c, BODY_LIMITS.device)).toString('utf8'));
+      } catch (error) {
+        if (error instanceof TooLarge) throw error;
+        json = null;
+      }
+      if (!isJsonObject(json)) throw new BadBody('设备信息不是有效的 JSON 对象');
       Object.assign(connectDevice, json);
     } else if (type === 'backup') {
       await handleBackup(c);

@@ -1,9 +1,11 @@
+import { promises as fs } from 'node:fs';
 import { Inflate } from 'fflate';
 
 /**
- * A reader of zip archives held in memory, by their central directory. fflate's own readers trust
- * the sizes an archive declares; this one counts the bytes it really inflates, so an archive that
- * lies about them cannot take more than its caller allows.
+ * A reader of zip archives by their central directory, from a file or from bytes in memory. fflate's
+ * own readers trust the sizes an archive declares; this one counts the bytes it really inflates, so
+ * an archive that lies about them cannot take more than its caller allows. An entry is inflated in
+ * slices and handed on in chunks: no entry is ever held whole.
  */
 
 export class ZipFormatError extends Error {
@@ -23,41 +25,88 @@ export interface ZipEntry {
   dataOffset: number;
 }
 
+/** Where an archive's bytes come from. */
+export interface ZipSource {
+  size: number;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export function bytesSource(bytes: Uint8Array): ZipSource {
+  return {
+    size: bytes.length,
+    read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
+    close: async () => undefined,
+  };
+}
+
+export async function fileSource(file: string): Promise<ZipSource> {
+  const handle = await fs.open(file, 'r');
+  const size = (await handle.stat()).size;
+  return {
+    size,
+    read: async (offset, length) => {
+      const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+      let got = 0;
+      while (got < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, got, buffer.length - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return buffer.subarray(0, got);
+    },
+    close: () => handle.close(),
+  };
+}
+
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
+/** A central directory larger than this is no archive of ours. */
+const MAX_CENTRAL_DIRECTORY = 32 * 1024 * 1024;
 
-function findEndOfCentralDirectory(bytes: Uint8Array, view: DataView): number {
-  // The end record is 22 bytes plus a comment of up to 65535.
-  const lowest = Math.max(0, bytes.length - 22 - 0xffff);
-  for (let at = bytes.length - 22; at >= lowest; at--) if (view.getUint32(at, true) === EOCD) return at;
-  throw new ZipFormatError('Not a zip archive');
-}
+const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /** The entries in archive order; at most `maxEntries`. */
-export function readEntries(bytes: Uint8Array, maxEntries: number): ZipEntry[] {
-  if (bytes.length < 22) throw new ZipFormatError('Not a zip archive');
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const end = findEndOfCentralDirectory(bytes, view);
-  const count = view.getUint16(end + 10, true);
-  const offset = view.getUint32(end + 16, true);
+export async function readSourceEntries(source: ZipSource, maxEntries: number): Promise<ZipEntry[]> {
+  if (source.size < 22) throw new ZipFormatError('Not a zip archive');
+  // The end record is 22 bytes plus a comment of up to 65535.
+  const tailStart = Math.max(0, source.size - 22 - 0xffff);
+  const tail = await source.read(tailStart, source.size - tailStart);
+  const tailView = viewOf(tail);
+  let end = -1;
+  for (let at = tail.length - 22; at >= 0; at--) {
+    if (tailView.getUint32(at, true) === EOCD) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new ZipFormatError('Not a zip archive');
+  const count = tailView.getUint16(end + 10, true);
+  const centralSize = tailView.getUint32(end + 12, true);
+  const offset = tailView.getUint32(end + 16, true);
   if (count === 0xffff || offset === 0xffffffff) throw new ZipFormatError('Zip64 archives are not read');
   if (count > maxEntries) throw new ZipLimitError(`The archive holds more than ${maxEntries} entries`);
+  if (centralSize > MAX_CENTRAL_DIRECTORY || offset + centralSize > source.size) throw new ZipFormatError('Damaged central directory');
+  const central = await source.read(offset, centralSize);
+  const view = viewOf(central);
   const decoder = new TextDecoder();
   const entries: ZipEntry[] = [];
-  let at = offset;
+  let at = 0;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || view.getUint32(at, true) !== CENTRAL) throw new ZipFormatError('Damaged central directory');
+    if (at + 46 > central.length || view.getUint32(at, true) !== CENTRAL) throw new ZipFormatError('Damaged central directory');
     const method = view.getUint16(at + 10, true);
     const compressedSize = view.getUint32(at + 20, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
     const localOffset = view.getUint32(at + 42, true);
-    const name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    if (localOffset + 30 > bytes.length || view.getUint32(localOffset, true) !== LOCAL) throw new ZipFormatError(`Damaged entry ${JSON.stringify(name)}`);
-    const dataOffset = localOffset + 30 + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true);
-    if (dataOffset + compressedSize > bytes.length) throw new ZipFormatError(`Entry ${JSON.stringify(name)} runs past the archive`);
+    if (at + 46 + nameLength > central.length) throw new ZipFormatError('Damaged central directory');
+    const name = decoder.decode(central.subarray(at + 46, at + 46 + nameLength));
+    const local = await source.read(localOffset, 30);
+    if (local.length < 30 || viewOf(local).getUint32(0, true) !== LOCAL) throw new ZipFormatError(`Damaged entry ${JSON.stringify(name)}`);
+    const dataOffset = localOffset + 30 + viewOf(local).getUint16(26, true) + viewOf(local).getUint16(28, true);
+    if (dataOffset + compressedSize > source.size) throw new ZipFormatError(`Entry ${JSON.stringify(name)} runs past the archive`);
     if (method !== 0 && method !== 8) throw new ZipFormatError(`Entry ${JSON.stringify(name)} uses compression method ${method}`);
     entries.push({ name, isDirectory: name.endsWith('/'), method, compressedSize, dataOffset });
     at += 46 + nameLength + extraLength + commentLength;
@@ -65,27 +114,44 @@ export function readEntries(bytes: Uint8Array, maxEntries: number): ZipEntry[] {
   return entries;
 }
 
-/** Compressed input is fed in slices, so one slice's output stays small whatever the ratio. */
-const SLICE = 16 * 1024;
+/** The file is read in blocks; compressed input is fed in slices, so one slice's output stays small whatever the ratio. */
+const BLOCK = 256 * 1024;
+const SLICE = 4 * 1024;
 
-/** Inflates one entry, handing its output on in chunks; `onChunk` may throw to stop. */
-export function inflateEntry(bytes: Uint8Array, entry: ZipEntry, onChunk: (chunk: Uint8Array) => void): void {
-  const data = bytes.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
-  if (entry.method === 0) {
-    onChunk(data);
+/**
+ * Inflates one entry, handing its output on in chunks (views that are only valid during the call);
+ * `onChunk` may throw to stop, and may return a promise to hold the reading until it is written.
+ */
+export async function inflateSourceEntry(source: ZipSource, entry: ZipEntry, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+  let pending: Uint8Array[] = [];
+  const inflate = new Inflate((chunk) => pending.push(chunk));
+  const drain = async () => {
+    const out = pending;
+    pending = [];
+    for (const chunk of out) await onChunk(chunk);
+  };
+  if (entry.compressedSize === 0) {
+    if (entry.method === 8) inflate.push(new Uint8Array(0), true);
+    await drain();
     return;
   }
-  const inflate = new Inflate((chunk) => onChunk(chunk));
-  if (data.length === 0) {
-    inflate.push(new Uint8Array(0), true);
-    return;
+  for (let at = 0; at < entry.compressedSize; at += BLOCK) {
+    const length = Math.min(BLOCK, entry.compressedSize - at);
+    const data = await source.read(entry.dataOffset + at, length);
+    if (data.length < length) throw new ZipFormatError(`Entry ${JSON.stringify(entry.name)} runs past the archive`);
+    if (entry.method === 0) {
+      await onChunk(data);
+      continue;
+    }
+    // A slice of a bomb inflates to at most about 1000× its size; its chunks go on before the next.
+    for (let sub = 0; sub < data.length; sub += SLICE) {
+      inflate.push(data.subarray(sub, sub + SLICE), at + sub + SLICE >= entry.compressedSize);
+      await drain();
+    }
   }
-  for (let at = 0; at < data.length; at += SLICE) inflate.push(data.subarray(at, at + SLICE), at + SLICE >= data.length);
 }
 
-/** The whole content of one entry. */
-export function entryBytes(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
-  const chunks: Uint8Array[] = [];
-  inflateEntry(bytes, entry, (chunk) => chunks.push(chunk.slice()));
-  return Buffer.concat(chunks);
+/** The entries of an archive held in memory. */
+export async function readEntries(bytes: Uint8Array, maxEntries: number): Promise<ZipEntry[]> {
+  return readSourceEntries(bytesSource(bytes), maxEntries);
 }
