@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -95,13 +95,14 @@ describe('a fresh start', () => {
     ['a thread count below one', JSON.stringify({ threadNum: 0 }), /threadNum/],
     ['an edit mode outside 0, 2, 3, 4', JSON.stringify({ detailPageEditMode: 1 }), /detailPageEditMode/],
   ])('answers %s with 400 and a message, writing nothing', async (_name, body, message) => {
-    // The first start wrote only the LAN module's identity; a refused change adds nothing to it.
+    // A refused change writes nothing: the preferences file stays as it was, or absent.
     const prefsFile = path.join(app.dataDir, 'preferences.json');
-    const before = readFileSync(prefsFile, 'utf8');
+    const read = () => (existsSync(prefsFile) ? readFileSync(prefsFile, 'utf8') : null);
+    const before = read();
     const reply = await app.api('/api/settings', { method: 'PUT', body });
     expect(reply.status).toBe(400);
     expect((await reply.json()).error).toMatch(message);
-    expect(readFileSync(prefsFile, 'utf8')).toBe(before);
+    expect(read()).toBe(before);
   });
 
   it('carries pageUpdate signals to an open event stream', async () => {

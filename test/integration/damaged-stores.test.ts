@@ -145,15 +145,15 @@ describe('a damaged key file', () => {
     expect([keyAside.length, storeAside.length]).toEqual([1, 1]);
     expect(readFileSync(path.join(app.dataDir, keyAside[0])).equals(brokenKey)).toBe(true);
     expect(readFileSync(path.join(app.dataDir, storeAside[0])).equals(sealed)).toBe(true);
-    expect(readFileSync(keyFile)).toHaveLength(32);
-    // Only the LAN module's new certificate is in the new store.
-    expect(Object.keys(JSON.parse(readFileSync(storeFile, 'utf8')))).toEqual(['ls_security_context']);
     expect(app.output()).toMatch(/secure\.key is damaged .*stored engine and AI keys must be entered again/);
     expect(app.output()).not.toMatch(/\n\s+at /);
 
     expect((await call(app, 'GET', '/api/engines/credentials/youdao')).body.clientKey.set).toBe(false);
     expect((await call(app, 'GET', '/api/documents')).status).toBe(200);
     expect((await call(app, 'PUT', '/api/engines/credentials/youdao', { clientKey: 'yd-new-key-0123456789' })).status).toBe(200);
+    // The new key is made with the first secret stored after the damage, and the new store holds only that one.
+    expect(readFileSync(keyFile)).toHaveLength(32);
+    expect(Object.keys(JSON.parse(readFileSync(storeFile, 'utf8')))).toHaveLength(1);
     app = await app.restart();
     started.push(app);
     expect((await call(app, 'GET', '/api/engines/credentials/youdao')).body.clientKey.masked).toMatch(/6789$/);

@@ -18,14 +18,14 @@ const snapshot = (dataDir: string) =>
   });
 
 describe('this device’s LAN identity on the real server', () => {
-  it('is made at the first start, kept by a restart that writes nothing, and its private key stays sealed', async () => {
+  it('is made at the first LAN call, kept by a restart that writes nothing, and its private key stays sealed', async () => {
     const env = { LC_ALL: '', LC_MESSAGES: '', LANG: 'de_DE.UTF-8' };
     let app = await startApp({ env, args: ['-v'] });
     try {
-      const prefs = JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8'));
-      expect(Object.keys(prefs)).toEqual(['ls_version', 'ls_show_token', 'ls_alias', 'ls_color']);
       const first = await app.call('GET', '/api/lan/state');
       expect(first.status).toBe(200);
+      const prefs = JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8'));
+      expect(Object.keys(prefs)).toEqual(['ls_version', 'ls_show_token', 'ls_alias', 'ls_color']);
       expect(first.body).toMatchObject({ alias: prefs.ls_alias, devices: [], runningIps: [], scanText: 'Geräte suchen' });
       expect(first.body.fingerprint).toMatch(/^[0-9A-F]{64}$/);
       expect(first.body.localIps).toEqual(expect.any(Array));

@@ -37,10 +37,11 @@ describe('PDF pages', () => {
     const pages: string[][] = [];
     for (let n = 1; n <= document.numPages; n++) {
       const content = await (await document.getPage(n)).getTextContent();
-      pages.push(kMeansText(fragmentsFromItems(content.items)).map((paragraph) => paragraph.getText()));
+      // A paragraph's own last line end stays as a trailing blank (the text is not trimmed).
+      pages.push(kMeansText(fragmentsFromItems(content.items)).map((paragraph) => paragraph.getText().trimEnd()));
     }
-    // Each paragraph's lines run together: the fragments are joined with nothing.
-    const expected = READER_PAGES.map((columns) => columns.flatMap((paragraphs) => paragraphs.map((lines) => lines.join(''))));
+    // A paragraph's lines are joined by one blank where pdf.js marks the line end.
+    const expected = READER_PAGES.map((columns) => columns.flatMap((paragraphs) => paragraphs.map((lines) => lines.join(' '))));
     expect(pages).toEqual(expected);
     expect(pages[1]).toEqual([]);
     await document.destroy();

@@ -115,10 +115,15 @@ describe('the word-book choice', () => {
     }
   });
 
-  it('changes nothing when the page is left without a choice, as the stand-in page always is', async () => {
-    const { update, model, callback } = await choose(() => expect(screen.getByText('考点词汇')).toBeTruthy(), null);
-    expect(update).not.toHaveBeenCalled();
-    expect(callback).not.toHaveBeenCalled();
-    expect(model.setPhraseSetD).not.toHaveBeenCalled();
+  it('changes nothing when the page is left without a choice', async () => {
+    setWordBookSelectPage(() => <p data-testid="fake-word-book">books</p>);
+    try {
+      const { update, model, callback } = await choose(() => expect(screen.getByTestId('fake-word-book')).toBeTruthy(), null);
+      expect(update).not.toHaveBeenCalled();
+      expect(callback).not.toHaveBeenCalled();
+      expect(model.setPhraseSetD).not.toHaveBeenCalled();
+    } finally {
+      setWordBookSelectPage(null);
+    }
   });
 });
