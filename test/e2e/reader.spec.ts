@@ -123,13 +123,12 @@ test('a stored document reopens at its first visible row, and leaving keeps wher
   expect(await firstVisibleIndex(page)).toBe(reached);
 });
 
-test('the four edit modes and the four display types draw their rows as set', async ({ page, reader }) => {
-  test.setTimeout(120_000);
-  await storeDocument(reader, '1700000000001', 4, 0, 'Matrix');
-  const editModes = [0, 2, 3, 4];
-  const readTypes = ['show', 'hidden', 'click', 'onlyTran'];
-  for (const mode of editModes) {
-    for (const readType of readTypes) {
+// One test an edit mode, so that the sixteen pairs run side by side.
+for (const mode of [0, 2, 3, 4]) {
+  test(`edit mode ${mode} with each of the four display types draws its rows as set`, async ({ page, reader }) => {
+    test.setTimeout(60_000);
+    await storeDocument(reader, '1700000000001', 4, 0, 'Matrix');
+    for (const readType of ['show', 'hidden', 'click', 'onlyTran']) {
       await putSettings(reader, { detailPageEditMode: mode, detailPageReadType: readType });
       await page.goto(reader.url);
       await listed(page, 'Matrix').click();
@@ -168,8 +167,8 @@ test('the four edit modes and the four display types draw their rows as set', as
       await page.getByRole('button', { name: '返回' }).click();
       await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
     }
-  }
-});
+  });
+}
 
 test('translation above the original, and the hidden type with it, keep only what the setting shows', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000002', 2, 0, 'Above');

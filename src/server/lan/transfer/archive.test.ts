@@ -8,6 +8,7 @@ import { hiveWriteFavoriteWord, wordFavoriteHistory, wordKey } from '../../words
 import { Vocabulary } from '../../../shared/models/vocabulary';
 import { checkArchive, recoverBytesData, recoverData, restoreTarget, zipBackup } from './archive';
 import { readEntries } from './zip-reader';
+import { zipBomb } from '../../../../test/helpers/zip-bomb';
 
 let stores: TestStores;
 
@@ -108,12 +109,12 @@ describe('backup and restore', () => {
   });
 
   it('refuses a bomb and too many entries before writing anything', async () => {
-    const bomb = zipSync({ 'article/1700000000011': strToU8('ok'), 'article/big': new Uint8Array(1100 * 1024 * 1024) }, { level: 9 });
+    const bomb = zipBomb({ 'article/1700000000011': strToU8('ok'), 'article/big': 1100 });
     expect(checkArchive(bomb)).toBe(false);
     await expect(recoverBytesData(bomb)).rejects.toThrow('1 GiB');
     expect(existsSync(path.join(directories.documentDirectory, '1700000000011'))).toBe(false);
     const many = zipSync(Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`article/${i}`, new Uint8Array(0)])));
     expect(checkArchive(many)).toBe(false);
     expect(checkArchive(strToU8('not a zip'))).toBe(false);
-  }, 60_000);
+  });
 });

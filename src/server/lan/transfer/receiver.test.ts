@@ -13,6 +13,7 @@ import { getDevice } from './device';
 import { lanQuestions, lanToasts, pageOpened, answerQuestion, type LanQuestion } from './questions';
 import { closeLocalSend, initLocalSend, TRANSFER_PORT_KEY } from './receiver';
 import { Debounce, sendDocument, sendLocalBackup, sendLocalMessage } from './senders';
+import { zipBomb } from '../../../../test/helpers/zip-bomb';
 
 let stores: TestStores;
 let url: string;
@@ -167,7 +168,7 @@ describe('backups', () => {
   });
 
   it('refuses a bomb without asking, and a body that is not multipart with 500', async () => {
-    const bomb = zipSync({ 'article/1700000000202': new Uint8Array(1100 * 1024 * 1024) }, { level: 9 });
+    const bomb = zipBomb({ 'article/1700000000202': 1100 });
     const reply = await post(backupForm(bomb), { type: 'backup' });
     expect(reply.status).toBe(200);
     expect(questions).toHaveLength(0);
@@ -175,7 +176,7 @@ describe('backups', () => {
     expect(existsSync(stored('article', '1700000000202'))).toBe(false);
     const plain = await post('not a form', { type: 'backup', 'content-type': 'text/plain' });
     expect(plain.status).toBe(500);
-  }, 60_000);
+  });
 
   it('a malformed disposition ends the request with 500 after the fields before it', async () => {
     const body = ['--B', 'Content-Disposition: form-data; name="device"', '', 'x', '--B', 'Content-Disposition: form-data; name', '', 'y', '--B--', ''].join('\r\n');
