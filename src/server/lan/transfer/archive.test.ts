@@ -116,5 +116,6 @@ describe('backup and restore', () => {
     const many = zipSync(Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`article/${i}`, new Uint8Array(0)])));
     expect(checkArchive(many)).toBe(false);
     expect(checkArchive(strToU8('not a zip'))).toBe(false);
-  });
+    // Refusing means inflating past 1 GiB, several seconds of one core.
+  }, 60_000);
 });

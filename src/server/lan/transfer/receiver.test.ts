@@ -176,7 +176,8 @@ describe('backups', () => {
     expect(existsSync(stored('article', '1700000000202'))).toBe(false);
     const plain = await post('not a form', { type: 'backup', 'content-type': 'text/plain' });
     expect(plain.status).toBe(500);
-  });
+    // Refusing means inflating past 1 GiB, several seconds of one core.
+  }, 60_000);
 
   it('a malformed disposition ends the request with 500 after the fields before it', async () => {
     const body = ['--B', 'Content-Disposition: form-data; name="device"', '', 'x', '--B', 'Content-Disposition: form-data; name', '', 'y', '--B--', ''].join('\r\n');
