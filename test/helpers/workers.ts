@@ -3,9 +3,9 @@ import os from 'node:os';
 const cores = os.availableParallelism?.() ?? os.cpus().length;
 
 /**
- * The browser tests' share of the cores. Each worker runs a Chromium and a server of its own; on
- * 15 cores, half the cores finished the suite soonest (fewer left cores idle, more made the tests
- * wait for each other).
+ * The browser tests' share of the cores. Each worker runs a Chromium and a server of its own: on
+ * 15 cores a third of them took twice as long as half, and all but two ran into the tests' time
+ * limits on a busy machine.
  */
 export const E2E_SHARE = 0.5;
 
