@@ -3,11 +3,11 @@ import os from 'node:os';
 const cores = os.availableParallelism?.() ?? os.cpus().length;
 
 /**
- * The browser tests' share of the cores. Each worker runs a Chromium and a server of its own: on
- * 15 cores a third of them took twice as long as half, and all but two ran into the tests' time
- * limits on a busy machine.
+ * The cores the browser tests leave free. Each worker runs a Chromium and a server of its own; on
+ * 15 cores, all but two finished the suite soonest (a third or a half of them left cores idle while
+ * the long tests ran), also on a machine busy with other work.
  */
-export const E2E_SHARE = 0.5;
+export const E2E_SPARE_CORES = 2;
 
 /**
  * A worker count read from `name` in the environment, or `fallback` when it is unset. Sized from the
@@ -21,9 +21,9 @@ export function workersFrom(env: NodeJS.ProcessEnv, name: string, fallback: numb
   return Number(raw);
 }
 
-/** The browser tests' workers: MORVANE_E2E_WORKERS, else a fixed share of the cores. */
+/** The browser tests' workers: MORVANE_E2E_WORKERS, else all cores but two. */
 export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cpuCount = cores): number {
-  return workersFrom(env, 'MORVANE_E2E_WORKERS', Math.max(1, Math.floor(cpuCount * E2E_SHARE)));
+  return workersFrom(env, 'MORVANE_E2E_WORKERS', Math.max(1, cpuCount - E2E_SPARE_CORES));
 }
 
 /** The unit tests' workers: MORVANE_UNIT_WORKERS, else all cores but one. */
