@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './test/helpers/chromium';
-import { testWorkers } from './test/helpers/workers';
+import { e2eWorkers } from './test/helpers/workers';
 
 const launchOptions = {
   executablePath: chromiumPath(),
@@ -14,7 +14,7 @@ export default defineConfig({
   expect: { timeout: 5_000 },
   fullyParallel: true,
   // A worker runs a browser and a server of its own.
-  workers: testWorkers(2, 4),
+  workers: e2eWorkers(),
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     trace: 'retain-on-failure',

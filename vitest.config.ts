@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { testWorkers } from './test/helpers/workers';
+import { unitWorkers } from './test/helpers/workers';
 
 export default defineConfig({
   test: {
-    maxWorkers: testWorkers(1),
+    maxWorkers: unitWorkers(),
     // Console output of passing tests is noise; a failing test still shows its own.
     silent: 'passed-only',
     projects: [

@@ -171,11 +171,12 @@ test('no newer release says so; a back end that is gone says the check failed', 
 });
 
 test('the developer page: "看看" prints up to "30" and then only the jobs that were running', async ({ page, shell }) => {
-  test.slow();
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
+  // The queue's jobs take a second each: the page's clock is run on instead of waiting for them.
+  await page.clock.install();
   await page.goto(`${shell.app.url}/debug`);
   await expect(page.getByRole('heading', { name: '调试' })).toBeVisible();
 
@@ -185,11 +186,15 @@ test('the developer page: "看看" prints up to "30" and then only the jobs that
   await expect.poll(() => lines).toContain('{"code":0,"message":"岚页调试：这段文字由网页翻译的密钥加密"}');
 
   lines.length = 0;
+  await page.clock.pauseAt(Date.now() + 5_000);
   await page.getByTestId('debug-看看').click();
-  await expect.poll(() => lines, { timeout: 40_000 }).toContain('30');
+  await page.clock.runFor(11_000);
+  await expect.poll(() => lines).toContain('30');
   // Three at a time: "31" and "32" were running; nothing that waited comes.
-  await page.waitForTimeout(2_500);
+  await page.clock.runFor(3_000);
+  await expect.poll(() => lines.length).toBe(33);
   expect(lines.map(Number)).toEqual(Array.from({ length: 33 }, (_, i) => i));
+  await page.clock.resume();
 
   await page.getByTestId('debug-初始化').click();
   await expect(page.getByRole('heading', { name: 'SelectionContainer Sample' })).toBeVisible();

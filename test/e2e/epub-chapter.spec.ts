@@ -5,6 +5,7 @@ import type { BingFake } from '../fakes/bing';
 import { appWithBing, bingFixture } from './bing-app';
 import { buildEpub } from '../helpers/epub-builder';
 import { touchDrag } from '../helpers/touch';
+import { atRest } from '../helpers/at-rest';
 import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
@@ -140,7 +141,8 @@ test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px
       await page.waitForTimeout(200);
       await page.mouse.up();
     }
-    await page.waitForTimeout(400);
+    // The next page, which a leftward drag pulls in, turns or snaps back before the next drag.
+    await atRest(page.getByTestId('page-switcher').locator(':scope > div').last());
   };
   await drag(49);
   await expect(number).toHaveText(`1/${total}`);

@@ -138,9 +138,13 @@ test.describe('on an upright phone', () => {
     await scrollTo(page, 20);
     await page.waitForTimeout(400);
     expect(await firstVisibleItem(page)).toBeGreaterThanOrEqual(20);
-    const left = await firstVisibleItem(page);
     await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('epub-page')).toHaveCount(0);
+    // The reader counts an item whose last half pixel is still in view as the first one, where
+    // `firstVisibleItem` counts the next: the paragraph kept is the reader's own.
+    const kept = async () => ((await reader.call('GET', '/api/epubs')).body.epubs as Array<{ position?: number }>)[0].position ?? 0;
+    await expect.poll(kept).toBeGreaterThanOrEqual(19);
+    const left = await kept();
     const tile = page.getByTestId('epub-tile').first();
     await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 1);
     await tile.click();

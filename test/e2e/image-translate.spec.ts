@@ -98,7 +98,7 @@ test('a photo of a sentence and a price: one translated box, a new target, the r
   // The crop replaces the page with one for the cut picture, read again.
   await imagePage(page).getByRole('button', { name: '剪裁' }).click();
   await expect(page.getByTestId('crop-page')).toBeVisible();
-  await page.waitForTimeout(300);
+  // Tapped at once: the page cuts once its picture is framed.
   await page.getByTestId('crop-page').getByRole('button', { name: '完成' }).click();
   // The browser encodes the cut to JPEG when it finds an idle moment: on a busy machine that has taken 5 s.
   await expect(page.getByTestId('crop-page')).toHaveCount(0, { timeout: 15_000 });

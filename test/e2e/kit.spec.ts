@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { touchDrag } from '../helpers/touch';
+import { atRest } from '../helpers/at-rest';
 
 const DEMO = '/kit-demo';
 
@@ -140,7 +141,8 @@ test.describe('edge swipe-back with touch', () => {
     await expect(page.getByTestId('demo-page-1')).toBeVisible();
     // It is not opaque: the page below stays drawn.
     await expect(page.getByTestId('kit-demo')).toBeVisible();
-    await page.waitForTimeout(400);
+    // Dragged once it has slid in.
+    await atRest(page.getByTestId('demo-page-1'));
     await touchDrag(page, { x: 5, y: 400 }, { x: 330, y: 400 });
     await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
     await expect(result(page)).toHaveText('transparent: null');
@@ -406,8 +408,7 @@ test.describe('side sheet', () => {
       const sheet = page.getByTestId('side-sheet');
       await page.getByTestId('open-sheet').click();
       await expect(sheet).toBeVisible();
-      await page.waitForTimeout(450);
-      const box = (await sheet.boundingBox())!;
+      const box = await atRest(sheet);
       const y = box.y + box.height - 40;
 
       // Slowly, 40 px of a ~320 px panel: more than 0.75 stays in, so it comes back.
@@ -569,17 +570,19 @@ test.describe('themes', () => {
       const bar = page.getByRole('dialog').locator('div').filter({ has: page.getByRole('button', { name: '确定' }) }).last();
       await expect(bar).toHaveCSS('background-color', theme === 'light' ? 'rgb(250, 250, 250)' : 'rgb(69, 69, 69)');
       await expect(page.getByRole('dialog').locator('p')).toHaveCSS('color', theme === 'light' ? 'rgb(96, 96, 96)' : colours.text);
-      await page.waitForTimeout(200);
+      await atRest(page.getByRole('dialog'));
       await page.screenshot({ path: testInfo.outputPath(`kit-confirm-${theme}.png`) });
       await page.keyboard.press('Escape');
 
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByTestId('open-language').click();
-      await page.waitForTimeout(200);
+      await atRest(page.getByTestId('language-grid'));
       await page.screenshot({ path: testInfo.outputPath(`kit-language-${theme}.png`) });
       await page.keyboard.press('Escape');
 
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await page.getByTestId('open-sheet').click();
-      await page.waitForTimeout(500);
+      await atRest(page.getByTestId('side-sheet'));
       await page.screenshot({ path: testInfo.outputPath(`kit-sheet-${theme}.png`) });
       await page.keyboard.press('Escape');
 

@@ -43,8 +43,8 @@ test('the open-file sheet: twelve entries five to a row, each opening its page',
 
 /** A chooser opened without a tap (a shortcut at launch) waits for one: the browser allows no other. */
 async function chooseAfterTap(page: Page, title: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(title);
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await dialog.getByRole('button', { name: '确认' }).click();
   return chooser;
@@ -53,7 +53,8 @@ async function chooseAfterTap(page: Page, title: string) {
 test('the "pdf" shortcut opens the file chooser at once; a .txt picked there asks first and "取消" imports nothing', async ({ page, library }) => {
   await page.goto(`${library.url}/?shortcut=pdf`);
   await (await chooseAfterTap(page, '选择文件')).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('plain words') });
-  const dialog = page.getByRole('dialog');
+  // The chooser's dialog may still be fading out: name the warning.
+  const dialog = page.getByRole('dialog', { name: '提醒' });
   await expect(dialog).toContainText('当前格式有些问题，点击确认将忽视');
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();

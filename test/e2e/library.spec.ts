@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './library-fixtures';
 import { exportDocx, exportPdf } from './reader-exports';
 import type { AppProcess } from '../helpers/app-process';
+import { afterFrames } from '../helpers/frames';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -64,10 +65,11 @@ test('plain text: typed into the TXT page, read line by line, reopened where it 
     await list.evaluate((element, by) => {
       element.scrollTop += by;
     }, stride);
-    await page.waitForTimeout(10);
+    await afterFrames(page, 1);
   }
   expect(await firstVisibleLine(page)).toBe(40);
-  await page.waitForTimeout(200);
+  // The reader takes the first visible line in the frame after a scroll.
+  await afterFrames(page);
   await reader.getByRole('button', { name: '关闭' }).click();
   await expect(reader).toHaveCount(0);
   await expect(listPage.getByTestId('library-card')).toHaveCount(1);

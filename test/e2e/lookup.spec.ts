@@ -5,6 +5,7 @@ import { test as base, expect } from './fixtures';
 import { hostSettings, startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import type { BingFake } from '../fakes/bing';
 import { bingFixture } from './bing-app';
+import { atRest } from '../helpers/at-rest';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { startSogouWebFake, type SogouWebFake } from '../fakes/sogou-web';
 import { startPapagoWebFake, type PapagoWebFake } from '../fakes/papago-web';
@@ -70,13 +71,7 @@ async function tapFirstWord(page: Page) {
 async function selectAll(locator: Locator) {
   const page = locator.page();
   // The page may still be sliding in.
-  let box = (await locator.boundingBox())!;
-  for (;;) {
-    await page.waitForTimeout(100);
-    const now = (await locator.boundingBox())!;
-    if (now.x === box.x && now.y === box.y) break;
-    box = now;
-  }
+  const box = await atRest(locator);
   await page.mouse.move(box.x + 1, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2, { steps: 8 });

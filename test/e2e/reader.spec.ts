@@ -6,6 +6,7 @@ import { FAIL_WORD, documentFiles, expect, listed, paste, putSettings, rows, sto
 import { recordToasts } from './toasts';
 import { PAGE_AUDIO_PLAYER } from '../fakes/audio-player';
 import { longPress, selectedText, textPoint } from '../helpers/selection';
+import { afterFrames } from '../helpers/frames';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -110,9 +111,10 @@ test('a stored document reopens at its first visible row, and leaving keeps wher
     const scroller = list.matches('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]') ?? list;
     (scroller as HTMLElement).scrollTop += 1500;
   });
-  await page.waitForTimeout(600);
+  await expect.poll(() => firstVisibleIndex(page)).toBeGreaterThan(45);
+  // The list reports the rows it laid out in the frames after a scroll.
+  await afterFrames(page);
   const reached = await firstVisibleIndex(page);
-  expect(reached).toBeGreaterThan(45);
   await page.getByRole('button', { name: '返回' }).click();
   await expect.poll(() => JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000000'), 'utf8')).scrollIndex).toBe(reached);
 
@@ -121,13 +123,12 @@ test('a stored document reopens at its first visible row, and leaving keeps wher
   expect(await firstVisibleIndex(page)).toBe(reached);
 });
 
-test('the four edit modes and the four display types draw their rows as set', async ({ page, reader }) => {
-  test.setTimeout(120_000);
-  await storeDocument(reader, '1700000000001', 4, 0, 'Matrix');
-  const editModes = [0, 2, 3, 4];
-  const readTypes = ['show', 'hidden', 'click', 'onlyTran'];
-  for (const mode of editModes) {
-    for (const readType of readTypes) {
+// One test an edit mode, so that the sixteen pairs run side by side.
+for (const mode of [0, 2, 3, 4]) {
+  test(`edit mode ${mode} with each of the four display types draws its rows as set`, async ({ page, reader }) => {
+    test.setTimeout(60_000);
+    await storeDocument(reader, '1700000000001', 4, 0, 'Matrix');
+    for (const readType of ['show', 'hidden', 'click', 'onlyTran']) {
       await putSettings(reader, { detailPageEditMode: mode, detailPageReadType: readType });
       await page.goto(reader.url);
       await listed(page, 'Matrix').click();
@@ -166,8 +167,8 @@ test('the four edit modes and the four display types draw their rows as set', as
       await page.getByRole('button', { name: '返回' }).click();
       await expect(page.getByTestId('translate-detail-page')).toHaveCount(0);
     }
-  }
-});
+  });
+}
 
 test('translation above the original, and the hidden type with it, keep only what the setting shows', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000002', 2, 0, 'Above');
@@ -267,8 +268,8 @@ async function readTo(page: Page, index: number) {
     });
   }
   expect(await firstVisibleIndex(page)).toBe(index);
-  // The reading position follows 250 ms after the list stops.
-  await page.waitForTimeout(400);
+  // Leaving takes the rows the list last reported, in the frames after the scroll.
+  await afterFrames(page);
 }
 
 test('the list shows what the reader stored on leaving, and renaming or labelling it keeps the reading position', async ({ page, reader }) => {

@@ -105,27 +105,6 @@ test('feeds: subscribe, refuse, read translated titles and items, follow a Chine
   await expect(detail.getByTestId('language-source')).toHaveAttribute('aria-label', '英国');
   await expect(detail.getByTestId('language-target')).toHaveAttribute('aria-label', '中国');
 
-  // The exports carry the description's text, a paragraph a line; the styles sheet opens from the menu and the bar.
-  const menuEntry = (name: string) => async () => {
-    await detail.getByTestId('news-menu').click();
-    await page.getByRole('menuitem', { name }).click();
-  };
-  const body = 'The new terminal will serve the islands.\nWork begins in March.\n';
-  expect(await exportDocx(page, menuEntry('导出docx'))).toContain(body.trim());
-  expect(await exportPdf(page, menuEntry('导出PDF'))).toEqual({ body: null, text: body, title: null });
-  const sample = detail.getByText('Work begins in', { exact: false }).last();
-  await menuEntry('字体设置')();
-  await westernSizeRestyles(page, sample);
-  await detail.getByRole('button', { name: '字体设置' }).click();
-  await westernSizeRestyles(page, sample);
-
-  // "阅读" offers the title, then the description's lines.
-  await detail.getByRole('button', { name: '阅读', exact: true }).click();
-  const filter = page.getByTestId('text-filter-page');
-  await expect(filter.getByTestId('select-paragraph')).toHaveText([english[0].title, 'The new terminal will serve the islands.', 'Work begins in March.']);
-  await filter.getByRole('button', { name: '返回' }).click();
-  await expect(filter).toHaveCount(0);
-
   await detail.getByRole('button', { name: '关闭' }).click();
   await news.getByRole('button', { name: '返回' }).click();
   await expect(rows.first().getByTestId('unread-dot')).toHaveCount(0);
@@ -150,4 +129,36 @@ test('feeds: subscribe, refuse, read translated titles and items, follow a Chine
   await expect(rows).toHaveCount(2);
   expect(existsSync(path.join(reader.dataDir, 'rss', path.basename(stored[0].xmlPath)))).toBe(true);
   expect(existsSync(path.join(reader.dataDir, 'rss', path.basename(stored[0].hisItemsPath)))).toBe(true);
+});
+
+test('a feed item\'s page: the exports carry its text, the styles sheet opens from the menu and the bar, "阅读" offers its lines', async ({ page, reader, feeds }) => {
+  feeds.set('/en.xml', rss2('Harbour News', english));
+  const rssPage = await openRss(page, reader);
+  await subscribe(page, `${feeds.url}/en.xml`);
+  await expect(toast(page)).toHaveText('添加成功');
+  await rssPage.getByTestId('feed-row').first().click();
+  await page.getByTestId('news-list-page').getByTestId('news-item').first().click();
+  const detail = page.getByTestId('news-detail-page');
+  await expect(detail.getByTestId('paragraph-item')).toHaveText([english[0].title, 'The new terminal will serve the islands.', 'Work begins in March.']);
+
+  // The exports carry the description's text, a paragraph a line; the styles sheet opens from the menu and the bar.
+  const menuEntry = (name: string) => async () => {
+    await detail.getByTestId('news-menu').click();
+    await page.getByRole('menuitem', { name }).click();
+  };
+  const body = 'The new terminal will serve the islands.\nWork begins in March.\n';
+  expect(await exportDocx(page, menuEntry('导出docx'))).toContain(body.trim());
+  expect(await exportPdf(page, menuEntry('导出PDF'))).toEqual({ body: null, text: body, title: null });
+  const sample = detail.getByText('Work begins in', { exact: false }).last();
+  await menuEntry('字体设置')();
+  await westernSizeRestyles(page, sample);
+  await detail.getByRole('button', { name: '字体设置' }).click();
+  await westernSizeRestyles(page, sample);
+
+  // "阅读" offers the title, then the description's lines.
+  await detail.getByRole('button', { name: '阅读', exact: true }).click();
+  const filter = page.getByTestId('text-filter-page');
+  await expect(filter.getByTestId('select-paragraph')).toHaveText([english[0].title, 'The new terminal will serve the islands.', 'Work begins in March.']);
+  await filter.getByRole('button', { name: '返回' }).click();
+  await expect(filter).toHaveCount(0);
 });

@@ -100,6 +100,8 @@ test('the YouTube player: captions load and translate, follow the clock, freeze 
   expect((await fakePlayer(page)).playerState).toBe(2);
   await player.getByRole('button', { name: '播放', exact: true }).click();
   await advance(page, 2000);
+  // Still frozen a moment later, though the player is past the next caption; the freeze is 1.5 s of
+  // the app's own time, which the fake player's clock does not move.
   await page.waitForTimeout(300);
   await expect(current(page)).toContainText('Line 30 said');
   await page.waitForTimeout(1400);

@@ -122,9 +122,10 @@ test('a Markdown document shows its headings bold and has no "复制文本"', as
   const [[headingWeight, headingSize], [, textSize]] = [await looks('Tides'), await looks('The sea rose fell.')];
   expect([headingWeight, headingSize - textSize]).toEqual(['700', 4]);
   await readerPage.getByTestId('reader-menu').click();
-  const entries = await page.getByRole('menuitem').allTextContents();
-  expect(entries).toEqual(['字体设置', '翻译引擎', '深色模式', '导出docx', '导出PDF']);
+  // Waits for the menu to open before reading its entries.
+  await expect(page.getByRole('menu').getByRole('menuitem')).toHaveText(['字体设置', '翻译引擎', '深色模式', '导出docx', '导出PDF']);
   await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
   // Its PDF is the plain text, a paragraph a line.
   const pdf = await exportPdf(page, async () => {
     await readerPage.getByTestId('reader-menu').click();

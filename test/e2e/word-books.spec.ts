@@ -76,7 +76,8 @@ test('the filter size takes 1 to 10000 only', async ({ page, app }) => {
   await page.getByRole('textbox', { name: '过滤词汇数' }).fill('250');
   await page.getByRole('button', { name: '确认' }).last().click();
   await expect(selectPage(page).getByTestId('coca-row')).toContainText('前250词(点击设置)');
-  expect(JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8')).cocaNum).toBe(250);
+  // The row shows the size at once; the server stores it a moment later.
+  await expect.poll(() => JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8')).cocaNum).toBe(250);
 });
 
 test('a text file imports as a custom book; a name with "/" is refused; the browser then shows "自定义"', async ({ page, app }) => {

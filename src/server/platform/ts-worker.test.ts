@@ -38,10 +38,9 @@ describe('TsWorkerPool', () => {
     ['stops without answering', 'exit' as const, /the test worker stopped \(3\)/],
   ])('fails a run at once when one of its workers %s, and runs the next jobs', async (_what, fail, message) => {
     const workers = pool();
-    // The others would take seconds: the run must not wait for them.
-    const started = Date.now();
-    await expect(workers.run<Job, Reply>([{ value: 300 }, { value: 2, fail }, { value: 300 }])).rejects.toThrow(message);
-    expect(Date.now() - started).toBeLessThan(2500);
+    // The others would take a minute: a run that waited for them would outlast the test's time limit.
+    // (A bound on the elapsed time failed on a busy machine, where starting the workers took longer.)
+    await expect(workers.run<Job, Reply>([{ value: 6000 }, { value: 2, fail }, { value: 6000 }])).rejects.toThrow(message);
     expect(workers.idleCount).toBe(0);
     expect((await workers.run<Job, Reply>([{ value: 1 }])).map((reply) => reply.value)).toEqual([2]);
   });

@@ -48,11 +48,15 @@ function CropPage({ image }: { image: string }) {
   const cropperRef = useRef<Cropper | null>(null);
   const [naturalRatio, setNaturalRatio] = useState<number | null>(null);
   const [preset, setPreset] = useState<number | null>(null);
+  // Set once the image is loaded and framed: a "完成" tapped sooner waits for it instead of doing nothing.
+  const framed = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
     const element = imageRef.current;
     if (!element) return;
     let live = true;
+    let isFramed = () => {};
+    framed.current = new Promise((resolve) => (isFramed = resolve));
     void import('cropperjs').then(async ({ default: CropperClass }) => {
       if (!live) return;
       const cropper = new CropperClass(element);
@@ -62,7 +66,10 @@ function CropPage({ image }: { image: string }) {
       cropper.getCropperSelection()!.aspectRatio = NaN;
       const ratio = img.naturalWidth / Math.max(1, img.naturalHeight);
       setNaturalRatio(ratio);
-      requestAnimationFrame(() => frameAt(cropper, ratio));
+      requestAnimationFrame(() => {
+        frameAt(cropper, ratio);
+        isFramed();
+      });
     });
     return () => {
       live = false;
@@ -79,6 +86,7 @@ function CropPage({ image }: { image: string }) {
   };
 
   const confirm = async () => {
+    await framed.current;
     const cropper = cropperRef.current;
     const selection = cropper?.getCropperSelection();
     const shown = cropper?.getCropperImage();

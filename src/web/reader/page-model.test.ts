@@ -540,6 +540,21 @@ describe('saving and leaving', () => {
     expect(stored).toEqual([1]);
   });
 
+  it('leaving within the debounce of a scroll writes the position the scroll reached', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000003', ['A.', 'B.', 'C.']);
+    const { model } = open({ fileName: '1700000000003' }, fake);
+    await model.start();
+    model.rangeChanged(0, 1);
+    await vi.advanceTimersByTimeAsync(260);
+    model.rangeChanged(2, 2);
+    await vi.advanceTimersByTimeAsync(100);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000003', config: expect.objectContaining({ scrollIndex: 2 }) })]);
+  });
+
   it('leaving a changed stored document writes its sentences, then its config with the reading position', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();

@@ -171,6 +171,8 @@ export class TranslateDetailModel {
   private readonly abort = new AbortController();
   private readonly subscriptions: Array<() => void> = [];
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  /** The range the running debounce will settle on. */
+  private pendingRange: [number, number] | null = null;
   private saveChain: Promise<unknown> = Promise.resolve();
   /** Counts changes, so a save clears `isChanged` only when nothing changed while it was under way. */
   private changes = 0;
@@ -783,6 +785,7 @@ export class TranslateDetailModel {
 
   /** The tab is going away: what leaving would write is sent at once, so that it still arrives. */
   flushOnHide(): void {
+    this.settleRange();
     const job = this.leaveJob({ keepalive: true });
     if (job) void job().catch(() => undefined);
   }
@@ -791,11 +794,11 @@ export class TranslateDetailModel {
   dispose(): void {
     if (this.disposed) return;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    // Leaving within the debounce of a scroll still keeps the position it reached.
+    this.settleRange();
     const job = this.leaveJob({ keepalive: true });
     if (job) void this.enqueue(job);
     this.disposed = true;
-    if (this.debounce) clearTimeout(this.debounce);
-    this.debounce = null;
     if (this.state.hearMode) this.player.pause();
     this.services.itemQueue.cancelAll();
     this.services.pageQueue.cancelAll();
@@ -808,11 +811,19 @@ export class TranslateDetailModel {
   rangeChanged(first: number, last: number): void {
     if (this.disposed) return;
     if (this.debounce) clearTimeout(this.debounce);
-    this.debounce = setTimeout(() => {
-      this.debounce = null;
-      this.settledRange = [first, last];
-      this.itemListener(first, last);
-    }, 250);
+    this.pendingRange = [first, last];
+    this.debounce = setTimeout(() => this.settleRange(), 250);
+  }
+
+  /** The reported range counts now, instead of when its debounce ends. */
+  private settleRange(): void {
+    if (this.debounce) clearTimeout(this.debounce);
+    this.debounce = null;
+    const range = this.pendingRange;
+    this.pendingRange = null;
+    if (!range) return;
+    this.settledRange = range;
+    this.itemListener(...range);
   }
 
   itemListener(first: number, last: number): void {
