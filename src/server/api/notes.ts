@@ -10,7 +10,7 @@ import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSent
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { validate } from './validate';
-import { pickSentences } from '../study/notes-scan';
+import { notesIndex } from '../study/notes-index';
 
 /** The two export files of the notes browser; nothing else is written or served here. */
 export const NOTES_FILES = { vocabulary: 'morvane_vocabulary.txt', sentence: 'morvane_sentence.txt' } as const;
@@ -78,15 +78,18 @@ export const notesRoutes = new Hono()
       // Several documents are read at once, so one file's wait overlaps another's decoding.
       const read = await inOrder(names, READ_AT_ONCE, async (document) => {
         const config = await readDocument(document);
-        if (!config) return [];
-        const picked = await inQueue(document, () => pickSentences(config, pick));
+        if (!config) {
+          notesIndex().forget(document);
+          return [];
+        }
+        const picked = await inQueue(document, () => notesIndex().pick(document, config, pick));
         return picked.map(({ index, sentence }) => ({
           name: document,
           title: config.title ?? '',
           sourceLanguage: config.sourceLanguage ?? 'en',
           targetLanguage: config.targetLanguage ?? 'zh-cn',
           index,
-          sentence: sentence.toMap(),
+          sentence,
         }));
       });
       const entries = read.flat();

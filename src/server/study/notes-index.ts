@@ -1,0 +1,220 @@
+import { promises as fs, existsSync, type BigIntStats } from 'node:fs';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import type { DocumentConfig } from '../../shared/models/document-config';
+import type { JsonMap } from '../../shared/models/json-writer';
+import { safeHasNote } from '../../shared/study/notes';
+import { openBox, type KvBox } from '../platform/box';
+import { directories, fileIn } from '../platform/paths';
+import { errorMessage, log } from '../platform/log';
+import { pickSentences } from './notes-scan';
+
+/**
+ * The starred and noted sentences of each sentence-list file, kept so the notes browser does not
+ * decode every sentence of the library on each opening. An entry is used only while its file's
+ * identity (inode, size, modification and change times) is the one it was read with, so a write by
+ * anyone (a save, a restore, a transfer, an edit by hand) makes the next scan read that file again.
+ * Entries live in a box outside the backed-up folders; one that does not check out is read again.
+ */
+
+export type NotesPick = 'collect' | 'note' | 'both';
+
+export interface IndexedSentence {
+  index: number;
+  sentence: JsonMap;
+}
+
+interface Row extends IndexedSentence {
+  starred: boolean;
+  noted: boolean;
+}
+
+interface Entry {
+  key: string;
+  rows: Row[];
+}
+
+/** What the box holds per document: `rows` as JSON text with its digest, so a damaged row is told apart. */
+export interface StoredEntry {
+  v: number;
+  key: string;
+  sum: string;
+  rows: string;
+}
+
+const FORMAT = 1;
+
+/**
+ * A file changed in the last few seconds is not kept: a second change within one tick of the file
+ * system's clock could leave its identity as it was.
+ */
+export const SETTLED_MS = 3000;
+
+const TEXT_FIELDS = ['original', 'translateText', 'note', 'sourceLanguage', 'targetLanguage', 'straightEditing', 'reverseEditing', 'summary'] as const;
+
+function identityOf(stat: BigIntStats): string {
+  return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+}
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+function isRow(value: unknown): value is Row {
+  if (typeof value !== 'object' || value === null) return false;
+  const row = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(row.index) || (row.index as number) < 0) return false;
+  if (typeof row.starred !== 'boolean' || typeof row.noted !== 'boolean') return false;
+  const sentence = row.sentence as Record<string, unknown> | null;
+  if (typeof sentence !== 'object' || sentence === null || Array.isArray(sentence)) return false;
+  if (!TEXT_FIELDS.every((key) => sentence[key] === null || typeof sentence[key] === 'string')) return false;
+  return sentence.favorite === null || typeof sentence.favorite === 'boolean';
+}
+
+/** The rows of a stored entry, or null when it is not one this version wrote whole. */
+function decodeStored(stored: unknown): Entry | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { v, key, sum, rows } = stored as Partial<StoredEntry>;
+  if (v !== FORMAT || typeof key !== 'string' || typeof sum !== 'string' || typeof rows !== 'string') return null;
+  if (digest(rows) !== sum) return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(rows);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list) || !list.every(isRow)) return null;
+  return { key, rows: list };
+}
+
+function choose(rows: readonly Row[], pick: NotesPick): IndexedSentence[] {
+  const out: IndexedSentence[] = [];
+  for (const row of rows) {
+    if (pick === 'collect' ? row.starred : pick === 'note' ? row.noted : true) out.push({ index: row.index, sentence: row.sentence });
+  }
+  return out;
+}
+
+export class NotesIndex {
+  private box: KvBox<StoredEntry> | null = null;
+  private entries = new Map<string, Entry>();
+  private storeFailed = false;
+  private folder: string | null = null;
+  /** Sentence lists read (not taken from the index) since this index was made. */
+  filesRead = 0;
+
+  /**
+   * `openStore` gives the box to keep entries in (it may hand out a new one after the stores were
+   * closed and opened again); `settledMs` is how old a file's change must be before it is kept.
+   */
+  constructor(
+    private readonly openStore: () => KvBox<StoredEntry>,
+    private readonly settledMs = SETTLED_MS,
+  ) {}
+
+  /**
+   * The starred or noted sentences of the document `name` (its config `config`), as
+   * `pickSentences` finds them, each as its record's map. Runs in the document's queue.
+   */
+  async pick(name: string, config: DocumentConfig, pick: NotesPick): Promise<IndexedSentence[]> {
+    this.attach();
+    const file = fileIn(directories.documentDirectory, name);
+    let stat: BigIntStats | null = null;
+    try {
+      stat = await fs.stat(file, { bigint: true });
+    } catch {
+      // No file, or one that cannot be looked at: the plain read answers as it always did.
+    }
+    if (stat === null || !stat.isFile()) {
+      this.forget(name);
+      this.filesRead++;
+      return (await pickSentences(config, pick)).map(({ index, sentence }) => ({ index, sentence: sentence.toMap() }));
+    }
+    const key = identityOf(stat);
+    const known = this.entries.get(name);
+    if (known && known.key === key) return choose(known.rows, pick);
+
+    const statedAt = Date.now();
+    this.filesRead++;
+    let picked: Awaited<ReturnType<typeof pickSentences>>;
+    try {
+      // Every list is checked whole whichever kind is asked for, so both kinds fail alike.
+      picked = await pickSentences(config, 'both');
+    } catch (error) {
+      this.forget(name);
+      throw error;
+    }
+    const rows = picked.map(({ index, sentence }) => ({ index, starred: sentence.favorite === true, noted: safeHasNote(sentence), sentence: sentence.toMap() }));
+    if (statedAt - Number(stat.ctimeNs / 1_000_000n) >= this.settledMs) this.keep(name, { key, rows });
+    else this.forget(name);
+    return choose(rows, pick);
+  }
+
+  /** Loads the stored entries once per box; entries that do not check out, or whose file is gone, are dropped. */
+  private attach(): void {
+    // Entries belong to one data folder.
+    if (directories.documentDirectory !== this.folder) {
+      this.folder = directories.documentDirectory;
+      this.entries = new Map();
+      this.box = null;
+    }
+    let box: KvBox<StoredEntry>;
+    try {
+      box = this.openStore();
+    } catch (error) {
+      if (!this.storeFailed) log.warn(`notes index: kept in memory only (${errorMessage(error)})`);
+      this.storeFailed = true;
+      this.box = null;
+      return;
+    }
+    this.storeFailed = false;
+    if (box === this.box) return;
+    this.box = box;
+    this.entries = new Map();
+    let dropped = 0;
+    try {
+      for (const [name, stored] of box.entries()) {
+        const entry = decodeStored(stored);
+        if (entry && existsSync(fileIn(directories.documentDirectory, name))) {
+          this.entries.set(name, entry);
+        } else {
+          if (!entry) dropped++;
+          void box.remove(name).catch(() => undefined);
+        }
+      }
+    } catch (error) {
+      log.warn(`notes index: the stored index is not read (${errorMessage(error)}); it is built again from the files`);
+      this.entries = new Map();
+      return;
+    }
+    if (dropped > 0) log.warn(`notes index: ${dropped} stored ${dropped === 1 ? 'entry does' : 'entries do'} not check out and ${dropped === 1 ? 'is' : 'are'} read again from the files`);
+  }
+
+  private keep(name: string, entry: Entry): void {
+    this.entries.set(name, entry);
+    if (!this.box) return;
+    const rows = JSON.stringify(entry.rows);
+    this.box.write(name, { v: FORMAT, key: entry.key, sum: digest(rows), rows }).catch((error) => log.warn(`notes index: an entry is not stored (${errorMessage(error)})`));
+  }
+
+  /** Drops the entry of `name` (a document that is gone). */
+  forget(name: string): void {
+    if (!this.entries.delete(name) || !this.box) return;
+    this.box.remove(name).catch((error) => log.warn(`notes index: an entry is not removed (${errorMessage(error)})`));
+  }
+}
+
+const BOX = 'notes_index';
+
+/** The index box of the open data folder: beside the engines' caches, not in the backed-up folders. */
+export function notesIndexBox(): KvBox<StoredEntry> {
+  return openBox<StoredEntry>(path.join(directories.hiveDirectory, BOX), BOX);
+}
+
+let shared: NotesIndex | null = null;
+
+/** The index the notes routes use. */
+export function notesIndex(): NotesIndex {
+  shared ??= new NotesIndex(notesIndexBox);
+  return shared;
+}
