@@ -1,8 +1,10 @@
 /**
  * The notes browser's "句子" tab over 300 documents of 500 sentences each:
- * - the time from asking the server for the starred sentences to having the rows' data. The plain
- *   baseline, measured in the same run, reads and parses the same sentence files and filters them in
- *   this process, without the server. Goal: under one second.
+ * - the time from asking the server for the starred and noted sentences (one scan for both tabs, as
+ *   the notes browser asks) to having the rows' data; the first scan after a start, which reads every
+ *   list into the notes index, apart. The plain baseline, measured in the same run, reads and parses
+ *   the same sentence files and filters them in this process, without the server. Goal: under one
+ *   second.
  * - in Chromium, from the tap on the notes button to the first "句子" row on screen, with 990 and
  *   with 9,900 starred sentences in the same library, side by side in each round. Goal: within
  *   300 ms at 9,900 rows, and at most 2× the 990-row case.
@@ -19,6 +21,7 @@ import { documentsIdle } from '../src/server/documents/store';
 import { jsonCall, TEST_TOKEN } from '../test/helpers/json-call';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
+import { SETTLED_MS } from '../src/server/study/notes-index';
 import { launchBrowser, phonePage, tapAndTime } from './lib/phone-page';
 import { formatSpread, numberArg } from './stats';
 
@@ -58,8 +61,8 @@ async function seed(starred = 3000, where: { configDirectory: string; documentDi
 async function baseline(names: string[]): Promise<number> {
   let found = 0;
   for (const name of names) {
-    const list = JSON.parse(await readFile(path.join(directories.documentDirectory, name), 'utf8')) as { favorite?: boolean }[];
-    found += list.filter((sentence) => sentence.favorite === true).length;
+    const list = JSON.parse(await readFile(path.join(directories.documentDirectory, name), 'utf8')) as { favorite?: boolean; note?: string | null }[];
+    found += list.filter((sentence) => sentence.favorite === true || sentence.note != null).length;
   }
   return found;
 }
@@ -73,7 +76,10 @@ async function library(starred: number): Promise<AppProcess> {
   mkdirSync(where.documentDirectory, { recursive: true });
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
   await seed(starred, where);
-  return startApp({ dataDir });
+  const app = await startApp({ dataDir });
+  // A library as a user has it: not written in the last seconds.
+  await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+  return app;
 }
 
 async function inChromium(): Promise<void> {
@@ -85,6 +91,7 @@ async function inChromium(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const times = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
+    const requests = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
     for (let round = 0; round <= ROUNDS; round++) {
       for (const { rows, app } of cases) {
         const { context, page } = await phonePage(browser);
@@ -94,8 +101,16 @@ async function inChromium(): Promise<void> {
           const ms = await tapAndTime(page, { selector: '[data-testid="notes-button"]', text: '', until: '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]' });
           const shown = await page.getByTestId('sentence-page-collect').getByTestId('sentence-item').count();
           if (shown === 0) throw new Error('no rows shown');
-          // The first round warms the server's disk cache and the browser's, and is not counted.
-          if (round > 0) times.get(rows)!.push(ms);
+          // The scan's request, from its start to its last byte: the server's share of the wait.
+          const request = await page.evaluate(() => {
+            const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/notes/sentences'));
+            return entry ? entry.responseEnd - entry.startTime : NaN;
+          });
+          // The first round warms the server's disk cache, the notes index and the browser's cache, and is not counted.
+          if (round > 0) {
+            times.get(rows)!.push(ms);
+            requests.get(rows)!.push(request);
+          }
         } finally {
           await context.close();
         }
@@ -110,6 +125,7 @@ async function inChromium(): Promise<void> {
     console.log(`  990 starred rows (baseline): ${formatSpread(small, ' ms')}`);
     console.log(`  9,900 starred rows:          ${formatSpread(large, ' ms')}`);
     console.log(`  ratio 9,900 / 990: ${formatSpread(ratios, '×')}`);
+    console.log(`  of which the scan's request: 990 rows ${formatSpread(requests.get(990)!, ' ms')}; 9,900 rows ${formatSpread(requests.get(9900)!, ' ms')}`);
     console.log(`  goal: within 300 ms at 9,900 rows (${median <= 300 ? 'met' : 'missed'}), at most 2× the 990-row case (${ratioMedian <= 2 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();
@@ -122,12 +138,17 @@ async function main(): Promise<void> {
   const server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
   try {
     const names = await seed();
+    await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+    const t = performance.now();
+    const first = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
+    const firstMs = performance.now() - t;
+    if (first.status !== 200) throw new Error(`the route answered ${first.status}`);
     const routeTimes: number[] = [];
     const plainTimes: number[] = [];
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const t0 = performance.now();
-      const reply = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'collect' });
+      const reply = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
       routeTimes.push(performance.now() - t0);
       if (reply.status !== 200) throw new Error(`the route answered ${reply.status}`);
       rows = reply.body.entries.length;
@@ -137,7 +158,8 @@ async function main(): Promise<void> {
     }
     const route = figures(routeTimes);
     const plain = figures(plainTimes);
-    console.log(`${DOCUMENTS} documents × ${SENTENCES} sentences, ${rows} starred rows`);
+    console.log(`${DOCUMENTS} documents × ${SENTENCES} sentences, ${rows} starred or noted rows`);
+    console.log(`first scan after a start (reads every list into the index): ${firstMs.toFixed(1)} ms`);
     console.log(`first 句子 rows (the sentence route): ${show(route)}`);
     console.log(`  baseline, read + parse + filter in-process: ${show(plain)}`);
     console.log(`  ratio: ${(route.median / Math.max(plain.median, 1e-6)).toPrecision(3)}× the baseline's median; goal under 1000 ms: ${route.median < 1000 ? 'met' : 'missed'}`);

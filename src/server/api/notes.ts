@@ -77,20 +77,10 @@ export const notesRoutes = new Hono()
       const { names, pick } = c.req.valid('json');
       // Several documents are read at once, so one file's wait overlaps another's decoding.
       const read = await inOrder(names, READ_AT_ONCE, async (document) => {
-        const config = await readDocument(document);
-        if (!config) {
-          notesIndex().forget(document);
-          return [];
-        }
-        const picked = await inQueue(document, () => notesIndex().pick(document, config, pick));
-        return picked.map(({ index, sentence }) => ({
-          name: document,
-          title: config.title ?? '',
-          sourceLanguage: config.sourceLanguage ?? 'en',
-          targetLanguage: config.targetLanguage ?? 'zh-cn',
-          index,
-          sentence,
-        }));
+        const found = await inQueue(document, () => notesIndex().pick(document, pick));
+        if (!found) return [];
+        const { title, sourceLanguage, targetLanguage } = found.head;
+        return found.sentences.map(({ index, sentence }) => ({ name: document, title, sourceLanguage, targetLanguage, index, sentence }));
       });
       const entries = read.flat();
       return c.json({ entries });

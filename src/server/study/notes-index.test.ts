@@ -11,7 +11,7 @@ import { NotesIndex, notesIndexBox, type NotesPick } from './notes-index';
 let root: string;
 const note = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 const PICKS: NotesPick[] = ['collect', 'note', 'both'];
-const NAMES = ['100', '200', '300', '400', '500', '600', '700', '800'];
+const NAMES = ['100', '200', '300', '400', '500', '600', '700', '800', '900', '999'];
 
 function put(name: string, sentences: unknown, config: Record<string, unknown> = {}): void {
   writeFileSync(path.join(directories.configDirectory, name), JSON.stringify({ fileName: name, title: `Doc ${name}`, ...config }));
@@ -20,22 +20,13 @@ function put(name: string, sentences: unknown, config: Record<string, unknown> =
 const article = (name: string) => path.join(directories.documentDirectory, name);
 const SECOND = new Date('2024-01-01T00:00:00Z');
 
-/** Each document's answer, or the error it fails with; `none` for a document that is gone. */
-async function answers(
-  pickOne: (name: string, config: NonNullable<Awaited<ReturnType<typeof readDocument>>>, pick: NotesPick) => Promise<unknown>,
-  gone: (name: string) => void = () => undefined,
-) {
+/** Each document's answer, or the error it fails with. */
+async function answers(pickOne: (name: string, pick: NotesPick) => Promise<unknown>) {
   const out: Record<string, unknown> = {};
   for (const pick of PICKS) {
     for (const name of NAMES) {
-      const config = await readDocument(name);
-      if (!config) {
-        gone(name);
-        out[`${pick} ${name}`] = 'none';
-        continue;
-      }
       try {
-        out[`${pick} ${name}`] = await pickOne(name, config, pick);
+        out[`${pick} ${name}`] = await pickOne(name, pick);
       } catch (error) {
         out[`${pick} ${name}`] = { error: `${(error as Error).name}: ${(error as Error).message}` };
       }
@@ -44,14 +35,15 @@ async function answers(
   return out;
 }
 
-/** Today's whole read of every list. */
-const fullScan = () => answers(async (_name, config, pick) => (await pickSentences(config, pick)).map(({ index, sentence }) => ({ index, sentence: sentence.toMap() })));
-/** The same through the index, as the notes route asks it. */
-const indexed = (index: NotesIndex) =>
-  answers(
-    (name, config, pick) => index.pick(name, config, pick),
-    (name) => index.forget(name),
-  );
+/** Today's whole read of every config and list, as the notes route made it before the index. */
+const fullScan = () =>
+  answers(async (name, pick) => {
+    const config = await readDocument(name);
+    if (!config) return null;
+    const sentences = (await pickSentences(config, pick)).map(({ index, sentence }) => ({ index, sentence: sentence.toMap() }));
+    return { head: { title: config.title ?? '', sourceLanguage: config.sourceLanguage ?? 'en', targetLanguage: config.targetLanguage ?? 'zh-cn' }, sentences };
+  });
+const indexed = (index: NotesIndex) => answers((name, pick) => index.pick(name, pick));
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'morvane-notes-index-'));
@@ -71,6 +63,7 @@ beforeEach(async () => {
   put('600', [{ original: 'Soon gone.', favorite: true }]);
   put('700', [{ original: 'Same size.', favorite: false }]);
   put('800', { not: 'a list' });
+  put('900', [{ original: 'Under a broken config.', favorite: true }], { sourceLanguage: 'de' });
   // A whole second, so that putting it back later restores the very same time.
   utimesSync(article('700'), SECOND, SECOND);
 });
@@ -91,10 +84,10 @@ describe('notes index', () => {
     // Only the lists that fail or are missing are read again; every other answer comes from the index.
     const before = index.filesRead;
     expect(await indexed(index)).toEqual(expected);
-    expect(index.filesRead - before).toBe(PICKS.length * 4);
+    expect(index.filesRead - before).toBe(PICKS.length * 5);
 
     // A save through the store, an in-place write, one of the same size with its times put back,
-    // a damaged file, a repaired one and a deleted document.
+    // a damaged list, a repaired one, a renamed document and a damaged config.
     const first = (await readDocument('100'))!;
     await readSentenceList(first);
     first.sentences[5].favorite = true;
@@ -110,22 +103,25 @@ describe('notes index', () => {
     expect(statSync(article('700')).mtimeMs).toBe(SECOND.getTime());
     writeFileSync(article('600'), '{ broken');
     put('300', [{ original: 'Odd.', summary: 'fine now' }, { original: 'Starred.', favorite: true }]);
+    writeFileSync(path.join(directories.configDirectory, '200'), JSON.stringify({ fileName: '200', title: 'Renamed', targetLanguage: 'ja' }));
+    writeFileSync(path.join(directories.configDirectory, '900'), '{ "title": ');
     const changed = await fullScan();
     expect(await indexed(index)).toEqual(changed);
     expect(changed).not.toEqual(expected);
-    expect(changed['collect 700']).toHaveLength(1);
+    expect((changed['collect 700'] as { sentences: unknown[] }).sentences).toHaveLength(1);
+    expect(changed['both 900']).toEqual({ error: expect.stringContaining('JsonFormatError') });
 
     unlinkSync(path.join(directories.configDirectory, '600'));
     unlinkSync(article('600'));
     const afterDeletion = await fullScan();
     expect(await indexed(index)).toEqual(afterDeletion);
-    expect(afterDeletion['both 600']).toBe('none');
+    expect(afterDeletion['both 600']).toBeNull();
 
     // A restart reads the stored entries and takes them as they are.
     closeBox(notesIndexBox());
     index = new NotesIndex(notesIndexBox, 0);
     expect(await indexed(index)).toEqual(afterDeletion);
-    expect(index.filesRead).toBe(PICKS.length * 3);
+    expect(index.filesRead).toBe(PICKS.length * 6);
     expect(notesIndexBox().keys().sort()).toEqual(['100', '200', '300', '700']);
   });
 
@@ -137,11 +133,12 @@ describe('notes index', () => {
 
     // An entry whose rows were changed without its digest: taken for what it is, damage.
     const stored = box.get('100')!;
-    box.put('100', { ...stored, rows: JSON.stringify(JSON.parse(stored.rows).slice(1)) });
+    const entry = JSON.parse(stored.entry);
+    box.put('100', { ...stored, entry: JSON.stringify({ ...entry, rows: entry.rows.slice(1) }) });
     closeBox(box);
     let index = new NotesIndex(notesIndexBox, 0);
     expect(await indexed(index)).toEqual(expected);
-    expect(index.filesRead).toBe(PICKS.length * 4 + 1);
+    expect(index.filesRead).toBe(PICKS.length * 5 + 1);
 
     // A box file that is no database at all.
     const file = notesIndexBox().file;
@@ -150,7 +147,7 @@ describe('notes index', () => {
     writeFileSync(file, 'not a database'.repeat(500));
     index = new NotesIndex(notesIndexBox, 0);
     expect(await indexed(index)).toEqual(expected);
-    expect(index.filesRead).toBe(PICKS.length * 4 + 4);
+    expect(index.filesRead).toBe(PICKS.length * 5 + 5);
     expect(await indexed(index)).toEqual(expected);
   });
 

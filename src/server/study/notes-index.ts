@@ -1,4 +1,4 @@
-import { promises as fs, existsSync, type BigIntStats } from 'node:fs';
+import { existsSync, statSync, type BigIntStats } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { DocumentConfig } from '../../shared/models/document-config';
@@ -7,13 +7,15 @@ import { safeHasNote } from '../../shared/study/notes';
 import { openBox, type KvBox } from '../platform/box';
 import { directories, fileIn } from '../platform/paths';
 import { errorMessage, log } from '../platform/log';
+import { configPathFor, readDocument } from '../documents/store';
 import { pickSentences } from './notes-scan';
 
 /**
- * The starred and noted sentences of each sentence-list file, kept so the notes browser does not
- * decode every sentence of the library on each opening. An entry is used only while its file's
- * identity (inode, size, modification and change times) is the one it was read with, so a write by
- * anyone (a save, a restore, a transfer, an edit by hand) makes the next scan read that file again.
+ * What the notes browser lists of each document (its config's title and languages, its starred and
+ * noted sentences), kept so an opening does not decode every sentence of the library. An entry is
+ * used only while both files' identities (inode, size, modification and change times) are the ones
+ * it was read with, so a write by anyone (a save, a restore, a transfer, an edit by hand) makes the
+ * next scan read that document again.
  * Entries live in a box outside the backed-up folders; one that does not check out is read again.
  */
 
@@ -29,17 +31,31 @@ interface Row extends IndexedSentence {
   noted: boolean;
 }
 
+/** What the notes rows show of the document's config. */
+export interface DocumentHead {
+  title: string;
+  sourceLanguage: string;
+  targetLanguage: string;
+}
+
+export interface IndexedDocument {
+  head: DocumentHead;
+  sentences: IndexedSentence[];
+}
+
+/** `configKey` and `key`: the identities of the config and of the sentence list the entry was read from. */
 interface Entry {
+  configKey: string;
   key: string;
+  head: DocumentHead;
   rows: Row[];
 }
 
-/** What the box holds per document: `rows` as JSON text with its digest, so a damaged row is told apart. */
+/** What the box holds per document: the entry as JSON text with its digest, so a damaged row is told apart. */
 export interface StoredEntry {
   v: number;
-  key: string;
   sum: string;
-  rows: string;
+  entry: string;
 }
 
 const FORMAT = 1;
@@ -71,20 +87,36 @@ function isRow(value: unknown): value is Row {
   return sentence.favorite === null || typeof sentence.favorite === 'boolean';
 }
 
-/** The rows of a stored entry, or null when it is not one this version wrote whole. */
+function isEntry(value: unknown): value is Entry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { configKey, key, head, rows } = value as Record<string, unknown>;
+  if (typeof configKey !== 'string' || typeof key !== 'string' || typeof head !== 'object' || head === null) return false;
+  const { title, sourceLanguage, targetLanguage } = head as Record<string, unknown>;
+  if (typeof title !== 'string' || typeof sourceLanguage !== 'string' || typeof targetLanguage !== 'string') return false;
+  return Array.isArray(rows) && rows.every(isRow);
+}
+
+/** A stored entry, or null when it is not one this version wrote whole. */
 function decodeStored(stored: unknown): Entry | null {
   if (typeof stored !== 'object' || stored === null) return null;
-  const { v, key, sum, rows } = stored as Partial<StoredEntry>;
-  if (v !== FORMAT || typeof key !== 'string' || typeof sum !== 'string' || typeof rows !== 'string') return null;
-  if (digest(rows) !== sum) return null;
-  let list: unknown;
+  const { v, sum, entry } = stored as Partial<StoredEntry>;
+  if (v !== FORMAT || typeof sum !== 'string' || typeof entry !== 'string' || digest(entry) !== sum) return null;
+  let value: unknown;
   try {
-    list = JSON.parse(rows);
+    value = JSON.parse(entry);
   } catch {
     return null;
   }
-  if (!Array.isArray(list) || !list.every(isRow)) return null;
-  return { key, rows: list };
+  return isEntry(value) ? value : null;
+}
+
+function fileStat(file: string): BigIntStats | null {
+  try {
+    const stat = statSync(file, { bigint: true });
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
 }
 
 function choose(rows: readonly Row[], pick: NotesPick): IndexedSentence[] {
@@ -113,41 +145,45 @@ export class NotesIndex {
   ) {}
 
   /**
-   * The starred or noted sentences of the document `name` (its config `config`), as
-   * `pickSentences` finds them, each as its record's map. Runs in the document's queue.
+   * What the notes route lists of the document `name`: the config's title and languages and the
+   * starred or noted sentences as `pickSentences` finds them, each as its record's map; null when
+   * the document has no config. Fails as reading the config or the list fails. Runs in the
+   * document's queue.
    */
-  async pick(name: string, config: DocumentConfig, pick: NotesPick): Promise<IndexedSentence[]> {
+  async pick(name: string, pick: NotesPick): Promise<IndexedDocument | null> {
     this.attach();
-    const file = fileIn(directories.documentDirectory, name);
-    let stat: BigIntStats | null = null;
-    try {
-      stat = await fs.stat(file, { bigint: true });
-    } catch {
-      // No file, or one that cannot be looked at: the plain read answers as it always did.
-    }
-    if (stat === null || !stat.isFile()) {
-      this.forget(name);
-      this.filesRead++;
-      return (await pickSentences(config, pick)).map(({ index, sentence }) => ({ index, sentence: sentence.toMap() }));
-    }
-    const key = identityOf(stat);
+    const configFile = configPathFor(name);
+    const listFile = fileIn(directories.documentDirectory, name);
+    // Two stats per document, blocking: far quicker than through the thread pool for a whole library.
+    const configStat = fileStat(configFile);
+    const listStat = fileStat(listFile);
     const known = this.entries.get(name);
-    if (known && known.key === key) return choose(known.rows, pick);
+    if (known && configStat && listStat && known.configKey === identityOf(configStat) && known.key === identityOf(listStat)) {
+      return { head: known.head, sentences: choose(known.rows, pick) };
+    }
 
     const statedAt = Date.now();
     this.filesRead++;
+    let config: DocumentConfig | null;
     let picked: Awaited<ReturnType<typeof pickSentences>>;
     try {
+      config = await readDocument(name);
       // Every list is checked whole whichever kind is asked for, so both kinds fail alike.
-      picked = await pickSentences(config, 'both');
+      picked = config ? await pickSentences(config, 'both') : [];
     } catch (error) {
       this.forget(name);
       throw error;
     }
+    if (!config) {
+      this.forget(name);
+      return null;
+    }
+    const head = { title: config.title ?? '', sourceLanguage: config.sourceLanguage ?? 'en', targetLanguage: config.targetLanguage ?? 'zh-cn' };
     const rows = picked.map(({ index, sentence }) => ({ index, starred: sentence.favorite === true, noted: safeHasNote(sentence), sentence: sentence.toMap() }));
-    if (statedAt - Number(stat.ctimeNs / 1_000_000n) >= this.settledMs) this.keep(name, { key, rows });
+    const settled = (stat: BigIntStats | null) => stat !== null && statedAt - Number(stat.ctimeNs / 1_000_000n) >= this.settledMs;
+    if (settled(configStat) && settled(listStat)) this.keep(name, { configKey: identityOf(configStat!), key: identityOf(listStat!), head, rows });
     else this.forget(name);
-    return choose(rows, pick);
+    return { head, sentences: choose(rows, pick) };
   }
 
   /** Loads the stored entries once per box; entries that do not check out, or whose file is gone, are dropped. */
@@ -193,12 +229,11 @@ export class NotesIndex {
   private keep(name: string, entry: Entry): void {
     this.entries.set(name, entry);
     if (!this.box) return;
-    const rows = JSON.stringify(entry.rows);
-    this.box.write(name, { v: FORMAT, key: entry.key, sum: digest(rows), rows }).catch((error) => log.warn(`notes index: an entry is not stored (${errorMessage(error)})`));
+    const text = JSON.stringify(entry);
+    this.box.write(name, { v: FORMAT, sum: digest(text), entry: text }).catch((error) => log.warn(`notes index: an entry is not stored (${errorMessage(error)})`));
   }
 
-  /** Drops the entry of `name` (a document that is gone). */
-  forget(name: string): void {
+  private forget(name: string): void {
     if (!this.entries.delete(name) || !this.box) return;
     this.box.remove(name).catch((error) => log.warn(`notes index: an entry is not removed (${errorMessage(error)})`));
   }
