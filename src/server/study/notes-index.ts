@@ -38,6 +38,7 @@ export interface DocumentHead {
   targetLanguage: string;
 }
 
+/** Shared between callers while the document is unchanged: read it, never change it. */
 export interface IndexedDocument {
   head: DocumentHead;
   sentences: IndexedSentence[];
@@ -131,6 +132,7 @@ export class NotesIndex {
   private box: KvBox<StoredEntry> | null = null;
   private entries = new Map<string, Entry>();
   private storeFailed = false;
+  private views = new WeakMap<Entry, Partial<Record<NotesPick, IndexedDocument>>>();
   private folder: string | null = null;
   /** Sentence lists read (not taken from the index) since this index was made. */
   filesRead = 0;
@@ -159,7 +161,7 @@ export class NotesIndex {
     const listStat = fileStat(listFile);
     const known = this.entries.get(name);
     if (known && configStat && listStat && known.configKey === identityOf(configStat) && known.key === identityOf(listStat)) {
-      return { head: known.head, sentences: choose(known.rows, pick) };
+      return this.view(known, pick);
     }
 
     const statedAt = Date.now();
@@ -180,10 +182,24 @@ export class NotesIndex {
     }
     const head = { title: config.title ?? '', sourceLanguage: config.sourceLanguage ?? 'en', targetLanguage: config.targetLanguage ?? 'zh-cn' };
     const rows = picked.map(({ index, sentence }) => ({ index, starred: sentence.favorite === true, noted: safeHasNote(sentence), sentence: sentence.toMap() }));
-    const settled = (stat: BigIntStats | null) => stat !== null && statedAt - Number(stat.ctimeNs / 1_000_000n) >= this.settledMs;
-    if (settled(configStat) && settled(listStat)) this.keep(name, { configKey: identityOf(configStat!), key: identityOf(listStat!), head, rows });
-    else this.forget(name);
+    const settled = (stat: BigIntStats) => statedAt - Number(stat.ctimeNs / 1_000_000n) >= this.settledMs;
+    if (configStat && listStat && settled(configStat) && settled(listStat)) {
+      const entry = { configKey: identityOf(configStat), key: identityOf(listStat), head, rows };
+      this.keep(name, entry);
+      return this.view(entry, pick);
+    }
+    this.forget(name);
     return { head, sentences: choose(rows, pick) };
+  }
+
+  /** The same object for each kind while the entry stands, so a caller may keep what it made of it. */
+  private view(entry: Entry, pick: NotesPick): IndexedDocument {
+    let views = this.views.get(entry);
+    if (!views) {
+      views = {};
+      this.views.set(entry, views);
+    }
+    return (views[pick] ??= { head: entry.head, sentences: choose(entry.rows, pick) });
   }
 
   /** Loads the stored entries once per box; entries that do not check out, or whose file is gone, are dropped. */
