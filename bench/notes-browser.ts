@@ -2,14 +2,14 @@
  * The notes browser's "句子" tab over 300 documents of 500 sentences each:
  * - the time from asking the server for the starred and noted sentences (one scan for both tabs, as
  *   the notes browser asks) to having the rows' data; the first scan after a start, which reads every
- *   list into the notes index, apart. The plain baseline, measured in the same run, reads and parses
+ *   list into the notes index, and the first after a restart, apart. The plain baseline, measured in the same run, reads and parses
  *   the same sentence files and filters them in this process, without the server. Goal: under one
  *   second.
  * - in Chromium, from the tap on the notes button to the first "句子" row on screen, with 990 and
  *   with 9,900 starred sentences in the same library, side by side in each round. Goal: within
  *   300 ms at 9,900 rows, and at most 2× the 990-row case.
  *
- *   npm run bench:notes-browser [-- --rounds 7]
+ *   npm run bench:notes-browser [-- --rounds 7] [--route-only]   (--route-only: without the Chromium part)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -135,7 +135,7 @@ async function inChromium(): Promise<void> {
 
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-notes-'));
-  const server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
+  let server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
   try {
     const names = await seed();
     await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
@@ -156,10 +156,19 @@ async function main(): Promise<void> {
       await baseline(names);
       plainTimes.push(performance.now() - t1);
     }
+    // A restart finds the index stored by the run before.
+    await documentsIdle();
+    await server.close();
+    server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
+    const t2 = performance.now();
+    const again = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
+    const restartMs = performance.now() - t2;
+    if (JSON.stringify(again.body) !== JSON.stringify(first.body)) throw new Error('the answer after a restart differs');
     const route = figures(routeTimes);
     const plain = figures(plainTimes);
     console.log(`${DOCUMENTS} documents × ${SENTENCES} sentences, ${rows} starred or noted rows`);
-    console.log(`first scan after a start (reads every list into the index): ${firstMs.toFixed(1)} ms`);
+    console.log(`first scan on a new data folder (reads every list into the index): ${firstMs.toFixed(1)} ms`);
+    console.log(`first scan after a restart (the stored index): ${restartMs.toFixed(1)} ms`);
     console.log(`first 句子 rows (the sentence route): ${show(route)}`);
     console.log(`  baseline, read + parse + filter in-process: ${show(plain)}`);
     console.log(`  ratio: ${(route.median / Math.max(plain.median, 1e-6)).toPrecision(3)}× the baseline's median; goal under 1000 ms: ${route.median < 1000 ? 'met' : 'missed'}`);
@@ -168,7 +177,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(root, { recursive: true, force: true });
   }
-  await inChromium();
+  if (!process.argv.includes("--route-only")) await inChromium();
 }
 
 main().catch((error) => {
