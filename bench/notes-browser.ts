@@ -22,7 +22,8 @@ import { jsonCall, TEST_TOKEN } from '../test/helpers/json-call';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
 import { SETTLED_MS } from '../src/server/study/notes-index';
-import { launchBrowser, phonePage, tapAndTime } from './lib/phone-page';
+import type { Page } from '@playwright/test';
+import { launchBrowser, phonePage } from './lib/phone-page';
 import { formatSpread, numberArg } from './stats';
 
 const DOCUMENTS = 300;
@@ -82,6 +83,36 @@ async function library(starred: number): Promise<AppProcess> {
   return app;
 }
 
+/**
+ * The tap on the notes button to the first "句子" row on screen (two frames after it is in the
+ * page), with the parts before the scan's request, the request itself and after its last byte.
+ */
+function tapToFirstRow(page: Page): Promise<{ ms: number; before: number; request: number; after: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const until = '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]';
+        const t0 = performance.now();
+        const done = () =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/notes/sentences'));
+              resolve({ ms: end - t0, before: entry ? entry.startTime - t0 : NaN, request: entry ? entry.responseEnd - entry.startTime : NaN, after: entry ? end - entry.responseEnd : NaN });
+            }),
+          );
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(until)) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>('[data-testid="notes-button"]')!.click();
+      }),
+  );
+}
+
 async function inChromium(): Promise<void> {
   await ensureUiBuilt();
   const cases = [
@@ -92,24 +123,21 @@ async function inChromium(): Promise<void> {
   try {
     const times = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
     const requests = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
+    const around = new Map<number, [number, number][]>(cases.map((c) => [c.rows, []]));
     for (let round = 0; round <= ROUNDS; round++) {
       for (const { rows, app } of cases) {
         const { context, page } = await phonePage(browser);
         try {
           await page.goto(app.url);
           await page.getByTestId('notes-button').waitFor();
-          const ms = await tapAndTime(page, { selector: '[data-testid="notes-button"]', text: '', until: '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]' });
+          const { ms, before, request, after } = await tapToFirstRow(page);
           const shown = await page.getByTestId('sentence-page-collect').getByTestId('sentence-item').count();
           if (shown === 0) throw new Error('no rows shown');
-          // The scan's request, from its start to its last byte: the server's share of the wait.
-          const request = await page.evaluate(() => {
-            const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/notes/sentences'));
-            return entry ? entry.responseEnd - entry.startTime : NaN;
-          });
           // The first round warms the server's disk cache, the notes index and the browser's cache, and is not counted.
           if (round > 0) {
             times.get(rows)!.push(ms);
             requests.get(rows)!.push(request);
+            around.get(rows)!.push([before, after]);
           }
         } finally {
           await context.close();
@@ -125,7 +153,13 @@ async function inChromium(): Promise<void> {
     console.log(`  990 starred rows (baseline): ${formatSpread(small, ' ms')}`);
     console.log(`  9,900 starred rows:          ${formatSpread(large, ' ms')}`);
     console.log(`  ratio 9,900 / 990: ${formatSpread(ratios, '×')}`);
-    console.log(`  of which the scan's request: 990 rows ${formatSpread(requests.get(990)!, ' ms')}; 9,900 rows ${formatSpread(requests.get(9900)!, ' ms')}`);
+    for (const rows of [990, 9900]) {
+      const parts = around.get(rows)!;
+      console.log(
+        `  ${rows} rows: tap to the scan's request ${formatSpread(parts.map(([before]) => before), ' ms')}; the request (the server's share) ${formatSpread(requests.get(rows)!, ' ms')}; ` +
+          `its last byte to the first row ${formatSpread(parts.map(([, after]) => after), ' ms')}`,
+      );
+    }
     console.log(`  goal: within 300 ms at 9,900 rows (${median <= 300 ? 'met' : 'missed'}), at most 2× the 990-row case (${ratioMedian <= 2 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();
