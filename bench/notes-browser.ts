@@ -1,13 +1,15 @@
 /**
  * The notes browser's "句子" tab over 300 documents of 500 sentences each:
- * - the time from asking the server for the starred sentences to having the rows' data. The plain
- *   baseline, measured in the same run, reads and parses the same sentence files and filters them in
- *   this process, without the server. Goal: under one second.
+ * - the time from asking the server for the starred and noted sentences (one scan for both tabs, as
+ *   the notes browser asks) to having the rows' data; the first scan after a start, which reads every
+ *   list into the notes index, and the first after a restart, apart. The plain baseline, measured in the same run, reads and parses
+ *   the same sentence files and filters them in this process, without the server. Goal: under one
+ *   second.
  * - in Chromium, from the tap on the notes button to the first "句子" row on screen, with 990 and
  *   with 9,900 starred sentences in the same library, side by side in each round. Goal: within
  *   300 ms at 9,900 rows, and at most 2× the 990-row case.
  *
- *   npm run bench:notes-browser [-- --rounds 7]
+ *   npm run bench:notes-browser [-- --rounds 7] [--route-only]   (--route-only: without the Chromium part)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -19,7 +21,9 @@ import { documentsIdle } from '../src/server/documents/store';
 import { jsonCall, TEST_TOKEN } from '../test/helpers/json-call';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
-import { launchBrowser, phonePage, tapAndTime } from './lib/phone-page';
+import { SETTLED_MS } from '../src/server/study/notes-index';
+import type { Page } from '@playwright/test';
+import { launchBrowser, phonePage } from './lib/phone-page';
 import { formatSpread, numberArg } from './stats';
 
 const DOCUMENTS = 300;
@@ -58,8 +62,8 @@ async function seed(starred = 3000, where: { configDirectory: string; documentDi
 async function baseline(names: string[]): Promise<number> {
   let found = 0;
   for (const name of names) {
-    const list = JSON.parse(await readFile(path.join(directories.documentDirectory, name), 'utf8')) as { favorite?: boolean }[];
-    found += list.filter((sentence) => sentence.favorite === true).length;
+    const list = JSON.parse(await readFile(path.join(directories.documentDirectory, name), 'utf8')) as { favorite?: boolean; note?: string | null }[];
+    found += list.filter((sentence) => sentence.favorite === true || sentence.note != null).length;
   }
   return found;
 }
@@ -73,7 +77,40 @@ async function library(starred: number): Promise<AppProcess> {
   mkdirSync(where.documentDirectory, { recursive: true });
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
   await seed(starred, where);
-  return startApp({ dataDir });
+  const app = await startApp({ dataDir });
+  // A library as a user has it: not written in the last seconds.
+  await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+  return app;
+}
+
+/**
+ * The tap on the notes button to the first "句子" row on screen (two frames after it is in the
+ * page), with the parts before the scan's request, the request itself and after its last byte.
+ */
+function tapToFirstRow(page: Page): Promise<{ ms: number; before: number; request: number; after: number }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const until = '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]';
+        const t0 = performance.now();
+        const done = () =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const end = performance.now();
+              const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/notes/sentences'));
+              resolve({ ms: end - t0, before: entry ? entry.startTime - t0 : NaN, request: entry ? entry.responseEnd - entry.startTime : NaN, after: entry ? end - entry.responseEnd : NaN });
+            }),
+          );
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(until)) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLElement>('[data-testid="notes-button"]')!.click();
+      }),
+  );
 }
 
 async function inChromium(): Promise<void> {
@@ -85,17 +122,23 @@ async function inChromium(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const times = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
+    const requests = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
+    const around = new Map<number, [number, number][]>(cases.map((c) => [c.rows, []]));
     for (let round = 0; round <= ROUNDS; round++) {
       for (const { rows, app } of cases) {
         const { context, page } = await phonePage(browser);
         try {
           await page.goto(app.url);
           await page.getByTestId('notes-button').waitFor();
-          const ms = await tapAndTime(page, { selector: '[data-testid="notes-button"]', text: '', until: '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]' });
+          const { ms, before, request, after } = await tapToFirstRow(page);
           const shown = await page.getByTestId('sentence-page-collect').getByTestId('sentence-item').count();
           if (shown === 0) throw new Error('no rows shown');
-          // The first round warms the server's disk cache and the browser's, and is not counted.
-          if (round > 0) times.get(rows)!.push(ms);
+          // The first round warms the server's disk cache, the notes index and the browser's cache, and is not counted.
+          if (round > 0) {
+            times.get(rows)!.push(ms);
+            requests.get(rows)!.push(request);
+            around.get(rows)!.push([before, after]);
+          }
         } finally {
           await context.close();
         }
@@ -110,6 +153,13 @@ async function inChromium(): Promise<void> {
     console.log(`  990 starred rows (baseline): ${formatSpread(small, ' ms')}`);
     console.log(`  9,900 starred rows:          ${formatSpread(large, ' ms')}`);
     console.log(`  ratio 9,900 / 990: ${formatSpread(ratios, '×')}`);
+    for (const rows of [990, 9900]) {
+      const parts = around.get(rows)!;
+      console.log(
+        `  ${rows} rows: tap to the scan's request ${formatSpread(parts.map(([before]) => before), ' ms')}; the request (the server's share) ${formatSpread(requests.get(rows)!, ' ms')}; ` +
+          `its last byte to the first row ${formatSpread(parts.map(([, after]) => after), ' ms')}`,
+      );
+    }
     console.log(`  goal: within 300 ms at 9,900 rows (${median <= 300 ? 'met' : 'missed'}), at most 2× the 990-row case (${ratioMedian <= 2 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();
@@ -119,15 +169,20 @@ async function inChromium(): Promise<void> {
 
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-notes-'));
-  const server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
+  let server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
   try {
     const names = await seed();
+    await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
+    const t = performance.now();
+    const first = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
+    const firstMs = performance.now() - t;
+    if (first.status !== 200) throw new Error(`the route answered ${first.status}`);
     const routeTimes: number[] = [];
     const plainTimes: number[] = [];
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const t0 = performance.now();
-      const reply = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'collect' });
+      const reply = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
       routeTimes.push(performance.now() - t0);
       if (reply.status !== 200) throw new Error(`the route answered ${reply.status}`);
       rows = reply.body.entries.length;
@@ -135,9 +190,19 @@ async function main(): Promise<void> {
       await baseline(names);
       plainTimes.push(performance.now() - t1);
     }
+    // A restart finds the index stored by the run before.
+    await documentsIdle();
+    await server.close();
+    server = await startServer({ dataDir: path.join(root, 'data'), port: 0, token: TEST_TOKEN });
+    const t2 = performance.now();
+    const again = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
+    const restartMs = performance.now() - t2;
+    if (JSON.stringify(again.body) !== JSON.stringify(first.body)) throw new Error('the answer after a restart differs');
     const route = figures(routeTimes);
     const plain = figures(plainTimes);
-    console.log(`${DOCUMENTS} documents × ${SENTENCES} sentences, ${rows} starred rows`);
+    console.log(`${DOCUMENTS} documents × ${SENTENCES} sentences, ${rows} starred or noted rows`);
+    console.log(`first scan on a new data folder (reads every list into the index): ${firstMs.toFixed(1)} ms`);
+    console.log(`first scan after a restart (the stored index): ${restartMs.toFixed(1)} ms`);
     console.log(`first 句子 rows (the sentence route): ${show(route)}`);
     console.log(`  baseline, read + parse + filter in-process: ${show(plain)}`);
     console.log(`  ratio: ${(route.median / Math.max(plain.median, 1e-6)).toPrecision(3)}× the baseline's median; goal under 1000 ms: ${route.median < 1000 ? 'met' : 'missed'}`);
@@ -146,7 +211,7 @@ async function main(): Promise<void> {
     await server.close();
     rmSync(root, { recursive: true, force: true });
   }
-  await inChromium();
+  if (!process.argv.includes("--route-only")) await inChromium();
 }
 
 main().catch((error) => {

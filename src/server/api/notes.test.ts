@@ -48,6 +48,29 @@ describe('notes routes', () => {
     expect(await list('both')).toEqual(['100:0:One.', '100:1:Two.', '100:2:Three.', '200:0:Four.']);
   });
 
+  it('sends its rows as compact JSON, documents without rows leaving no gap', async () => {
+    for (const names of [['999', '100', '999', '200', '999'], ['999'], []]) {
+      const reply = await fetch(`${server.url}/api/notes/sentences`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${TEST_TOKEN}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ names, pick: 'collect' }),
+      });
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      const text = await reply.text();
+      expect(text).toBe(JSON.stringify(JSON.parse(text)));
+      expect(JSON.parse(text).entries).toHaveLength(names.length === 0 ? 0 : names.length === 1 ? 0 : 3);
+    }
+    const [row] = (await call('POST', '/api/notes/sentences', { names: ['100'], pick: 'collect' })).body.entries;
+    expect(row).toEqual({
+      name: '100',
+      title: 'First',
+      sourceLanguage: 'en',
+      targetLanguage: 'zh-cn',
+      index: 0,
+      sentence: { original: 'One.', translateText: '一。', note: null, favorite: true, sourceLanguage: null, targetLanguage: null, straightEditing: null, reverseEditing: null, summary: null },
+    });
+  });
+
   it('refuses a list holding a field of the wrong kind, even in a sentence it would not list', async () => {
     writeFileSync(data('article', '200'), JSON.stringify([{ original: 'Odd.', summary: 5 }, { original: 'Four.', favorite: true }]));
     const reply = await call('POST', '/api/notes/sentences', { names: ['200'], pick: 'collect' });

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type TypedResponse } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { Vocabulary } from '../../shared/models/vocabulary';
@@ -10,7 +10,8 @@ import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSent
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { validate } from './validate';
-import { pickSentences } from '../study/notes-scan';
+import { notesIndex, type DocumentHead, type IndexedDocument } from '../study/notes-index';
+import type { JsonMap } from '../../shared/models/json-writer';
 
 /** The two export files of the notes browser; nothing else is written or served here. */
 export const NOTES_FILES = { vocabulary: 'morvane_vocabulary.txt', sentence: 'morvane_sentence.txt' } as const;
@@ -48,6 +49,26 @@ async function inOrder<T, R>(items: readonly T[], limit: number, job: (item: T) 
   return results;
 }
 
+/** A listed sentence: its document, what the rows show of that document, and its position there. */
+interface SentenceEntry extends DocumentHead {
+  name: string;
+  index: number;
+  sentence: JsonMap;
+}
+
+/** Each unchanged document's rows as JSON, kept as long as the index keeps its entry. */
+const listedText = new WeakMap<IndexedDocument, string>();
+
+function rowsText(name: string, found: IndexedDocument): string {
+  let text = listedText.get(found);
+  if (text === undefined) {
+    const { title, sourceLanguage, targetLanguage } = found.head;
+    text = found.sentences.map(({ index, sentence }) => JSON.stringify({ name, title, sourceLanguage, targetLanguage, index, sentence } satisfies SentenceEntry)).join(',');
+    listedText.set(found, text);
+  }
+  return text;
+}
+
 export function notesFile(which: NotesKind): string {
   return path.join(directories.webDirectory, NOTES_FILES[which]);
 }
@@ -77,20 +98,12 @@ export const notesRoutes = new Hono()
       const { names, pick } = c.req.valid('json');
       // Several documents are read at once, so one file's wait overlaps another's decoding.
       const read = await inOrder(names, READ_AT_ONCE, async (document) => {
-        const config = await readDocument(document);
-        if (!config) return [];
-        const picked = await inQueue(document, () => pickSentences(config, pick));
-        return picked.map(({ index, sentence }) => ({
-          name: document,
-          title: config.title ?? '',
-          sourceLanguage: config.sourceLanguage ?? 'en',
-          targetLanguage: config.targetLanguage ?? 'zh-cn',
-          index,
-          sentence: sentence.toMap(),
-        }));
+        const found = await inQueue(document, () => notesIndex().pick(document, pick));
+        return found ? rowsText(document, found) : '';
       });
-      const entries = read.flat();
-      return c.json({ entries });
+      // The very text c.json would send, made of each document's kept rows.
+      const body = `{"entries":[${read.filter((text) => text !== '').join(',')}]}`;
+      return c.body(body, 200, { 'Content-Type': 'application/json' }) as unknown as TypedResponse<{ entries: SentenceEntry[] }, 200, 'json'>;
     },
   )
   /** Takes a sentence out of the collection: clears its star or its note, and saves the document. */
