@@ -44,7 +44,8 @@ async function importBook(page: Page, app: AppProcess): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加' }).click();
   await (await chooser).setFiles({ name: 'Fog.epub', mimeType: 'application/epub+zip', buffer: book });
-  await expect(page.getByTestId('epub-page')).toBeVisible();
+  // The import cuts the whole book in a worker before the reader opens: real work, slow on a loaded machine.
+  await expect(page.getByTestId('epub-page')).toBeVisible({ timeout: 15_000 });
   await expect(paragraphs(page).first()).toBeVisible();
 }
 

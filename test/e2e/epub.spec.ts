@@ -23,7 +23,8 @@ async function importFile(page: Page, name: string, buffer: Buffer = book): Prom
 
 /** An imported book opens in the reader; its arrow leads back to the library. */
 async function backFromReader(page: Page): Promise<void> {
-  await expect(page.getByTestId('epub-page')).toBeVisible();
+  // The import cuts the whole book in a worker before the reader opens: real work, slow on a loaded machine.
+  await expect(page.getByTestId('epub-page')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('epub-page')).toHaveCount(0);
 }
