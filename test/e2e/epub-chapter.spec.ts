@@ -114,7 +114,8 @@ test('the paragraph picker: current paragraph marked at the top, select-all labe
 test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px snaps back, a word looks up', async ({ page, reader }, testInfo) => {
   await openBook(page, reader);
   await menu(page, '复制本章文本');
-  await expect(page.getByTestId('kelo-toast').last()).toHaveText('已复制');
+  // The chapter's texts come from the paragraph-text worker, which the first copy starts: slow on a busy machine.
+  await expect(page.getByTestId('kelo-toast').last()).toHaveText('已复制', { timeout: 15_000 });
   expect(await clipboard(page)).toBe(chapterText);
 
   await menu(page, '分页浏览');

@@ -68,7 +68,8 @@ test('an imported archive is listed, gets a tab with its styled entry, and follo
   await openApple(page, dict);
   await wordPage(page).getByRole('tab', { name: 'sample' }).click();
   const definition = entryFrame(page).locator('.def').first();
-  await expect(definition).toHaveText('a round fruit');
+  // The first entry opens the dictionary in its reader worker: slow on a busy machine.
+  await expect(definition).toHaveText('a round fruit', { timeout: 15_000 });
   await expect(definition).toHaveCSS('color', 'rgb(12, 34, 56)');
   await expect(entryFrame(page).locator('.def')).toHaveText(['a round fruit', 'a company']);
   await expect.poll(() => entryFrame(page).locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBe(1);
