@@ -22,10 +22,10 @@ import { closeLanModule, deferLanModule, openLanModule } from './lan/localsend/s
 import { closePdfBrowser } from './export/exports';
 import { closeRecognizers } from './ocr/recognizer';
 import { lanBinding, startLanServers, stopLanServers } from './lan/start';
-import { setOutsideContentOrigin, startOutsideContent } from './outside-content/listener';
+import { setOutsideContentOrigin, startOutsideContent } from './api/outside-content-listener';
 import { youtubeOrigin } from './media/video/youtube-client';
 import { addIntake, clearIntake, openDesktopFile } from './intake/intake';
-import { sweepUploads } from './api/files';
+import { sweepUploads } from './platform/uploads';
 
 export const DEFAULT_PORT = 7880;
 

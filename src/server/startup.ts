@@ -4,7 +4,7 @@ import { closeSecureStore, openSecureStore } from './platform/secure-store';
 import { closeAllBoxes } from './platform/box';
 import { log, errorMessage } from './platform/log';
 import * as s from './settings/settings';
-import { initPromptTranslate } from './engines/credentials';
+import { initPromptTranslate } from './settings/credentials';
 import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
 import { recoverDocumentSaves } from './documents/store';

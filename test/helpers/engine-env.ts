@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { openPreferences, closePreferences, getPreferences } from '../../src/server/platform/prefs';
 import { openSecureStore, closeSecureStore } from '../../src/server/platform/secure-store';
 import { setServiceHost } from '../../src/server/settings/hosts';
-import { resetPromptTranslate } from '../../src/server/engines/credentials';
+import { resetPromptTranslate } from '../../src/server/settings/credentials';
 import { engineFor, type CodeEngine } from '../../src/server/engines/registry';
 import { getFromGoogleCode } from '../../src/shared/language';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { importCircles, layerViolations, listSources, readSource } from './import-rules';
+import { folderPairs, importCircles, layerViolations, listSources, readSource, serverLayerViolations, strictImportCircles, type SourceFacts } from './import-rules';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -18,6 +18,83 @@ describe('the imports of src/', () => {
     // taps look up again. Any circle without it fails here.
     const known = (circle: string[]) => circle.includes('src/web/dictionary/lookup.ts');
     expect(importCircles(facts).filter((circle) => !known(circle))).toEqual([]);
+  });
+
+  it('keep the server in its layers, from platform and settings up to api/ and main.ts', () => {
+    expect(serverLayerViolations(facts)).toEqual([]);
+  });
+
+  it('have no two folders of src/server or src/shared that import each other', () => {
+    const pairs = [...folderPairs(facts, 'src/server'), ...folderPairs(facts, 'src/shared')];
+    expect(pairs.map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual([]);
+  });
+
+  it('form no circle of any imports (types and import() included) in src/server and src/shared', () => {
+    expect(strictImportCircles(facts, ['src/server', 'src/shared']).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
+  });
+
+  // The UI is still to be put in layers: what is tangled today is known, and anything new fails.
+  // Untie one and its entry here goes too.
+  const knownWebPairs = [
+    'ai ↔ reader',
+    'ai ↔ selection',
+    'app ↔ dictionary',
+    'app ↔ epub',
+    'app ↔ library',
+    'app ↔ media',
+    'app ↔ overlay',
+    'app ↔ reader',
+    'dictionary ↔ media',
+    'dictionary ↔ reader',
+    'dictionary ↔ selection',
+    'library ↔ media',
+    'library ↔ reader',
+    'media ↔ reader',
+    'reader ↔ selection',
+  ];
+  const knownWebCircles = [
+    [
+      'ai/ai-button.tsx',
+      'ai/ai-select.ts',
+      'ai/ai-sheet.tsx',
+      'ai/answer-pages.tsx',
+      'ai/index.ts',
+      'ai/reader-actions.ts',
+      'dictionary/detail-item-page.tsx',
+      'dictionary/index.ts',
+      'dictionary/local-translate-word.tsx',
+      'dictionary/lookup-text.tsx',
+      'dictionary/lookup.ts',
+      'dictionary/pdf-translate-small.tsx',
+      'dictionary/sougou-simple-translate-word.tsx',
+      'dictionary/sougou-word-translate-page.tsx',
+      'dictionary/star-area.tsx',
+      'dictionary/translate-dialog.tsx',
+      'dictionary/translate-item.tsx',
+      'dictionary/translation-text.tsx',
+      'dictionary/word-detail-page.tsx',
+      'reader/translate-item.tsx',
+      'selection/index.ts',
+      'selection/kelo-selectable-text.tsx',
+      'selection/reading-menu.ts',
+      'selection/translate-text-select-widget.tsx',
+      'selection/translate-text-select-widget2.tsx',
+    ],
+    ['pdf/android-pdf-page.tsx', 'pdf/mobile-pdf-page.tsx'],
+  ].map((circle) => circle.map((file) => `src/web/${file}`));
+
+  it('add no folder pair to src/web, and keep the known list to the pairs still there', () => {
+    const pairs = folderPairs(facts, 'src/web');
+    const found = pairs.map(({ folders }) => folders.join(' ↔ '));
+    expect(pairs.filter(({ folders }) => !knownWebPairs.includes(folders.join(' ↔ '))).map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual([]);
+    expect(knownWebPairs.filter((pair) => !found.includes(pair)).map((pair) => `untied, take it off the known list: ${pair}`)).toEqual([]);
+  });
+
+  it('add no file circle to src/web beyond the known ones, and keep the known list to the circles still there', () => {
+    const circles = strictImportCircles(facts, ['src/web']);
+    const within = (circle: string[], known: string[]) => circle.every((file) => known.includes(file));
+    expect(circles.filter((circle) => !knownWebCircles.some((known) => within(circle, known))).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
+    expect(knownWebCircles.filter((known) => !circles.some((circle) => circle.some((file) => known.includes(file)))).map((known) => `untied, take it off the known list: ${known.join(', ')}`)).toEqual([]);
   });
 
   it('all resolve to files of the repository', () => {
@@ -68,5 +145,80 @@ describe('the rules find what breaks them', () => {
   it('finds a circle of runtime imports but not one made of types or closed by an import() call', () => {
     const circles = importCircles(facts).map((circle) => circle.join(' '));
     expect(circles.sort()).toEqual(['src/web/reader/a.ts src/web/reader/b.ts', 'src/web/reader/page.ts src/web/state/store.ts']);
+  });
+});
+
+describe('the server rules find what breaks them', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'morvane-server-layers-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  let fixture = 0;
+  const factsOf = (files: Record<string, string>): SourceFacts[] => {
+    const at = path.join(root, String(fixture++));
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(at, file)), { recursive: true });
+      writeFileSync(path.join(at, file), text);
+    }
+    return listSources(at, 'src').map((file) => readSource(at, file));
+  };
+  const cases: { name: string; files: Record<string, string>; layers?: string[]; pairs?: string[]; circles?: string[] }[] = [
+    {
+      name: 'an import downward or within a layer is kept',
+      files: {
+        'src/server/platform/log.ts': 'export const log = 1;\n',
+        'src/server/documents/store.ts': "import { log } from '../platform/log';\nexport const store = log;\n",
+        'src/server/words/words.ts': "import { store } from '../documents/store';\nexport const w = store;\n",
+        'src/server/main.ts': "import { w } from './words/words';\nexport const m = w;\n",
+      },
+    },
+    {
+      name: 'an import upward is named with its file and the two layers, a type-only one too',
+      files: {
+        'src/server/platform/log.ts': "import type { Api } from '../api/index';\nexport type L = Api;\n",
+        'src/server/settings/settings.ts': "import { m } from '../main';\nexport const s = m;\n",
+        'src/server/api/index.ts': 'export type Api = 1;\n',
+        'src/server/main.ts': 'export const m = 1;\n',
+      },
+      layers: [
+        "src/server/platform/log.ts: imports '../api/index' (platform may not import routes)",
+        "src/server/settings/settings.ts: imports '../main' (settings may not import start-up)",
+      ],
+    },
+    {
+      name: 'a folder outside the table is named',
+      files: { 'src/server/gadgets/g.ts': 'export const g = 1;\n' },
+      layers: ["src/server/gadgets/g.ts: its folder 'gadgets' is in no layer of the table"],
+    },
+    {
+      name: 'a test may import upward, and its imports tie no pair',
+      files: {
+        'src/server/documents/store.ts': 'export const store = 1;\n',
+        'src/server/documents/store.test.ts': "import '../main';\nimport '../words/words';\n",
+        'src/server/words/words.ts': "import { store } from '../documents/store';\nexport const w = store;\n",
+        'src/server/main.ts': 'export const m = 1;\n',
+      },
+    },
+    {
+      name: 'two folders of one layer that import each other are a pair, and a late import() closes a circle',
+      files: {
+        'src/server/documents/store.ts': "export const zip = () => import('../words/words');\n",
+        'src/server/words/words.ts': "import type { zip } from '../documents/store';\nexport type Z = typeof zip;\n",
+      },
+      pairs: ["documents and words import each other: src/server/documents/store.ts imports '../words/words'; src/server/words/words.ts imports '../documents/store'"],
+      circles: ['src/server/documents/store.ts src/server/words/words.ts'],
+    },
+    {
+      name: 'a circle of types across server and shared is found',
+      files: {
+        'src/shared/models/a.ts': "import type { B } from '../../server/platform/b';\nexport type A = B[];\n",
+        'src/server/platform/b.ts': "import type { A } from '../../shared/models/a';\nexport type B = A | 1;\n",
+      },
+      circles: ['src/server/platform/b.ts src/shared/models/a.ts'],
+    },
+  ];
+  it.each(cases)('$name', ({ files, layers = [], pairs = [], circles = [] }) => {
+    const facts = factsOf(files);
+    expect(serverLayerViolations(facts)).toEqual(layers);
+    expect(folderPairs(facts, 'src/server').map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual(pairs);
+    expect(strictImportCircles(facts, ['src/server', 'src/shared']).map((circle) => circle.join(' '))).toEqual(circles);
   });
 });

@@ -188,3 +188,93 @@ export function importCircles(facts: readonly SourceFacts[]): string[][] {
   for (const node of graph.keys()) if (!indexes.has(node)) connect(node);
   return circles;
 }
+
+/**
+ * The server's layers from the bottom; a folder of src/server imports only from its own layer or
+ * below. '.' stands for the files at the top of src/server (main.ts, startup.ts, …).
+ */
+export const SERVER_LAYERS: readonly { name: string; folders: readonly string[] }[] = [
+  { name: 'platform', folders: ['platform'] },
+  { name: 'settings', folders: ['settings'] },
+  { name: 'stores and services', folders: ['documents', 'words', 'export', 'intake', 'ocr', 'outside-content', 'backend', 'account', 'ai'] },
+  { name: 'engines', folders: ['engines'] },
+  { name: 'dictionary', folders: ['dictionary'] },
+  { name: 'library', folders: ['library'] },
+  { name: 'readers and features', folders: ['epub', 'pdf', 'media', 'study', 'lan'] },
+  { name: 'routes', folders: ['api'] },
+  { name: 'start-up', folders: ['.'] },
+];
+
+/** The folder of a file right under `area` ('src/server', 'src/web'), '.' for a file at its top. */
+export function folderOf(area: string, file: string): string {
+  const rest = file.slice(area.length + 1);
+  const slash = rest.indexOf('/');
+  return slash < 0 ? '.' : rest.slice(0, slash);
+}
+
+const serverLayer = (folder: string) => SERVER_LAYERS.findIndex((layer) => layer.folders.includes(folder));
+
+/**
+ * Every import of a server file that reaches a higher layer, or a folder missing from the table.
+ * Tests are left out: a test builds the app around the piece it checks.
+ */
+export function serverLayerViolations(facts: readonly SourceFacts[]): string[] {
+  const found: string[] = [];
+  const area = 'src/server';
+  for (const { file, imports } of facts) {
+    if (!file.startsWith(`${area}/`) || isTest(file)) continue;
+    const own = serverLayer(folderOf(area, file));
+    if (own < 0) {
+      found.push(`${file}: its folder '${folderOf(area, file)}' is in no layer of the table`);
+      continue;
+    }
+    for (const edge of imports) {
+      if (!edge.target?.startsWith(`${area}/`)) continue;
+      const theirs = serverLayer(folderOf(area, edge.target));
+      if (theirs > own) found.push(`${file}: imports '${edge.specifier}' (${SERVER_LAYERS[own].name} may not import ${SERVER_LAYERS[theirs].name})`);
+    }
+  }
+  return found;
+}
+
+/** Two folders of an area that import each other, with one import each way; tests are left out. */
+export interface FolderPair {
+  folders: [string, string];
+  /** "file → target" of one import from the first folder into the second, and one back. */
+  there: string;
+  back: string;
+}
+
+/** Every pair of folders in `area` that import each other (type-only and `import()` included). */
+export function folderPairs(facts: readonly SourceFacts[], area: string): FolderPair[] {
+  const first = new Map<string, string>();
+  for (const { file, imports } of facts) {
+    if (!file.startsWith(`${area}/`) || isTest(file)) continue;
+    for (const edge of imports) {
+      if (!edge.target?.startsWith(`${area}/`)) continue;
+      const key = `${folderOf(area, file)} ${folderOf(area, edge.target)}`;
+      if (!first.has(key) && folderOf(area, file) !== folderOf(area, edge.target)) first.set(key, `${file} imports '${edge.specifier}'`);
+    }
+  }
+  const pairs: FolderPair[] = [];
+  for (const [key, there] of first) {
+    const [a, b] = key.split(' ');
+    const back = first.get(`${b} ${a}`);
+    if (back && a < b) pairs.push({ folders: [a, b], there, back });
+  }
+  return pairs.sort((x, y) => x.folders.join(' ').localeCompare(y.folders.join(' ')));
+}
+
+/** Every circle of imports of any kind (type-only and `import()` included) between files of these areas. */
+export function strictImportCircles(facts: readonly SourceFacts[], areas: readonly string[]): string[][] {
+  const inside = (file: string) => areas.some((area) => file.startsWith(`${area}/`));
+  return importCircles(
+    facts
+      .filter(({ file }) => inside(file))
+      .map(({ file, imports, domGlobals }) => ({
+        file,
+        domGlobals,
+        imports: imports.map((edge) => ({ ...edge, typeOnly: false, dynamic: false })),
+      })),
+  );
+}

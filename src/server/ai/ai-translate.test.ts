@@ -6,7 +6,7 @@ import { answerListPrompt, defaultOther } from '../../../test/fakes/ai-list';
 import { captureLogs, openEngineStores, type EngineStores } from '../../../test/helpers/engine-env';
 import { getFromGoogleCode } from '../../shared/language';
 import { settings } from '../settings/settings';
-import { xinghuoPrompt } from '../engines/credentials';
+import { xinghuoPrompt } from '../settings/credentials';
 import { engineFor } from '../engines/registry';
 import '../engines/gpt';
 import { Parlance } from './parlance';

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { createHmac } from 'node:crypto';
 import { startSparkFake } from '../../../test/fakes/spark';
 import { engineSuite } from '../../../test/helpers/engine-env';
-import { xinghuoPrompt } from '../engines/credentials';
+import { xinghuoPrompt } from '../settings/credentials';
 import { assembleAuthUrl, getBody, xinghuoApi2, xinghuoCheck } from './xinghuo';
 
 const env = engineSuite(startSparkFake, (fake) => ({ xinghuo: fake.url }));

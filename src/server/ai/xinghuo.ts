@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { encodeJson, real } from '../../shared/models/json-writer';
 import { serviceHost } from '../settings/hosts';
-import { xinghuoPrompt } from '../engines/credentials';
+import { xinghuoPrompt } from '../settings/credentials';
 import { log, errorMessage } from '../platform/log';
 
 /** The Spark chat service's address; the path and the domain are fixed. */

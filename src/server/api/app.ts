@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { Broadcast } from '../events';
+import { Broadcast } from '../platform/events';
 
 /** A second start on the same data folder asks the running one to show itself. */
 export const showRequests = new Broadcast<void>();

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { Conversation, Message, MessageTurbo, turboRoles } from '../../shared/models/conversation';
 import { conversations, writeConversations } from '../ai/conversations';
 import { joinRun, loadMessages, nextMessageId, saveMessages, stopRun } from '../ai/chat';
-import { pageUpdateControl } from '../events';
+import { pageUpdateControl } from '../platform/events';
 import { validate } from './validate';
 
 const MAX_TEXT = 200_000;

@@ -11,7 +11,7 @@ import {
   importDictionary,
   renameDictionary,
 } from '../dictionary/mdict/manage';
-import { resolveUpload } from './files';
+import { resolveUpload } from '../platform/uploads';
 import { validate } from './validate';
 
 function list() {

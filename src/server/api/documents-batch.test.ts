@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
-import { pageUpdate } from '../events';
+import { pageUpdate } from '../platform/events';
 import { documentsIdle } from '../documents/store';
 import { strFromU8, unzipSync } from 'fflate';
 import { TEST_TOKEN, jsonCall } from '../../../test/helpers/json-call';

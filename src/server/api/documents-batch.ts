@@ -4,11 +4,19 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { DocumentNameError, isDocumentName, readDocument } from '../documents/store';
 import { articleGroups } from '../documents/groups';
-import { type BatchResult, batchDelete, batchExport, batchGroup, batchLabel, classificationArchive } from '../documents/batch';
-import { updateDocumentConfigs } from '../events';
+import { type BatchResult, batchDelete, batchExport, batchGroup, batchLabel } from '../documents/batch';
+import { updateDocumentConfigs } from '../platform/events';
 import { validate } from './validate';
 import { CLASSIFICATION_ARCHIVE_NAME } from '../../shared/models/classification-archive';
 import { type DocumentView, documentView } from './documents';
+
+/**
+ * Packs the export folders into "岚页归档.zip" in the web directory and gives its path. The archive
+ * code (and fflate with it) loads on first use.
+ */
+const classificationArchive: { zip: () => Promise<string> } = {
+  zip: async () => (await import('../lan/transfer/archive')).zipClassification(),
+};
 
 const names = z
   .array(z.string().refine(isDocumentName, 'must be a bare document name (no path, not "." or "..", not hidden)'))

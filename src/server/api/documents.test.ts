@@ -4,7 +4,7 @@ import path from 'node:path';
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../main';
-import { pageUpdate } from '../events';
+import { pageUpdate } from '../platform/events';
 import { documentSaves, documentsIdle } from '../documents/store';
 import { jsonCall } from '../../../test/helpers/json-call';
 

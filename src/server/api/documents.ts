@@ -11,7 +11,7 @@ import {
   sentenceRevision, sortDocuments, withDocument, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
-import { updateDocumentConfigs } from '../events';
+import { updateDocumentConfigs } from '../platform/events';
 import { validate } from './validate';
 
 /** What the API gives for a document: its stored config object and the file's modification time. */

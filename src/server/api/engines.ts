@@ -10,7 +10,7 @@ import {
   promptFor,
   savePromptTranslate,
   type CredentialName,
-} from '../engines/credentials';
+} from '../settings/credentials';
 import { settings } from '../settings/settings';
 import { maskSecret } from '../platform/secure-store';
 import { validate } from './validate';

@@ -7,10 +7,10 @@ import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { chapterText } from '../../shared/models/chapter-scope';
 import { deleteEpub, epubs, recordFile, writeLocal } from '../epub/records';
-import { resolveUpload } from './files';
+import { resolveUpload } from '../platform/uploads';
 import { cutFileOf } from '../epub/stored-cut';
 import { removeSpecialCharacters } from '../platform/paths';
-import { imageReply } from './images';
+import { imageReply } from '../platform/images';
 import { validate } from './validate';
 import { errorMessage, log } from '../platform/log';
 

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
-import { pageUpdate, pageUpdateControl } from '../events';
+import { pageUpdate, pageUpdateControl } from '../platform/events';
 import { lanStateUpdates } from '../lan/localsend/scope';
 import { lanQuestions, lanQuestionsSettled, lanToasts, pageOpened, pendingQuestions } from '../lan/transfer/questions';
 import { videoDownloadUpdates } from '../media/video/store';

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { initDirectory, resetDirectories } from '../platform/paths';
-import { filesRoutes, resolveUpload, setUploadLimit } from './files';
+import { filesRoutes, setUploadLimit } from './files';
+import { resolveUpload } from '../platform/uploads';
 
 let root: string;
 const app = new Hono().route('/files', filesRoutes);

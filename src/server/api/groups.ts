@@ -3,7 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { ArticleGroup } from '../../shared/models/article-group';
 import { articleGroups, deleteArticleGroup, writeLocal } from '../documents/groups';
-import { updateArticleListPage } from '../events';
+import { updateArticleListPage } from '../platform/events';
 import { validate } from './validate';
 
 /** A group name as typed; it must hold something besides blanks, and is stored untrimmed. */

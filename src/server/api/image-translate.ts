@@ -5,8 +5,8 @@ import type { OcrScript } from '../../shared/language';
 import { recognizeBlocks } from '../ocr/recognizer';
 import { directories, fileIn } from '../platform/paths';
 import { log, errorMessage } from '../platform/log';
-import { resolveUpload } from './files';
-import { imageReply } from './images';
+import { resolveUpload } from '../platform/uploads';
+import { imageReply } from '../platform/images';
 import { validate } from './validate';
 
 /** The cut of the image translation page; every crop writes it again. */

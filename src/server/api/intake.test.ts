@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { directories, initDirectory, resetDirectories } from '../platform/paths';
 import { clearIntake, intakeArrivals, openDesktopFile } from '../intake/intake';
-import { resolveUpload } from './files';
+import { resolveUpload } from '../platform/uploads';
 import { intakeRoutes } from './intake';
 
 let root: string;

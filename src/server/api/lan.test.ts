@@ -8,7 +8,7 @@ import { jsonCall, TEST_TOKEN } from '../../../test/helpers/json-call';
 import { Device } from '../../shared/lan/records';
 import { lanScope } from '../lan/localsend/scope';
 import { setRestoreLimits } from '../lan/transfer/archive';
-import { sweepUploads } from './files';
+import { sweepUploads } from '../platform/uploads';
 
 let root: string;
 let server: RunningServer;

@@ -3,14 +3,14 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { updateDocumentConfigs } from '../events';
+import { updateDocumentConfigs } from '../platform/events';
 import { isDocumentName } from '../documents/store';
 import { readyLanScope } from '../lan/localsend/scope';
 import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfer/archive-names';
 import { directories } from '../platform/paths';
 import { answerQuestion } from '../lan/transfer/questions';
 import { sendDocument, sendLocalBackup } from '../lan/transfer/senders';
-import { removeUpload, resolveUpload } from './files';
+import { removeUpload, resolveUpload } from '../platform/uploads';
 import { validate } from './validate';
 
 const ipv4 = z.ipv4();

@@ -8,7 +8,8 @@ import { fileRecords } from '../library/records';
 import { addFile, addText } from '../library/import';
 import { TxtRefused } from '../library/txt-text';
 import { log, errorMessage } from '../platform/log';
-import { displayName, resolveUpload } from './files';
+import { displayName } from './files';
+import { resolveUpload } from '../platform/uploads';
 import { validate } from './validate';
 
 const kindParam = z.object({ kind: z.enum(fileDocumentKinds as [FileDocumentKind, ...FileDocumentKind[]]) });

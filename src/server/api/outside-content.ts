@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { outsideContentOrigin } from '../outside-content/listener';
+import { outsideContentOrigin } from './outside-content-listener';
 
 /** Where the UI's frames of outside pages load from. */
 export const outsideContentRoutes = new Hono().get('/', (c) => {

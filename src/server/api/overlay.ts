@@ -3,8 +3,8 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { CAPTURE_FILE } from '../../shared/overlay';
 import { directories, fileIn } from '../platform/paths';
-import { resolveUpload } from './files';
-import { imageType } from './images';
+import { resolveUpload } from '../platform/uploads';
+import { imageType } from '../platform/images';
 import { readOverlayEngine, readOverlayIconType } from '../settings/settings';
 import { validate } from './validate';
 

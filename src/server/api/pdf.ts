@@ -12,7 +12,7 @@ import { setPdfEngine, writePdfEngine } from '../pdf/pdf-engine';
 import { settings, writeDocReadHis } from '../settings/settings';
 import { writeFileAtomic } from '../platform/atomic';
 import { log, errorMessage } from '../platform/log';
-import { resolveUpload } from './files';
+import { resolveUpload } from '../platform/uploads';
 import { validate } from './validate';
 
 const idParam = z.object({ id: z.string().min(1).max(64) });

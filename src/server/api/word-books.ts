@@ -5,7 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { validate } from './validate';
-import { removeUpload, resolveUpload } from './files';
+import { removeUpload, resolveUpload } from '../platform/uploads';
 import { settings } from '../settings/settings';
 import { errorMessage, log } from '../platform/log';
 import { publicMessage } from '../platform/errors';

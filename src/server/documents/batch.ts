@@ -94,11 +94,3 @@ export async function batchExport(names: readonly string[]): Promise<BatchResult
     }
   });
 }
-
-/**
- * Packs the export folders into "岚页归档.zip" in the web directory and gives its path. The archive
- * code (and fflate with it) loads on first use.
- */
-export const classificationArchive: { zip: () => Promise<string> } = {
-  zip: async () => (await import('../lan/transfer/archive')).zipClassification(),
-};

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directories, initDirectory, resetDirectories } from '../platform/paths';
 import { closeAllBoxes } from '../platform/box';
-import { pageUpdate } from '../events';
+import { pageUpdate } from '../platform/events';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { ArticleGroup } from '../../shared/models/article-group';

@@ -9,7 +9,7 @@ import { encodeJson } from '../../shared/models/json-writer';
 import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
 import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
-import { Broadcast, updateDocumentConfigs } from '../events';
+import { Broadcast, updateDocumentConfigs } from '../platform/events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
 

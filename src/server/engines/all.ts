@@ -1,4 +1,4 @@
-import type { EngineKey } from './registry';
+import { engineFor, engineKeys, type EngineKey, type EngineEntry } from './registry';
 
 /**
  * Where each engine client lives. A client (and the libraries it brings: undici, tough-cookie, jsdom)
@@ -19,3 +19,13 @@ export const engineModules: Record<EngineKey, () => Promise<unknown>> = {
   huoshan: () => import('./huoshan'),
   youdao: () => import('./youdao'),
 };
+
+const isEngineKey = (key: string): key is EngineKey => (engineKeys as readonly string[]).includes(key);
+
+/** The engine of a key, its client loaded first when needed; undefined for a key that names no engine. */
+export async function loadEngine(key: string): Promise<EngineEntry | undefined> {
+  const entry = engineFor(key);
+  if (entry || !isEngineKey(key)) return entry;
+  await engineModules[key]();
+  return engineFor(key);
+}

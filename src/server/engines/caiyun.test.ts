@@ -3,7 +3,7 @@ import { startCaiyunFake } from '../../../test/fakes/caiyun';
 import { startTamperProxy, replaceOnce } from '../../../test/fakes/tamper-proxy';
 import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
 import { getPreferences } from '../platform/prefs';
-import { caiyunPrompt } from './credentials';
+import { caiyunPrompt } from '../settings/credentials';
 import { caiyunHost, caiyunTranslate } from './caiyun';
 import './caiyun';
 

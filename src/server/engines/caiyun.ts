@@ -2,7 +2,7 @@ import { DioHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { caiyunPrompt, fitsHeader } from './credentials';
+import { caiyunPrompt, fitsHeader } from '../settings/credentials';
 
 /** The token travels in a header, so the default address is https; the address stays a setting. */
 export function caiyunHost(): string {

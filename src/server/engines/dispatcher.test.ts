@@ -21,7 +21,7 @@ import {
   writeHiveTranslateText,
   type SentenceLike,
 } from './dispatcher';
-import { deeplPrompt } from './credentials';
+import { deeplPrompt } from '../settings/credentials';
 
 const en = getFromGoogleCode('en');
 const zh = getFromGoogleCode('zh-cn');

@@ -6,8 +6,8 @@ import { md5Hex } from '../platform/hash';
 import { log, errorMessage } from '../platform/log';
 import { StoreWriteError } from '../platform/errors';
 import { settings } from '../settings/settings';
-import { loadEngine } from './registry';
-import { deeplPromptType } from './credentials';
+import { loadEngine } from './all';
+import { deeplPromptType } from '../settings/credentials';
 
 /** What the dispatcher reads and writes of a sentence record. */
 export interface SentenceLike {

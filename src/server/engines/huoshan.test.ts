@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { startHuoshanFake } from '../../../test/fakes/huoshan';
 import { startTamperProxy, replaceOnce } from '../../../test/fakes/tamper-proxy';
 import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
-import { huoshanPrompt } from './credentials';
+import { huoshanPrompt } from '../settings/credentials';
 import { normQuery, request } from './huoshan';
 import './huoshan';
 

@@ -3,7 +3,7 @@ import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { huoshanPrompt, fitsHeader } from './credentials';
+import { huoshanPrompt, fitsHeader } from '../settings/credentials';
 
 const SERVICE = 'translate';
 const REGION = 'cn-north-1';

@@ -1,5 +1,4 @@
 import type { Language } from '../../shared/language';
-import { engineModules } from './all';
 
 /** The thirteen engine keys; any other text names no engine. */
 export const engineKeys = [
@@ -57,15 +56,5 @@ export function registerEngine(key: EngineKey, entry: EngineEntry): void {
 
 /** The engine of a key if its client is loaded, or undefined. */
 export function engineFor(key: string): EngineEntry | undefined {
-  return engines.get(key);
-}
-
-const isEngineKey = (key: string): key is EngineKey => (engineKeys as readonly string[]).includes(key);
-
-/** The engine of a key, its client loaded first when needed; undefined for a key that names no engine. */
-export async function loadEngine(key: string): Promise<EngineEntry | undefined> {
-  const entry = engines.get(key);
-  if (entry || !isEngineKey(key)) return entry;
-  await engineModules[key]();
   return engines.get(key);
 }

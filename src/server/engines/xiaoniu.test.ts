@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { startXiaoniuFake } from '../../../test/fakes/xiaoniu';
 import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
-import { xiaoniuPrompt } from './credentials';
+import { xiaoniuPrompt } from '../settings/credentials';
 import './xiaoniu';
 
 const env = engineSuite(startXiaoniuFake, (fake) => ({ xiaoniu: fake.url }));

@@ -2,7 +2,7 @@ import { DioHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { xiaoniuPrompt } from './credentials';
+import { xiaoniuPrompt } from '../settings/credentials';
 
 export function xiaoniuHost(): string {
   return serviceHost('xiaoniu', 'https://api.niutrans.com');

@@ -4,7 +4,7 @@ import { startXunfeiFake } from '../../../test/fakes/xunfei';
 import { serveFake } from '../../../test/fakes/serve-fake';
 import { startTamperProxy, replaceOnce } from '../../../test/fakes/tamper-proxy';
 import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
-import { xunfeiPrompt } from './credentials';
+import { xunfeiPrompt } from '../settings/credentials';
 import { requestDate } from './xunfei';
 import './xunfei';
 

@@ -3,7 +3,7 @@ import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { xunfeiPrompt, fitsHeader } from './credentials';
+import { xunfeiPrompt, fitsHeader } from '../settings/credentials';
 
 const PATH = '/v2/its';
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

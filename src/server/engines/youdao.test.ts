@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { startYoudaoFake } from '../../../test/fakes/youdao';
 import { startTamperProxy } from '../../../test/fakes/tamper-proxy';
 import { engineSuite, translateWith } from '../../../test/helpers/engine-env';
-import { youdaoPrompt } from './credentials';
+import { youdaoPrompt } from '../settings/credentials';
 import { truncate } from './youdao';
 import './youdao';
 

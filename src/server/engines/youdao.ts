@@ -3,7 +3,7 @@ import { AiHttpUtils } from '../platform/http';
 import { log, errorMessage } from '../platform/log';
 import { serviceHost } from '../settings/hosts';
 import { registerEngine } from './registry';
-import { youdaoPrompt } from './credentials';
+import { youdaoPrompt } from '../settings/credentials';
 import { YoudaoTranslateResult } from './youdao-result';
 
 /** The open API's address is a setting. */

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Broadcast } from '../events';
+import { Broadcast } from '../platform/events';
 import { createDirectory, directories, fileIn } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
-import { imageType } from '../api/images';
-import { resolveUpload, UPLOAD_FOLDER } from '../api/files';
+import { imageType } from '../platform/images';
+import { resolveUpload, UPLOAD_FOLDER } from '../platform/uploads';
 
 /** The kinds of a shared item; a video or any other file counts as a file (the home screen drops those). */
 export type SharedKind = 'text' | 'url' | 'image' | 'file';

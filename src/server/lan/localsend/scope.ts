@@ -1,6 +1,6 @@
 import type { LanStateJson } from '../../../shared/lan/lan-state';
 import { lanStrings, registerPluralRules } from '../../../shared/lan/strings';
-import { Broadcast } from '../../events';
+import { Broadcast } from '../../platform/events';
 import type { PreferencesStore } from '../../platform/prefs';
 import type { SecureStore } from '../../platform/secure-store';
 import type { PlatformName } from '../../platform/device';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Broadcast } from '../../events';
+import { Broadcast } from '../../platform/events';
 
 /**
  * Questions the LAN transfer asks the user, and its toasts. The server has no window of its own: a

@@ -6,7 +6,7 @@ import { serveFake } from '../../../../test/fakes/serve-fake';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestStores, type TestStores } from '../../../../test/helpers/stores';
 import { DeviceInfo, WIFIData } from '../../../shared/models/device-info';
-import { pageUpdate } from '../../events';
+import { pageUpdate } from '../../platform/events';
 import { directories } from '../../platform/paths';
 import { getPreferences } from '../../platform/prefs';
 import { getDevice } from './device';

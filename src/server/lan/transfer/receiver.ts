@@ -10,7 +10,7 @@ import { TranslateSource } from '../../../shared/models/translate-source';
 import { asObject, isJsonObject } from '../../../shared/models/json-read';
 import { encodeJson } from '../../../shared/models/json-writer';
 import { configPathFor, isDocumentName, readDocument, withDocument } from '../../documents/store';
-import { updateDocumentConfigs } from '../../events';
+import { updateDocumentConfigs } from '../../platform/events';
 import { writeFileAtomic } from '../../platform/atomic';
 import { createDirectory, directories, fileIn } from '../../platform/paths';
 import { createLogger, errorMessage } from '../../platform/log';

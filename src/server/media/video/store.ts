@@ -6,7 +6,7 @@ import { DateTime } from '../../../shared/models/date-time';
 import { type VideoInfo, formatFileSize, getId } from '../../../shared/models/video-info';
 import { directories } from '../../platform/paths';
 import { log, errorMessage } from '../../platform/log';
-import { Broadcast } from '../../events';
+import { Broadcast } from '../../platform/events';
 import { videos } from '../records';
 import { type StreamClient, youtubeStreamClient } from './youtube-client';
 

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
-import { contentHeaders, type ContentEnv } from './page';
+import { contentHeaders, type ContentEnv } from '../outside-content/page';
 import { webLookupRoutes } from '../dictionary/web-lookup';
 import { mdictRoutes } from '../dictionary/mdict/entry-routes';
 import { log, errorMessage } from '../platform/log';
