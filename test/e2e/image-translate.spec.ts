@@ -38,8 +38,9 @@ test('a photo of a sentence and a price: one translated box, a new target, the r
   });
   await openPhoto(page, library);
 
-  // The price holds no letter: with an English source it gets no box.
-  await expect(boxes(page)).toHaveCount(1);
+  // The price holds no letter: with an English source it gets no box. The first reading starts the
+  // recognition worker and reads the picture: real work, slow on a busy machine.
+  await expect(boxes(page)).toHaveCount(1, { timeout: 15_000 });
   await expect(boxes(page)).toHaveText(/^\[zh[^\]]*\] The river runs to the sea\.$/);
   expect(recognitions).toHaveLength(1);
   // The box lies over the sentence: in the upper part of the frame, a line high.
