@@ -72,6 +72,9 @@ test('the first chat streams an answer that "停止生成" stops, and a reload b
   answers.reply = () => 'A slow answer arriving in many small pieces over time.';
   openai.state.chunkDelayMs = 200;
   openai.state.pieceLength = 3;
+  // The answer stays unfinished after "A slow" until "停止生成" has been pressed, however slow the machine.
+  let release!: () => void;
+  openai.state.hold = { afterEvents: 3, until: new Promise<void>((resolve) => (release = resolve)) };
   await openChat(page, app);
   await expect(chat(page).getByRole('heading')).toHaveText('对照翻译');
   await ask(page, 'Translate this, please.');
@@ -79,6 +82,7 @@ test('the first chat streams an answer that "停止生成" stops, and a reload b
   await expect(chat(page).getByTestId('bubble-answer')).toContainText('A slow');
   await chat(page).getByRole('button', { name: '停止生成' }).click();
   await expect(chat(page).getByRole('button', { name: '停止生成' })).toHaveCount(0);
+  release();
   const partial = (await chat(page).getByTestId('bubble-answer').textContent())!.trim();
   await expect.poll(() => (firstFile(app)[1] as { state: string }).state).toBe('success');
   expect((firstFile(app)[1] as { answerText: string }).answerText).toBe(partial);

@@ -140,6 +140,9 @@ test('the sheet streams the answer from a slow service; copying before it ends o
   answers.reply = () => 'Run means to **move fast** on foot, faster than walking.';
   openai.state.chunkDelayMs = 200;
   openai.state.pieceLength = 4;
+  // The answer stays unfinished until the early copy has been tried, however slow the machine.
+  let release!: () => void;
+  openai.state.hold = { afterEvents: 2, until: new Promise<void>((resolve) => (release = resolve)) };
   await openStored(page, reader);
   const toasts = await recordToasts(page);
   await rows(page).nth(0).getByRole('button', { name: 'AI', exact: true }).click();
@@ -149,6 +152,7 @@ test('the sheet streams the answer from a slow service; copying before it ends o
   await expect(sheet.getByTestId('ai-sheet-text')).toHaveText('Sentence number 1 is here.');
   await sheet.getByRole('button', { name: '复制解读' }).click();
   await expect.poll(toasts).toContain('正在加载，请稍后...');
+  release();
   await expect(item).toHaveAttribute('data-status', '3', { timeout: 15_000 });
   await expect(sheet.getByTestId('ai-answer').locator('strong')).toHaveText('move fast');
   await sheet.getByRole('button', { name: '复制解读' }).click();
@@ -180,6 +184,9 @@ test('the floating AI button runs a whole-text topic: "停止", "继续", and "�
   answers.reply = (question) => (question === '继续' ? ' And the second part.' : 'The first answer comes in many small pieces here.');
   openai.state.chunkDelayMs = 250;
   openai.state.pieceLength = 3;
+  // The first answer stays unfinished until "停止" has been pressed, however slow the machine.
+  let release!: () => void;
+  openai.state.hold = { afterEvents: 2, until: new Promise<void>((resolve) => (release = resolve)) };
   await openStored(page, reader);
   await page.getByRole('button', { name: 'AI', exact: true }).last().click();
   await page.getByRole('button', { name: '全文概要' }).click();
@@ -191,6 +198,8 @@ test('the floating AI button runs a whole-text topic: "停止", "继续", and "�
   const partial = (await ai.getByTestId('ai-page-answer').textContent())!.trim();
   expect(partial.length).toBeGreaterThan(0);
 
+  openai.state.hold = null;
+  release();
   openai.state.chunkDelayMs = 0;
   await ai.getByRole('button', { name: '继续' }).click();
   await expect(ai.getByTestId('ai-page-answer')).toContainText('the second part.');

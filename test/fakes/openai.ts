@@ -29,6 +29,8 @@ export interface OpenAIState {
   fail: { status: number; body: string; contentType?: string } | null;
   /** Characters of the answer per content event. */
   pieceLength: number;
+  /** Holds each stream after its first `afterEvents` events (the role event counts) until `until` settles. */
+  hold: { afterEvents: number; until: Promise<void> } | null;
 }
 
 const event = (data: unknown) => `data: ${typeof data === 'string' ? data : JSON.stringify(data)}\n\n`;
@@ -48,7 +50,7 @@ export async function startOpenAIFake(options: OpenAIFakeOptions = {}) {
   const models = new Set(options.models ?? ['gpt-3.5-turbo', 'gpt-4', 'local-7b']);
   const reply = options.reply ?? ((content: string) => answerListPrompt(content, defaultTranslate, defaultOther));
   const requests: (FakeRequest & { json?: Record<string, unknown> })[] = [];
-  const state: OpenAIState = { cut: null, chunkDelayMs: 0, fail: null, pieceLength: 6 };
+  const state: OpenAIState = { cut: null, chunkDelayMs: 0, fail: null, pieceLength: 6, hold: null };
   /** Streams the client closed before their end. */
   const closed = { count: 0 };
 
@@ -104,11 +106,13 @@ export async function startOpenAIFake(options: OpenAIFakeOptions = {}) {
     const events = answerEvents(answer, model, state.pieceLength).map((e) => Buffer.from(e, 'utf8'));
     const chunks = state.cut ? state.cut(Buffer.concat(events)) : events;
     const delay = state.chunkDelayMs;
+    const hold = state.hold;
     let next = 0;
     let ended = false;
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
         if (next > 0 && delay > 0) await new Promise((r) => setTimeout(r, delay));
+        if (hold && next === hold.afterEvents) await hold.until;
         if (next >= chunks.length) {
           ended = true;
           controller.close();
