@@ -2,14 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderPairs, importCircles, layerViolations, listSources, readSource, serverLayerViolations, strictImportCircles, type SourceFacts } from './import-rules';
+import { folderPairs, importCircles, layerViolations, listSources, readSource, serverLayerViolations, strictImportCircles, webLayerViolations, type SourceFacts } from './import-rules';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 describe('the imports of src/', () => {
   const facts = listSources(repoRoot, 'src').map((file) => readSource(repoRoot, file));
 
-  it('keep the layers: screens → kit → state → api → shared, the server reached by types only, no UI below', () => {
+  it('reach the server from the UI by types only, and keep UI code out of the server and shared', () => {
     expect(layerViolations(facts)).toEqual([]);
   });
 
@@ -33,24 +33,41 @@ describe('the imports of src/', () => {
     expect(strictImportCircles(facts, ['src/server', 'src/shared']).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
   });
 
+  // Known and to be untied, like the lists below.
+  const knownWebBreaks = [
+    'src/web/dictionary/pdf-translate-small.tsx',
+    'src/web/dictionary/star-area.tsx',
+    'src/web/dictionary/translate-dialog.tsx',
+    'src/web/dictionary/translate-item.tsx',
+    'src/web/dictionary/word-detail-page.tsx',
+    'src/web/library/batch-operation-page.tsx',
+    'src/web/library/translate-list-body.tsx',
+    'src/web/notes/vocabulary-notes.tsx',
+    'src/web/overlay/overlay-main.tsx',
+    'src/web/reader/row-actions.tsx',
+    'src/web/reader/sentence-row.tsx',
+    'src/web/reader/translate-detail-page.tsx',
+    'src/web/selection/reading-menu.ts',
+    'src/web/selection/translate-text-select-widget.tsx',
+    'src/web/selection/translate-text-select-widget2.tsx',
+  ];
+
+  it('keep the UI in its layers, from the kit up to app/ and main.tsx', () => {
+    const breaks = webLayerViolations(facts);
+    expect(breaks.filter((line) => !knownWebBreaks.some((file) => line.startsWith(`${file}:`)))).toEqual([]);
+    expect(knownWebBreaks.filter((file) => !breaks.some((line) => line.startsWith(`${file}:`))).map((file) => `untied, take it off the known list: ${file}`)).toEqual([]);
+  });
+
   // The UI is still to be put in layers: what is tangled today is known, and anything new fails.
   // Untie one and its entry here goes too.
   const knownWebPairs = [
     'ai ↔ reader',
     'ai ↔ selection',
     'app ↔ dictionary',
-    'app ↔ epub',
-    'app ↔ library',
-    'app ↔ media',
     'app ↔ overlay',
-    'app ↔ reader',
-    'dictionary ↔ media',
     'dictionary ↔ reader',
     'dictionary ↔ selection',
-    'library ↔ media',
     'library ↔ reader',
-    'media ↔ reader',
-    'reader ↔ selection',
   ];
   const knownWebCircles = [
     [
@@ -136,8 +153,6 @@ describe('the rules find what breaks them', () => {
         "src/shared/clock.ts: imports 'events' (no Node built-in outside tests)",
         "src/shared/model.ts: imports 'node:fs' (no Node built-in outside tests)",
         "src/web/api/client.ts: imports '../../server/api' (the UI reaches the server only through type imports)",
-        "src/web/kit/menu.tsx: imports '../reader/page' (kit may not import screens)",
-        "src/web/state/store.ts: imports '../reader/page' (state may not import screens)",
       ].sort(),
     );
   });

@@ -5,7 +5,7 @@ import { streamAnswer, type AIProvider } from '../api/ai';
 import { openGptSettingPage } from '../engines';
 import { KeloAnimateLoading, KeloDialog, SheetSwitchRow, openBottomSheet, showConfirm, showDialog, showToast, useViewportSize } from '../kit';
 import { shareText } from '../library/share-sheet';
-import { ttsSpeak, ttsSpeakCh } from '../media/tts/tts-manager';
+import { ttsSpeak, ttsSpeakCh } from '../tts/tts-manager';
 import { TranslateTextSelectWidget2 } from '../selection';
 import { useSettings } from '../state/settings-store';
 import { InterpretRun, promote, type AnswerStatus } from './answer-runs';

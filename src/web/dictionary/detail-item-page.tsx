@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { rootNavigator } from '../kit';
 import { enginesApi, type CredentialName } from '../api/engines';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { LookupText } from './lookup-text';
 import { TranslateItem } from './translate-item';
 import { translateText } from './lookup';

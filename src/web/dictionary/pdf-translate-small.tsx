@@ -5,7 +5,7 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { KeloCupertinoPageRoute, showKeloToast, toastOnFailure, useNavigator } from '../kit';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { deleteFavoriteWord, favoriteEntry, loadWordMarks, useWordMarks, writeFavoriteWord } from '../state/word-marks';
 import { LookupText } from './lookup-text';
 import { removePunctuation, translateText } from './lookup';

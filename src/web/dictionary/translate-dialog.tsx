@@ -5,7 +5,7 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { KeloCupertinoPageRoute, KeloDialog, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { lookupOverlayCommandPort } from '../state/seams';
 import { DetailItemPage } from './detail-item-page';
 import { LookupText } from './lookup-text';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Language } from '../../shared/language';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { httpReaderServices, requestRowTranslation, type TranslateQueueName } from '../reader/reader-services';
-import { TargetTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
+import { TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { FAILED_TEXT, LOADING_TEXT } from '../reader/translate-item';
 import { lookupApi } from '../api/lookup';
 import { ApiError } from '../api/client';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { KeloSelectableText, SelectableText, keloContextMenuBuilder, type SelectableTextState } from '../selection';
 
 export interface TranslationTextProps {

@@ -21,7 +21,7 @@ const nav = vi.hoisted(() => ({ navigatorToWordDetailPage2: vi.fn(async (_contex
 vi.mock('../api/lookup', () => ({ lookupApi: api }));
 vi.mock('./lookup', () => nav);
 vi.mock('../api/speech', () => ({ speechApi: { url: speech.url, fileUrl: (name: string) => `/api/speech/files/${name}` } }));
-vi.mock('../media/tts/tts-manager', () => ({
+vi.mock('../tts/tts-manager', () => ({
   playAudioBaidu: speech.playAudioBaidu,
   playAudio: speech.playAudio,
   TTSManager: { getInstance: () => ({ audioPlayer: speech.player, add: () => undefined }) },

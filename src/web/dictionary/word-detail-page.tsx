@@ -7,7 +7,7 @@ import { Vocabulary } from '../../shared/models/vocabulary';
 import { defaultSettingValues } from '../../shared/models/settings';
 import { AppBar, KeloCupertinoPageRoute, appBarStyles, useNavigator, usePopGuard, useRoute } from '../kit';
 import { lookupApi, type WordAnalysisTab } from '../api/lookup';
-import { playAudioBaidu } from '../media/tts/tts-manager';
+import { playAudioBaidu } from '../tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { BackStream, type TabBackProps } from './back-stream';
 import { SougouWordTranslatePage } from './sougou-word-translate-page';

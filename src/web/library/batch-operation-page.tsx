@@ -13,10 +13,10 @@ import {
   showToast,
   timeAgo,
   toastOnFailure,
-  useCardColor,
   useRoute,
 } from '../kit';
-import { selectGroup } from '../kit/select-group';
+import { useCardColor } from '../styles/color-style';
+import { selectGroup } from '../reader/select-group';
 import { getAllLabel, itemOf, labelToText, matchDocuments, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { LabelRow, putInField } from './label-drawer-page';

@@ -4,7 +4,7 @@ import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
-import { selectGroup } from '../kit/select-group';
+import { selectGroup } from '../reader/select-group';
 import { useT } from '../state/i18n';
 import { openTranslateDetailPage } from '../reader';
 import { getFromGoogleCode } from '../../shared/language';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useRoute } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { setFullScreen } from './full-screen';
-import { ensureReadStyles } from './read-styles';
+import { ensureReadStyles } from '../styles/read-styles';
 import { cancelItemQueues } from './reader-services';
 
 /** Whether reading pages take the whole screen while open. */

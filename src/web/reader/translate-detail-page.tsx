@@ -7,7 +7,7 @@ import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showTo
 import { useSettings } from '../state/settings-store';
 import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './tts-player';
-import { ensureReadStyles } from './read-styles';
+import { ensureReadStyles } from '../styles/read-styles';
 import { httpReaderServices } from './reader-services';
 import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
@@ -18,7 +18,7 @@ import { setFullScreen } from './full-screen';
 import { fullScreenReading } from './reading-session';
 import { showMenuPop } from './menu';
 import { showEditMode } from './layout-sheet';
-import { showReadTextSetting } from '../app/settings/read-text-setting';
+import { showReadTextSetting } from '../styles/read-text-setting';
 import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';

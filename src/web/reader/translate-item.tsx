@@ -4,7 +4,7 @@ import type { ReadType } from '../../shared/models/read-type';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import type { RowState, TranslateDetailModel } from './page-model';
 import { TranslationText } from '../dictionary';
-import { TargetTextStyle, useBrightness, useReadStyles } from './read-styles';
+import { TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './reader.module.css';
 
 export const LOADING_TEXT = '加载中...';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { translateText } from '../dictionary/lookup';
 import { rootNavigator } from '../kit';
 import { KeloSelectionArea } from './kelo-selection-area';

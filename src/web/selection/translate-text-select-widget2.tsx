@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
-import { FromTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
+import { playAudio } from '../tts/tts-manager';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { translateText } from '../dictionary/lookup';
 import { rootNavigator } from '../kit';
 import { KeloSelectableText2, type SelectableTextState } from './kelo-selectable-text';
