@@ -35,21 +35,10 @@ describe('the imports of src/', () => {
 
   // Known and to be untied, like the lists below.
   const knownWebBreaks = [
-    'src/web/dictionary/pdf-translate-small.tsx',
-    'src/web/dictionary/star-area.tsx',
-    'src/web/dictionary/translate-dialog.tsx',
     'src/web/dictionary/translate-item.tsx',
-    'src/web/dictionary/word-detail-page.tsx',
     'src/web/library/batch-operation-page.tsx',
     'src/web/library/translate-list-body.tsx',
-    'src/web/notes/vocabulary-notes.tsx',
-    'src/web/overlay/overlay-main.tsx',
-    'src/web/reader/row-actions.tsx',
-    'src/web/reader/sentence-row.tsx',
-    'src/web/reader/translate-detail-page.tsx',
     'src/web/selection/reading-menu.ts',
-    'src/web/selection/translate-text-select-widget.tsx',
-    'src/web/selection/translate-text-select-widget2.tsx',
   ];
 
   it('keep the UI in its layers, from the kit up to app/ and main.tsx', () => {
@@ -61,12 +50,7 @@ describe('the imports of src/', () => {
   // The UI is still to be put in layers: what is tangled today is known, and anything new fails.
   // Untie one and its entry here goes too.
   const knownWebPairs = [
-    'ai ↔ reader',
-    'ai ↔ selection',
-    'app ↔ dictionary',
-    'app ↔ overlay',
     'dictionary ↔ reader',
-    'dictionary ↔ selection',
     'library ↔ reader',
   ];
   const knownWebCircles = [

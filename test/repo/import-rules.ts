@@ -207,9 +207,9 @@ export function folderOf(area: string, file: string): string {
  */
 export const WEB_LAYERS: readonly Layer[] = [
   { name: 'kit', folders: ['kit'] },
-  { name: 'state and client', folders: ['state', 'api'] },
+  { name: 'state, client and speech', folders: ['state', 'api', 'tts'] },
   { name: 'reading surfaces', folders: ['styles', 'selection', 'notes'] },
-  { name: 'lookup and speech', folders: ['dictionary', 'tts', 'engines'] },
+  { name: 'lookup and engines', folders: ['dictionary', 'engines'] },
   { name: 'readers', folders: ['reader', 'library', 'epub', 'pdf'] },
   { name: 'features', folders: ['ai', 'study', 'media', 'overlay', 'lan', 'account', 'image'] },
   { name: 'shell', folders: ['app', '.'] },

@@ -6,6 +6,8 @@ import '../epub/start-target';
 import '../media/rss/start-target';
 import '../media/video/start-target';
 import '../ai/register';
+import '../dictionary/register';
+import './search/register';
 import './update/update-dialog';
 import './settings';
 import '../account/account-state';

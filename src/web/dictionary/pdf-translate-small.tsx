@@ -9,7 +9,7 @@ import { playAudio } from '../tts/tts-manager';
 import { deleteFavoriteWord, favoriteEntry, loadWordMarks, useWordMarks, writeFavoriteWord } from '../state/word-marks';
 import { LookupText } from './lookup-text';
 import { removePunctuation, translateText } from './lookup';
-import { AIButton } from '../ai';
+import { AIButton } from './ai-button';
 import { creationStamp } from './stars';
 import { TranslateItem } from './translate-item';
 import { LocalTranslateWord } from './local-translate-word';

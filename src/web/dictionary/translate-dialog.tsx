@@ -12,7 +12,7 @@ import { LookupText } from './lookup-text';
 import { translateText } from './lookup';
 import { LocalTranslateWord } from './local-translate-word';
 import { SougouWordTranslatePage } from './sougou-word-translate-page';
-import { AIButton } from '../ai';
+import { AIButton } from './ai-button';
 import { FavoriteStar, NoteBlock, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { TranslateItem } from './translate-item';

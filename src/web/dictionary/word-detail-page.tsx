@@ -16,7 +16,7 @@ import { isStored, starAreaOf } from './stars';
 import { PapagoWebTranslate, SouGouWebTranslate } from './web-lookup-tab';
 import { MdictPage } from './mdict-page';
 import { webSiteFor } from './web-addresses';
-import { showSearchWordDialog } from '../app/search/search-widget';
+import { lookupSeams } from '../state/lookup-seams';
 import styles from './dictionary.module.css';
 
 /** The word page as its callers prepare it. */
@@ -74,7 +74,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
   });
 
   const search = async () => {
-    const answer = await showSearchWordDialog(word.source);
+    const answer = await lookupSeams.showSearchWordDialog(word.source);
     if (answer === null || answer.trim() === '') return;
     const next: WordDetailPageProps = { word: new Vocabulary(answer.trim()), config: new DocumentConfig(), from, to, showStar: false };
     void navigator.pushReplacement(new KeloCupertinoPageRoute(() => <WordDetailPage {...next} />, { name: 'word-detail' }));

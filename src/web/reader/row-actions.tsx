@@ -11,7 +11,7 @@ import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styl
 import { openSentenceNoteEditPage } from './sentence-note-edit-page';
 import { audioText, mayExportAudio, mergeSentences, selectedOf, splitSentence, type AudioMode } from './sentence-actions';
 import styles from './row-actions.module.css';
-import { analyzeSentence, type ReaderAIContext } from '../ai/reader-actions';
+import { aiSeams, type ReaderAIContext } from '../state/ai-seams';
 
 /** What the AI actions need of the page. */
 export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
@@ -105,7 +105,7 @@ export async function rowOperations(model: TranslateDetailModel, sentence: Trans
     case 'edit':
       return editSentence(model, sentence);
     case 'gpt':
-      return analyzeSentence(readerAIContext(model), sentence);
+      return aiSeams.analyzeSentence(readerAIContext(model), sentence);
     case 'split':
       return splitSentences(model, sentence, index);
     case 'more':

@@ -12,7 +12,7 @@ import { httpReaderServices } from './reader-services';
 import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
 import { deleteSelected, exportAudio, mergeSelected, readerAIContext, useAudioExportOffered } from './row-actions';
-import { batchAI, globalAI } from '../ai/reader-actions';
+import { aiSeams } from '../state/ai-seams';
 import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
 import { fullScreenReading } from './reading-session';
@@ -253,7 +253,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
             <CheckCheck size={22} />
           </button>
           {apiKeyPresent && (
-            <button type="button" className={styles.tool} aria-label="AI" title="AI" onClick={() => void batchAI(readerAIContext(model))}>
+            <button type="button" className={styles.tool} aria-label="AI" title="AI" onClick={() => void aiSeams.batchAI(readerAIContext(model))}>
               <Sparkles size={22} />
             </button>
           )}
@@ -314,7 +314,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           <Pause size={24} />
         </button>
       ) : showGlobalGPT ? (
-        <button type="button" className={styles.fab} aria-label="AI" title="AI" onClick={() => void globalAI(readerAIContext(model), editMode === 4)}>
+        <button type="button" className={styles.fab} aria-label="AI" title="AI" onClick={() => void aiSeams.globalAI(readerAIContext(model), editMode === 4)}>
           <GPTIconData size={24} />
         </button>
       ) : null}
