@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import { streamAnswer, type AIProvider } from '../api/ai';
 import { openGptSettingPage } from '../engines';
 import { KeloAnimateLoading, KeloDialog, SheetSwitchRow, openBottomSheet, showConfirm, showDialog, showToast, useViewportSize } from '../kit';
-import { shareText } from '../library/share-sheet';
+import { shareText } from '../selection/share-sheet';
 import { ttsSpeak, ttsSpeakCh } from '../tts/tts-manager';
 import { TranslateTextSelectWidget2 } from '../selection';
 import { useSettings } from '../state/settings-store';

@@ -14,6 +14,7 @@ import '../account/account-state';
 import '../study/register';
 import '../image/register';
 import '../overlay/register';
+import '../lan/register';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';

@@ -18,19 +18,10 @@ import { MdictPage } from './mdict-page';
 import { webSiteFor } from './web-addresses';
 import { lookupSeams } from '../state/lookup-seams';
 import styles from './dictionary.module.css';
+import type { WordDetailPageProps } from './lookup-again';
 
-/** The word page as its callers prepare it. */
-export interface WordDetailPageProps {
-  word: Vocabulary;
-  /** The document whose word book the star edits; a fresh unstored one for an ad hoc lookup. */
-  config: DocumentConfig;
-  from: Language;
-  to: Language;
-  /** The star edits the document's word book (true) or the favourite words (false). */
-  showStar: boolean;
-  /** Called after the favourite star changed. */
-  voidCallback?: (() => void) | null;
-}
+export type { WordDetailPageProps };
+
 
 /**
  * The full page of one looked-up word: its title (a tap searches another word), its star, and one

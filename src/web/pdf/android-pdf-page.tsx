@@ -231,7 +231,7 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
   // The page-image reader takes this one's place; the choice is stored.
   const switchReader = async () => {
     await toastOnFailure(pdfApi.writePdfEngine(0));
-    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <MobilePdfPage pdfFile={pdfFile} />, { name: 'mobile-pdf-reader' }));
+    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <MobilePdfPage pdfFile={pdfFile} textLayerReader={(record) => <AndroidPdfPage pdfFile={record} />} />, { name: 'mobile-pdf-reader' }));
   };
 
   const menu: MoreMenuEntry[] = [

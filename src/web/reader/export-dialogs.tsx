@@ -28,7 +28,7 @@ import {
   type Navigator,
 } from '../kit';
 import { docGeneration, shareWidgetImage, withTimeLimit } from './exports';
-import { shareText } from '../library/share-sheet';
+import { shareText } from '../selection/share-sheet';
 import { useSettings } from '../state/settings-store';
 import { favoriteSources } from '../state/word-marks';
 import type { TranslateDetailModel } from './page-model';

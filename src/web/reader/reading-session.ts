@@ -3,7 +3,7 @@ import { useRoute } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { setFullScreen } from './full-screen';
 import { ensureReadStyles } from '../styles/read-styles';
-import { cancelItemQueues } from './reader-services';
+import { cancelItemQueues } from '../state/reader-services';
 
 /** Whether reading pages take the whole screen while open. */
 export function fullScreenReading(): boolean {

@@ -8,7 +8,7 @@ import { useSettings } from '../state/settings-store';
 import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from '../styles/read-styles';
-import { httpReaderServices } from './reader-services';
+import { httpReaderServices } from '../state/reader-services';
 import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
 import { deleteSelected, exportAudio, mergeSelected, readerAIContext, useAudioExportOffered } from './row-actions';

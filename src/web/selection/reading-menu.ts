@@ -1,6 +1,6 @@
 import type { Language } from '../../shared/language';
 import { aiSeams } from '../state/ai-seams';
-import { shareText } from '../library/share-sheet';
+import { shareText } from './share-sheet';
 
 /** One app entry of the reading menu, whose action takes the selected text. */
 export interface MenuValue {
