@@ -1,4 +1,5 @@
 import { registerGptSettingPage } from '../engines';
+import './entries';
 
 // The AI settings page loads with its first opening.
 registerGptSettingPage(async (options) => (await import('./gpt-setting-page')).openGPTSettingPage(options));

@@ -6,12 +6,15 @@ import '../epub/start-target';
 import '../media/rss/start-target';
 import '../media/video/start-target';
 import '../ai/register';
+import '../dictionary/register';
+import './search/register';
 import './update/update-dialog';
 import './settings';
 import '../account/account-state';
 import '../study/register';
 import '../image/register';
 import '../overlay/register';
+import '../lan/register';
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';

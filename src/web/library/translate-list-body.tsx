@@ -4,16 +4,16 @@ import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
-import { selectGroup } from '../kit/select-group';
+import { selectGroup } from '../reader/select-group';
 import { useT } from '../state/i18n';
 import { openTranslateDetailPage } from '../reader';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { openLabelPage } from './label-page';
-import { showShareSheet, type SharedSentence } from './share-sheet';
+import { showShareSheet, type SharedSentence } from '../selection/share-sheet';
 import { SplitChina } from './split-china';
-import { showWIFIDialog } from '../lan';
+import { readerSeams } from '../state/reader-seams';
 
 /** The row opens its document; once the reader has written it back on leaving, the row shows what it stored. */
 function openDocument(item: DocumentItem): void {
@@ -86,7 +86,7 @@ const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item
     { key: 5, label: t.menu.share, onSelect: action(5) },
     inGroup ? { key: 6, label: '移出分组', onSelect: action(6) } : { key: 7, label: '分组', onSelect: action(7) },
     { key: 0, label: '删除', onSelect: action(0) },
-    { key: 2, label: t.menu.transmission, onSelect: () => void showWIFIDialog({ fileName: item.name }) },
+    { key: 2, label: t.menu.transmission, onSelect: () => void readerSeams.showWIFIDialog?.({ fileName: item.name }) },
   ];
   const labels = labelToText(item);
   return (

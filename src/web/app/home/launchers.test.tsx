@@ -15,10 +15,6 @@ const opened = (name: string) => {
 vi.mock('../../kit', async (original) => ({
   ...(await original<typeof import('../../kit')>()),
   push: (route: { settings: { name?: string } }) => opened(`push ${route.settings.name}`),
-  pickFilePath: async (extensions: string[]) => {
-    calls.push(`pick ${extensions.join(',')}`);
-    return pending.picked;
-  },
   pickImageFile: async () => {
     calls.push('pick image');
     return null;
@@ -29,6 +25,13 @@ vi.mock('../../kit', async (original) => ({
   },
   showToast: async (text: string) => void calls.push(`toast ${text}`),
   showBottomSheet: async () => pending.sheet,
+}));
+vi.mock('../../api/files', async (original) => ({
+  ...(await original<typeof import('../../api/files')>()),
+  pickFilePath: async (extensions: string[]) => {
+    calls.push(`pick ${extensions.join(',')}`);
+    return pending.picked;
+  },
 }));
 vi.mock('../../library/file-import', () => ({
   FORMAT_WARNING: '当前格式有些问题，点击确认将忽视',

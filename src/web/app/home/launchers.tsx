@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { BookOpen, Bot, Camera, Clapperboard, Code, FileText, FileType, Hash, Image, Link, MonitorSmartphone, Rss, type LucideIcon } from 'lucide-react';
 import styles from './launchers.module.css';
-import { KeloCupertinoPageRoute, pickFilePath, pickImageFile, push, showBottomSheet, showConfirm, showToast } from '../../kit';
+import { KeloCupertinoPageRoute, pickImageFile, push, showBottomSheet, showConfirm, showToast } from '../../kit';
+import { pickFilePath } from '../../api/files';
 import { getTranslations, type Translations } from '../../../shared/i18n';
 import { intakeApi } from '../../api/intake';
 import type { UploadedFile } from '../../api/files';

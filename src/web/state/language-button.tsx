@@ -1,5 +1,5 @@
 import { ArrowLeftRight } from 'lucide-react';
-import styles from './controls.module.css';
+import styles from '../kit/controls.module.css';
 import { languages, type Language } from '../../shared/language';
 import {
   chooseSource,
@@ -9,8 +9,8 @@ import {
   targetChoices,
   useLanguagePair,
   type LanguagePairStore,
-} from '../state/language-pair';
-import { getLanguageDialog } from './pickers';
+} from './language-pair';
+import { getLanguageDialog } from '../kit/pickers';
 
 function label(language: Language): string {
   // A held entry without a short name (automatic detection) shows its full name.
