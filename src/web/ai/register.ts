@@ -1,4 +1,4 @@
-import { registerGptSettingPage } from '../engines';
+import { registerGptSettingPage } from '../engines/ai-settings';
 import './entries';
 
 // The AI settings page loads with its first opening.

@@ -6,7 +6,7 @@ import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { selectGroup } from '../reader/select-group';
 import { useT } from '../state/i18n';
-import { openTranslateDetailPage } from '../reader';
+import { openTranslateDetailPage } from '../reader/open';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';

@@ -5,11 +5,11 @@ import { ActivityIndicator, Hero, showBottomSheet, showConfirm, showToast, useLo
 import { CardItem } from '../styles/card';
 import { CardAction, showDetailCard } from './detail-card';
 import { notesApi, type SentenceRow } from '../api/notes';
-import { openTranslateDetailPage } from '../reader';
+import { openTranslateDetailPage } from '../reader/open';
 import { openSentenceNoteEditPage } from '../reader/sentence-note-edit-page';
 import { ensureReadStyles, useBrightness, useReadStyles } from '../styles/read-styles';
 import { sentenceTextStyle } from './sentence-style';
-import { TranslateItem } from '../dictionary';
+import { TranslateItem } from '../dictionary/translate-item';
 import { noteDocument } from '../notes/note-controller';
 import { NoteView } from '../notes/note-view';
 import { MarkedText } from './marked-text';
