@@ -1,13 +1,14 @@
 /**
  * The notes browser's "句子" tab over 300 documents of 500 sentences each:
- * - the time from asking the server for the starred and noted sentences (one scan for both tabs, as
- *   the notes browser asks) to having the rows' data; the first scan after a start, which reads every
+ * - the time from asking the server for the whole listing of starred and noted sentences (one scan
+ *   for both tabs, as the export asks) to having the rows' data; the first scan after a start, which reads every
  *   list into the notes index, and the first after a restart, apart. The plain baseline, measured in the same run, reads and parses
  *   the same sentence files and filters them in this process, without the server. Goal: under one
  *   second.
  * - in Chromium, from the tap on the notes button to the first "句子" row on screen, with 990 and
- *   with 9,900 starred sentences in the same library, side by side in each round. Goal: within
- *   300 ms at 9,900 rows, and at most 2× the 990-row case.
+ *   with 9,900 starred sentences in the same library, side by side in each round (the 990-row case
+ *   is the baseline), and when the last part of the listing arrived. Goal: within 300 ms at 9,900
+ *   rows, and at most 2× the 990-row case.
  *
  *   npm run bench:notes-browser [-- --rounds 7] [--route-only]   (--route-only: without the Chromium part)
  */

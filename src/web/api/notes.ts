@@ -44,7 +44,7 @@ export const notesApi = {
     return rowsOf(await unwrap(api.notes.sentences.$post({ json: { names, pick } })));
   },
   /**
-   * The listing from the start, cut after about `first` rows; or, with `after`, going on from a cut:
+   * The listing from the start, cut after `first` rows; or, with `after`, going on from a cut:
    * `names` then starts with the document that was cut, `after` being its last index listed.
    */
   async sentencePart(names: string[], pick: 'collect' | 'note' | 'both', options: { first?: number; after?: number }): Promise<SentencePart> {
