@@ -13,14 +13,14 @@
 // spawned child inherits its parent's, and this parent holds the packed files (over 200 MB), so both
 // receivers used to report the parent's figure. Much of the rise is garbage not yet collected (V8 lets
 // tens of megabytes of dead buffers pile up before it collects), a cost that barely grows with the
-// archive; the archive is large enough (about 90 MB) that this slack does not make the figure.
+// archive; the archive is large enough (about 85 MB) that this slack does not make the figure.
 import { spawn } from 'node:child_process';
 import { promises as fs, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const DOCUMENTS = 2000;
-/** Sentences per document: the archive is tens of megabytes, so what it costs shows above the process's own churn. */
+/** Sentences per document: the archive is about 85 MB, so what it costs shows above the collector's slack. */
 const SENTENCES = Number(process.env.BENCH_SENTENCES ?? 1200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const script = fileURLToPath(import.meta.url);
@@ -190,7 +190,7 @@ async function sender(): Promise<void> {
   const plainGrowth = plain.map((r) => r.growth / size);
   console.log(
     `B's memory above idle: ${spread(growth, 2)}× the archive (${mb(median(ours.map((r) => r.growth)))}); plain receiver ${spread(plainGrowth, 2)}× ` +
-      `(goal under 3× the archive: ${verdict(median(growth) < 3)})`,
+      `(goal under 3× the archive in every round: ${verdict(Math.max(...growth) < 3)})`,
   );
 }
 

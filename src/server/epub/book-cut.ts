@@ -49,8 +49,9 @@ export function sanitizedHtml(elements: readonly Element[], workspace: HtmlWorks
  * body is sanitised where it stands, and a paragraph that sanitising took out (a script) stays in
  * the list, empty, so that positions keep counting the book's own elements.
  */
-export function cutFiles({ files, from, to, chapters, epubCfi }: BookCutJob, workspace: HtmlWorkspace): FilesCut {
+export async function cutFiles({ files, from, to, chapters, epubCfi }: BookCutJob, workspace: HtmlWorkspace): Promise<FilesCut> {
   const range = files.slice(from, to);
+  if (epubCfi === null) return cutFilesApart(range, workspace);
   const { elements, fileStart } = parseFiles(range, workspace);
   let cfiIndex: number | null = null;
   if (epubCfi !== null) {
@@ -60,4 +61,23 @@ export function cutFiles({ files, from, to, chapters, epubCfi }: BookCutJob, wor
     cfiIndex = new EpubCfiReader(epubCfi, full, paragraphs, workspace).paragraphIndexByCfiFragment;
   }
   return { paragraphs: sanitizedHtml(elements, workspace), fileStarts: range.map(([name]) => fileStart.get(name)!), cfiIndex };
+}
+
+/**
+ * Without a start to find, each file is cut on its own, its tree taken out of its document after,
+ * and the loop let turn before the next: a sanitised tree stays reachable until both have happened
+ * (an element with an id while it is in its document, the rest until the loop turns), so a cut in
+ * one go held every tree of the range, about a megabyte per chapter, to its end.
+ */
+async function cutFilesApart(range: readonly [string, string][], workspace: HtmlWorkspace): Promise<FilesCut> {
+  const paragraphs: string[] = [];
+  const fileStarts: number[] = [];
+  for (const file of range) {
+    fileStarts.push(paragraphs.length);
+    const { elements } = parseFiles([file], workspace);
+    for (const html of sanitizedHtml(elements, workspace)) paragraphs.push(html);
+    elements[0]?.ownerDocument.documentElement?.remove();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return { paragraphs, fileStarts, cfiIndex: null };
 }

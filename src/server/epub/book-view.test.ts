@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildEpub } from '../../../test/helpers/epub-builder';
 import type { EpubBookView } from '../../shared/models/epub-book';
-import { withHtmlWorkspace } from '../platform/html';
-import { sanitizedHtml } from './book-cut';
+import { HtmlWorkspace, withHtmlWorkspace } from '../platform/html';
+import { cutFiles, sanitizedHtml } from './book-cut';
 import { evenRanges, openBook } from './book-view';
 import { EpubDocument, type EpubBook } from './container';
 import { EpubCfiReader } from './cfi-reader';
@@ -71,6 +71,21 @@ describe('openBook', () => {
       for (const workers of [1, 2, 4]) expect((await openBook(file, epubCfi, workers)).view).toEqual(whole);
     },
   );
+
+  it('cuts the same paragraphs file by file as with all of the files parsed together', async () => {
+    const book = await EpubDocument.openFile(file);
+    const files = [...book.content.html];
+    const job = { files, from: 0, to: files.length, chapters: [] };
+    // A start CFI that names no paragraph: the files are parsed together.
+    const workspace = new HtmlWorkspace();
+    try {
+      const together = await cutFiles({ ...job, epubCfi: 'epubcfi(/6/8[nowhere]!/4/2)' }, workspace);
+      expect(together.paragraphs).toEqual(cutBook(book, null).paragraphs.map((paragraph) => paragraph.html));
+      expect(await cutFiles({ ...job, epubCfi: null }, workspace)).toEqual({ ...together, cfiIndex: null });
+    } finally {
+      workspace.close();
+    }
+  });
 
   it('finds a repeated paragraph at its first place and the last one at the end', async () => {
     const { view } = await openBook(file, 'epubcfi(/6/8[four]!/4/2[same])', 4);
