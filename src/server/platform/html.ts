@@ -3,8 +3,9 @@ import createDOMPurify, { type DOMPurify } from 'dompurify';
 
 /**
  * A jsdom window for one piece of HTML work (cutting a book, cleaning a page): it parses documents
- * from outside and sanitises what of them reaches the UI. Use one per job and close it after:
- * jsdom keeps every element with an id of every document a window parsed until the window goes.
+ * from outside and sanitises what of them reaches the UI. Use one per job and close it after.
+ * jsdom keeps an element with an id reachable while it stands in its document, even after the
+ * window is closed: a long job takes each parsed tree out of its document once done with it.
  */
 export class HtmlWorkspace {
   private readonly window: JSDOM['window'];
