@@ -6,12 +6,19 @@ import '../epub/start-target';
 import '../media/rss/start-target';
 import '../media/video/start-target';
 import '../ai/register';
-import './update/update-dialog';
-import './settings';
 import '../account/account-state';
 import '../study/register';
 import '../image/register';
 import '../overlay/register';
+import { setStartSeams } from '../state/seams';
+import { setReaderSeams } from '../state/reader-seams';
+
+// Seams whose screens the home screen does not show: each loads its code with its first call.
+setStartSeams({ checkAppService: async (options) => (await import('./update/update-dialog')).showWindowsUpdateDialog(options?.auto ?? true) });
+setReaderSeams({
+  settingAdaptiveTheme: async () => (await import('./settings/style-page')).settingAdaptiveTheme(),
+  showWIFIDialog: async (config) => (await import('../lan')).showWIFIDialog(config),
+});
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';

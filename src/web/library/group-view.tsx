@@ -4,7 +4,9 @@ import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, toastOnFailure } from '../kit';
 import type { GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
-import { openGroupArticles } from './article-list-page';
+
+// A group's page loads with its first opening.
+const openGroupArticles = async (group: GroupJson) => (await import('./article-list-page')).openGroupArticles(group);
 
 /** The pseudo-group of all documents. */
 export const ALL_GROUP: GroupJson = { id: '0', name: '全部' };

@@ -4,16 +4,19 @@ import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
 import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
-import { selectGroup } from '../kit/select-group';
 import { useT } from '../state/i18n';
-import { openTranslateDetailPage } from '../reader';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
-import { openLabelPage } from './label-page';
-import { showShareSheet, type SharedSentence } from './share-sheet';
+import type { SharedSentence } from './share-sheet';
 import { SplitChina } from './split-china';
-import { showWIFIDialog } from '../lan';
+
+// The reader and the rows' dialogs load with their first opening, not with the list.
+const openTranslateDetailPage: typeof import('../reader').openTranslateDetailPage = async (args) => (await import('../reader')).openTranslateDetailPage(args);
+const openLabelPage: typeof import('./label-page').openLabelPage = async (item) => (await import('./label-page')).openLabelPage(item);
+const showShareSheet: typeof import('./share-sheet').showShareSheet = async (sentences) => (await import('./share-sheet')).showShareSheet(sentences);
+const selectGroup: typeof import('../kit/select-group').selectGroup = async (options) => (await import('../kit/select-group')).selectGroup(options);
+const showWIFIDialog: typeof import('../lan').showWIFIDialog = async (config) => (await import('../lan')).showWIFIDialog(config);
 
 /** The row opens its document; once the reader has written it back on leaving, the row shows what it stored. */
 function openDocument(item: DocumentItem): void {

@@ -8,15 +8,22 @@ import type { UploadedFile } from '../../api/files';
 import { readerSeams } from '../../state/reader-seams';
 import { useT } from '../../state/i18n';
 import { NO_ACTION, registerStartTarget, setStartActionMarker, startTargetOf } from '../../state/start-page';
-import { PdfListPage } from '../../library/pdf-list-page';
-import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
-import { WebListPage } from '../../library/web-list-page';
-import { FORMAT_WARNING, addPdfFile } from '../../library/file-import';
-import { GPTPage } from '../../ai/gpt-page';
-import { addEpubFile, openEpubListPage } from '../../epub/epub-list-page';
-import { openRssPage } from '../../media/rss/rss-page';
-import { openVideoListPage } from '../../media/video/video-list-page';
-import { openCameraPage } from './camera-page';
+import { lazyPage } from '../../kit/lazy-page';
+
+// Every screen the sheet opens loads with its first opening; the home screen only shows the button.
+const PdfListPage = lazyPage(async () => (await import('../../library/pdf-list-page')).PdfListPage);
+const TxtListPage = lazyPage(async () => (await import('../../library/text-list-page')).TxtListPage);
+const HtmlListPage = lazyPage(async () => (await import('../../library/text-list-page')).HtmlListPage);
+const MarkdownListPage = lazyPage(async () => (await import('../../library/text-list-page')).MarkdownListPage);
+const WebListPage = lazyPage(async () => (await import('../../library/web-list-page')).WebListPage);
+const GPTPage = lazyPage(async () => (await import('../../ai/gpt-page')).GPTPage);
+const fileImport = () => import('../../library/file-import');
+const addPdfFile = async (picked: UploadedFile) => (await fileImport()).addPdfFile(picked);
+const addEpubFile = async (picked: UploadedFile) => (await import('../../epub/epub-list-page')).addEpubFile(picked);
+const openEpubListPage = async () => (await import('../../epub/epub-list-page')).openEpubListPage();
+const openRssPage = async () => (await import('../../media/rss/rss-page')).openRssPage();
+const openVideoListPage = async () => (await import('../../media/video/video-list-page')).openVideoListPage();
+const openCameraPage = async (stream: MediaStream) => (await import('./camera-page')).openCameraPage(stream);
 
 /** A 40 × 40 box holding, centred, the icon at `size`. */
 export function imageIcon(icon: LucideIcon, size: number): ReactNode {
@@ -59,7 +66,7 @@ function lowerExtension(name: string): string {
 async function takeDocument(extension: 'pdf' | 'epub', add: (picked: UploadedFile) => Promise<unknown>): Promise<void> {
   const picked = await pickFilePath([extension], { anyExtension: true });
   if (!picked) return;
-  if (lowerExtension(picked.name) !== `.${extension}` && !(await showConfirm({ message: FORMAT_WARNING }))) return;
+  if (lowerExtension(picked.name) !== `.${extension}` && !(await showConfirm({ message: (await fileImport()).FORMAT_WARNING }))) return;
   await add(picked);
 }
 

@@ -3,13 +3,17 @@ import { intakeApi, onIntake, type Intake, type OpenedFile, type SharedItem } fr
 import { videosApi } from '../../api/videos';
 import { websApi } from '../../api/webs';
 import { loadingDialog, showConfirm, toastOnFailure } from '../../kit';
-import { addPdfFile } from '../../library/file-import';
-import { openRecord } from '../../library/web-list-page';
-import { addEpubFile } from '../../epub/epub-list-page';
+import type { UploadedFile } from '../../api/files';
+import type { WebInfo } from '../../../shared/models/web-info';
 import { openPlayer } from '../../media/video/players';
 import { imageToText, setStartSeams } from '../../state/seams';
-import { overlayService } from '../../overlay/overlay-runtime';
 import { NO_ACTION, setStartActionMarker, startActionMarker, startPage, startTargetOf } from '../../state/start-page';
+
+// What a shared item or an opened file leads to loads when one comes, not with the home screen.
+const addPdfFile = async (upload: UploadedFile) => (await import('../../library/file-import')).addPdfFile(upload);
+const addEpubFile = async (upload: UploadedFile) => (await import('../../epub/epub-list-page')).addEpubFile(upload);
+const openRecord = async (record: WebInfo) => (await import('../../library/web-list-page')).openRecord(record);
+const overlayService = async () => (await import('../../overlay/overlay-runtime')).overlayService();
 
 /** Puts a text into the home screen's input box, with the join-lines flag it reads with. */
 type HomeInput = (text: string, joinLines: boolean) => void;
@@ -131,7 +135,8 @@ export async function tileEvent(event: string): Promise<void> {
       setStartActionMarker(NO_ACTION);
     }
   } else if (event === 'runKeloScreen') {
-    void overlayService().startOverlayService();
+    const service = await overlayService();
+    void service.startOverlayService();
   }
 }
 

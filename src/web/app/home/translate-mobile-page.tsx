@@ -7,29 +7,29 @@ import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { TranslateListPage } from '../../library/translate-list-page';
 import { useT } from '../../state/i18n';
 import { useLanguagePair } from '../../state/language-pair';
-import { openTranslateDetailPage } from '../../reader';
 import { deviceSize } from '../../state/seams';
 import { useStart } from '../start-up';
 import { watchWindowSize } from '../../state/window-size';
 import { InputBar } from './input-bar';
 import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
-import { openDrawer } from './drawer-mobile';
-import { openSearchPage } from '../search/search-page';
-import { initLocalSend } from '../../lan';
+import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
-import { DocumentConfig } from '../../../shared/models/document-config';
+
+// The screens behind the bar's buttons and the reading view load with their first opening.
+const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
+const openSearchPage = async () => (await import('../search/search-page')).openSearchPage();
 
 /** The notes browser over every stored document. */
 async function openNotes(): Promise<void> {
   await useDocumentList.getState().ensureLoaded();
+  const [{ DocumentConfig }, { openNoteViewPage }] = await Promise.all([import('../../../shared/models/document-config'), import('../../study/note-view-page')]);
   const configList = useDocumentList.getState().configs.map((item) => {
     const config = DocumentConfig.fromMap(item.config);
     config.fileName = item.name;
     return config;
   });
-  const { openNoteViewPage } = await import('../../study/note-view-page');
   await openNoteViewPage({ configList, allDocuments: true });
 }
 
@@ -106,6 +106,7 @@ export function TranslateMobilePage() {
     const { globalFrom, globalTarget } = useLanguagePair.getState();
     // Only this tab's own text, once it is a stored document, empties the box; changes of the
     // documents made elsewhere (other tabs, other devices) leave it alone.
+    const { openTranslateDetailPage } = await import('../../reader');
     await openTranslateDetailPage({ text: current, from: globalFrom, to: globalTarget, joinLines: joinLines.current, onFirstSave: clear });
   };
 
