@@ -10,7 +10,9 @@ import {
   useLanguagePair,
   type LanguagePairStore,
 } from '../state/language-pair';
-import { getLanguageDialog } from './pickers';
+
+// The language dialog comes with its first opening; the control itself is on the home screen.
+const getLanguageDialog: typeof import('./pickers').getLanguageDialog = async (...args) => (await import('./pickers')).getLanguageDialog(...args);
 
 function label(language: Language): string {
   // A held entry without a short name (automatic detection) shows its full name.

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Menu } from '@base-ui/react/menu';
-import styles from './more-menu.module.css';
+import { lazyModule } from './lazy-module';
 import { ModalRoute, type Navigator } from './navigator';
 import { useNavigator } from './route-context';
+import { showToast } from './toast';
 
 export interface MoreMenuEntry {
   key: string | number;
@@ -75,20 +75,7 @@ function useMenuRoute(navigator: Navigator) {
   return { open, onOpenChange, close };
 }
 
-/**
- * A "更多" button that drops a menu below its end edge (the home screen's bar, the list rows, the
- * group cards). Clicks on the button and the menu do not reach the card around it.
- */
-export function MoreMenu({
-  icon,
-  entries,
-  triggerClassName,
-  title,
-  testId,
-  sideOffset = 15,
-  label = '更多',
-  layerClassName,
-}: {
+export interface MoreMenuProps {
   icon: ReactNode;
   entries: readonly MoreMenuEntry[];
   triggerClassName: string;
@@ -100,33 +87,42 @@ export function MoreMenu({
   label?: string;
   /** On the menu's layer: a menu opened in a sheet or dialog must stand above it. */
   layerClassName?: string;
-}) {
+}
+
+// The menu's code (the menu library) comes with the first menu opened; until then the button is a plain one.
+const menuView = lazyModule(() => import('./more-menu-view'));
+
+/**
+ * A "更多" button that drops a menu below its end edge (the home screen's bar, the list rows, the
+ * group cards). Clicks on the button and the menu do not reach the card around it.
+ */
+export function MoreMenu(props: MoreMenuProps) {
   const { open, onOpenChange, close } = useMenuRoute(useNavigator());
+  const [view, setView] = useState(() => menuView.current());
+  if (view) return <view.MoreMenuView {...props} open={open} onOpenChange={onOpenChange} close={close} />;
+  const { icon, triggerClassName, title, testId, label = '更多' } = props;
   return (
-    <Menu.Root open={open} onOpenChange={onOpenChange}>
-      <Menu.Trigger className={triggerClassName} aria-label={label} title={title} data-testid={testId} onClick={(event) => event.stopPropagation()}>
-        {icon}
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Positioner className={layerClassName} sideOffset={sideOffset} align="end">
-          <Menu.Popup className={styles.popup} onClick={(event) => event.stopPropagation()}>
-            {entries.map((entry) => (
-              <Menu.Item
-                key={entry.key}
-                className={styles.item}
-                disabled={!entry.onSelect}
-                onClick={() => {
-                  // The menu's route goes first, so what the entry opens comes up on a clean stack.
-                  close();
-                  entry.onSelect?.();
-                }}
-              >
-                {entry.label}
-              </Menu.Item>
-            ))}
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
-    </Menu.Root>
+    <button
+      type="button"
+      className={triggerClassName}
+      aria-label={label}
+      title={title}
+      data-testid={testId}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpenChange(true);
+        menuView.load().then(
+          (loaded) => setView(() => loaded),
+          (error: unknown) => {
+            close();
+            void showToast(`加载失败：${(error as Error).message}`);
+          },
+        );
+      }}
+    >
+      {icon}
+    </button>
   );
 }

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
+import { MoreMenu, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { useT } from '../state/i18n';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
@@ -15,6 +15,8 @@ import { SplitChina } from './split-china';
 const openTranslateDetailPage: typeof import('../reader').openTranslateDetailPage = async (args) => (await import('../reader')).openTranslateDetailPage(args);
 const openLabelPage: typeof import('./label-page').openLabelPage = async (item) => (await import('./label-page')).openLabelPage(item);
 const showShareSheet: typeof import('./share-sheet').showShareSheet = async (sentences) => (await import('./share-sheet')).showShareSheet(sentences);
+const inputTextDialog: typeof import('../kit/dialogs').inputTextDialog = async (options) => (await import('../kit/dialogs')).inputTextDialog(options);
+const showConfirm: typeof import('../kit/dialogs').showConfirm = async (options) => (await import('../kit/dialogs')).showConfirm(options);
 const selectGroup: typeof import('../kit/select-group').selectGroup = async (options) => (await import('../kit/select-group')).selectGroup(options);
 const showWIFIDialog: typeof import('../lan').showWIFIDialog = async (config) => (await import('../lan')).showWIFIDialog(config);
 

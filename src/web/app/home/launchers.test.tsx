@@ -15,6 +15,9 @@ const opened = (name: string) => {
 vi.mock('../../kit', async (original) => ({
   ...(await original<typeof import('../../kit')>()),
   push: (route: { settings: { name?: string } }) => opened(`push ${route.settings.name}`),
+  showToast: async (text: string) => void calls.push(`toast ${text}`),
+}));
+vi.mock('../../kit/pickers', () => ({
   pickFilePath: async (extensions: string[]) => {
     calls.push(`pick ${extensions.join(',')}`);
     return pending.picked;
@@ -23,13 +26,14 @@ vi.mock('../../kit', async (original) => ({
     calls.push('pick image');
     return null;
   },
+}));
+vi.mock('../../kit/dialogs', () => ({
   showConfirm: async ({ message }: { message?: string }) => {
     calls.push(`confirm ${message}`);
     return pending.confirm;
   },
-  showToast: async (text: string) => void calls.push(`toast ${text}`),
-  showBottomSheet: async () => pending.sheet,
 }));
+vi.mock('../../kit/bottom-sheet', () => ({ showBottomSheet: async () => pending.sheet }));
 vi.mock('../../library/file-import', () => ({
   FORMAT_WARNING: '当前格式有些问题，点击确认将忽视',
   addPdfFile: async (picked: { name: string }) => void calls.push(`import pdf ${picked.name}`),

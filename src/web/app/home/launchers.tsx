@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BookOpen, Bot, Camera, Clapperboard, Code, FileText, FileType, Hash, Image, Link, MonitorSmartphone, Rss, type LucideIcon } from 'lucide-react';
 import styles from './launchers.module.css';
-import { KeloCupertinoPageRoute, pickFilePath, pickImageFile, push, showBottomSheet, showConfirm, showToast } from '../../kit';
+import { KeloCupertinoPageRoute, push, showToast } from '../../kit';
 import { getTranslations, type Translations } from '../../../shared/i18n';
 import { intakeApi } from '../../api/intake';
 import type { UploadedFile } from '../../api/files';
@@ -17,6 +17,10 @@ const HtmlListPage = lazyPage(async () => (await import('../../library/text-list
 const MarkdownListPage = lazyPage(async () => (await import('../../library/text-list-page')).MarkdownListPage);
 const WebListPage = lazyPage(async () => (await import('../../library/web-list-page')).WebListPage);
 const GPTPage = lazyPage(async () => (await import('../../ai/gpt-page')).GPTPage);
+const pickFilePath: typeof import('../../kit/pickers').pickFilePath = async (...args) => (await import('../../kit/pickers')).pickFilePath(...args);
+const pickImageFile = async () => (await import('../../kit/pickers')).pickImageFile();
+const showConfirm: typeof import('../../kit/dialogs').showConfirm = async (options) => (await import('../../kit/dialogs')).showConfirm(options);
+const showBottomSheet: typeof import('../../kit/bottom-sheet').showBottomSheet = async (options) => (await import('../../kit/bottom-sheet')).showBottomSheet(options);
 const fileImport = () => import('../../library/file-import');
 const addPdfFile = async (picked: UploadedFile) => (await fileImport()).addPdfFile(picked);
 const addEpubFile = async (picked: UploadedFile) => (await import('../../epub/epub-list-page')).addEpubFile(picked);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
-import { isMobile, showConfirm, showToast } from '../../kit';
+import { isMobile, showToast } from '../../kit';
 import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { TranslateListPage } from '../../library/translate-list-page';
 import { useT } from '../../state/i18n';
@@ -95,6 +95,7 @@ export function TranslateMobilePage() {
     const pair = useLanguagePair.getState();
     const target = pair.globalTarget;
     if (code === target.googleCode) {
+      const { showConfirm } = await import('../../kit/dialogs');
       const swap = await showConfirm({ message: `当前语言已是${target.displayName ?? ''}语言，是否切换？` });
       if (swap) {
         const { globalFrom, globalTarget } = useLanguagePair.getState();
