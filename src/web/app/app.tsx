@@ -11,10 +11,17 @@ import '../study/register';
 import '../image/register';
 import '../overlay/register';
 import { setStartSeams } from '../state/seams';
+import { afterFirstPaint } from '../kit/lazy-page';
 import { setReaderSeams } from '../state/reader-seams';
 
 // Seams whose screens the home screen does not show: each loads its code with its first call.
-setStartSeams({ checkAppService: async (options) => (await import('./update/update-dialog')).showWindowsUpdateDialog(options?.auto ?? true) });
+setStartSeams({
+  checkAppService: async (options) => {
+    // The check at start waits for the home screen's first paint, so its dialog's code does not delay it.
+    if (options?.auto ?? true) await new Promise<void>((resolve) => afterFirstPaint(resolve));
+    return (await import('./update/update-dialog')).showWindowsUpdateDialog(options?.auto ?? true);
+  },
+});
 setReaderSeams({
   settingAdaptiveTheme: async () => (await import('./settings/style-page')).settingAdaptiveTheme(),
   showWIFIDialog: async (config) => (await import('../lan')).showWIFIDialog(config),

@@ -29,10 +29,10 @@ class LoadFailed extends Component<{ children: ReactNode }, { error: Error | nul
 }
 
 /**
- * A page whose code loads with its first showing. The route goes on the stack at once, as with an
+ * A page (or a part of one, with its own `fallback`) whose code loads with its first showing. The route goes on the stack at once, as with an
  * eager page, so what waits for the route (markers, results) behaves the same.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <PageLoading />): ComponentType<P> {
   // A failed load is tried again by the next opening, not kept.
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
@@ -48,7 +48,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function LazyPage(props: P) {
     return (
       <LoadFailed>
-        <Suspense fallback={<PageLoading />}>
+        <Suspense fallback={fallback}>
           <Page {...props} />
         </Suspense>
       </LoadFailed>
@@ -57,8 +57,40 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return LazyPage;
 }
 
-/** Runs work that can wait until the screen has been drawn once: code the first paint does not need. */
+let firstPaint: Promise<void> | null = null;
+
+/** Settles once the page has drawn its first content (or after a few seconds, for a page kept hidden). */
+export function whenFirstPainted(): Promise<void> {
+  firstPaint ??= new Promise<void>((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve();
+    };
+    setTimeout(finish, 3000);
+    if (typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      const observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        observer.disconnect();
+        finish();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } else if (typeof requestAnimationFrame === 'function') {
+      // The timer set from a frame's callback fires after that frame is painted.
+      requestAnimationFrame(() => setTimeout(finish, 0));
+    } else finish();
+  });
+  return firstPaint;
+}
+
+/**
+ * Runs work that can wait until the screen has been drawn once, when the page is idle: it loads
+ * code the first paint does not need, so it must not compete with that paint.
+ */
 export function afterFirstPaint(run: () => void): void {
-  // The timer set from a frame's callback fires after that frame is painted.
-  requestAnimationFrame(() => setTimeout(run, 0));
+  void whenFirstPainted().then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+    else setTimeout(run, 0);
+  });
 }

@@ -1,7 +1,27 @@
 import type { ReactNode } from 'react';
 import { Menu } from '@base-ui/react/menu';
 import styles from './more-menu.module.css';
-import type { MoreMenuEntry, MoreMenuProps } from './more-menu';
+
+export interface MoreMenuEntry {
+  key: string | number;
+  label: ReactNode;
+  /** Left out: the entry is shown but cannot be chosen. */
+  onSelect?: () => void;
+}
+
+export interface MoreMenuProps {
+  icon: ReactNode;
+  entries: readonly MoreMenuEntry[];
+  triggerClassName: string;
+  title?: string;
+  testId?: string;
+  /** Gap between the button and the menu. */
+  sideOffset?: number;
+  /** The button's accessible name. */
+  label?: string;
+  /** On the menu's layer: a menu opened in a sheet or dialog must stand above it. */
+  layerClassName?: string;
+}
 
 /** The menu itself, with the button that anchors it; it comes with the first menu opened. */
 export function MoreMenuView({
@@ -16,7 +36,7 @@ export function MoreMenuView({
   open,
   onOpenChange,
   close,
-}: MoreMenuProps & { icon: ReactNode; entries: readonly MoreMenuEntry[]; open: boolean; onOpenChange: (open: boolean) => void; close: () => void }) {
+}: MoreMenuProps & { open: boolean; onOpenChange: (open: boolean) => void; close: () => void }) {
   return (
     <Menu.Root open={open} onOpenChange={onOpenChange}>
       <Menu.Trigger className={triggerClassName} aria-label={label} title={title} data-testid={testId} onClick={(event) => event.stopPropagation()}>

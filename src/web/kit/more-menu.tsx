@@ -3,13 +3,9 @@ import { lazyModule } from './lazy-module';
 import { ModalRoute, type Navigator } from './navigator';
 import { useNavigator } from './route-context';
 import { showToast } from './toast';
+import type { MoreMenuProps } from './more-menu-view';
 
-export interface MoreMenuEntry {
-  key: string | number;
-  label: ReactNode;
-  /** Left out: the entry is shown but cannot be chosen. */
-  onSelect?: () => void;
-}
+export type { MoreMenuEntry, MoreMenuProps } from './more-menu-view';
 
 /**
  * An open popup menu on the navigator, so that back (the browser's) closes it as it closes a
@@ -73,20 +69,6 @@ function useMenuRoute(navigator: Navigator) {
   }, [navigator]);
 
   return { open, onOpenChange, close };
-}
-
-export interface MoreMenuProps {
-  icon: ReactNode;
-  entries: readonly MoreMenuEntry[];
-  triggerClassName: string;
-  title?: string;
-  testId?: string;
-  /** Gap between the button and the menu. */
-  sideOffset?: number;
-  /** The button's accessible name. */
-  label?: string;
-  /** On the menu's layer: a menu opened in a sheet or dialog must stand above it. */
-  layerClassName?: string;
 }
 
 // The menu's code (the menu library) comes with the first menu opened; until then the button is a plain one.

@@ -3,8 +3,8 @@ import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
 import { isMobile, showToast } from '../../kit';
+import { lazyPage, whenFirstPainted } from '../../kit/lazy-page';
 import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
-import { TranslateListPage } from '../../library/translate-list-page';
 import { useT } from '../../state/i18n';
 import { useLanguagePair } from '../../state/language-pair';
 import { deviceSize } from '../../state/seams';
@@ -16,6 +16,19 @@ import { useHomeBackKey } from './back-key';
 import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
+
+function ListLoading() {
+  const t = useT();
+  return <div className={styles.loading}>{t.home.loading}</div>;
+}
+
+// The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
+// text: its code comes after that paint, while the documents are on their way.
+const loadList = async () => (await import('../../library/translate-list-page')).TranslateListPage;
+const TranslateListPage = lazyPage(loadList, <ListLoading />);
+void whenFirstPainted()
+  .then(loadList)
+  .catch(() => undefined);
 
 // The screens behind the bar's buttons and the reading view load with their first opening.
 const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
