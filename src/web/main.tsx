@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './app/theme.css';
+import './kit/theme.css';
 import './app/settings/reading-fonts.css';
 import { App } from './app/app';
 import { followBrowserLocale } from './state/i18n';

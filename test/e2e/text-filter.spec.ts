@@ -1,13 +1,8 @@
 import { test as base, expect } from './library-fixtures';
-import { startWebSiteFake, type WebSiteFake } from '../fakes/web-site';
+import type { WebSiteFake } from '../fakes/web-site';
+import { siteFixture } from './web-app';
 
-const test = base.extend<{ site: WebSiteFake }>({
-  site: async ({}, use) => {
-    const fake = await startWebSiteFake();
-    await use(fake);
-    await fake.close();
-  },
-});
+const test = base.extend<{ site: WebSiteFake }>({ site: siteFixture });
 
 test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per chosen paragraph, "分句" cuts them into sentences', async ({ page, library }) => {
   const text = 'First one. It has two sentences.\n\nSecond paragraph here.\nThird one. Also two.\nFourth is left out.';

@@ -1,19 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
 import type { AppProcess } from '../helpers/app-process';
-import type { BingFake } from '../fakes/bing';
-import { appWithBing, bingFixture } from './bing-app';
-import { startWebSiteFake, type WebSiteFake } from '../fakes/web-site';
-
-const test = base.extend<{ bing: BingFake; site: WebSiteFake; reader: AppProcess }>({
-  bing: bingFixture,
-  site: async ({}, use) => {
-    const fake = await startWebSiteFake();
-    await use(fake);
-    await fake.close();
-  },
-  reader: async ({ bing }, use) => appWithBing(bing, use),
-});
+import { test, expect } from './web-app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,22 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
 import type { AppProcess } from '../helpers/app-process';
-import type { BingFake } from '../fakes/bing';
-import { appWithBing, bingFixture } from './bing-app';
-import { startWebSiteFake, type WebSiteFake } from '../fakes/web-site';
+import { test, expect } from './web-app';
 import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
-
-const test = base.extend<{ bing: BingFake; site: WebSiteFake; reader: AppProcess }>({
-  bing: bingFixture,
-  site: async ({}, use) => {
-    const fake = await startWebSiteFake();
-    await use(fake);
-    await fake.close();
-  },
-  reader: async ({ bing }, use) => appWithBing(bing, use),
-});
 
 test.use({ viewport: { width: 390, height: 844 } });
 

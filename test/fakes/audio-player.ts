@@ -1,5 +1,5 @@
-import type { AudioPlayer, PlayerState } from '../../src/web/media/tts/audio-player';
-import type { SpeechEngine } from '../../src/web/media/tts/speech-engine';
+import type { AudioPlayer, PlayerState } from '../../src/web/tts/audio-player';
+import type { SpeechEngine } from '../../src/web/tts/speech-engine';
 import type { SpeechBackend, SpeechFileReply } from '../../src/web/api/speech';
 
 /**

@@ -2,99 +2,36 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderPairs, importCircles, layerViolations, listSources, readSource, serverLayerViolations, strictImportCircles, type SourceFacts } from './import-rules';
+import { folderPairs, importCircles, layerViolations, listSources, readSource, serverLayerViolations, strictImportCircles, webLayerViolations, type SourceFacts } from './import-rules';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 describe('the imports of src/', () => {
   const facts = listSources(repoRoot, 'src').map((file) => readSource(repoRoot, file));
 
-  it('keep the layers: screens → kit → state → api → shared, the server reached by types only, no UI below', () => {
+  it('reach the server from the UI by types only, and keep UI code out of the server and shared', () => {
     expect(layerViolations(facts)).toEqual([]);
   });
 
   it('form no circle of runtime imports', () => {
-    // Known and to be untied: the word lookup opens its dialogs and the selectable texts, whose word
-    // taps look up again. Any circle without it fails here.
-    const known = (circle: string[]) => circle.includes('src/web/dictionary/lookup.ts');
-    expect(importCircles(facts).filter((circle) => !known(circle))).toEqual([]);
+    expect(importCircles(facts)).toEqual([]);
   });
 
   it('keep the server in its layers, from platform and settings up to api/ and main.ts', () => {
     expect(serverLayerViolations(facts)).toEqual([]);
   });
 
-  it('have no two folders of src/server or src/shared that import each other', () => {
-    const pairs = [...folderPairs(facts, 'src/server'), ...folderPairs(facts, 'src/shared')];
+  it('keep the UI in its layers, from the kit up to app/ and main.tsx', () => {
+    expect(webLayerViolations(facts)).toEqual([]);
+  });
+
+  it('have no two folders of src/server, src/shared or src/web that import each other', () => {
+    const pairs = [...folderPairs(facts, 'src/server'), ...folderPairs(facts, 'src/shared'), ...folderPairs(facts, 'src/web')];
     expect(pairs.map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual([]);
   });
 
-  it('form no circle of any imports (types and import() included) in src/server and src/shared', () => {
-    expect(strictImportCircles(facts, ['src/server', 'src/shared']).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
-  });
-
-  // The UI is still to be put in layers: what is tangled today is known, and anything new fails.
-  // Untie one and its entry here goes too.
-  const knownWebPairs = [
-    'ai ↔ reader',
-    'ai ↔ selection',
-    'app ↔ dictionary',
-    'app ↔ epub',
-    'app ↔ library',
-    'app ↔ media',
-    'app ↔ overlay',
-    'app ↔ reader',
-    'dictionary ↔ media',
-    'dictionary ↔ reader',
-    'dictionary ↔ selection',
-    'library ↔ media',
-    'library ↔ reader',
-    'media ↔ reader',
-    'reader ↔ selection',
-  ];
-  const knownWebCircles = [
-    [
-      'ai/ai-button.tsx',
-      'ai/ai-select.ts',
-      'ai/ai-sheet.tsx',
-      'ai/answer-pages.tsx',
-      'ai/index.ts',
-      'ai/reader-actions.ts',
-      'dictionary/detail-item-page.tsx',
-      'dictionary/index.ts',
-      'dictionary/local-translate-word.tsx',
-      'dictionary/lookup-text.tsx',
-      'dictionary/lookup.ts',
-      'dictionary/pdf-translate-small.tsx',
-      'dictionary/sougou-simple-translate-word.tsx',
-      'dictionary/sougou-word-translate-page.tsx',
-      'dictionary/star-area.tsx',
-      'dictionary/translate-dialog.tsx',
-      'dictionary/translate-item.tsx',
-      'dictionary/translation-text.tsx',
-      'dictionary/word-detail-page.tsx',
-      'reader/translate-item.tsx',
-      'selection/index.ts',
-      'selection/kelo-selectable-text.tsx',
-      'selection/reading-menu.ts',
-      'selection/translate-text-select-widget.tsx',
-      'selection/translate-text-select-widget2.tsx',
-    ],
-    ['pdf/android-pdf-page.tsx', 'pdf/mobile-pdf-page.tsx'],
-  ].map((circle) => circle.map((file) => `src/web/${file}`));
-
-  it('add no folder pair to src/web, and keep the known list to the pairs still there', () => {
-    const pairs = folderPairs(facts, 'src/web');
-    const found = pairs.map(({ folders }) => folders.join(' ↔ '));
-    expect(pairs.filter(({ folders }) => !knownWebPairs.includes(folders.join(' ↔ '))).map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual([]);
-    expect(knownWebPairs.filter((pair) => !found.includes(pair)).map((pair) => `untied, take it off the known list: ${pair}`)).toEqual([]);
-  });
-
-  it('add no file circle to src/web beyond the known ones, and keep the known list to the circles still there', () => {
-    const circles = strictImportCircles(facts, ['src/web']);
-    const within = (circle: string[], known: string[]) => circle.every((file) => known.includes(file));
-    expect(circles.filter((circle) => !knownWebCircles.some((known) => within(circle, known))).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
-    expect(knownWebCircles.filter((known) => !circles.some((circle) => circle.some((file) => known.includes(file)))).map((known) => `untied, take it off the known list: ${known.join(', ')}`)).toEqual([]);
+  it('form no circle of any imports (types and import() included) in src/server, src/shared and src/web', () => {
+    expect(strictImportCircles(facts, ['src/server', 'src/shared', 'src/web']).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
   });
 
   it('all resolve to files of the repository', () => {
@@ -136,8 +73,6 @@ describe('the rules find what breaks them', () => {
         "src/shared/clock.ts: imports 'events' (no Node built-in outside tests)",
         "src/shared/model.ts: imports 'node:fs' (no Node built-in outside tests)",
         "src/web/api/client.ts: imports '../../server/api' (the UI reaches the server only through type imports)",
-        "src/web/kit/menu.tsx: imports '../reader/page' (kit may not import screens)",
-        "src/web/state/store.ts: imports '../reader/page' (state may not import screens)",
       ].sort(),
     );
   });
@@ -220,5 +155,71 @@ describe('the server rules find what breaks them', () => {
     expect(serverLayerViolations(facts)).toEqual(layers);
     expect(folderPairs(facts, 'src/server').map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual(pairs);
     expect(strictImportCircles(facts, ['src/server', 'src/shared']).map((circle) => circle.join(' '))).toEqual(circles);
+  });
+});
+
+describe('the UI rules find what breaks them', () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'morvane-web-layers-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  let fixture = 0;
+  const factsOf = (files: Record<string, string>): SourceFacts[] => {
+    const at = path.join(root, String(fixture++));
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(at, file)), { recursive: true });
+      writeFileSync(path.join(at, file), text);
+    }
+    return listSources(at, 'src').map((file) => readSource(at, file));
+  };
+  const cases: { name: string; files: Record<string, string>; layers?: string[]; pairs?: string[]; circles?: string[] }[] = [
+    {
+      name: 'the shell may import every layer, and a reader the lookup and the kit',
+      files: {
+        'src/web/kit/toast.ts': 'export const toast = 1;\n',
+        'src/web/state/seams.ts': "import { toast } from '../kit/toast';\nexport const seam = toast;\n",
+        'src/web/dictionary/lookup.ts': "import { seam } from '../state/seams';\nexport const lookup = seam;\n",
+        'src/web/reader/row.tsx': "import { lookup } from '../dictionary/lookup';\nimport { toast } from '../kit/toast';\nexport const row = [lookup, toast];\n",
+        'src/web/app/app.tsx': "import { row } from '../reader/row';\nexport const app = row;\n",
+        'src/web/main.tsx': "import { app } from './app/app';\nexport const main = app;\n",
+      },
+    },
+    {
+      name: 'an import upward is named with its file and the two layers, a type-only one and a CSS file too',
+      files: {
+        'src/web/kit/card.tsx': "import { useSettings } from '../state/settings';\nexport const card = useSettings;\n",
+        'src/web/state/settings.ts': "import type { AIContext } from '../ai/reader-actions';\nexport type S = AIContext;\nexport const useSettings = 1;\n",
+        'src/web/selection/menu.ts': "import '../app/theme.css';\nexport const menu = 1;\n",
+        'src/web/ai/reader-actions.ts': 'export type AIContext = 1;\n',
+        'src/web/app/theme.css': ':root {}\n',
+      },
+      layers: [
+        "src/web/kit/card.tsx: imports '../state/settings' (kit may not import state, client and speech)",
+        "src/web/selection/menu.ts: imports '../app/theme.css' (reading surfaces may not import shell)",
+        "src/web/state/settings.ts: imports '../ai/reader-actions' (state, client and speech may not import features)",
+      ],
+    },
+    {
+      name: 'a folder outside the table is named, and a test may import upward',
+      files: {
+        'src/web/gadgets/g.ts': 'export const g = 1;\n',
+        'src/web/kit/toast.test.ts': "import '../app/app';\n",
+        'src/web/app/app.tsx': 'export const app = 1;\n',
+      },
+      layers: ["src/web/gadgets/g.ts: its folder 'gadgets' is in no layer of the table"],
+    },
+    {
+      name: 'two reader folders that import each other are a pair, and an import() closes a circle',
+      files: {
+        'src/web/pdf/image-page.tsx': "export const open = () => import('../epub/book-page');\n",
+        'src/web/epub/book-page.tsx': "import { open } from '../pdf/image-page';\nexport const page = open;\n",
+      },
+      pairs: ["epub and pdf import each other: src/web/epub/book-page.tsx imports '../pdf/image-page'; src/web/pdf/image-page.tsx imports '../epub/book-page'"],
+      circles: ['src/web/epub/book-page.tsx src/web/pdf/image-page.tsx'],
+    },
+  ];
+  it.each(cases)('$name', ({ files, layers = [], pairs = [], circles = [] }) => {
+    const facts = factsOf(files);
+    expect(webLayerViolations(facts).sort()).toEqual(layers);
+    expect(folderPairs(facts, 'src/web').map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual(pairs);
+    expect(strictImportCircles(facts, ['src/web']).map((circle) => circle.join(' '))).toEqual(circles);
   });
 });

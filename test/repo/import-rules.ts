@@ -93,16 +93,6 @@ export function readSource(root: string, file: string): SourceFacts {
   return { file, imports, domGlobals: [...used].filter((name) => !declared.has(name)).sort() };
 }
 
-/** The layer of a file under src/web: screens → kit → state → api; everything else there is a screen. */
-export function webLayer(file: string): number {
-  if (file.startsWith('src/web/api/')) return 1;
-  if (file.startsWith('src/web/state/')) return 2;
-  if (file.startsWith('src/web/kit/')) return 3;
-  return 4;
-}
-
-const LAYER_NAMES = ['shared', 'api', 'state', 'kit', 'screens'];
-
 const UI_PACKAGES = /^(react|react-dom|@base-ui|lucide-react|@use-gesture|react-virtuoso|zustand\/react|@testing-library|@vitejs)(\/|$)/;
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
@@ -115,14 +105,7 @@ export function layerViolations(facts: readonly SourceFacts[]): string[] {
     for (const edge of imports) {
       const target = edge.target ?? '';
       const say = (why: string) => found.push(`${file}: imports '${edge.specifier}' (${why})`);
-      if (area === 'web') {
-        if (target.startsWith('src/server/') && !edge.typeOnly) say('the UI reaches the server only through type imports');
-        if (target.startsWith('src/web/')) {
-          const own = webLayer(file);
-          const theirs = webLayer(target);
-          if (theirs > own) say(`${LAYER_NAMES[own]} may not import ${LAYER_NAMES[theirs]}`);
-        }
-      }
+      if (area === 'web' && target.startsWith('src/server/') && !edge.typeOnly) say('the UI reaches the server only through type imports');
       if (area === 'server' || area === 'shared') {
         if (UI_PACKAGES.test(edge.specifier)) say('no React or browser UI code here');
         if (target.startsWith('src/web/')) say('the UI is not imported here');
@@ -189,11 +172,17 @@ export function importCircles(facts: readonly SourceFacts[]): string[][] {
   return circles;
 }
 
+/** One layer of a table: its name for the failure messages and its folders. */
+export interface Layer {
+  name: string;
+  folders: readonly string[];
+}
+
 /**
  * The server's layers from the bottom; a folder of src/server imports only from its own layer or
  * below. '.' stands for the files at the top of src/server (main.ts, startup.ts, …).
  */
-export const SERVER_LAYERS: readonly { name: string; folders: readonly string[] }[] = [
+export const SERVER_LAYERS: readonly Layer[] = [
   { name: 'platform', folders: ['platform'] },
   { name: 'settings', folders: ['settings'] },
   { name: 'stores and services', folders: ['documents', 'words', 'export', 'intake', 'ocr', 'outside-content', 'backend', 'account', 'ai'] },
@@ -212,30 +201,45 @@ export function folderOf(area: string, file: string): string {
   return slash < 0 ? '.' : rest.slice(0, slash);
 }
 
-const serverLayer = (folder: string) => SERVER_LAYERS.findIndex((layer) => layer.folders.includes(folder));
+/**
+ * The UI's layers from the bottom; a folder of src/web imports only from its own layer or below.
+ * '.' stands for the files at the top of src/web (main.tsx).
+ */
+export const WEB_LAYERS: readonly Layer[] = [
+  { name: 'kit', folders: ['kit'] },
+  { name: 'state, client and speech', folders: ['state', 'api', 'tts'] },
+  { name: 'reading surfaces', folders: ['styles', 'selection', 'notes'] },
+  { name: 'lookup and engines', folders: ['dictionary', 'engines'] },
+  { name: 'readers', folders: ['reader', 'library', 'epub', 'pdf'] },
+  { name: 'features', folders: ['ai', 'study', 'media', 'overlay', 'lan', 'account', 'image'] },
+  { name: 'shell', folders: ['app', '.'] },
+];
 
 /**
- * Every import of a server file that reaches a higher layer, or a folder missing from the table.
- * Tests are left out: a test builds the app around the piece it checks.
+ * Every import of a file of `area` that reaches a higher layer of `layers`, or a folder missing
+ * from the table. Tests are left out: a test builds the app around the piece it checks.
  */
-export function serverLayerViolations(facts: readonly SourceFacts[]): string[] {
+export function layerTableViolations(facts: readonly SourceFacts[], area: string, layers: readonly Layer[]): string[] {
+  const layerOf = (folder: string) => layers.findIndex((layer) => layer.folders.includes(folder));
   const found: string[] = [];
-  const area = 'src/server';
   for (const { file, imports } of facts) {
     if (!file.startsWith(`${area}/`) || isTest(file)) continue;
-    const own = serverLayer(folderOf(area, file));
+    const own = layerOf(folderOf(area, file));
     if (own < 0) {
       found.push(`${file}: its folder '${folderOf(area, file)}' is in no layer of the table`);
       continue;
     }
     for (const edge of imports) {
       if (!edge.target?.startsWith(`${area}/`)) continue;
-      const theirs = serverLayer(folderOf(area, edge.target));
-      if (theirs > own) found.push(`${file}: imports '${edge.specifier}' (${SERVER_LAYERS[own].name} may not import ${SERVER_LAYERS[theirs].name})`);
+      const theirs = layerOf(folderOf(area, edge.target));
+      if (theirs > own) found.push(`${file}: imports '${edge.specifier}' (${layers[own].name} may not import ${layers[theirs].name})`);
     }
   }
   return found;
 }
+
+export const serverLayerViolations = (facts: readonly SourceFacts[]): string[] => layerTableViolations(facts, 'src/server', SERVER_LAYERS);
+export const webLayerViolations = (facts: readonly SourceFacts[]): string[] => layerTableViolations(facts, 'src/web', WEB_LAYERS);
 
 /** Two folders of an area that import each other, with one import each way; tests are left out. */
 export interface FolderPair {

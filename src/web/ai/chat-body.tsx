@@ -16,7 +16,7 @@ import {
   useLongPress,
   usePopGuard,
 } from '../kit';
-import { shareText } from '../library/share-sheet';
+import { shareText } from '../selection/share-sheet';
 import { useSettings } from '../state/settings-store';
 import { openGptSettingPage } from '../engines';
 import { BubbleItemLeft } from './bubble-item-left';

@@ -5,14 +5,12 @@ import { aiApi, type AIProvider, type ModelView, type ModelsView } from '../api/
 import { enginesApi, type CredentialChange, type CredentialView, type SecretView } from '../api/engines';
 import { EnginePage, engineServiceMap, type GptSettingPageOptions } from '../engines';
 import {
-  CardItem,
   KeloCupertinoPageRoute,
   KeloDialog,
   KeloTextButton,
   MoreMenu,
   SheetSwitchRow,
   inputTextDialog,
-  inputTextHisDialog,
   loadingDialog,
   openBottomSheet,
   push,
@@ -22,6 +20,8 @@ import {
   toastOnFailure,
   type DialogClose,
 } from '../kit';
+import { CardItem } from '../styles/card';
+import { inputTextHisDialog } from './input-history-dialog';
 import { useSettings, type SettingsChange } from '../state/settings-store';
 import styles from './gpt-setting-page.module.css';
 

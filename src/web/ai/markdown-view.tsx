@@ -2,7 +2,7 @@ import { useId, useMemo } from 'react';
 import MarkdownIt from 'markdown-it';
 import DOMPurify from 'dompurify';
 import { getStyleSheet, markdownCss } from '../reader/markdown-style';
-import { useBrightness, useReadStyles } from '../reader/read-styles';
+import { useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './markdown-view.module.css';
 
 // AI answers are outside text: no raw HTML, and a single line feed inside a paragraph is no break.

@@ -2,18 +2,10 @@ import type { Language } from '../../shared/language';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { chatApi, type ChatConversation } from '../api/chat';
 import { showSelectConversationDialog, showToast, toastOnFailure } from '../kit';
+import type { ReaderAIContext } from '../state/ai-seams';
 
-/** What the reading view hands the AI actions. */
-export interface ReaderAIContext {
-  from: Language;
-  to: Language;
-  /** Resolves with every sentence of the document, in order. */
-  sentences: () => Promise<readonly TranslateSource[]>;
-  /** The text of the sentences in view. */
-  visibleText: () => string;
-  /** Saves the document (after a note was added from the explanation). */
-  collection: () => Promise<void>;
-}
+export type { ReaderAIContext };
+
 
 const originals = (sentences: readonly TranslateSource[]) => sentences.map((s) => s.original ?? '');
 const selectedText = (sentences: readonly TranslateSource[]) => originals(sentences.filter((s) => s.selected)).map((t) => `${t}\n`).join('');

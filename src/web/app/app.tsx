@@ -11,10 +11,14 @@ import '../study/register';
 import '../image/register';
 import '../overlay/register';
 import { setStartSeams } from '../state/seams';
-import { afterFirstPaint } from '../kit/lazy-page';
-import { setReaderSeams } from '../state/reader-seams';
+import { readerSeams, setReaderSeams } from '../state/reader-seams';
+import { lookupSeams, setLookupSeams } from '../state/lookup-seams';
+import { lookupAgain, setLookupAgain } from '../dictionary/lookup-again';
+import { afterFirstPaint, lazyPage, PageLoading } from '../kit/lazy-page';
+import { loadingSeam } from '../kit/lazy-module';
 
-// Seams whose screens the home screen does not show: each loads its code with its first call.
+// Seams whose screens the home screen does not show: the first call of each loads the area's
+// register module (or the screen), which fills the seam in for good.
 setStartSeams({
   checkAppService: async (options) => {
     // The check at start waits for the home screen's first paint, so its dialog's code does not delay it.
@@ -22,9 +26,23 @@ setStartSeams({
     return (await import('./update/update-dialog')).showWindowsUpdateDialog(options?.auto ?? true);
   },
 });
+const dictionary = () => import('../dictionary/register');
+setLookupSeams({
+  translateText: loadingSeam(dictionary, () => lookupSeams.translateText),
+  showSearchWordDialog: loadingSeam(() => import('./search/register'), () => lookupSeams.showSearchWordDialog),
+});
+// The lookup's own pages and dialogs, opened without a lookup first (search, notes), look up again through these.
+setLookupAgain({
+  translateText: loadingSeam(dictionary, () => lookupAgain.translateText),
+  navigatorToWordDetailPage: loadingSeam(dictionary, () => lookupAgain.navigatorToWordDetailPage),
+  navigatorToWordDetailPage2: loadingSeam(dictionary, () => lookupAgain.navigatorToWordDetailPage2),
+  showTranslateDialog: loadingSeam(dictionary, () => lookupAgain.showTranslateDialog),
+});
+const lan = () => import('../lan/register');
 setReaderSeams({
-  settingAdaptiveTheme: async () => (await import('./settings/style-page')).settingAdaptiveTheme(),
-  showWIFIDialog: async (config) => (await import('../lan')).showWIFIDialog(config),
+  settingAdaptiveTheme: async () => (await import('../styles/style-page')).settingAdaptiveTheme(),
+  showWIFIDialog: loadingSeam(lan, () => readerSeams.showWIFIDialog!),
+  wifiSendPage: lazyPage(async () => (await lan(), readerSeams.wifiSendPage!), <PageLoading inline />),
 });
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator } from '../kit';
 import { lookupApi } from '../api/lookup';
-import { useBrightness } from '../reader/read-styles';
+import { useBrightness } from '../styles/read-styles';
 import type { TabBackProps } from './back-stream';
 import styles from './dictionary.module.css';
 

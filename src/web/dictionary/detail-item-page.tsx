@@ -4,10 +4,10 @@ import type { Language } from '../../shared/language';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { rootNavigator } from '../kit';
 import { enginesApi, type CredentialName } from '../api/engines';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { LookupText } from './lookup-text';
 import { TranslateItem } from './translate-item';
-import { translateText } from './lookup';
+import { lookupAgain } from './lookup-again';
 import styles from './dictionary.module.css';
 
 /** The translation cache of the comparison panel. */
@@ -57,7 +57,7 @@ export function DetailItemPage({ text, from, to, overlay = false }: { text: stri
     }
     return sentence;
   };
-  const lookUp = (picked: string) => void translateText(rootNavigator, DETAIL_CACHE_NAME, from, to, picked, { overlay });
+  const lookUp = (picked: string) => void lookupAgain.translateText(rootNavigator, DETAIL_CACHE_NAME, from, to, picked, { overlay });
   return (
     <div className={styles.detailItemPage} data-testid="detail-item-page">
       <LookupText text={text} from={from} to={to} onWord={lookUp} />

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { MoreVertical } from 'lucide-react';
-import { AppBar, CardItem, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, pickFilePath, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
+import { AppBar, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
+import { pickFilePath } from '../api/files';
+import { CardItem } from '../styles/card';
 import { dictionariesApi, type DictionaryItem } from '../api/dictionaries';
 import { uploadFile, type UploadedFile } from '../api/files';
 import styles from './dictionary-manage.module.css';

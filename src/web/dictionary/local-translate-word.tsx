@@ -4,7 +4,7 @@ import type { DictLocal } from '../../shared/models/dictionary';
 import type { Vocabulary } from '../../shared/models/vocabulary';
 import { defaultSettingValues } from '../../shared/models/settings';
 import { lookupApi } from '../api/lookup';
-import { playAudioBaidu } from '../media/tts/tts-manager';
+import { playAudioBaidu } from '../tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { SpeakerButton, speakPhonetic } from './phonetic';
 import { SougouSimpleTranslateWord } from './sougou-simple-translate-word';

@@ -1,6 +1,6 @@
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
-import { FromTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
+import { playAudio } from '../tts/tts-manager';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { KeloSelectableText, keloContextMenuBuilder } from '../selection';
 import styles from './dictionary.module.css';
 

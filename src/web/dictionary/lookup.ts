@@ -3,43 +3,15 @@ import type { Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { defaultSettingValues } from '../../shared/models/settings';
-import { OBJECT_REPLACEMENT } from '../../shared/models/note-text';
 import { KeloCupertinoPageRoute, type Navigator } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { showPDFTranslateDialog, showTranslateDialog } from './translate-dialog';
-import { WordDetailPage, type WordDetailPageProps } from './word-detail-page';
+import { WordDetailPage } from './word-detail-page';
+import type { LookupOptions, WordDetailPageProps } from './lookup-again';
+import { isSingleWord, nothingToLookUp, removePunctuation } from './lookup-rules';
 
-export interface LookupOptions {
-  /** The caller is the PDF or EPUB reader. */
-  isPDF?: boolean;
-  /** The call comes from the screen-translation overlay. */
-  overlay?: boolean;
-  /** The sentences of the reader's current page, for its compact panel. */
-  textList?: readonly string[];
-  /** The caller's refresh hook, after a star or a filter changed. */
-  voidCallback?: (() => void) | null;
-}
-
-const PUNCTUATION_AT_ENDS = /^[\p{P}\p{S}]+|[\p{P}\p{S}]+$/gu;
-
-/** The text without its leading and trailing punctuation and symbols; inner ones stay ('don't', 'e-mail'). */
-export function removePunctuation(text: string): string {
-  return text.replace(PUNCTUATION_AT_ENDS, '');
-}
-
-/**
- * A selection with no word in it: blank, the lone placeholder an inline view leaves, or only
- * punctuation and symbols (a tapped comma, a selected "...").
- */
-export function nothingToLookUp(text: string): boolean {
-  const trimmed = text.trim();
-  return trimmed === '' || trimmed === OBJECT_REPLACEMENT || removePunctuation(trimmed.replace(/\s+/g, '')) === '';
-}
-
-/** One English word (no blank; a line break does not count): the word views, never the sentence dialog. */
-export function isSingleWord(from: Language, text: string): boolean {
-  return from.googleCode === 'en' && !text.includes(' ');
-}
+export type { LookupOptions };
+export { isSingleWord, nothingToLookUp, removePunctuation };
 
 /**
  * Every selection and tapped word ends here: nothing for a blank text, a lone placeholder

@@ -5,11 +5,12 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { KeloCupertinoPageRoute, showKeloToast, toastOnFailure, useNavigator } from '../kit';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { deleteFavoriteWord, favoriteEntry, loadWordMarks, useWordMarks, writeFavoriteWord } from '../state/word-marks';
 import { LookupText } from './lookup-text';
-import { removePunctuation, translateText } from './lookup';
-import { AIButton } from '../ai';
+import { lookupAgain } from './lookup-again';
+import { removePunctuation } from './lookup-rules';
+import { AIButton } from './ai-button';
 import { creationStamp } from './stars';
 import { TranslateItem } from './translate-item';
 import { LocalTranslateWord } from './local-translate-word';
@@ -76,7 +77,7 @@ function SentenceRows({ id, from, to, text, textList, split }: Required<Omit<PDF
   return (
     <>
       {rows.map((row, i) => (
-        <PanelRow key={`${i}:${row}`} id={id} from={from} to={to} text={row} split={split} onWord={(picked) => void translateText(navigator, id, from, to, picked)} />
+        <PanelRow key={`${i}:${row}`} id={id} from={from} to={to} text={row} split={split} onWord={(picked) => void lookupAgain.translateText(navigator, id, from, to, picked)} />
       ))}
     </>
   );

@@ -2,7 +2,7 @@ import { Volume2 } from 'lucide-react';
 import type { Language } from '../../shared/language';
 import type { Phonetic } from '../../shared/models/sogo-translate-result';
 import { speechApi } from '../api/speech';
-import { TTSManager, playAudio } from '../media/tts/tts-manager';
+import { TTSManager, playAudio } from '../tts/tts-manager';
 import { phoneticPair } from './sogou-entry';
 import styles from './word-cards.module.css';
 

@@ -1,7 +1,8 @@
 import { Star } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Cet4, DataDetail } from '../../shared/models/sogo-translate-result';
-import { CardItem, TitleItem } from '../kit';
+import { TitleItem } from '../kit';
+import { CardItem } from '../styles/card';
 import { InlineHtml } from './inline-html';
 import { firstFive, numbered, starsOf, text } from './sogou-entry';
 import styles from './word-cards.module.css';

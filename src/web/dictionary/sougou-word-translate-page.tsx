@@ -3,8 +3,9 @@ import type { Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import type { SogoTranslateResult, SogoTranslateResultData } from '../../shared/models/sogo-translate-result';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { CardItem, KeloAnimateLoading, useNavigator } from '../kit';
-import { navigatorToWordDetailPage2 } from './lookup';
+import { KeloAnimateLoading, useNavigator } from '../kit';
+import { CardItem } from '../styles/card';
+import { lookupAgain } from './lookup-again';
 import { AudioItem } from './phonetic';
 import { useSogouLookup } from './sogou-lookup';
 import { examLevel, examMenu, inflectedForms, isEnglish, text } from './sogou-entry';
@@ -55,7 +56,7 @@ function WordCardItem({ data, from, to, word }: { data: SogoTranslateResultData;
   if (!card.show) return <p className={styles.plainText}>{text(data.translate?.dit)}</p>;
   const forms = inflectedForms(card.exchange);
   const open = (form: string) =>
-    void navigatorToWordDetailPage2(navigator, { word: new Vocabulary(form), config: new DocumentConfig(), from, to, showStar: false });
+    void lookupAgain.navigatorToWordDetailPage2(navigator, { word: new Vocabulary(form), config: new DocumentConfig(), from, to, showStar: false });
   return (
     <CardItem testId="word-card">
       {data.voice && <AudioItem phonetic={data.voice.phonetic} word={word.source} />}

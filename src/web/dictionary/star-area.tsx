@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import type { Vocabulary } from '../../shared/models/vocabulary';
 import { showKeloToast } from '../kit';
-import { AIButton } from '../ai';
+import { AIButton } from './ai-button';
 import { noteEditButton, noteItem } from '../notes';
 import { lookupApi } from '../api/lookup';
 import { applyAiNote, isFavorite, isStored, noteText, toggleFavorite, toggleWordBook, wordBookEntry } from './stars';

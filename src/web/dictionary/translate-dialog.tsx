@@ -5,14 +5,14 @@ import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { KeloCupertinoPageRoute, KeloDialog, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { lookupOverlayCommandPort } from '../state/seams';
 import { DetailItemPage } from './detail-item-page';
 import { LookupText } from './lookup-text';
-import { translateText } from './lookup';
+import { lookupAgain } from './lookup-again';
 import { LocalTranslateWord } from './local-translate-word';
 import { SougouWordTranslatePage } from './sougou-word-translate-page';
-import { AIButton } from '../ai';
+import { AIButton } from './ai-button';
 import { FavoriteStar, NoteBlock, WordBookStar } from './star-area';
 import { isStored, starAreaOf } from './stars';
 import { TranslateItem } from './translate-item';
@@ -20,15 +20,10 @@ import { WordDetailPage } from './word-detail-page';
 import { WordTitleItem } from './word-title-item';
 import { PDFTranslateSmall } from './pdf-translate-small';
 import styles from './dictionary.module.css';
+import type { TranslateDialogOptions } from './lookup-again';
 
-export interface TranslateDialogOptions {
-  /** Where the popup opens; the app's own navigator when absent. */
-  buildContext?: Navigator | null;
-  overlay?: boolean;
-  /** The document's word book (true) or the favourite words (false). */
-  showStar?: boolean;
-  voidCallback?: (() => void) | null;
-}
+export type { TranslateDialogOptions };
+
 
 interface Frame {
   sentence: boolean;
@@ -184,7 +179,7 @@ function TranslateDialogBody(props: BodyProps) {
     <div className={styles.dialogBody} data-testid={isSentence ? 'translate-dialog' : 'word-popup'}>
       <div className={styles.spacer15} />
       {isSentence ? (
-        <LookupText text={word.source} from={from} to={to} onWord={(picked) => void translateText(navigator, cacheName, from, to, picked, { overlay })} />
+        <LookupText text={word.source} from={from} to={to} onWord={(picked) => void lookupAgain.translateText(navigator, cacheName, from, to, picked, { overlay })} />
       ) : (
         <div className={styles.headerRow}>
           <WordTitleItem word={word.source} from={from} onFiltered={voidCallback} />

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Language } from '../../shared/language';
 import type { TranslateSource } from '../../shared/models/translate-source';
-import { httpReaderServices, requestRowTranslation, type TranslateQueueName } from '../reader/reader-services';
-import { TargetTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
-import { FAILED_TEXT, LOADING_TEXT } from '../reader/translate-item';
+import { httpReaderServices, requestRowTranslation, type TranslateQueueName } from '../state/reader-services';
+import { TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
+import { FAILED_TEXT, LOADING_TEXT } from './translation-text';
 import { lookupApi } from '../api/lookup';
 import { ApiError } from '../api/client';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { useNavigator } from '../kit';
-import { navigatorToWordDetailPage, nothingToLookUp, translateText } from './lookup';
-import { showTranslateDialog } from './translate-dialog';
+import { lookupAgain } from './lookup-again';
+import { nothingToLookUp } from './lookup-rules';
 import { TranslationText } from './translation-text';
 import styles from './dictionary.module.css';
 
@@ -99,16 +99,16 @@ export function TranslateItem({ cacheName, from, sentence, to, onChanged, engine
     const word = raw.trim();
     if (nothingToLookUp(word)) return;
     const page = { word: new Vocabulary(word), config: new DocumentConfig(), from: to, to: from, showStar: false };
-    void navigatorToWordDetailPage(navigator, cacheName, page, { overlay });
+    void lookupAgain.navigatorToWordDetailPage(navigator, cacheName, page, { overlay });
   };
   const translateSelection = (raw: string) => {
     const text = raw.trim();
     if (to.googleCode === 'en') {
-      void translateText(navigator, cacheName, to, from, text, { overlay });
+      void lookupAgain.translateText(navigator, cacheName, to, from, text, { overlay });
       return;
     }
     if (nothingToLookUp(text)) return;
-    void showTranslateDialog(cacheName, new DocumentConfig(), to, true, from, new Vocabulary(text), { buildContext: navigator, showStar: false, overlay });
+    void lookupAgain.showTranslateDialog(cacheName, new DocumentConfig(), to, true, from, new Vocabulary(text), { buildContext: navigator, showStar: false, overlay });
   };
   return (
     <div data-testid="translation" data-status="done">

@@ -1,7 +1,12 @@
 import type { CSSProperties } from 'react';
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { KeloSelectableText, SelectableText, keloContextMenuBuilder, type SelectableTextState } from '../selection';
+
+// A translation row's text while it loads, after it failed, and while it is hidden.
+export const LOADING_TEXT = '加载中...';
+export const FAILED_TEXT = '加载失败,重新加载或更换引擎';
+export const REVEAL_TEXT = '(点击显示译文)';
 
 export interface TranslationTextProps {
   text: string;

@@ -1,5 +1,5 @@
 import type { Language } from '../../shared/language';
-import { useBrightness } from '../reader/read-styles';
+import { useBrightness } from '../styles/read-styles';
 import type { TabBackProps } from './back-stream';
 import { ContentFrame } from './content-frame';
 import { webLookupPath, type WebSite } from './web-addresses';

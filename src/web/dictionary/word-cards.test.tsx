@@ -19,9 +19,8 @@ const speech = vi.hoisted(() => ({
 }));
 const nav = vi.hoisted(() => ({ navigatorToWordDetailPage2: vi.fn(async (_context: unknown, _page: unknown) => undefined) }));
 vi.mock('../api/lookup', () => ({ lookupApi: api }));
-vi.mock('./lookup', () => nav);
 vi.mock('../api/speech', () => ({ speechApi: { url: speech.url, fileUrl: (name: string) => `/api/speech/files/${name}` } }));
-vi.mock('../media/tts/tts-manager', () => ({
+vi.mock('../tts/tts-manager', () => ({
   playAudioBaidu: speech.playAudioBaidu,
   playAudio: speech.playAudio,
   TTSManager: { getInstance: () => ({ audioPlayer: speech.player, add: () => undefined }) },
@@ -29,6 +28,8 @@ vi.mock('../media/tts/tts-manager', () => ({
 // The translation line of a non-English word is the reading rows' own; here only that it is there.
 vi.mock('./translate-item', () => ({ TranslateItem: ({ sentence }: { sentence: { original: string } }) => <p data-testid="translate-item">{sentence.original}</p> }));
 
+const { setLookupAgain } = await import('./lookup-again');
+setLookupAgain(nav);
 const { SougouWordTranslatePage } = await import('./sougou-word-translate-page');
 const { SougouSimpleTranslateWord } = await import('./sougou-simple-translate-word');
 const { LocalTranslateWord } = await import('./local-translate-word');

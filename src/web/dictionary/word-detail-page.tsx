@@ -7,7 +7,7 @@ import { Vocabulary } from '../../shared/models/vocabulary';
 import { defaultSettingValues } from '../../shared/models/settings';
 import { AppBar, KeloCupertinoPageRoute, appBarStyles, useNavigator, usePopGuard, useRoute } from '../kit';
 import { lookupApi, type WordAnalysisTab } from '../api/lookup';
-import { playAudioBaidu } from '../media/tts/tts-manager';
+import { playAudioBaidu } from '../tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { BackStream, type TabBackProps } from './back-stream';
 import { SougouWordTranslatePage } from './sougou-word-translate-page';
@@ -16,21 +16,12 @@ import { isStored, starAreaOf } from './stars';
 import { PapagoWebTranslate, SouGouWebTranslate } from './web-lookup-tab';
 import { MdictPage } from './mdict-page';
 import { webSiteFor } from './web-addresses';
-import { showSearchWordDialog } from '../app/search/search-widget';
+import { lookupSeams } from '../state/lookup-seams';
 import styles from './dictionary.module.css';
+import type { WordDetailPageProps } from './lookup-again';
 
-/** The word page as its callers prepare it. */
-export interface WordDetailPageProps {
-  word: Vocabulary;
-  /** The document whose word book the star edits; a fresh unstored one for an ad hoc lookup. */
-  config: DocumentConfig;
-  from: Language;
-  to: Language;
-  /** The star edits the document's word book (true) or the favourite words (false). */
-  showStar: boolean;
-  /** Called after the favourite star changed. */
-  voidCallback?: (() => void) | null;
-}
+export type { WordDetailPageProps };
+
 
 /**
  * The full page of one looked-up word: its title (a tap searches another word), its star, and one
@@ -74,7 +65,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
   });
 
   const search = async () => {
-    const answer = await showSearchWordDialog(word.source);
+    const answer = await lookupSeams.showSearchWordDialog(word.source);
     if (answer === null || answer.trim() === '') return;
     const next: WordDetailPageProps = { word: new Vocabulary(answer.trim()), config: new DocumentConfig(), from, to, showStar: false };
     void navigator.pushReplacement(new KeloCupertinoPageRoute(() => <WordDetailPage {...next} />, { name: 'word-detail' }));

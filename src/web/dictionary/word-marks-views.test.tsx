@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   writeFiltration: vi.fn(async (_word: string, _entry: unknown) => undefined),
 }));
 vi.mock('../api/lookup', () => ({ lookupApi: api }));
-vi.mock('../media/tts/tts-manager', () => ({ playAudio: vi.fn(async () => undefined) }));
+vi.mock('../tts/tts-manager', () => ({ playAudio: vi.fn(async () => undefined) }));
 // The translation line is the lookup's own row; here only which text it was given.
 // The dictionary card has its own tests; here only which word it was given.
 vi.mock('./local-translate-word', () => ({ LocalTranslateWord: ({ word }: { word: { source: string } }) => <div data-testid="local-word-card">{word.source}</div> }));

@@ -10,16 +10,12 @@ import { getTextList } from '../../shared/text';
 import { epubsApi } from '../api/epubs';
 import {
   ActivityIndicator,
-  AdjustableWindowsPage,
   CustomRoute,
   KeloCupertinoPageRoute,
-  docGeneration,
-  pdfGeneration,
   loadingDialog,
   push,
   AppBar,
   KeloTextButton,
-  LanguageButton,
   MoreMenu,
   appBarStyles,
   isMobile,
@@ -32,6 +28,9 @@ import {
   useViewportSize,
   type MoreMenuEntry,
 } from '../kit';
+import { AdjustableWindowsPage } from '../reader/adjustable-windows-page';
+import { docGeneration, pdfGeneration } from '../reader/exports';
+import { LanguageButton } from '../state/language-button';
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { createLanguagePair } from '../state/language-pair';
@@ -39,17 +38,15 @@ import type { TextCompositionConfig2 } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
 import {
   EpubTranslateItem,
-  FromTextStyle,
-  TargetTextStyle,
   TranslateShowSettingIconButton,
   fullScreenReading,
   setFullScreen,
-  useBrightness,
-  useReadStyles,
   useReadingSession,
   type BoolHolder,
 } from '../reader';
-import { settingAdaptiveTheme, showReadTextSetting } from '../app/settings';
+import { FromTextStyle, TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
+import { settingAdaptiveTheme } from '../styles/style-page';
+import { showReadTextSetting } from '../styles/read-text-setting';
 import { EpubController } from './epub-controller';
 import { EpubView, EpubViewActualChapter } from './epub-view';
 import { originalView, type TextBlock } from './kelo-widget-factor';

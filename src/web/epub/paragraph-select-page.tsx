@@ -5,7 +5,8 @@ import type { EpubParagraphView } from '../../shared/models/epub-book';
 import { chapterText } from '../../shared/models/chapter-scope';
 import { AppBar, KeloTextButton, showKeloToast, toastOnFailure } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { FromTextStyle, openTranslateDetailPage, useBrightness, useReadStyles } from '../reader';
+import { openTranslateDetailPage } from '../reader';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './paragraph-select.module.css';
 
 /** One paragraph of the chapter, marked or not, with its plain text. */

@@ -5,7 +5,8 @@ import type { EpubViewChapter } from '../../shared/models/epub-book';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { ActivityIndicator } from '../kit';
 import { TranslateItem } from '../dictionary';
-import { FromTextStyle, cancelItemQueues, useBrightness, useReadStyles } from '../reader';
+import { cancelItemQueues } from '../reader';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { type EpubController, useEpubController } from './epub-controller';
 import styles from './epub-page.module.css';
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { useDrag } from '@use-gesture/react';
 import { loadingDialog } from '../kit';
 import type { TextPaginationArgs } from '../state/reader-seams';
-import { FromTextStyle, TargetTextStyle, useBrightness } from '../reader';
+import { FromTextStyle, TargetTextStyle, useBrightness } from '../styles/read-styles';
 import { TranslateTextSelectWidget } from '../selection';
 import { DomMeasurer } from './dom-measurer';
 import { splitEpubPages, type TextPage } from './pagination';

@@ -3,7 +3,7 @@ import type { Language } from '../../shared/language';
 import { RequestQueue } from '../../shared/queue';
 import { useLongPress, rootNavigator } from '../kit';
 import { translateText } from '../dictionary';
-import { currentReaderSettings, httpReaderServices, requestRowTranslation } from '../reader/reader-services';
+import { currentReaderSettings, httpReaderServices, requestRowTranslation } from '../state/reader-services';
 import { LARGEST_TEXT, SMALLEST_TEXT, type BoxPlace } from './boxes';
 import styles from './image-translate-page.module.css';
 

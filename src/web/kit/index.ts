@@ -17,7 +17,6 @@ export {
 export { useNavigator, usePopGuard, useRoute } from './route-context';
 export { PageStack, forwardTap } from './page-stack';
 export { Hero, HeroDialogRoute, HeroPopup, heroTransform, type HeroDialogOptions } from './hero-dialog';
-export { CardAction, SHOT_DELAY_MS, shareCapture, showDetailCard, type DetailCardHandle, type DetailCardOptions } from './detail-card';
 export { ModalHost } from './modal-chain';
 export { DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
 export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
@@ -33,12 +32,10 @@ export {
   showConfirmDialog,
   type LoadingDialogHandle,
 } from './dialogs';
-export { inputTextHisDialog } from './input-history-dialog';
 export { SideSheetRoute, showPageView, type SideSheetOptions } from './side-sheet';
 export {
   getLanguageDialog,
   getSelectValue,
-  pickFilePath,
   pickImageFile,
   showActionSheet,
   showSelectConversationDialog,
@@ -47,7 +44,6 @@ export {
   type SheetEntry,
 } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
-export { LanguageButton } from './language-button';
 export { MoreMenu, type MoreMenuEntry } from './more-menu';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
@@ -66,12 +62,8 @@ export {
 } from './bottom-sheet';
 export { SheetChoice, SheetHeading, SheetSwitch, SheetSwitchRow, SheetTile } from './sheet-rows';
 export { LONG_PRESS_MS, useLongPress } from './long-press';
-export { blackCardColor, cardColor, useCardColor } from './color-style';
 export { ArcTabIndicator, ArcTabIndicatorMark, PointPainter, type ArcStroke, type Insets } from './arc-tab-indicator';
 export { GPTIconData, expendIconData } from './icons';
 export { downloadFile, shareFile, shareFiles } from './share-file';
-export { CardItem } from './card';
 export { cropImage } from './crop-image';
-export { AdjustableWindowsPage, draggedSideWidth, sidePane, type AdjustableWindowsPageProps } from './adjustable-windows-page';
 export { useScrollFrame } from './scroll-frame';
-export { PreviewImage, docGeneration, imageWidths, pdfGeneration, shareWidgetImage, withTimeLimit, type PreviewImageProps } from './exports';

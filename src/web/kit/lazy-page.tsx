@@ -1,10 +1,13 @@
 import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import styles from './lazy-page.module.css';
 
-/** What a page shows while its code is still on the way: the page's own ground and a spinner, never a see-through frame. */
-export function PageLoading() {
+/**
+ * What a page shows while its code is still on the way: the page's own ground and a spinner, never a
+ * see-through frame. `inline`: a part of a page, a spinner in the flow.
+ */
+export function PageLoading({ inline = false }: { inline?: boolean }) {
   return (
-    <div className={styles.loading} role="status" aria-label="正在加载" data-testid="page-loading">
+    <div className={inline ? styles.inline : styles.loading} role="status" aria-label="正在加载" data-testid="page-loading">
       <span className={styles.spinner} aria-hidden />
     </div>
   );

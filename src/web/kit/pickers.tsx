@@ -3,7 +3,6 @@ import { Drawer } from '@base-ui/react/drawer';
 import styles from './pickers.module.css';
 import { t as texts } from '../../shared/i18n';
 import { isSameLanguage, type Language } from '../../shared/language';
-import { uploadFile, type UploadedFile } from '../api/files';
 import { KeloButton } from './controls';
 import { KeloDialog, StandardDialog } from './kelo-dialog';
 import { Dialog, showDialog, useModalRootHandlers } from './modal-host';
@@ -173,7 +172,7 @@ async function userGesture(title: string): Promise<boolean> {
 }
 
 /** Opens the browser's file chooser for one file; null when the user leaves it without a choice. */
-async function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(',')): Promise<File | null> {
+export async function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(',')): Promise<File | null> {
   if (!(await userGesture(accept === 'image/*' ? '选择图片' : '选择文件'))) return null;
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -197,24 +196,4 @@ async function chooseFile(extensions: readonly string[], accept = extensions.map
 /** Lets the user pick one image of any type; null when nothing was picked. */
 export function pickImageFile(): Promise<File | null> {
   return chooseFile([], 'image/*');
-}
-
-/**
- * Lets the user pick one file with one of `extensions` (without the dot) and hands it to the
- * server, which stores it under a name of its own. Gives that stored file's handle, or null when
- * nothing was picked (no toast; `onCancel` runs) or the upload failed (a toast says why). With `anyExtension` the
- * chooser still offers the extensions but the server takes any file: the caller checks the name.
- */
-export async function pickFilePath(extensions: readonly string[], options: { anyExtension?: boolean; onCancel?: () => void } = {}): Promise<UploadedFile | null> {
-  const file = await chooseFile(extensions);
-  if (!file) {
-    options.onCancel?.();
-    return null;
-  }
-  try {
-    return await uploadFile(file, options.anyExtension ? [] : extensions);
-  } catch (error) {
-    void showToast((error as Error).message || '上传失败');
-    return null;
-  }
 }

@@ -1,6 +1,7 @@
 import styles from './lan.module.css';
 import { AppBar } from '../kit/app-bar';
-import { KeloCupertinoPageRoute, pickFilePath, push, shareFile, showToast, toastOnFailure } from '../kit';
+import { KeloCupertinoPageRoute, push, shareFile, showToast, toastOnFailure } from '../kit';
+import { pickFilePath } from '../api/files';
 import { ApiError } from '../api/client';
 import { downloadBackup, restoreUpload, sendArchive, writeArchive } from '../api/lan';
 import { DeviceRow, SAME_WIFI_HINT, useNearbyDevices } from './wifi-send-page';

@@ -4,8 +4,3 @@ export { WiFiSendPage, showWIFIDialog } from './wifi-send-page';
 export { ScanButton, RotatingWidget } from './scan-button';
 export { initLocalSend } from './lan-listeners';
 export { deviceLabel } from './lan-store';
-
-import { setReaderSeams } from '../state/reader-seams';
-import { showWIFIDialog } from './wifi-send-page';
-
-setReaderSeams({ showWIFIDialog });

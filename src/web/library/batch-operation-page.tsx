@@ -13,15 +13,15 @@ import {
   showToast,
   timeAgo,
   toastOnFailure,
-  useCardColor,
   useRoute,
 } from '../kit';
-import { selectGroup } from '../kit/select-group';
+import { useCardColor } from '../styles/color-style';
+import { selectGroup } from '../reader/select-group';
 import { getAllLabel, itemOf, labelToText, matchDocuments, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { LabelRow, putInField } from './label-drawer-page';
 import { SplitChina } from './split-china';
-import { WiFiSendPage } from '../lan';
+import { readerSeams } from '../state/reader-seams';
 import { CLASSIFICATION_ARCHIVE_NAME } from '../../shared/models/classification-archive';
 
 interface BatchReply {
@@ -44,6 +44,7 @@ function replaceRows(reply: BatchReply): void {
 
 /** The export sheet: the archive of the exported documents, and the nearby devices to send it to. */
 function ExportSheet({ close }: { close: () => void }) {
+  const SendPage = readerSeams.wifiSendPage;
   const share = async () => {
     try {
       const reply = await api.batch.archive.$get();
@@ -60,7 +61,7 @@ function ExportSheet({ close }: { close: () => void }) {
         <span className={styles.exportSubtitle}>分享给小伙伴一块阅读吧</span>
       </button>
       <div data-testid="export-devices">
-        <WiFiSendPage close={() => close()} />
+        {SendPage && <SendPage close={() => close()} />}
       </div>
     </div>
   );

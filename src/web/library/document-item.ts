@@ -1,6 +1,6 @@
 import { DateTime } from '../../shared/models/date-time';
 import { type SortingMethod } from '../../shared/models/sorting-method';
-import type { ArticleGroupJson } from '../kit/select-group';
+import type { ArticleGroupJson } from '../reader/select-group';
 
 /** A document as the list route gives it: its name (both files), its stored config and the file's time. */
 export interface DocumentView {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { getFromGoogleCode } from '../../shared/language';
 import { AppBar, KeloCupertinoPageRoute, push, useRoute } from '../kit';
-import { FromTextStyle, ensureReadStyles, useBrightness, useReadStyles } from '../reader';
+import { FromTextStyle, ensureReadStyles, useBrightness, useReadStyles } from '../styles/read-styles';
 import pageStyles from './library.module.css';
 import styles from './file-library.module.css';
 

@@ -1,7 +1,8 @@
 import { type FileDocumentKind, type FileDocumentOf, fileExtensions } from '../../shared/models/file-document';
 import type { UploadedFile } from '../api/files';
 import { libraryApi, type TextDocumentKind } from '../api/library';
-import { pickFilePath, showConfirm, toastOnFailure } from '../kit';
+import { showConfirm, toastOnFailure } from '../kit';
+import { pickFilePath } from '../api/files';
 import { openDocumentReader } from './document-readers';
 
 /** What the file chooser offers for each kind (without the point). */

@@ -1,5 +1,6 @@
 import { useMemo, useState, type CSSProperties } from 'react';
-import { EpubTranslateItem, FromTextStyle, useBrightness, useReadStyles } from '../reader';
+import { EpubTranslateItem } from '../reader';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import type { LanguagePairStore } from '../state/language-pair';
 import { KeloWidgetFactor, OBJECT_CHARACTER, originalView, type TextBlock } from '../epub/kelo-widget-factor';
 import styles from './html-article.module.css';

@@ -8,17 +8,17 @@ import { useT } from '../state/i18n';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
-import type { SharedSentence } from './share-sheet';
+import type { SharedSentence } from '../selection/share-sheet';
 import { SplitChina } from './split-china';
+import { readerSeams } from '../state/reader-seams';
 
 // The reader and the rows' dialogs load with their first opening, not with the list.
 const openTranslateDetailPage: typeof import('../reader').openTranslateDetailPage = async (args) => (await import('../reader')).openTranslateDetailPage(args);
 const openLabelPage: typeof import('./label-page').openLabelPage = async (item) => (await import('./label-page')).openLabelPage(item);
-const showShareSheet: typeof import('./share-sheet').showShareSheet = async (sentences) => (await import('./share-sheet')).showShareSheet(sentences);
+const showShareSheet: typeof import('../selection/share-sheet').showShareSheet = async (sentences) => (await import('../selection/share-sheet')).showShareSheet(sentences);
 const inputTextDialog: typeof import('../kit/dialogs').inputTextDialog = async (options) => (await import('../kit/dialogs')).inputTextDialog(options);
 const showConfirm: typeof import('../kit/dialogs').showConfirm = async (options) => (await import('../kit/dialogs')).showConfirm(options);
-const selectGroup: typeof import('../kit/select-group').selectGroup = async (options) => (await import('../kit/select-group')).selectGroup(options);
-const showWIFIDialog: typeof import('../lan').showWIFIDialog = async (config) => (await import('../lan')).showWIFIDialog(config);
+const selectGroup: typeof import('../reader/select-group').selectGroup = async (options) => (await import('../reader/select-group')).selectGroup(options);
 
 /** The row opens its document; once the reader has written it back on leaving, the row shows what it stored. */
 function openDocument(item: DocumentItem): void {
@@ -91,7 +91,7 @@ const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item
     { key: 5, label: t.menu.share, onSelect: action(5) },
     inGroup ? { key: 6, label: '移出分组', onSelect: action(6) } : { key: 7, label: '分组', onSelect: action(7) },
     { key: 0, label: '删除', onSelect: action(0) },
-    { key: 2, label: t.menu.transmission, onSelect: () => void showWIFIDialog({ fileName: item.name }) },
+    { key: 2, label: t.menu.transmission, onSelect: () => void readerSeams.showWIFIDialog?.({ fileName: item.name }) },
   ];
   const labels = labelToText(item);
   return (

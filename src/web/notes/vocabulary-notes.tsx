@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { NotebookPen, VolumeOff } from 'lucide-react';
 import type { Vocabulary } from '../../shared/models/vocabulary';
 import { wordsApi } from '../api/words';
-import { ttsSpeakCh } from '../media/tts/tts-manager';
+import { ttsSpeakCh } from '../tts/tts-manager';
 import { toastOnFailure } from '../kit';
 import { noteDocument } from './note-controller';
 import { NoteView } from './note-view';

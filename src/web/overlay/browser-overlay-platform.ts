@@ -1,6 +1,6 @@
 import { api, unwrap } from '../api/client';
 import { imageApi } from '../api/image';
-import { pickFilePath } from '../kit';
+import { pickFilePath } from '../api/files';
 import { CAPTURE_FILE, type ScreenNode } from '../../shared/overlay';
 import type { OverlayPlatform, OverlayWindowSettings, ReceivePort, SendPort } from './overlay-platform';
 import { CHANNEL, channelData, type ToFrame, type ToPage } from './window-channel';

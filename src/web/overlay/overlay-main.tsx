@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../app/theme.css';
+import '../kit/theme.css';
 import './overlay-frame.css';
 import { KeloCupertinoPageRoute, ModalHost, rootNavigator } from '../kit';
 import { followBrowserLocale } from '../state/i18n';
@@ -8,6 +8,8 @@ import { useLanguagePair } from '../state/language-pair';
 import { setOverlayCommandPort } from '../state/seams';
 import { useSettings } from '../state/settings-store';
 import { applyCachedThemeMode } from '../state/theme-mode';
+import '../ai/entries';
+import '../dictionary/register';
 import { FrameOverlayWindow } from './frame-window';
 import { createOverlayWorker } from './overlay-worker';
 import { ScreenTranslateOverlay } from './screen-translate-overlay';

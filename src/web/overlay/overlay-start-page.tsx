@@ -1,7 +1,9 @@
 import { Power } from 'lucide-react';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { fromMessage, targetMessage } from '../../shared/overlay';
-import { AppBar, CardItem, KeloCupertinoPageRoute, KeloDialog, LanguageButton, SheetSwitch, push, showDialog, showToast } from '../kit';
+import { AppBar, KeloCupertinoPageRoute, KeloDialog, SheetSwitch, push, showDialog, showToast } from '../kit';
+import { CardItem } from '../styles/card';
+import { LanguageButton } from '../state/language-button';
 import { engineServiceMap, getTranslateService } from '../engines';
 import { useT } from '../state/i18n';
 import { OverlayIcon, overlayIcons } from './overlay-icon';

@@ -8,7 +8,9 @@ import { optimizeText, optimizeText2 } from '../../shared/pdf/optimize-text';
 import { getTextList } from '../../shared/text';
 import { libraryApi } from '../api/library';
 import { pdfApi } from '../api/pdf';
-import { AdjustableWindowsPage, AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, LanguageButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloCupertinoPageRoute, KeloDialog, KeloTextButton, MoreMenu, push, rootNavigator, showDialog, toastOnFailure, useNavigator, useViewportSize, appBarStyles, type MoreMenuEntry } from '../kit';
+import { AdjustableWindowsPage } from '../reader/adjustable-windows-page';
+import { LanguageButton } from '../state/language-button';
 import { PDFTranslateSmall, translateText } from '../dictionary';
 import { chooseTranslationEngine, engineServiceMap } from '../engines';
 import { KeloSelectionArea, AdaptiveTextSelectionToolbar, readingMenuValues, type KeloSelectableRegionState, type ContextMenuButtonItem } from '../selection';
@@ -229,7 +231,7 @@ export function AndroidPdfPage({ pdfFile }: { pdfFile: PdfFile }) {
   // The page-image reader takes this one's place; the choice is stored.
   const switchReader = async () => {
     await toastOnFailure(pdfApi.writePdfEngine(0));
-    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <MobilePdfPage pdfFile={pdfFile} />, { name: 'mobile-pdf-reader' }));
+    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <MobilePdfPage pdfFile={pdfFile} textLayerReader={(record) => <AndroidPdfPage pdfFile={record} />} />, { name: 'mobile-pdf-reader' }));
   };
 
   const menu: MoreMenuEntry[] = [

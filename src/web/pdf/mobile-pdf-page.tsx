@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Ellipsis, Languages, List } from 'lucide-react';
 import { usePinch } from '@use-gesture/react';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { PdfFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
 import { pdfApi } from '../api/pdf';
-import { AppBar, KeloCupertinoPageRoute, KeloTextButton, LanguageButton, MoreMenu, appBarStyles, loadingDialog, push, rootNavigator, toastOnFailure, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloCupertinoPageRoute, KeloTextButton, MoreMenu, appBarStyles, loadingDialog, push, rootNavigator, toastOnFailure, type MoreMenuEntry } from '../kit';
+import { LanguageButton } from '../state/language-button';
 import { useLanguagePair } from '../state/language-pair';
 import { readerSeams } from '../state/reader-seams';
 import { loadPdfJs } from './pdfjs';
@@ -63,7 +64,11 @@ function PageCanvas({ page, width, number, observer }: { page: PDFPageProxy; wid
  * current page translated as a picture, and pages translated as text in the global language pair.
  * Its page is kept in "docReadHis" on the server, under the document's path.
  */
-export function MobilePdfPage({ pdfFile }: { pdfFile: PdfFile }) {
+/**
+ * `textLayerReader` is the text-layer reader's page for a record: the reader that opens this one
+ * hands it in, so the two need not import each other.
+ */
+export function MobilePdfPage({ pdfFile, textLayerReader }: { pdfFile: PdfFile; textLayerReader: (record: PdfFile) => ReactNode }) {
   const id = pdfFile.id ?? '';
   const [document, setDocument] = useState<PDFDocumentProxy | null>(null);
   const [pages, setPages] = useState<PDFPageProxy[]>([]);
@@ -216,9 +221,7 @@ export function MobilePdfPage({ pdfFile }: { pdfFile: PdfFile }) {
     // The text-layer reader needs the record: found in the list by its file.
     const records = await libraryApi.list('pdf').catch(() => []);
     const record = records.find((entry) => entry.filePath === pdfFile.filePath) ?? pdfFile;
-    // Loaded here: the text-layer reader opens this one the same way.
-    const { AndroidPdfPage } = await import('./android-pdf-page');
-    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => <AndroidPdfPage pdfFile={record} />, { name: 'pdf-reader' }));
+    void rootNavigator.pushReplacement(new KeloCupertinoPageRoute(() => textLayerReader(record), { name: 'pdf-reader' }));
   };
 
   const menu: MoreMenuEntry[] = [{ key: 'new', label: '更换新版PDF解析', onSelect: () => void switchReader() }];

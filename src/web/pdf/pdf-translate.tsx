@@ -4,7 +4,8 @@ import { getFromGoogleCode, type Language } from '../../shared/language';
 import { PDFConfig, checkPageFields, editedText, editorText, loadingText, recognitionScript } from '../../shared/pdf/pdf-config';
 import { pdfApi, type ExtractJobView, type Rendering } from '../api/pdf';
 import { AppBar, KeloCupertinoPageRoute, KeloDialog, cropImage, loadingDialog, push, showDialog, showToast, useRoute } from '../kit';
-import { FromTextStyle, openTranslateDetailPage, useBrightness, useReadStyles } from '../reader';
+import { openTranslateDetailPage } from '../reader';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './pdf-translate.module.css';
 
 function ConfigBody({ config, pageCount, close }: { config: PDFConfig; pageCount: number; close: (value: PDFConfig | null) => void }) {

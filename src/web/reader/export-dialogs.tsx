@@ -19,23 +19,21 @@ import {
   KeloDialog,
   KeloTextButton,
   SheetTile,
-  docGeneration,
   rootNavigator,
   shareFile,
-  shareWidgetImage,
   showBottomSheet,
   showDialog,
   showKeloToast,
   showToast,
-  withTimeLimit,
   type Navigator,
 } from '../kit';
-import { shareText } from '../library/share-sheet';
+import { docGeneration, shareWidgetImage, withTimeLimit } from './exports';
+import { shareText } from '../selection/share-sheet';
 import { useSettings } from '../state/settings-store';
 import { favoriteSources } from '../state/word-marks';
 import type { TranslateDetailModel } from './page-model';
 import { NotesWidgetList, WordShowControl } from './note-word-window';
-import { useReadStyles } from './read-styles';
+import { useReadStyles } from '../styles/read-styles';
 import { SentenceRow } from './sentence-row';
 import styles from './reader-sheets.module.css';
 

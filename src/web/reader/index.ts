@@ -1,12 +1,11 @@
 export { openTranslateDetailPage } from './open';
 export { TranslateDetailPage } from './translate-detail-page';
 export { TranslateDetailModel, type OpenArgs, type LookupRequest, type PageState, type RowState } from './page-model';
-export { TranslateItem, FAILED_TEXT, LOADING_TEXT, REVEAL_TEXT } from './translate-item';
+export { TranslateItem } from './translate-item';
 export { OriginalItem } from './original-item';
-export { FromTextStyle, TargetTextStyle, useReadStyles, ensureReadStyles, useBrightness } from './read-styles';
 export { SilentPlayer, type ReaderPlayer, type PlayerState, type SpeechItem } from './player';
 export { setReaderPlayer, getReaderPlayer } from './tts-player';
-export { cancelItemQueues, translateDetailPageRequestQueue, translateItemRequestQueue } from './reader-services';
+export { cancelItemQueues, translateDetailPageRequestQueue, translateItemRequestQueue } from '../state/reader-services';
 export {
   EpubTranslateItem,
   EpubTranslateItem2,

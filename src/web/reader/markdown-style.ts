@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { getFromGoogleCode } from '../../shared/language';
 import type { Brightness } from '../state/theme-mode';
 import { useThemeMode } from '../state/theme-mode';
-import { TargetTextStyle, useReadStyles } from './read-styles';
+import { TargetTextStyle, useReadStyles } from '../styles/read-styles';
 
 /** The looks the rendered Markdown of the AI answers takes, by element. */
 export interface MarkdownStyleSheet {

@@ -3,7 +3,7 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { api, unwrap } from '../api/client';
 import { chooseTranslationEngine, openGptSettingPage } from '../engines';
 import { KeloCupertinoPageRoute, SheetTile, rootNavigator, showBottomSheet, toastOnFailure, type Navigator } from '../kit';
-import { selectGroup } from '../kit/select-group';
+import { selectGroup } from './select-group';
 import { getTranslations } from '../../shared/i18n';
 import { readerSeams, type TextCompositionConfig2 } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
@@ -14,7 +14,7 @@ import { menuItemList, pagedReadingNodes, type MenuCode, type MenuItem } from '.
 import type { TranslateDetailModel } from './page-model';
 import { showPronounceSetting } from './pronounce-setting';
 import { exportDocument, showCopyDialog, showShareDialog } from './export-dialogs';
-import { FromTextStyle, TargetTextStyle } from './read-styles';
+import { FromTextStyle, TargetTextStyle } from '../styles/read-styles';
 
 /** Whether the operation behind `code` can run here yet; the others are shown disabled. */
 export function menuCodeAvailable(code: MenuCode): boolean {

@@ -2,7 +2,7 @@ import { KeloCupertinoPageRoute, push } from '../kit';
 import { useLanguagePair } from '../state/language-pair';
 import type { OpenArgs } from './page-model';
 import { TranslateDetailPage } from './translate-detail-page';
-import { ensureReadStyles } from './read-styles';
+import { ensureReadStyles } from '../styles/read-styles';
 
 /**
  * Opens the reading view on a new text (in the global language pair unless one is given) or on a

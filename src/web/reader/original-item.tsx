@@ -17,7 +17,7 @@ import {
 import { TranslateTextSelectWidget2 } from '../selection';
 import { useSettings } from '../state/settings-store';
 import { favoriteMatcher, useWordMarks } from '../state/word-marks';
-import { FromTextStyle, useBrightness, useReadStyles } from './read-styles';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { TranslatePointWord } from './translate-point-word';
 import readerStyles from './reader.module.css';
 import styles from './word-marks.module.css';

@@ -7,7 +7,7 @@ import { TranslateDetailModel, type OpenArgs } from './page-model';
 import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
 import {
   DocumentConflict, translateDetailPageRequestQueue, type ReaderServices, type ReaderSettings, type ReaderWordMarks, type TranslateReply, type TranslateRequest,
-} from './reader-services';
+} from '../state/reader-services';
 import { ServerUnreachableError } from '../api/client';
 
 const en = getFromGoogleCode('en');

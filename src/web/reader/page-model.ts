@@ -4,7 +4,7 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { _setC, getGroupList, getPageTextList, noteWords, setPhraseSetD } from '../../shared/text';
 import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
-import { DocumentConflict, requestRowTranslation, type FirstRows, type ReaderServices, type SaveReply, type TranslateQueueName } from './reader-services';
+import { DocumentConflict, requestRowTranslation, type FirstRows, type ReaderServices, type SaveReply, type TranslateQueueName } from '../state/reader-services';
 import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
 import { isServerUnreachable } from '../api/client';
 

@@ -3,8 +3,8 @@ import { Settings } from 'lucide-react';
 import { TtsController, formatReal } from '../../shared/models/tts-controller';
 import { speechApi } from '../api/speech';
 import { SheetChoice, StandardDialog, getSelectValue, showDialog, toastOnFailure, type DialogClose } from '../kit';
-import { TTSManager } from '../media/tts/tts-manager';
-import { WebSpeechEngine } from '../media/tts/speech-engine';
+import { TTSManager } from '../tts/tts-manager';
+import { WebSpeechEngine } from '../tts/speech-engine';
 import { useSettings } from '../state/settings-store';
 import styles from './reader-sheets.module.css';
 

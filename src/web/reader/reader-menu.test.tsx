@@ -14,7 +14,7 @@ const groups = vi.hoisted(() => ({
   selectGroup: vi.fn(async (): Promise<{ id: string; name: string } | null> => ({ id: 'g1', name: '精读' })),
   put: vi.fn(async (_request: unknown) => ({ config: { fileName: 'n', articleGroup: JSON.stringify({ id: 'g1', name: '精读' }) } })),
 }));
-vi.mock('../kit/select-group', () => ({ selectGroup: groups.selectGroup }));
+vi.mock('./select-group', () => ({ selectGroup: groups.selectGroup }));
 vi.mock('../api/client', () => ({
   api: { documents: { ':name': { group: { $put: groups.put } } } },
   unwrap: (reply: Promise<unknown>) => reply,
@@ -23,7 +23,7 @@ vi.mock('../api/client', () => ({
 const { showPronounceSetting, engineLabel, BAIDU_SPEEDS, ONLINE_SPEEDS, VOICE_ROWS } = await import('./pronounce-setting');
 const { menuOperation } = await import('./menu');
 const { KeloCupertinoPageRoute, ModalHost, Navigator, rootNavigator } = await import('../kit');
-const { TTSManager } = await import('../media/tts/tts-manager');
+const { TTSManager } = await import('../tts/tts-manager');
 const { TtsController } = await import('../../shared/models/tts-controller');
 const { setReaderSeams } = await import('../state/reader-seams');
 const { useSettings } = await import('../state/settings-store');

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { useRoute } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { setFullScreen } from './full-screen';
-import { ensureReadStyles } from './read-styles';
-import { cancelItemQueues } from './reader-services';
+import { ensureReadStyles } from '../styles/read-styles';
+import { cancelItemQueues } from '../state/reader-services';
 
 /** Whether reading pages take the whole screen while open. */
 export function fullScreenReading(): boolean {

@@ -3,15 +3,15 @@ import type { TranslateSource } from '../../shared/models/translate-source';
 import { KeloDialog, downloadFile, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { api } from '../api/client';
 import { DetailItemPage } from '../dictionary';
-import { playAudio } from '../media/tts/tts-manager';
+import { playAudio } from '../tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { getCurrentUser } from '../state/seams';
 import type { TranslateDetailModel } from './page-model';
-import { FromTextStyle, useBrightness, useReadStyles } from './read-styles';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { openSentenceNoteEditPage } from './sentence-note-edit-page';
 import { audioText, mayExportAudio, mergeSentences, selectedOf, splitSentence, type AudioMode } from './sentence-actions';
 import styles from './row-actions.module.css';
-import { analyzeSentence, type ReaderAIContext } from '../ai/reader-actions';
+import { aiSeams, type ReaderAIContext } from '../state/ai-seams';
 
 /** What the AI actions need of the page. */
 export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
@@ -105,7 +105,7 @@ export async function rowOperations(model: TranslateDetailModel, sentence: Trans
     case 'edit':
       return editSentence(model, sentence);
     case 'gpt':
-      return analyzeSentence(readerAIContext(model), sentence);
+      return aiSeams.analyzeSentence(readerAIContext(model), sentence);
     case 'split':
       return splitSentences(model, sentence, index);
     case 'more':

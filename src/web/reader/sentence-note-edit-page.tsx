@@ -7,8 +7,8 @@ import { KeloCupertinoPageRoute, push, showToast } from '../kit';
 import { getTranslateService } from '../engines';
 import { useSettings } from '../state/settings-store';
 import { NoteEditFrame, NoteEditorBox, NoteMenuButton, noteDocument, useNoteEditor, useStickyFlag } from '../notes';
-import { FromTextStyle, TargetTextStyle, useBrightness, useReadStyles } from './read-styles';
-import { currentReaderSettings, httpReaderServices } from './reader-services';
+import { FromTextStyle, TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
+import { currentReaderSettings, httpReaderServices } from '../state/reader-services';
 import styles from './sentence-note-edit-page.module.css';
 
 /** The translation cache of this screen's requests. */

@@ -8,7 +8,7 @@ import type { TranslateDetailModel } from './page-model';
 import { OriginalItem } from './original-item';
 import { TranslateItem, useRowState } from './translate-item';
 import { rowOperations, showLongPressDialog, speakSentence, toggleFavorite } from './row-actions';
-import { showAISelect } from '../ai/ai-select';
+import { aiSeams } from '../state/ai-seams';
 import { useLongPress } from '../kit';
 import styles from './reader.module.css';
 
@@ -97,7 +97,7 @@ export const SentenceRow = memo(function SentenceRow({
           className={styles.roundButton}
           aria-label="AI"
           title="AI"
-          onClick={() => void showAISelect(model.from, () => undefined, model.to, sentence.original ?? '')}
+          onClick={() => void aiSeams.showAISelect(model.from, () => undefined, model.to, sentence.original ?? '')}
         >
           <Bot size={20} />
         </button>

@@ -7,18 +7,18 @@ import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showTo
 import { useSettings } from '../state/settings-store';
 import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './tts-player';
-import { ensureReadStyles } from './read-styles';
-import { httpReaderServices } from './reader-services';
+import { ensureReadStyles } from '../styles/read-styles';
+import { httpReaderServices } from '../state/reader-services';
 import { SERVER_UNREACHABLE_TEXT } from '../api/client';
 import { SentenceRow } from './sentence-row';
 import { deleteSelected, exportAudio, mergeSelected, readerAIContext, useAudioExportOffered } from './row-actions';
-import { batchAI, globalAI } from '../ai/reader-actions';
+import { aiSeams } from '../state/ai-seams';
 import { translateText } from './word-lookup';
 import { setFullScreen } from './full-screen';
 import { fullScreenReading } from './reading-session';
 import { showMenuPop } from './menu';
 import { showEditMode } from './layout-sheet';
-import { showReadTextSetting } from '../app/settings/read-text-setting';
+import { showReadTextSetting } from '../styles/read-text-setting';
 import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
@@ -253,7 +253,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
             <CheckCheck size={22} />
           </button>
           {apiKeyPresent && (
-            <button type="button" className={styles.tool} aria-label="AI" title="AI" onClick={() => void batchAI(readerAIContext(model))}>
+            <button type="button" className={styles.tool} aria-label="AI" title="AI" onClick={() => void aiSeams.batchAI(readerAIContext(model))}>
               <Sparkles size={22} />
             </button>
           )}
@@ -314,7 +314,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
           <Pause size={24} />
         </button>
       ) : showGlobalGPT ? (
-        <button type="button" className={styles.fab} aria-label="AI" title="AI" onClick={() => void globalAI(readerAIContext(model), editMode === 4)}>
+        <button type="button" className={styles.fab} aria-label="AI" title="AI" onClick={() => void aiSeams.globalAI(readerAIContext(model), editMode === 4)}>
           <GPTIconData size={24} />
         </button>
       ) : null}

@@ -3,13 +3,10 @@ import type { Language } from '../../shared/language';
 import type { ReadType } from '../../shared/models/read-type';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import type { RowState, TranslateDetailModel } from './page-model';
-import { TranslationText } from '../dictionary';
-import { TargetTextStyle, useBrightness, useReadStyles } from './read-styles';
+import { TranslationText, FAILED_TEXT, LOADING_TEXT, REVEAL_TEXT } from '../dictionary/translation-text';
+import { TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './reader.module.css';
 
-export const LOADING_TEXT = '加载中...';
-export const FAILED_TEXT = '加载失败,重新加载或更换引擎';
-export const REVEAL_TEXT = '(点击显示译文)';
 
 /** A row's state, redrawn when the page changes it. */
 export function useRowState(model: TranslateDetailModel, sentence: TranslateSource): RowState {

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { Language } from '../../shared/language';
 import { inputTextDialog, toastOnFailure } from '../kit';
 import { lookupApi } from '../api/lookup';
-import { useBrightness } from './read-styles';
+import { useBrightness } from '../styles/read-styles';
 import styles from './word-marks.module.css';
 
 /** Short meanings always come from this engine, whatever engine the user chose. */

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { getFromGoogleCode } from '../../shared/language';
 import type { SettingsSnapshot } from '../../shared/models/settings';
 import { useSettings } from '../state/settings-store';
-import { TTSManager } from '../media/tts/tts-manager';
+import { TTSManager } from '../tts/tts-manager';
 import { FakeAudioPlayer, FakeSpeechBackend, FakeSpeechEngine } from '../../../test/fakes/audio-player';
 import { TtsReaderPlayer } from './tts-player';
 import type { PlayerState } from './player';

@@ -1,4 +1,4 @@
-import { TTSManager, audioSogouDownload, playAudio } from '../media/tts/tts-manager';
+import { TTSManager, audioSogouDownload, playAudio } from '../tts/tts-manager';
 import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
 
 /**

@@ -1,4 +1,4 @@
-import { toWordBook as chooseWordBooks } from '../app/appearance-sheet';
+import { toWordBook as chooseWordBooks } from '../styles/appearance-sheet';
 import { rootNavigator, type Navigator } from '../kit';
 import type { TranslateDetailModel } from './page-model';
 

@@ -1,6 +1,6 @@
 import type { Language } from '../../shared/language';
-import { showAISelect } from '../ai/ai-select';
-import { shareText } from '../library/share-sheet';
+import { aiSeams } from '../state/ai-seams';
+import { shareText } from './share-sheet';
 
 /** One app entry of the reading menu, whose action takes the selected text. */
 export interface MenuValue {
@@ -30,7 +30,7 @@ export function readingMenuValues<A>(actions: { translate: A; speak: A; share: A
 export function shareAndAI(from: Language, target: Language): { share: (text: string) => unknown; ai: (text: string) => unknown } {
   return {
     share: (text) => shareText(text),
-    ai: (text) => showAISelect(from, () => undefined, target, text.trim()),
+    ai: (text) => aiSeams.showAISelect(from, () => undefined, target, text.trim()),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
-import { translateText } from '../dictionary/lookup';
+import { playAudio } from '../tts/tts-manager';
+import { lookupSeams } from '../state/lookup-seams';
 import { rootNavigator } from '../kit';
 import { KeloSelectionArea } from './kelo-selection-area';
 import { readingMenuValues, shareAndAI, startAction, type MenuValue } from './reading-menu';
@@ -25,7 +25,7 @@ export interface TranslateTextSelectWidgetProps {
  * selection in place.
  */
 export function TranslateTextSelectWidget({ from, target, onSelectText, tag, children, className, testId }: TranslateTextSelectWidgetProps) {
-  const select = (text: string) => (onSelectText ? onSelectText(text) : void translateText(rootNavigator, tag, from, target, text));
+  const select = (text: string) => (onSelectText ? onSelectText(text) : void lookupSeams.translateText(rootNavigator, tag, from, target, text));
   return (
     <KeloSelectionArea
       className={className}

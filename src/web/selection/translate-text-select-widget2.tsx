@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Language } from '../../shared/language';
-import { playAudio } from '../media/tts/tts-manager';
-import { FromTextStyle, useBrightness, useReadStyles } from '../reader/read-styles';
-import { translateText } from '../dictionary/lookup';
+import { playAudio } from '../tts/tts-manager';
+import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
+import { lookupSeams } from '../state/lookup-seams';
 import { rootNavigator } from '../kit';
 import { KeloSelectableText2, type SelectableTextState } from './kelo-selectable-text';
 import { PLACEHOLDER } from './plain-text';
@@ -59,7 +59,7 @@ export function TranslateTextSelectWidget2({ text, textSpan, from, target, onSel
   const readStyles = useReadStyles((s) => s.styles);
   const style = new FromTextStyle(from, brightness, readStyles).getStyle();
   const restore = (selected: string, start: number, end: number) => getText(selected, start, end, words);
-  const select = (value: string) => (onSelectText ? onSelectText(value) : void translateText(rootNavigator, tag, from, target, value));
+  const select = (value: string) => (onSelectText ? onSelectText(value) : void lookupSeams.translateText(rootNavigator, tag, from, target, value));
 
   const getSelectionToolbar = (state: SelectableTextState) => {
     const { share, ai } = shareAndAI(from, target);

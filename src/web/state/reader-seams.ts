@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { Language } from '../../shared/language';
 import type { ContentNode } from '../../shared/models/content-node';
 import type { DocumentConfig } from '../../shared/models/document-config';
@@ -56,7 +56,9 @@ export interface ReaderSeams {
   /** The dictation practice pages. */
   spellPage: ((args: SpellPageArgs) => ReactNode) | null;
   /** Sends the document to one of the user's devices on the local network; resolves when its dialog closes. */
-  showWIFIDialog: ((config: DocumentConfig | null) => Promise<void>) | null;
+  showWIFIDialog: ((config: Pick<DocumentConfig, 'fileName'> | null) => Promise<void>) | null;
+  /** The devices on the local network to send the selected documents to; `close` runs once one took them. */
+  wifiSendPage: ComponentType<{ close: () => void }> | null;
   /** The theme sheet; resolves when it closes. */
   settingAdaptiveTheme: (() => Promise<void>) | null;
   /** The part-of-speech mark settings page. */
@@ -72,6 +74,7 @@ export const readerSeams: ReaderSeams = {
   studyPage: null,
   spellPage: null,
   showWIFIDialog: null,
+  wifiSendPage: null,
   settingAdaptiveTheme: null,
   posSettingPage: null,
   noteViewPage: null,

@@ -2,12 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { Copy, Pencil, Search, Star, Volume2 } from 'lucide-react';
 import styles from './notes.module.css';
 import {
-  CardAction, CardItem, Hero, expendIconData, rootNavigator, showBottomSheet, showDetailCard, showKeloToast, showToast, useLongPress,
-  type DetailCardHandle,
+  Hero,
+  expendIconData,
+  rootNavigator,
+  showBottomSheet,
+  showKeloToast,
+  showToast,
+  useLongPress,
 } from '../kit';
+import { CardItem } from '../styles/card';
+import { CardAction, showDetailCard, type DetailCardHandle } from './detail-card';
 import { lookupApi } from '../api/lookup';
 import { notesApi, writeDocumentWord } from '../api/notes';
-import { playAudioBaidu } from '../media/tts/tts-manager';
+import { playAudioBaidu } from '../tts/tts-manager';
 import { openTranslateDetailPage } from '../reader';
 import { navigatorToWordDetailPage2, showTranslateDialog } from '../dictionary';
 import { noteEditButton, noteItem, toEditPage } from '../notes';

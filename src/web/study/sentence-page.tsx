@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Copy, Pencil, Trash2 } from 'lucide-react';
 import styles from './notes.module.css';
-import { ActivityIndicator, CardAction, CardItem, Hero, showBottomSheet, showConfirm, showDetailCard, showToast, useLongPress } from '../kit';
+import { ActivityIndicator, Hero, showBottomSheet, showConfirm, showToast, useLongPress } from '../kit';
+import { CardItem } from '../styles/card';
+import { CardAction, showDetailCard } from './detail-card';
 import { notesApi, type SentenceRow } from '../api/notes';
 import { openTranslateDetailPage } from '../reader';
 import { openSentenceNoteEditPage } from '../reader/sentence-note-edit-page';
-import { ensureReadStyles, useBrightness, useReadStyles } from '../reader/read-styles';
+import { ensureReadStyles, useBrightness, useReadStyles } from '../styles/read-styles';
 import { sentenceTextStyle } from './sentence-style';
 import { TranslateItem } from '../dictionary';
 import { noteDocument } from '../notes/note-controller';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { cssFamily } from '../reader/read-styles';
+import { cssFamily } from '../styles/read-styles';
 import type { Language } from '../../shared/language';
 import { fromStyleKey, parseStyleColor, type ReadStyle, type ReadStyleKey } from '../../shared/models/read-style';
 import type { Brightness } from '../state/theme-mode';

@@ -10,7 +10,6 @@ import {
   KeloCupertinoPageRoute,
   StandardDialog,
   openDialog,
-  pickFilePath,
   push,
   rootNavigator,
   showBottomSheet,
@@ -22,6 +21,7 @@ import {
   useRoute,
   type DialogClose,
 } from '../kit';
+import { pickFilePath } from '../api/files';
 import { useSettings } from '../state/settings-store';
 import { openWordListPage } from './word-list-seam';
 import { WORD_BOOK_GROUPS, bookNameProblem, inWordBookGroup, parseCocaNum } from '../../shared/study/word-books';

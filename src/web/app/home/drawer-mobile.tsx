@@ -7,7 +7,7 @@ import { checkAppService, getCurrentUser } from '../../state/seams';
 import { useSettings } from '../../state/settings-store';
 import { useThemeMode, type ThemeMode } from '../../state/theme-mode';
 import type { Translations } from '../../../shared/i18n';
-import { openStylePage } from '../settings/style-page';
+import { openStylePage } from '../../styles/style-page';
 import { APP_ICON_URL, APP_NAME, HELP_URL, PRIVACY_URL, TERMS_URL } from '../../kit/links';
 
 const DictionaryPage = lazy(() => import('../../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));

@@ -1,7 +1,8 @@
 import { forwardRef } from 'react';
 import { ClipboardPaste, FolderOpen, X } from 'lucide-react';
 import styles from './home.module.css';
-import { KeloTextButton, LanguageButton, showToast } from '../../kit';
+import { KeloTextButton, showToast } from '../../kit';
+import { LanguageButton } from '../../state/language-button';
 import { useT } from '../../state/i18n';
 import { keloImageButton, showFilePage } from './launchers';
 

@@ -18,10 +18,6 @@ vi.mock('../../kit', async (original) => ({
   showToast: async (text: string) => void calls.push(`toast ${text}`),
 }));
 vi.mock('../../kit/pickers', () => ({
-  pickFilePath: async (extensions: string[]) => {
-    calls.push(`pick ${extensions.join(',')}`);
-    return pending.picked;
-  },
   pickImageFile: async () => {
     calls.push('pick image');
     return null;
@@ -34,6 +30,13 @@ vi.mock('../../kit/dialogs', () => ({
   },
 }));
 vi.mock('../../kit/bottom-sheet', () => ({ showBottomSheet: async () => pending.sheet }));
+vi.mock('../../api/files', async (original) => ({
+  ...(await original<typeof import('../../api/files')>()),
+  pickFilePath: async (extensions: string[]) => {
+    calls.push(`pick ${extensions.join(',')}`);
+    return pending.picked;
+  },
+}));
 vi.mock('../../library/file-import', () => ({
   FORMAT_WARNING: '当前格式有些问题，点击确认将忽视',
   addPdfFile: async (picked: { name: string }) => void calls.push(`import pdf ${picked.name}`),

@@ -17,7 +17,7 @@ const HtmlListPage = lazyPage(async () => (await import('../../library/text-list
 const MarkdownListPage = lazyPage(async () => (await import('../../library/text-list-page')).MarkdownListPage);
 const WebListPage = lazyPage(async () => (await import('../../library/web-list-page')).WebListPage);
 const GPTPage = lazyPage(async () => (await import('../../ai/gpt-page')).GPTPage);
-const pickFilePath: typeof import('../../kit/pickers').pickFilePath = async (...args) => (await import('../../kit/pickers')).pickFilePath(...args);
+const pickFilePath: typeof import('../../api/files').pickFilePath = async (...args) => (await import('../../api/files')).pickFilePath(...args);
 const pickImageFile = async () => (await import('../../kit/pickers')).pickImageFile();
 const showConfirm: typeof import('../../kit/dialogs').showConfirm = async (options) => (await import('../../kit/dialogs')).showConfirm(options);
 const showBottomSheet: typeof import('../../kit/bottom-sheet').showBottomSheet = async (options) => (await import('../../kit/bottom-sheet')).showBottomSheet(options);

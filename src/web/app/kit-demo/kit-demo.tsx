@@ -12,16 +12,13 @@ import {
   KeloCupertinoPageRoute,
   KeloTabView,
   KeloTextButton,
-  LanguageButton,
   TitleItem,
   TransparentCupertinoPageRoute,
   getLanguageDialog,
   getSelectValue,
   inputTextDialog,
-  inputTextHisDialog,
   keloLoading,
   loadingDialog,
-  pickFilePath,
   push,
   showConfirm,
   showConfirmDialog,
@@ -33,6 +30,9 @@ import {
   useIsMobile,
   useRoute,
 } from '../../kit';
+import { pickFilePath } from '../../api/files';
+import { LanguageButton } from '../../state/language-button';
+import { inputTextHisDialog } from '../../ai/input-history-dialog';
 import { useLanguagePair } from '../../state/language-pair';
 import { chooseTranslationEngine } from '../../engines';
 import { SelectionDemo } from '../../selection/selection-demo';

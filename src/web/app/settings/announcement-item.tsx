@@ -2,7 +2,7 @@ import { useEffect, useReducer } from 'react';
 import { create } from 'zustand';
 import type { AnnouncementJson } from '../../../shared/models/announcement';
 import { backendApi } from '../../api/backend';
-import { CardItem } from '../../kit';
+import { CardItem } from '../../styles/card';
 import styles from './settings.module.css';
 
 /** The back end's announcement, fetched once per run and shared by every card; none until then. */

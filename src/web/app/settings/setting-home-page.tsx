@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Minus, Plus } from 'lucide-react';
-import { AppBar, CardItem, KeloCupertinoPageRoute, SheetChoice, SheetSwitch, TitleItem, push, toastOnFailure } from '../../kit';
+import { AppBar, KeloCupertinoPageRoute, SheetChoice, SheetSwitch, TitleItem, push, toastOnFailure } from '../../kit';
+import { CardItem } from '../../styles/card';
 import { useSettings } from '../../state/settings-store';
 import styles from './settings.module.css';
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { rssApi, type FeedRow, type ItemRow } from '../../api/rss';
-import { AppBar, KeloCupertinoPageRoute, push, timeAgo, toastOnFailure, useCardColor } from '../../kit';
+import { AppBar, KeloCupertinoPageRoute, push, timeAgo, toastOnFailure } from '../../kit';
+import { useCardColor } from '../../styles/color-style';
 import { NewsDetailPage } from './news-detail-page';
 import pageStyles from '../../library/library.module.css';
 import styles from './rss.module.css';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { videosApi, type VideoRow } from '../../api/videos';
 import { KeloAnimateIcon, KeloCupertinoPageRoute, push, type MoreMenuEntry } from '../../kit';
-import { settingAdaptiveTheme } from '../../app/settings';
+import { settingAdaptiveTheme } from '../../styles/style-page';
 import { PlayPageModel } from './play-page-model';
 import { ControlBar, PlayPageFrame, changeEngine, playPageStyles as styles, useObservable, usePlayPage } from './play-page';
 import { NativePlayerController } from './native-player';

@@ -8,7 +8,7 @@ import type { VideoSubTitle } from '../../../shared/models/video-info';
 import { KeloAnimateIcon, MoreMenu, useLongPress, usePopGuard, useRoute, useViewportSize, type MoreMenuEntry } from '../../kit';
 import { showTranslateDialog } from '../../dictionary';
 import { chooseTranslationEngine } from '../../engines';
-import { currentReaderSettings } from '../../reader/reader-services';
+import { currentReaderSettings } from '../../state/reader-services';
 import { PLAYBACK_RATES, type Observable, type PlayPageModel } from './play-page-model';
 import { SubtitleItem } from './subtitle-item';
 import styles from './play-page.module.css';

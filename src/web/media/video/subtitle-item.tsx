@@ -2,7 +2,7 @@ import { useEffect, useReducer, type CSSProperties } from 'react';
 import { getFromGoogleCode } from '../../../shared/language';
 import type { VideoSubTitle } from '../../../shared/models/video-info';
 import { api, unwrap } from '../../api/client';
-import { currentReaderSettings } from '../../reader/reader-services';
+import { currentReaderSettings } from '../../state/reader-services';
 
 export interface CaptionTranslateRequest {
   text: string;

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ArrowLeft, Download } from 'lucide-react';
 import { videosApi, type VideoRow } from '../../api/videos';
 import { KeloCupertinoPageRoute, push, type MoreMenuEntry } from '../../kit';
-import { settingAdaptiveTheme } from '../../app/settings';
+import { settingAdaptiveTheme } from '../../styles/style-page';
 import { DownloadIconButton } from './download-control';
 import { PlayPageModel, videoIdOf } from './play-page-model';
 import { ControlBar, PlayPageFrame, changeEngine, playPageStyles as styles, usePlayPage } from './play-page';

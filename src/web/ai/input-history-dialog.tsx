@@ -2,12 +2,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { History, X } from 'lucide-react';
 import { confirmInputHistory } from '../../shared/models/input-history';
 import { inputHistoryApi } from '../api/input-history';
-import { fitHeight } from './dialogs';
-import dialogStyles from './dialogs.module.css';
+import { fitHeight } from '../kit/dialogs';
+import dialogStyles from '../kit/dialogs.module.css';
 import styles from './input-history-dialog.module.css';
-import { StandardDialog } from './kelo-dialog';
-import { Dialog, showDialog, type DialogClose } from './modal-host';
-import { toastOnFailure } from './toast';
+import { StandardDialog } from '../kit/kelo-dialog';
+import { Dialog, showDialog, type DialogClose } from '../kit/modal-host';
+import { toastOnFailure } from '../kit/toast';
 
 interface BodyProps {
   initText: string;

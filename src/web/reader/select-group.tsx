@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { CirclePlus } from 'lucide-react';
 import styles from './select-group.module.css';
 import { api, unwrap } from '../api/client';
-import { KeloDialog } from './kelo-dialog';
-import { Dialog, showDialog, type DialogClose } from './modal-host';
-import { inputTextDialog } from './dialogs';
-import { toastOnFailure } from './toast';
+import { KeloDialog } from '../kit/kelo-dialog';
+import { Dialog, showDialog, type DialogClose } from '../kit/modal-host';
+import { inputTextDialog } from '../kit/dialogs';
+import { toastOnFailure } from '../kit/toast';
 
 /** A group as the group routes give it. */
 export interface ArticleGroupJson {

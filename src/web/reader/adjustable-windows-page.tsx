@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import { Debounce } from '../state/window-size';
 import { useSettings } from '../state/settings-store';
-import { useViewportSize } from './responsive';
+import { useViewportSize } from '../kit/responsive';
 import styles from './adjustable-windows-page.module.css';
 
 /**

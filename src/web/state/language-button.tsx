@@ -1,5 +1,5 @@
 import { ArrowLeftRight } from 'lucide-react';
-import styles from './controls.module.css';
+import styles from '../kit/controls.module.css';
 import { languages, type Language } from '../../shared/language';
 import {
   chooseSource,
@@ -9,10 +9,10 @@ import {
   targetChoices,
   useLanguagePair,
   type LanguagePairStore,
-} from '../state/language-pair';
+} from './language-pair';
 
 // The language dialog comes with its first opening; the control itself is on the home screen.
-const getLanguageDialog: typeof import('./pickers').getLanguageDialog = async (...args) => (await import('./pickers')).getLanguageDialog(...args);
+const getLanguageDialog: typeof import('../kit/pickers').getLanguageDialog = async (...args) => (await import('../kit/pickers')).getLanguageDialog(...args);
 
 function label(language: Language): string {
   // A held entry without a short name (automatic detection) shows its full name.

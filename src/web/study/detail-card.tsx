@@ -1,11 +1,11 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Share2, X } from 'lucide-react';
 import styles from './detail-card.module.css';
-import { HeroDialogRoute, HeroPopup } from './hero-dialog';
-import { push } from './navigator';
-import { shareFile } from './share-file';
-import { useCardColor } from './color-style';
-import { APP_ICON_URL, APP_NAME } from './links';
+import { HeroDialogRoute, HeroPopup } from '../kit/hero-dialog';
+import { push } from '../kit/navigator';
+import { shareFile } from '../kit/share-file';
+import { useCardColor } from '../styles/color-style';
+import { APP_ICON_URL, APP_NAME } from '../kit/links';
 import { notesApi } from '../api/notes';
 
 /** What a card's content and buttons can do to the card. */

@@ -4,8 +4,8 @@ const api = vi.hoisted(() => ({ pdfGeneration: vi.fn(), docx: vi.fn(), file: vi.
 const share = vi.hoisted(() => ({ shareFile: vi.fn(async () => undefined), shareFiles: vi.fn(async () => undefined), downloadFile: vi.fn() }));
 const toast = vi.hoisted(() => ({ showToast: vi.fn(async () => undefined) }));
 vi.mock('../api/exports', () => ({ exportApi: api }));
-vi.mock('./share-file', () => share);
-vi.mock('./toast', async (original) => ({ ...(await original<typeof import('./toast')>()), ...toast }));
+vi.mock('../kit/share-file', () => share);
+vi.mock('../kit/toast', async (original) => ({ ...(await original<typeof import('../kit/toast')>()), ...toast }));
 
 const { EXPORT_TIME_LIMIT_MS, docGeneration, imageWidths, pdfGeneration } = await import('./exports');
 

@@ -1,7 +1,8 @@
 import { CircleCheck } from 'lucide-react';
-import { AppBar, CardItem, KeloCupertinoPageRoute, SheetSwitchRow, push, rootNavigator, showBottomSheet, toastOnFailure, type Navigator } from '../../kit';
-import { useThemeMode, type ThemeMode } from '../../state/theme-mode';
-import styles from './settings.module.css';
+import { AppBar, KeloCupertinoPageRoute, SheetSwitchRow, push, rootNavigator, showBottomSheet, toastOnFailure, type Navigator } from '../kit';
+import { CardItem } from './card';
+import { useThemeMode, type ThemeMode } from '../state/theme-mode';
+import styles from './style-page.module.css';
 
 function setMode(mode: ThemeMode): void {
   void toastOnFailure(useThemeMode.getState().setMode(mode));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { getFromGoogleCode, languages } from '../../../shared/language';
+import { getFromGoogleCode, languages } from '../../shared/language';
 import { colorChoices, familiesFor, showNumber, stepValue, swatchColor, textKinds, withField, type SteppedField } from './read-text-rules';
-import type { ReadStyleJson } from '../../../shared/models/read-style';
+import type { ReadStyleJson } from '../../shared/models/read-style';
 
 const lang = (code: string) => getFromGoogleCode(code);
 

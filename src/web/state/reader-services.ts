@@ -4,9 +4,9 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { defaultSettingValues, type SettingsSnapshot } from '../../shared/models/settings';
 import { RequestQueue } from '../../shared/queue';
 import { api, unwrap } from '../api/client';
-import { useSettings } from '../state/settings-store';
+import { useSettings } from './settings-store';
 import { onDocumentSaved, onPageUpdate } from '../api/events';
-import { favoriteSources, loadWordMarks, useNoteType, useWordMarks } from '../state/word-marks';
+import { favoriteSources, loadWordMarks, useNoteType, useWordMarks } from './word-marks';
 import { wordBooksApi, type PhraseTags } from '../api/word-books';
 import type { NoteType } from '../../shared/text';
 

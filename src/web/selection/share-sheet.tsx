@@ -1,4 +1,4 @@
-import styles from './library.module.css';
+import styles from './share-sheet.module.css';
 import { Dialog } from '@base-ui/react/dialog';
 import { KitPopup, showDialog, showToast } from '../kit';
 

@@ -1,7 +1,7 @@
 import type { Language } from '../../shared/language';
 import { GPTIconData } from '../kit';
-import { showAISelect } from './ai-select';
-import styles from './ai-sheet.module.css';
+import { aiSeams } from '../state/ai-seams';
+import styles from './ai-button.module.css';
 
 /** The small AI icon beside a word or sentence: opens its interpretation. */
 export function AIButton({ text, color, onResult, from, target }: {
@@ -12,7 +12,7 @@ export function AIButton({ text, color, onResult, from, target }: {
   target: Language;
 }) {
   return (
-    <button type="button" className={styles.aiButton} aria-label="AI解读" title="AI解读" onClick={() => void showAISelect(from, onResult, target, text)}>
+    <button type="button" className={styles.aiButton} aria-label="AI解读" title="AI解读" onClick={() => void aiSeams.showAISelect(from, onResult, target, text)}>
       <GPTIconData size={14} color={color} />
     </button>
   );

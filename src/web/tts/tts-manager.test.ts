@@ -1,10 +1,10 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { getFromGoogleCode } from '../../../shared/language';
-import type { SettingsSnapshot } from '../../../shared/models/settings';
-import { useSettings } from '../../state/settings-store';
+import { getFromGoogleCode } from '../../shared/language';
+import type { SettingsSnapshot } from '../../shared/models/settings';
+import { useSettings } from '../state/settings-store';
 import { playAudio, ttsSpeak, ttsSpeakCh, TTSManager, type PlayerState } from './tts-manager';
 import { replaceQuotes } from './speech-text';
-import { FakeAudioPlayer, FakeSpeechBackend, FakeSpeechEngine } from '../../../../test/fakes/audio-player';
+import { FakeAudioPlayer, FakeSpeechBackend, FakeSpeechEngine } from '../../../test/fakes/audio-player';
 
 let player: FakeAudioPlayer;
 let engine: FakeSpeechEngine;

@@ -1,9 +1,9 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AlignJustify, Bold, CaseSensitive, ChevronDown, Minus, MoveHorizontal, Palette, Plus, Space, Type, UnfoldVertical } from 'lucide-react';
-import type { Language } from '../../../shared/language';
-import type { ReadStyleJson } from '../../../shared/models/read-style';
-import { MoreMenu, SheetSwitch, rootNavigator, showBottomSheet, toastOnFailure, type Navigator } from '../../kit';
-import { cssFamily, useBrightness, useReadStyles } from '../../reader/read-styles';
+import type { Language } from '../../shared/language';
+import type { ReadStyleJson } from '../../shared/models/read-style';
+import { MoreMenu, SheetSwitch, rootNavigator, showBottomSheet, toastOnFailure, type Navigator } from '../kit';
+import { cssFamily, useBrightness, useReadStyles } from './read-styles';
 import {
   DEFAULT_COLOR,
   SYSTEM_FAMILY,

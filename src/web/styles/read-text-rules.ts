@@ -1,5 +1,5 @@
-import type { Language } from '../../../shared/language';
-import type { ReadStyleJson, ReadStyleKey } from '../../../shared/models/read-style';
+import type { Language } from '../../shared/language';
+import type { ReadStyleJson, ReadStyleKey } from '../../shared/models/read-style';
 
 /** One kind of reading text: which record it edits and whether Western faces apply. */
 export interface TextKind {

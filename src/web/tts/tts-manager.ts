@@ -1,6 +1,6 @@
-import { getFromGoogleCode, type Language } from '../../../shared/language';
-import { useSettings } from '../../state/settings-store';
-import { speechApi, type SpeechBackend } from '../../api/speech';
+import { getFromGoogleCode, type Language } from '../../shared/language';
+import { useSettings } from '../state/settings-store';
+import { speechApi, type SpeechBackend } from '../api/speech';
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from './audio-player';
 import { WebSpeechEngine, type SpeechEngine } from './speech-engine';
 import { replaceQuotes, systemVoiceText } from './speech-text';

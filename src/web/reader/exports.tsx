@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { groupByHeight } from '../../shared/export/read-html';
 import { exportApi } from '../api/exports';
-import { KeloTextButton } from './controls';
-import { loadingDialog } from './dialogs';
-import { KeloDialog } from './kelo-dialog';
-import { showDialog } from './modal-host';
-import { shareFile, shareFiles } from './share-file';
-import { showToast } from './toast';
+import { KeloTextButton } from '../kit/controls';
+import { loadingDialog } from '../kit/dialogs';
+import { KeloDialog } from '../kit/kelo-dialog';
+import { showDialog } from '../kit/modal-host';
+import { shareFile, shareFiles } from '../kit/share-file';
+import { showToast } from '../kit/toast';
 import styles from './exports.module.css';
 
 // Taking texts out as files: a PDF of a text or an HTML fragment, a Word file, images of sentences.
