@@ -18,7 +18,9 @@ const MarkdownListPage = lazyPage(async () => (await import('../../library/text-
 const WebListPage = lazyPage(async () => (await import('../../library/web-list-page')).WebListPage);
 const GPTPage = lazyPage(async () => (await import('../../ai/gpt-page')).GPTPage);
 const pickFilePath: typeof import('../../api/files').pickFilePath = async (...args) => (await import('../../api/files')).pickFilePath(...args);
-const pickImageFile = async () => (await import('../../kit/pickers')).pickImageFile();
+const pickImageFile = async (tapped: boolean) => (await import('../../kit/pickers')).pickImageFile(tapped);
+/** Whether the page has a tap now: the chooser's code comes later, and must not count a tap made meanwhile. */
+const tappedNow = () => (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
 const showConfirm: typeof import('../../kit/dialogs').showConfirm = async (options) => (await import('../../kit/dialogs')).showConfirm(options);
 const showBottomSheet: typeof import('../../kit/bottom-sheet').showBottomSheet = async (options) => (await import('../../kit/bottom-sheet')).showBottomSheet(options);
 const fileImport = () => import('../../library/file-import');
@@ -68,7 +70,7 @@ function lowerExtension(name: string): string {
  * any file can come back: a wrong extension asks first, and only "确认" goes on.
  */
 async function takeDocument(extension: 'pdf' | 'epub', add: (picked: UploadedFile) => Promise<unknown>): Promise<void> {
-  const picked = await pickFilePath([extension], { anyExtension: true });
+  const picked = await pickFilePath([extension], { anyExtension: true, tapped: tappedNow() });
   if (!picked) return;
   if (lowerExtension(picked.name) !== `.${extension}` && !(await showConfirm({ message: (await fileImport()).FORMAT_WARNING }))) return;
   await add(picked);
@@ -100,7 +102,7 @@ export async function takeCamera(): Promise<void> {
 
 /** A picked image into image translation. */
 export async function takePhoto(): Promise<void> {
-  const file = await pickImageFile();
+  const file = await pickImageFile(tappedNow());
   if (!file) return;
   try {
     openImageTranslatePage(await intakeApi.storeImage(file));
