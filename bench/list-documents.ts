@@ -2,7 +2,8 @@
  * Lists 5,000 documents from the config folder, as the home screen's list does, and prints the time
  * and memory it takes, each listing beside a plain baseline of the same round: reading and decoding
  * every config file in turn. Goal: under one second for the listing on this machine. Then the home list
- * over the API as a restarted server first answers it (every config read again), several restarts.
+ * over the API as a restarted server first answers it (every config read again), several restarts,
+ * each beside a bare hono server that reads, decodes and sends the same configs after its own start.
  *
  *   npm run bench:documents [-- --count 5000] [--restarts 5]
  */
@@ -55,25 +56,63 @@ async function startBuilt(dataDir: string): Promise<{ url: string; token: string
   }
 }
 
-/** The home screen's first list request after each restart: newest first, as it asks by default. */
+/** The plain baseline's server on `dataDir`; resolves once it prints its port. */
+async function startPlain(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'plain-list-server.mjs'), dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout.on('data', (chunk) => (out += chunk));
+  child.stderr.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`baseline server exited:\n${out}`);
+    const port = /listening on (\d+)/.exec(out)?.[1];
+    if (port) {
+      return {
+        url: `http://127.0.0.1:${port}`,
+        stop: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** The time of the first answer of `url`, its body read whole, holding `count` documents. */
+async function firstAnswer(url: string, headers: Record<string, string>): Promise<number> {
+  return timeMs(async () => {
+    const reply = await fetch(url, { headers });
+    const body = (await reply.json()) as { documents: unknown[] };
+    if (body.documents.length !== count) throw new Error(`listed ${body.documents.length} documents`);
+  });
+}
+
+/**
+ * The home screen's first list request after each restart (newest first, as it asks by default),
+ * beside the plain baseline's first answer after its own start in the same round.
+ */
 async function homeListAfterRestart(dataDir: string): Promise<void> {
   await ensureServerBuilt({ quiet: true });
   const times: number[] = [];
+  const plain: number[] = [];
   for (let round = 0; round < restarts; round++) {
     const server = await startBuilt(dataDir);
     try {
-      times.push(
-        await timeMs(async () => {
-          const reply = await fetch(`${server.url}/api/documents?sort=date&order=desc`, { headers: { Authorization: `Bearer ${server.token}` } });
-          const body = (await reply.json()) as { documents: unknown[] };
-          if (body.documents.length !== count) throw new Error(`listed ${body.documents.length} documents`);
-        }),
-      );
+      times.push(await firstAnswer(`${server.url}/api/documents?sort=date&order=desc`, { Authorization: `Bearer ${server.token}` }));
     } finally {
       await server.stop();
     }
+    const baseline = await startPlain(dataDir);
+    try {
+      plain.push(await firstAnswer(`${baseline.url}/list`, {}));
+    } finally {
+      await baseline.stop();
+    }
   }
   console.log(`home list after a restart: ${count} documents over the API, ${restarts} restarts: ${formatSpread(times, ' ms')}`);
+  console.log(`  baseline, a bare hono server's first answer reading and decoding every config file: ${formatSpread(plain, ' ms')}`);
+  console.log(`  ratio: ${formatSpread(times.map((ms, i) => ms / plain[i]), '×')}`);
   console.log(`goal: home list after a restart under 500 ms (${times.filter((ms) => ms < 500).length} of ${restarts} rounds met it)`);
 }
 

@@ -1,13 +1,14 @@
 /**
  * The notes browser's "句子" tab over 300 documents of 500 sentences each:
- * - the time from asking the server for the starred and noted sentences (one scan for both tabs, as
- *   the notes browser asks) to having the rows' data; the first scan after a start, which reads every
+ * - the time from asking the server for the whole listing of starred and noted sentences (one scan
+ *   for both tabs, as the export asks) to having the rows' data; the first scan after a start, which reads every
  *   list into the notes index, and the first after a restart, apart. The plain baseline, measured in the same run, reads and parses
  *   the same sentence files and filters them in this process, without the server. Goal: under one
  *   second.
  * - in Chromium, from the tap on the notes button to the first "句子" row on screen, with 990 and
- *   with 9,900 starred sentences in the same library, side by side in each round. Goal: within
- *   300 ms at 9,900 rows, and at most 2× the 990-row case.
+ *   with 9,900 starred sentences in the same library, side by side in each round (the 990-row case
+ *   is the baseline), and when the last part of the listing arrived. Goal: within 300 ms at 9,900
+ *   rows, and at most 2× the 990-row case.
  *
  *   npm run bench:notes-browser [-- --rounds 7] [--route-only]   (--route-only: without the Chromium part)
  */
@@ -18,6 +19,7 @@ import path from 'node:path';
 import { startServer } from '../src/server/main';
 import { directories } from '../src/server/platform/paths';
 import { documentsIdle } from '../src/server/documents/store';
+import { pinyinNameOf } from '../src/server/documents/pinyin';
 import { jsonCall, TEST_TOKEN } from '../test/helpers/json-call';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
@@ -52,7 +54,10 @@ async function seed(starred = 3000, where: { configDirectory: string; documentDi
       favorite: (((d * SENTENCES + i) * starred) % (DOCUMENTS * SENTENCES)) < starred,
       note: i % 100 === 3 ? note : null,
     }));
-    const config = { fileName: name, title: `Book ${d}`, sourceLanguage: 'en', targetLanguage: 'zh-cn', vocabulary: [{ source: 'line' }] };
+    // With its sort name and update time, as the app saves a config: the home list then rewrites none.
+    const updated = new Date(Number(name));
+    const updateTime = new Date(updated.getTime() - updated.getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+    const config = { fileName: name, title: `Book ${d}`, pinyinName1: pinyinNameOf(`Book ${d}`), updateTime, sourceLanguage: 'en', targetLanguage: 'zh-cn', vocabulary: [{ source: 'line' }] };
     await writeFile(path.join(where.configDirectory, name), JSON.stringify(config));
     await writeFile(path.join(where.documentDirectory, name), JSON.stringify(sentences));
   }
@@ -85,20 +90,33 @@ async function library(starred: number): Promise<AppProcess> {
 
 /**
  * The tap on the notes button to the first "句子" row on screen (two frames after it is in the
- * page), with the parts before the scan's request, the request itself and after its last byte.
+ * page), with the parts before the scan's first request, that request itself and after its last
+ * byte; and the tap to the last byte of the whole listing (the scan's last request).
  */
-function tapToFirstRow(page: Page): Promise<{ ms: number; before: number; request: number; after: number }> {
+function tapToFirstRow(page: Page): Promise<{ ms: number; before: number; request: number; after: number; whole: number }> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
         const until = '[data-testid="sentence-page-collect"] [data-testid="sentence-item"]';
+        const scans = () => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes('/api/notes/sentences'));
         const t0 = performance.now();
         const done = () =>
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               const end = performance.now();
-              const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/api/notes/sentences'));
-              resolve({ ms: end - t0, before: entry ? entry.startTime - t0 : NaN, request: entry ? entry.responseEnd - entry.startTime : NaN, after: entry ? end - entry.responseEnd : NaN });
+              const entry = scans()[0];
+              const shown = { ms: end - t0, before: entry ? entry.startTime - t0 : NaN, request: entry ? entry.responseEnd - entry.startTime : NaN, after: entry ? end - entry.responseEnd : NaN };
+              // The rest of the listing follows the first rows in more requests, one after another:
+              // it is whole once no request has followed the last one for a while.
+              let seen = 0;
+              let since = performance.now();
+              const whole = () => {
+                const all = scans();
+                if (all.length !== seen) [seen, since] = [all.length, performance.now()];
+                if (performance.now() - since > 500 || performance.now() - t0 > 10_000) resolve({ ...shown, whole: all[all.length - 1].responseEnd - t0 });
+                else setTimeout(whole, 20);
+              };
+              whole();
             }),
           );
         const observer = new MutationObserver(() => {
@@ -124,13 +142,14 @@ async function inChromium(): Promise<void> {
     const times = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
     const requests = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
     const around = new Map<number, [number, number][]>(cases.map((c) => [c.rows, []]));
+    const wholes = new Map<number, number[]>(cases.map((c) => [c.rows, []]));
     for (let round = 0; round <= ROUNDS; round++) {
       for (const { rows, app } of cases) {
         const { context, page } = await phonePage(browser);
         try {
           await page.goto(app.url);
           await page.getByTestId('notes-button').waitFor();
-          const { ms, before, request, after } = await tapToFirstRow(page);
+          const { ms, before, request, after, whole } = await tapToFirstRow(page);
           const shown = await page.getByTestId('sentence-page-collect').getByTestId('sentence-item').count();
           if (shown === 0) throw new Error('no rows shown');
           // The first round warms the server's disk cache, the notes index and the browser's cache, and is not counted.
@@ -138,6 +157,7 @@ async function inChromium(): Promise<void> {
             times.get(rows)!.push(ms);
             requests.get(rows)!.push(request);
             around.get(rows)!.push([before, after]);
+            wholes.get(rows)!.push(whole);
           }
         } finally {
           await context.close();
@@ -157,7 +177,7 @@ async function inChromium(): Promise<void> {
       const parts = around.get(rows)!;
       console.log(
         `  ${rows} rows: tap to the scan's request ${formatSpread(parts.map(([before]) => before), ' ms')}; the request (the server's share) ${formatSpread(requests.get(rows)!, ' ms')}; ` +
-          `its last byte to the first row ${formatSpread(parts.map(([, after]) => after), ' ms')}`,
+          `its last byte to the first row ${formatSpread(parts.map(([, after]) => after), ' ms')}; the tap to the whole listing's last byte ${formatSpread(wholes.get(rows)!, ' ms')}`,
       );
     }
     console.log(`  goal: within 300 ms at 9,900 rows (${median <= 300 ? 'met' : 'missed'}), at most 2× the 990-row case (${ratioMedian <= 2 ? 'met' : 'missed'})`);
@@ -185,7 +205,7 @@ async function main(): Promise<void> {
       const reply = await jsonCall(server.url, 'POST', '/api/notes/sentences', { names, pick: 'both' });
       routeTimes.push(performance.now() - t0);
       if (reply.status !== 200) throw new Error(`the route answered ${reply.status}`);
-      rows = reply.body.entries.length;
+      rows = (reply.body.documents as { rows: unknown[] }[]).reduce((sum, document) => sum + document.rows.length, 0);
       const t1 = performance.now();
       await baseline(names);
       plainTimes.push(performance.now() - t1);

@@ -90,6 +90,53 @@ test('the notes browser lists, stars, removes and exports what was collected', a
     .toBe('Tall trees.\n高树。\n\nNoted line.\n笔记。\n\n');
 });
 
+test('a long collection comes in parts: the first rows at once, the rest after, a removal in between kept', async ({ page, app }) => {
+  // All starred; only the last three carry notes, so the notes tab has nothing in the first part.
+  const sentences = Array.from({ length: 2100 }, (_, i) => ({ original: `Many ${i}.`, translateText: `多 ${i}。`, sourceLanguage: 'en', targetLanguage: 'zh-cn', favorite: true, ...(i >= 2097 ? { note } : {}) }));
+  const planted = await app.call('PUT', '/api/documents/1700000000003', {
+    config: { fileName: '1700000000003', title: 'Many', sourceLanguage: 'en', targetLanguage: 'zh-cn', vocabulary: [] },
+    sentences,
+  });
+  expect(planted.status).toBe(200);
+  // The parts after the first are held until the removal is done.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/notes/sentences', async (route) => {
+    if ((route.request().postDataJSON() as { after?: number }).after !== undefined) await held;
+    await route.fallback();
+  });
+  await page.goto(app.url);
+  await page.getByTestId('notes-button').click();
+  const browser = page.getByTestId('note-view-page');
+  await browser.getByRole('tab', { name: '句子' }).click();
+  const collect = browser.getByTestId('sentence-page-collect');
+  const rows = collect.getByTestId('sentence-item');
+  await expect(rows.first()).toContainText('Many 0.');
+  // The notes tab waits for the rest; it does not say there are none.
+  await expect(browser.getByText('暂无句子笔记', { exact: false })).toHaveCount(0);
+
+  await longPress(page, rows.first());
+  await page.getByTestId('sentence-menu').getByText('删除').click();
+  await page.getByRole('dialog').filter({ hasText: '确认删除' }).getByRole('button', { name: '确认' }).click();
+  await expect(rows.first()).toContainText('Many 1.');
+  release();
+
+  await browser.getByRole('tab', { name: '笔记' }).click();
+  await expect(browser.getByTestId('sentence-page-note').getByTestId('sentence-item')).toHaveText([/Many 2097\./, /Many 2098\./, /Many 2099\./, /Noted line\./]);
+  // Every part reached the list, in order after the first rows: its end is the oldest document's star.
+  await browser.getByRole('tab', { name: '句子' }).click();
+  await expect
+    .poll(async () => {
+      await collect.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      return rows.last().textContent();
+    })
+    .toContain('A pear is sweet.');
+  await expect(rows.filter({ hasText: 'Many 2099.' })).toHaveCount(1);
+  await collect.evaluate((element) => element.scrollTo(0, 0));
+  await expect(rows.first()).toContainText('Many 1.');
+  expect(JSON.parse(readFileSync(path.join(app.dataDir, 'article', '1700000000003'), 'utf8'))[0].favorite).toBe(false);
+});
+
 /** Width and height of a PNG, from its header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -11,6 +11,8 @@ let server: RunningServer;
 const call = (method: string, pathname: string, body?: unknown) => jsonCall(server.url, method, pathname, body);
 const data = (...parts: string[]) => path.join(root, 'data', ...parts);
 const note = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
+/** The listed rows, each with its document's name. */
+const rowsOf = (body: any): any[] => body.documents.flatMap((document: any) => document.rows.map((row: any) => ({ name: document.name, ...row })));
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'morvane-api-notes-'));
@@ -39,16 +41,16 @@ afterEach(async () => {
 describe('notes routes', () => {
   it('lists starred, noted or both kinds of sentences over several documents, in order', async () => {
     const list = async (pick: string) =>
-      ((await call('POST', '/api/notes/sentences', { names: ['100', '200', '999'], pick })).body.entries as any[]).map(
-        (entry) => `${entry.name}:${entry.index}:${entry.sentence.original}`,
+      rowsOf((await call('POST', '/api/notes/sentences', { names: ['100', '200', '999'], pick })).body).map(
+        (row) => `${row.name}:${row.index}:${row.sentence.original}:${row.starred ? 'starred' : ''}:${row.noted ? 'noted' : ''}`,
       );
-    expect(await list('collect')).toEqual(['100:0:One.', '100:2:Three.', '200:0:Four.']);
+    expect(await list('collect')).toEqual(['100:0:One.:starred:', '100:2:Three.:starred:noted', '200:0:Four.:starred:']);
     // An undecodable note and a blank note count as none.
-    expect(await list('note')).toEqual(['100:1:Two.', '100:2:Three.']);
-    expect(await list('both')).toEqual(['100:0:One.', '100:1:Two.', '100:2:Three.', '200:0:Four.']);
+    expect(await list('note')).toEqual(['100:1:Two.::noted', '100:2:Three.:starred:noted']);
+    expect(await list('both')).toEqual(['100:0:One.:starred:', '100:1:Two.::noted', '100:2:Three.:starred:noted', '200:0:Four.:starred:']);
   });
 
-  it('sends its rows as compact JSON, documents without rows leaving no gap', async () => {
+  it('sends each document once with its rows as compact JSON, documents without rows leaving no gap', async () => {
     for (const names of [['999', '100', '999', '200', '999'], ['999'], []]) {
       const reply = await fetch(`${server.url}/api/notes/sentences`, {
         method: 'POST',
@@ -58,17 +60,47 @@ describe('notes routes', () => {
       expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
       const text = await reply.text();
       expect(text).toBe(JSON.stringify(JSON.parse(text)));
-      expect(JSON.parse(text).entries).toHaveLength(names.length === 0 ? 0 : names.length === 1 ? 0 : 3);
+      expect(JSON.parse(text).documents.map((document: any) => document.name)).toEqual(names.length > 1 ? ['100', '200'] : []);
+      expect(JSON.parse(text).next).toBeNull();
     }
-    const [row] = (await call('POST', '/api/notes/sentences', { names: ['100'], pick: 'collect' })).body.entries;
-    expect(row).toEqual({
+    const { documents } = (await call('POST', '/api/notes/sentences', { names: ['100'], pick: 'collect' })).body;
+    expect(documents[0]).toEqual({
       name: '100',
       title: 'First',
       sourceLanguage: 'en',
       targetLanguage: 'zh-cn',
-      index: 0,
-      sentence: { original: 'One.', translateText: '一。', note: null, favorite: true, sourceLanguage: null, targetLanguage: null, straightEditing: null, reverseEditing: null, summary: null },
+      rows: [
+        // Fields without a value are left out.
+        { index: 0, starred: true, noted: false, sentence: { original: 'One.', translateText: '一。', favorite: true } },
+        { index: 2, starred: true, noted: true, sentence: { original: 'Three.', translateText: '三。', note: note('both'), favorite: true } },
+      ],
     });
+  });
+
+  it('cuts the listing after the first rows and goes on from the cut to the same whole', async () => {
+    await call('PUT', '/api/documents/300', {
+      config: { title: 'Third' },
+      sentences: Array.from({ length: 7 }, (_, i) => ({ original: `Row ${i}.`, favorite: i !== 3 })),
+    });
+    const names = ['999', '100', '200', '999', '300', '999'];
+    const key = (row: any) => `${row.name}:${row.index}`;
+    const whole = rowsOf((await call('POST', '/api/notes/sentences', { names, pick: 'both' })).body).map(key);
+    expect(whole).toHaveLength(10);
+    for (const first of [1, 2, 3, 4, 5, 8, 9, 10, 11, 50]) {
+      const reply = (await call('POST', '/api/notes/sentences', { names, pick: 'both', first })).body;
+      const head = rowsOf(reply).map(key);
+      expect(head, `first ${first}`).toEqual(whole.slice(0, first));
+      if (reply.next === null) {
+        expect(head).toEqual(whole);
+        continue;
+      }
+      const rest = (await call('POST', '/api/notes/sentences', { names: names.slice(reply.next.from), pick: 'both', after: reply.next.after })).body;
+      expect(rest.next).toBeNull();
+      expect([...head, ...rowsOf(rest).map(key)], `first ${first}`).toEqual(whole);
+    }
+    // A cut inside a document names it and the last index it listed.
+    expect((await call('POST', '/api/notes/sentences', { names, pick: 'both', first: 6 })).body.next).toEqual({ from: 4, after: 1 });
+    expect((await call('POST', '/api/notes/sentences', { names, pick: 'both', first: 0 })).status).toBe(400);
   });
 
   it('refuses a list holding a field of the wrong kind, even in a sentence it would not list', async () => {

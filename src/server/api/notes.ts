@@ -10,7 +10,8 @@ import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSent
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { validate } from './validate';
-import { notesIndex, type DocumentHead, type IndexedDocument } from '../study/notes-index';
+import { notesIndex, type DocumentHead, type IndexedDocument, type IndexedSentence } from '../study/notes-index';
+import { noteHasText } from '../../shared/models/note-text';
 import type { JsonMap } from '../../shared/models/json-writer';
 
 /** The two export files of the notes browser; nothing else is written or served here. */
@@ -35,35 +36,64 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const READ_AT_ONCE = 16;
 
-/** `job` over every item, at most `limit` at a time; the results in the items' order. */
-async function inOrder<T, R>(items: readonly T[], limit: number, job: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
+/**
+ * `job` over the items in order, at most `limit` at a time; the results in the items' order. Once
+ * `enough()` holds no further item is started: the results then cover a leading run of the items.
+ */
+async function inOrder<T, R>(items: readonly T[], limit: number, job: (item: T, i: number) => Promise<R>, enough: () => boolean = () => false): Promise<R[]> {
+  const results: R[] = [];
   let next = 0;
   const worker = async () => {
-    while (next < items.length) {
+    while (next < items.length && !enough()) {
       const i = next++;
-      results[i] = await job(items[i]);
+      results[i] = await job(items[i], i);
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
 }
 
-/** A listed sentence: its document, what the rows show of that document, and its position there. */
-interface SentenceEntry extends DocumentHead {
-  name: string;
+/** One listed sentence as sent: its position, whether it counts as starred and as noted, and its fields. */
+interface SentenceEntry {
   index: number;
+  starred: boolean;
+  noted: boolean;
   sentence: JsonMap;
 }
 
-/** Each unchanged document's rows as JSON, kept as long as the index keeps its entry. */
+/** A document's listed sentences with what the rows show of the document, sent once per document. */
+interface NotesDocument extends DocumentHead {
+  name: string;
+  rows: SentenceEntry[];
+}
+
+/** Where a listing cut short goes on: at `names[from]`, after its sentence at index `after` (-1: from its start). */
+interface NotesNext {
+  from: number;
+  after: number;
+}
+
+/** The fields a row uses; a field without a value is left out, which reads back the same. */
+function rowText({ index, sentence }: IndexedSentence): string {
+  const fields: JsonMap = {};
+  for (const [key, value] of Object.entries(sentence)) if (value !== null) fields[key] = value;
+  const noted = typeof sentence.note === 'string' && noteHasText(sentence.note);
+  return JSON.stringify({ index, starred: sentence.favorite === true, noted, sentence: fields } satisfies SentenceEntry);
+}
+
+function documentText(name: string, head: DocumentHead, rows: string): string {
+  const { title, sourceLanguage, targetLanguage } = head;
+  // The document's fields, then its rows: the very text c.json would send for a NotesDocument.
+  return `${JSON.stringify({ name, title, sourceLanguage, targetLanguage }).slice(0, -1)},"rows":[${rows}]}`;
+}
+
+/** Each unchanged document's whole entry as JSON, kept as long as the index keeps its entry. */
 const listedText = new WeakMap<IndexedDocument, string>();
 
-function rowsText(name: string, found: IndexedDocument): string {
+function wholeText(name: string, found: IndexedDocument): string {
   let text = listedText.get(found);
   if (text === undefined) {
-    const { title, sourceLanguage, targetLanguage } = found.head;
-    text = found.sentences.map(({ index, sentence }) => JSON.stringify({ name, title, sourceLanguage, targetLanguage, index, sentence } satisfies SentenceEntry)).join(',');
+    text = documentText(name, found.head, found.sentences.map(rowText).join(','));
     listedText.set(found, text);
   }
   return text;
@@ -90,20 +120,59 @@ function changeListedSentence(row: { name: string; index: number; original: stri
 }
 
 export const notesRoutes = new Hono()
-  /** Starred or noted sentences of the given documents, in their order, with each row's position. */
+  /**
+   * Starred or noted sentences of the given documents, in their order, with each row's position.
+   * With `first`, the listing stops once it holds that many rows and says in `next` where to go on;
+   * `after` leaves out the first document's sentences up to that index, to go on from such a cut.
+   */
   .post(
     '/sentences',
-    validate('json', z.object({ names: z.array(name).max(100_000), pick: z.enum(['collect', 'note', 'both']) })),
+    validate(
+      'json',
+      z.object({
+        names: z.array(name).max(100_000),
+        pick: z.enum(['collect', 'note', 'both']),
+        first: z.number().int().min(1).max(100_000).optional(),
+        after: z.number().int().min(-1).optional(),
+      }),
+    ),
     async (c) => {
-      const { names, pick } = c.req.valid('json');
+      const { names, pick, first, after = -1 } = c.req.valid('json');
+      const limit = first ?? Infinity;
+      const rowsOf = (found: IndexedDocument | null, i: number) => (found === null ? [] : i === 0 && after >= 0 ? found.sentences.filter((row) => row.index > after) : found.sentences);
+      let gathered = 0;
       // Several documents are read at once, so one file's wait overlaps another's decoding.
-      const read = await inOrder(names, READ_AT_ONCE, async (document) => {
-        const found = await inQueue(document, () => notesIndex().pick(document, pick));
-        return found ? rowsText(document, found) : '';
-      });
-      // The very text c.json would send, made of each document's kept rows.
-      const body = `{"entries":[${read.filter((text) => text !== '').join(',')}]}`;
-      return c.body(body, 200, { 'Content-Type': 'application/json' }) as unknown as TypedResponse<{ entries: SentenceEntry[] }, 200, 'json'>;
+      const read = await inOrder(
+        names,
+        READ_AT_ONCE,
+        async (document, i) => {
+          const found = await inQueue(document, () => notesIndex().pick(document, pick));
+          gathered += rowsOf(found, i).length;
+          return found;
+        },
+        () => gathered >= limit,
+      );
+      const parts: string[] = [];
+      let next: NotesNext | null = null;
+      let listed = 0;
+      for (let i = 0; i < read.length; i++) {
+        const found = read[i];
+        const rows = rowsOf(found, i);
+        if (found === null || rows.length === 0) continue;
+        const room = limit - listed;
+        const taken = rows.length > room ? rows.slice(0, room) : rows;
+        parts.push(taken === found.sentences ? wholeText(names[i], found) : documentText(names[i], found.head, taken.map(rowText).join(',')));
+        listed += taken.length;
+        if (listed >= limit) {
+          const cut = taken.length < rows.length;
+          if (cut) next = { from: i, after: taken[taken.length - 1].index };
+          else if (i + 1 < names.length) next = { from: i + 1, after: -1 };
+          break;
+        }
+      }
+      if (next === null && read.length < names.length) next = { from: read.length, after: -1 };
+      const body = `{"documents":[${parts.join(',')}],"next":${JSON.stringify(next)}}`;
+      return c.body(body, 200, { 'Content-Type': 'application/json' }) as unknown as TypedResponse<{ documents: NotesDocument[]; next: NotesNext | null }, 200, 'json'>;
     },
   )
   /** Takes a sentence out of the collection: clears its star or its note, and saves the document. */

@@ -1,5 +1,5 @@
 import type { Language } from '../../shared/language';
-import { gptIsInit } from '../engines';
+import { gptIsInit } from '../engines/ai-settings';
 
 /**
  * Has the AI chosen for interpretation explain a text in a bottom sheet; `onComplete` gets the

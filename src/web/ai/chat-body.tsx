@@ -18,7 +18,7 @@ import {
 } from '../kit';
 import { shareText } from '../selection/share-sheet';
 import { useSettings } from '../state/settings-store';
-import { openGptSettingPage } from '../engines';
+import { openGptSettingPage } from '../engines/ai-settings';
 import { BubbleItemLeft } from './bubble-item-left';
 import { RoleMenu, conversationOf, editedFields, setConversationConfig, showAlert } from './conversation-editor';
 import { MarkdownView } from './markdown-view';

@@ -3,7 +3,9 @@ import { Dialog } from '@base-ui/react/dialog';
 import { EllipsisVertical, Plus } from 'lucide-react';
 import { aiApi, type AIProvider, type ModelView, type ModelsView } from '../api/ai';
 import { enginesApi, type CredentialChange, type CredentialView, type SecretView } from '../api/engines';
-import { EnginePage, engineServiceMap, type GptSettingPageOptions } from '../engines';
+import { EnginePage } from '../engines/engine-page';
+import { engineServiceMap } from '../engines/engine-rows';
+import { type GptSettingPageOptions } from '../engines/ai-settings';
 import {
   KeloCupertinoPageRoute,
   KeloDialog,

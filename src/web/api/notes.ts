@@ -1,21 +1,55 @@
 import { api, unwrap } from './client';
 
-/** A collected sentence as the server lists it: its document and its position there. */
+/**
+ * A collected sentence as the server lists it: its document, its position there, and whether it
+ * counts as starred and as noted (a note with visible text), so neither tab decodes notes again.
+ */
 export interface SentenceRow {
   name: string;
   title: string;
   sourceLanguage: string;
   targetLanguage: string;
   index: number;
+  starred: boolean;
+  noted: boolean;
   sentence: Record<string, unknown>;
+}
+
+/** Some rows of a listing, and where it goes on (`next`) when it was cut short. */
+export interface SentencePart {
+  rows: SentenceRow[];
+  next: { from: number; after: number } | null;
+}
+
+/** The reply: each document once, with its rows. */
+interface SentencesReply {
+  documents: { name: string; title: string; sourceLanguage: string; targetLanguage: string; rows: Omit<SentenceRow, 'name' | 'title' | 'sourceLanguage' | 'targetLanguage'>[] }[];
+  next: SentencePart['next'];
+}
+
+function rowsOf(reply: SentencesReply): SentenceRow[] {
+  const rows: SentenceRow[] = [];
+  for (const { name, title, sourceLanguage, targetLanguage, rows: listed } of reply.documents) {
+    for (const { index, starred, noted, sentence } of listed) rows.push({ name, title, sourceLanguage, targetLanguage, index, starred, noted, sentence });
+  }
+  return rows;
 }
 
 export type NotesExport = 'vocabulary' | 'sentence';
 
 /** The notes browser's calls: collected sentences, taking one out, and the two export files. */
 export const notesApi = {
+  /** Every starred or noted sentence of the documents, in their order. */
   async sentences(names: string[], pick: 'collect' | 'note' | 'both'): Promise<SentenceRow[]> {
-    return (await unwrap(api.notes.sentences.$post({ json: { names, pick } }))).entries as SentenceRow[];
+    return rowsOf(await unwrap(api.notes.sentences.$post({ json: { names, pick } })));
+  },
+  /**
+   * The listing from the start, cut after `first` rows; or, with `after`, going on from a cut:
+   * `names` then starts with the document that was cut, `after` being its last index listed.
+   */
+  async sentencePart(names: string[], pick: 'collect' | 'note' | 'both', options: { first?: number; after?: number }): Promise<SentencePart> {
+    const reply = await unwrap(api.notes.sentences.$post({ json: { names, pick, ...options } }));
+    return { rows: rowsOf(reply), next: reply.next };
   },
   async remove(row: SentenceRow, original: string | null, collect: boolean): Promise<void> {
     await unwrap(api.notes.remove.$post({ json: { name: row.name, index: row.index, original, collect } }));

@@ -1,7 +1,7 @@
 import type { Language } from '../../shared/language';
 import { playAudio } from '../tts/tts-manager';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
-import { KeloSelectableText, keloContextMenuBuilder } from '../selection';
+import { KeloSelectableText, keloContextMenuBuilder } from '../selection/kelo-selectable-text';
 import styles from './dictionary.module.css';
 
 /**

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { Language } from '../../shared/language';
 import { playAudio } from '../tts/tts-manager';
-import { KeloSelectableText, SelectableText, keloContextMenuBuilder, type SelectableTextState } from '../selection';
+import { KeloSelectableText, SelectableText, keloContextMenuBuilder, type SelectableTextState } from '../selection/kelo-selectable-text';
 
 // A translation row's text while it loads, after it failed, and while it is hidden.
 export const LOADING_TEXT = '加载中...';

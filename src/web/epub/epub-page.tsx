@@ -31,19 +31,17 @@ import {
 import { AdjustableWindowsPage } from '../reader/adjustable-windows-page';
 import { docGeneration, pdfGeneration } from '../reader/exports';
 import { LanguageButton } from '../state/language-button';
-import { PDFTranslateSmall, translateText } from '../dictionary';
-import { chooseTranslationEngine, engineServiceMap } from '../engines';
+import { PDFTranslateSmall } from '../dictionary/pdf-translate-small';
+import { translateText } from '../dictionary/lookup';
+import { chooseTranslationEngine } from '../engines/engine-picker';
+import { engineServiceMap } from '../engines/engine-rows';
 import { createLanguagePair } from '../state/language-pair';
 import type { TextCompositionConfig2 } from '../state/reader-seams';
 import { useSettings } from '../state/settings-store';
-import {
-  EpubTranslateItem,
-  TranslateShowSettingIconButton,
-  fullScreenReading,
-  setFullScreen,
-  useReadingSession,
-  type BoolHolder,
-} from '../reader';
+import { EpubTranslateItem, type BoolHolder } from '../reader/paragraph-item';
+import { TranslateShowSettingIconButton } from '../reader/show-mode';
+import { fullScreenReading, useReadingSession } from '../reader/reading-session';
+import { setFullScreen } from '../reader/full-screen';
 import { FromTextStyle, TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { settingAdaptiveTheme } from '../styles/style-page';
 import { showReadTextSetting } from '../styles/read-text-setting';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { EpubFile } from '../../shared/models/epub-file';
 import { KeloCupertinoPageRoute, push } from '../kit';
-import { leftReadersSaved } from '../reader';
+import { leftReadersSaved } from '../reader/reading-session';
 import { EpubPage } from './epub-page';
 
 /** Opens the reader page for a book and completes when the page is closed. */

@@ -5,7 +5,7 @@ import type { EpubParagraphView } from '../../shared/models/epub-book';
 import { chapterText } from '../../shared/models/chapter-scope';
 import { AppBar, KeloTextButton, showKeloToast, toastOnFailure } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { openTranslateDetailPage } from '../reader';
+import { openTranslateDetailPage } from '../reader/open';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './paragraph-select.module.css';
 

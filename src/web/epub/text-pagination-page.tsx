@@ -3,7 +3,7 @@ import { useDrag } from '@use-gesture/react';
 import { loadingDialog } from '../kit';
 import type { TextPaginationArgs } from '../state/reader-seams';
 import { FromTextStyle, TargetTextStyle, useBrightness } from '../styles/read-styles';
-import { TranslateTextSelectWidget } from '../selection';
+import { TranslateTextSelectWidget } from '../selection/translate-text-select-widget';
 import { DomMeasurer } from './dom-measurer';
 import { splitEpubPages, type TextPage } from './pagination';
 import { SwitcherPageControl } from './switcher-control';

@@ -6,7 +6,7 @@ import { keptBlocks, type RecognizedBlock } from '../../shared/ocr/blocks';
 import { imageApi } from '../api/image';
 import { AppBar, KeloCupertinoPageRoute, appBarStyles, cropImage, rootNavigator, shareFile, showToast } from '../kit';
 import { LanguageButton } from '../state/language-button';
-import { openTranslateDetailPage } from '../reader';
+import { openTranslateDetailPage } from '../reader/open';
 import { useLanguagePair } from '../state/language-pair';
 import { frameOf, readingText, scaledBox } from './boxes';
 import { TranslateBox, imageTranslatePageRequestQueue } from './translate-box';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Language } from '../../shared/language';
 import { RequestQueue } from '../../shared/queue';
 import { useLongPress, rootNavigator } from '../kit';
-import { translateText } from '../dictionary';
+import { translateText } from '../dictionary/lookup';
 import { currentReaderSettings, httpReaderServices, requestRowTranslation } from '../state/reader-services';
 import { LARGEST_TEXT, SMALLEST_TEXT, type BoxPlace } from './boxes';
 import styles from './image-translate-page.module.css';

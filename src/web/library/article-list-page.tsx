@@ -3,7 +3,7 @@ import { EllipsisVertical } from 'lucide-react';
 import styles from './library.module.css';
 import { AppBar, appBarStyles } from '../kit/app-bar';
 import { KeloCupertinoPageRoute, MoreMenu, push, toastOnFailure, type MoreMenuEntry } from '../kit';
-import { chooseTranslationEngine } from '../engines';
+import { chooseTranslationEngine } from '../engines/engine-picker';
 import { inGroup, type GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
 import { TranslateListBody } from './translate-list-body';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { FileDocumentKind, FileDocumentOf } from '../../shared/models/file-document';
 import { KeloCupertinoPageRoute, push } from '../kit';
-import { leftReadersSaved } from '../reader';
+import { leftReadersSaved } from '../reader/reading-session';
 import { TxtReadPage } from './txt-read-page';
-import { AndroidPdfPage } from '../pdf';
+import { AndroidPdfPage } from '../pdf/android-pdf-page';
 import { HtmlReadPage, MarkdownReadPage } from './html-read-page';
 
 /** The reader of each kind, given the record it opens. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { createLanguagePair } from '../state/language-pair';
-import { showTranslate } from '../reader';
+import { showTranslate } from '../reader/paragraph-item';
 import { HtmlArticle } from './html-article';
 import { markdownBlockStyle, markdownToHtml } from './html-read-page';
 

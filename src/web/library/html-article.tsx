@@ -1,5 +1,5 @@
 import { useMemo, useState, type CSSProperties } from 'react';
-import { EpubTranslateItem } from '../reader';
+import { EpubTranslateItem } from '../reader/paragraph-item';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import type { LanguagePairStore } from '../state/language-pair';
 import { KeloWidgetFactor, OBJECT_CHARACTER, originalView, type TextBlock } from '../epub/kelo-widget-factor';

@@ -9,10 +9,11 @@ import { AppBar, KeloTextButton, MoreMenu, toastOnFailure, useRoute, type MoreMe
 import { LanguageButton } from '../state/language-button';
 import { docGeneration, pdfGeneration } from '../reader/exports';
 import { appBarStyles } from '../kit/app-bar';
-import { chooseTranslationEngine } from '../engines';
+import { chooseTranslationEngine } from '../engines/engine-picker';
 import { createLanguagePair, type LanguagePairStore } from '../state/language-pair';
 import { useSettings } from '../state/settings-store';
-import { TranslateShowSettingIconButton, useReadingSession } from '../reader';
+import { TranslateShowSettingIconButton } from '../reader/show-mode';
+import { useReadingSession } from '../reader/reading-session';
 import { settingAdaptiveTheme } from '../styles/style-page';
 import { showReadTextSetting } from '../styles/read-text-setting';
 import { sanitizeHtml } from '../epub/kelo-widget-factor';

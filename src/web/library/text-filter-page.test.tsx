@@ -11,8 +11,8 @@ vi.mock('../kit', async (original) => ({
   ...(await original<typeof import('../kit')>()),
   showKeloToast: async (text: string) => void calls.toasts.push(text),
 }));
-vi.mock('../reader', async (original) => ({
-  ...(await original<typeof import('../reader')>()),
+vi.mock('../reader/open', async (original) => ({
+  ...(await original<typeof import('../reader/open')>()),
   openTranslateDetailPage: async (args: unknown) => void calls.opened.push(args),
 }));
 

@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Language } from '../../shared/language';
 import { AppBar, KeloCupertinoPageRoute, KeloTextButton, push, showKeloToast, toastOnFailure } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { openTranslateDetailPage } from '../reader';
+import { openTranslateDetailPage } from '../reader/open';
 import { useBrightness } from '../styles/read-styles';
 import { SelectItem } from '../epub/paragraph-select-page';
 import pageStyles from './library.module.css';

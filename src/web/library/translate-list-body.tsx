@@ -13,7 +13,7 @@ import { SplitChina } from './split-china';
 import { readerSeams } from '../state/reader-seams';
 
 // The reader and the rows' dialogs load with their first opening, not with the list.
-const openTranslateDetailPage: typeof import('../reader').openTranslateDetailPage = async (args) => (await import('../reader')).openTranslateDetailPage(args);
+const openTranslateDetailPage: typeof import('../reader/open').openTranslateDetailPage = async (args) => (await import('../reader/open')).openTranslateDetailPage(args);
 const openLabelPage: typeof import('./label-page').openLabelPage = async (item) => (await import('./label-page')).openLabelPage(item);
 const showShareSheet: typeof import('../selection/share-sheet').showShareSheet = async (sentences) => (await import('../selection/share-sheet')).showShareSheet(sentences);
 const inputTextDialog: typeof import('../kit/dialogs').inputTextDialog = async (options) => (await import('../kit/dialogs')).inputTextDialog(options);

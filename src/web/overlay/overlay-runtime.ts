@@ -4,7 +4,7 @@ import { Vocabulary } from '../../shared/models/vocabulary';
 import { api, unwrap } from '../api/client';
 import { imageApi } from '../api/image';
 import { rootNavigator, showConfirm, showToast } from '../kit';
-import { navigatorToWordDetailPage2 } from '../dictionary';
+import { navigatorToWordDetailPage2 } from '../dictionary/lookup';
 import { useSettings } from '../state/settings-store';
 import { BrowserOverlayPlatform } from './browser-overlay-platform';
 import { OverlayService } from './overlay-service';

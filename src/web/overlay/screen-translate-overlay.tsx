@@ -2,7 +2,7 @@ import { useDrag } from '@use-gesture/react';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { boxGeometry, fittingFontSize, fullScreenSize, initialRootScreen, rootScreenReducer, type TextRect } from '../../shared/overlay';
 import { rootNavigator, useLongPress } from '../kit';
-import { translateText } from '../dictionary';
+import { translateText } from '../dictionary/lookup';
 import type { LanguagePairStore } from '../state/language-pair';
 import { useCapturePicture } from './frame-window';
 import { OverlayIcon } from './overlay-icon';

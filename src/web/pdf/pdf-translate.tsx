@@ -4,7 +4,7 @@ import { getFromGoogleCode, type Language } from '../../shared/language';
 import { PDFConfig, checkPageFields, editedText, editorText, loadingText, recognitionScript } from '../../shared/pdf/pdf-config';
 import { pdfApi, type ExtractJobView, type Rendering } from '../api/pdf';
 import { AppBar, KeloCupertinoPageRoute, KeloDialog, cropImage, loadingDialog, push, showDialog, showToast, useRoute } from '../kit';
-import { openTranslateDetailPage } from '../reader';
+import { openTranslateDetailPage } from '../reader/open';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './pdf-translate.module.css';
 

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../api/lookup', () => ({ lookupApi: api }));
 
-const { getText } = await import('../selection');
+const { getText } = await import('../selection/translate-text-select-widget2');
 const { OriginalItem } = await import('./original-item');
 const { toWordBook } = await import('./word-book');
 const { KeloCupertinoPageRoute, Navigator } = await import('../kit');

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { api, unwrap } from '../api/client';
-import { chooseTranslationEngine, openGptSettingPage } from '../engines';
+import { chooseTranslationEngine } from '../engines/engine-picker';
+import { openGptSettingPage } from '../engines/ai-settings';
 import { KeloCupertinoPageRoute, SheetTile, rootNavigator, showBottomSheet, toastOnFailure, type Navigator } from '../kit';
 import { selectGroup } from './select-group';
 import { getTranslations } from '../../shared/i18n';

@@ -14,7 +14,7 @@ import {
   type RowMarks,
   type WordType,
 } from '../../shared/text';
-import { TranslateTextSelectWidget2 } from '../selection';
+import { TranslateTextSelectWidget2 } from '../selection/translate-text-select-widget2';
 import { useSettings } from '../state/settings-store';
 import { favoriteMatcher, useWordMarks } from '../state/word-marks';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';

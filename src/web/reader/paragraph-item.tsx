@@ -4,8 +4,9 @@ import type { Language } from '../../shared/language';
 import { TranslateSource, rowTypeOf } from '../../shared/models/translate-source';
 import { rootNavigator } from '../kit';
 import type { LanguagePairStore } from '../state/language-pair';
-import { TranslateItem, translateText } from '../dictionary';
-import { TranslateTextSelectWidget } from '../selection';
+import { TranslateItem } from '../dictionary/translate-item';
+import { translateText } from '../dictionary/lookup';
+import { TranslateTextSelectWidget } from '../selection/translate-text-select-widget';
 import { OriginalItem2 } from './original-item';
 import styles from './reader.module.css';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { KeloDialog, downloadFile, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { api } from '../api/client';
-import { DetailItemPage } from '../dictionary';
+import { DetailItemPage } from '../dictionary/detail-item-page';
 import { playAudio } from '../tts/tts-manager';
 import { useSettings } from '../state/settings-store';
 import { getCurrentUser } from '../state/seams';

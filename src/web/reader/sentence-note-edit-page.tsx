@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import { parseStyleColor, type ReadStyle } from '../../shared/models/read-style';
 import type { TranslateSource } from '../../shared/models/translate-source';
 import { KeloCupertinoPageRoute, push, showToast } from '../kit';
-import { getTranslateService } from '../engines';
+import { getTranslateService } from '../engines/engine-picker';
 import { useSettings } from '../state/settings-store';
 import { NoteEditFrame, NoteEditorBox, NoteMenuButton, noteDocument, useNoteEditor, useStickyFlag } from '../notes';
 import { FromTextStyle, TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';

@@ -2,7 +2,8 @@ import type { LookupRequest } from './page-model';
 import { rootNavigator } from '../kit';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { navigatorToWordDetailPage, nothingToLookUp, showTranslateDialog, translateText as lookUp } from '../dictionary';
+import { navigatorToWordDetailPage, nothingToLookUp, translateText as lookUp } from '../dictionary/lookup';
+import { showTranslateDialog } from '../dictionary/translate-dialog';
 import { isFavorite } from '../dictionary/stars';
 
 /**

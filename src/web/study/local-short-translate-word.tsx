@@ -15,8 +15,9 @@ import { CardAction, showDetailCard, type DetailCardHandle } from './detail-card
 import { lookupApi } from '../api/lookup';
 import { notesApi, writeDocumentWord } from '../api/notes';
 import { playAudioBaidu } from '../tts/tts-manager';
-import { openTranslateDetailPage } from '../reader';
-import { navigatorToWordDetailPage2, showTranslateDialog } from '../dictionary';
+import { openTranslateDetailPage } from '../reader/open';
+import { navigatorToWordDetailPage2 } from '../dictionary/lookup';
+import { showTranslateDialog } from '../dictionary/translate-dialog';
 import { noteEditButton, noteItem, toEditPage } from '../notes';
 import { MarkedText } from './marked-text';
 import { copyText, loadedSentences } from './notes-actions';

@@ -5,11 +5,12 @@ import { ActivityIndicator, Hero, showBottomSheet, showConfirm, showToast, useLo
 import { CardItem } from '../styles/card';
 import { CardAction, showDetailCard } from './detail-card';
 import { notesApi, type SentenceRow } from '../api/notes';
-import { openTranslateDetailPage } from '../reader';
+import { SentenceScan, tabRows } from './sentence-scan';
+import { openTranslateDetailPage } from '../reader/open';
 import { openSentenceNoteEditPage } from '../reader/sentence-note-edit-page';
 import { ensureReadStyles, useBrightness, useReadStyles } from '../styles/read-styles';
 import { sentenceTextStyle } from './sentence-style';
-import { TranslateItem } from '../dictionary';
+import { TranslateItem } from '../dictionary/translate-item';
 import { noteDocument } from '../notes/note-controller';
 import { NoteView } from '../notes/note-view';
 import { MarkedText } from './marked-text';
@@ -26,33 +27,40 @@ function rowLanguage(row: SentenceRow) {
 }
 
 /** Starred and noted sentences of the documents, in one scan that both tabs share. */
-export function scanSentences(configList: DocumentConfig[]): Promise<SentenceRow[]> {
-  const names = configList.map((config) => config.fileName).filter((name): name is string => !!name);
-  const scan = notesApi.sentences(names, 'both');
-  scan.catch(() => undefined);
-  return scan;
-}
-
-/** The rows of one tab out of the shared scan, in its order. */
-export function tabRows(rows: SentenceRow[], isCollect: boolean): SentenceRow[] {
-  return rows.filter((row) => (isCollect ? row.sentence.favorite === true : safeHasNote(TranslateSource.fromMap(row.sentence))));
+export function scanSentences(configList: DocumentConfig[]): SentenceScan {
+  return new SentenceScan(configList.map((config) => config.fileName).filter((name): name is string => !!name));
 }
 
 /** The "句子" and "笔记" tabs: starred sentences, or sentences with a note. */
-export function SentencePage({ configList, scan, isCollect, onUpdate }: { configList: DocumentConfig[]; scan: Promise<SentenceRow[]>; isCollect: boolean; onUpdate: () => void }) {
+export function SentencePage({ configList, scan, isCollect, onUpdate }: { configList: DocumentConfig[]; scan: SentenceScan; isCollect: boolean; onUpdate: () => void }) {
+  // Null until the tab has a row or the scan has ended.
   const [entries, setEntries] = useState<SentenceRow[] | null>(null);
   const vocabularies = useMemo(() => new Map(configList.map((config) => [config.fileName, config.vocabulary])), [configList]);
   useEffect(() => {
     void ensureReadStyles();
-    let current = true;
-    void scan.then(
-      (rows) => current && setEntries(tabRows(rows, isCollect)),
-      () => current && setEntries([]),
-    );
-    return () => {
-      current = false;
-    };
+    // What a scan before showed stays until this one has rows for the tab or has ended.
+    let fresh = true;
+    return scan.watch((rows, complete) => {
+      if (complete) {
+        // A failed scan shows what a scan that found nothing shows, never a part of the collection.
+        if (fresh || scan.failed) setEntries([]);
+        return;
+      }
+      const taken = tabRows(rows, isCollect);
+      if (taken.length === 0) return;
+      // Later parts only add the documents after the earlier ones: rows removed meanwhile stay removed.
+      const replace = fresh;
+      fresh = false;
+      setEntries((list) => (replace || list === null ? taken : [...list, ...taken]));
+    });
   }, [scan, isCollect]);
+  const shown = entries !== null;
+  useEffect(() => {
+    if (!shown) return;
+    // Two frames: the rows have been laid out and painted.
+    let frame = requestAnimationFrame(() => (frame = requestAnimationFrame(() => scan.resume())));
+    return () => cancelAnimationFrame(frame);
+  }, [scan, shown]);
   if (entries === null) {
     return (
       <div className={styles.center}>

@@ -9,10 +9,10 @@ import { useDocumentList } from '../../library/document-list-store';
 import { startPage } from '../../state/start-page';
 
 // What the entries open loads with its first choice.
-const chooseTranslationEngine = async () => (await import('../../engines')).chooseTranslationEngine();
+const chooseTranslationEngine = async () => (await import('../../engines/engine-picker')).chooseTranslationEngine();
 const openSettingHomePage = async () => (await import('../settings/setting-home-page')).openSettingHomePage();
 const openBatchOperationPage = async () => (await import('../../library/batch-operation-page')).openBatchOperationPage();
-const openBackupPage = async () => (await import('../../lan')).openBackupPage();
+const openBackupPage = async () => (await import('../../lan/backup-page')).openBackupPage();
 
 function Check({ on }: { on: boolean }) {
   return on ? (

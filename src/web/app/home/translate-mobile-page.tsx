@@ -120,7 +120,7 @@ export function TranslateMobilePage() {
     const { globalFrom, globalTarget } = useLanguagePair.getState();
     // Only this tab's own text, once it is a stored document, empties the box; changes of the
     // documents made elsewhere (other tabs, other devices) leave it alone.
-    const { openTranslateDetailPage } = await import('../../reader');
+    const { openTranslateDetailPage } = await import('../../reader/open');
     await openTranslateDetailPage({ text: current, from: globalFrom, to: globalTarget, joinLines: joinLines.current, onFirstSave: clear });
   };
 

@@ -34,7 +34,7 @@ import { pickFilePath } from '../../api/files';
 import { LanguageButton } from '../../state/language-button';
 import { inputTextHisDialog } from '../../ai/input-history-dialog';
 import { useLanguagePair } from '../../state/language-pair';
-import { chooseTranslationEngine } from '../../engines';
+import { chooseTranslationEngine } from '../../engines/engine-picker';
 import { SelectionDemo } from '../../selection/selection-demo';
 
 type Report = (text: string) => void;

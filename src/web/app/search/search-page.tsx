@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import styles from '../../library/search.module.css';
 import { TransparentCupertinoPageRoute, push, rootNavigator, showToast, useRoute } from '../../kit';
-import { navigatorToWordDetailPage2 } from '../../dictionary';
+import { navigatorToWordDetailPage2 } from '../../dictionary/lookup';
 import { useDocumentList } from '../../library/document-list-store';
 import { getAllLabel, matchDocuments } from '../../library/document-item';
 import { TranslateListBody } from '../../library/translate-list-body';

@@ -1,1 +1,0 @@
-export { AndroidPdfPage, isPortraitPhone } from './android-pdf-page';
