@@ -1,5 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import styles from './lazy-page.module.css';
+import { AppBar } from './app-bar';
 
 /**
  * What a page shows while its code is still on the way: the page's own ground and a spinner, never a
@@ -13,8 +14,36 @@ export function PageLoading({ inline = false }: { inline?: boolean }) {
   );
 }
 
-/** A page whose code could not be loaded says so in its place; the rest of the app stays up. */
-class LoadFailed extends Component<{ children: ReactNode }, { error: Error | null }> {
+/** What stands in the place of a view whose code could not be loaded; `retry` tries the load again. */
+export type LoadFailure = (error: Error, retry: () => void) => ReactNode;
+
+/** A page that could not come: its bar (with back), the reason and "重试". */
+export function FailedPage({ text, retry, testId = 'page-load-failed' }: { text: string; retry: () => void; testId?: string }) {
+  return (
+    <div className={styles.failedPage}>
+      <AppBar title="" />
+      <div className={styles.failed} role="alert" data-testid={testId}>
+        <p>{text}</p>
+        <button type="button" className={styles.retry} onClick={retry}>
+          重试
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const pageFailure: LoadFailure = (error, retry) => <FailedPage text={`加载失败：${error.message}`} retry={retry} />;
+
+const partFailure: LoadFailure = (error, retry) => (
+  <div className={styles.inline} role="alert" data-testid="page-load-failed">
+    <button type="button" className={styles.retry} onClick={retry}>
+      {`加载失败：${error.message}，重试`}
+    </button>
+  </div>
+);
+
+/** A view whose code could not be loaded says so in its place; the rest of the app stays up. */
+class LoadFailed extends Component<{ children: ReactNode; failure: LoadFailure; retry: () => void }, { error: Error | null }> {
   override state: { error: Error | null } = { error: null };
 
   static getDerivedStateFromError(error: Error) {
@@ -23,20 +52,17 @@ class LoadFailed extends Component<{ children: ReactNode }, { error: Error | nul
 
   override render() {
     if (!this.state.error) return this.props.children;
-    return (
-      <div className={styles.loading} role="alert" data-testid="page-load-failed">
-        {`加载失败：${this.state.error.message}`}
-      </div>
-    );
+    return this.props.failure(this.state.error, this.props.retry);
   }
 }
 
 /**
- * A page (or a part of one, with its own `fallback`) whose code loads with its first showing. The route goes on the stack at once, as with an
- * eager page, so what waits for the route (markers, results) behaves the same.
+ * A page (or a part of one, with its own `fallback`) whose code loads with its first showing. The
+ * route goes on the stack at once, as with an eager page, so what waits for the route (markers,
+ * results) behaves the same. A failed load (the server gone) shows `failure`, whose retry loads again.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = <PageLoading />): ComponentType<P> {
-  // A failed load is tried again by the next opening, not kept.
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback?: ReactNode, failure?: LoadFailure): ComponentType<P> {
+  // A failed load is tried again by the next try, not kept.
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
       load().then(
@@ -48,10 +74,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       ),
     );
   let Page = make();
+  const failed = failure ?? (fallback === undefined ? pageFailure : partFailure);
   function LazyPage(props: P) {
+    // Each try is a new boundary over the lazy view made after the failure.
+    const [attempt, setAttempt] = useState(0);
     return (
-      <LoadFailed>
-        <Suspense fallback={fallback}>
+      <LoadFailed key={attempt} failure={failed} retry={() => setAttempt(attempt + 1)}>
+        <Suspense fallback={fallback ?? <PageLoading />}>
           <Page {...props} />
         </Suspense>
       </LoadFailed>

@@ -5,6 +5,7 @@ import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
 import { MoreMenu, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { useT } from '../state/i18n';
+import { openTranslateDetailPage } from '../reader/open';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
@@ -12,8 +13,7 @@ import type { SharedSentence } from '../selection/share-sheet';
 import { SplitChina } from './split-china';
 import { readerSeams } from '../state/reader-seams';
 
-// The reader and the rows' dialogs load with their first opening, not with the list.
-const openTranslateDetailPage: typeof import('../reader/open').openTranslateDetailPage = async (args) => (await import('../reader/open')).openTranslateDetailPage(args);
+// The rows' dialogs load with their first opening, not with the list.
 const openLabelPage: typeof import('./label-page').openLabelPage = async (item) => (await import('./label-page')).openLabelPage(item);
 const showShareSheet: typeof import('../selection/share-sheet').showShareSheet = async (sentences) => (await import('../selection/share-sheet')).showShareSheet(sentences);
 const inputTextDialog: typeof import('../kit/dialogs').inputTextDialog = async (options) => (await import('../kit/dialogs')).inputTextDialog(options);

@@ -3,7 +3,9 @@ import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
 import { isMobile, showToast } from '../../kit';
-import { lazyPage, whenFirstPainted } from '../../kit/lazy-page';
+import { whenFirstPainted } from '../../kit/lazy-page';
+import { lazyModule } from '../../kit/lazy-module';
+import { onPageUpdate } from '../../api/events';
 import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { useT } from '../../state/i18n';
 import { useLanguagePair } from '../../state/language-pair';
@@ -16,21 +18,59 @@ import { useHomeBackKey } from './back-key';
 import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
-
-function ListLoading() {
-  const t = useT();
-  return <div className={styles.loading}>{t.home.loading}</div>;
-}
+import { openTranslateDetailPage } from '../../reader/open';
 
 // The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
 // text: its code comes after that paint, while the documents are on their way.
-const loadList = async () => (await import('../../library/translate-list-page')).TranslateListPage;
-const TranslateListPage = lazyPage(loadList, <ListLoading />);
+const listModule = lazyModule(() => import('../../library/translate-list-page'));
 void whenFirstPainted()
-  .then(loadList)
+  .then(() => listModule.load())
   .catch(() => undefined);
 
-// The screens behind the bar's buttons and the reading view load with their first opening.
+/**
+ * The list's module once it is there, asked for once the start-up has loaded. Until then the
+ * documents' change signals are kept, and the list loads again if one came: the list listens itself
+ * only from its first showing.
+ */
+function useListModule(wanted: boolean): { list: typeof import('../../library/translate-list-page') | null; failed: string | null; retry: () => void } {
+  const [list, setList] = useState(() => listModule.current());
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (list || !wanted) return;
+    let live = true;
+    listModule.load().then(
+      (loaded) => live && setList(() => loaded),
+      (error: unknown) => live && setFailed((error as Error).message),
+    );
+    return () => {
+      live = false;
+    };
+  }, [list, wanted, attempt]);
+  useEffect(() => {
+    if (list) return;
+    const missed = { documents: false, groups: false };
+    const off = onPageUpdate((value) => {
+      if (value === 0) missed.documents = true;
+      else missed.groups = true;
+    });
+    return () => {
+      off();
+      if (missed.documents) void useDocumentList.getState().load();
+      if (missed.groups) void useDocumentList.getState().loadGroups();
+    };
+  }, [list]);
+  return {
+    list,
+    failed,
+    retry: () => {
+      setFailed(null);
+      setAttempt((n) => n + 1);
+    },
+  };
+}
+
+// The screens behind the bar's buttons load with their first opening.
 const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
 const openSearchPage = async () => (await import('../search/search-page')).openSearchPage();
 
@@ -51,6 +91,7 @@ export function TranslateMobilePage() {
   const t = useT();
   const loading = useStart((s) => s.loading);
   const startError = useStart((s) => s.error);
+  const { list, failed, retry } = useListModule(!loading);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const joinLines = useRef(false);
@@ -120,7 +161,6 @@ export function TranslateMobilePage() {
     const { globalFrom, globalTarget } = useLanguagePair.getState();
     // Only this tab's own text, once it is a stored document, empties the box; changes of the
     // documents made elsewhere (other tabs, other devices) leave it alone.
-    const { openTranslateDetailPage } = await import('../../reader/open');
     await openTranslateDetailPage({ text: current, from: globalFrom, to: globalTarget, joinLines: joinLines.current, onFirstSave: clear });
   };
 
@@ -146,11 +186,17 @@ export function TranslateMobilePage() {
         </div>
       </header>
       <main className={styles.body}>
-        {loading ? (
-          <div className={styles.loading}>{startError ?? t.home.loading}</div>
+        {loading || !list ? (
+          <div className={styles.loading}>
+            {loading || failed === null ? (startError ?? t.home.loading) : (
+              <button type="button" className={styles.retry} onClick={retry}>
+                {`加载失败：${failed}，重试`}
+              </button>
+            )}
+          </div>
         ) : (
           <>
-            <TranslateListPage />
+            <list.TranslateListPage />
             {focused && <div className={styles.veil} data-testid="input-veil" onClick={blur} />}
             <InputBar
               ref={input}
