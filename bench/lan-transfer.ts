@@ -8,16 +8,30 @@
 // Goals: packing and the send-and-restore each under 3× their baseline, and B's memory rising under
 // 3× the archive's size above its idle size (the code a restore loads counted in the idle size). Each
 // figure is min/median/max over the rounds.
+// B's memory is its peak RSS above its idle RSS, what the machine gives up while B works: the kernel's
+// high-water mark (VmHWM), reset at idle, so no peak falls between samples. Not getrusage's maxRSS: a
+// spawned child inherits its parent's, and this parent holds the packed files (over 200 MB), so both
+// receivers used to report the parent's figure. Much of the rise is garbage not yet collected (V8 lets
+// tens of megabytes of dead buffers pile up before it collects), a cost that barely grows with the
+// archive; the archive is large enough (about 90 MB) that this slack does not make the figure.
 import { spawn } from 'node:child_process';
-import { promises as fs, statSync } from 'node:fs';
+import { promises as fs, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const DOCUMENTS = 2000;
 /** Sentences per document: the archive is tens of megabytes, so what it costs shows above the process's own churn. */
-const SENTENCES = Number(process.env.BENCH_SENTENCES ?? 400);
-const ROUNDS = 3;
+const SENTENCES = Number(process.env.BENCH_SENTENCES ?? 1200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const script = fileURLToPath(import.meta.url);
+
+/** This process's peak RSS since the last reset, as the kernel keeps it. */
+const peakRss = () => Number(/VmHWM:\s+(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
+/** Starts the high-water mark again from the present RSS; returns that. */
+function resetPeak(): number {
+  writeFileSync('/proc/self/clear_refs', '5');
+  return process.memoryUsage().rss;
+}
 
 /** The app's receiver, answering every question with yes. */
 async function receiver(): Promise<void> {
@@ -30,9 +44,9 @@ async function receiver(): Promise<void> {
   await import('../src/server/lan/transfer/archive');
   pageOpened();
   lanQuestions.listen((question) => answerQuestion(question.id, true));
-  lanToasts.listen((text) => process.stdout.write(`${JSON.stringify({ toast: text, peakRss: process.resourceUsage().maxRSS * 1024 })}\n`));
+  lanToasts.listen((text) => process.stdout.write(`${JSON.stringify({ toast: text, peakRss: peakRss() })}\n`));
   const port = await initLocalSend({ port: 0, hostname: '127.0.0.1' });
-  process.stdout.write(`${JSON.stringify({ port, idleRss: process.memoryUsage().rss })}\n`);
+  process.stdout.write(`${JSON.stringify({ port, idleRss: resetPeak() })}\n`);
 }
 
 /** The plain baseline: the form read whole, the archive unzipped whole, every entry written. */
@@ -61,12 +75,11 @@ async function plainReceiver(): Promise<void> {
     };
     await Promise.all(Array.from({ length: 16 }, worker));
     const count = entries.length;
-    process.stdout.write(`${JSON.stringify({ toast: `${count} files`, peakRss: process.resourceUsage().maxRSS * 1024 })}\n`);
+    process.stdout.write(`${JSON.stringify({ toast: `${count} files`, peakRss: peakRss() })}\n`);
     return c.text('File received');
   });
-  const idleRss = process.memoryUsage().rss;
   const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
-  server.once('listening', () => process.stdout.write(`${JSON.stringify({ port: (server.address() as { port: number }).port, idleRss })}\n`));
+  server.once('listening', () => process.stdout.write(`${JSON.stringify({ port: (server.address() as { port: number }).port, idleRss: resetPeak() })}\n`));
   process.once('SIGTERM', () => void fs.rm(dir, { recursive: true, force: true }).then(() => process.exit(0)));
 }
 

@@ -113,6 +113,15 @@ describe('backup and restore', () => {
     expect(existsSync(path.join(directories.documentDirectory, '0'))).toBe(false);
   });
 
+  it('refuses an archive with an entry whose data is damaged, writing nothing of it', async () => {
+    const bytes = zipSync({ 'article/1700000000014': strToU8('[]'), 'article/1700000000015': strToU8(JSON.stringify([{ original: 'Hello there.' }]).repeat(50)) });
+    const damaged = (await readEntries(bytes, 10)).find((entry) => entry.name.endsWith('15'))!;
+    bytes.fill(0xff, damaged.dataOffset, damaged.dataOffset + damaged.compressedSize);
+    await expect(recoverBytesData(bytes)).rejects.toThrow(new ArchiveRefused('不是有效的备份文件'));
+    expect(existsSync(path.join(directories.documentDirectory, '1700000000014'))).toBe(false);
+    expect(readdirSync(directories.applicationDocumentsDirectory)).not.toContain('.restore');
+  });
+
   it('refuses a bomb as a whole and an oversize entry by name, writing neither', async () => {
     const previous = setRestoreLimits({ total: 4 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {

@@ -230,12 +230,12 @@ export function restoreTarget(name: string, options: { boxes: boolean }): Target
   return { kind: 'document', file: target.file };
 }
 
-/** Why a staged file cannot be restored, or null when it can. */
-async function stagedProblem(name: string, kind: Target['kind'], file: string): Promise<string | null> {
+/** Why a staged file cannot be restored, or null when it can; a document is checked on its text as it was inflated. */
+function stagedProblem(name: string, kind: Target['kind'], file: string, text: string): string | null {
   if (kind === 'box') return boxFileProblem(file) === null ? null : '不是有效的词库文件';
   const isConfig = name.startsWith('config/');
   try {
-    const value = decodeJson(await fs.readFile(file, 'utf8'), name);
+    const value = decodeJson(text, name);
     if (isConfig) {
       DocumentConfig.fromMap(asObject(value, name));
     } else {
@@ -305,14 +305,20 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
       const file = path.join(folder, staged);
       const handle = await fs.open(file, 'w');
       let size = 0;
+      // A document's text is decoded as it is written, to be checked without reading the file back.
+      // The BOM is kept, as a read of the file would keep it.
+      const decoder = target.kind === 'document' ? new TextDecoder('utf-8', { ignoreBOM: true }) : null;
+      let text = '';
       try {
         await inflateSourceEntry(source, entry, async (chunk) => {
           size += chunk.length;
           total += chunk.length;
           if (total > limits.total) throw new ZipLimitError(`The archive inflates to more than ${limits.total} bytes`);
           if (size > limit) throw new EntryTooLarge();
+          if (decoder) text += decoder.decode(chunk, { stream: true });
           await handle.write(chunk);
         });
+        if (decoder) text += decoder.decode();
       } catch (error) {
         if (error instanceof EntryTooLarge) {
           log.warn(`restore: ${entry.name} is refused (larger than ${limit} bytes)`);
@@ -333,7 +339,7 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
       } finally {
         await handle.close();
       }
-      const problem = await stagedProblem(entry.name, target.kind, file);
+      const problem = stagedProblem(entry.name, target.kind, file, text);
       if (problem) {
         report.refused.push({ name: entry.name, reason: problem });
         return;

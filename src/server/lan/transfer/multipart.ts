@@ -232,6 +232,7 @@ export function* multipartFormData(body: Buffer, boundary: string | null): Gener
 
 /** Where the streamed body of one part goes. */
 export interface PartSink {
+  /** `chunk` is a view that is only valid until the call (or the promise it returns) ends. */
   write(chunk: Buffer): void | Promise<void>;
   end(): void | Promise<void>;
 }
@@ -321,9 +322,24 @@ export async function streamParts(body: AsyncIterable<Uint8Array>, boundary: str
     }
   };
 
+  // What is held back and each new chunk are joined in one buffer that is reused, not in a fresh
+  // copy per chunk: at network speed those copies piled up as garbage faster than it was collected.
+  let work = Buffer.allocUnsafeSlow(64 * 1024);
   for await (const chunk of body) {
     if (state === 'done') continue;
-    buffer = buffer.length === 0 ? Buffer.from(chunk) : Buffer.concat([buffer, chunk]);
+    const size = buffer.length + chunk.length;
+    if (size > work.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(size, work.length * 2));
+      grown.set(buffer, 0);
+      work = grown;
+    } else if (buffer.buffer === work.buffer) {
+      const from = buffer.byteOffset - work.byteOffset;
+      work.copyWithin(0, from, from + buffer.length);
+    } else {
+      work.set(buffer, 0);
+    }
+    work.set(chunk, buffer.length);
+    buffer = work.subarray(0, size);
     while (await step());
   }
   if (state === 'preamble') throw new FormatError('Multipart body without a boundary');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { Hono, type Context } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { DocumentConfig } from '../../../shared/models/document-config';
@@ -126,6 +127,16 @@ async function receivedFile(): Promise<string> {
 }
 
 /**
+ * The body as it arrives. Under the node server, the request itself, read with its own
+ * backpressure: the web stream over it copies every chunk once more.
+ */
+function requestBody(c: Context): AsyncIterable<Uint8Array> | null {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  if (incoming instanceof Readable) return incoming;
+  return c.req.raw.body as unknown as AsyncIterable<Uint8Array> | null;
+}
+
+/**
  * The "file" fields of a backup form, each streamed to a file of its own; the whole body counts
  * against the backup limit. Other fields are read past.
  */
@@ -134,11 +145,11 @@ async function receiveArchives(c: Context, boundary: string): Promise<string[]> 
   if (Number.isFinite(declared) && declared > BODY_LIMITS.backup) throw new TooLarge();
   const files: string[] = [];
   const handles = new Set<fs.FileHandle>();
-  const body = c.req.raw.body;
+  const body = requestBody(c);
   if (!body) throw new BadBody('不是有效的备份数据');
   let size = 0;
   async function* limited() {
-    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+    for await (const chunk of body!) {
       size += chunk.length;
       if (size > BODY_LIMITS.backup) throw new TooLarge();
       yield chunk;

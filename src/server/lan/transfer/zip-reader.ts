@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { Inflate } from 'fflate';
+import { createInflateRaw } from 'node:zlib';
 
 /**
  * A reader of zip archives by their central directory, from a file or from bytes in memory. fflate's
@@ -117,37 +117,66 @@ export async function readSourceEntries(source: ZipSource, maxEntries: number): 
 /** The file is read in blocks; compressed input is fed in slices, so one slice's output stays small whatever the ratio. */
 const BLOCK = 256 * 1024;
 const SLICE = 4 * 1024;
+/** The inflater's output chunks: each one is handed on, and written, before the next is made. */
+const OUT_CHUNK = 64 * 1024;
 
 /**
  * Inflates one entry, handing its output on in chunks (views that are only valid during the call);
  * `onChunk` may throw to stop, and may return a promise to hold the reading until it is written.
+ * Inflated by zlib, one stream per entry: a JS inflater allocated a fresh window and copies of its
+ * output for every entry, garbage that piled up faster than it was collected.
  */
 export async function inflateSourceEntry(source: ZipSource, entry: ZipEntry, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
-  let pending: Uint8Array[] = [];
-  const inflate = new Inflate((chunk) => pending.push(chunk));
-  const drain = async () => {
-    const out = pending;
-    pending = [];
-    for (const chunk of out) await onChunk(chunk);
-  };
-  if (entry.compressedSize === 0) {
-    if (entry.method === 8) inflate.push(new Uint8Array(0), true);
-    await drain();
+  // Some writers store an empty file as deflated with no bytes at all: it is empty, not damaged.
+  if (entry.compressedSize === 0) return;
+  if (entry.method === 0) {
+    for (let at = 0; at < entry.compressedSize; at += BLOCK) {
+      const length = Math.min(BLOCK, entry.compressedSize - at);
+      const data = await source.read(entry.dataOffset + at, length);
+      if (data.length < length) throw new ZipFormatError(`Entry ${JSON.stringify(entry.name)} runs past the archive`);
+      await onChunk(data);
+    }
     return;
   }
-  for (let at = 0; at < entry.compressedSize; at += BLOCK) {
-    const length = Math.min(BLOCK, entry.compressedSize - at);
-    const data = await source.read(entry.dataOffset + at, length);
-    if (data.length < length) throw new ZipFormatError(`Entry ${JSON.stringify(entry.name)} runs past the archive`);
-    if (entry.method === 0) {
-      await onChunk(data);
-      continue;
+  const inflater = createInflateRaw({ chunkSize: OUT_CHUNK });
+  // A stream stopped by the reader never drains: its close ends the wait too.
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        inflater.off('drain', done);
+        inflater.off('close', done);
+        resolve();
+      };
+      inflater.on('drain', done);
+      inflater.on('close', done);
+    });
+  // The input waits for the output to be taken: a slice of a bomb inflates to at most about 1000× its size.
+  const feed = async () => {
+    for (let at = 0; at < entry.compressedSize; at += BLOCK) {
+      const length = Math.min(BLOCK, entry.compressedSize - at);
+      const data = await source.read(entry.dataOffset + at, length);
+      if (data.length < length) throw new ZipFormatError(`Entry ${JSON.stringify(entry.name)} runs past the archive`);
+      for (let sub = 0; sub < data.length; sub += SLICE) {
+        if (inflater.destroyed) return;
+        if (!inflater.write(data.subarray(sub, sub + SLICE))) await drained();
+      }
     }
-    // A slice of a bomb inflates to at most about 1000× its size; its chunks go on before the next.
-    for (let sub = 0; sub < data.length; sub += SLICE) {
-      inflate.push(data.subarray(sub, sub + SLICE), at + sub + SLICE >= entry.compressedSize);
-      await drain();
+    if (!inflater.destroyed) inflater.end();
+  };
+  const feeding = feed().catch((error: unknown) => {
+    inflater.destroy(error instanceof Error ? error : new Error(String(error)));
+  });
+  try {
+    for await (const chunk of inflater) await onChunk(chunk as Buffer);
+  } catch (error) {
+    // zlib's own errors (damaged data, a stream that stops short) carry its error number.
+    if (typeof (error as { errno?: unknown }).errno === 'number' && typeof (error as { code?: unknown }).code === 'string' && String((error as { code: string }).code).startsWith('Z_')) {
+      throw new ZipFormatError(`Entry ${JSON.stringify(entry.name)}: ${(error as Error).message}`);
     }
+    throw error;
+  } finally {
+    inflater.destroy();
+    await feeding;
   }
 }
 
