@@ -31,6 +31,20 @@ function precompress(outDir: string): Plugin {
 
 const outDir = path.join(root, 'dist', 'web');
 
+/**
+ * A folder's index file that only re-exports has no effects of its own. Saying so lets the build take
+ * from it only the modules an importer uses; otherwise every module it names (and their styles) would
+ * load with the first screen that imports anything from the folder.
+ */
+function isPureReexport(id: string): boolean {
+  if (!/[\\/]src[\\/](web|shared)[\\/].+[\\/]index\.ts$/.test(id)) return false;
+  const body = readFileSync(id, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '');
+  // What is left is `export … from '…';` statements and nothing else.
+  return body.replace(/export\s+(type\s+)?(\*(\s+as\s+\w+)?|\{[^}]*\})\s*from\s*'[^']+';?/g, '').trim() === '';
+}
+
 export default defineConfig({
   root: path.join(root, 'src', 'web'),
   plugins: [react(), precompress(outDir)],
@@ -40,6 +54,9 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     // The screen translation's floating window is a page of its own.
-    rollupOptions: { input: { main: path.join(root, 'src', 'web', 'index.html'), overlay: path.join(root, 'src', 'web', 'overlay.html') } },
+    rolldownOptions: {
+      input: { main: path.join(root, 'src', 'web', 'index.html'), overlay: path.join(root, 'src', 'web', 'overlay.html') },
+      treeshake: { moduleSideEffects: (id) => (isPureReexport(id) ? false : undefined) },
+    },
   },
 });

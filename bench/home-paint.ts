@@ -1,30 +1,44 @@
 /**
  * The home screen's first paint in a fresh browser context (nothing cached), against a bare page (a
  * line of HTML from a plain node:http server) opened the same way in the same round; and the gzip
- * size of the JavaScript the home screen loads before that paint, against React's own (react and
+ * size of the JavaScript the home screen fetched before that paint, against React's own (react and
  * react-dom/client, bundled and minified for production). Goals: first paint ≤ 3× the bare page,
- * the JavaScript ≤ 2× React's.
+ * the JavaScript ≤ 2× React's. Both figures are taken in every round and printed as min/median/max.
  *
- *   npm run bench:home-paint [-- --rounds 7]
+ * A page with React alone (its bundle rendering one heading) is measured in the same rounds too: it
+ * is the floor of any React page here, so the first figure shows how much of it the app adds.
+ *
+ * `--before <git revision>` builds that revision's UI as well and measures it in the same rounds,
+ * each build on its own server, so the two builds are compared side by side.
+ *
+ *   npm run bench:home-paint [-- --rounds 7] [-- --before <revision>]
  */
 import http from 'node:http';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { ensureUiBuilt } from '../src/server/build-ui';
-import { makeDataDir, startApp } from '../test/helpers/app-process';
+import { makeDataDir, UNREACHABLE_HOST } from '../test/helpers/app-process';
 import { launchBrowser, phonePage, run } from './lib/phone-page';
 import { formatSpread, numberArg, spread } from './stats';
 
 const rounds = numberArg('--rounds', 7);
-const webRoot = path.resolve(import.meta.dirname, '..', 'dist', 'web');
+const beforeAt = process.argv.indexOf('--before');
+const before = beforeAt > 0 ? process.argv[beforeAt + 1] : null;
+const root = path.resolve(import.meta.dirname, '..');
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** React's own weight: what any React page loads at least. */
-async function reactGzip(): Promise<number> {
+/** React's own bundle (minified, for production): what any React page loads at least. */
+async function reactBundle(): Promise<Uint8Array> {
   const { outputFiles } = await build({
-    stdin: { contents: "import { createRoot } from 'react-dom/client'; import { createElement } from 'react'; createRoot(document.body).render(createElement('p', null, 'hi'));", resolveDir: path.resolve(import.meta.dirname, '..'), loader: 'js' },
+    stdin: {
+      contents: "import { createRoot } from 'react-dom/client'; import { createElement } from 'react'; createRoot(document.getElementById('root')).render(createElement('h1', null, '岚页'));",
+      resolveDir: root,
+      loader: 'js',
+    },
     bundle: true,
     minify: true,
     format: 'esm',
@@ -32,13 +46,24 @@ async function reactGzip(): Promise<number> {
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
-  return gzipSync(outputFiles[0].contents, { level: 9 }).length;
+  return outputFiles[0].contents;
 }
 
-function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((_, reply) => {
+/** The bare page at /, and React alone at /react (its bundle gzip-encoded, as the app's assets are). */
+function plainServer(react: Uint8Array): Promise<{ url: string; close(): Promise<void> }> {
+  const reactGz = gzipSync(react, { level: 9 });
+  const server = http.createServer((request, reply) => {
+    if (request.url === '/react.js') {
+      reply.writeHead(200, { 'Content-Type': 'text/javascript', 'Content-Encoding': 'gzip', 'Cache-Control': 'no-store' });
+      reply.end(reactGz);
+      return;
+    }
+    const body =
+      request.url === '/react'
+        ? '<!doctype html><html><head><meta charset="utf-8"><title>react</title><script type="module" src="/react.js"></script></head><body><div id="root"></div></body></html>'
+        : '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><p>岚页</p></body></html>';
     reply.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    reply.end('<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><p>岚页</p></body></html>');
+    reply.end(body);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -48,9 +73,56 @@ function bareServer(): Promise<{ url: string; close(): Promise<void> }> {
   );
 }
 
+/** Builds the UI of a git revision into dist/home-paint-before/<revision>/ and gives its web root. */
+function buildRevision(revision: string): string {
+  const commit = execFileSync('git', ['rev-parse', '--short', revision], { cwd: root, encoding: 'utf8' }).trim();
+  const tree = path.join(root, 'dist', 'home-paint-before', commit);
+  rmSync(tree, { recursive: true, force: true });
+  mkdirSync(tree, { recursive: true });
+  const archive = execFileSync('git', ['archive', commit, 'src/web', 'src/shared', 'vite.config.ts', 'tsconfig.json'], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', tree], { input: archive });
+  // Its own config builds into its own dist/web; node_modules are this folder's.
+  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', path.join(tree, 'vite.config.ts'), '--logLevel', 'error'], { cwd: tree, stdio: 'inherit' });
+  return path.join(tree, 'dist', 'web');
+}
+
+interface UiServer {
+  url: string;
+  webRoot: string;
+  close(): Promise<void>;
+}
+
+/** The app's server (from its sources, as bench/lib/serve-ui.ts runs it) on a fresh data folder with the given UI. */
+async function uiServer(webRoot: string): Promise<UiServer> {
+  const dataDir = makeDataDir();
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'lib', 'serve-ui.ts'), dataDir, webRoot], {
+    cwd: root,
+    env: { ...process.env, MORVANE_NO_LAN: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const lines = createInterface({ input: child.stdout! });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (line.startsWith('{')) resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`the server for ${webRoot} exited (${code})`)));
+  });
+  return {
+    url: `${url}/`,
+    webRoot,
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 interface Painted {
   fcp: number;
-  /** Script URLs fetched before the first contentful paint. */
+  /** Script URLs whose fetch started before the first contentful paint. */
   scripts: string[];
 }
 
@@ -78,40 +150,68 @@ async function paint(browser: Awaited<ReturnType<typeof launchBrowser>>, url: st
   }
 }
 
+/** The gzip size of the scripts, read from the build they came from. */
+function gzipOf(webRoot: string, scripts: readonly string[]): number {
+  return scripts.reduce((sum, url) => sum + gzipSync(readFileSync(path.join(webRoot, new URL(url).pathname)), { level: 9 }).length, 0);
+}
+
+interface Side {
+  name: string;
+  server: UiServer;
+  fcp: number[];
+  js: number[];
+  files: number[];
+}
+
 run(async () => {
   await ensureUiBuilt();
-  const dataDir = makeDataDir();
-  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
-  const app = await startApp({ dataDir });
-  const bare = await bareServer();
+  const react = await reactBundle();
+  const reactGzip = gzipSync(react, { level: 9 }).length;
+  const sides: Side[] = [];
+  const plain = await plainServer(react);
   const browser = await launchBrowser();
   try {
-    const home: number[] = [];
-    const plain: number[] = [];
-    let scripts: string[] = [];
+    if (before) sides.push({ name: `before (${before})`, server: await uiServer(buildRevision(before)), fcp: [], js: [], files: [] });
+    sides.push({ name: 'home screen', server: await uiServer(path.join(root, 'dist', 'web')), fcp: [], js: [], files: [] });
+    const bare: number[] = [];
+    const reactAlone: number[] = [];
     for (let round = 0; round <= rounds; round++) {
-      const b = await paint(browser, bare.url);
-      const h = await paint(browser, app.url);
-      // The first round warms the disk cache and the server, and is not counted.
+      const b = await paint(browser, plain.url);
+      const r = await paint(browser, `${plain.url}react`);
+      // Each round takes the builds in turn, starting with another one, so a slow moment lands on no side only.
+      const order = sides.map((_, i) => sides[(i + round) % sides.length]);
+      const painted = new Map<Side, Painted>();
+      for (const side of order) painted.set(side, await paint(browser, side.server.url));
+      // The first round warms the disk cache and the servers, and is not counted.
       if (round === 0) continue;
-      plain.push(b.fcp);
-      home.push(h.fcp);
-      scripts = h.scripts;
+      bare.push(b.fcp);
+      reactAlone.push(r.fcp);
+      for (const [side, result] of painted) {
+        side.fcp.push(result.fcp);
+        side.js.push(gzipOf(side.server.webRoot, result.scripts));
+        side.files.push(result.scripts.length);
+      }
     }
-    const ratios = home.map((value, i) => value / plain[i]);
-    const js = scripts.reduce((sum, url) => sum + gzipSync(readFileSync(path.join(webRoot, new URL(url).pathname)), { level: 9 }).length, 0);
-    const react = await reactGzip();
-    const paintRatio = spread(ratios).median;
+    const ratio = (values: number[]) => values.map((value, i) => value / bare[i]);
+    const verdict = (median: number, goal: number) => `goal: ≤ ${goal}× (${median <= goal ? 'met' : 'missed'})`;
     console.log(`first contentful paint in a fresh context, ${rounds} rounds`);
-    console.log(`  bare page (baseline): ${formatSpread(plain, ' ms')}`);
-    console.log(`  home screen:          ${formatSpread(home, ' ms')}`);
-    console.log(`  ratio: ${formatSpread(ratios, '×')}   goal: ≤ 3× (${paintRatio <= 3 ? 'met' : 'missed'})`);
-    console.log(`JavaScript before the first paint: ${scripts.length} files, ${kib(js)} gzip`);
-    console.log(`  React alone (baseline): ${kib(react)} gzip`);
-    console.log(`  ratio: ${(js / react).toFixed(2)}×   goal: ≤ 2× (${js / react <= 2 ? 'met' : 'missed'})`);
+    console.log(`  bare page (baseline):   ${formatSpread(bare, ' ms')}`);
+    console.log(`  React alone (floor):    ${formatSpread(reactAlone, ' ms')}   ratio ${formatSpread(ratio(reactAlone), '×')}`);
+    for (const side of sides) {
+      const ratios = ratio(side.fcp);
+      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.fcp, ' ms')}`);
+      console.log(`    ratio: ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 3)}`);
+    }
+    console.log(`JavaScript fetched before the first paint, gzip; React alone (baseline): ${kib(reactGzip)}`);
+    for (const side of sides) {
+      const ratios = side.js.map((bytes) => bytes / reactGzip);
+      const files = Math.min(...side.files) === Math.max(...side.files) ? `${side.files[0]}` : `${Math.min(...side.files)}–${Math.max(...side.files)}`;
+      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.js.map((bytes) => bytes / 1024), ' KiB')} in ${files} files`);
+      console.log(`    ratio: ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 2)}`);
+    }
   } finally {
     await browser.close();
-    await bare.close();
-    await app.dispose();
+    await plain.close();
+    for (const side of sides) await side.server.close();
   }
 });

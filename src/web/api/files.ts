@@ -23,8 +23,11 @@ export async function uploadFile(file: File, accept: readonly string[]): Promise
  * nothing was picked (no toast; `onCancel` runs) or the upload failed (a toast says why). With `anyExtension` the
  * chooser still offers the extensions but the server takes any file: the caller checks the name.
  */
-export async function pickFilePath(extensions: readonly string[], options: { anyExtension?: boolean; onCancel?: () => void } = {}): Promise<UploadedFile | null> {
-  const file = await chooseFile(extensions);
+export async function pickFilePath(
+  extensions: readonly string[],
+  options: { anyExtension?: boolean; onCancel?: () => void; tapped?: boolean } = {},
+): Promise<UploadedFile | null> {
+  const file = await chooseFile(extensions, undefined, options.tapped);
   if (!file) {
     options.onCancel?.();
     return null;

@@ -6,15 +6,44 @@ import '../epub/start-target';
 import '../media/rss/start-target';
 import '../media/video/start-target';
 import '../ai/register';
-import '../dictionary/register';
-import './search/register';
-import './update/update-dialog';
-import './settings';
 import '../account/account-state';
 import '../study/register';
 import '../image/register';
 import '../overlay/register';
-import '../lan/register';
+import { setStartSeams } from '../state/seams';
+import { readerSeams, setReaderSeams } from '../state/reader-seams';
+import { lookupSeams, setLookupSeams } from '../state/lookup-seams';
+import { lookupAgain, setLookupAgain } from '../dictionary/lookup-again';
+import { afterFirstPaint, lazyPage, PageLoading } from '../kit/lazy-page';
+import { loadingSeam } from '../kit/lazy-module';
+
+// Seams whose screens the home screen does not show: the first call of each loads the area's
+// register module (or the screen), which fills the seam in for good.
+setStartSeams({
+  checkAppService: async (options) => {
+    // The check at start waits for the home screen's first paint, so its dialog's code does not delay it.
+    if (options?.auto ?? true) await new Promise<void>((resolve) => afterFirstPaint(resolve));
+    return (await import('./update/update-dialog')).showWindowsUpdateDialog(options?.auto ?? true);
+  },
+});
+const dictionary = () => import('../dictionary/register');
+setLookupSeams({
+  translateText: loadingSeam(dictionary, () => lookupSeams.translateText),
+  showSearchWordDialog: loadingSeam(() => import('./search/register'), () => lookupSeams.showSearchWordDialog),
+});
+// The lookup's own pages and dialogs, opened without a lookup first (search, notes), look up again through these.
+setLookupAgain({
+  translateText: loadingSeam(dictionary, () => lookupAgain.translateText),
+  navigatorToWordDetailPage: loadingSeam(dictionary, () => lookupAgain.navigatorToWordDetailPage),
+  navigatorToWordDetailPage2: loadingSeam(dictionary, () => lookupAgain.navigatorToWordDetailPage2),
+  showTranslateDialog: loadingSeam(dictionary, () => lookupAgain.showTranslateDialog),
+});
+const lan = () => import('../lan/register');
+setReaderSeams({
+  settingAdaptiveTheme: async () => (await import('../styles/style-page')).settingAdaptiveTheme(),
+  showWIFIDialog: loadingSeam(lan, () => readerSeams.showWIFIDialog!),
+  wifiSendPage: lazyPage(async () => (await lan(), readerSeams.wifiSendPage!), <PageLoading inline />),
+});
 
 /** The kit's demo page, at its own address; no screen of the app links to it. */
 export const KIT_DEMO_PATH = '/kit-demo';

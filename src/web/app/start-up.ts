@@ -4,7 +4,6 @@ import { getFromGoogleCode } from '../../shared/language';
 import type { SortingMethod } from '../../shared/models/sorting-method';
 import { useDocumentList } from '../library/document-list-store';
 import { useLanguagePair } from '../state/language-pair';
-import { showInitPrivacyDialog } from './privacy-dialog';
 import { checkAppService, initAccountApi, shareData } from '../state/seams';
 import { useSettings } from '../state/settings-store';
 import { startPage } from '../state/start-page';
@@ -49,7 +48,18 @@ async function run(): Promise<void> {
     return;
   }
 
-  if (!snapshot.initPrivacy) void showInitPrivacyDialog();
+  // The consent dialog's code comes only on a first run; it is on the stack before the start page, as ever.
+  if (!snapshot.initPrivacy) {
+    let privacy;
+    try {
+      privacy = await import('./privacy-dialog');
+    } catch (error) {
+      useStart.setState({ error: (error as Error).message });
+      started = null;
+      return;
+    }
+    void privacy.showInitPrivacyDialog();
+  }
 
   // Set at every start; a pair chosen during an earlier visit is not kept.
   const pair = useLanguagePair.getState();

@@ -17,7 +17,8 @@ export {
 export { useNavigator, usePopGuard, useRoute } from './route-context';
 export { PageStack, forwardTap } from './page-stack';
 export { Hero, HeroDialogRoute, HeroPopup, heroTransform, type HeroDialogOptions } from './hero-dialog';
-export { ModalHost, DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
+export { ModalHost } from './modal-chain';
+export { DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
 export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
 export { showKeloToast, showToast, toastOnFailure, TOAST_MS, type Alignment } from './toast';
 export {

@@ -39,3 +39,17 @@ export function useLazyModule<T>(lazy: LazyModule<T>): T | null {
   }, [lazy, value]);
   return value;
 }
+
+/**
+ * A stand-in for a seam that a register module fills in: the first call loads the module, which puts
+ * the real function in its place, and goes on to that function. `current` reads the seam as it is now.
+ */
+export function loadingSeam<A extends unknown[], R>(load: () => Promise<unknown>, current: () => (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  const stub = async (...args: A): Promise<R> => {
+    await load();
+    const filled = current();
+    if (filled === stub) throw new Error('the module loaded did not fill its seam in');
+    return filled(...args);
+  };
+  return stub;
+}

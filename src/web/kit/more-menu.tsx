@@ -1,15 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Menu } from '@base-ui/react/menu';
-import styles from './more-menu.module.css';
+import { lazyModule } from './lazy-module';
 import { ModalRoute, type Navigator } from './navigator';
 import { useNavigator } from './route-context';
+import { showToast } from './toast';
+import type { MoreMenuProps } from './more-menu-view';
 
-export interface MoreMenuEntry {
-  key: string | number;
-  label: ReactNode;
-  /** Left out: the entry is shown but cannot be chosen. */
-  onSelect?: () => void;
-}
+export type { MoreMenuEntry, MoreMenuProps } from './more-menu-view';
 
 /**
  * An open popup menu on the navigator, so that back (the browser's) closes it as it closes a
@@ -75,58 +71,40 @@ function useMenuRoute(navigator: Navigator) {
   return { open, onOpenChange, close };
 }
 
+// The menu's code (the menu library) comes with the first menu opened; until then the button is a plain one.
+const menuView = lazyModule(() => import('./more-menu-view'));
+
 /**
  * A "更多" button that drops a menu below its end edge (the home screen's bar, the list rows, the
  * group cards). Clicks on the button and the menu do not reach the card around it.
  */
-export function MoreMenu({
-  icon,
-  entries,
-  triggerClassName,
-  title,
-  testId,
-  sideOffset = 15,
-  label = '更多',
-  layerClassName,
-}: {
-  icon: ReactNode;
-  entries: readonly MoreMenuEntry[];
-  triggerClassName: string;
-  title?: string;
-  testId?: string;
-  /** Gap between the button and the menu. */
-  sideOffset?: number;
-  /** The button's accessible name. */
-  label?: string;
-  /** On the menu's layer: a menu opened in a sheet or dialog must stand above it. */
-  layerClassName?: string;
-}) {
+export function MoreMenu(props: MoreMenuProps) {
   const { open, onOpenChange, close } = useMenuRoute(useNavigator());
+  const [view, setView] = useState(() => menuView.current());
+  if (view) return <view.MoreMenuView {...props} open={open} onOpenChange={onOpenChange} close={close} />;
+  const { icon, triggerClassName, title, testId, label = '更多' } = props;
   return (
-    <Menu.Root open={open} onOpenChange={onOpenChange}>
-      <Menu.Trigger className={triggerClassName} aria-label={label} title={title} data-testid={testId} onClick={(event) => event.stopPropagation()}>
-        {icon}
-      </Menu.Trigger>
-      <Menu.Portal>
-        <Menu.Positioner className={layerClassName} sideOffset={sideOffset} align="end">
-          <Menu.Popup className={styles.popup} onClick={(event) => event.stopPropagation()}>
-            {entries.map((entry) => (
-              <Menu.Item
-                key={entry.key}
-                className={styles.item}
-                disabled={!entry.onSelect}
-                onClick={() => {
-                  // The menu's route goes first, so what the entry opens comes up on a clean stack.
-                  close();
-                  entry.onSelect?.();
-                }}
-              >
-                {entry.label}
-              </Menu.Item>
-            ))}
-          </Menu.Popup>
-        </Menu.Positioner>
-      </Menu.Portal>
-    </Menu.Root>
+    <button
+      type="button"
+      className={triggerClassName}
+      aria-label={label}
+      title={title}
+      data-testid={testId}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={(event) => {
+        event.stopPropagation();
+        onOpenChange(true);
+        menuView.load().then(
+          (loaded) => setView(() => loaded),
+          (error: unknown) => {
+            close();
+            void showToast(`加载失败：${(error as Error).message}`);
+          },
+        );
+      }}
+    >
+      {icon}
+    </button>
   );
 }

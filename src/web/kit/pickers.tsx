@@ -165,15 +165,18 @@ export function showSelectConversationDialog<T extends NamedConversation>(conver
  * The browser opens a file chooser only from a user's tap. Opened without one (an app shortcut at
  * launch), the chooser waits for a tap on "确认" first; false when the user declines.
  */
-async function userGesture(title: string): Promise<boolean> {
+async function userGesture(title: string, tapped?: boolean): Promise<boolean> {
   const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
-  if (!activation || activation.isActive) return true;
+  if (!activation || (tapped ?? activation.isActive)) return true;
   return showConfirm({ title });
 }
 
-/** Opens the browser's file chooser for one file; null when the user leaves it without a choice. */
-export async function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(',')): Promise<File | null> {
-  if (!(await userGesture(accept === 'image/*' ? '选择图片' : '选择文件'))) return null;
+/**
+ * Opens the browser's file chooser for one file; null when the user leaves it without a choice.
+ * `tapped`: whether there was a tap when the file was asked for, for a caller that loads this code first.
+ */
+export async function chooseFile(extensions: readonly string[], accept = extensions.map((ext) => `.${ext}`).join(','), tapped?: boolean): Promise<File | null> {
+  if (!(await userGesture(accept === 'image/*' ? '选择图片' : '选择文件', tapped))) return null;
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -194,6 +197,6 @@ export async function chooseFile(extensions: readonly string[], accept = extensi
 }
 
 /** Lets the user pick one image of any type; null when nothing was picked. */
-export function pickImageFile(): Promise<File | null> {
-  return chooseFile([], 'image/*');
+export function pickImageFile(tapped?: boolean): Promise<File | null> {
+  return chooseFile([], 'image/*', tapped);
 }

@@ -1,4 +1,7 @@
-import { showConfirm, showToast } from '../kit';
+import { showToast } from '../kit';
+
+// The question's dialog comes with the first question: the home screen starts these listeners.
+const showConfirm: typeof import('../kit/dialogs').showConfirm = async (options) => (await import('../kit/dialogs')).showConfirm(options);
 import { answerLanQuestion, onLanQuestion, onLanQuestionSettled, onServerToast } from '../api/lan';
 
 /**

@@ -1,10 +1,14 @@
 import { Ellipsis, Plus } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { MoreMenu, inputTextDialog, showConfirm, toastOnFailure } from '../kit';
+import { MoreMenu, toastOnFailure } from '../kit';
 import type { GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
-import { openGroupArticles } from './article-list-page';
+
+// A group's page and the cards' dialogs load with their first opening.
+const inputTextDialog: typeof import('../kit/dialogs').inputTextDialog = async (options) => (await import('../kit/dialogs')).inputTextDialog(options);
+const showConfirm: typeof import('../kit/dialogs').showConfirm = async (options) => (await import('../kit/dialogs')).showConfirm(options);
+const openGroupArticles = async (group: GroupJson) => (await import('./article-list-page')).openGroupArticles(group);
 
 /** The pseudo-group of all documents. */
 export const ALL_GROUP: GroupJson = { id: '0', name: '全部' };

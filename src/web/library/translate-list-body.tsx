@@ -3,17 +3,22 @@ import { Virtuoso } from 'react-virtuoso';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { MoreMenu, inputTextDialog, showConfirm, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
-import { selectGroup } from '../reader/select-group';
+import { MoreMenu, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { useT } from '../state/i18n';
 import { openTranslateDetailPage } from '../reader/open';
 import { getFromGoogleCode } from '../../shared/language';
 import { itemOf, labelToText, shownTitle, type DocumentItem, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
-import { openLabelPage } from './label-page';
-import { showShareSheet, type SharedSentence } from '../selection/share-sheet';
+import type { SharedSentence } from '../selection/share-sheet';
 import { SplitChina } from './split-china';
 import { readerSeams } from '../state/reader-seams';
+
+// The rows' dialogs load with their first opening, not with the list.
+const openLabelPage: typeof import('./label-page').openLabelPage = async (item) => (await import('./label-page')).openLabelPage(item);
+const showShareSheet: typeof import('../selection/share-sheet').showShareSheet = async (sentences) => (await import('../selection/share-sheet')).showShareSheet(sentences);
+const inputTextDialog: typeof import('../kit/dialogs').inputTextDialog = async (options) => (await import('../kit/dialogs')).inputTextDialog(options);
+const showConfirm: typeof import('../kit/dialogs').showConfirm = async (options) => (await import('../kit/dialogs')).showConfirm(options);
+const selectGroup: typeof import('../reader/select-group').selectGroup = async (options) => (await import('../reader/select-group')).selectGroup(options);
 
 /** The row opens its document; once the reader has written it back on leaving, the row shows what it stored. */
 function openDocument(item: DocumentItem): void {

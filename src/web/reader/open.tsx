@@ -1,8 +1,17 @@
 import { KeloCupertinoPageRoute, push } from '../kit';
 import { useLanguagePair } from '../state/language-pair';
 import type { OpenArgs } from './page-model';
-import { TranslateDetailPage } from './translate-detail-page';
 import { ensureReadStyles } from '../styles/read-styles';
+import { SERVER_UNREACHABLE_TEXT } from '../api/client';
+import { FailedPage, lazyPage } from '../kit/lazy-page';
+
+// The reading view's code comes with its first opening; a server gone by then is told as the view
+// itself tells it, with "重试" loading it again.
+const TranslateDetailPage = lazyPage(
+  async () => (await import('./translate-detail-page')).TranslateDetailPage,
+  undefined,
+  (_error, retry) => <FailedPage text={SERVER_UNREACHABLE_TEXT} retry={retry} testId="server-unreachable" />,
+);
 
 /**
  * Opens the reading view on a new text (in the global language pair unless one is given) or on a

@@ -10,7 +10,9 @@ import {
   useLanguagePair,
   type LanguagePairStore,
 } from './language-pair';
-import { getLanguageDialog } from '../kit/pickers';
+
+// The language dialog comes with its first opening; the control itself is on the home screen.
+const getLanguageDialog: typeof import('../kit/pickers').getLanguageDialog = async (...args) => (await import('../kit/pickers')).getLanguageDialog(...args);
 
 function label(language: Language): string {
   // A held entry without a short name (automatic detection) shows its full name.

@@ -15,17 +15,21 @@ const opened = (name: string) => {
 vi.mock('../../kit', async (original) => ({
   ...(await original<typeof import('../../kit')>()),
   push: (route: { settings: { name?: string } }) => opened(`push ${route.settings.name}`),
+  showToast: async (text: string) => void calls.push(`toast ${text}`),
+}));
+vi.mock('../../kit/pickers', () => ({
   pickImageFile: async () => {
     calls.push('pick image');
     return null;
   },
+}));
+vi.mock('../../kit/dialogs', () => ({
   showConfirm: async ({ message }: { message?: string }) => {
     calls.push(`confirm ${message}`);
     return pending.confirm;
   },
-  showToast: async (text: string) => void calls.push(`toast ${text}`),
-  showBottomSheet: async () => pending.sheet,
 }));
+vi.mock('../../kit/bottom-sheet', () => ({ showBottomSheet: async () => pending.sheet }));
 vi.mock('../../api/files', async (original) => ({
   ...(await original<typeof import('../../api/files')>()),
   pickFilePath: async (extensions: string[]) => {

@@ -1,23 +1,35 @@
 import type { ReactNode } from 'react';
 import { BookOpen, Bot, Camera, Clapperboard, Code, FileText, FileType, Hash, Image, Link, MonitorSmartphone, Rss, type LucideIcon } from 'lucide-react';
 import styles from './launchers.module.css';
-import { KeloCupertinoPageRoute, pickImageFile, push, showBottomSheet, showConfirm, showToast } from '../../kit';
-import { pickFilePath } from '../../api/files';
+import { KeloCupertinoPageRoute, push, showToast } from '../../kit';
 import { getTranslations, type Translations } from '../../../shared/i18n';
 import { intakeApi } from '../../api/intake';
 import type { UploadedFile } from '../../api/files';
 import { readerSeams } from '../../state/reader-seams';
 import { useT } from '../../state/i18n';
 import { NO_ACTION, registerStartTarget, setStartActionMarker, startTargetOf } from '../../state/start-page';
-import { PdfListPage } from '../../library/pdf-list-page';
-import { HtmlListPage, MarkdownListPage, TxtListPage } from '../../library/text-list-page';
-import { WebListPage } from '../../library/web-list-page';
-import { FORMAT_WARNING, addPdfFile } from '../../library/file-import';
-import { GPTPage } from '../../ai/gpt-page';
-import { addEpubFile, openEpubListPage } from '../../epub/epub-list-page';
-import { openRssPage } from '../../media/rss/rss-page';
-import { openVideoListPage } from '../../media/video/video-list-page';
-import { openCameraPage } from './camera-page';
+import { lazyPage } from '../../kit/lazy-page';
+
+// Every screen the sheet opens loads with its first opening; the home screen only shows the button.
+const PdfListPage = lazyPage(async () => (await import('../../library/pdf-list-page')).PdfListPage);
+const TxtListPage = lazyPage(async () => (await import('../../library/text-list-page')).TxtListPage);
+const HtmlListPage = lazyPage(async () => (await import('../../library/text-list-page')).HtmlListPage);
+const MarkdownListPage = lazyPage(async () => (await import('../../library/text-list-page')).MarkdownListPage);
+const WebListPage = lazyPage(async () => (await import('../../library/web-list-page')).WebListPage);
+const GPTPage = lazyPage(async () => (await import('../../ai/gpt-page')).GPTPage);
+const pickFilePath: typeof import('../../api/files').pickFilePath = async (...args) => (await import('../../api/files')).pickFilePath(...args);
+const pickImageFile = async (tapped: boolean) => (await import('../../kit/pickers')).pickImageFile(tapped);
+/** Whether the page has a tap now: the chooser's code comes later, and must not count a tap made meanwhile. */
+const tappedNow = () => (navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
+const showConfirm: typeof import('../../kit/dialogs').showConfirm = async (options) => (await import('../../kit/dialogs')).showConfirm(options);
+const showBottomSheet: typeof import('../../kit/bottom-sheet').showBottomSheet = async (options) => (await import('../../kit/bottom-sheet')).showBottomSheet(options);
+const fileImport = () => import('../../library/file-import');
+const addPdfFile = async (picked: UploadedFile) => (await fileImport()).addPdfFile(picked);
+const addEpubFile = async (picked: UploadedFile) => (await import('../../epub/epub-list-page')).addEpubFile(picked);
+const openEpubListPage = async () => (await import('../../epub/epub-list-page')).openEpubListPage();
+const openRssPage = async () => (await import('../../media/rss/rss-page')).openRssPage();
+const openVideoListPage = async () => (await import('../../media/video/video-list-page')).openVideoListPage();
+const openCameraPage = async (stream: MediaStream) => (await import('./camera-page')).openCameraPage(stream);
 
 /** A 40 × 40 box holding, centred, the icon at `size`. */
 export function imageIcon(icon: LucideIcon, size: number): ReactNode {
@@ -58,9 +70,9 @@ function lowerExtension(name: string): string {
  * any file can come back: a wrong extension asks first, and only "确认" goes on.
  */
 async function takeDocument(extension: 'pdf' | 'epub', add: (picked: UploadedFile) => Promise<unknown>): Promise<void> {
-  const picked = await pickFilePath([extension], { anyExtension: true });
+  const picked = await pickFilePath([extension], { anyExtension: true, tapped: tappedNow() });
   if (!picked) return;
-  if (lowerExtension(picked.name) !== `.${extension}` && !(await showConfirm({ message: FORMAT_WARNING }))) return;
+  if (lowerExtension(picked.name) !== `.${extension}` && !(await showConfirm({ message: (await fileImport()).FORMAT_WARNING }))) return;
   await add(picked);
 }
 
@@ -90,7 +102,7 @@ export async function takeCamera(): Promise<void> {
 
 /** A picked image into image translation. */
 export async function takePhoto(): Promise<void> {
-  const file = await pickImageFile();
+  const file = await pickImageFile(tappedNow());
   if (!file) return;
   try {
     openImageTranslatePage(await intakeApi.storeImage(file));

@@ -6,12 +6,13 @@ import { useT } from '../../state/i18n';
 import { useSettings } from '../../state/settings-store';
 import { HELP_URL, openExternal } from '../../kit/links';
 import { useDocumentList } from '../../library/document-list-store';
-import { getSortingMethod } from '../../library/sort-dialog';
-import { chooseTranslationEngine } from '../../engines';
-import { openSettingHomePage } from '../settings/setting-home-page';
-import { openBatchOperationPage } from '../../library/batch-operation-page';
-import { openBackupPage } from '../../lan';
 import { startPage } from '../../state/start-page';
+
+// What the entries open loads with its first choice.
+const chooseTranslationEngine = async () => (await import('../../engines/engine-picker')).chooseTranslationEngine();
+const openSettingHomePage = async () => (await import('../settings/setting-home-page')).openSettingHomePage();
+const openBatchOperationPage = async () => (await import('../../library/batch-operation-page')).openBatchOperationPage();
+const openBackupPage = async () => (await import('../../lan/backup-page')).openBackupPage();
 
 function Check({ on }: { on: boolean }) {
   return on ? (
@@ -29,6 +30,7 @@ async function toggle(key: 'showGroupPage' | 'fullScreenReadingEnabled'): Promis
 
 async function chooseSortingMethod(): Promise<void> {
   const list = useDocumentList.getState();
+  const { getSortingMethod } = await import('../../library/sort-dialog');
   const method = await getSortingMethod(list.sortingMethod);
   if (method === null) return;
   await toastOnFailure(list.changeSortingMethod(method));

@@ -7,7 +7,7 @@ import { NO_ACTION, registerStartTarget, startActionMarker } from '../../state/s
 const calls = vi.hoisted(() => [] as string[]);
 const answers = vi.hoisted(() => ({ confirm: true }));
 
-vi.mock('../../kit', () => ({
+vi.mock('../../kit/dialogs', () => ({
   showConfirm: async ({ title, message }: { title?: string; message?: string }) => {
     calls.push(`ask ${title}${message === undefined ? '' : ` ${message}`}`);
     return answers.confirm;
@@ -16,8 +16,8 @@ vi.mock('../../kit', () => ({
     calls.push(`loading ${text}`);
     return Object.assign(Promise.resolve(), { close: () => void calls.push('loaded') });
   },
-  toastOnFailure: <T>(work: Promise<T>) => work,
 }));
+vi.mock('../../kit/toast', () => ({ toastOnFailure: <T>(work: Promise<T>) => work }));
 vi.mock('../../api/videos', () => ({ videosApi: { add: async (url: string) => ({ key: '1', url }) } }));
 vi.mock('../../api/webs', () => ({ websApi: { find: async (url: string) => ({ id: '2', url }) } }));
 vi.mock('../../media/video/players', () => ({ openPlayer: async (kind: string, video: { url: string }) => void calls.push(`play ${kind} ${video.url}`) }));

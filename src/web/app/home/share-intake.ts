@@ -2,14 +2,20 @@ import { getLink } from '../../../shared/text';
 import { intakeApi, onIntake, type Intake, type OpenedFile, type SharedItem } from '../../api/intake';
 import { videosApi } from '../../api/videos';
 import { websApi } from '../../api/webs';
-import { loadingDialog, showConfirm, toastOnFailure } from '../../kit';
-import { addPdfFile } from '../../library/file-import';
-import { openRecord } from '../../library/web-list-page';
-import { addEpubFile } from '../../epub/epub-list-page';
+import { toastOnFailure } from '../../kit/toast';
+import type { UploadedFile } from '../../api/files';
+import type { WebInfo } from '../../../shared/models/web-info';
 import { openPlayer } from '../../media/video/players';
 import { imageToText, setStartSeams } from '../../state/seams';
-import { overlayService } from '../../overlay/overlay-runtime';
 import { NO_ACTION, setStartActionMarker, startActionMarker, startPage, startTargetOf } from '../../state/start-page';
+
+// What a shared item or an opened file leads to loads when one comes, not with the home screen.
+const dialogs = () => import('../../kit/dialogs');
+const showConfirm: typeof import('../../kit/dialogs').showConfirm = async (options) => (await dialogs()).showConfirm(options);
+const addPdfFile = async (upload: UploadedFile) => (await import('../../library/file-import')).addPdfFile(upload);
+const addEpubFile = async (upload: UploadedFile) => (await import('../../epub/epub-list-page')).addEpubFile(upload);
+const openRecord = async (record: WebInfo) => (await import('../../library/web-list-page')).openRecord(record);
+const overlayService = async () => (await import('../../overlay/overlay-runtime')).overlayService();
 
 /** Puts a text into the home screen's input box, with the join-lines flag it reads with. */
 type HomeInput = (text: string, joinLines: boolean) => void;
@@ -60,7 +66,7 @@ export async function shareController(batch: readonly SharedItem[]): Promise<voi
   const first = batch[0];
   if (!first) return;
   if (first.kind === 'image') {
-    const loading = loadingDialog({ text: '正在读取' });
+    const loading = (await dialogs()).loadingDialog({ text: '正在读取' });
     let text = '';
     try {
       text = (await imageToText?.(first.value)) ?? '';
@@ -80,7 +86,11 @@ export async function shareController(batch: readonly SharedItem[]): Promise<voi
 export async function openFile(file: OpenedFile): Promise<void> {
   if (file.kind === 'pdf') await addPdfFile(file.upload);
   else if (file.kind === 'epub') await addEpubFile(file.upload);
-  else void showConfirm({ title: '格式不支持' });
+  else {
+    // The notice is not waited for, only its code.
+    const { showConfirm: notice } = await dialogs();
+    void notice({ title: '格式不支持' });
+  }
 }
 
 async function handle(intake: Intake): Promise<void> {
@@ -131,7 +141,8 @@ export async function tileEvent(event: string): Promise<void> {
       setStartActionMarker(NO_ACTION);
     }
   } else if (event === 'runKeloScreen') {
-    void overlayService().startOverlayService();
+    const service = await overlayService();
+    void service.startOverlayService();
   }
 }
 

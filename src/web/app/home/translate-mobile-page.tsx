@@ -2,34 +2,87 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
-import { isMobile, showConfirm, showToast } from '../../kit';
+import { isMobile, showToast } from '../../kit';
+import { whenFirstPainted } from '../../kit/lazy-page';
+import { lazyModule } from '../../kit/lazy-module';
+import { onPageUpdate } from '../../api/events';
 import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
-import { TranslateListPage } from '../../library/translate-list-page';
 import { useT } from '../../state/i18n';
 import { useLanguagePair } from '../../state/language-pair';
-import { openTranslateDetailPage } from '../../reader';
 import { deviceSize } from '../../state/seams';
 import { useStart } from '../start-up';
 import { watchWindowSize } from '../../state/window-size';
 import { InputBar } from './input-bar';
 import { OverflowMenu } from './overflow-menu';
 import { useHomeBackKey } from './back-key';
-import { openDrawer } from './drawer-mobile';
-import { openSearchPage } from '../search/search-page';
-import { initLocalSend } from '../../lan';
+import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
-import { DocumentConfig } from '../../../shared/models/document-config';
+import { openTranslateDetailPage } from '../../reader/open';
+
+// The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
+// text: its code comes after that paint, while the documents are on their way.
+const listModule = lazyModule(() => import('../../library/translate-list-page'));
+void whenFirstPainted()
+  .then(() => listModule.load())
+  .catch(() => undefined);
+
+/**
+ * The list's module once it is there, asked for once the start-up has loaded. Until then the
+ * documents' change signals are kept, and the list loads again if one came: the list listens itself
+ * only from its first showing.
+ */
+function useListModule(wanted: boolean): { list: typeof import('../../library/translate-list-page') | null; failed: string | null; retry: () => void } {
+  const [list, setList] = useState(() => listModule.current());
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (list || !wanted) return;
+    let live = true;
+    listModule.load().then(
+      (loaded) => live && setList(() => loaded),
+      (error: unknown) => live && setFailed((error as Error).message),
+    );
+    return () => {
+      live = false;
+    };
+  }, [list, wanted, attempt]);
+  useEffect(() => {
+    if (list) return;
+    const missed = { documents: false, groups: false };
+    const off = onPageUpdate((value) => {
+      if (value === 0) missed.documents = true;
+      else missed.groups = true;
+    });
+    return () => {
+      off();
+      if (missed.documents) void useDocumentList.getState().load();
+      if (missed.groups) void useDocumentList.getState().loadGroups();
+    };
+  }, [list]);
+  return {
+    list,
+    failed,
+    retry: () => {
+      setFailed(null);
+      setAttempt((n) => n + 1);
+    },
+  };
+}
+
+// The screens behind the bar's buttons load with their first opening.
+const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
+const openSearchPage = async () => (await import('../search/search-page')).openSearchPage();
 
 /** The notes browser over every stored document. */
 async function openNotes(): Promise<void> {
   await useDocumentList.getState().ensureLoaded();
+  const [{ DocumentConfig }, { openNoteViewPage }] = await Promise.all([import('../../../shared/models/document-config'), import('../../study/note-view-page')]);
   const configList = useDocumentList.getState().configs.map((item) => {
     const config = DocumentConfig.fromMap(item.config);
     config.fileName = item.name;
     return config;
   });
-  const { openNoteViewPage } = await import('../../study/note-view-page');
   await openNoteViewPage({ configList, allDocuments: true });
 }
 
@@ -38,6 +91,7 @@ export function TranslateMobilePage() {
   const t = useT();
   const loading = useStart((s) => s.loading);
   const startError = useStart((s) => s.error);
+  const { list, failed, retry } = useListModule(!loading);
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const joinLines = useRef(false);
@@ -95,6 +149,7 @@ export function TranslateMobilePage() {
     const pair = useLanguagePair.getState();
     const target = pair.globalTarget;
     if (code === target.googleCode) {
+      const { showConfirm } = await import('../../kit/dialogs');
       const swap = await showConfirm({ message: `当前语言已是${target.displayName ?? ''}语言，是否切换？` });
       if (swap) {
         const { globalFrom, globalTarget } = useLanguagePair.getState();
@@ -131,11 +186,17 @@ export function TranslateMobilePage() {
         </div>
       </header>
       <main className={styles.body}>
-        {loading ? (
-          <div className={styles.loading}>{startError ?? t.home.loading}</div>
+        {loading || !list ? (
+          <div className={styles.loading}>
+            {loading || failed === null ? (startError ?? t.home.loading) : (
+              <button type="button" className={styles.retry} onClick={retry}>
+                {`加载失败：${failed}，重试`}
+              </button>
+            )}
+          </div>
         ) : (
           <>
-            <TranslateListPage />
+            <list.TranslateListPage />
             {focused && <div className={styles.veil} data-testid="input-veil" onClick={blur} />}
             <InputBar
               ref={input}
