@@ -75,7 +75,8 @@ test('the paragraph picker: current paragraph marked at the top, select-all labe
 
   await page.getByRole('button', { name: '翻译', exact: true }).click();
   const picker = page.getByTestId('paragraph-select-page');
-  await expect(picker.getByRole('heading', { name: '选择段落' })).toBeVisible();
+  // The chapter's texts come from the paragraph-text worker, which this first call starts.
+  await expect(picker.getByRole('heading', { name: '选择段落' })).toBeVisible({ timeout: 15_000 });
   const rows = picker.getByTestId('select-paragraph');
   await expect(rows.first()).toHaveText(`Paragraph ${current} of the harbour chapter, where the fog came in over the grey water and stayed until the bells rang at noon.`);
   await expect(rows.first()).toHaveAttribute('aria-pressed', 'true');

@@ -141,8 +141,17 @@ test.describe('edge swipe-back with touch', () => {
     await expect(page.getByTestId('demo-page-1')).toBeVisible();
     // It is not opaque: the page below stays drawn.
     await expect(page.getByTestId('kit-demo')).toBeVisible();
-    // Dragged once it has slid in.
+    // Dragged once it has come in: it fades rather than slides, so its box is still from the start.
     await atRest(page.getByTestId('demo-page-1'));
+    await expect
+      .poll(() =>
+        page.getByTestId('demo-page-1').evaluate((element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+          return opacity;
+        }),
+      )
+      .toBe(1);
     await touchDrag(page, { x: 5, y: 400 }, { x: 330, y: 400 });
     await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
     await expect(result(page)).toHaveText('transparent: null');
