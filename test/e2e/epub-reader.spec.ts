@@ -67,8 +67,11 @@ function firstVisibleItem(page: Page): Promise<number> {
 async function scrollTo(page: Page, item: number): Promise<void> {
   const box = (await page.getByTestId('epub-view').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 300 && (await firstVisibleItem(page)) < item; step++) {
-    await page.mouse.wheel(0, (await firstVisibleItem(page)) < item - 3 ? 200 : 20);
+  // Long strides while far off (a paragraph is about 100 px high), short ones near the target.
+  for (let step = 0; step < 300; step++) {
+    const at = await firstVisibleItem(page);
+    if (at >= item) break;
+    await page.mouse.wheel(0, at < item - 8 ? 600 : at < item - 3 ? 200 : 20);
     await page.waitForTimeout(30);
   }
 }

@@ -335,10 +335,16 @@ test.describe('toasts', () => {
     const toast = page.getByTestId('kelo-toast');
     await expect(toast).toHaveText('已复制');
     await expect.poll(async () => (await toast.boundingBox())?.y).toBeCloseTo(60, 0);
-    // A tap while it is up reaches nothing below.
-    await page.getByTestId('open-input').click({ force: true });
+    // A tap while it is up reaches nothing below. Asked of the page in one go: the toast is up for
+    // under a second, which a click from the test can miss on a busy machine.
+    const tapWhileUp = await page.evaluate(() => {
+      const button = document.querySelector('[data-testid="open-input"]')!;
+      const { x, y, width, height } = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+      return { up: document.querySelector('[data-testid="kelo-toast"]') !== null, reachesButton: !!hit && button.contains(hit) };
+    });
+    expect(tapWhileUp).toEqual({ up: true, reachesButton: false });
     await expect(toast).toHaveCount(0);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.getByTestId('toast-center').click();
     await expect(toast).toBeVisible();
