@@ -18,6 +18,24 @@ describe('a lazy page', () => {
     expect(screen.queryByTestId('page-loading')).toBeNull();
   });
 
+  it('once preloaded, draws the page in its first render, with no loading ground; a failed preload is left to the showing', async () => {
+    let calls = 0;
+    const Lazy = lazyPage(async () => {
+      if (++calls === 1) throw new Error('gone');
+      return Page;
+    });
+    Lazy.preload();
+    await Promise.resolve();
+    render(<Lazy word="later" />);
+    expect(await screen.findByText('page later')).toBeTruthy();
+    const Ready = lazyPage(async () => Page);
+    Ready.preload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { container } = render(<Ready word="now" />);
+    expect(container.textContent).toBe('page now');
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+
   it('says so when its code cannot come, and 重试 loads it again', async () => {
     let calls = 0;
     const Lazy = lazyPage(async () => {

@@ -61,11 +61,23 @@ class LoadFailed extends Component<{ children: ReactNode; failure: LoadFailure; 
  * route goes on the stack at once, as with an eager page, so what waits for the route (markers,
  * results) behaves the same. A failed load (the server gone) shows `failure`, whose retry loads again.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback?: ReactNode, failure?: LoadFailure): ComponentType<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback?: ReactNode,
+  failure?: LoadFailure,
+): ComponentType<P> & { preload: () => void } {
+  // Once the code is here the page is drawn at once: a suspended view would be held back for a
+  // moment by React's reveal throttle even though nothing is left to wait for.
+  let ready: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((page) => {
+      ready = page;
+      return page;
+    });
   // A failed load is tried again by the next try, not kept.
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
-      load().then(
+      fetch().then(
         (page) => ({ default: page }),
         (error: unknown) => {
           Page = make();
@@ -78,15 +90,22 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function LazyPage(props: P) {
     // Each try is a new boundary over the lazy view made after the failure.
     const [attempt, setAttempt] = useState(0);
+    const Ready = ready;
     return (
       <LoadFailed key={attempt} failure={failed} retry={() => setAttempt(attempt + 1)}>
-        <Suspense fallback={fallback ?? <PageLoading />}>
-          <Page {...props} />
-        </Suspense>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={fallback ?? <PageLoading />}>
+            <Page {...props} />
+          </Suspense>
+        )}
       </LoadFailed>
     );
   }
-  return LazyPage;
+  /** Loads the code ahead of the first showing; a failure is left to that showing. */
+  const preload = () => void fetch().catch(() => undefined);
+  return Object.assign(LazyPage, { preload });
 }
 
 let firstPaint: Promise<void> | null = null;

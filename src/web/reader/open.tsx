@@ -13,6 +13,11 @@ const TranslateDetailPage = lazyPage(
   (_error, retry) => <FailedPage text={SERVER_UNREACHABLE_TEXT} retry={retry} testId="server-unreachable" />,
 );
 
+/** Loads the reading view's code ahead of its first opening, so that a tap does not wait for it. */
+export function preloadReadingView(): void {
+  TranslateDetailPage.preload();
+}
+
 /**
  * Opens the reading view on a new text (in the global language pair unless one is given) or on a
  * stored document (in its own pair); resolves when the page has closed.

@@ -18,7 +18,7 @@ import { useHomeBackKey } from './back-key';
 import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
-import { openTranslateDetailPage } from '../../reader/open';
+import { openTranslateDetailPage, preloadReadingView } from '../../reader/open';
 
 // The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
 // text: its code comes after that paint, while the documents are on their way.
@@ -110,6 +110,8 @@ export function TranslateMobilePage() {
     [],
   );
   useEffect(() => takeLaunchQuery(), []);
+  // The reading view is what the home screen opens most: its code comes as soon as the screen is drawn.
+  useEffect(() => void whenFirstPainted().then(preloadReadingView), []);
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
   useEffect(() => initLocalSend(), []);
