@@ -90,6 +90,8 @@ test.describe('on an upright phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('reads the book: chapter title, show modes, lookups, contents, position and cover', async ({ page, reader }) => {
+    // A whole reading walk (import, lookups, two long scrolls, a reopen): over 30 s on a busy machine.
+    test.setTimeout(60_000);
     await importBook(page, reader);
     await expect(title(page)).toHaveText('One');
     await expect(page.getByTestId('chapter-divider').first()).toHaveText('One');

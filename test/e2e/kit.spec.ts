@@ -331,26 +331,42 @@ test.describe('toasts', () => {
 
   test('a toast sits 60 px below the top, or in the middle, and blocks touches while it is up', async ({ page, app }) => {
     await openDemo(page, app.url);
-    await page.getByTestId('toast-top').click();
-    const toast = page.getByTestId('kelo-toast');
-    await expect(toast).toHaveText('已复制');
-    await expect.poll(async () => (await toast.boundingBox())?.y).toBeCloseTo(60, 0);
-    // A tap while it is up reaches nothing below. Asked of the page in one go: the toast is up for
-    // under a second, which a click from the test can miss on a busy machine.
-    const tapWhileUp = await page.evaluate(() => {
-      const button = document.querySelector('[data-testid="open-input"]')!;
-      const { x, y, width, height } = button.getBoundingClientRect();
-      const hit = document.elementFromPoint(x + width / 2, y + height / 2);
-      return { up: document.querySelector('[data-testid="kelo-toast"]') !== null, reachesButton: !!hit && button.contains(hit) };
-    });
-    expect(tapWhileUp).toEqual({ up: true, reachesButton: false });
-    await expect(toast).toHaveCount(0);
+    // The toast is up for under a second, which round trips from the test can miss on a busy
+    // machine: the page taps, waits for the toast to have come in, and measures it and what a tap
+    // on the button below it would reach, all in one go.
+    const tapToast = (testId: string) =>
+      page.evaluate(
+        (id) =>
+          new Promise<{ text: string; y: number; height: number; viewport: number; reachesButton: boolean }>((resolve) => {
+            (document.querySelector(`[data-testid="${id}"]`) as HTMLElement).click();
+            let last = Number.NaN;
+            const look = () => {
+              const shown = document.querySelector<HTMLElement>('[data-testid="kelo-toast"]');
+              const { y, height } = shown?.getBoundingClientRect() ?? { y: Number.NaN, height: 0 };
+              // Its entrance overshoots and comes back: measured once the animation has ended.
+              if (!shown || y !== last || !shown.getAnimations().every((animation) => animation.playState === 'finished')) {
+                last = y;
+                requestAnimationFrame(look);
+                return;
+              }
+              const button = document.querySelector('[data-testid="open-input"]')!;
+              const box = button.getBoundingClientRect();
+              const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+              resolve({ text: shown.textContent ?? '', y, height, viewport: window.innerHeight, reachesButton: !!hit && button.contains(hit) });
+            };
+            requestAnimationFrame(look);
+          }),
+        testId,
+      );
+    const top = await tapToast('toast-top');
+    expect(top.text).toBe('已复制');
+    expect(top.y).toBeCloseTo(60, 0);
+    // A tap while it is up reaches nothing below.
+    expect(top.reachesButton).toBe(false);
+    await expect(page.getByTestId('kelo-toast')).toHaveCount(0);
 
-    await page.getByTestId('toast-center').click();
-    await expect(toast).toBeVisible();
-    const box = (await toast.boundingBox())!;
-    const size = page.viewportSize()!;
-    expect(Math.abs(box.y + box.height / 2 - size.height / 2)).toBeLessThan(4);
+    const center = await tapToast('toast-center');
+    expect(Math.abs(center.y + center.height / 2 - center.viewport / 2)).toBeLessThan(4);
   });
 
   test('a toast leaves an open dialog alone when its time is up', async ({ page, app }) => {
