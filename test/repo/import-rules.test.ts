@@ -83,11 +83,12 @@ describe('the rules find what breaks them', () => {
   });
 });
 
-describe('the server rules find what breaks them', () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'morvane-server-layers-'));
+/** Writes each set of files into a fresh folder of its own and reads their imports; removed after the tests. */
+function fixtureFacts(prefix: string): (files: Record<string, string>) => SourceFacts[] {
+  const root = mkdtempSync(path.join(tmpdir(), prefix));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
   let fixture = 0;
-  const factsOf = (files: Record<string, string>): SourceFacts[] => {
+  return (files) => {
     const at = path.join(root, String(fixture++));
     for (const [file, text] of Object.entries(files)) {
       mkdirSync(path.dirname(path.join(at, file)), { recursive: true });
@@ -95,6 +96,10 @@ describe('the server rules find what breaks them', () => {
     }
     return listSources(at, 'src').map((file) => readSource(at, file));
   };
+}
+
+describe('the server rules find what breaks them', () => {
+  const factsOf = fixtureFacts('morvane-server-layers-');
   const cases: { name: string; files: Record<string, string>; layers?: string[]; pairs?: string[]; circles?: string[] }[] = [
     {
       name: 'an import downward or within a layer is kept',
@@ -159,17 +164,7 @@ describe('the server rules find what breaks them', () => {
 });
 
 describe('the UI rules find what breaks them', () => {
-  const root = mkdtempSync(path.join(tmpdir(), 'morvane-web-layers-'));
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
-  let fixture = 0;
-  const factsOf = (files: Record<string, string>): SourceFacts[] => {
-    const at = path.join(root, String(fixture++));
-    for (const [file, text] of Object.entries(files)) {
-      mkdirSync(path.dirname(path.join(at, file)), { recursive: true });
-      writeFileSync(path.join(at, file), text);
-    }
-    return listSources(at, 'src').map((file) => readSource(at, file));
-  };
+  const factsOf = fixtureFacts('morvane-web-layers-');
   const cases: { name: string; files: Record<string, string>; layers?: string[]; pairs?: string[]; circles?: string[] }[] = [
     {
       name: 'the shell may import every layer, and a reader the lookup and the kit',
