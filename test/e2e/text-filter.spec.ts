@@ -41,7 +41,8 @@ test('"阅读" of a web page takes its article: the page title first, then the a
   await listPage.getByRole('textbox').fill(`${site.url}/b.html`);
   await listPage.getByRole('button', { name: '发送' }).click();
   const view = page.getByTestId('web-extract-page');
-  await expect(view.getByRole('heading', { name: 'The Lighthouse' })).toBeVisible();
+  // The first page this app fetches loads the server's page reading code: slow on a busy machine.
+  await expect(view.getByRole('heading', { name: 'The Lighthouse' })).toBeVisible({ timeout: 15_000 });
   await expect(page.frameLocator('[data-testid="web-view"]').getByText('lighthouse keeper')).toBeVisible();
   await view.getByRole('button', { name: '阅读', exact: true }).click();
   const paragraphs = page.getByTestId('text-filter-page').getByTestId('select-paragraph');

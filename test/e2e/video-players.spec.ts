@@ -247,7 +247,7 @@ test('the download control follows the record: after a download in the YouTube p
   await player.getByTestId('youtube-player').getByRole('button', { name: '下载' }).click();
   await expect(player.getByTestId('youtube-player').getByTestId('download-done')).toBeVisible({ timeout: 15_000 });
   await expect(player.getByTestId('youtube-player').getByRole('button', { name: '下载' })).toHaveCount(0);
-  expect((await stored(env.app, link(WRITTEN))).nativePlay).toBe(true);
+  await expect.poll(async () => (await stored(env.app, link(WRITTEN))).nativePlay).toBe(true);
 
   // The menu's control, shown only now, starts from the finished record too: no second download.
   await player.getByTestId('player-menu').click();
