@@ -190,7 +190,8 @@ test.describe('the menu', () => {
     const files = () => (existsSync(configDir) ? readdirSync(configDir).filter((name) => name !== NAME) : []);
     await expect.poll(files).toHaveLength(1);
     const [name] = files();
-    expect(existsSync(path.join(reader.dataDir, 'article', name))).toBe(true);
+    // The two files land one after the other.
+    await expect.poll(() => existsSync(path.join(reader.dataDir, 'article', name))).toBe(true);
     const groupOf = () => JSON.parse(JSON.parse(readFileSync(path.join(configDir, name), 'utf8')).articleGroup ?? 'null')?.id ?? null;
     await expect.poll(groupOf).toBe(group.body.id);
     await expect(page.getByRole('button', { name: '收藏文章' })).toHaveAttribute('aria-pressed', 'true');
