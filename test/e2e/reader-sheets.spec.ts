@@ -187,7 +187,8 @@ test.describe('the menu', () => {
     await page.getByRole('button', { name: '精读' }).click();
 
     const configDir = path.join(reader.dataDir, 'config');
-    const files = () => (existsSync(configDir) ? readdirSync(configDir).filter((name) => name !== NAME) : []);
+    // A file being written stands beside its target under a hidden temporary name.
+    const files = () => (existsSync(configDir) ? readdirSync(configDir).filter((name) => name !== NAME && !name.startsWith('.')) : []);
     await expect.poll(files).toHaveLength(1);
     const [name] = files();
     // The two files land one after the other.
