@@ -57,7 +57,7 @@ test('the paragraph picker: current paragraph marked at the top, select-all labe
     page.evaluate(() => {
       const list = document.querySelector('[data-testid="epub-view"]')!;
       const top = list.getBoundingClientRect().top;
-      const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
+      const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 1);
       return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
     });
   // The reader may still be putting the book at its saved place when the test scrolls: scroll to an
@@ -113,6 +113,8 @@ test('the paragraph picker: current paragraph marked at the top, select-all labe
 });
 
 test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px snaps back, a word looks up', async ({ page, reader }, testInfo) => {
+  // Two workers' first jobs (the chapter's texts, the pages) and a first lookup: over 30 s on a busy machine.
+  test.setTimeout(60_000);
   await openBook(page, reader);
   await menu(page, '复制本章文本');
   // The chapter's texts come from the paragraph-text worker, which the first copy starts: slow on a busy machine.
@@ -152,10 +154,13 @@ test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px
   await expect(number).toHaveText(`2/${total}`);
 
   await page.getByTestId('current-page').getByText(/Paragraph \d+ of the harbour/).first().click({ position: { x: 70, y: 10 } });
-  await expect(page.getByTestId('word-popup')).toBeVisible();
+  // The first lookup of a fresh app loads the server's dictionary.
+  await expect(page.getByTestId('word-popup')).toBeVisible({ timeout: 15_000 });
 });
 
 test('export the chapter as docx and PDF, restyle from the text sheet, open the theme sheet', async ({ page, reader }) => {
+  // Two exports, each made by the server, and a restyle: over 30 s on a busy machine.
+  test.setTimeout(60_000);
   await openBook(page, reader);
   const docx = await exportDocx(page, () => menu(page, '导出本章docx'));
   expect(docx).toContain(chapterText.trimEnd());

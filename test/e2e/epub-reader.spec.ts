@@ -53,12 +53,12 @@ const paragraphs = (page: Page) => page.getByTestId('epub-paragraph');
 const title = (page: Page) => page.getByTestId('actual-chapter');
 const paragraph = (page: Page, text: string) => paragraphs(page).filter({ hasText: text });
 
-/** The index of the first list item reaching below the list's top edge. */
+/** The index of the first list item reaching more than a pixel below the list's top edge. */
 function firstVisibleItem(page: Page): Promise<number> {
   return page.evaluate(() => {
     const list = document.querySelector('[data-testid="epub-view"]')!;
     const top = list.getBoundingClientRect().top;
-    const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 0.5);
+    const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 1);
     return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
   });
 }
@@ -143,14 +143,12 @@ test.describe('on an upright phone', () => {
     // paragraph; reopening shows it again.
     await scrollTo(page, 20);
     await page.waitForTimeout(400);
-    expect(await firstVisibleItem(page)).toBeGreaterThanOrEqual(20);
+    const left = await firstVisibleItem(page);
+    expect(left).toBeGreaterThanOrEqual(20);
     await page.getByTestId('epub-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('epub-page')).toHaveCount(0);
-    // The reader counts an item whose last half pixel is still in view as the first one, where
-    // `firstVisibleItem` counts the next: the paragraph kept is the reader's own.
     const kept = async () => ((await reader.call('GET', '/api/epubs')).body.epubs as Array<{ position?: number }>)[0].position ?? 0;
-    await expect.poll(kept).toBeGreaterThanOrEqual(19);
-    const left = await kept();
+    await expect.poll(kept).toBe(left);
     const tile = page.getByTestId('epub-tile').first();
     await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 1);
     await tile.click();

@@ -308,25 +308,18 @@ test.describe('dialogs', () => {
 
 test.describe('toasts', () => {
   test('a toast disappears after about 850 ms', async ({ page, app }) => {
+    // The page's clock is run on by hand: a busy machine can fire a real timer late.
+    await page.clock.install();
     await openDemo(page, app.url);
-    const lifetime = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let shownAt = 0;
-          const observer = new MutationObserver(() => {
-            const toast = document.querySelector('[data-testid="kelo-toast"]');
-            if (toast && !shownAt) shownAt = performance.now();
-            if (!toast && shownAt) {
-              observer.disconnect();
-              resolve(performance.now() - shownAt);
-            }
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-          (document.querySelector('[data-testid="toast-top"]') as HTMLElement).click();
-        }),
-    );
-    expect(lifetime).toBeGreaterThan(800);
-    expect(lifetime).toBeLessThan(1000);
+    await page.clock.pauseAt(Date.now() + 5_000);
+    await page.getByTestId('toast-top').click();
+    const toast = page.getByTestId('kelo-toast');
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(800);
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(100);
+    await expect(toast).toHaveCount(0);
+    await page.clock.resume();
   });
 
   test('a toast sits 60 px below the top, or in the middle, and blocks touches while it is up', async ({ page, app }) => {

@@ -35,7 +35,9 @@ export function firstVisibleItem(scroller: HTMLElement): EpubChapterViewValue['i
   let best: EpubChapterViewValue['itemPosition'] | null = null;
   for (const item of scroller.querySelectorAll<HTMLElement>('[data-epub-item]')) {
     const rect = item.getBoundingClientRect();
-    if (rect.bottom <= box.top || rect.top >= box.bottom) continue;
+    // A sliver under a pixel is no visible item: scroll offsets snap to whole pixels, so a
+    // paragraph opened at its own top can leave that much of the one above in view.
+    if (rect.bottom <= box.top + 1 || rect.top >= box.bottom) continue;
     const index = Number(item.dataset.epubItem);
     if (best === null || index < best.index) {
       best = { index, itemLeadingEdge: (rect.top - box.top) / box.height, itemTrailingEdge: (rect.bottom - box.top) / box.height };
