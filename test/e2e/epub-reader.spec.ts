@@ -5,6 +5,7 @@ import type { BingFake } from '../fakes/bing';
 import { appWithBing, bingFixture } from './bing-app';
 import { PNG_1X1, buildEpub } from '../helpers/epub-builder';
 import { dragPaneDivider, recordSettingSaves } from './panes';
+import { afterFrames } from '../helpers/frames';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
   bing: bingFixture,
@@ -151,9 +152,18 @@ test.describe('on an upright phone', () => {
     await expect.poll(kept).toBe(left);
     const tile = page.getByTestId('epub-tile').first();
     await expect(tile.locator('img')).toHaveJSProperty('naturalWidth', 1);
+    // A slow engine's translations come in after the reopened book is drawn and make its paragraphs
+    // taller: the paragraph stays on top all the same.
+    await page.route('**/api/translate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await tile.click();
     await expect(paragraphs(page).first()).toBeVisible();
     await expect.poll(() => firstVisibleItem(page)).toBe(left);
+    for (const item of [left - 1, left]) await expect(page.locator(`[data-epub-item="${item}"]`).getByTestId('translation')).toHaveAttribute('data-status', 'done');
+    await afterFrames(page, 3);
+    expect(await firstVisibleItem(page)).toBe(left);
   });
 });
 

@@ -113,6 +113,9 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const arrivedBook = useRef<EpubBookView | null>(null);
   const pendingJump = useRef<number | null>(null);
+  // The item a jump put on top, held there while heights still change (translations coming in,
+  // estimates measured) until the user scrolls.
+  const pinned = useRef<number | null>(null);
 
   useEffect(() => {
     const handle: EpubViewHandle = {
@@ -123,14 +126,19 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
       // Once the book is here the list is on its way: a jump before it is drawn is where it opens.
       hasList: () => list.current !== null || arrivedBook.current !== null,
       jumpToIndex: (index) => {
+        pinned.current = index;
         if (list.current) list.current.scrollToIndex({ index, align: 'start' });
         else pendingJump.current = index;
       },
       scrollToIndex: (index, durationMs) => {
+        pinned.current = null;
         list.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' });
         // Heights of items not yet measured are estimates: land exactly once the scroll is done.
         if (settle.current) clearTimeout(settle.current);
-        settle.current = setTimeout(() => list.current?.scrollToIndex({ index, align: 'start' }), durationMs + 50);
+        settle.current = setTimeout(() => {
+          pinned.current = index;
+          list.current?.scrollToIndex({ index, align: 'start' });
+        }, durationMs + 50);
       },
     };
     const detach = controller.attach(handle);
@@ -140,17 +148,18 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
     };
   }, [controller]);
 
-  // A scroll of the user's own within a jump leaves the list where the user took it.
+  // A scroll of the user's own ends a jump: the list stays where the user took it.
   useEffect(() => {
     if (!scroller) return;
-    const cancelSettle = () => {
+    const letGo = () => {
       if (settle.current) clearTimeout(settle.current);
       settle.current = null;
+      pinned.current = null;
     };
     const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    for (const event of events) scroller.addEventListener(event, cancelSettle, { passive: true });
+    for (const event of events) scroller.addEventListener(event, letGo, { passive: true });
     return () => {
-      for (const event of events) scroller.removeEventListener(event, cancelSettle);
+      for (const event of events) scroller.removeEventListener(event, letGo);
     };
   }, [scroller]);
 
@@ -201,6 +210,9 @@ export function EpubView({ controller, onChapterChanged, onDocumentLoaded, onDoc
           increaseViewportBy={{ top: 200, bottom: 400 }}
           scrollerRef={(element) => setScroller(element instanceof HTMLElement ? element : null)}
           rangeChanged={report}
+          totalListHeightChanged={() => {
+            if (pinned.current !== null) list.current?.scrollToIndex({ index: pinned.current, align: 'start' });
+          }}
           itemContent={(index) => <ParagraphItem index={index} book={book} starts={starts} builders={builders} />}
         />
       );
