@@ -11,7 +11,9 @@ export default defineConfig({
   testDir: 'test/e2e',
   globalSetup: './test/e2e/global-setup.ts',
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // Waits are for state, so a longer bound costs a passing run nothing; on a loaded machine the first
+  // use of a feature (its server code, a worker) has taken over 5 s.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   // A worker runs a browser and a server of its own.
   workers: e2eWorkers(),
