@@ -3,11 +3,11 @@ import os from 'node:os';
 const cores = os.availableParallelism?.() ?? os.cpus().length;
 
 /**
- * The cores the browser tests leave free. Each worker runs a Chromium and a server of its own; on
- * 15 cores, all but two finished the suite soonest (a third or a half of them left cores idle while
- * the long tests ran), also on a machine busy with other work.
+ * Cores per browser-test worker. Each worker runs a Chromium (several busy processes) and a server of
+ * its own: one per core (13 on 15) loaded the machine to about 50 and the slowest walks ran past their
+ * budget in one run of three; one per two cores finished in about the same time at a third less load.
  */
-export const E2E_SPARE_CORES = 2;
+export const E2E_CORES_PER_WORKER = 2;
 
 /**
  * A worker count read from `name` in the environment, or `fallback` when it is unset. Sized from the
@@ -21,9 +21,9 @@ export function workersFrom(env: NodeJS.ProcessEnv, name: string, fallback: numb
   return Number(raw);
 }
 
-/** The browser tests' workers: MORVANE_E2E_WORKERS, else all cores but two. */
+/** The browser tests' workers: MORVANE_E2E_WORKERS, else one per two cores. */
 export function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cpuCount = cores): number {
-  return workersFrom(env, 'MORVANE_E2E_WORKERS', Math.max(1, cpuCount - E2E_SPARE_CORES));
+  return workersFrom(env, 'MORVANE_E2E_WORKERS', Math.max(1, Math.floor(cpuCount / E2E_CORES_PER_WORKER)));
 }
 
 /** The unit tests' workers: MORVANE_UNIT_WORKERS, else all cores but one. */
