@@ -53,13 +53,10 @@ export async function cutFiles({ files, from, to, chapters, epubCfi }: BookCutJo
   const range = files.slice(from, to);
   if (epubCfi === null) return cutFilesApart(range, workspace);
   const { elements, fileStart } = parseFiles(range, workspace);
-  let cfiIndex: number | null = null;
-  if (epubCfi !== null) {
-    const content = new Map(files);
-    const full = chapters.map((head) => ({ ...head, htmlContent: head.contentFileName === null ? null : (content.get(head.contentFileName) ?? null), subChapters: [] }));
-    const paragraphs = elements.map((element) => ({ element, chapterIndex: -1 }));
-    cfiIndex = new EpubCfiReader(epubCfi, full, paragraphs, workspace).paragraphIndexByCfiFragment;
-  }
+  const content = new Map(files);
+  const full = chapters.map((head) => ({ ...head, htmlContent: head.contentFileName === null ? null : (content.get(head.contentFileName) ?? null), subChapters: [] }));
+  const paragraphs = elements.map((element) => ({ element, chapterIndex: -1 }));
+  const cfiIndex = new EpubCfiReader(epubCfi, full, paragraphs, workspace).paragraphIndexByCfiFragment;
   return { paragraphs: sanitizedHtml(elements, workspace), fileStarts: range.map(([name]) => fileStart.get(name)!), cfiIndex };
 }
 

@@ -69,7 +69,7 @@ export function lazyPage<P extends object>(
   // Once the code is here the page is drawn at once: a suspended view would be held back for a
   // moment by React's reveal throttle even though nothing is left to wait for.
   let ready: ComponentType<P> | null = null;
-  const fetch = () =>
+  const loadCode = () =>
     load().then((page) => {
       ready = page;
       return page;
@@ -77,7 +77,7 @@ export function lazyPage<P extends object>(
   // A failed load is tried again by the next try, not kept.
   const make = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
-      fetch().then(
+      loadCode().then(
         (page) => ({ default: page }),
         (error: unknown) => {
           Page = make();
@@ -104,7 +104,7 @@ export function lazyPage<P extends object>(
     );
   }
   /** Loads the code ahead of the first showing; a failure is left to that showing. */
-  const preload = () => void fetch().catch(() => undefined);
+  const preload = () => void loadCode().catch(() => undefined);
   return Object.assign(LazyPage, { preload });
 }
 
