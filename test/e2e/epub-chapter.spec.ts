@@ -7,6 +7,7 @@ import { buildEpub } from '../helpers/epub-builder';
 import { touchDrag } from '../helpers/touch';
 import { atRest } from '../helpers/at-rest';
 import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
+import { firstVisibleItem } from './epub-items';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
   bing: bingFixture,
@@ -53,23 +54,16 @@ async function menu(page: Page, entry: string): Promise<void> {
 
 test('the paragraph picker: current paragraph marked at the top, select-all labels, 分段 rows, copy', async ({ page, reader }) => {
   await openBook(page, reader);
-  const firstShown = () =>
-    page.evaluate(() => {
-      const list = document.querySelector('[data-testid="epub-view"]')!;
-      const top = list.getBoundingClientRect().top;
-      const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 1);
-      return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
-    });
   // The reader may still be putting the book at its saved place when the test scrolls: scroll to an
   // absolute offset until the list stays there.
   await expect
     .poll(async () => {
       await page.getByTestId('epub-view').evaluate((list) => list.scrollTo(0, 2 * 844));
       await page.waitForTimeout(300);
-      return firstShown();
+      return firstVisibleItem(page);
     })
     .toBeGreaterThan(2);
-  const current = await firstShown();
+  const current = await firstVisibleItem(page);
   expect(current).toBeGreaterThan(2);
   expect(Number.isFinite(current)).toBe(true);
 

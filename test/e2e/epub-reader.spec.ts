@@ -6,6 +6,7 @@ import { appWithBing, bingFixture } from './bing-app';
 import { PNG_1X1, buildEpub } from '../helpers/epub-builder';
 import { dragPaneDivider, recordSettingSaves } from './panes';
 import { afterFrames } from '../helpers/frames';
+import { firstVisibleItem } from './epub-items';
 
 const test = base.extend<{ bing: BingFake; reader: AppProcess }>({
   bing: bingFixture,
@@ -53,16 +54,6 @@ async function importBook(page: Page, app: AppProcess): Promise<void> {
 const paragraphs = (page: Page) => page.getByTestId('epub-paragraph');
 const title = (page: Page) => page.getByTestId('actual-chapter');
 const paragraph = (page: Page, text: string) => paragraphs(page).filter({ hasText: text });
-
-/** The index of the first list item reaching more than a pixel below the list's top edge. */
-function firstVisibleItem(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const list = document.querySelector('[data-testid="epub-view"]')!;
-    const top = list.getBoundingClientRect().top;
-    const items = [...list.querySelectorAll<HTMLElement>('[data-epub-item]')].filter((item) => item.getBoundingClientRect().bottom > top + 1);
-    return Math.min(...items.map((item) => Number(item.dataset.epubItem)));
-  });
-}
 
 /** Scrolls with the wheel, as a user would, until the item is the first one visible. */
 async function scrollTo(page: Page, item: number): Promise<void> {
