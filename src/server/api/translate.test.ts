@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { registerEngine } from '../engines/registry';
+import { requestQueue } from '../engines/queues';
 import { settings } from '../settings/settings';
 
 /** A slow stand-in engine whose calls the test releases one by one. */
@@ -102,10 +103,10 @@ describe('POST /api/translate', () => {
     const controller = new AbortController();
     const gone = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow gone', queue: 'item' }, controller.signal);
     gone.catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => requestQueue('item').waitingCount === 1);
     controller.abort();
     await expect(gone).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => requestQueue('item').waitingCount === 0);
     const after = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick after', queue: 'item' });
     release.get('slow head')!('慢');
     expect((await (await running).json()).translation).toBe('慢');
@@ -120,7 +121,7 @@ describe('POST /api/translate', () => {
     const second = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow detail 2', queue: 'detail' });
     await until(() => started.includes('slow detail 2'));
     const waiting = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick waiting', queue: 'detail' });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => requestQueue('detail').waitingCount === 1);
     const cancel = await post('/translate/cancel', { queue: 'detail' });
     expect(await cancel.json()).toEqual({ cancelled: true });
     const dropped = await waiting;
