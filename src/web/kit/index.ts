@@ -48,7 +48,7 @@ export { MoreMenu, type MoreMenuEntry } from './more-menu';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';
-export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
+export { MOBILE_MAX_WIDTH, Responsive, isMobile, prefersReducedMotion, useIsMobile, useReducedMotion, useViewportSize } from './responsive';
 export { AppBar, appBarStyles } from './app-bar';
 export {
   BottomSheetRoute,
