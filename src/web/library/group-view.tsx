@@ -20,7 +20,7 @@ async function run(job: Promise<unknown>): Promise<void> {
 }
 
 async function addGroup(): Promise<void> {
-  const answer = await inputTextDialog({ title: '添加分组' });
+  const answer = await inputTextDialog({ title: '添加分组', blankMessage: '请输入分组名' });
   if (answer === null || answer.trim() === '') return;
   await run(unwrap(api.groups.$post({ json: { name: answer } })));
 }
