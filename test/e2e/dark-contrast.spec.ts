@@ -6,15 +6,18 @@ import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers
 import { startBingFake } from '../fakes/bing';
 import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
 
-async function darkApp(prefs: Record<string, unknown> = {}): Promise<AppProcess> {
+type Theme = 'light' | 'dark';
+
+async function themedApp(theme: Theme, prefs: Record<string, unknown> = {}): Promise<AppProcess> {
   const dataDir = makeDataDir();
-  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true, themeMode: 'dark', wordSpeak: false, ...prefs }));
+  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true, themeMode: theme, wordSpeak: false, ...prefs }));
   return startApp({ dataDir });
 }
 
-const test = base.extend<{ dark: AppProcess }>({
-  dark: async ({}, use) => {
-    const app = await darkApp();
+const test = base.extend<{ theme: Theme; themed: AppProcess }>({
+  theme: ['dark', { option: true }],
+  themed: async ({ theme }, use) => {
+    const app = await themedApp(theme);
     await use(app);
     await app.dispose();
   },
@@ -35,8 +38,8 @@ interface Finding {
  * body text, and every label and icon of a control against 3:1 (as large text and interface parts). The background is the first
  * opaque one behind, with translucent layers laid over it.
  */
-function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
-  return root.evaluate((element, limit) => {
+function lowContrast(root: Locator, theme: Theme, min = 4.5): Promise<Finding[]> {
+  return root.evaluate((element, [limit, dark]) => {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba => {
       const m = value.match(/rgba?\(([^)]+)\)/);
@@ -79,7 +82,7 @@ function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
     const findings: Finding[] = [];
     // A dark theme draws the page itself dark: its bar and its middle.
     const box = element.getBoundingClientRect();
-    for (const [x, y] of [[box.left + box.width / 2, box.top + 28], [box.left + box.width / 2, box.top + box.height / 2]]) {
+    for (const [x, y] of dark ? [[box.left + box.width / 2, box.top + 28], [box.left + box.width / 2, box.top + box.height / 2]] : []) {
       const under = document.elementFromPoint(x, y);
       if (!under || !element.contains(under)) continue;
       const back = background(under);
@@ -100,15 +103,15 @@ function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
       else if (node.tagName.toLowerCase() === 'svg' && node.closest('button, a, [role="button"]')) check(node, `icon ${node.closest('button, a, [role="button"]')!.getAttribute('aria-label') ?? ''}`, 3);
     }
     return findings;
-  }, min);
+  }, [min, theme === 'dark'] as const);
 }
 
 const home = (page: Page) => page.getByTestId('home-page');
 
-async function goHome(page: Page, app: AppProcess) {
+async function goHome(page: Page, app: AppProcess, theme: Theme) {
   await app.open(page);
   await expect(home(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
 }
 
 async function fromMenu(page: Page, entry: string) {
@@ -158,57 +161,66 @@ const walk: Array<[string, (page: Page) => Promise<unknown>]> = [
   ['about', (page) => fromDrawer(page, 'drawer-about')],
 ];
 
-test('every page reachable from the home screen and the drawer reads in dark mode', async ({ page, dark }) => {
-  test.setTimeout(120_000);
-  const failures: Record<string, Finding[]> = {};
-  const note = (name: string, found: Finding[]) => {
-    if (found.length > 0) failures[name] = found;
-  };
-  await goHome(page, dark);
-  await page.getByTestId('drawer-button').click();
-  await expect(page.getByTestId('drawer')).toBeVisible();
-  await expect.poll(async () => (await page.getByTestId('side-sheet').boundingBox())?.x).toBe(0);
-  note('drawer', await lowContrast(page.getByTestId('side-sheet')));
-  await goHome(page, dark);
-  await page.getByRole('button', { name: '打开文件' }).click();
-  await expect(page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true })).toBeInViewport({ ratio: 1 });
-  note('open file', await lowContrast(page.getByTestId('open-file-page')));
-  for (const [name, open] of walk) {
-    await goHome(page, dark);
-    await open(page);
-    note(name, await lowContrast(await topPage(page, name === 'home' ? 1 : 2)));
-  }
-  expect(failures).toEqual({});
-});
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`the ${theme} theme`, () => {
+    test.use({ theme });
 
-test('the downloaded-video player reads in dark mode', async ({ page }) => {
-  const [youtube, bing]: [YoutubeFake, Awaited<ReturnType<typeof startBingFake>>] = await Promise.all([
-    startYoutubeFake(),
-    startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }),
-  ]);
-  const app = await darkApp({ ...hostSettings(bing.hosts), 'serviceHost.youtube': youtube.url });
-  try {
-    const id = 'Dar_k-clip1';
-    const url = `https://www.youtube.com/watch?v=${id}`;
-    const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
-    const captions = [0, 1, 2].map((i) => ({ text: `Line ${i} said`, offset: 1000 + i * 4000, duration: 3000 }));
-    youtube.videos.set(id, { bytes: clip, tracks: [{ code: 'en', name: 'English (auto-generated)', asr: true, captions }] });
-    const { body } = await app.call('POST', '/api/videos', { url });
-    await app.call('POST', `/api/videos/${body.video.key}/download`);
-    const stored = async () => ((await app.call('GET', '/api/videos')).body.videos as Array<{ url: string; nativePlay?: boolean }>).find((v) => v.url === url)?.nativePlay;
-    await expect.poll(stored, { timeout: 15_000 }).toBe(true);
+    test('every page reachable from the home screen and the drawer reads', async ({ page, themed }) => {
+      test.setTimeout(120_000);
+      const failures: Record<string, Finding[]> = {};
+      const note = (name: string, found: Finding[]) => {
+        if (found.length > 0) failures[name] = found;
+      };
+      await goHome(page, themed, theme);
+      await page.getByTestId('drawer-button').click();
+      await expect(page.getByTestId('drawer')).toBeVisible();
+      await expect.poll(async () => (await page.getByTestId('side-sheet').boundingBox())?.x).toBe(0);
+      note('drawer', await lowContrast(page.getByTestId('side-sheet'), theme));
+      await goHome(page, themed, theme);
+      await page.getByRole('button', { name: '打开文件' }).click();
+      await expect(page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true })).toBeInViewport({ ratio: 1 });
+      note('open file', await lowContrast(page.getByTestId('open-file-page'), theme));
+      for (const [name, open] of walk) {
+        await goHome(page, themed, theme);
+        await open(page);
+        note(name, await lowContrast(await topPage(page, name === 'home' ? 1 : 2), theme));
+      }
+      expect(failures).toEqual({});
+    });
 
-    await goHome(page, app);
-    await fromOpenFile(page, '视听');
-    await page.getByTestId('video-list-page').getByTestId('video-card').first().click();
-    const player = page.getByTestId('native-play-page');
-    await expect(player.getByTestId('caption-row')).toHaveCount(3);
-    await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Line 0 said');
-    const top = await topPage(page, 3);
-    // The picture itself is black in both themes: only the captions and the bars are the page's.
-    expect(await lowContrast(top.getByTestId('caption-list'))).toEqual([]);
-    expect(await lowContrast(top.getByTestId('control-bar'))).toEqual([]);
-  } finally {
-    await Promise.all([app.dispose(), youtube.close(), bing.close()]);
-  }
-});
+    test('the downloaded-video player reads', async ({ page }) => {
+      const [youtube, bing]: [YoutubeFake, Awaited<ReturnType<typeof startBingFake>>] = await Promise.all([
+        startYoutubeFake(),
+        startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }),
+      ]);
+      const app = await themedApp(theme, { ...hostSettings(bing.hosts), 'serviceHost.youtube': youtube.url });
+      try {
+        const id = 'Dar_k-clip1';
+        const url = `https://www.youtube.com/watch?v=${id}`;
+        const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
+        const captions = [0, 1, 2].map((i) => ({ text: `Line ${i} said`, offset: 1000 + i * 4000, duration: 3000 }));
+        youtube.videos.set(id, { bytes: clip, tracks: [{ code: 'en', name: 'English (auto-generated)', asr: true, captions }] });
+        const { body } = await app.call('POST', '/api/videos', { url });
+        await app.call('POST', `/api/videos/${body.video.key}/download`);
+        const stored = async () => ((await app.call('GET', '/api/videos')).body.videos as Array<{ url: string; nativePlay?: boolean }>).find((v) => v.url === url)?.nativePlay;
+        await expect.poll(stored, { timeout: 15_000 }).toBe(true);
+
+        await goHome(page, app, theme);
+        await fromOpenFile(page, '视听');
+        const list = await topPage(page, 2);
+        await expect(list.getByTestId('video-card')).toHaveCount(1);
+        expect(await lowContrast(list, theme)).toEqual([]);
+        await list.getByTestId('video-card').first().click();
+        const player = page.getByTestId('native-play-page');
+        await expect(player.getByTestId('caption-row')).toHaveCount(3);
+        await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Line 0 said');
+        const top = await topPage(page, 3);
+        // The picture itself is black in both themes: only the captions and the bars are the page's.
+        expect(await lowContrast(top.getByTestId('caption-list'), theme)).toEqual([]);
+        expect(await lowContrast(top.getByTestId('control-bar'), theme)).toEqual([]);
+      } finally {
+        await Promise.all([app.dispose(), youtube.close(), bing.close()]);
+      }
+    });
+  });
+}
