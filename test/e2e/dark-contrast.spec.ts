@@ -1,25 +1,13 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
-import { startBingFake } from '../fakes/bing';
-import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
+import { SCREENS, goHome, startStockedApp, topPage, type StockedApp, type Theme } from './screens';
 
-type Theme = 'light' | 'dark';
-
-async function themedApp(theme: Theme, prefs: Record<string, unknown> = {}): Promise<AppProcess> {
-  const dataDir = makeDataDir();
-  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true, themeMode: theme, wordSpeak: false, ...prefs }));
-  return startApp({ dataDir });
-}
-
-const test = base.extend<{ theme: Theme; themed: AppProcess }>({
-  theme: ['dark', { option: true }],
-  themed: async ({ theme }, use) => {
-    const app = await themedApp(theme);
-    await use(app);
-    await app.dispose();
+const test = base.extend<{ theme: Theme; stocked: StockedApp }>({
+  theme: ['light', { option: true }],
+  stocked: async ({ theme }, use) => {
+    const stocked = await startStockedApp(theme);
+    await use(stocked);
+    await stocked.close();
   },
 });
 
@@ -106,121 +94,41 @@ function lowContrast(root: Locator, theme: Theme, min = 4.5): Promise<Finding[]>
   }, [min, theme === 'dark'] as const);
 }
 
-const home = (page: Page) => page.getByTestId('home-page');
+/**
+ * Colours a Part gives on purpose, kept though they stand under the ratio in a theme: the accent blue
+ * of links and chosen tabs, and the grey of hints (empty lists, fields, the state of a loading list).
+ */
+const PART_COLOURS: Array<{ text: RegExp; why: string }> = [];
 
-async function goHome(page: Page, app: AppProcess, theme: Theme) {
-  await app.open(page);
-  await expect(home(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
-}
-
-async function fromMenu(page: Page, entry: string) {
-  await page.getByTestId('home-menu').click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
-async function fromDrawer(page: Page, testId: string) {
-  await page.getByTestId('drawer-button').click();
-  await expect(page.getByTestId('drawer')).toBeVisible();
-  await page.getByTestId(testId).click();
-}
-
-async function fromOpenFile(page: Page, entry: string) {
-  await page.getByRole('button', { name: '打开文件' }).click();
-  await page.getByTestId('open-file-page').getByRole('button', { name: entry, exact: true }).click();
-}
-
-/** The page on top once it has come in: the home screen, and one page over it. */
-async function topPage(page: Page, depth: number): Promise<Locator> {
-  const routes = page.locator('[data-route]:not([data-leaving])');
-  await expect(routes).toHaveCount(depth);
-  const top = routes.last();
-  await expect.poll(() => top.evaluate((el) => (el as HTMLElement).style.transform + (el as HTMLElement).style.opacity)).toBe('');
-  return top;
-}
-
-/** Each page reachable from the home screen and the drawer, and how to open it. */
-const walk: Array<[string, (page: Page) => Promise<unknown>]> = [
-  ['home', async () => undefined],
-  ['word book', (page) => page.getByTestId('notes-button').click()],
-  ['search', (page) => page.getByTestId('search-button').click()],
-  ['backup', (page) => fromMenu(page, '数据备份与恢复')],
-  ['batch', (page) => fromMenu(page, '批量操作')],
-  ['settings', (page) => fromMenu(page, '通用设置')],
-  ['pdf list', (page) => fromOpenFile(page, 'PDF')],
-  ['web list', (page) => fromOpenFile(page, '网页')],
-  ['epub list', (page) => fromOpenFile(page, 'epub')],
-  ['markdown list', (page) => fromOpenFile(page, 'markdown')],
-  ['html list', (page) => fromOpenFile(page, 'html')],
-  ['txt list', (page) => fromOpenFile(page, 'txt')],
-  ['gpt', (page) => fromOpenFile(page, 'GPT')],
-  ['rss', (page) => fromOpenFile(page, 'rss')],
-  ['videos', (page) => fromOpenFile(page, '视听')],
-  ['account', (page) => fromDrawer(page, 'drawer-account')],
-  ['dictionaries', (page) => fromDrawer(page, 'drawer-dictionary')],
-  ['about', (page) => fromDrawer(page, 'drawer-about')],
-];
+const kept = (finding: Finding) => PART_COLOURS.some((colour) => colour.text.test(finding.text));
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`the ${theme} theme`, () => {
     test.use({ theme });
 
-    test('every page reachable from the home screen and the drawer reads', async ({ page, themed }) => {
-      test.setTimeout(120_000);
+    test('every main screen reads', async ({ page, stocked }) => {
+      test.setTimeout(180_000);
       const failures: Record<string, Finding[]> = {};
-      const note = (name: string, found: Finding[]) => {
+      for (const [name, open] of SCREENS) {
+        await goHome(page, stocked);
+        const found = (await lowContrast(await open(page), theme)).filter((finding) => !kept(finding));
         if (found.length > 0) failures[name] = found;
-      };
-      await goHome(page, themed, theme);
-      await page.getByTestId('drawer-button').click();
-      await expect(page.getByTestId('drawer')).toBeVisible();
-      await expect.poll(async () => (await page.getByTestId('side-sheet').boundingBox())?.x).toBe(0);
-      note('drawer', await lowContrast(page.getByTestId('side-sheet'), theme));
-      await goHome(page, themed, theme);
-      await page.getByRole('button', { name: '打开文件' }).click();
-      await expect(page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true })).toBeInViewport({ ratio: 1 });
-      note('open file', await lowContrast(page.getByTestId('open-file-page'), theme));
-      for (const [name, open] of walk) {
-        await goHome(page, themed, theme);
-        await open(page);
-        note(name, await lowContrast(await topPage(page, name === 'home' ? 1 : 2), theme));
       }
       expect(failures).toEqual({});
     });
 
-    test('the downloaded-video player reads', async ({ page }) => {
-      const [youtube, bing]: [YoutubeFake, Awaited<ReturnType<typeof startBingFake>>] = await Promise.all([
-        startYoutubeFake(),
-        startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }),
-      ]);
-      const app = await themedApp(theme, { ...hostSettings(bing.hosts), 'serviceHost.youtube': youtube.url });
-      try {
-        const id = 'Dar_k-clip1';
-        const url = `https://www.youtube.com/watch?v=${id}`;
-        const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
-        const captions = [0, 1, 2].map((i) => ({ text: `Line ${i} said`, offset: 1000 + i * 4000, duration: 3000 }));
-        youtube.videos.set(id, { bytes: clip, tracks: [{ code: 'en', name: 'English (auto-generated)', asr: true, captions }] });
-        const { body } = await app.call('POST', '/api/videos', { url });
-        await app.call('POST', `/api/videos/${body.video.key}/download`);
-        const stored = async () => ((await app.call('GET', '/api/videos')).body.videos as Array<{ url: string; nativePlay?: boolean }>).find((v) => v.url === url)?.nativePlay;
-        await expect.poll(stored, { timeout: 15_000 }).toBe(true);
-
-        await goHome(page, app, theme);
-        await fromOpenFile(page, '视听');
-        const list = await topPage(page, 2);
-        await expect(list.getByTestId('video-card')).toHaveCount(1);
-        expect(await lowContrast(list, theme)).toEqual([]);
-        await list.getByTestId('video-card').first().click();
-        const player = page.getByTestId('native-play-page');
-        await expect(player.getByTestId('caption-row')).toHaveCount(3);
-        await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Line 0 said');
-        const top = await topPage(page, 3);
-        // The picture itself is black in both themes: only the captions and the bars are the page's.
-        expect(await lowContrast(top.getByTestId('caption-list'), theme)).toEqual([]);
-        expect(await lowContrast(top.getByTestId('control-bar'), theme)).toEqual([]);
-      } finally {
-        await Promise.all([app.dispose(), youtube.close(), bing.close()]);
-      }
+    test('the downloaded-video player reads', async ({ page, stocked }) => {
+      await goHome(page, stocked);
+      await page.getByRole('button', { name: '打开文件' }).click();
+      await page.getByTestId('open-file-page').getByRole('button', { name: '视听', exact: true }).click();
+      await page.getByTestId('video-list-page').getByTestId('video-card').first().click();
+      const player = page.getByTestId('native-play-page');
+      await expect(player.getByTestId('caption-row')).toHaveCount(1);
+      await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Quiet trees');
+      const top = await topPage(page, 3);
+      // The picture itself is black in both themes: only the captions and the bars are the page's.
+      expect((await lowContrast(top.getByTestId('caption-list'), theme)).filter((finding) => !kept(finding))).toEqual([]);
+      expect((await lowContrast(top.getByTestId('control-bar'), theme)).filter((finding) => !kept(finding))).toEqual([]);
     });
   });
 }

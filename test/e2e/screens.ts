@@ -188,7 +188,7 @@ export const SCREENS: Array<[string, (page: Page) => Promise<Locator>]> = [
     'font sheet',
     async (page) => {
       const view = await readingView(page);
-      await view.getByRole('button', { name: '字体' }).click();
+      await view.getByRole('button', { name: '字体', exact: true }).click();
       const sheet = page.getByTestId('read-text-sheet');
       await expect(sheet).toBeVisible();
       return sheet;

@@ -45,6 +45,7 @@ export {
 } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { MoreMenu, type MoreMenuEntry } from './more-menu';
+export { CardOpener } from './card-opener';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';

@@ -98,7 +98,8 @@ export function familyItem(value: string | null, labelStyle: CSSProperties, onCh
   const current = value ?? SYSTEM_FAMILY;
   const control = (
     <MoreMenu
-      label="字体"
+      // The name holds the face the button shows.
+      label={`字体 ${current}`}
       icon={<span style={familyFace(current)}>{current}</span>}
       triggerClassName={styles.menuButton}
       layerClassName={styles.menuLayer}
