@@ -79,7 +79,9 @@ function lowContrast(root: Locator, theme: Theme, min = 4.5): Promise<Finding[]>
     const check = (node: Element, text: string, least: number) => {
       const style = getComputedStyle(node);
       const back = background(node);
-      const fore = over(parse(style.color), back);
+      // A line icon is drawn in its stroke where that names a colour of its own, not in its text colour.
+      const drawn = node.tagName.toLowerCase() === 'svg' && /^rgba?\(/.test(style.stroke) && parse(style.stroke)[3] > 0 ? style.stroke : undefined;
+      const fore = over(parse(drawn ?? style.color), back);
       const value = ratio(fore, back);
       if (value < least) findings.push({ text: text.slice(0, 40), colour: css(fore), background: css(back), ratio: Math.round(value * 100) / 100 });
     };
@@ -88,19 +90,28 @@ function lowContrast(root: Locator, theme: Theme, min = 4.5): Promise<Finding[]>
       const own = [...node.childNodes].filter((child) => child.nodeType === 3).map((child) => child.textContent ?? '').join('').trim();
       // A control's label is held to 3:1, as a large text or a part of the interface.
       if (own !== '') check(node, own, node.closest('button, a, [role="button"], [role="tab"], [role="menuitem"]') ? 3 : limit);
-      else if (node.tagName.toLowerCase() === 'svg' && node.closest('button, a, [role="button"]')) check(node, `icon ${node.closest('button, a, [role="button"]')!.getAttribute('aria-label') ?? ''}`, 3);
+      else if (node.tagName.toLowerCase() === 'svg' && node.closest('button, a, [role="button"]')) {
+        const control = node.closest('button, a, [role="button"]')!;
+        check(node, `icon ${control.getAttribute('aria-label') || control.getAttribute('data-testid') || control.className}`, 3);
+      }
     }
     return findings;
   }, [min, theme === 'dark'] as const);
 }
 
-/**
- * Colours a Part gives on purpose, kept though they stand under the ratio in a theme: the accent blue
- * of links and chosen tabs, and the grey of hints (empty lists, fields, the state of a loading list).
- */
-const PART_COLOURS: Array<{ text: RegExp; why: string }> = [];
+/** The accent blues, kept in both themes wherever they are drawn: links, buttons, and a translation in the default reading colour. */
+const ACCENTS = new Set(['rgb(33, 150, 243)', 'rgb(68, 138, 255)']);
 
-const kept = (finding: Finding) => PART_COLOURS.some((colour) => colour.text.test(finding.text));
+/** Hints, kept in the grey they are drawn in: what an empty page says, and what a page asks of the user. */
+const HINTS: RegExp[] = [
+  /为空，请点击右上角添加按钮$/,
+  /^当前暂无词典导入/,
+  /^请确保目标连接的是同一个 Wi-Fi 网络$/,
+  /^暂无(词汇|句子)收藏/,
+  /^请在底下输入框编辑文本内容/,
+];
+
+const kept = (finding: Finding) => ACCENTS.has(finding.colour) || HINTS.some((hint) => hint.test(finding.text));
 
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`the ${theme} theme`, () => {
@@ -129,6 +140,13 @@ for (const theme of ['light', 'dark'] as const) {
       // The picture itself is black in both themes: only the captions and the bars are the page's.
       expect((await lowContrast(top.getByTestId('caption-list'), theme)).filter((finding) => !kept(finding))).toEqual([]);
       expect((await lowContrast(top.getByTestId('control-bar'), theme)).filter((finding) => !kept(finding))).toEqual([]);
+
+      // Back in the list the card has learnt the clip's length: its length and size line reads too.
+      await player.getByTestId('player-tap').click();
+      await player.getByTestId('player-controls').getByRole('button', { name: '返回' }).click();
+      const list = await topPage(page, 2);
+      await expect(list.getByTestId('video-card').getByText(/^0:00:\d\d/)).toBeVisible();
+      expect((await lowContrast(list, theme)).filter((finding) => !kept(finding))).toEqual([]);
     });
   });
 }

@@ -114,7 +114,7 @@ function TranslateDialogBody(props: BodyProps) {
       <WordBookStar config={config} word={word} variant="word" voidCallback={voidCallback} ai={{ from, to }} />
     ) : area === 'favorite' ? (
       <span className={styles.starArea}>
-        <AIButton text={word.source} color="#9E9E9E" from={from} target={to} />
+        <AIButton text={word.source} color="var(--icon-grey)" from={from} target={to} />
         <FavoriteStar word={word} voidCallback={voidCallback} />
       </span>
     ) : null;
@@ -196,7 +196,7 @@ function TranslateDialogBody(props: BodyProps) {
       )}
       {isSentence && (
         <div className={styles.actionRow}>
-          <AIButton text={word.source} color="#9E9E9E" from={from} target={to} />
+          <AIButton text={word.source} color="var(--icon-grey)" from={from} target={to} />
           {sentenceStar}
           <button type="button" className={styles.iconButton} aria-label="复制" title="复制" onClick={() => void copy()}>
             <Copy size={18} aria-hidden />
