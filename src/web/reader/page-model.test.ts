@@ -31,7 +31,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
   const calls: TranslateRequest[] = [];
   const held: Held[] = [];
   const saves: string[] = [];
-  const saved: Array<{ kind: string; name: string; config?: Record<string, unknown>; sentences?: unknown[] }> = [];
+  const saved: Array<{ kind: string; name: string; config?: Record<string, unknown>; sentences?: unknown[]; scrollIndex?: number; baseConfig?: Record<string, unknown> | null }> = [];
   const cacheWrites: Array<[string, string, string, string]> = [];
   let answer: ((request: TranslateRequest) => TranslateReply | 'hold') = () => 'hold';
   let saveGate: Promise<void> | null = null;
@@ -60,9 +60,10 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
       if (!doc) throw new Error('No document');
       return { config: doc.config, sentences: doc.sentences.map((s) => TranslateSource.fromMap(s.toMap() as Record<string, unknown>)) };
     },
-    async saveNew(name, config, sentences) {
+    async saveNew(name, config, sentences, options) {
       saves.push(`new ${name}`);
-      saved.push({ kind: 'new', name, config: config.toMap() as Record<string, unknown>, sentences: sentences.map((s) => s.toMap()) });
+      const baseConfig = options?.baseConfig ? (options.baseConfig.toMap() as Record<string, unknown>) : null;
+      saved.push({ kind: 'new', name, config: config.toMap() as Record<string, unknown>, sentences: sentences.map((s) => s.toMap()), baseConfig });
       if (saveGate) await saveGate;
     },
     async saveSentences(name, sentences) {
@@ -70,9 +71,13 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
       saved.push({ kind: 'sentences', name, sentences: sentences.map((s) => s.toMap()) });
       if (saveGate) await saveGate;
     },
-    async saveConfig(name, config) {
-      saves.push(`config ${name}`);
-      saved.push({ kind: 'config', name, config: config.toMap() as Record<string, unknown> });
+    async savePosition(name, scrollIndex) {
+      saves.push(`position ${name}`);
+      saved.push({ kind: 'position', name, scrollIndex });
+      const doc = stored.get(name);
+      if (!doc) return null;
+      doc.config.scrollIndex = scrollIndex;
+      return DocumentConfig.fromMap(doc.config.toMap());
     },
     settings: () => ({
       translationEngine: 'bing',
@@ -522,7 +527,7 @@ describe('saving and leaving', () => {
     expect(model.sourceList.map((s) => [s.favorite, s.note])).toEqual([[true, null], [true, 'theirs']]);
   });
 
-  it('leaving an unchanged stored document writes its config with the reading position', async () => {
+  it('leaving an unchanged stored document writes its reading position', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();
     storedDoc(fake, '1700000000001', ['A.', 'B.', 'C.']);
@@ -535,7 +540,7 @@ describe('saving and leaving', () => {
     expect(model.state.visibleText).toBe('B.C.');
     model.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000001', config: expect.objectContaining({ scrollIndex: 1 }) })]);
+    expect(fake.saved).toEqual([{ kind: 'position', name: '1700000000001', scrollIndex: 1 }]);
     // The opener hears of it once the write is done, so its row can show the new time.
     expect(stored).toEqual([1]);
   });
@@ -552,10 +557,10 @@ describe('saving and leaving', () => {
     await vi.advanceTimersByTimeAsync(100);
     model.dispose();
     await vi.advanceTimersByTimeAsync(300);
-    expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000003', config: expect.objectContaining({ scrollIndex: 2 }) })]);
+    expect(fake.saved).toEqual([{ kind: 'position', name: '1700000000003', scrollIndex: 2 }]);
   });
 
-  it('leaving a changed stored document writes its sentences, then its config with the reading position', async () => {
+  it('leaving a changed stored document writes its sentences and its reading position', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();
     storedDoc(fake, '1700000000002', ['A.', 'B.', 'C.']);
@@ -568,9 +573,9 @@ describe('saving and leaving', () => {
     model.markChanged();
     model.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.saves).toEqual(['sentences 1700000000002', 'config 1700000000002']);
-    expect(fake.saved[1].config).toMatchObject({ scrollIndex: 2 });
-    expect(stored).toEqual([['sentences 1700000000002', 'config 1700000000002']]);
+    expect(fake.saves).toEqual(['sentences 1700000000002', 'position 1700000000002']);
+    expect(fake.saved[1].scrollIndex).toBe(2);
+    expect(stored).toEqual([['sentences 1700000000002', 'position 1700000000002']]);
   });
 
   it('a document that cannot be read keeps the progress indicator and is never written', async () => {
