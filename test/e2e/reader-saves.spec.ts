@@ -78,7 +78,7 @@ test.describe('with the server stopped under the page', () => {
       await page.goto('about:blank');
       app = await startApp({ dataDir, args: ['--port', String(port)] });
       expect(documentFiles(app)).toEqual([]);
-      await page.goto(app.url);
+      await app.open(page);
       const saved = recordToasts(page);
       await expect(listed(page, '[zh-Hans] The lamp was still on.')).toBeVisible();
       await expect.poll(async () => (await saved)()).toEqual(['已保存上次未能保存的《[zh-Hans] The lamp was still on.》']);
@@ -97,7 +97,7 @@ test.describe('with the server stopped under the page', () => {
   test("a row's change says its save failed; back tries again, and leaving without saving keeps nothing for later", async ({ page, reader: app }) => {
     await storeDocument(app, '1700000000020', 3, 0, 'Offline');
     const before = sentencesOf(app, '1700000000020');
-    await page.goto(app.url);
+    await app.open(page);
     await listed(page, 'Offline').click();
     await expect(rows(page)).toHaveCount(3);
     const toasts = await recordToasts(page);
@@ -120,7 +120,7 @@ test.describe('writes made elsewhere while a document is open', () => {
   test('a rename through the list page\'s route and new labels stay when the reader leaves; the reading position is the reader\'s', async ({ page, reader: app }) => {
     const name = '1700000000021';
     await storeDocument(app, name, 30, 0, 'Before');
-    await page.goto(app.url);
+    await app.open(page);
     await listed(page, 'Before').click();
     await expect(rows(page).first()).toBeVisible();
     await scrollPast(page, 3);
@@ -154,7 +154,7 @@ test.describe('writes made elsewhere while a document is open', () => {
   test('a backup restored over the open document shows in the page, and leaving keeps the restored config', async ({ page, reader: app }) => {
     const name = '1700000000022';
     await storeDocument(app, name, 3, 0, 'Local');
-    await page.goto(app.url);
+    await app.open(page);
     await listed(page, 'Local').click();
     await expect(rows(page).nth(1).getByTestId('translation')).toHaveText('第2句');
 
