@@ -60,9 +60,13 @@ export function storagePendingStore(storage: () => Storage | null): PendingStore
       const store = storage();
       if (!store) return [];
       const entries: PendingSave[] = [];
+      // The keys first: removing an unreadable entry renumbers the ones after it.
+      const keys: string[] = [];
       for (let i = 0; i < store.length; i++) {
         const key = store.key(i);
-        if (!key?.startsWith(PREFIX)) continue;
+        if (key?.startsWith(PREFIX)) keys.push(key);
+      }
+      for (const key of keys) {
         try {
           const entry = JSON.parse(store.getItem(key) ?? '') as unknown;
           if (isPendingSave(entry)) entries.push(entry);
