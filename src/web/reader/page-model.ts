@@ -131,6 +131,9 @@ function rowsNamed(rows: TranslateSource[]): string {
   return rows.length === 1 ? `${rowName(rows[0])}这一句` : `${rowName(rows[0])}等 ${rows.length} 句`;
 }
 
+/** The server's revision of a document that has no sentence list. */
+const NO_SENTENCES_REVISION = 'none';
+
 /** The start of what a failed save says; the reason follows. */
 export const SAVE_FAILED = '保存失败：';
 
@@ -912,7 +915,9 @@ export class TranslateDetailModel {
     if (!this.leavesSentences) return config ? entry : null;
     entry.kind = this.isStored ? 'sentences' : 'new';
     entry.sentences = this.sourceList.map((sentence) => sentence.toMap());
-    if (this.revision !== null) entry.baseRevision = this.revision;
+    // A text never stored is written only where no list is yet: a save that did arrive is not written twice.
+    const revision = this.revision ?? (this.isStored ? null : NO_SENTENCES_REVISION);
+    if (revision !== null) entry.baseRevision = revision;
     if (!this.isStored) {
       const own =
         config ?? new DocumentConfig({ fileName: name, title: this.sourceList[0].translateText, targetLanguage: this.to.googleCode ?? null, sourceLanguage: this.from.googleCode ?? null });

@@ -62,10 +62,10 @@ describe('pending saves at the next start', () => {
 
   it.each([
     ['written', () => null, ['sentences 1700000000060', 'position 1700000000060 3'], ['已保存上次未能保存的《Kept》']],
-    ['already stored by the request whose answer never came', () => stored([row('A.', '甲'), row('B.')]), ['sentences 1700000000060', 'position 1700000000060 3'], ['已保存上次未能保存的《Kept》']],
+    ['already stored by the request whose answer never came', () => stored([row('A.', '甲'), row('B.')]), ['sentences 1700000000060', 'position 1700000000060 3'], []],
     ['changed elsewhere since', () => stored([row('A.', '别处')]), ['sentences 1700000000060'], ['《Kept》上次未能保存的修改无法写入：这篇文章之后在别处改过']],
     ['deleted since', () => new ApiError('No document named "1700000000060"', 404), ['sentences 1700000000060'], ['《Kept》上次未能保存的修改无法写入：No document named "1700000000060"']],
-  ])('%s: said, and never written again', async (_what, answer, writes, said) => {
+  ])('%s: said when anything is new to the user, and never written again', async (_what, answer, writes, said) => {
     const storage = memory();
     const store = storagePendingStore(() => storage);
     store.keep(entry({}));

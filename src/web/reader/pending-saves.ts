@@ -10,9 +10,11 @@ export type { PendingSave, PendingStore } from './pending-store';
 
 const sentencesOf = (maps: JsonMap[]) => maps.map((map) => TranslateSource.fromMap(map));
 
-/** Writes one pending save; true when it is stored (or was already). */
-async function write(entry: PendingSave, services: ReaderServices): Promise<boolean> {
+/** Writes one pending save: 'written' now, or 'stored' when the page's own request had arrived after all. */
+async function write(entry: PendingSave, services: ReaderServices): Promise<'written' | 'stored' | 'position'> {
+  let outcome: 'written' | 'stored' | 'position' = 'position';
   if (entry.kind !== 'position' && entry.sentences) {
+    outcome = 'written';
     const sentences = sentencesOf(entry.sentences);
     try {
       if (entry.kind === 'new') {
@@ -26,10 +28,11 @@ async function write(entry: PendingSave, services: ReaderServices): Promise<bool
     } catch (error) {
       // Stored already: the page's last request did arrive, only its answer never came back.
       if (!(error instanceof DocumentConflict) || !sameRows(error.sentences, sentences)) throw error;
+      outcome = 'stored';
     }
   }
   if (entry.position !== null) await services.savePosition(entry.name, entry.position);
-  return true;
+  return outcome;
 }
 
 function sameRows(a: TranslateSource[], b: TranslateSource[]): boolean {
@@ -47,8 +50,9 @@ export async function replayPendingSaves(
   store: PendingStore = browserPendingStore,
 ): Promise<void> {
   for (const entry of store.list()) {
+    let outcome;
     try {
-      await write(entry, services);
+      outcome = await write(entry, services);
     } catch (error) {
       if (isServerUnreachable(error)) return;
       store.drop(entry.page);
@@ -57,6 +61,6 @@ export async function replayPendingSaves(
       continue;
     }
     store.drop(entry.page);
-    if (entry.kind !== 'position') notify(`已保存上次未能保存的《${entry.title}》`);
+    if (outcome === 'written') notify(`已保存上次未能保存的《${entry.title}》`);
   }
 }
