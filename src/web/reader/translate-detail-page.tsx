@@ -192,14 +192,22 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const narrow = isMobile && viewport.height > viewport.width;
   const actionWidth = Math.min((viewport.width - 60) / 6, 50);
 
+  const leaving = useRef(false);
   const onBack = async () => {
-    const asks = model.asksToSave;
-    if (asks && !(await showConfirm({ message: UNSAVED_QUESTION }))) {
-      model.discard();
-      pop();
-      return;
+    // A second tap while the first one's save runs waits for that one.
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      const asks = model.asksToSave;
+      if (asks && !(await showConfirm({ message: UNSAVED_QUESTION }))) {
+        model.discard();
+        pop();
+        return;
+      }
+      if (await leaveWritten(model, { saveNew: asks })) pop();
+    } finally {
+      leaving.current = false;
     }
-    if (await leaveWritten(model, { saveNew: asks })) pop();
   };
 
   // After a failed save, back (the browser's too) first tries again, and asks when that fails.
