@@ -74,8 +74,8 @@ function chooseHearType(): Promise<HearType | null> {
   });
 }
 
-export const RETRY_SAVE = '重试';
-export const LEAVE_UNSAVED = '不保存，直接退出';
+const RETRY_SAVE = '重试';
+const LEAVE_UNSAVED = '不保存，直接退出';
 
 /** A save before leaving failed: try again, leave without saving, or (dismissed) stay on the page. */
 function askAfterFailedSave(reason: string): Promise<'retry' | 'leave' | null> {
