@@ -67,7 +67,8 @@ export const lanRoutes = new Hono()
     await sendLocalBackup(ip, archive);
     return c.json({ ok: true });
   })
-  .get('/backup', async (c) => {
+  // Writes the data backup anew and sends it: a POST, since it makes the file.
+  .post('/backup', async (c) => {
     const file = await writeArchiveOf('backup');
     const stat = await fs.stat(file);
     return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream, {
