@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { signResourceTarget } from '../../src/shared/session/resource-key';
 
 function allFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -132,6 +133,26 @@ describe('a fresh start', () => {
     expect(text).toMatch(/event: pageUpdate\ndata: 1/);
     expect(text).toMatch(/event: pageUpdateControl\ndata: home_mobile/);
     controller.abort();
+  });
+});
+
+describe('the verbose log', () => {
+  it('names the launch key only in the printed address, whatever the calls', async () => {
+    const app = await startApp({ args: ['-v'] });
+    try {
+      const now = Date.now() / 1000;
+      await app.api('/api/settings');
+      await app.api('/api/nothing-here');
+      await fetch(app.url + signResourceTarget(app.token, '/api/settings', now));
+      await fetch(app.url + signResourceTarget('another-token', '/api/settings', now));
+      await fetch(`${app.url}/api/settings`, { headers: { Authorization: 'Bearer wrong' } });
+      const lines = app.output().split('\n').filter((line) => line.includes(app.token));
+      expect(lines).toEqual([`岚页 is running at ${app.pageUrl()}`]);
+      // Nor a resource key's signature.
+      expect(app.output()).not.toContain('access=');
+    } finally {
+      await app.dispose();
+    }
   });
 });
 
