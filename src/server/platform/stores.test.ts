@@ -270,6 +270,20 @@ describe('folder tree', () => {
     expect((await initDirectory(root)).configDirectory).toBe(path.join(root, 'config'));
   });
 
+  it('closes a data folder made before the first start to other users, and keeps a private one as it is', async () => {
+    const root = path.join(dir, 'made-before');
+    mkdirSync(path.join(root, 'article'), { recursive: true, mode: 0o755 });
+    writeFileSync(path.join(root, 'article', '1700000000000'), '[]', { mode: 0o644 });
+    await promises.chmod(root, 0o755);
+    await initDirectory(root);
+    expect(statSync(root).mode & 0o777).toBe(0o700);
+    // A fresh one is made private, and a start on it changes nothing.
+    const fresh = path.join(dir, 'fresh');
+    await initDirectory(fresh);
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    expect(readFileSync(path.join(root, 'article', '1700000000000'), 'utf8')).toBe('[]');
+  });
+
   it('fails to create a folder whose base does not exist', async () => {
     await expect(createDirectory('x', { directory: path.join(dir, 'nope') })).rejects.toThrow();
     expect(existsSync(path.join(dir, 'nope'))).toBe(false);
