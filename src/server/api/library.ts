@@ -121,6 +121,7 @@ export const libraryRoutes = new Hono()
     try {
       record = await addText(kind, c.req.valid('json').text);
     } catch (error) {
+      if (error instanceof TxtRefused) return c.json({ error: error.message }, error.status);
       importFailed(error);
     }
     return c.json({ record: view(record) }, 201);
@@ -155,6 +156,7 @@ export const libraryRoutes = new Hono()
     try {
       await fileRecords[kind].setText(record as never, c.req.valid('json').text);
     } catch (error) {
+      if (error instanceof TxtRefused) return c.json({ error: error.message }, error.status);
       log.warn('library: content write failed:', errorMessage(error));
       return c.json({ error: `保存失败: ${errorMessage(error)}` }, 500);
     }
