@@ -18,10 +18,10 @@ afterAll(async () => {
 const call = (method: string, pathname: string, body?: unknown) => app.call(method, pathname, body);
 
 /** Picks a file the way the page does: an upload, then the import of that upload into a library. */
-async function importFile(kind: string, name: string, bytes: string | Uint8Array<ArrayBuffer>) {
+async function importFile(kind: string, name: string, bytes: string | Uint8Array) {
   const uploaded = await app.api(`/api/files?name=${encodeURIComponent(name)}`, {
     method: 'POST',
-    body: bytes,
+    body: typeof bytes === 'string' ? bytes : Buffer.from(bytes),
     headers: { 'Content-Type': 'application/octet-stream' },
   });
   expect(uploaded.status).toBe(201);
@@ -100,7 +100,7 @@ describe('the document libraries on the real server', () => {
     expect(typeof reply.body.error).toBe('string');
   });
 
-  it.each<[string, () => Promise<Uint8Array<ArrayBuffer>>]>([
+  it.each<[string, () => Promise<Uint8Array>]>([
     ['a text file named .pdf', async () => new TextEncoder().encode('hello, not a PDF')],
     ['a PDF header over garbage', async () => new TextEncoder().encode('%PDF-1.7\n1 0 obj garbage')],
     ['a PDF cut in half', async () => {
