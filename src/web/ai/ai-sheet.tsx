@@ -59,7 +59,14 @@ function InterpretItem({ run, from, target, text }: { run: InterpretRun; from: L
   if (status === 0 || status === 1) {
     return (
       <div className={styles.statusBox} style={{ height: height * 0.55 - 30 }} data-testid="ai-item-status">
-        {status === 0 ? <KeloAnimateLoading /> : <span className={styles.failed}>网络出错!</span>}
+        {status === 0 ? (
+          <KeloAnimateLoading />
+        ) : (
+          <span className={styles.failed}>
+            网络出错!
+            {run.error && <span className={styles.failedReason}>{run.error}</span>}
+          </span>
+        )}
       </div>
     );
   }

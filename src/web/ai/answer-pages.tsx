@@ -40,8 +40,29 @@ function AnswerPage({ title, run, entries, content, testId }: {
   const { status } = run;
   let body: ReactNode;
   if (status === 0) body = <div className={styles.centre}><KeloAnimateLoading /></div>;
-  else if (status === 1) body = <div className={styles.centre}><span className={styles.failed}>网络出错!</span></div>;
-  else body = <div className={status === 2 ? styles.arriving : styles.selectable}>{content(<MarkdownView text={run.answer} testId="ai-page-answer" />)}</div>;
+  else if (status === 1) {
+    // What failed, and a tap asks again.
+    body = (
+      <div className={styles.centre}>
+        <button type="button" className={styles.failure} onClick={() => run.retry()} data-testid="ai-page-failure">
+          <span className={styles.failed}>网络出错!</span>
+          {run.error && <span className={styles.failureReason}>{run.error}</span>}
+          <span className={styles.failureRetry}>点击重试</span>
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={status === 2 ? styles.arriving : styles.selectable}>
+        {content(<MarkdownView text={run.answer} testId="ai-page-answer" />)}
+        {status === 3 && run.error && (
+          <p className={styles.endFailure} role="alert" data-testid="ai-page-end-failure">
+            {run.error}
+          </p>
+        )}
+      </div>
+    );
+  }
   return (
     <div className={styles.page} data-testid={testId} data-status={status}>
       <AppBar
