@@ -23,6 +23,8 @@ export interface ExtractJobView {
   done: number;
   total: number;
   status: 'running' | 'done' | 'failed';
+  /** The pages (from 1) that could not be read; their text is empty. */
+  unreadable: number[];
 }
 
 export interface ExtractRequest extends Rendering {
