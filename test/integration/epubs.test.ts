@@ -159,12 +159,26 @@ describe('the EPUB library on the real server', () => {
     const answer = async () => (await app.api(`/api/epubs/${epub.id}/book`)).text();
     expect(await answer()).toBe(fresh);
 
-    // A book imported before cuts were stored, and one whose stored cut is damaged, open as before.
-    for (const damage of [() => rmSync(cutFile), () => writeFileSync(cutFile, '{"format":1,"size":')]) {
+    const texts = async () => [
+      await call('GET', `/api/epubs/${epub.id}/paragraph-texts?start=0&end=3`),
+      await call('GET', `/api/epubs/${epub.id}/chapter-text?start=0&end=3`),
+    ];
+    const wrongContents = () => {
+      const stored = JSON.parse(readFileSync(cutFile, 'utf8'));
+      stored.view.paragraphs = stored.view.paragraphs.map((_: unknown, i: number) => i);
+      writeFileSync(cutFile, JSON.stringify(stored));
+    };
+    // A book imported before cuts were stored, one whose stored cut is cut short, and one whose cut
+    // has the right header but junk for paragraphs: each opens as before and is stored anew.
+    for (const damage of [() => rmSync(cutFile), () => writeFileSync(cutFile, '{"format":1,"size":'), wrongContents]) {
       await app.stop();
       damage();
       app = await app.restart();
       expect(await answer()).toBe(fresh);
+      expect(await texts()).toEqual([
+        { status: 200, body: { texts: ['One', 'one 1', 'one 2'] } },
+        { status: 200, body: { text: 'One\n\none 1\n\none 2\n\n' } },
+      ]);
       expect(JSON.parse(readFileSync(cutFile, 'utf8')).view).toEqual(JSON.parse(fresh));
     }
     await call('DELETE', `/api/epubs/${epub.id}`);
