@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { projectRoot } from './project-root';
 
 /** tsx's ES-module API, found through its package file (its CommonJS entry cannot be imported). */
 function tsxApi(): string {
@@ -11,8 +12,32 @@ function tsxApi(): string {
   return pathToFileURL(path.join(path.dirname(manifestFile), manifest.exports['./esm/api'].import.default)).href;
 }
 
-/** A worker thread running one of the server's TypeScript sources, loaded through tsx as the server's own are. */
+/** Whether this is the built server (dist/server), which runs its workers from their build too. */
+const BUILT = !import.meta.url.endsWith('.ts');
+
+/**
+ * Where the server's build puts a worker source: dist/server/workers/ and its path below
+ * src/server, with .js for .ts (scripts/build-server.mjs lists the sources it builds); null for a
+ * file outside src/server.
+ */
+export function builtWorkerFile(source: string): string | null {
+  const relative = path.relative(path.join(projectRoot, 'src', 'server'), source);
+  if (relative.startsWith('..') || path.isAbsolute(relative) || !relative.endsWith('.ts')) return null;
+  return path.join(projectRoot, 'dist', 'server', 'workers', `${relative.slice(0, -3)}.js`);
+}
+
+/**
+ * A worker thread running one of the server's TypeScript sources: from the sources through tsx, as
+ * the server's own are, or, in the built server, from its build (plain JavaScript: loading tsx and
+ * compiling the sources took most of a second per worker). A build without the worker fails the
+ * worker's start as a missing file does, through its "error" event.
+ */
 export function startTsWorker(source: string): Worker {
+  if (BUILT) {
+    const built = builtWorkerFile(source);
+    if (built === null) throw new Error(`${source} is not one of the server's sources and has no build`);
+    return new Worker(pathToFileURL(built));
+  }
   const url = pathToFileURL(source).href;
   const code = `import(${JSON.stringify(tsxApi())}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(code, { eval: true });
