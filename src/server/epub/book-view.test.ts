@@ -10,6 +10,8 @@ import { evenRanges, openBook } from './book-view';
 import { EpubDocument, type EpubBook } from './container';
 import { EpubCfiReader } from './cfi-reader';
 import { bookViewOf, parseChapters, parseParagraphs } from './document';
+import { plainParagraphs } from './plain-cut';
+import { corpus } from '../../../test/fixtures/epub-corpus';
 
 /** The cut of a whole book in one thread, all its files at once: what the shared-out cut must equal. */
 function cutBook(book: EpubBook, epubCfi: string | null): EpubBookView {
@@ -79,9 +81,9 @@ describe('openBook', () => {
     // A start CFI that names no paragraph: the files are parsed together.
     const workspace = new HtmlWorkspace();
     try {
-      const together = await cutFiles({ ...job, epubCfi: 'epubcfi(/6/8[nowhere]!/4/2)' }, workspace);
+      const together = await cutFiles({ ...job, epubCfi: 'epubcfi(/6/8[nowhere]!/4/2)' }, async () => workspace);
       expect(together.paragraphs).toEqual(cutBook(book, null).paragraphs.map((paragraph) => paragraph.html));
-      expect(await cutFiles({ ...job, epubCfi: null }, workspace)).toEqual({ ...together, cfiIndex: null });
+      expect(await cutFiles({ ...job, epubCfi: null }, async () => workspace)).toEqual({ ...together, cfiIndex: null });
     } finally {
       workspace.close();
     }
@@ -110,5 +112,32 @@ describe('openBook', () => {
     const { view } = await openBook(loose, null, 2);
     expect(view.paragraphs.map((paragraph) => paragraph.html)).toEqual(['<p>first</p>', '<p>loose</p>', '<p>text<img src="x.png"><a>me</a></p>', '<p>last</p>']);
     expect(view.chapterStarts).toEqual([0, 1, 3]);
+  });
+});
+
+describe('the cut of books from outside', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-book-corpus-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const fileOf = (name: string) => {
+    const file = path.join(dir, `${name}.epub`);
+    writeFileSync(file, buildEpub(corpus[name]!));
+    return file;
+  };
+
+  it.each(Object.keys(corpus))('of %s, plain files cut the light way, equals the full cut of every file', async (name) => {
+    const file = fileOf(name);
+    const full = cutBook(await EpubDocument.openFile(file), null);
+    for (const workers of [1, 3]) expect((await openBook(file, null, workers)).view).toEqual(full);
+  });
+
+  it('takes the light way for the plain books and the full one for hostile markup', async () => {
+    const plainFiles = async (name: string) => {
+      const book = await EpubDocument.openFile(fileOf(name));
+      return [...book.content.html].filter(([, text]) => plainParagraphs(text) !== null).map(([file]) => file.split('/').pop());
+    };
+    expect(await plainFiles('converted')).toHaveLength(4);
+    expect(await plainFiles('epub3')).toHaveLength(2);
+    expect(await plainFiles('chinese')).toHaveLength(2);
+    expect(await plainFiles('hostile')).toEqual(['plain-after.xhtml']);
   });
 });
