@@ -185,6 +185,28 @@ describe('the EPUB library on the real server', () => {
     expect([existsSync(pdf(epub.filePath)), existsSync(cutFile)]).toEqual([false, false]);
   }, 60_000);
 
+  it('answers an import with the book to show at once: the first part of a big one, its rest cut behind it', async () => {
+    const files = { 'a.xhtml': paragraphs('a', 30), 'b.xhtml': paragraphs('b', 30), 'c.xhtml': paragraphs('c', 30) };
+    const made = await importBook('Parts.epub', buildEpub({ files, toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'C', href: 'c.xhtml' }] }));
+    expect(made.status).toBe(201);
+    const { epub, opening } = made.body;
+    expect(opening.whole).toBe(false);
+    expect(opening.view.paragraphs).toHaveLength(60);
+    expect(opening.view.chapterStarts).toEqual([0, 60]);
+    const whole = (await call('GET', `/api/epubs/${epub.id}/book`)).body;
+    expect(whole.paragraphs).toHaveLength(90);
+    expect(whole.chapterStarts).toEqual([0, 60]);
+    expect(whole.paragraphs.slice(0, 60)).toEqual(opening.view.paragraphs);
+    expect(whole).toEqual(JSON.parse(JSON.stringify((await openBook(pdf(epub.filePath), null)).view)));
+    await expect.poll(() => existsSync(pdf(`${epub.filePath}.cut.json`))).toBe(true);
+
+    const small = (await importBook('Small.epub', buildEpub({ files: { 'one.xhtml': '<p>One paragraph.</p>' } }))).body;
+    expect(small.opening.whole).toBe(true);
+    expect(small.opening.view).toEqual((await call('GET', `/api/epubs/${small.epub.id}/book`)).body);
+    expect(existsSync(pdf(`${small.epub.filePath}.cut.json`))).toBe(true);
+    for (const id of [epub.id, small.epub.id]) await call('DELETE', `/api/epubs/${id}`);
+  });
+
   it('removes at start the book copies and cuts that no record names, and keeps the named ones', async () => {
     const { epub } = (await importBook('kept.epub', epub3)).body;
     await app.stop();

@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
-import type { EpubBookView } from '../../shared/models/epub-book';
+import type { EpubBookOpening, EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { chapterText } from '../../shared/models/chapter-scope';
@@ -97,12 +97,14 @@ async function rangeTexts(epub: EpubFile, range: { start: number; end: number })
 
 export const epubsRoutes = new Hono()
   /**
-   * The records in map order (box order, then those added since start-up). A library with a book
-   * whose cut is not stored yet (imported before cuts were) loads the cut workers meanwhile: that
-   * book, opened soon after, is cut without waiting for them.
+   * The records in map order (box order, then those added since start-up). The library's list is
+   * where a book is imported and opened: the book code and a cut worker load meanwhile, all the cut
+   * workers when a book's cut is not stored yet (imported before cuts were), so that the import or
+   * that book's opening finds them loaded.
    */
   .get('/', (c) => {
-    if (needsCut()) void bookView().then(({ warmBookCut }) => warmBookCut(), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
+    const forOpening = needsCut();
+    void bookView().then(({ warmBookCut }) => warmBookCut(forOpening), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
     return c.json({ epubs: [...epubs.values()].map(view) });
   })
   .post('/', validate('json', importBody), async (c) => {
@@ -111,8 +113,9 @@ export const epubsRoutes = new Hono()
     if (source === null) return c.json({ error: '上传的文件不存在' }, 400);
     try {
       const { importBook } = await bookView();
-      const epub = await readingBook(() => importBook(source, body.name));
-      return c.json({ epub: view(epub) }, 201);
+      const { epub, opening } = await readingBook(() => importBook(source, body.name));
+      // The reader shows `opening` at once; a first part's rest comes with the book route.
+      return c.json({ epub: view(epub), opening: opening satisfies EpubBookOpening | null }, 201);
     } finally {
       // Used or refused, the upload is not needed again.
       await fs.rm(source, { force: true }).catch(() => undefined);

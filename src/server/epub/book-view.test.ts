@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildEpub } from '../../../test/helpers/epub-builder';
+import { buildEpub, paragraphs } from '../../../test/helpers/epub-builder';
 import type { EpubBookView } from '../../shared/models/epub-book';
 import { HtmlWorkspace, withHtmlWorkspace } from '../platform/html';
 import { cutFiles, sanitizedHtml } from './book-cut';
-import { evenRanges, openBook } from './book-view';
+import { FIRST_PART_PARAGRAPHS, evenRanges, openBook } from './book-view';
 import { EpubDocument, type EpubBook } from './container';
 import { EpubCfiReader } from './cfi-reader';
 import { bookViewOf, parseChapters, parseParagraphs } from './document';
@@ -139,5 +139,53 @@ describe('the cut of books from outside', () => {
     expect(await plainFiles('epub3')).toHaveLength(2);
     expect(await plainFiles('chinese')).toHaveLength(2);
     expect(await plainFiles('hostile')).toEqual(['plain-after.xhtml']);
+  });
+});
+
+describe('the first part of a cut', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-book-part-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The first part the cut hands on (if any) and the whole cut, of a book of these files. */
+  async function parted(book: Parameters<typeof buildEpub>[0]) {
+    const file = path.join(dir, 'book.epub');
+    writeFileSync(file, buildEpub(book));
+    const parts: EpubBookView[] = [];
+    const { view } = await openBook(file, null, 1, (part) => parts.push(part));
+    return { parts, view };
+  }
+
+  it('is the start of the whole cut, each paragraph in the chapter it has there, later chapters starting at its end', async () => {
+    const n = (count: number, name: string) => paragraphs(name, count);
+    // Contents out of the files' order, two chapters in one file, one lost file.
+    const { parts, view } = await parted({
+      files: { 'a.xhtml': n(30, 'a'), 'b.xhtml': n(20, 'b'), 'c.xhtml': n(10, 'c'), 'd.xhtml': n(10, 'd') },
+      missing: ['lost.xhtml'],
+      toc: [
+        { title: 'C', href: 'c.xhtml' },
+        { title: 'A', href: 'a.xhtml', children: [{ title: 'A2', href: 'a.xhtml#p3' }] },
+        { title: 'Lost', href: 'lost.xhtml' },
+        { title: 'B', href: 'b.xhtml' },
+        { title: 'D', href: 'd.xhtml' },
+      ],
+    });
+    expect(parts).toHaveLength(1);
+    const [part] = parts;
+    // Whole files, once FIRST_PART_PARAGRAPHS (40) are cut.
+    expect(FIRST_PART_PARAGRAPHS).toBe(40);
+    expect(part!.paragraphs).toHaveLength(50);
+    expect(part!.paragraphs).toEqual(view.paragraphs.slice(0, 50));
+    expect(view.chapterStarts).toEqual([50, 0, 0, 0, 30, 60]);
+    expect(part!.chapterStarts).toEqual([50, 0, 0, 0, 30, 50]);
+    expect(part!.tableOfContents.map((entry) => entry.startIndex)).toEqual([50, 0, 0, 0, 30, 50]);
+    expect({ ...part!, paragraphs: [], chapterStarts: [], tableOfContents: [] }).toEqual({ ...view, paragraphs: [], chapterStarts: [], tableOfContents: [] });
+  });
+
+  it('is not handed on for a book cut at once, or whose last file brings the paragraphs', async () => {
+    expect((await parted({ files: { 'a.xhtml': paragraphs('a', 39) } })).parts).toEqual([]);
+    expect((await parted({ files: { 'a.xhtml': paragraphs('a', 5), 'b.xhtml': paragraphs('b', 300) } })).parts).toEqual([]);
+    const { parts, view } = await parted({ files: { 'a.xhtml': paragraphs('a', 45), 'b.xhtml': '<p>b</p>' } });
+    expect(parts.map((part) => part.paragraphs.length)).toEqual([45]);
+    expect(view.paragraphs).toHaveLength(46);
   });
 });
