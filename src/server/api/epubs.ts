@@ -86,13 +86,24 @@ const imageQuery = z.object({ name: z.string().min(1).max(1024) });
 /** A range of paragraphs [start, end) of the opened book. */
 const rangeQuery = z.object({ start: z.coerce.number().int().min(0), end: z.coerce.number().int().min(0) });
 
-/** The plain text of each paragraph in the range (clamped to the book). */
-async function rangeTexts(epub: EpubFile, range: { start: number; end: number }): Promise<string[]> {
+/**
+ * The plain text of each paragraph in the range (clamped to the book). A request that goes away
+ * takes its job out of the text queue; a full queue refuses the request as busy (503), in words
+ * the user reads.
+ */
+async function rangeTexts(epub: EpubFile, range: { start: number; end: number }, signal: AbortSignal): Promise<string[]> {
   const { view: book } = await opened(epub);
   const end = Math.min(range.end, book.paragraphs.length);
   const htmls = book.paragraphs.slice(Math.min(range.start, end), end).map((paragraph) => paragraph.html);
-  const { paragraphTextsInWorker } = await import('../epub/paragraph-text-job');
-  return paragraphTextsInWorker(htmls);
+  const { TextQueueBusyError, paragraphTextsInWorker } = await import('../epub/paragraph-text-job');
+  try {
+    return await paragraphTextsInWorker(htmls, signal);
+  } catch (error) {
+    if (error instanceof TextQueueBusyError) throw new HTTPException(503, { message: error.message });
+    // Nobody waits for the answer.
+    if (signal.aborted) throw new HTTPException(503, { message: '请求已取消' });
+    throw error;
+  }
 }
 
 export const epubsRoutes = new Hono()
@@ -157,11 +168,11 @@ export const epubsRoutes = new Hono()
   })
   /** Each paragraph's plain text, for the paragraph picker. */
   .get('/:id/paragraph-texts', validate('query', rangeQuery), async (c) => {
-    return c.json({ texts: await rangeTexts(record(c.req.param('id')), c.req.valid('query')) });
+    return c.json({ texts: await rangeTexts(record(c.req.param('id')), c.req.valid('query'), c.req.raw.signal) });
   })
   /** The text of a range as one text: paragraphs apart by a blank line, every line break doubled. */
   .get('/:id/chapter-text', validate('query', rangeQuery), async (c) => {
-    return c.json({ text: chapterText(await rangeTexts(record(c.req.param('id')), c.req.valid('query'))) });
+    return c.json({ text: chapterText(await rangeTexts(record(c.req.param('id')), c.req.valid('query'), c.req.raw.signal)) });
   })
   /** The book file for sharing, named after its title ("岚页.epub" when nothing of the title is left). */
   .get('/:id/file', async (c) => {
