@@ -24,14 +24,15 @@ describe('the built server', () => {
   });
 
   it('cuts a book and builds paragraph texts in workers without tsx', async () => {
-    const bytes = buildEpub({ files: { 'a.xhtml': paragraphs('a', 2), 'b.xhtml': '<p>b<br/>c</p>' }, toc: [{ title: 'A', href: 'a.xhtml' }] });
+    // Big enough to be cut in a worker, not on the server's loop.
+    const bytes = buildEpub({ files: { 'a.xhtml': paragraphs('a', 2000), 'b.xhtml': '<p>b<br/>c</p>' }, toc: [{ title: 'A', href: 'a.xhtml' }] });
     const upload = await app.api('/api/files?name=book.epub&accept=epub', { method: 'POST', body: bytes as Uint8Array<ArrayBuffer>, headers: { 'Content-Type': 'application/octet-stream' } });
     const { id } = (await upload.json()) as { id: string };
     const made = await app.call('POST', '/api/epubs', { upload: id, name: 'book.epub' });
     expect(made.status).toBe(201);
     const book = (await app.call('GET', `/api/epubs/${made.body.epub.id}/book`)).body;
-    expect(book.paragraphs.map((p: { html: string }) => p.html)).toEqual(['<p id="p1">a 1</p>', '<p id="p2">a 2</p>', '<p>b<br><br>c</p>']);
-    expect(await app.call('GET', `/api/epubs/${made.body.epub.id}/paragraph-texts?start=0&end=3`)).toEqual({ status: 200, body: { texts: ['a 1', 'a 2', 'b\nc'] } });
+    expect(book.paragraphs.map((p: { html: string }) => p.html).slice(1998)).toEqual(['<p id="p1999">a 1999</p>', '<p id="p2000">a 2000</p>', '<p>b<br><br>c</p>']);
+    expect(await app.call('GET', `/api/epubs/${made.body.epub.id}/paragraph-texts?start=1999&end=2001`)).toEqual({ status: 200, body: { texts: ['a 2000', 'b\nc'] } });
     expect(app.output()).not.toMatch(/tsx is not installed here/);
   });
 });

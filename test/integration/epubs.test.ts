@@ -154,7 +154,7 @@ describe('the EPUB library on the real server', () => {
     const { epub } = (await importBook('Fog.epub', epub2)).body;
     expect(readdirSync(path.join(app.dataDir, 'uploads'))).toEqual([]);
     const cutFile = pdf(`${epub.filePath}.cut.json`);
-    expect(existsSync(cutFile)).toBe(true);
+    await expect.poll(() => existsSync(cutFile)).toBe(true);
     const fresh = JSON.stringify((await openBook(pdf(epub.filePath), null)).view);
     const answer = async () => (await app.api(`/api/epubs/${epub.id}/book`)).text();
     expect(await answer()).toBe(fresh);
@@ -186,7 +186,9 @@ describe('the EPUB library on the real server', () => {
   }, 60_000);
 
   it('answers an import with the book to show at once: the first part of a big one, its rest cut behind it', async () => {
-    const files = { 'a.xhtml': paragraphs('a', 30), 'b.xhtml': paragraphs('b', 30), 'c.xhtml': paragraphs('c', 30) };
+    // Big enough to be cut in a worker, not on the server's loop.
+    const long = (name: string) => paragraphs(name, 30).replace(/<\/p>/g, ` ${'fog '.repeat(100)}</p>`);
+    const files = { 'a.xhtml': long('a'), 'b.xhtml': long('b'), 'c.xhtml': long('c') };
     const made = await importBook('Parts.epub', buildEpub({ files, toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'C', href: 'c.xhtml' }] }));
     expect(made.status).toBe(201);
     const { epub, opening } = made.body;
@@ -203,7 +205,7 @@ describe('the EPUB library on the real server', () => {
     const small = (await importBook('Small.epub', buildEpub({ files: { 'one.xhtml': '<p>One paragraph.</p>' } }))).body;
     expect(small.opening.whole).toBe(true);
     expect(small.opening.view).toEqual((await call('GET', `/api/epubs/${small.epub.id}/book`)).body);
-    expect(existsSync(pdf(`${small.epub.filePath}.cut.json`))).toBe(true);
+    await expect.poll(() => existsSync(pdf(`${small.epub.filePath}.cut.json`))).toBe(true);
     for (const id of [epub.id, small.epub.id]) await call('DELETE', `/api/epubs/${id}`);
   });
 
@@ -225,6 +227,8 @@ describe('the EPUB library on the real server', () => {
 
   it('removes at start the book copies and cuts that no record names, and keeps the named ones', async () => {
     const { epub } = (await importBook('kept.epub', epub3)).body;
+    // The cut is stored behind the import's answer.
+    await expect.poll(() => existsSync(pdf(`${epub.filePath}.cut.json`))).toBe(true);
     await app.stop();
     const orphans = ['1000000000001.epub', '1000000000001.epub.cut.json', '1000000000002.epub'];
     for (const name of orphans) writeFileSync(pdf(name), 'left by an import killed half-way');

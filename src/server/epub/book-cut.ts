@@ -88,6 +88,19 @@ function plainFile(name: string, text: string): string[] | null {
   }
 }
 
+/** The cut of files that are all plain, the light way; null when one is not. */
+export function cutPlainFiles(range: readonly [string, string][]): FilesCut | null {
+  const paragraphs: string[] = [];
+  const fileStarts: number[] = [];
+  for (const [name, text] of range) {
+    fileStarts.push(paragraphs.length);
+    const plain = plainFile(name, text);
+    if (plain === null) return null;
+    for (const html of plain) paragraphs.push(html);
+  }
+  return { paragraphs, fileStarts, cfiIndex: null };
+}
+
 /**
  * Without a start to find, each file is cut on its own. One that is not plain is parsed and
  * sanitised in jsdom, its tree taken out of its document after, and the loop let turn before the

@@ -139,12 +139,18 @@ describe('the cut of books from outside', () => {
     expect(await plainFiles('epub3')).toHaveLength(2);
     expect(await plainFiles('chinese')).toHaveLength(2);
     expect(await plainFiles('hostile')).toEqual(['plain-after.xhtml']);
+    expect(await plainFiles('novel')).toEqual(['chapter1.xhtml', 'chapter2.xhtml', 'chapter4.xhtml']);
+    const novel = await EpubDocument.openFile(fileOf('novel'));
+    expect([...novel.content.html.values()].join('').length).toBeGreaterThan(32 * 1024);
   });
 });
 
 describe('the first part of a cut', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-book-part-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** `count` paragraphs of about 800 characters: a book of some 40 of them is cut in a worker. */
+  const long = (name: string, count: number) => paragraphs(name, count).replace(/<\/p>/g, ` ${'fog '.repeat(200)}</p>`);
 
   /** The first part the cut hands on (if any) and the whole cut, of a book of these files. */
   async function parted(book: Parameters<typeof buildEpub>[0]) {
@@ -156,7 +162,7 @@ describe('the first part of a cut', () => {
   }
 
   it('is the start of the whole cut, each paragraph in the chapter it has there, later chapters starting at its end', async () => {
-    const n = (count: number, name: string) => paragraphs(name, count);
+    const n = (count: number, name: string) => long(name, count);
     // Contents out of the files' order, two chapters in one file, one lost file.
     const { parts, view } = await parted({
       files: { 'a.xhtml': n(30, 'a'), 'b.xhtml': n(20, 'b'), 'c.xhtml': n(10, 'c'), 'd.xhtml': n(10, 'd') },
@@ -182,9 +188,11 @@ describe('the first part of a cut', () => {
   });
 
   it('is not handed on for a book cut at once, or whose last file brings the paragraphs', async () => {
-    expect((await parted({ files: { 'a.xhtml': paragraphs('a', 39) } })).parts).toEqual([]);
-    expect((await parted({ files: { 'a.xhtml': paragraphs('a', 5), 'b.xhtml': paragraphs('b', 300) } })).parts).toEqual([]);
-    const { parts, view } = await parted({ files: { 'a.xhtml': paragraphs('a', 45), 'b.xhtml': '<p>b</p>' } });
+    expect((await parted({ files: { 'a.xhtml': long('a', 39) } })).parts).toEqual([]);
+    expect((await parted({ files: { 'a.xhtml': long('a', 5), 'b.xhtml': long('b', 300) } })).parts).toEqual([]);
+    // A small book is cut on the server's own loop, at once.
+    expect((await parted({ files: { 'a.xhtml': paragraphs('a', 45), 'b.xhtml': '<p>b</p>' } })).parts).toEqual([]);
+    const { parts, view } = await parted({ files: { 'a.xhtml': long('a', 45), 'b.xhtml': '<p>b</p>' } });
     expect(parts.map((part) => part.paragraphs.length)).toEqual([45]);
     expect(view.paragraphs).toHaveLength(46);
   });

@@ -5,12 +5,12 @@ import { chapterIndexOf, type EpubBookOpening, type EpubBookView } from '../../s
 import { EpubFile } from '../../shared/models/epub-file';
 import { projectRoot } from '../platform/project-root';
 import { TsWorkerPool } from '../platform/ts-worker';
-import type { BookCutJob, BookCutReply, FilesCut } from './book-cut';
+import { cutPlainFiles, type BookCutJob, type BookCutReply, type FilesCut } from './book-cut';
 import type { EpubChapter } from './container';
 import { EpubDocument, EpubFormatError, type EpubBook } from './container';
 import { bookViewOf, chapterStartsOf, parseChapters } from './document';
 import { addEpubFile, newRecordFile, recordFile, writeLocal } from './records';
-import { cutFileOf, readStoredCut, storeCut } from './stored-cut';
+import { readStoredCut, storeCut } from './stored-cut';
 import { errorMessage, log } from '../platform/log';
 
 /** An opened book with what the reader needs of it. */
@@ -23,6 +23,12 @@ const CUT_WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'epub', 'book-
 
 /** Below this much HTML per worker, another worker costs more to start than it saves. */
 const CHARS_PER_WORKER = 128 * 1024;
+
+/**
+ * A book of plain files with at most this much HTML is cut on the server's own loop: a few
+ * milliseconds, where handing it to a worker (one to start, on a busy machine) takes tens to hundreds.
+ */
+const CHARS_CUT_HERE = 32 * 1024;
 
 /** Cut workers loaded ahead of a book wait this long for it: a user picking a file can take a while. */
 const CUT_WORKERS_IDLE_MS = 120_000;
@@ -68,13 +74,19 @@ function cutJobs(book: EpubBook, epubCfi: string | null, parts: number): BookCut
 
 /**
  * The cut of a book, its content files shared out over a few workers so that the server keeps
- * answering meanwhile. With `onFirstPart` (one worker, no start CFI) the book's first paragraphs
- * are handed on as soon as they are cut, as a view whose later chapters start at its end.
+ * answering meanwhile (a small plain book is cut here). With `onFirstPart` (one worker, no start
+ * CFI) the book's first paragraphs are handed on as soon as they are cut, as a view whose later
+ * chapters start at its end.
  */
 async function cutBookInWorkers(book: EpubBook, epubCfi: string | null, workers?: number, onFirstPart?: (view: EpubBookView) => void): Promise<EpubBookView> {
   const chars = [...book.content.html.values()].reduce((sum, text) => sum + text.length, 0);
-  const jobs = cutJobs(book, epubCfi, workers ?? cutWorkerCount(book.content.html.size, chars));
   const chapters = parseChapters(book);
+  if (epubCfi === null && chars <= CHARS_CUT_HERE) {
+    const files = [...book.content.html];
+    const cut = cutPlainFiles(files);
+    if (cut !== null) return mergeCuts(book, chapters, [{ files, from: 0, to: files.length, chapters: [], epubCfi }], [cut]);
+  }
+  const jobs = cutJobs(book, epubCfi, workers ?? cutWorkerCount(book.content.html.size, chars));
   const parted = onFirstPart !== undefined && jobs.length === 1 && epubCfi === null;
   if (parted) jobs[0]!.firstPart = FIRST_PART_PARAGRAPHS;
   const replies = await cutWorkers.run<BookCutJob, BookCutReply, FilesCut>(jobs, parted ? (part) => onFirstPart(mergeCuts(book, chapters, jobs, [part])) : undefined);
@@ -245,13 +257,13 @@ export async function importBook(source: string, pickedName: string): Promise<Im
     const parted = new Promise<EpubBookView>((resolve) => (firstPart = resolve));
     const whole = cutBookInWorkers(book, null, IMPORT_CUT_WORKERS, (view) => firstPart(view));
     cut = { book, stat, whole };
+    // The next import finds a worker loaded in its turn.
+    warmBookCut(false);
     try {
       opening = await Promise.race([parted.then((view) => ({ view, whole: false })), whole.then((view) => ({ view, whole: true }))]);
     } catch (error) {
       log.warn(`epub: ${copy} is not cut at import (${errorMessage(error)}); its opening cuts it`);
     }
-    // A small book's cut is stored before the import answers.
-    if (opening?.whole) await storeCut(copy, stat, null, opening.view);
   });
   if (cut !== null) keepImportCut(epub, cut);
   return { epub, opening };
@@ -266,7 +278,7 @@ function keepImportCut(epub: EpubFile, { book, stat, whole }: { book: EpubBook; 
   const file = recordFile(epub.filePath)!;
   const opened = whole.then(
     async (view) => {
-      if (existsSync(file) && !existsSync(cutFileOf(file))) await storeCut(file, stat, null, view);
+      if (existsSync(file)) await storeCut(file, stat, null, view);
       return { view, book: () => Promise.resolve(book) };
     },
     (error: unknown) => {
