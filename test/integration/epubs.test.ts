@@ -213,12 +213,12 @@ describe('the EPUB library on the real server', () => {
     const { epub } = (await importBook('Long.epub', buildEpub({ files: { 'a.xhtml': paragraphs('a', 5000) } }))).body;
     const texts = (end: number, signal?: AbortSignal) => app.api(`/api/epubs/${epub.id}/paragraph-texts?start=0&end=${end}`, { signal });
     expect((await call('GET', `/api/epubs/${epub.id}/paragraph-texts?start=0&end=1`)).body).toEqual({ texts: ['a 1'] });
-    // Eight whole-book calls fill the queue: seconds of work.
+    // Four whole-book calls fill the queue (20,000 paragraphs): seconds of work.
     const gone = new AbortController();
-    const wholeBooks = Array.from({ length: 8 }, () => texts(5000, gone.signal).catch((error: Error) => error));
+    const wholeBooks = Array.from({ length: 4 }, () => texts(5000, gone.signal).catch((error: Error) => error));
     await expect.poll(async () => (await texts(1)).status).toBe(503);
     expect(await (await texts(1)).json()).toEqual({ error: '正在整理其他段落的文字，请稍后再试' });
-    // Their callers go: a one-paragraph call is answered at once, not after the eight.
+    // Their callers go: a one-paragraph call is answered at once, not after the four.
     gone.abort();
     await Promise.all(wholeBooks);
     await expect.poll(async () => (await texts(1)).status, { timeout: 3000 }).toBe(200);

@@ -12,8 +12,12 @@ const IDLE_MS = 30_000;
 /** Paragraphs the worker converts in one go: tens of milliseconds, so that jobs take turns often. */
 export const TEXT_CHUNK = 200;
 
-/** Calls that may wait or run at once; one more is refused as busy, not queued. */
-export const MAX_TEXT_JOBS = 8;
+/**
+ * How much the queue takes: calls, and paragraphs still to convert (some seconds of work, two big
+ * books). A call beyond either is refused as busy, not queued, unless the queue is empty: a call
+ * bigger than the bound is taken alone.
+ */
+export const TEXT_QUEUE_LIMITS = { calls: 100, paragraphs: 20_000 };
 
 /** The call was refused: too many calls wait already. The message is for the user. */
 export class TextQueueBusyError extends Error {
@@ -39,7 +43,7 @@ interface Queued {
  * worker a chunk at a time, the calls waiting taking turns chunk by chunk, so that one caller's
  * whole book holds another's chapter up by a chunk per call ahead of it, not by the whole book. A
  * call whose caller has gone (its signal aborted) leaves the queue at once, the chunk it may have
- * in the worker being thrown away; beyond `maxJobs` calls a new one is refused (TextQueueBusyError).
+ * in the worker being thrown away; beyond the queue's limits a new one is refused (TextQueueBusyError).
  */
 export class ParagraphTextQueue {
   /** The calls in turn order: the next chunk is the first one's, which then goes to the back. */
@@ -55,7 +59,7 @@ export class ParagraphTextQueue {
     private readonly source = WORKER_SOURCE,
     private readonly idleMs = IDLE_MS,
     private readonly chunk = TEXT_CHUNK,
-    private readonly maxJobs = MAX_TEXT_JOBS,
+    private readonly limits = TEXT_QUEUE_LIMITS,
   ) {}
 
   /** How many calls wait or run. */
@@ -67,7 +71,9 @@ export class ParagraphTextQueue {
   run(htmls: readonly string[], signal?: AbortSignal): Promise<string[]> {
     if (signal?.aborted) return Promise.reject(abortError(signal));
     if (htmls.length === 0) return Promise.resolve([]);
-    if (this.jobs.length >= this.maxJobs) return Promise.reject(new TextQueueBusyError());
+    if (this.jobs.length > 0 && (this.jobs.length >= this.limits.calls || this.paragraphsLeft() + htmls.length > this.limits.paragraphs)) {
+      return Promise.reject(new TextQueueBusyError());
+    }
     return new Promise<string[]>((resolve, reject) => {
       const onAbort = () => this.drop(job, abortError(signal!));
       const job: Queued = { htmls, texts: [], resolve, reject, release: () => signal?.removeEventListener('abort', onAbort) };
@@ -85,6 +91,10 @@ export class ParagraphTextQueue {
     if (worker) void worker.terminate();
     this.current = null;
     for (const job of this.jobs.splice(0)) this.settle(job, new Error('the text worker was ended'));
+  }
+
+  private paragraphsLeft(): number {
+    return this.jobs.reduce((sum, job) => sum + job.htmls.length - job.texts.length, 0);
   }
 
   /** A call leaves the queue with this failure. */

@@ -31,9 +31,9 @@ describe('the plain text of a paragraph', () => {
   it('runs many calls at once on one worker, each answered with its own texts', async () => {
     const queue = new ParagraphTextQueue();
     try {
-      const calls = Array.from({ length: 8 }, (_, k) => queue.run([`<p>call ${k}</p>`, `<p>${k}<br/>b</p>`]));
-      expect(queue.waiting).toBe(8);
-      expect(await Promise.all(calls)).toEqual(Array.from({ length: 8 }, (_, k) => [`call ${k}`, `${k}\nb`]));
+      const calls = Array.from({ length: 20 }, (_, k) => queue.run([`<p>call ${k}</p>`, `<p>${k}<br/>b</p>`]));
+      expect(queue.waiting).toBe(20);
+      expect(await Promise.all(calls)).toEqual(Array.from({ length: 20 }, (_, k) => [`call ${k}`, `${k}\nb`]));
       expect(queue.waiting).toBe(0);
       expect(queue.started).toBe(1);
     } finally {
@@ -71,8 +71,8 @@ describe('the paragraph-text queue', () => {
   const source = path.join(projectRoot, 'test', 'fixtures', 'workers', 'text-worker.ts');
   const queues: ParagraphTextQueue[] = [];
   /** A queue on the stand-in worker, converting `chunk` paragraphs at a time. */
-  const queue = (chunk = 2, maxJobs = 8) => {
-    const made = new ParagraphTextQueue(source, 60_000, chunk, maxJobs);
+  const queue = (chunk = 2, limits = { calls: 8, paragraphs: 100 }) => {
+    const made = new ParagraphTextQueue(source, 60_000, chunk, limits);
     queues.push(made);
     return made;
   };
@@ -109,14 +109,19 @@ describe('the paragraph-text queue', () => {
     await expect(texts.run(['d'], AbortSignal.abort())).rejects.toMatchObject({ name: 'AbortError' });
   });
 
-  it('refuses a call beyond its bound as busy, in words for the user, and takes calls again once there is room', async () => {
-    const texts = queue(2, 2);
-    const calls = [texts.run(slow(2, 50)), texts.run(['b'])];
+  it('refuses a call beyond its bounds as busy, in words for the user, and takes calls again once there is room', async () => {
+    const texts = queue(2, { calls: 3, paragraphs: 6 });
+    // An empty queue takes a call of any size.
+    const big = texts.run(slow(8, 20));
     const refused = texts.run(['c']);
     await expect(refused).rejects.toBeInstanceOf(TextQueueBusyError);
     await expect(refused).rejects.toThrow('正在整理其他段落的文字，请稍后再试');
+    await big;
+    // Three calls of two paragraphs fill it by count.
+    const calls = [texts.run(slow(2, 50)), texts.run(['a', 'b']), texts.run(['c', 'd'])];
+    await expect(texts.run(['e'])).rejects.toBeInstanceOf(TextQueueBusyError);
     await Promise.all(calls);
-    expect(await texts.run(['d'])).toEqual(['3:d']);
+    expect(await texts.run(['f'])).toEqual(['8:f']);
     expect(await texts.run([])).toEqual([]);
   });
 });
