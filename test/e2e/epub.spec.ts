@@ -79,8 +79,10 @@ test.describe('the EPUB library', () => {
   });
 
   test('a big new book opens on its first part, and grows to the whole book cut behind it', async ({ page, app }) => {
+    // Long enough to be cut in a worker (a small book is cut at once): each paragraph has a long title.
+    const long = (name: string) => paragraphs(name, 30).replace(/<p /g, `<p title="${'fog '.repeat(120).trim()}" `);
     const big = buildEpub({
-      files: { 'a.xhtml': paragraphs('a', 30), 'b.xhtml': paragraphs('b', 30), 'c.xhtml': paragraphs('c', 30) },
+      files: { 'a.xhtml': long('a'), 'b.xhtml': long('b'), 'c.xhtml': long('c') },
       toc: [
         { title: 'A', href: 'a.xhtml' },
         { title: 'B', href: 'b.xhtml' },
