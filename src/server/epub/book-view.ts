@@ -6,8 +6,7 @@ import { EpubFile } from '../../shared/models/epub-file';
 import { projectRoot } from '../platform/project-root';
 import { TsWorkerPool } from '../platform/ts-worker';
 import { cutPlainFiles, type BookCutJob, type BookCutReply, type FilesCut } from './book-cut';
-import type { EpubChapter } from './container';
-import { EpubDocument, EpubFormatError, type EpubBook } from './container';
+import { EpubDocument, EpubFormatError, type EpubBook, type EpubChapter } from './container';
 import { bookViewOf, chapterStartsOf, parseChapters } from './document';
 import { addEpubFile, newRecordFile, recordFile, writeLocal } from './records';
 import { readStoredCut, storeCut } from './stored-cut';
@@ -242,7 +241,7 @@ export interface ImportedBook {
 /**
  * Imports a picked file as a book: the copy is opened first, so that a file that is no EPUB the
  * reader can open is refused (EpubFormatError) and leaves neither copy nor record; then it is cut
- * in a worker. The import answers with the book's first part as soon as that is cut (or with the
+ * (in a worker, unless it is small and plain). The import answers with the book's first part as soon as that is cut (or with the
  * whole book, when it is small) while the rest is cut behind it; the whole cut is kept for the
  * book's opening and stored beside the copy, so that later openings only read that. A cut that
  * fails is logged and left to the opening.
@@ -277,8 +276,9 @@ export async function importBook(source: string, pickedName: string): Promise<Im
 function keepImportCut(epub: EpubFile, { book, stat, whole }: { book: EpubBook; stat: Stats; whole: Promise<EpubBookView> }): void {
   const file = recordFile(epub.filePath)!;
   const opened = whole.then(
-    async (view) => {
-      if (existsSync(file)) await storeCut(file, stat, null, view);
+    (view) => {
+      // The reader waiting for the rest need not wait for the store too.
+      if (existsSync(file)) void storeCut(file, stat, null, view);
       return { view, book: () => Promise.resolve(book) };
     },
     (error: unknown) => {
