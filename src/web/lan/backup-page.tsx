@@ -27,7 +27,8 @@ async function recoverData(): Promise<void> {
 async function sendBackup(ip: string): Promise<void> {
   if (!(await toastOnFailure(writeArchive('backup').then(() => true)))) return;
   void showToast('正在发送');
-  await toastOnFailure(sendArchive('backup', ip));
+  const note = await toastOnFailure(sendArchive('backup', ip));
+  if (note) void showToast(note);
 }
 
 /** Export and import of the data backup, and sending it to a nearby device. */
