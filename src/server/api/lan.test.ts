@@ -58,6 +58,26 @@ describe('GET /api/lan/state', () => {
     expect(pushed.devices).toEqual([{ ip: '10.0.0.7', version: '1.0', port: 53317, https: false, fingerprint: '', alias: 'Fast Grape', deviceModel: null, deviceType: 'web', download: false }]);
     expect((await jsonCall(server.url, 'GET', '/api/lan/state')).body).toEqual(pushed);
   });
+
+  it('pushes a burst of changes as one "lanState" of the latest state, however many peers made it', async () => {
+    const controller = new AbortController();
+    const stream = await fetch(`${server.url}/api/events`, { headers: { Authorization: `Bearer ${TEST_TOKEN}` }, signal: controller.signal });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while (!text.includes('event: ready')) text += decoder.decode((await reader.read()).value);
+    const scope = lanScope();
+    // A flood of datagrams from made-up addresses, all within one turn of the loop.
+    for (let i = 0; i < 2000; i++) {
+      scope.nearbyDevices.registerDevice(new Device({ ip: `10.9.${i >> 8}.${i & 255}`, version: '2.0', port: 53317, https: true, fingerprint: `F${i}`, alias: `Burst ${i}`, deviceType: 'desktop', download: false }));
+    }
+    while (!text.includes('Burst 1999')) text += decoder.decode((await reader.read()).value);
+    controller.abort();
+    const states = [...text.matchAll(/event: lanState\ndata: (.*)\n/g)].map((match) => JSON.parse(match[1]) as { devices: { alias: string }[] });
+    expect(states).toHaveLength(1);
+    expect(states[0].devices).toHaveLength(256);
+    expect(states[0].devices.at(-1)?.alias).toBe('Burst 1999');
+  });
 });
 
 describe('POST /api/lan/restore', () => {
