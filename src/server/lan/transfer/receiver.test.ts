@@ -228,6 +228,21 @@ describe('backups', () => {
     expect(readdirSync(path.join(stores.dir, 'uploads')).filter((name) => name.startsWith('.received-'))).toEqual([]);
   });
 
+  it('takes two backups at once; a third is refused unread, and the sender is told why', async () => {
+    answer = null;
+    const archive = (n: number) => zipSync({ [`article/170000000021${n}`]: strToU8('[]') });
+    const first = post(backupForm(archive(0)), { type: 'backup' });
+    const second = post(backupForm(archive(1)), { type: 'backup' });
+    while (questions.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const third = await post(backupForm(archive(2)), { type: 'backup' });
+    expect([third.status, await third.text()]).toEqual([503, '对方正在导入其它数据，请稍后再发送']);
+    answerQuestion(questions[0].id, true);
+    while (questions.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    answerQuestion(questions[1].id, false);
+    expect([(await first).status, (await second).status].sort()).toEqual([200, 403]);
+    expect(existsSync(stored('article', '1700000000212'))).toBe(false);
+  });
+
   it('refuses a bomb, an archive that is no zip, or one with nothing to restore, without asking', async () => {
     const previous = setRestoreLimits({ total: 2 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {
