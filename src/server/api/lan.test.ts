@@ -96,7 +96,7 @@ describe('POST /api/lan/restore', () => {
   ])('%s answers %i with what the user is told, and its upload is removed', async (_what, archive, status, expected) => {
     const previous = setRestoreLimits({ total: 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {
-      const bytes: Uint8Array = archive === 'bomb' ? zipSync({ 'article/1700000000402': new Uint8Array(700 * 1024), 'article/1700000000403': new Uint8Array(700 * 1024) }, { level: 9 }) : (archive as Uint8Array);
+      const bytes: Uint8Array = archive === 'bomb' ? zipSync({ 'article/1700000000402': strToU8(`[${' '.repeat(700 * 1024)}]`), 'article/1700000000403': strToU8(`[${' '.repeat(700 * 1024)}]`) }, { level: 9 }) : (archive as Uint8Array);
       const id = await upload(bytes);
       expect(readdirSync(uploads())).toContain(id);
       const reply = await jsonCall(server.url, 'POST', '/api/lan/restore', { upload: id });

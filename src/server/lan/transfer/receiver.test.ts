@@ -246,7 +246,7 @@ describe('backups', () => {
   it('refuses a bomb, an archive that is no zip, or one with nothing to restore, without asking', async () => {
     const previous = setRestoreLimits({ total: 2 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {
-      const large = new Uint8Array(1024 * 1024 - 1);
+      const large = strToU8(`[${' '.repeat(1024 * 1024 - 3)}]`);
       const bomb = zipSync({ 'article/1700000000202': large, 'article/1700000000203': large, 'article/1700000000204': large }, { level: 9 });
       const junkConfig = zipSync({ 'config/1700000000205': strToU8('{"title": ') });
       const reply = await post(backupForm(bomb, strToU8('garbage, no zip'), junkConfig), { type: 'backup' });
