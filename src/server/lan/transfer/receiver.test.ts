@@ -353,6 +353,11 @@ describe('senders', () => {
     }
   });
 
+  it('tell the pages when a document cannot be read to be sent', async () => {
+    await sendNow('1700000000398', '127.0.0.1');
+    expect(toasts).toEqual(['《1700000000398》未能发送：文章无法读取']);
+  });
+
   it('give a backup page the peer\'s refusal of an archive', async () => {
     const archive = path.join(stores.dir, 'refused.zip');
     writeFileSync(archive, zipSync({ 'config/1700000000304': strToU8('{"title": ') }));

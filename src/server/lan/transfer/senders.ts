@@ -117,7 +117,7 @@ export async function sendNow(name: string, ip: string): Promise<void> {
     else if (outcome.text) showToast(`《${title}》：${outcome.text}`);
   } catch (error) {
     sendLog.warn(`Error: ${errorMessage(error)}`);
-    showToast(`《${title}》未能发送：${errorMessage(error)}`);
+    showToast(`《${title}》未能发送：文章无法读取`);
   }
 }
 
