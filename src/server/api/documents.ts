@@ -11,6 +11,7 @@ import {
   sentenceRevision, sortDocuments, withDocument, writeSentenceList,
 } from '../documents/store';
 import { articleGroups } from '../documents/groups';
+import { mergeConfig } from '../documents/config-merge';
 import { updateDocumentConfigs } from '../platform/events';
 import { validate } from './validate';
 
@@ -150,22 +151,32 @@ export const documentsRoutes = new Hono()
     return c.json(await documentView(name, await existing(name)));
   })
   // Saving a new text: the config and its sentences as one (without a reload signal), then one signal.
-  // With `baseRevision`, the sentences are written only over the revision they were based on.
-  .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional(), baseRevision: revisionField })), async (c) => {
-    const { name } = c.req.valid('param');
-    const body = c.req.valid('json');
-    const config = configFromBody(name, body.config);
-    const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
-    const reply = await inQueue(name, async () => {
-      const conflict = sentences === null ? null : await checkRevision(config, body.baseRevision);
-      if (conflict) return conflict;
-      await saveDocument(config, sentences, { update: false });
-      return { ...(await fresh(name)), revision: await sentenceRevision(config) };
-    });
-    if (reply instanceof RevisionConflict) return c.json(conflictReply(reply), 409);
-    updateDocumentConfigs();
-    return c.json(reply);
-  })
+  // With `baseRevision`, the sentences are written only over the revision they were based on; with
+  // `baseConfig` (the config as the page last had it in common with the file), the config is merged
+  // onto the stored one, so a rename or labels given meanwhile stay.
+  .put(
+    '/:name',
+    validate('param', nameParam),
+    validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional(), baseRevision: revisionField, baseConfig: jsonObject.optional() })),
+    async (c) => {
+      const { name } = c.req.valid('param');
+      const body = c.req.valid('json');
+      const ours = configFromBody(name, body.config);
+      const base = body.baseConfig ? parse(() => DocumentConfig.fromMap(body.baseConfig!)) : null;
+      const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
+      const reply = await inQueue(name, async () => {
+        const conflict = sentences === null ? null : await checkRevision(ours, body.baseRevision);
+        if (conflict) return conflict;
+        const stored = base ? await readDocument(name) : null;
+        const config = stored && base ? mergeConfig(stored, ours, base) : ours;
+        await saveDocument(config, sentences, { update: false });
+        return { ...(await fresh(name)), revision: await sentenceRevision(config) };
+      });
+      if (reply instanceof RevisionConflict) return c.json(conflictReply(reply), 409);
+      updateDocumentConfigs();
+      return c.json(reply);
+    },
+  )
   .get('/:name/config', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
     return c.json((await existing(name)).toMap());
@@ -180,12 +191,18 @@ export const documentsRoutes = new Hono()
     });
     return c.json(reply);
   })
-  // A row action: only the fields it names change, on the config as it is stored now.
+  // A row action, or a page leaving with its reading position: only the fields it names change, on
+  // the config as it is stored now.
   .patch(
     '/:name/config',
     validate('param', nameParam),
     validate('query', updateQuery),
-    validate('json', z.object({ title: z.string().nullable().optional(), labelList: z.array(z.string()).optional() }).strict()),
+    validate(
+      'json',
+      z
+        .object({ title: z.string().nullable().optional(), labelList: z.array(z.string()).optional(), scrollIndex: z.number().int().min(0).max(2 ** 31 - 1).optional() })
+        .strict(),
+    ),
     async (c) => {
       const { name } = c.req.valid('param');
       const update = c.req.valid('query').update !== 'false';
@@ -197,6 +214,7 @@ export const documentsRoutes = new Hono()
           (config) => {
             if (fields.title !== undefined) config.title = fields.title;
             if (fields.labelList !== undefined) config.labelList = fields.labelList;
+            if (fields.scrollIndex !== undefined) config.scrollIndex = fields.scrollIndex;
           },
           { update },
         );

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { updateDocumentConfigs } from '../platform/events';
+import { announceArrivals, documentsOfEntries } from '../documents/arrivals';
 import { isDocumentName } from '../documents/store';
 import { readyLanScope } from '../lan/localsend/scope';
 import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfer/archive-names';
@@ -69,7 +69,8 @@ export const lanRoutes = new Hono()
     if (!outcome.delivered) return c.json({ error: `未能送达：${outcome.text}` }, 502);
     return c.json({ ok: true, note: outcome.text });
   })
-  .get('/backup', async (c) => {
+  // Writes the data backup anew and sends it: a POST, since it makes the file.
+  .post('/backup', async (c) => {
     const file = await writeArchiveOf('backup');
     const stat = await fs.stat(file);
     return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream, {
@@ -83,7 +84,7 @@ export const lanRoutes = new Hono()
     const { ArchiveRefused, recoverData, restoreMessage } = await archives();
     try {
       const report = await recoverData(file);
-      if (report.restored.length > 0) updateDocumentConfigs();
+      if (report.restored.length > 0) await announceArrivals(documentsOfEntries(report.restored));
       return c.json({ restored: report.restored.length > 0, complete: report.refused.length === 0, refused: report.refused, message: restoreMessage(report) });
     } catch (error) {
       if (error instanceof ArchiveRefused) return c.json({ error: error.message }, 400);

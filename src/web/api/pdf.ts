@@ -75,7 +75,7 @@ export const pdfApi = {
   },
   /** The page-image reader's page for a record (1, and stored, on a first opening). */
   async readHistory(id: string): Promise<number> {
-    return (await unwrap(api.pdf[':id']['read-history'].$get({ param: { id } }))).page;
+    return (await unwrap(api.pdf[':id']['read-history'].$post({ param: { id } }))).page;
   },
   async writeReadHistory(id: string, page: number): Promise<void> {
     await unwrap(api.pdf[':id']['read-history'].$put({ param: { id }, json: { page } }));

@@ -23,9 +23,10 @@ export const speechApi = {
   fileUrl(name: string): string {
     return `/api/speech/files/${encodeURIComponent(name)}`;
   },
-  /** The Google voice, streamed through this server. */
-  googleUrl(text: string, lang: string): string {
-    return `/api/speech/google?${new URLSearchParams({ text, lang }).toString()}`;
+  /** Where the page's audio element finds the Google voice for the words, streamed through this server. */
+  async googleUrl(text: string, lang: string): Promise<string> {
+    const { stream } = await unwrap(api.speech.google.$post({ json: { text, lang } }));
+    return `/api/speech/google/${encodeURIComponent(stream)}`;
   },
   async speeds(): Promise<TtsControllerJson> {
     return (await unwrap(api.speech.speeds.$get())) as TtsControllerJson;

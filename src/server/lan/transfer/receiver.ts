@@ -12,7 +12,7 @@ import { TranslateSource } from '../../../shared/models/translate-source';
 import { asObject, isJsonObject } from '../../../shared/models/json-read';
 import { encodeJson } from '../../../shared/models/json-writer';
 import { configPathFor, isDocumentName, readDocument, withDocument } from '../../documents/store';
-import { updateDocumentConfigs } from '../../platform/events';
+import { announceArrivals, documentsOfEntries } from '../../documents/arrivals';
 import { writeFileAtomic } from '../../platform/atomic';
 import { createDirectory, directories, fileIn } from '../../platform/paths';
 import { createLogger, errorMessage } from '../../platform/log';
@@ -178,7 +178,7 @@ async function takeArticle(body: string, from: string): Promise<TransferAnswer> 
     showToast('数据异常');
     return ANSWERS.writeFailed;
   }
-  updateDocumentConfigs();
+  await announceArrivals([article.name]);
   return RECEIVED;
 }
 
@@ -269,7 +269,7 @@ async function handleBackup(c: Context, from: string): Promise<TransferAnswer> {
           answers.push(refusalOf(outcome as Exclude<AskOutcome, 'accepted'>));
           continue;
         }
-        if (report.restored.length > 0) updateDocumentConfigs();
+        if (report.restored.length > 0) await announceArrivals(documentsOfEntries(report.restored));
         const message = restoreMessage(report);
         showToast(message);
         if (report.restored.length > 0) answers.push(report.refused.length === 0 ? RECEIVED : { status: 200, text: `对方${message}` });
