@@ -113,6 +113,21 @@ describe('documents API', () => {
     expect(existsSync(path.join(root, 'data', 'config', '2'))).toBe(false);
   });
 
+  it('a word-book star puts or takes out one entry on the config as stored now', async () => {
+    await call('PUT', '/api/documents/1', { config: { title: 'a', vocabulary: [{ source: 'quay' }] }, sentences: [] });
+    // Renamed elsewhere after the star's page read the config.
+    await call('PATCH', '/api/documents/1/config', { title: 'Renamed' });
+    const put = await call('PATCH', '/api/documents/1/config', { wordBook: { put: { source: 'harbour', target: '港口' } } });
+    expect(put.status).toBe(200);
+    expect(put.body.config).toMatchObject({ title: 'Renamed', vocabulary: [{ source: 'quay' }, { source: 'harbour', target: '港口' }] });
+    // A put of a word already there replaces its entry (a note edited), a remove takes every entry of it.
+    await call('PATCH', '/api/documents/1/config', { wordBook: { put: { source: 'quay', notes: 'n' } } });
+    const removed = await call('PATCH', '/api/documents/1/config', { wordBook: { remove: 'harbour' } });
+    expect(removed.body.config).toMatchObject({ title: 'Renamed', vocabulary: [{ source: 'quay', notes: 'n' }] });
+    expect(removed.body.config.vocabulary).toHaveLength(1);
+    expect((await call('PATCH', '/api/documents/1/config', { wordBook: { put: { source: 3 } } })).status).toBe(400);
+  });
+
   it('a reading position written on leaving keeps a rename and labels, whichever came first', async () => {
     for (const [name, order] of [['1', ['position', 'rename']], ['2', ['rename', 'position']]] as const) {
       await call('PUT', `/api/documents/${name}`, { config: { title: 'a', scrollIndex: 0 }, sentences: [] });

@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
+import { Vocabulary } from '../../shared/models/vocabulary';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
@@ -200,13 +201,22 @@ export const documentsRoutes = new Hono()
     validate(
       'json',
       z
-        .object({ title: z.string().nullable().optional(), labelList: z.array(z.string()).optional(), scrollIndex: z.number().int().min(0).max(2 ** 31 - 1).optional() })
+        .object({
+          title: z.string().nullable().optional(),
+          labelList: z.array(z.string()).optional(),
+          scrollIndex: z.number().int().min(0).max(2 ** 31 - 1).optional(),
+          // One word-book entry put in (replacing the entry of its word) or taken out, so a star never
+          // writes back the rest of a config another page may have changed meanwhile.
+          wordBook: z.object({ put: jsonObject.optional(), remove: z.string().optional() }).strict().optional(),
+        })
         .strict(),
     ),
     async (c) => {
       const { name } = c.req.valid('param');
       const update = c.req.valid('query').update !== 'false';
       const fields = c.req.valid('json');
+      const put = fields.wordBook?.put === undefined ? undefined : parse(() => Vocabulary.fromJson(fields.wordBook!.put!));
+      const remove = fields.wordBook?.remove;
       let changed: DocumentConfig | null;
       try {
         changed = await changeConfig(
@@ -215,6 +225,14 @@ export const documentsRoutes = new Hono()
             if (fields.title !== undefined) config.title = fields.title;
             if (fields.labelList !== undefined) config.labelList = fields.labelList;
             if (fields.scrollIndex !== undefined) config.scrollIndex = fields.scrollIndex;
+            if (remove !== undefined) config.vocabulary = (config.vocabulary ?? []).filter((entry) => entry.source !== remove);
+            if (put !== undefined) {
+              const list = config.vocabulary ?? [];
+              const at = list.findIndex((entry) => entry.source === put.source);
+              if (at < 0) list.push(put);
+              else list[at] = put;
+              config.vocabulary = list;
+            }
           },
           { update },
         );

@@ -16,6 +16,8 @@ import { lookupSeams, setLookupSeams } from '../state/lookup-seams';
 import { lookupAgain, setLookupAgain } from '../dictionary/lookup-again';
 import { afterFirstPaint, lazyPage, PageLoading } from '../kit/lazy-page';
 import { loadingSeam } from '../kit/lazy-module';
+import { SessionBanner, SessionNotice, useSessionLost } from './session/session-notice';
+import { sessionLost, sessionWasAccepted } from '../api/session';
 
 // Seams whose screens the home screen does not show: the first call of each loads the area's
 // register module (or the screen), which fills the seam in for good.
@@ -85,11 +87,15 @@ function firstPage() {
 rootNavigator.setInitialRoute(firstPage());
 rootNavigator.attachHistory();
 // The start-up runs once per page, from before the first frame.
-if (!ownPages[window.location.pathname]) void initData();
+// Without a session there is nothing to load: the page only says where the address with the key is.
+if (!ownPages[window.location.pathname] && !sessionLost()) void initData();
 
 export function App() {
+  const lost = useSessionLost();
+  if (lost && !sessionWasAccepted()) return <SessionNotice />;
   return (
     <>
+      {lost ? <SessionBanner /> : null}
       <PageStack />
       <ModalHost />
     </>

@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import type { WebInfo } from '../../shared/models/web-info';
 import { documentLines } from '../../shared/text';
 import { websApi, type ViewPage } from '../api/webs';
-import { AppBar, CustomRoute, MoreMenu, push, showToast, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, CustomRoute, MoreMenu, copyToClipboard, push, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { docGeneration, pdfGeneration } from '../reader/exports';
 import { appBarStyles } from '../kit/app-bar';
 import { chooseTranslationEngine } from '../engines/engine-picker';
@@ -196,14 +196,7 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     if (html === null) return;
     const plain = `${pageTitle ?? ''}\n${articlePlainText(html)}`;
     const clean = sanitizeHtml(html);
-    try {
-      await navigator.clipboard.write([
-        new ClipboardItem({ 'text/plain': new Blob([plain], { type: 'text/plain' }), 'text/html': new Blob([clean], { type: 'text/html' }) }),
-      ]);
-      void showToast('已复制');
-    } catch (error) {
-      void showToast(`复制失败: ${(error as Error).message}`);
-    }
+    await copyToClipboard({ text: plain, html: clean });
   };
 
   /** The held article, else the one extracted now; null when there is none. */

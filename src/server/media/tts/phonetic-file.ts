@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import type { Agent, Response } from 'undici';
+import { writeFileAtomic } from '../../platform/atomic';
 import { directories } from '../../platform/paths';
 import { undici } from '../../platform/undici';
 import { log, errorMessage } from '../../platform/log';
@@ -85,13 +85,7 @@ export async function audioUrlDownload(address: string): Promise<SpeechFile> {
     }
     const bytes = await readBounded(response);
     if (!looksLikeAudio(bytes.subarray(0, 16))) throw new Error('the file is not audio');
-    const tmp = path.join(directories.ttsDirectory, `.${name}.${randomBytes(4).toString('hex')}.part`);
-    try {
-      await fs.writeFile(tmp, bytes);
-      await fs.rename(tmp, file);
-    } finally {
-      await fs.rm(tmp, { force: true }).catch(() => undefined);
-    }
+    await writeFileAtomic(file, bytes);
     return { name, path: file };
   } catch (error) {
     const refused = refusalOf(error);
