@@ -20,15 +20,16 @@ export function epubGridColumns(width: number, height: number): number {
 
 /** Imports an uploaded file as a book and opens it in the reader page; completes when that page closes. */
 export async function addEpubFile(upload: UploadedFile): Promise<void> {
-  // The server cuts the book once here, so that its openings only read the cut: a big book takes seconds.
+  // The server cuts the book once here, so that its openings only read the cut; it answers with the
+  // book's first part, which the reader shows while the rest is cut.
   const loading = loadingDialog({ text: '正在导入' });
-  let epub: EpubFile | undefined;
+  let added: Awaited<ReturnType<typeof epubsApi.add>> | undefined;
   try {
-    epub = await toastOnFailure(epubsApi.add(upload));
+    added = await toastOnFailure(epubsApi.add(upload));
   } finally {
     loading.close();
   }
-  if (epub) await openEpubPage(epub);
+  if (added) await openEpubPage(added.epub, added.opening);
 }
 
 function createdAgo(epub: EpubFile): string {
