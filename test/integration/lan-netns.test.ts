@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeNamespacePair, netnsUnavailable, startAppIn, type NamespacePair, type NamespacedApp } from '../helpers/netns';
 
 const unavailable = netnsUnavailable();
-if (unavailable) console.warn(`LAN namespace tests skipped: ${unavailable}`);
+// On a developer's machine they skip; under CI a missing namespace is a failure, not a silent pass.
+if (unavailable && process.env.CI) {
+  describe('two apps on one network, in namespaces', () => {
+    it('can make their network namespaces', () => {
+      throw new Error(`LAN namespace tests cannot run: ${unavailable}`);
+    });
+  });
+} else if (unavailable) console.warn(`LAN namespace tests skipped: ${unavailable}`);
 
 async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 5000): Promise<T> {
   const deadline = Date.now() + ms;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CirclePlus, Ellipsis } from 'lucide-react';
 import styles from './epub-list.module.css';
 import { AppBar, appBarStyles } from '../kit/app-bar';
-import { KeloCupertinoPageRoute, MoreMenu, inputTextDialog, loadingDialog, push, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
+import { KeloCupertinoPageRoute, CardOpener, MoreMenu, inputTextDialog, loadingDialog, push, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
 import { pickFilePath } from '../api/files';
 import { isMobile } from '../kit/responsive';
 import { epubsApi } from '../api/epubs';
@@ -63,19 +63,11 @@ function EpubTile({ epub, changed }: { epub: EpubFile; changed: () => void }) {
     changed();
   };
   return (
-    <div
-      className={styles.tile}
-      role="button"
-      tabIndex={0}
-      data-testid="epub-tile"
-      data-id={epub.id ?? ''}
-      onClick={() => void open()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) void open();
-      }}
-    >
+    <div className={styles.tile} data-testid="epub-tile" data-id={epub.id ?? ''} onClick={() => void open()}>
       <div className={styles.cover}>{cover && <img src={cover} alt="" loading="lazy" draggable={false} />}</div>
-      <p className={styles.title}>{epub.title ?? ''}</p>
+      <p className={styles.title}>
+        <CardOpener>{epub.title ?? ''}</CardOpener>
+      </p>
       <div className={styles.meta}>
         <span className={styles.time}>{createdAgo(epub)}</span>
         <MoreMenu
