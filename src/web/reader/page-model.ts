@@ -9,6 +9,9 @@ import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
 import { isServerUnreachable } from '../api/client';
 import type { JsonMap } from '../../shared/models/json-writer';
 import { browserPendingStore, type PendingSave, type PendingStore } from './pending-store';
+import { isBlank, prepareRow, type HearType, type PageState, type ReaderPage } from './page-state';
+
+export type { HearType, PageState } from './page-state';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -53,36 +56,6 @@ export type OpenArgs =
       onStored?: () => void;
     };
 
-export type HearType = 0 | 1 | 2;
-
-/** The page's own values; every change of them rebuilds the page. */
-export interface PageState {
-  /** Counts rebuilds that come from outside the fields (a refresh signal, a row edit). */
-  version: number;
-  /** Counts changes of the sentence list's length or order. */
-  listVersion: number;
-  isLoading: boolean;
-  loadFinished: boolean;
-  isCollected: boolean;
-  isChanged: boolean;
-  hearMode: boolean;
-  hearIndex: number;
-  hearType: HearType;
-  playingOriginal: boolean;
-  isSelectAll: boolean;
-  visibleText: string;
-  /** Flips when `noteWordList` was recomputed. */
-  noteRefresh: boolean;
-  /** Counts changes of the rows' marked words (exam words, the document's vocabulary). */
-  marksVersion: number;
-  /** Why opening a stored document stopped; the page then keeps its progress indicator. */
-  openFailed: string | null;
-  /** Opening stopped because the app's server did not answer; the page says so and offers a retry. */
-  unreachable: boolean;
-  /** Why the last save failed, until a save succeeds; leaving then asks whether to try again. */
-  saveError: string | null;
-}
-
 export type RowStatus = 0 | 1 | 2;
 
 /** One translation row's state; it lives as long as the page, so a row that scrolls back is not fetched again. */
@@ -113,8 +86,6 @@ export interface PageDeps {
 }
 
 const LISTENING_FAILED = '朗读失败';
-
-const isBlank = (text: string | null | undefined) => text === null || text === undefined || text.trim() === '';
 
 /** Lets a finished translation in when the sentence has none, and never lets a blank one replace a real one. */
 function applyDispatcherText(sentence: TranslateSource, translateText: string | null): void {
@@ -158,7 +129,7 @@ function conflictMessage(merged: ReturnType<typeof mergeRows>): string | null {
  * The reading view of one open page: its sentences, the document they are saved as, the translation
  * jobs, saving and leaving, the visible range and listening mode.
  */
-export class TranslateDetailModel {
+export class TranslateDetailModel implements ReaderPage {
   readonly store: StoreApi<PageState>;
   /** The sentences in document order, shared with the rows, which show their translations. */
   sourceList: TranslateSource[] = [];
@@ -179,10 +150,10 @@ export class TranslateDetailModel {
   private readonly onStored: (() => void) | null;
   private onFirstSave: (() => void) | null;
 
-  private readonly services: ReaderServices;
+  readonly services: ReaderServices;
   private readonly player: ReaderPlayer;
   private readonly lookup: (request: LookupRequest) => void;
-  private readonly notify: (message: string) => void;
+  readonly notify: (message: string) => void;
   private readonly pending: PendingStore;
   /** This page's entry among the pending saves. */
   private readonly pageId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
@@ -289,7 +260,7 @@ export class TranslateDetailModel {
     return this.disposed;
   }
 
-  private set(change: Partial<PageState>): void {
+  set(change: Partial<PageState>): void {
     if (this.disposed) {
       // A closed page takes its values but draws nothing.
       Object.assign(this.store.getState(), change);
@@ -301,6 +272,10 @@ export class TranslateDetailModel {
   /** Redraws the page. */
   rebuild(): void {
     this.set({ version: this.state.version + 1 });
+  }
+
+  get changeCount(): number {
+    return this.changes;
   }
 
   markChanged(): void {
@@ -343,14 +318,14 @@ export class TranslateDetailModel {
       }
       this.adoptConfig(loaded.config);
       // The base is the list as the page shows it (list markers without a translation).
-      const list = loaded.sentences.filter((sentence) => !isBlank(sentence.original)).map((sentence) => this.prepare(sentence));
+      const list = loaded.sentences.filter((sentence) => !isBlank(sentence.original)).map(prepareRow);
       const stored = list.map(rowJson);
       this.sourceList = this.withFirstRows(list);
       this.base = { rows: [...this.sourceList], stored };
       this.revision = loaded.revision ?? null;
       this.firstRows = null;
       this.releaseListWaiters();
-      for (const sentence of this.sourceList) this.prepare(sentence);
+      for (const sentence of this.sourceList) prepareRow(sentence);
       this.set({ isCollected: true, isLoading: false, listVersion: this.state.listVersion + 1 });
     } else {
       const list = (this.textList ?? this.getTextList()).filter((text) => !isBlank(text));
@@ -423,7 +398,7 @@ export class TranslateDetailModel {
     }
     this.adoptConfig(first.config);
     if (first.start === 0 && first.sentences.length === first.total) return first;
-    for (const sentence of first.sentences) this.prepare(sentence);
+    for (const sentence of first.sentences) prepareRow(sentence);
     this.firstRows = { ...first, stored: first.sentences.map((sentence) => JSON.stringify(sentence.toMap())) };
     this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
     return null;
@@ -477,14 +452,8 @@ export class TranslateDetailModel {
     return getPageTextList(this.text ?? '', this.from, this.joinLines);
   }
 
-  /** A row of a list marker never shows a translation. */
-  private prepare(sentence: TranslateSource): TranslateSource {
-    if (sentence.rowType === 1) sentence.translateText = '';
-    return sentence;
-  }
-
   private newSource(text: string, translateText: string | null = null): TranslateSource {
-    return this.prepare(new TranslateSource(text.trim(), this.from.googleCode ?? null, this.to.googleCode ?? null, { translateText }));
+    return prepareRow(new TranslateSource(text.trim(), this.from.googleCode ?? null, this.to.googleCode ?? null, { translateText }));
   }
 
   async addSource(text: string): Promise<void> {
@@ -842,7 +811,7 @@ export class TranslateDetailModel {
    * touch other rows, and the user is told of rows both changed.
    */
   private takeStored(sentences: TranslateSource[], revision: string | null): void {
-    const theirs = sentences.filter((sentence) => !isBlank(sentence.original)).map((sentence) => this.prepare(sentence));
+    const theirs = sentences.filter((sentence) => !isBlank(sentence.original)).map(prepareRow);
     const merged = mergeRows(this.sourceList, this.base, theirs);
     this.base = merged.base;
     this.revision = revision;
@@ -851,7 +820,7 @@ export class TranslateDetailModel {
       this.set({ listVersion: this.state.listVersion + 1 });
     }
     for (const { row, previous } of merged.updated) {
-      this.prepare(row);
+      prepareRow(row);
       this.sentenceChanged(row, previous);
       this.notifyRow(row);
     }
