@@ -3,15 +3,14 @@ import { getFromGoogleCode, type Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { _setC, getGroupList, getPageTextList, noteWords, setPhraseSetD } from '../../shared/text';
-import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
+import type { ReaderPlayer } from './player';
 import { DocumentConflict, requestRowTranslation, type FirstRows, type ReaderServices, type SaveReply, type TranslateQueueName } from '../state/reader-services';
 import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
 import { isServerUnreachable } from '../api/client';
 import type { JsonMap } from '../../shared/models/json-writer';
 import { browserPendingStore, type PendingSave, type PendingStore } from './pending-store';
-import { isBlank, prepareRow, type HearType, type PageState, type ReaderPage } from './page-state';
-
-export type { HearType, PageState } from './page-state';
+import { isBlank, prepareRow, type PageState, type ReaderPage } from './page-state';
+import { Listening } from './listening';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -85,8 +84,6 @@ export interface PageDeps {
   pending?: PendingStore;
 }
 
-const LISTENING_FAILED = '朗读失败';
-
 /** Lets a finished translation in when the sentence has none, and never lets a blank one replace a real one. */
 function applyDispatcherText(sentence: TranslateSource, translateText: string | null): void {
   if (!isBlank(translateText)) sentence.translateText = translateText;
@@ -131,6 +128,7 @@ function conflictMessage(merged: ReturnType<typeof mergeRows>): string | null {
  */
 export class TranslateDetailModel implements ReaderPage {
   readonly store: StoreApi<PageState>;
+  readonly listening: Listening;
   /** The sentences in document order, shared with the rows, which show their translations. */
   sourceList: TranslateSource[] = [];
   documentConfig: DocumentConfig | null = null;
@@ -151,7 +149,6 @@ export class TranslateDetailModel implements ReaderPage {
   private onFirstSave: (() => void) | null;
 
   readonly services: ReaderServices;
-  private readonly player: ReaderPlayer;
   private readonly lookup: (request: LookupRequest) => void;
   readonly notify: (message: string) => void;
   private readonly pending: PendingStore;
@@ -165,9 +162,6 @@ export class TranslateDetailModel implements ReaderPage {
   private wantsSave = false;
   /** Leaving has written what it had to, or the user chose to leave without saving: nothing more is written. */
   private left = false;
-  /** Failures in a row while listening, and whether this listening run has shown one. */
-  private hearFailures = 0;
-  private hearFailureShown = false;
   private readonly rows = new WeakMap<TranslateSource, RowEntry>();
   private readonly keys = new WeakMap<TranslateSource, number>();
   private nextKey = 1;
@@ -187,7 +181,6 @@ export class TranslateDetailModel implements ReaderPage {
   private firstRows: (FirstRows & { stored: string[] }) | null = null;
   /** Actions that change the list itself wait here while only the first rows are shown. */
   private listWaiters: Array<() => void> = [];
-  private scroller: ((index: number) => void) | null = null;
   /** The stored sentences this page's rows are based on, and their revision (null before any). */
   private base: RowBase = { rows: [], stored: [] };
   private revision: string | null = null;
@@ -196,7 +189,6 @@ export class TranslateDetailModel implements ReaderPage {
 
   constructor(args: OpenArgs, deps: PageDeps) {
     this.services = deps.services;
-    this.player = deps.player;
     this.lookup = deps.lookup;
     this.notify = deps.notify ?? (() => undefined);
     this.pending = deps.pending ?? browserPendingStore;
@@ -240,6 +232,7 @@ export class TranslateDetailModel implements ReaderPage {
       unreachable: false,
       saveError: null,
     }));
+    this.listening = new Listening(this, deps.player);
   }
 
   get state(): PageState {
@@ -297,7 +290,7 @@ export class TranslateDetailModel implements ReaderPage {
       if (name === this.documentName && this.revision !== null && revision !== this.revision) void this.enqueue(() => this.reloadStored(revision), { save: false });
     });
     if (onSaved) this.subscriptions.push(onSaved);
-    this.initAudio();
+    this.subscriptions.push(this.listening.listen());
     return this.initData();
   }
 
@@ -969,7 +962,7 @@ export class TranslateDetailModel implements ReaderPage {
       this.left = true;
     }
     this.disposed = true;
-    if (this.state.hearMode) this.player.pause();
+    this.listening.dispose();
     this.services.itemQueue.cancelAll();
     this.services.pageQueue.cancelAll();
     this.abort.abort();
@@ -1011,11 +1004,6 @@ export class TranslateDetailModel implements ReaderPage {
   startIndex(): number {
     const index = this.initialIndex ?? this.documentConfig?.scrollIndex ?? 0;
     return Math.max(0, Math.min(index, Math.max(0, this.rowCount - 1)));
-  }
-
-  /** The list's way to scroll (listening mode drives it). */
-  setScroller(scroller: ((index: number) => void) | null): void {
-    this.scroller = scroller;
   }
 
   // ----- Words -----
@@ -1064,106 +1052,6 @@ export class TranslateDetailModel implements ReaderPage {
     this.lookup({ cacheName: this.cacheName, from: this.to, to: this.from, text, config: null, sentence: text.includes(' '), showStar: false });
   }
 
-  // ----- Listening -----
-
-  private initAudio(): void {
-    this.subscriptions.push(this.player.subscribe((state) => this.onPlayerState(state)));
-  }
-
-  private original(index: number): SpeechItem {
-    return { text: this.sourceList[index]?.original ?? '', language: this.from };
-  }
-
-  private translation(index: number): SpeechItem {
-    return { text: this.sourceList[index]?.translateText ?? '', language: this.to };
-  }
-
-  /** Speaks the sentence at `index` as listening starts or jumps, and fetches the other half ahead. */
-  private speakFirst(index: number, hearType: HearType): void {
-    if (hearType === 1) {
-      this.player.play([this.translation(index)], { isTap: true });
-      this.player.prefetch([this.original(index)]);
-    } else {
-      this.player.play([this.original(index)], { isTap: true });
-      this.player.prefetch([this.translation(index)]);
-    }
-  }
-
-  startListening(hearType: HearType): void {
-    if (this.sourceList.length === 0) return;
-    const stored = this.documentConfig?.scrollIndex ?? 0;
-    const hearIndex = stored >= 0 && stored < this.sourceList.length ? stored : 0;
-    this.set({ hearType, hearIndex, playingOriginal: true });
-    this.hearFailures = 0;
-    this.hearFailureShown = false;
-    this.speakFirst(hearIndex, hearType);
-    this.set({ hearMode: true });
-  }
-
-  stopListening(): void {
-    this.set({ hearMode: false });
-    this.player.pause();
-  }
-
-  /** A tap on a row while listening moves listening there. */
-  tapRowWhileListening(index: number): void {
-    const { hearMode, hearIndex, hearType } = this.state;
-    if (!hearMode || index === hearIndex || index < 0 || index >= this.sourceList.length) return;
-    this.set({ hearIndex: index, playingOriginal: true });
-    this.speakFirst(index, hearType);
-  }
-
-  onPlayerState(state: PlayerState): void {
-    if (!this.state.hearMode) return;
-    if (state.error !== undefined) {
-      this.listeningFailed(state.error);
-      return;
-    }
-    if (state.processingState !== 'completed') return;
-    this.hearFailures = 0;
-    this.hearNext();
-  }
-
-  /**
-   * A voice that could not play: said once per listening run; listening moves on as if the item had
-   * ended, and leaves listening mode when the next item fails too (the voice cannot play at all).
-   */
-  private listeningFailed(reason: string): void {
-    if (!this.hearFailureShown) {
-      this.hearFailureShown = true;
-      this.notify(reason.trim() === '' ? LISTENING_FAILED : `${LISTENING_FAILED}：${reason}`);
-    }
-    this.hearFailures += 1;
-    if (this.hearFailures >= 2) {
-      this.stopListening();
-      return;
-    }
-    this.hearNext();
-  }
-
-  /** The item spoken last has ended: the next part of the sentence, or the next sentence. */
-  private hearNext(): void {
-    const { hearMode, hearType } = this.state;
-    if (!hearMode || this.sourceList.length === 0) return;
-    let { hearIndex, playingOriginal } = this.state;
-    if (!(hearType === 2 && playingOriginal)) {
-      hearIndex += 1;
-      if (hearIndex >= this.sourceList.length) hearIndex = 0;
-      this.scroller?.(hearIndex);
-    } else if (hearIndex >= this.sourceList.length) {
-      hearIndex = 0;
-    }
-    let item: SpeechItem;
-    if (hearType === 2) {
-      item = playingOriginal ? this.translation(hearIndex) : this.original(hearIndex);
-      playingOriginal = !playingOriginal;
-    } else {
-      item = hearType === 1 ? this.translation(hearIndex) : this.original(hearIndex);
-    }
-    this.set({ hearIndex, playingOriginal });
-    this.player.play([item]);
-    if (hearIndex + 1 < this.sourceList.length) this.player.prefetch([this.original(hearIndex + 1), this.translation(hearIndex + 1)]);
-  }
 }
 
 /** Resolves after the next frame is painted; a page that paints no frames (hidden) waits at most 100 ms. */

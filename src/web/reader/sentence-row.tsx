@@ -132,7 +132,7 @@ export const SentenceRow = memo(function SentenceRow({
   }
   const onClick =
     look === 'listen'
-      ? () => model.tapRowWhileListening(index)
+      ? () => model.listening.tapRowWhileListening(index)
       : look === 'select'
         ? () => {
             if (!longPress.swallowClick()) model.toggleSelected(sentence);

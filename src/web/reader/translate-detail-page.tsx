@@ -5,7 +5,8 @@ import { ArrowLeft, AudioLines, BookOpen, BookOpenText, CheckCheck, Ellipsis, He
 import { readTypeOf } from '../../shared/models/read-type';
 import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showToast, useIsMobile, usePopGuard, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { SAVE_FAILED, TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
+import { SAVE_FAILED, TranslateDetailModel, type OpenArgs } from './page-model';
+import type { HearType } from './page-state';
 import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from '../styles/read-styles';
 import { httpReaderServices } from '../state/reader-services';
@@ -185,8 +186,8 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   }, [model, marksLoaded]);
 
   useEffect(() => {
-    model.setScroller((index) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' }));
-    return () => model.setScroller(null);
+    model.listening.setScroller((index) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' }));
+    return () => model.listening.setScroller(null);
   }, [model]);
 
   const narrow = isMobile && viewport.height > viewport.width;
@@ -215,12 +216,12 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
 
   const onHear = async () => {
     if (state.hearMode) {
-      model.stopListening();
+      model.listening.stopListening();
       return;
     }
     if (model.sourceList.length === 0) return;
     const type = await chooseHearType();
-    if (type !== null) model.startListening(type);
+    if (type !== null) model.listening.startListening(type);
   };
 
   const onCollect = async () => {
@@ -368,7 +369,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       </PointMeanings.Provider>
       <footer className={styles.bottom}>{bottom}</footer>
       {state.hearMode ? (
-        <button type="button" className={styles.fab} aria-label="暂停" title="暂停" onClick={() => model.stopListening()}>
+        <button type="button" className={styles.fab} aria-label="暂停" title="暂停" onClick={() => model.listening.stopListening()}>
           <Pause size={24} />
         </button>
       ) : showGlobalGPT ? (
