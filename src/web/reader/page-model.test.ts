@@ -275,7 +275,7 @@ describe('saving and leaving', () => {
     await model.start();
     expect(model.sourceList.map((s) => s.original)).toEqual(['A.', 'B.', 'C.']);
     expect(model.state).toMatchObject({ isCollected: true, isLoading: false, loadFinished: true });
-    expect(model.startIndex()).toBe(2);
+    expect(model.position.startIndex()).toBe(2);
     expect(model.from.googleCode).toBe('en');
     await model.collection();
     expect(fake.saves).toEqual(['sentences 1700000000000']);
@@ -340,8 +340,8 @@ describe('saving and leaving', () => {
     const stored: number[] = [];
     const { model } = open({ fileName: '1700000000001', onStored: () => stored.push(fake.saved.length) }, fake);
     await model.start();
-    model.rangeChanged(0, 1);
-    model.rangeChanged(1, 2);
+    model.position.rangeChanged(0, 1);
+    model.position.rangeChanged(1, 2);
     await vi.advanceTimersByTimeAsync(260);
     expect(model.state.visibleText).toBe('B.C.');
     model.dispose();
@@ -357,9 +357,9 @@ describe('saving and leaving', () => {
     storedDoc(fake, '1700000000003', ['A.', 'B.', 'C.']);
     const { model } = open({ fileName: '1700000000003' }, fake);
     await model.start();
-    model.rangeChanged(0, 1);
+    model.position.rangeChanged(0, 1);
     await vi.advanceTimersByTimeAsync(260);
-    model.rangeChanged(2, 2);
+    model.position.rangeChanged(2, 2);
     await vi.advanceTimersByTimeAsync(100);
     model.dispose();
     await vi.advanceTimersByTimeAsync(300);
@@ -373,8 +373,8 @@ describe('saving and leaving', () => {
     const stored: string[][] = [];
     const { model } = open({ fileName: '1700000000002', initialIndex: 1, onStored: () => stored.push([...fake.saves]) }, fake);
     await model.start();
-    expect(model.startIndex()).toBe(1);
-    model.rangeChanged(2, 2);
+    expect(model.position.startIndex()).toBe(1);
+    model.position.rangeChanged(2, 2);
     await vi.advanceTimersByTimeAsync(260);
     model.markChanged();
     model.dispose();
@@ -536,7 +536,7 @@ describe('saves that fail', () => {
     const kept = memoryStorage();
     const { model, toasts } = open({ fileName: '1700000000051' }, fake, new FakePlayer(), kept.store);
     await model.start();
-    model.rangeChanged(2, 2);
+    model.position.rangeChanged(2, 2);
     model.sourceList[1].note = 'mine';
     model.markChanged();
     const good = { saveSentences: fake.services.saveSentences, savePosition: fake.services.savePosition };
@@ -621,7 +621,7 @@ describe('writes made elsewhere while the page is open', () => {
     const { model } = open({ fileName: '1700000000053', config: DocumentConfig.fromMap(opener.toMap()) }, fake);
     await model.start();
     fake.stored.get('1700000000053')!.config.title = 'Renamed';
-    model.rangeChanged(1, 2);
+    model.position.rangeChanged(1, 2);
     model.dispose();
     await vi.advanceTimersByTimeAsync(260);
     expect(fake.saved).toEqual([{ kind: 'position', name: '1700000000053', scrollIndex: 1 }]);
@@ -655,7 +655,7 @@ describe('opening a long stored document', () => {
 
     // Only the first rows are there: 900 rows in all, rows 440-479 known, listening and saving not yet.
     expect(model.rowCount).toBe(900);
-    expect(model.startIndex()).toBe(450);
+    expect(model.position.startIndex()).toBe(450);
     expect(model.sentenceAt(450)?.original).toBe('S500.');
     expect([model.sentenceAt(439), model.sentenceAt(480), model.sentenceAt(0)]).toEqual([undefined, undefined, undefined]);
     expect(model.sourceList).toEqual([]);
@@ -696,7 +696,7 @@ describe('opening a long stored document', () => {
     await started;
     await waiting;
     expect(model.sourceList).toHaveLength(90);
-    model.toggleSelectAll();
+    model.selection.toggleSelectAll();
     expect(model.sourceList.every((s) => s.selected)).toBe(true);
     await expect(model.wholeList()).resolves.toBeUndefined();
   });
@@ -709,7 +709,7 @@ describe('opening a long stored document', () => {
     await model.start();
     expect(model.sourceList.map((s) => s.original).slice(0, 3)).toEqual(['S0.', 'S1.', 'S2.']);
     expect(model.sourceList).toHaveLength(27);
-    expect(model.startIndex()).toBe(3);
+    expect(model.position.startIndex()).toBe(3);
     expect(model.state).toMatchObject({ isCollected: true, loadFinished: true });
     expect(fake.wholeLoads).toEqual([]);
   });
@@ -790,14 +790,14 @@ describe('marked words', () => {
       const { model } = open({ fileName: 'w' }, fake);
       await model.start();
       expect(model.noteWordList).toEqual([]);
-      model.rangeChanged(0, 2);
+      model.position.rangeChanged(0, 2);
       vi.advanceTimersByTime(250);
       expect(model.noteWordList).toEqual(['Harvest', 'Fog', 'fog']);
       fake.marks.noteType = 1;
       model.refreshNoteWindows(model.state.visibleText);
       expect(model.noteWordList).toEqual(['late']);
       fake.marks.noteType = 2;
-      model.rangeChanged(1, 2);
+      model.position.rangeChanged(1, 2);
       vi.advanceTimersByTime(250);
       expect(model.noteWordList).toEqual(['Fog', 'late', 'fog']);
     } finally {

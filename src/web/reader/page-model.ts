@@ -11,6 +11,8 @@ import type { JsonMap } from '../../shared/models/json-writer';
 import { browserPendingStore, type PendingSave, type PendingStore } from './pending-store';
 import { isBlank, prepareRow, type PageState, type ReaderPage } from './page-state';
 import { Listening } from './listening';
+import { RowSelection } from './row-selection';
+import { ReadingPosition } from './reading-position';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -129,6 +131,8 @@ function conflictMessage(merged: ReturnType<typeof mergeRows>): string | null {
 export class TranslateDetailModel implements ReaderPage {
   readonly store: StoreApi<PageState>;
   readonly listening: Listening;
+  readonly selection: RowSelection;
+  readonly position: ReadingPosition;
   /** The sentences in document order, shared with the rows, which show their translations. */
   sourceList: TranslateSource[] = [];
   documentConfig: DocumentConfig | null = null;
@@ -167,9 +171,6 @@ export class TranslateDetailModel implements ReaderPage {
   private nextKey = 1;
   private readonly abort = new AbortController();
   private readonly subscriptions: Array<() => void> = [];
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  /** The range the running debounce will settle on. */
-  private pendingRange: [number, number] | null = null;
   private saveChain: Promise<unknown> = Promise.resolve();
   /** Counts changes, so a save clears `isChanged` only when nothing changed while it was under way. */
   private changes = 0;
@@ -184,8 +185,6 @@ export class TranslateDetailModel implements ReaderPage {
   /** The stored sentences this page's rows are based on, and their revision (null before any). */
   private base: RowBase = { rows: [], stored: [] };
   private revision: string | null = null;
-  /** The rows last reported as laid out, once they settled. */
-  private settledRange: [number, number] | null = null;
 
   constructor(args: OpenArgs, deps: PageDeps) {
     this.services = deps.services;
@@ -233,6 +232,12 @@ export class TranslateDetailModel implements ReaderPage {
       saveError: null,
     }));
     this.listening = new Listening(this, deps.player);
+    this.selection = new RowSelection(this, (sentence) => this.notifyRow(sentence));
+    this.position = new ReadingPosition(this, {
+      initialIndex: this.initialIndex,
+      rowCount: () => this.rowCount,
+      refreshNoteWindows: (text) => this.refreshNoteWindows(text),
+    });
   }
 
   get state(): PageState {
@@ -331,7 +336,7 @@ export class TranslateDetailModel implements ReaderPage {
       this.setPhraseSetD();
     }
     // A range that settled on the first rows, before the whole list was there, counts now.
-    if (this.settledRange) this.itemListener(...this.settledRange);
+    this.position.countSettled();
     this.set({ loadFinished: true });
     if (this.services.settings().showPosTag && this.from.googleCode === 'en') void this.posTag();
   }
@@ -630,23 +635,6 @@ export class TranslateDetailModel implements ReaderPage {
     this.setRow(sentence, { boxHeight: Math.max(ROW_BOX_HEIGHT, height) });
   }
 
-  /** Batch mode: a tap toggles one row's selection and redraws that row only. */
-  toggleSelected(sentence: TranslateSource): void {
-    sentence.selected = !sentence.selected;
-    this.notifyRow(sentence);
-  }
-
-  /** Select all follows `isSelectAll` (not the rows' own marks): every row takes its opposite. */
-  toggleSelectAll(): void {
-    const selected = !this.state.isSelectAll;
-    for (const sentence of this.sourceList) {
-      if (sentence.selected === selected) continue;
-      sentence.selected = selected;
-      this.notifyRow(sentence);
-    }
-    this.set({ isSelectAll: selected });
-  }
-
   /** An action changed the list itself (merge, split, delete): the rows follow, the change is kept. */
   replaceSources(list: TranslateSource[]): void {
     this.sourceList = list;
@@ -903,7 +891,7 @@ export class TranslateDetailModel implements ReaderPage {
    * to write that the browser's storage would not take: the page then asks before it goes.
    */
   keepForUnload(): boolean {
-    this.settleRange();
+    this.position.settleRange();
     return this.keepPending() || !this.leavesSentences;
   }
 
@@ -914,7 +902,7 @@ export class TranslateDetailModel implements ReaderPage {
   async leave(options: { saveNew?: boolean } = {}): Promise<boolean> {
     if (this.left) return true;
     if (options.saveNew && !this.isStored) this.wantsSave = true;
-    this.settleRange();
+    this.position.settleRange();
     const job = this.leaveJob({});
     if (!job) {
       this.left = true;
@@ -934,7 +922,7 @@ export class TranslateDetailModel implements ReaderPage {
 
   /** The tab is going away: what leaving would write is kept for the next start, and sent at once. */
   flushOnHide(): void {
-    this.settleRange();
+    this.position.settleRange();
     const job = this.leaveJob({ keepalive: true });
     if (!job) return;
     this.keepPending();
@@ -950,7 +938,7 @@ export class TranslateDetailModel implements ReaderPage {
     if (this.disposed) return;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     // Leaving within the debounce of a scroll still keeps the position it reached.
-    this.settleRange();
+    this.position.settleRange();
     const job = this.leaveJob({ keepalive: true });
     if (job) {
       // Kept until it is written: the page is gone, so a failure can only be said, and written at the next start.
@@ -966,44 +954,6 @@ export class TranslateDetailModel implements ReaderPage {
     this.services.itemQueue.cancelAll();
     this.services.pageQueue.cancelAll();
     this.abort.abort();
-  }
-
-  // ----- Visible range -----
-
-  /** The list reports the rows laid out; 250 ms after the last report the reading position follows. */
-  rangeChanged(first: number, last: number): void {
-    if (this.disposed) return;
-    if (this.debounce) clearTimeout(this.debounce);
-    this.pendingRange = [first, last];
-    this.debounce = setTimeout(() => this.settleRange(), 250);
-  }
-
-  /** The reported range counts now, instead of when its debounce ends. */
-  private settleRange(): void {
-    if (this.debounce) clearTimeout(this.debounce);
-    this.debounce = null;
-    const range = this.pendingRange;
-    this.pendingRange = null;
-    if (!range) return;
-    this.settledRange = range;
-    this.itemListener(...range);
-  }
-
-  itemListener(first: number, last: number): void {
-    if (this.sourceList.length === 0 || last < first || first < 0) return;
-    if (this.documentConfig) this.documentConfig.scrollIndex = first;
-    const visibleText = this.sourceList
-      .slice(first, last + 1)
-      .map((sentence) => sentence.original ?? '')
-      .join('');
-    if (visibleText !== this.state.visibleText) this.set({ visibleText });
-    this.refreshNoteWindows(visibleText);
-  }
-
-  /** Where the list opens: the opener's index, else the reading position, else the top. */
-  startIndex(): number {
-    const index = this.initialIndex ?? this.documentConfig?.scrollIndex ?? 0;
-    return Math.max(0, Math.min(index, Math.max(0, this.rowCount - 1)));
   }
 
   // ----- Words -----

@@ -135,7 +135,7 @@ export const SentenceRow = memo(function SentenceRow({
       ? () => model.listening.tapRowWhileListening(index)
       : look === 'select'
         ? () => {
-            if (!longPress.swallowClick()) model.toggleSelected(sentence);
+            if (!longPress.swallowClick()) model.selection.toggleSelected(sentence);
           }
         : undefined;
   return (

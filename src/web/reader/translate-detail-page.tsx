@@ -243,12 +243,12 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       className={styles.list}
       data-testid="sentence-list"
       totalCount={model.rowCount}
-      initialTopMostItemIndex={{ index: model.startIndex(), align: 'start' }}
+      initialTopMostItemIndex={{ index: model.position.startIndex(), align: 'start' }}
       computeItemKey={(index) => {
         const sentence = model.sentenceAt(index);
         return sentence ? model.keyOf(sentence) : `row-${index}`;
       }}
-      rangeChanged={(range) => model.rangeChanged(range.startIndex, range.endIndex)}
+      rangeChanged={(range) => model.position.rangeChanged(range.startIndex, range.endIndex)}
       itemContent={(index) => {
         const sentence = model.sentenceAt(index);
         if (!sentence) return <div style={{ height: 1 }} />;
@@ -307,7 +307,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
             title="全选"
             aria-pressed={state.isSelectAll}
             data-active={state.isSelectAll ? '' : undefined}
-            onClick={() => void model.wholeList().then(() => model.toggleSelectAll())}
+            onClick={() => void model.wholeList().then(() => model.selection.toggleSelectAll())}
           >
             <CheckCheck size={22} />
           </button>
