@@ -13,21 +13,9 @@ import { isBlank, prepareRow, type PageState, type ReaderPage } from './page-sta
 import { Listening } from './listening';
 import { RowSelection } from './row-selection';
 import { ReadingPosition } from './reading-position';
+import { PageWords, type LookupRequest } from './page-words';
 
-/** What a tap on a word or a finished selection asks the word lookup for. */
-export interface LookupRequest {
-  cacheName: string | null;
-  from: Language;
-  to: Language;
-  text: string;
-  /** The document the word belongs to, or none. */
-  config: DocumentConfig | null;
-  /** A phrase or a sentence (the translate dialog) rather than one word (the word page). */
-  sentence: boolean;
-  showStar?: boolean;
-  /** Called when the lookup changed the word's marks (a star). */
-  onMarksChanged?: () => void;
-}
+export type { LookupRequest } from './page-words';
 
 /** The AI engine's key; with parallel requests off it translates new texts in batches. */
 export const AI_ENGINE = 'GPT-3.5';
@@ -133,13 +121,10 @@ export class TranslateDetailModel implements ReaderPage {
   readonly listening: Listening;
   readonly selection: RowSelection;
   readonly position: ReadingPosition;
+  readonly words: PageWords;
   /** The sentences in document order, shared with the rows, which show their translations. */
   sourceList: TranslateSource[] = [];
   documentConfig: DocumentConfig | null = null;
-  /** The document's exam words. */
-  pointWords = new Set<string>();
-  /** What the note-word window lists. */
-  noteWordList: string[] = [];
   from: Language;
   to: Language;
   /** The page's creation time; a new text is saved under its milliseconds. */
@@ -153,7 +138,6 @@ export class TranslateDetailModel implements ReaderPage {
   private onFirstSave: (() => void) | null;
 
   readonly services: ReaderServices;
-  private readonly lookup: (request: LookupRequest) => void;
   readonly notify: (message: string) => void;
   private readonly pending: PendingStore;
   /** This page's entry among the pending saves. */
@@ -188,7 +172,6 @@ export class TranslateDetailModel implements ReaderPage {
 
   constructor(args: OpenArgs, deps: PageDeps) {
     this.services = deps.services;
-    this.lookup = deps.lookup;
     this.notify = deps.notify ?? (() => undefined);
     this.pending = deps.pending ?? browserPendingStore;
     if ('text' in args) {
@@ -233,10 +216,11 @@ export class TranslateDetailModel implements ReaderPage {
     }));
     this.listening = new Listening(this, deps.player);
     this.selection = new RowSelection(this, (sentence) => this.notifyRow(sentence));
+    this.words = new PageWords(this, { lookup: deps.lookup, collection: () => this.collection() });
     this.position = new ReadingPosition(this, {
       initialIndex: this.initialIndex,
       rowCount: () => this.rowCount,
-      refreshNoteWindows: (text) => this.refreshNoteWindows(text),
+      refreshNoteWindows: (text) => this.words.refreshNoteWindows(text),
     });
   }
 
@@ -333,32 +317,12 @@ export class TranslateDetailModel implements ReaderPage {
     if (this.services.settings().showTestPoint && this.from.googleCode === 'en') {
       await this.services.loadWordMarks().catch(() => undefined);
       if (this.disposed) return;
-      this.setPhraseSetD();
+      this.words.setPhraseSetD();
     }
     // A range that settled on the first rows, before the whole list was there, counts now.
     this.position.countSettled();
     this.set({ loadFinished: true });
-    if (this.services.settings().showPosTag && this.from.googleCode === 'en') void this.posTag();
-  }
-
-  /**
-   * The phrase tagger: one call with every original; when it gives one result per sentence, each
-   * sentence takes its phrases and the marks are found again. Any other answer is ignored.
-   */
-  private async posTag(): Promise<void> {
-    const sentences = this.sourceList;
-    let tags: Awaited<ReturnType<NonNullable<ReaderServices['tagTexts']>>>;
-    try {
-      tags = (await this.services.tagTexts?.(sentences.map((sentence) => sentence.original ?? ''))) ?? [];
-      await this.services.loadWordMarks();
-    } catch {
-      return;
-    }
-    if (this.disposed || tags.length !== sentences.length || tags.length === 0) return;
-    sentences.forEach((sentence, i) => {
-      for (const key of ['verbs', 'adjectives', 'nouns'] as const) sentence.wordSets.set(key, new Set(tags[i][key]));
-    });
-    this.setPhraseSetD();
+    if (this.services.settings().showPosTag && this.from.googleCode === 'en') void this.words.posTag();
   }
 
   /** Opens the stored document again after the server did not answer. */
@@ -753,7 +717,7 @@ export class TranslateDetailModel implements ReaderPage {
     own.content = stored.content;
     own.updateTime = stored.updateTime;
     own.vocabulary = stored.vocabulary;
-    if (JSON.stringify(own.vocabulary?.map((word) => word.toJson()) ?? null) !== vocabulary) this.marksChanged();
+    if (JSON.stringify(own.vocabulary?.map((word) => word.toJson()) ?? null) !== vocabulary) this.words.marksChanged();
   }
 
   /** The config was changed elsewhere, maybe: the page reads it again. */
@@ -807,7 +771,7 @@ export class TranslateDetailModel implements ReaderPage {
     }
     const message = conflictMessage(merged);
     if (message) this.notify(message);
-    this.marksChanged();
+    this.words.marksChanged();
   }
 
   /** Writes the reading position into the config as stored (a rename or labels given meanwhile stay). */
@@ -956,51 +920,6 @@ export class TranslateDetailModel implements ReaderPage {
     this.abort.abort();
   }
 
-  // ----- Words -----
-
-  /** Finds the document's exam words and each sentence's own, and has the rows marked again. */
-  setPhraseSetD(): void {
-    this.pointWords = setPhraseSetD(this.sourceList, this.services.wordMarks().testPointWords);
-    this.marksChanged();
-  }
-
-  /** The rows look at their marked words again. */
-  marksChanged(): void {
-    this.set({ marksVersion: this.state.marksVersion + 1 });
-  }
-
-  /** The note-word window lists the words of `noteType` found in `text`. */
-  refreshNoteWindows(text: string): void {
-    const marks = this.services.wordMarks();
-    this.noteWordList = [...noteWords(text, marks.noteType, _setC(marks.favorites, this.documentConfig), this.pointWords, this.from)];
-    this.set({ noteRefresh: !this.state.noteRefresh });
-  }
-
-  /** A tap on a word or a finished selection of an original row. */
-  async wordTap(raw: string): Promise<void> {
-    const text = raw.trim();
-    if (text === '') return;
-    const phrase = this.from.googleCode !== 'en' || text.includes(' ');
-    // A text whose save failed is looked up without its document: nothing would store its words.
-    const stored = this.state.isCollected || (await this.collection());
-    this.lookup({
-      cacheName: this.cacheName,
-      from: this.from,
-      to: this.to,
-      text,
-      config: stored ? this.documentConfig : null,
-      sentence: phrase,
-      showStar: true,
-      onMarksChanged: () => this.marksChanged(),
-    });
-  }
-
-  /** A tap on a word of a translation into English: the word page, the other way round. */
-  translationWordTap(raw: string): void {
-    const text = raw.trim();
-    if (text === '') return;
-    this.lookup({ cacheName: this.cacheName, from: this.to, to: this.from, text, config: null, sentence: text.includes(' '), showStar: false });
-  }
 
 }
 

@@ -55,7 +55,7 @@ export const SentenceRow = memo(function SentenceRow({
       from={from}
       to={to}
       cacheName={model.cacheName}
-      onWord={tapsIgnored ? null : (text) => void model.wordTap(text)}
+      onWord={tapsIgnored ? null : (text) => void model.words.wordTap(text)}
     />
   );
 

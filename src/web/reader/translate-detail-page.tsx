@@ -47,7 +47,7 @@ async function openNotes(model: TranslateDetailModel): Promise<void> {
     });
     model.rebuild();
   };
-  await readerSeams.noteViewPage({ config, examWords: new Set(model.pointWords), onUpdate: () => void onUpdate().catch(() => undefined) });
+  await readerSeams.noteViewPage({ config, examWords: new Set(model.words.pointWords), onUpdate: () => void onUpdate().catch(() => undefined) });
 }
 
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
@@ -182,7 +182,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
 
   // Words that came after the rows reported their range are listed at once.
   useEffect(() => {
-    if (marksLoaded && model.state.visibleText !== '') model.refreshNoteWindows(model.state.visibleText);
+    if (marksLoaded && model.state.visibleText !== '') model.words.refreshNoteWindows(model.state.visibleText);
   }, [model, marksLoaded]);
 
   useEffect(() => {

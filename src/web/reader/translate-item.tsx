@@ -93,8 +93,8 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
       source={from}
       className={styles.translationText}
       style={target.getStyle()}
-      onWord={(word) => model.translationWordTap(word)}
-      onTranslate={(text) => model.translationWordTap(text)}
+      onWord={(word) => model.words.translationWordTap(word)}
+      onTranslate={(text) => model.words.translationWordTap(text)}
     />
   );
 
