@@ -2,9 +2,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getFromGoogleCode, type Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
-import { _setC, getGroupList, getPageTextList, noteWords, setPhraseSetD } from '../../shared/text';
+import { getPageTextList } from '../../shared/text';
 import type { ReaderPlayer } from './player';
-import { DocumentConflict, requestRowTranslation, type FirstRows, type ReaderServices, type SaveReply, type TranslateQueueName } from '../state/reader-services';
+import { DocumentConflict, type FirstRows, type ReaderServices, type SaveReply } from '../state/reader-services';
 import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
 import { isServerUnreachable } from '../api/client';
 import type { JsonMap } from '../../shared/models/json-writer';
@@ -14,11 +14,7 @@ import { Listening } from './listening';
 import { RowSelection } from './row-selection';
 import { ReadingPosition } from './reading-position';
 import { PageWords, type LookupRequest } from './page-words';
-
-export type { LookupRequest } from './page-words';
-
-/** The AI engine's key; with parallel requests off it translates new texts in batches. */
-export const AI_ENGINE = 'GPT-3.5';
+import { RowTranslation } from './row-translation';
 
 /** How a reading view is opened: a new text, or a stored document. */
 export type OpenArgs =
@@ -45,25 +41,6 @@ export type OpenArgs =
       onStored?: () => void;
     };
 
-export type RowStatus = 0 | 1 | 2;
-
-/** One translation row's state; it lives as long as the page, so a row that scrolls back is not fetched again. */
-export interface RowState {
-  status: RowStatus;
-  text: string;
-  /** The "click" display: the translation is hidden until tapped. */
-  hidden: boolean;
-  boxHeight: number;
-}
-
-export const ROW_BOX_HEIGHT = 35;
-
-interface RowEntry {
-  state: RowState;
-  started: boolean;
-  listeners: Set<() => void>;
-}
-
 export interface PageDeps {
   services: ReaderServices;
   player: ReaderPlayer;
@@ -72,11 +49,6 @@ export interface PageDeps {
   notify?: (message: string) => void;
   /** Where a save that could not be written as the page went away waits for the next start. */
   pending?: PendingStore;
-}
-
-/** Lets a finished translation in when the sentence has none, and never lets a blank one replace a real one. */
-function applyDispatcherText(sentence: TranslateSource, translateText: string | null): void {
-  if (!isBlank(translateText)) sentence.translateText = translateText;
 }
 
 /** The start of a row's sentence, to name it in a message. */
@@ -118,6 +90,7 @@ function conflictMessage(merged: ReturnType<typeof mergeRows>): string | null {
  */
 export class TranslateDetailModel implements ReaderPage {
   readonly store: StoreApi<PageState>;
+  readonly rows: RowTranslation;
   readonly listening: Listening;
   readonly selection: RowSelection;
   readonly position: ReadingPosition;
@@ -150,10 +123,6 @@ export class TranslateDetailModel implements ReaderPage {
   private wantsSave = false;
   /** Leaving has written what it had to, or the user chose to leave without saving: nothing more is written. */
   private left = false;
-  private readonly rows = new WeakMap<TranslateSource, RowEntry>();
-  private readonly keys = new WeakMap<TranslateSource, number>();
-  private nextKey = 1;
-  private readonly abort = new AbortController();
   private readonly subscriptions: Array<() => void> = [];
   private saveChain: Promise<unknown> = Promise.resolve();
   /** Counts changes, so a save clears `isChanged` only when nothing changed while it was under way. */
@@ -214,8 +183,9 @@ export class TranslateDetailModel implements ReaderPage {
       unreachable: false,
       saveError: null,
     }));
+    this.rows = new RowTranslation(this);
     this.listening = new Listening(this, deps.player);
-    this.selection = new RowSelection(this, (sentence) => this.notifyRow(sentence));
+    this.selection = new RowSelection(this, (sentence) => this.rows.notifyRow(sentence));
     this.words = new PageWords(this, { lookup: deps.lookup, collection: () => this.collection() });
     this.position = new ReadingPosition(this, {
       initialIndex: this.initialIndex,
@@ -311,7 +281,7 @@ export class TranslateDetailModel implements ReaderPage {
       this.set({ isCollected: true, isLoading: false, listVersion: this.state.listVersion + 1 });
     } else {
       const list = (this.textList ?? this.getTextList()).filter((text) => !isBlank(text));
-      await this.translateTextList(list);
+      await this.rows.translateTextList(list);
     }
     if (this.disposed) return;
     if (this.services.settings().showTestPoint && this.from.googleCode === 'en') {
@@ -412,191 +382,6 @@ export class TranslateDetailModel implements ReaderPage {
   /** The page's cutting of its new text. */
   getTextList(): string[] {
     return getPageTextList(this.text ?? '', this.from, this.joinLines);
-  }
-
-  private newSource(text: string, translateText: string | null = null): TranslateSource {
-    return prepareRow(new TranslateSource(text.trim(), this.from.googleCode ?? null, this.to.googleCode ?? null, { translateText }));
-  }
-
-  async addSource(text: string): Promise<void> {
-    this.sourceList.push(this.newSource(text));
-    this.markChanged();
-    this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
-    await this.services.sleep(25);
-  }
-
-  /** Adds the cut sentences and asks for their translations: in AI batches, or row by row and queued. */
-  async translateTextList(list: string[]): Promise<void> {
-    const settings = this.services.settings();
-    if (settings.translationEngine === AI_ENGINE && !settings.openThread) {
-      await this.translateInBatches(list, settings.translationEngine);
-      return;
-    }
-    for (const text of list) {
-      // Once the page is closed nobody reads its rows: stop adding them and asking for them.
-      if (this.disposed) return;
-      await this.addSource(text);
-    }
-    if (this.disposed) return;
-    for (let i = this.sourceList.length - 1; i >= 0; i--) {
-      const sentence = this.sourceList[i];
-      if (!isBlank(sentence.translateText) || sentence.rowType === 1) continue;
-      this.services.pageQueue
-        .addRequest(() => this.request(sentence, { queue: 'detail' }))
-        .then(
-          (result) => {
-            if (isBlank(sentence.translateText)) {
-              sentence.translateText = result;
-              this.markChanged();
-            }
-            this.notifyRow(sentence);
-          },
-          () => undefined,
-        );
-    }
-  }
-
-  private async translateInBatches(list: string[], engine: string): Promise<void> {
-    for (const group of getGroupList(list)) {
-      if (this.disposed) return;
-      if (group.length === 0) continue;
-      let answer: string[] | null = null;
-      try {
-        answer = await this.services.aiTranslateList(this.from, group, this.to, this.abort.signal);
-      } catch {
-        answer = null;
-      }
-      const mismatch = answer === null || answer.length !== group.length;
-      for (let j = 0; j < group.length; j++) {
-        const cacheName = this.cacheName;
-        if (!mismatch && cacheName !== null) {
-          await this.services
-            .writeHiveTranslateText(cacheName, engine, this.from, this.to, group[j].trim(), answer![j])
-            .catch(() => undefined);
-        }
-        this.sourceList.push(this.newSource(group[j], mismatch ? null : answer![j]));
-      }
-      this.markChanged();
-      this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
-    }
-  }
-
-  /**
-   * One request to the dispatcher. The reply's translation goes into the sentence as the dispatcher
-   * wrote it on its side; `onTranslated` hears of a translation it newly settled on.
-   */
-  private async request(
-    sentence: TranslateSource,
-    options: { queue: TranslateQueueName; onlyLocal?: boolean; engine?: string },
-    onTranslated?: (text: string) => void,
-  ): Promise<string | null> {
-    const reply = await this.services.translate(
-      {
-        cacheName: this.cacheName,
-        from: this.from,
-        to: this.to,
-        sentence: { original: sentence.original ?? '', translateText: sentence.translateText },
-        engine: options.engine,
-        onlyLocal: options.onlyLocal,
-        queue: options.queue,
-      },
-      this.abort.signal,
-    );
-    applyDispatcherText(sentence, reply.translateText);
-    if (reply.newTranslation !== null && !isBlank(reply.newTranslation)) onTranslated?.(reply.newTranslation);
-    return reply.translation;
-  }
-
-  // ----- Translation rows -----
-
-  private entry(sentence: TranslateSource): RowEntry {
-    let entry = this.rows.get(sentence);
-    if (!entry) {
-      entry = { state: { status: 0, text: '', hidden: true, boxHeight: ROW_BOX_HEIGHT }, started: false, listeners: new Set() };
-      this.rows.set(sentence, entry);
-    }
-    return entry;
-  }
-
-  /** A key that follows the sentence when rows are added, removed or moved. */
-  keyOf(sentence: TranslateSource): number {
-    let key = this.keys.get(sentence);
-    if (key === undefined) this.keys.set(sentence, (key = this.nextKey++));
-    return key;
-  }
-
-  rowState(sentence: TranslateSource): RowState {
-    return this.entry(sentence).state;
-  }
-
-  subscribeRow(sentence: TranslateSource, listener: () => void): () => void {
-    const entry = this.entry(sentence);
-    entry.listeners.add(listener);
-    return () => entry.listeners.delete(listener);
-  }
-
-  private setRow(sentence: TranslateSource, change: Partial<RowState>): void {
-    const entry = this.entry(sentence);
-    entry.state = { ...entry.state, ...change };
-    for (const listener of [...entry.listeners]) listener();
-  }
-
-  /** Redraws a row without changing its state (its sentence changed under it). */
-  notifyRow(sentence: TranslateSource): void {
-    const entry = this.rows.get(sentence);
-    if (!entry) return;
-    entry.state = { ...entry.state };
-    for (const listener of [...entry.listeners]) listener();
-  }
-
-  /** Called when a row is first shown: its translation is loaded once for the page's life. */
-  ensureRowLoaded(sentence: TranslateSource, engine?: string): void {
-    const entry = this.entry(sentence);
-    if (entry.started) return;
-    entry.started = true;
-    void this.loadRow(sentence, engine);
-  }
-
-  /** A tap on the failure text: one new attempt. */
-  retryRow(sentence: TranslateSource, engine?: string): void {
-    this.entry(sentence).started = true;
-    void this.loadRow(sentence, engine);
-  }
-
-  async loadRow(sentence: TranslateSource, engine?: string): Promise<void> {
-    this.setRow(sentence, { status: 0, text: '' });
-    const onTranslated = () => this.markChanged();
-    let text = '';
-    try {
-      text = await requestRowTranslation(this.services, (options) => this.request(sentence, { ...options, engine }, onTranslated));
-    } catch {
-      text = '';
-    }
-    this.setRow(sentence, { status: text === '' ? 2 : 1, text });
-  }
-
-  /**
-   * After the page changed a sentence's translation: a new one is shown, a cleared one is fetched
-   * again (`previous` is the translation before the change).
-   */
-  sentenceChanged(sentence: TranslateSource, previous: string | null): void {
-    const entry = this.rows.get(sentence);
-    if (!entry) return;
-    if (!isBlank(sentence.translateText) && sentence.translateText !== entry.state.text) {
-      this.setRow(sentence, { text: sentence.translateText! });
-    } else if (isBlank(sentence.translateText) && !isBlank(previous)) {
-      void this.loadRow(sentence);
-    }
-  }
-
-  /** The "click" display: a tap shows or hides the translation. */
-  toggleRowHidden(sentence: TranslateSource): void {
-    const hidden = !this.rowState(sentence).hidden;
-    this.setRow(sentence, hidden ? { hidden, boxHeight: ROW_BOX_HEIGHT } : { hidden });
-  }
-
-  setRowBoxHeight(sentence: TranslateSource, height: number): void {
-    this.setRow(sentence, { boxHeight: Math.max(ROW_BOX_HEIGHT, height) });
   }
 
   /** An action changed the list itself (merge, split, delete): the rows follow, the change is kept. */
@@ -766,8 +551,8 @@ export class TranslateDetailModel implements ReaderPage {
     }
     for (const { row, previous } of merged.updated) {
       prepareRow(row);
-      this.sentenceChanged(row, previous);
-      this.notifyRow(row);
+      this.rows.sentenceChanged(row, previous);
+      this.rows.notifyRow(row);
     }
     const message = conflictMessage(merged);
     if (message) this.notify(message);
@@ -915,9 +700,7 @@ export class TranslateDetailModel implements ReaderPage {
     }
     this.disposed = true;
     this.listening.dispose();
-    this.services.itemQueue.cancelAll();
-    this.services.pageQueue.cancelAll();
-    this.abort.abort();
+    this.rows.dispose();
   }
 
 

@@ -39,7 +39,7 @@ export function speakSentence(model: TranslateDetailModel, sentence: TranslateSo
 /** The favourite mark becomes the opposite of what the row showed; the document is saved. */
 export async function toggleFavorite(model: TranslateDetailModel, sentence: TranslateSource, shown: boolean): Promise<void> {
   sentence.favorite = !shown;
-  model.notifyRow(sentence);
+  model.rows.notifyRow(sentence);
   model.markChanged();
   await model.wholeList();
   await model.collection();
@@ -74,8 +74,8 @@ function showOperationDialog(): Promise<OperationResult | null> {
 async function editSentence(model: TranslateDetailModel, sentence: TranslateSource): Promise<void> {
   const previous = sentence.translateText;
   if (!(await openSentenceNoteEditPage(sentence, model.from, model.to))) return;
-  model.sentenceChanged(sentence, previous);
-  model.notifyRow(sentence);
+  model.rows.sentenceChanged(sentence, previous);
+  model.rows.notifyRow(sentence);
   model.markChanged();
   await model.wholeList();
   await model.collection();
@@ -163,8 +163,8 @@ export async function splitSentences(model: TranslateDetailModel, sentence: Tran
   const list = [...model.sourceList];
   list.splice((at < 0 ? index : at) + 1, 0, ...added);
   model.replaceSources(list);
-  model.sentenceChanged(sentence, previous);
-  model.notifyRow(sentence);
+  model.rows.sentenceChanged(sentence, previous);
+  model.rows.notifyRow(sentence);
   void model.collection();
 }
 
@@ -199,8 +199,8 @@ export async function mergeSelected(model: TranslateDetailModel): Promise<void> 
   const { list, merged } = mergeSentences(model.sourceList);
   model.replaceSources(list);
   if (merged) {
-    model.sentenceChanged(merged, previous);
-    model.notifyRow(merged);
+    model.rows.sentenceChanged(merged, previous);
+    model.rows.notifyRow(merged);
   }
   if (await model.collection()) void showToast('已合并');
 }

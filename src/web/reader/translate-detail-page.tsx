@@ -43,7 +43,7 @@ async function openNotes(model: TranslateDetailModel): Promise<void> {
       if (!row || row.original !== sentence.original || (row.favorite === sentence.favorite && row.note === sentence.note)) return;
       row.favorite = sentence.favorite;
       row.note = sentence.note;
-      model.notifyRow(row);
+      model.rows.notifyRow(row);
     });
     model.rebuild();
   };
@@ -246,7 +246,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       initialTopMostItemIndex={{ index: model.position.startIndex(), align: 'start' }}
       computeItemKey={(index) => {
         const sentence = model.sentenceAt(index);
-        return sentence ? model.keyOf(sentence) : `row-${index}`;
+        return sentence ? model.rows.keyOf(sentence) : `row-${index}`;
       }}
       rangeChanged={(range) => model.position.rangeChanged(range.startIndex, range.endIndex)}
       itemContent={(index) => {
