@@ -2,11 +2,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { getFromGoogleCode, type Language } from '../../shared/language';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
-import { getPageTextList } from '../../shared/text';
 import type { ReaderPlayer } from './player';
-import { DocumentConflict, type FirstRows, type ReaderServices, type SaveReply } from '../state/reader-services';
+import { DocumentConflict, type ReaderServices, type SaveReply } from '../state/reader-services';
 import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
-import { isServerUnreachable } from '../api/client';
 import type { JsonMap } from '../../shared/models/json-writer';
 import { browserPendingStore, type PendingSave, type PendingStore } from './pending-store';
 import { isBlank, prepareRow, type PageState, type ReaderPage } from './page-state';
@@ -15,6 +13,7 @@ import { RowSelection } from './row-selection';
 import { ReadingPosition } from './reading-position';
 import { PageWords, type LookupRequest } from './page-words';
 import { RowTranslation } from './row-translation';
+import { DocumentOpening, type OpeningSource } from './document-opening';
 
 /** How a reading view is opened: a new text, or a stored document. */
 export type OpenArgs =
@@ -90,6 +89,7 @@ function conflictMessage(merged: ReturnType<typeof mergeRows>): string | null {
  */
 export class TranslateDetailModel implements ReaderPage {
   readonly store: StoreApi<PageState>;
+  readonly opening: DocumentOpening;
   readonly rows: RowTranslation;
   readonly listening: Listening;
   readonly selection: RowSelection;
@@ -102,10 +102,7 @@ export class TranslateDetailModel implements ReaderPage {
   to: Language;
   /** The page's creation time; a new text is saved under its milliseconds. */
   readonly date = new Date();
-  readonly text: string | null;
-  readonly textList: string[] | null;
-  readonly joinLines: boolean;
-  readonly initialIndex: number | null;
+  readonly isStored: boolean;
   private readonly fileName: string | null;
   private readonly onStored: (() => void) | null;
   private onFirstSave: (() => void) | null;
@@ -128,13 +125,6 @@ export class TranslateDetailModel implements ReaderPage {
   /** Counts changes, so a save clears `isChanged` only when nothing changed while it was under way. */
   private changes = 0;
   private disposed = false;
-  /**
-   * The rows shown while the whole list of a stored document is on its way, with their stored form
-   * as they came (to tell whether the whole list still holds them as they were).
-   */
-  private firstRows: (FirstRows & { stored: string[] }) | null = null;
-  /** Actions that change the list itself wait here while only the first rows are shown. */
-  private listWaiters: Array<() => void> = [];
   /** The stored sentences this page's rows are based on, and their revision (null before any). */
   private base: RowBase = { rows: [], stored: [] };
   private revision: string | null = null;
@@ -143,24 +133,19 @@ export class TranslateDetailModel implements ReaderPage {
     this.services = deps.services;
     this.notify = deps.notify ?? (() => undefined);
     this.pending = deps.pending ?? browserPendingStore;
+    let source: OpeningSource;
     if ('text' in args) {
-      this.text = args.text;
-      this.textList = args.textList ?? null;
-      this.joinLines = args.joinLines ?? false;
-      this.initialIndex = null;
-      this.fileName = null;
+      source = { text: args.text, textList: args.textList ?? null, joinLines: args.joinLines ?? false, fileName: null, initialIndex: null };
       this.onStored = null;
       this.onFirstSave = args.onFirstSave ?? null;
     } else {
-      this.text = null;
-      this.textList = null;
-      this.joinLines = false;
-      this.initialIndex = args.initialIndex ?? null;
-      this.fileName = args.fileName;
+      source = { text: null, textList: null, joinLines: false, fileName: args.fileName, initialIndex: args.initialIndex ?? null };
       this.documentConfig = args.config ?? null;
       this.onStored = args.onStored ?? null;
       this.onFirstSave = null;
     }
+    this.isStored = source.text === null;
+    this.fileName = source.fileName;
     const config = this.documentConfig;
     this.from = args.from ?? (config ? getFromGoogleCode(config.sourceLanguage ?? 'en') : getFromGoogleCode('en'));
     this.to = args.to ?? (config ? getFromGoogleCode(config.targetLanguage ?? 'zh-cn') : getFromGoogleCode('zh-cn'));
@@ -187,20 +172,26 @@ export class TranslateDetailModel implements ReaderPage {
     this.listening = new Listening(this, deps.player);
     this.selection = new RowSelection(this, (sentence) => this.rows.notifyRow(sentence));
     this.words = new PageWords(this, { lookup: deps.lookup, collection: () => this.collection() });
+    this.opening = new DocumentOpening(this, {
+      ...source,
+      opened: (base, revision) => {
+        this.base = base;
+        this.revision = revision;
+      },
+      translateTextList: (list) => this.rows.translateTextList(list),
+      setPhraseSetD: () => this.words.setPhraseSetD(),
+      posTag: () => this.words.posTag(),
+      countSettled: () => this.position.countSettled(),
+    });
     this.position = new ReadingPosition(this, {
-      initialIndex: this.initialIndex,
-      rowCount: () => this.rowCount,
+      initialIndex: source.initialIndex,
+      rowCount: () => this.opening.rowCount,
       refreshNoteWindows: (text) => this.words.refreshNoteWindows(text),
     });
   }
 
   get state(): PageState {
     return this.store.getState();
-  }
-
-  /** Opened on a stored document (else on a new text). */
-  get isStored(): boolean {
-    return this.text === null;
   }
 
   /** The translation cache of the page: its document's name, none before a new text is saved. */
@@ -250,138 +241,12 @@ export class TranslateDetailModel implements ReaderPage {
     });
     if (onSaved) this.subscriptions.push(onSaved);
     this.subscriptions.push(this.listening.listen());
-    return this.initData();
-  }
-
-  async initData(): Promise<void> {
-    if (this.isStored) {
-      const name = this.fileName!;
-      let loaded: { config: DocumentConfig; sentences: TranslateSource[]; revision?: string | null };
-      try {
-        const whole = await this.openFirstRows(name);
-        // The whole list comes after the first rows are painted: its decoding would hold that paint.
-        if (!whole && this.firstRows) await afterNextPaint();
-        loaded = whole ?? (await this.services.loadDocument(name));
-      } catch (error) {
-        // A damaged document stays as it is: not opened, so nothing is written over it.
-        this.dropFirstRows();
-        this.set({ openFailed: (error as Error).message || 'error', unreachable: isServerUnreachable(error) });
-        return;
-      }
-      this.adoptConfig(loaded.config);
-      // The base is the list as the page shows it (list markers without a translation).
-      const list = loaded.sentences.filter((sentence) => !isBlank(sentence.original)).map(prepareRow);
-      const stored = list.map(rowJson);
-      this.sourceList = this.withFirstRows(list);
-      this.base = { rows: [...this.sourceList], stored };
-      this.revision = loaded.revision ?? null;
-      this.firstRows = null;
-      this.releaseListWaiters();
-      for (const sentence of this.sourceList) prepareRow(sentence);
-      this.set({ isCollected: true, isLoading: false, listVersion: this.state.listVersion + 1 });
-    } else {
-      const list = (this.textList ?? this.getTextList()).filter((text) => !isBlank(text));
-      await this.rows.translateTextList(list);
-    }
-    if (this.disposed) return;
-    if (this.services.settings().showTestPoint && this.from.googleCode === 'en') {
-      await this.services.loadWordMarks().catch(() => undefined);
-      if (this.disposed) return;
-      this.words.setPhraseSetD();
-    }
-    // A range that settled on the first rows, before the whole list was there, counts now.
-    this.position.countSettled();
-    this.set({ loadFinished: true });
-    if (this.services.settings().showPosTag && this.from.googleCode === 'en') void this.words.posTag();
-  }
-
-  /** Opens the stored document again after the server did not answer. */
-  retryOpen(): Promise<void> {
-    if (this.disposed || !this.state.unreachable) return Promise.resolve();
-    this.set({ openFailed: null, unreachable: false });
-    return this.initData();
+    return this.opening.initData();
   }
 
   /** Back asks to save only a new text that was never saved; a stored document is on disk already. */
   get asksToSave(): boolean {
     return !this.isStored && !this.state.isCollected;
-  }
-
-  /** A stored document's config, when the opener gave none. */
-  private adoptConfig(config: DocumentConfig): void {
-    if (this.documentConfig) return;
-    this.documentConfig = config;
-    this.from = getFromGoogleCode(config.sourceLanguage ?? 'en');
-    this.to = getFromGoogleCode(config.targetLanguage ?? 'zh-cn');
-  }
-
-  /**
-   * Shows the rows around the starting position before the whole list: a long document would
-   * otherwise wait for all of it to come and be decoded. Gives the whole document when those rows
-   * are all of it, else null (a failure too: the whole list's request then tells what is wrong).
-   */
-  private async openFirstRows(name: string): Promise<FirstRows | null> {
-    if (!this.services.loadFirstRows) return null;
-    let first: FirstRows;
-    try {
-      first = await this.services.loadFirstRows(name, this.initialIndex ?? this.documentConfig?.scrollIndex ?? null);
-    } catch {
-      return null;
-    }
-    this.adoptConfig(first.config);
-    if (first.start === 0 && first.sentences.length === first.total) return first;
-    for (const sentence of first.sentences) prepareRow(sentence);
-    this.firstRows = { ...first, stored: first.sentences.map((sentence) => JSON.stringify(sentence.toMap())) };
-    this.set({ isLoading: false, listVersion: this.state.listVersion + 1 });
-    return null;
-  }
-
-  /**
-   * The whole list with the rows already shown in place of their new copies, so a row keeps what
-   * happened to it meanwhile (a translation that came, an edit); a row the whole list holds otherwise
-   * (the document was saved in between) is taken from the whole list.
-   */
-  private withFirstRows(list: TranslateSource[]): TranslateSource[] {
-    const first = this.firstRows;
-    if (!first || list.length !== first.total) return list;
-    first.sentences.forEach((sentence, i) => {
-      const at = first.start + i;
-      if (list[at] && JSON.stringify(list[at].toMap()) === first.stored[i]) list[at] = sentence;
-    });
-    return list;
-  }
-
-  private dropFirstRows(): void {
-    if (!this.firstRows) return;
-    this.firstRows = null;
-    this.releaseListWaiters();
-    this.set({ isLoading: true, listVersion: this.state.listVersion + 1 });
-  }
-
-  /** Resolves once the whole list is in `sourceList` (at once unless only the first rows are shown yet). */
-  wholeList(): Promise<void> {
-    if (!this.firstRows) return Promise.resolve();
-    return new Promise((resolve) => this.listWaiters.push(resolve));
-  }
-
-  private releaseListWaiters(): void {
-    for (const resolve of this.listWaiters.splice(0)) resolve();
-  }
-
-  /** How many rows the list has: the whole list's count, or while it comes the count its first rows gave. */
-  get rowCount(): number {
-    return this.firstRows ? this.firstRows.total : this.sourceList.length;
-  }
-
-  /** The sentence of a row; undefined for a row whose sentence has not come yet. */
-  sentenceAt(index: number): TranslateSource | undefined {
-    const first = this.firstRows;
-    return first ? first.sentences[index - first.start] : this.sourceList[index];
-  }
-
-  /** The page's cutting of its new text. */
-  getTextList(): string[] {
-    return getPageTextList(this.text ?? '', this.from, this.joinLines);
   }
 
   /** An action changed the list itself (merge, split, delete): the rows follow, the change is kept. */
@@ -521,7 +386,7 @@ export class TranslateDetailModel implements ReaderPage {
 
   /** Another page saved the document: the stored list is read again and this page's own changes kept on top. */
   private async reloadStored(revision: string): Promise<void> {
-    await this.wholeList();
+    await this.opening.wholeList();
     const name = this.documentName;
     if (this.disposed || name === null || !this.state.isCollected || revision === this.revision) return;
     let loaded: Awaited<ReturnType<ReaderServices['loadDocument']>>;
@@ -704,18 +569,4 @@ export class TranslateDetailModel implements ReaderPage {
   }
 
 
-}
-
-/** Resolves after the next frame is painted; a page that paints no frames (hidden) waits at most 100 ms. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
 }

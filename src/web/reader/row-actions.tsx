@@ -19,7 +19,7 @@ export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
     from: model.from,
     to: model.to,
     sentences: async () => {
-      await model.wholeList();
+      await model.opening.wholeList();
       return model.sourceList;
     },
     visibleText: () => model.state.visibleText,
@@ -41,7 +41,7 @@ export async function toggleFavorite(model: TranslateDetailModel, sentence: Tran
   sentence.favorite = !shown;
   model.rows.notifyRow(sentence);
   model.markChanged();
-  await model.wholeList();
+  await model.opening.wholeList();
   await model.collection();
 }
 
@@ -77,7 +77,7 @@ async function editSentence(model: TranslateDetailModel, sentence: TranslateSour
   model.rows.sentenceChanged(sentence, previous);
   model.rows.notifyRow(sentence);
   model.markChanged();
-  await model.wholeList();
+  await model.opening.wholeList();
   await model.collection();
 }
 
@@ -94,7 +94,7 @@ async function moreTranslations(model: TranslateDetailModel, sentence: Translate
 
 async function deleteSentence(model: TranslateDetailModel, sentence: TranslateSource): Promise<void> {
   if (!(await showConfirm({ message: '确认删除该句' }))) return;
-  await model.wholeList();
+  await model.opening.wholeList();
   model.replaceSources(model.sourceList.filter((s) => s !== sentence));
   await model.collection();
 }
@@ -156,7 +156,7 @@ export function splitDialog(sentence: TranslateSource, from: TranslateDetailMode
 export async function splitSentences(model: TranslateDetailModel, sentence: TranslateSource, index: number): Promise<void> {
   const text = await splitDialog(sentence, model.from);
   if (text === null) return;
-  await model.wholeList();
+  await model.opening.wholeList();
   const previous = sentence.translateText;
   const added = splitSentence(sentence, text, model.from, model.to);
   const at = model.sourceList.indexOf(sentence);
@@ -188,7 +188,7 @@ export async function showLongPressDialog(model: TranslateDetailModel, sentence:
 // ----- Batch tools (edit mode 4) -----
 
 export async function mergeSelected(model: TranslateDetailModel): Promise<void> {
-  await model.wholeList();
+  await model.opening.wholeList();
   const { selected, positions } = selectedOf(model.sourceList);
   if (selected.length < 2) {
     void showToast('请选中两项及以上才能合并');
@@ -206,7 +206,7 @@ export async function mergeSelected(model: TranslateDetailModel): Promise<void> 
 }
 
 export async function deleteSelected(model: TranslateDetailModel): Promise<void> {
-  await model.wholeList();
+  await model.opening.wholeList();
   const { selected } = selectedOf(model.sourceList);
   if (selected.length === 0) {
     void showToast('当前未有选中，无法删除');
@@ -247,7 +247,7 @@ function chooseAudioMode(): Promise<AudioMode | null> {
 export async function exportAudio(model: TranslateDetailModel): Promise<void> {
   const mode = await chooseAudioMode();
   if (mode === null) return;
-  await model.wholeList();
+  await model.opening.wholeList();
   const loading = loadingDialog({ text: '正在合成' });
   try {
     const { selected } = selectedOf(model.sourceList);

@@ -242,15 +242,15 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       ref={virtuoso}
       className={styles.list}
       data-testid="sentence-list"
-      totalCount={model.rowCount}
+      totalCount={model.opening.rowCount}
       initialTopMostItemIndex={{ index: model.position.startIndex(), align: 'start' }}
       computeItemKey={(index) => {
-        const sentence = model.sentenceAt(index);
+        const sentence = model.opening.sentenceAt(index);
         return sentence ? model.rows.keyOf(sentence) : `row-${index}`;
       }}
       rangeChanged={(range) => model.position.rangeChanged(range.startIndex, range.endIndex)}
       itemContent={(index) => {
-        const sentence = model.sentenceAt(index);
+        const sentence = model.opening.sentenceAt(index);
         if (!sentence) return <div style={{ height: 1 }} />;
         return (
           <SentenceRow
@@ -273,7 +273,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const body = state.unreachable ? (
     <div className={styles.unreachable} role="alert" data-testid="server-unreachable">
       <p>{SERVER_UNREACHABLE_TEXT}</p>
-      <button type="button" className={styles.retry} onClick={() => void model.retryOpen()}>
+      <button type="button" className={styles.retry} onClick={() => void model.opening.retryOpen()}>
         重试
       </button>
     </div>
@@ -281,7 +281,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     <div className={styles.progress}>
       <div className={styles.spinner} role="progressbar" aria-label="加载中" />
     </div>
-  ) : model.rowCount === 0 ? null : (
+  ) : model.opening.rowCount === 0 ? null : (
     <>
       <div className={styles.listPane}>{list}</div>
       {/* The note-word window lives beside the list on a wide screen (an end drawer on a phone). */}
@@ -307,7 +307,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
             title="全选"
             aria-pressed={state.isSelectAll}
             data-active={state.isSelectAll ? '' : undefined}
-            onClick={() => void model.wholeList().then(() => model.selection.toggleSelectAll())}
+            onClick={() => void model.opening.wholeList().then(() => model.selection.toggleSelectAll())}
           >
             <CheckCheck size={22} />
           </button>
