@@ -14,7 +14,7 @@ describe('opening a stored document', () => {
     expect(model.state).toMatchObject({ isCollected: true, isLoading: false, loadFinished: true });
     expect(model.position.startIndex()).toBe(2);
     expect(model.from.googleCode).toBe('en');
-    await model.collection();
+    await model.saving.collection();
     expect(fake.saves).toEqual(['sentences 1700000000000']);
     expect((fake.saved[0].sentences as unknown[]).length).toBe(3);
   });
@@ -40,7 +40,7 @@ describe('opening a stored document', () => {
     const { model } = open({ fileName: '1700000000005' }, fake);
     await model.start();
     expect(model.state).toMatchObject({ unreachable: true, isLoading: true, isCollected: false });
-    expect(model.asksToSave).toBe(false);
+    expect(model.saving.asksToSave).toBe(false);
 
     fake.services.loadDocument = load;
     await model.opening.retryOpen();
@@ -50,13 +50,13 @@ describe('opening a stored document', () => {
     const damaged = open({ fileName: 'missing' }, fake).model;
     await damaged.start();
     expect(damaged.state).toMatchObject({ unreachable: false, isLoading: true });
-    expect(damaged.asksToSave).toBe(false);
+    expect(damaged.saving.asksToSave).toBe(false);
     // Only a new text that was never saved asks.
     const fresh = open({ text: 'New.', from: en, to: zh }, fake).model;
     await fresh.start();
-    expect(fresh.asksToSave).toBe(true);
-    await fresh.collection();
-    expect(fresh.asksToSave).toBe(false);
+    expect(fresh.saving.asksToSave).toBe(true);
+    await fresh.saving.collection();
+    expect(fresh.saving.asksToSave).toBe(false);
   });
 });
 

@@ -23,7 +23,7 @@ export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
       return model.sourceList;
     },
     visibleText: () => model.state.visibleText,
-    collection: async () => void (await model.collection()),
+    collection: async () => void (await model.saving.collection()),
   };
 }
 
@@ -42,7 +42,7 @@ export async function toggleFavorite(model: TranslateDetailModel, sentence: Tran
   model.rows.notifyRow(sentence);
   model.markChanged();
   await model.opening.wholeList();
-  await model.collection();
+  await model.saving.collection();
 }
 
 export type OperationResult = 'edit' | 'gpt' | 'split' | 'more' | 'delete';
@@ -78,7 +78,7 @@ async function editSentence(model: TranslateDetailModel, sentence: TranslateSour
   model.rows.notifyRow(sentence);
   model.markChanged();
   await model.opening.wholeList();
-  await model.collection();
+  await model.saving.collection();
 }
 
 /** The original translated by every configured engine. */
@@ -96,7 +96,7 @@ async function deleteSentence(model: TranslateDetailModel, sentence: TranslateSo
   if (!(await showConfirm({ message: '确认删除该句' }))) return;
   await model.opening.wholeList();
   model.replaceSources(model.sourceList.filter((s) => s !== sentence));
-  await model.collection();
+  await model.saving.collection();
 }
 
 /** The row's "操作" dialog and what its choice does. */
@@ -165,7 +165,7 @@ export async function splitSentences(model: TranslateDetailModel, sentence: Tran
   model.replaceSources(list);
   model.rows.sentenceChanged(sentence, previous);
   model.rows.notifyRow(sentence);
-  void model.collection();
+  void model.saving.collection();
 }
 
 // ----- The long-press sheet (edit mode 4) -----
@@ -202,7 +202,7 @@ export async function mergeSelected(model: TranslateDetailModel): Promise<void> 
     model.rows.sentenceChanged(merged, previous);
     model.rows.notifyRow(merged);
   }
-  if (await model.collection()) void showToast('已合并');
+  if (await model.saving.collection()) void showToast('已合并');
 }
 
 export async function deleteSelected(model: TranslateDetailModel): Promise<void> {
@@ -215,7 +215,7 @@ export async function deleteSelected(model: TranslateDetailModel): Promise<void>
   if (!(await showConfirm({ title: '确认删除选中?' }))) return;
   const gone = new Set(selected);
   model.replaceSources(model.sourceList.filter((s) => !gone.has(s)));
-  if (await model.collection()) void showToast('已删除');
+  if (await model.saving.collection()) void showToast('已删除');
 }
 
 /** The audio export is offered to the accounts named by the setting only. */

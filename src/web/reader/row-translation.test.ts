@@ -129,7 +129,7 @@ describe('AI batch mode', () => {
     const { model } = open({ text: '', textList: [long(1), long(2), long(3)], from: en, to: zh }, fake);
     const started = model.start();
     await until(() => second !== undefined);
-    await model.collection();
+    await model.saving.collection();
     const name = String(model.date.getTime());
     second(['乙']);
     await started;

@@ -5,7 +5,8 @@ import { ArrowLeft, AudioLines, BookOpen, BookOpenText, CheckCheck, Ellipsis, He
 import { readTypeOf } from '../../shared/models/read-type';
 import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showToast, useIsMobile, usePopGuard, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { SAVE_FAILED, TranslateDetailModel, type OpenArgs } from './page-model';
+import { TranslateDetailModel, type OpenArgs } from './page-model';
+import { SAVE_FAILED } from './document-saving';
 import type { HearType } from './page-state';
 import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from '../styles/read-styles';
@@ -30,7 +31,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 
 /** The notes browser over this document, saved first when it never was; row changes come back into the view. */
 async function openNotes(model: TranslateDetailModel): Promise<void> {
-  if (!model.state.isCollected && !(await model.collection())) return;
+  if (!model.state.isCollected && !(await model.saving.collection())) return;
   const config = model.documentConfig;
   if (!config?.fileName || !readerSeams.noteViewPage) return;
   const name = config.fileName;
@@ -104,11 +105,11 @@ function askAfterFailedSave(reason: string): Promise<'retry' | 'leave' | null> {
  * saving. True when the page may close.
  */
 async function leaveWritten(model: TranslateDetailModel, options: { saveNew?: boolean } = {}): Promise<boolean> {
-  while (!(await model.leave(options))) {
+  while (!(await model.saving.leave(options))) {
     const choice = await askAfterFailedSave(model.state.saveError ?? '');
     if (choice === null) return false;
     if (choice === 'leave') {
-      model.discard();
+      model.saving.discard();
       return true;
     }
   }
@@ -158,10 +159,10 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       });
       void route?.popped.then(() => model.dispose());
     }
-    const onHide = () => model.flushOnHide();
+    const onHide = () => model.saving.flushOnHide();
     // What the browser's storage cannot keep for the next start is asked about before the tab goes.
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!model.keepForUnload()) event.preventDefault();
+      if (!model.saving.keepForUnload()) event.preventDefault();
     };
     window.addEventListener('pagehide', onHide);
     window.addEventListener('beforeunload', onBeforeUnload);
@@ -199,9 +200,9 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      const asks = model.asksToSave;
+      const asks = model.saving.asksToSave;
       if (asks && !(await showConfirm({ message: UNSAVED_QUESTION }))) {
-        model.discard();
+        model.saving.discard();
         pop();
         return;
       }
@@ -225,7 +226,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   };
 
   const onCollect = async () => {
-    if (await model.collection()) void showKeloToast(COLLECTED_TOAST);
+    if (await model.saving.collection()) void showKeloToast(COLLECTED_TOAST);
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
