@@ -55,6 +55,7 @@ export class DocumentOpening {
     private readonly host: OpeningHost,
   ) {}
 
+  /** Opens the page: a new text cut into its rows, or the stored document read; then its words are marked. */
   async initData(): Promise<void> {
     if (this.page.isStored) {
       const name = this.host.fileName!;
@@ -176,7 +177,7 @@ export class DocumentOpening {
   }
 
   /** The page's cutting of its new text. */
-  getTextList(): string[] {
+  private getTextList(): string[] {
     return getPageTextList(this.host.text ?? '', this.page.from, this.host.joinLines);
   }
 }

@@ -71,7 +71,7 @@ export class Listening {
     this.speakFirst(index, hearType);
   }
 
-  onPlayerState(state: PlayerState): void {
+  private onPlayerState(state: PlayerState): void {
     if (!this.page.state.hearMode) return;
     if (state.error !== undefined) {
       this.listeningFailed(state.error);

@@ -44,7 +44,7 @@ export class ReadingPosition {
     this.itemListener(...range);
   }
 
-  itemListener(first: number, last: number): void {
+  private itemListener(first: number, last: number): void {
     if (this.page.sourceList.length === 0 || last < first || first < 0) return;
     if (this.page.documentConfig) this.page.documentConfig.scrollIndex = first;
     const visibleText = this.page.sourceList

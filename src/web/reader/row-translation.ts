@@ -49,7 +49,7 @@ export class RowTranslation {
     return prepareRow(new TranslateSource(text.trim(), this.page.from.googleCode ?? null, this.page.to.googleCode ?? null, { translateText }));
   }
 
-  async addSource(text: string): Promise<void> {
+  private async addSource(text: string): Promise<void> {
     this.page.sourceList.push(this.newSource(text));
     this.page.markChanged();
     this.page.set({ isLoading: false, listVersion: this.page.state.listVersion + 1 });
@@ -192,7 +192,7 @@ export class RowTranslation {
     void this.loadRow(sentence, engine);
   }
 
-  async loadRow(sentence: TranslateSource, engine?: string): Promise<void> {
+  private async loadRow(sentence: TranslateSource, engine?: string): Promise<void> {
     this.setRow(sentence, { status: 0, text: '' });
     const onTranslated = () => this.page.markChanged();
     let text = '';
