@@ -12,6 +12,7 @@ import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, w
 import { Broadcast, updateDocumentConfigs } from '../platform/events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
+import { compactObjectSpans, dropIndex, isRowOriginal, keepIndex, keptIndex, objectSpans, readRowSpan, rowIndex } from './sentence-index';
 
 /**
  * The two files of every document: its config in the config folder and its sentence list in the
@@ -220,7 +221,8 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
   }
   stampConfig(config);
   if (sentences !== null) config.sentences = sentences;
-  const sentenceData = encodeJson((sentences ?? []).map((sentence) => sentence.toMap()));
+  // Encoded once: the write, its digest and the row index all take the same bytes.
+  const sentenceData = Buffer.from(encodeJson((sentences ?? []).map((sentence) => sentence.toMap())));
   // The sentence list goes into place first: a config on disk never stands before its sentences.
   await writeFilesTogether(
     [
@@ -229,19 +231,26 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
     ],
     saveIntentOf(documentNameOf(config)),
   );
-  await announceSentences(config, sentenceFile, sentenceData);
+  await announceSentences(config, sentenceFile, sentenceData, sentences ?? []);
   if (options.update ?? true) updateDocumentConfigs();
 }
 
-/** A sentence list was written: the revision of the new content, and the open pages are told. */
-async function announceSentences(config: DocumentConfig, file: string, data: string): Promise<void> {
+/**
+ * A sentence list was written: the revision of the new content and where its rows stand in the file
+ * are kept, and the open pages are told.
+ */
+async function announceSentences(config: DocumentConfig, file: string, data: Buffer, sentences: readonly TranslateSource[]): Promise<void> {
   const revision = revisionOfText(data);
+  const name = config.fileName!;
   try {
-    revisions.set(file, { key: revisionKey(await fs.stat(file, { bigint: true })), revision });
+    const key = revisionKey(await fs.stat(file, { bigint: true }));
+    revisions.set(file, { key, revision });
+    const elements = compactObjectSpans(data, sentences.length);
+    if (elements) keepIndex(name, rowIndex(key, revision, elements, (i) => isRowOriginal(sentences[i].original)));
   } catch {
     revisions.delete(file);
   }
-  documentSaves.add({ name: config.fileName!, revision });
+  documentSaves.add({ name, revision });
 }
 
 /**
@@ -264,7 +273,7 @@ function revisionKey(stat: BigIntStats): string {
   return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
 }
 
-function revisionOfText(text: string): string {
+function revisionOfText(text: string | Buffer): string {
   return createHash('sha256').update(text).digest('base64url').slice(0, 22);
 }
 
@@ -338,28 +347,64 @@ export async function readSentenceList(config: DocumentConfig): Promise<void> {
  * blank): how many rows there are, and the sentences of the rows `window` picks from that count. Only
  * those are read into records, so a long document's first rows come quickly; the others are checked
  * only as far as counting needs (the whole list's read checks the rest). No file gives no rows.
+ *
+ * With the row index of the file as it is now, only the bytes of those rows are read; without one
+ * the whole list is read once and its index kept for the next time.
  */
 export async function readSentenceRows(
   config: DocumentConfig,
   window: (total: number) => { start: number; end: number },
 ): Promise<{ total: number; start: number; sentences: TranslateSource[] }> {
-  const list = (await sentenceArray(config)) ?? [];
-  const rows: JsonObject[] = [];
-  list.forEach((element, i) => {
-    if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
-    const original = element.original;
-    if (original !== undefined && original !== null && typeof original !== 'string') TranslateSource.fromMap(element);
-    if (typeof original === 'string' && original.trim() !== '') rows.push(element);
-  });
-  const { start, end } = window(rows.length);
-  return { total: rows.length, start, sentences: rows.slice(start, end).map((row) => TranslateSource.fromMap(row)) };
+  const file = sentencePathOf(config);
+  const name = config.fileName!;
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return { total: 0, start: window(0).start, sentences: [] };
+  }
+  try {
+    // The handle holds the file read here, whatever replaces it meanwhile.
+    const key = revisionKey(await handle.stat({ bigint: true }));
+    const index = await keptIndex(name, key);
+    if (index) {
+      const { start, end } = window(index.total);
+      const from = Math.max(0, Math.min(start, index.total));
+      const rows = await readRowSpan(handle, index, from, Math.max(from, Math.min(end, index.total)));
+      if (rows) {
+        revisions.set(file, { key, revision: index.revision });
+        return { total: index.total, start, sentences: rows.map((row) => TranslateSource.fromMap(row)) };
+      }
+    }
+    const data = await handle.readFile();
+    const text = data.toString('utf8');
+    const list = decodeJson(text, `Sentence list ${config.fileName}`);
+    if (!Array.isArray(list)) throw new JsonFormatError(`Sentence list ${config.fileName} must be a JSON array, not ${kindOf(list)}`);
+    const rows: JsonObject[] = [];
+    list.forEach((element, i) => {
+      if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
+      const original = element.original;
+      if (original !== undefined && original !== null && typeof original !== 'string') TranslateSource.fromMap(element);
+      if (isRowOriginal(original)) rows.push(element);
+    });
+    const revision = revisionOfText(text);
+    revisions.set(file, { key, revision });
+    const elements = objectSpans(data, list.length);
+    if (elements) keepIndex(name, rowIndex(key, revision, elements, (i) => isRowOriginal((list[i] as JsonObject).original)));
+    const { start, end } = window(rows.length);
+    return { total: rows.length, start, sentences: rows.slice(start, end).map((row) => TranslateSource.fromMap(row)) };
+  } finally {
+    await handle.close();
+  }
 }
 
 export async function writeSentenceList(config: DocumentConfig): Promise<void> {
   const file = sentencePathOf(config);
-  const data = encodeJson(config.sentences.map((sentence) => sentence.toMap()));
+  const sentences = config.sentences;
+  const data = Buffer.from(encodeJson(sentences.map((sentence) => sentence.toMap())));
   await writeFileAtomic(file, data);
-  await announceSentences(config, file, data);
+  await announceSentences(config, file, data, sentences);
 }
 
 /**
@@ -372,6 +417,7 @@ export async function deleteFile(config: DocumentConfig): Promise<boolean> {
   const file = config.configPath ?? configPathFor(checkedName(config.fileName, 'The document\'s fileName'));
   const removedConfig = await unlinkIfPresent(file);
   const removedSentences = await unlinkIfPresent(sentences);
+  dropIndex(path.basename(sentences));
   return removedConfig || removedSentences;
 }
 
