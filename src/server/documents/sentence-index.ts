@@ -1,8 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { directories, fileIn } from '../platform/paths';
-import { SerialQueue, removeTemporaryFiles, writeFileAtomic } from '../platform/atomic';
-import { errorMessage, log } from '../platform/log';
+import { removeTemporaryFiles, writeFileAtomic } from '../platform/atomic';
 
 /**
  * Where each row of a sentence-list file stands in it: the byte span of every element whose original
@@ -152,7 +151,6 @@ const MAGIC = 'MSI1';
 const HELD = 8;
 
 const held = new Map<string, RowIndex>();
-const writes = new SerialQueue();
 let swept: string | null = null;
 
 function folder(): string {
@@ -218,34 +216,27 @@ export async function keptIndex(name: string, key: string): Promise<RowIndex | n
   return index;
 }
 
-/** Keeps the index of the document `name`: in memory at once, its file written behind. */
-export function keepIndex(name: string, index: RowIndex): void {
+/** Holds the index of the document `name` in memory; `storeIndex` writes its file. */
+export function holdIndex(name: string, index: RowIndex): void {
   hold(name, index);
-  const data = encode(index);
-  void writes
-    .run(name, async () => {
-      const dir = folder();
-      await fs.mkdir(dir, { recursive: true });
-      if (swept !== dir) {
-        swept = dir;
-        await removeTemporaryFiles(dir);
-      }
-      // A newer index of the same document came meanwhile: its own write follows.
-      if (held.has(name) && held.get(name) !== index) return;
-      await writeFileAtomic(indexFile(name), data);
-    })
-    .catch((error) => log.warn(`documents: the row index of ${name} could not be stored (${errorMessage(error)})`));
+}
+
+/** Writes the index file of the document `name`, unless a newer index of it came meanwhile. */
+export async function storeIndex(name: string, index: RowIndex): Promise<void> {
+  if (held.has(name) && held.get(name) !== index) return;
+  const dir = folder();
+  await fs.mkdir(dir, { recursive: true });
+  if (swept !== dir) {
+    swept = dir;
+    await removeTemporaryFiles(dir);
+  }
+  await writeFileAtomic(indexFile(name), encode(index));
 }
 
 /** The document is gone: so is its index. */
-export function dropIndex(name: string): void {
+export async function removeIndex(name: string): Promise<void> {
   held.delete(name);
-  void writes.run(name, () => fs.rm(indexFile(name), { force: true })).catch((error) => log.warn(`documents: the row index of ${name} could not be removed (${errorMessage(error)})`));
-}
-
-/** Resolves when every index write started so far has ended. */
-export function indexWritesIdle(): Promise<void> {
-  return writes.idle();
+  await fs.rm(indexFile(name), { force: true });
 }
 
 /** Forgets the indexes held in memory (a data folder closed). */

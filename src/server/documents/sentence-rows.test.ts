@@ -8,7 +8,6 @@ import { directories, initDirectory, resetDirectories } from '../platform/paths'
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { documentsIdle, newDocument, readSentenceList, readSentenceRows, saveDocument, sentenceRevision, writeSentenceList } from './store';
-import { indexWritesIdle } from './sentence-index';
 
 let root: string;
 
@@ -19,7 +18,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await documentsIdle();
-  await indexWritesIdle();
   vi.restoreAllMocks();
   resetDirectories();
   rmSync(root, { recursive: true, force: true });
@@ -73,7 +71,7 @@ describe('readSentenceRows', () => {
 
 /** The store as a restarted server has it: nothing held in memory, the same data folder. */
 async function restarted() {
-  await indexWritesIdle();
+  await documentsIdle();
   vi.resetModules();
   const paths = await import('../platform/paths');
   await paths.initDirectory(path.join(root, 'data'));

@@ -1,4 +1,4 @@
-import { promises as fs, existsSync, readFileSync, statSync, type BigIntStats, type Stats } from 'node:fs';
+import { promises as fs, existsSync, type BigIntStats } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
@@ -12,7 +12,7 @@ import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, w
 import { Broadcast, updateDocumentConfigs } from '../platform/events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
-import { compactObjectSpans, dropIndex, isRowOriginal, keepIndex, keptIndex, objectSpans, readRowSpan, rowIndex } from './sentence-index';
+import { compactObjectSpans, holdIndex, isRowOriginal, keptIndex, objectSpans, readRowSpan, removeIndex, rowIndex, storeIndex, type RowIndex } from './sentence-index';
 
 /**
  * The two files of every document: its config in the config folder and its sentence list in the
@@ -26,6 +26,12 @@ const queue = new SerialQueue();
 /** Runs `job` after every earlier job of the same document has ended. */
 export function withDocument<T>(name: string, job: () => Promise<T>): Promise<T> {
   return queue.run(name, job);
+}
+
+/** Keeps a row index: held at once, its file written in the document's queue, after the job that made it. */
+function keepIndex(name: string, index: RowIndex): void {
+  holdIndex(name, index);
+  void withDocument(name, () => storeIndex(name, index)).catch((error) => log.warn(`documents: the row index of ${name} could not be stored (${errorMessage(error)})`));
 }
 
 /** Resolves when every queued document job (background ones included) has ended. */
@@ -81,11 +87,11 @@ export function newDocument(name: string, init: ConstructorParameters<typeof Doc
   return config;
 }
 
-function decodeMap(name: string, text: string): JsonObject {
+export function decodeMap(name: string, text: string): JsonObject {
   return asObject(decodeJson(text, `Config ${name}`), `Config ${name}`);
 }
 
-function configFromMap(file: string, map: JsonObject, mtimeMs: number, options: { report?: boolean } = {}): DocumentConfig {
+export function configFromMap(file: string, map: JsonObject, mtimeMs: number, options: { report?: boolean } = {}): DocumentConfig {
   const config = DocumentConfig.fromMap(map);
   config.configPath = file;
   config.lastModified = new DateTime(Math.floor(mtimeMs));
@@ -127,60 +133,6 @@ export async function readDocument(name: string): Promise<DocumentConfig | null>
     throw error;
   }
   return configFromMap(file, decodeMap(name, text), mtimeMs);
-}
-
-/**
- * What the last listing decoded of each config file, with the file's identity and times. The next
- * listing takes the object again for a file whose inode, size, modification and change times are
- * all as they were, with one stat instead of reading and decoding it. A file changed in the last
- * few seconds is not kept: a second change within one tick of the file system's clock (two seconds
- * on some) could leave all four as they were.
- */
-interface ListedFile {
-  ino: number;
-  size: number;
-  mtimeMs: number;
-  ctimeMs: number;
-  map: JsonObject;
-}
-
-let listedFiles = new Map<string, ListedFile>();
-
-const SETTLED_MS = 3000;
-
-function unchanged(known: ListedFile, stat: Stats): boolean {
-  return stat.isFile() && stat.ino === known.ino && stat.size === known.size && stat.mtimeMs === known.mtimeMs && stat.ctimeMs === known.ctimeMs;
-}
-
-/**
- * One document of the listing, read blocking (thousands of small files read far faster this way),
- * or taken from the last listing when its file is unchanged. What the next listing may take again
- * goes into `next`.
- */
-function listedDocument(name: string, next: Map<string, ListedFile>): DocumentConfig | null {
-  const file = configPathFor(name);
-  try {
-    const known = listedFiles.get(file);
-    if (known) {
-      const stat = statSync(file);
-      if (unchanged(known, stat)) {
-        next.set(file, known);
-        return configFromMap(file, known.map, stat.mtimeMs, { report: false });
-      }
-    }
-    // A stat and a read by path take two calls where a descriptor takes four; a file replaced in
-    // between is read again at the next listing, since its identity then differs from the kept one.
-    const stat = statSync(file);
-    if (!stat.isFile()) return null;
-    const text = readFileSync(file, 'utf8');
-    const map = decodeMap(name, text);
-    const config = configFromMap(file, map, stat.mtimeMs);
-    if (Date.now() - stat.ctimeMs > SETTLED_MS) next.set(file, { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, map });
-    return config;
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
 }
 
 /**
@@ -417,7 +369,7 @@ export async function deleteFile(config: DocumentConfig): Promise<boolean> {
   const file = config.configPath ?? configPathFor(checkedName(config.fileName, 'The document\'s fileName'));
   const removedConfig = await unlinkIfPresent(file);
   const removedSentences = await unlinkIfPresent(sentences);
-  dropIndex(path.basename(sentences));
+  await removeIndex(path.basename(sentences));
   return removedConfig || removedSentences;
 }
 
@@ -483,10 +435,14 @@ function backfillsDone(): Promise<void> {
  */
 function backfill(config: DocumentConfig): void {
   if (config.configPath === null) throw new Error('This document has no config file to write to');
-  const file = config.configPath;
+  backfillSortFields(config.configPath, config.updateTime);
+}
+
+/** Has the config file `file` get the sort fields it lacks, `updateTime` the time it was listed with. */
+export function backfillSortFields(file: string, updateTime: DateTime | null): void {
   const name = path.basename(file);
   const known = backfillPending.get(name);
-  backfillPending.set(name, { file, updateTime: known?.updateTime ?? config.updateTime });
+  backfillPending.set(name, { file, updateTime: known?.updateTime ?? updateTime });
   pumpBackfills();
 }
 
@@ -537,34 +493,6 @@ export function getUpdateTime(config: DocumentConfig): DateTime {
     backfill(config);
   }
   return config.updateTime ?? config.lastModified;
-}
-
-/** Files read between two turns of the event loop while listing, so other requests still get served. */
-const LIST_CHUNK = 200;
-
-/**
- * Every document of the config folder, in listing order; one without its sentence list (from another
- * device, a restore, an older version) lists too, opens empty and can be deleted. A file that cannot
- * be read, is not a JSON object or does not convert is skipped and logged; the others still list.
- */
-export async function listDocuments(): Promise<DocumentConfig[]> {
-  const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
-  const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
-  const configs: DocumentConfig[] = [];
-  const next = new Map<string, ListedFile>();
-  for (let start = 0; start < names.length; start += LIST_CHUNK) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (const name of names.slice(start, start + LIST_CHUNK)) {
-      try {
-        const config = listedDocument(name, next);
-        if (config) configs.push(config);
-      } catch (error) {
-        log.warn(`documents: config ${JSON.stringify(name)} is skipped (${errorMessage(error)})`);
-      }
-    }
-  }
-  listedFiles = next;
-  return configs;
 }
 
 export type SortKey = 'name' | 'date';
