@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
-import { isMobile, showToast } from '../../kit';
+import { isMobile, showToast, toastOnFailure } from '../../kit';
 import { whenFirstPainted } from '../../kit/lazy-page';
 import { lazyModule } from '../../kit/lazy-module';
 import { onPageUpdate } from '../../api/events';
@@ -18,6 +18,9 @@ import { useHomeBackKey } from './back-key';
 import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
+import type { DocumentView } from '../../library/document-item';
+import { api, unwrap } from '../../api/client';
+import { sortQueryOf } from '../../../shared/models/sorting-method';
 import { openTranslateDetailPage, preloadReadingView } from '../../reader/open';
 
 // The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
@@ -74,11 +77,14 @@ function useListModule(wanted: boolean): { list: typeof import('../../library/tr
 const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
 const openSearchPage = async () => (await import('../search/search-page')).openSearchPage();
 
-/** The notes browser over every stored document. */
+/** The notes browser over every stored document, with their whole configs (the words collected in each). */
 async function openNotes(): Promise<void> {
-  await useDocumentList.getState().ensureLoaded();
-  const [{ DocumentConfig }, { openNoteViewPage }] = await Promise.all([import('../../../shared/models/document-config'), import('../../study/note-view-page')]);
-  const configList = useDocumentList.getState().configs.map((item) => {
+  const [reply, { DocumentConfig }, { openNoteViewPage }] = await Promise.all([
+    unwrap(api.documents.$get({ query: sortQueryOf(useDocumentList.getState().sortingMethod) })) as Promise<{ documents: DocumentView[] }>,
+    import('../../../shared/models/document-config'),
+    import('../../study/note-view-page'),
+  ]);
+  const configList = reply.documents.map((item) => {
     const config = DocumentConfig.fromMap(item.config);
     config.fileName = item.name;
     return config;
@@ -178,7 +184,7 @@ export function TranslateMobilePage() {
           {t.appName}
         </h1>
         <div className={`${barStyles.side} ${barStyles.end}`}>
-          <button type="button" className={barStyles.icon} onClick={() => void openNotes()} aria-label="生词本" title="生词本" data-testid="notes-button">
+          <button type="button" className={barStyles.icon} onClick={() => void toastOnFailure(openNotes())} aria-label="生词本" title="生词本" data-testid="notes-button">
             <BookOpen size={19} aria-hidden />
           </button>
           <button type="button" className={barStyles.icon} onClick={() => void openSearchPage()} aria-label="搜索" title="搜索" data-testid="search-button">
