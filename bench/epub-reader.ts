@@ -39,7 +39,7 @@ function bigBook(): Uint8Array {
 
 /** From the tap on the tile titled `title` to the frame after the first paragraph is in the page. */
 async function openOnce(page: Page, app: AppProcess, title: string): Promise<number> {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('epub-tile').filter({ hasText: title }).waitFor();
   return tapAndTime(page, { selector: '[data-testid="epub-tile"]', text: title, inner: 'img, [class*="cover"]', until: '[data-testid="epub-paragraph"]' });
 }

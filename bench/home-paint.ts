@@ -103,14 +103,15 @@ async function uiServer(webRoot: string): Promise<UiServer> {
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const lines = createInterface({ input: child.stdout! });
+  // The page's address, with the launch key: the page opens with a session only through it.
   const url = await new Promise<string>((resolve, reject) => {
     lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve((JSON.parse(line) as { url: string }).url);
+      if (line.startsWith('{')) resolve((JSON.parse(line) as { page: string }).page);
     });
     child.once('exit', (code) => reject(new Error(`the server for ${webRoot} exited (${code})`)));
   });
   return {
-    url: `${url}/`,
+    url,
     webRoot,
     async close() {
       child.kill('SIGTERM');

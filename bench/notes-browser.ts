@@ -147,7 +147,7 @@ async function inChromium(): Promise<void> {
       for (const { rows, app } of cases) {
         const { context, page } = await phonePage(browser);
         try {
-          await page.goto(app.url);
+          await app.open(page);
           await page.getByTestId('notes-button').waitFor();
           const { ms, before, request, after, whole } = await tapToFirstRow(page);
           const shown = await page.getByTestId('sentence-page-collect').getByTestId('sentence-item').count();

@@ -29,7 +29,7 @@ function chapterBook(title: string, characters: number): Uint8Array {
 
 /** Opens the book, then its paged reading; gives the split's time and the page count. */
 async function paginateOnce(page: Page, app: AppProcess, title: string): Promise<{ ms: number; pages: number }> {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('epub-tile').filter({ hasText: title }).click();
   await page.getByTestId('epub-paragraph').first().waitFor();
   await page.getByTestId('epub-menu').click();

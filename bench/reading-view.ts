@@ -154,7 +154,7 @@ async function main(): Promise<void> {
     const times: Record<number, number[]> = { 1000: [], 10000: [] };
     for (let round = 0; round < rounds; round++) {
       for (const count of sizes) {
-        await page.goto(app.url);
+        await app.open(page);
         await page.getByTestId('document-row').filter({ hasText: titleOf(count) }).waitFor();
         times[count].push(await openAndTime(page, titleOf(count)));
       }
@@ -193,7 +193,7 @@ async function main(): Promise<void> {
     const plainTimes: number[] = [];
     for (let round = 0; round < rounds; round++) {
       for (const [title, into] of [[MARKED_TITLE, markedTimes], [titleOf(10_000), plainTimes]] as const) {
-        await page.goto(app.url);
+        await app.open(page);
         await page.getByTestId('document-row').filter({ hasText: title }).waitFor();
         into.push(await openAndTime(page, title));
       }
@@ -202,7 +202,7 @@ async function main(): Promise<void> {
     console.log(`  marked:   ${formatSpread(markedTimes, ' ms')}`);
     console.log(`  unmarked: ${formatSpread(plainTimes, ' ms')}`);
     console.log(`  ratio marked / unmarked: ${formatSpread(markedTimes.map((t, i) => t / plainTimes[i]), '×')}   goal: first rows within 300 ms`);
-    await page.goto(app.url);
+    await app.open(page);
     await page.getByTestId('document-row').filter({ hasText: MARKED_TITLE }).click();
     await page.waitForFunction(() => !document.querySelector('[role="progressbar"]') && document.querySelector('[data-testid="marked-word"]'));
     await page.waitForTimeout(500);

@@ -20,6 +20,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { ensureServerBuilt } from '../scripts/build-server.mjs';
 import { chromiumPath } from '../test/helpers/chromium';
+import { pageAddress } from '../src/shared/session/page-address';
 import { formatSpread, numberArg, timeMs } from './stats';
 
 const count = numberArg('--count', 5000);
@@ -229,8 +230,9 @@ async function homeScreen(browser: Browser, dataDir: string): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     const server = await startServer(dataDir);
     try {
-      first.push(await shown(server.url));
-      later.push(await shown(server.url));
+      // The printed address, with the launch key: the page shows the home screen only through it.
+      first.push(await shown(pageAddress(server.url, server.token)));
+      later.push(await shown(pageAddress(server.url, server.token)));
     } finally {
       await server.stop();
     }

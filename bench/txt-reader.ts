@@ -23,7 +23,7 @@ async function addDocument(app: AppProcess, title: string, text: string): Promis
 
 /** From the tap on the card titled `title` to the frame after the first line card is in the page. */
 async function openOnce(page: Page, app: AppProcess, title: string): Promise<number> {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'txt', exact: true }).click();
   await page.getByTestId('library-card').filter({ hasText: title }).waitFor();

@@ -29,7 +29,7 @@ interface Round {
 /** From the tap on the card to the frame after the loading row went away. */
 async function openOnce(page: Page, app: AppProcess, url: string): Promise<Round> {
   await app.call('POST', '/api/videos', { url });
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: '视听', exact: true }).click();
   await page.getByTestId('video-card').first().waitFor();

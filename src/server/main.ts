@@ -26,6 +26,7 @@ import { setOutsideContentOrigin, startOutsideContent } from './api/outside-cont
 import { youtubeOrigin } from './media/video/youtube-client';
 import { addIntake, clearIntake, openDesktopFile } from './intake/intake';
 import { sweepUploads } from './platform/uploads';
+import { pageAddress } from '../shared/session/page-address';
 
 export const DEFAULT_PORT = 7880;
 
@@ -47,6 +48,8 @@ export interface ServerOptions {
 
 export interface RunningServer {
   url: string;
+  /** The address to open: the page with the launch key, the only way a browser gets a session. */
+  pageUrl: string;
   port: number;
   /** The outside-content listener's origin. */
   contentOrigin: string;
@@ -142,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closed = false;
   return {
     url: `http://127.0.0.1:${boundPort}`,
+    pageUrl: pageAddress(`http://127.0.0.1:${boundPort}`, token),
     port: boundPort,
     contentOrigin: content.origin,
     token,

@@ -1,3 +1,5 @@
+// First of all: the launch key leaves the address before any other code can read or copy it.
+import './api/session';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './kit/theme.css';

@@ -44,7 +44,7 @@ async function fill(form: Locator, email: string, password: string) {
 }
 
 test('signing up as a new user: consent first, the input rules, the shared consent, the mail, and home', async ({ page, shell, cloud }) => {
-  await page.goto(shell.url);
+  await shell.open(page);
   await expect(page.getByTestId('app-name')).toBeVisible();
   const toasts = await recordToasts(page);
   await openDrawerTile(page, 'drawer-account');
@@ -99,7 +99,7 @@ test('signing up as a new user: consent first, the input rules, the shared conse
 
 test('an unverified sign-in asks for the mail and sends it again; once verified the account page shows the user until sign-out', async ({ page, shell, cloud }) => {
   expect((await shell.call('POST', '/api/account/sign-up', { email: EMAIL, password: PASSWORD })).body.ok).toBe(true);
-  await page.goto(shell.url);
+  await shell.open(page);
   const toasts = await recordToasts(page);
   await openDrawerTile(page, 'drawer-account');
   const login = page.getByTestId('user-login-page');
@@ -140,7 +140,7 @@ test('the About page: the version, the public account copied, and a cancelled pa
       return null;
     }) as typeof window.open;
   });
-  await page.goto(shell.url);
+  await shell.open(page);
   const toasts = await recordToasts(page);
   await openDrawerTile(page, 'drawer-about');
   const about = page.getByTestId('info-page');

@@ -40,7 +40,7 @@ test.beforeEach(() => {
 });
 
 async function openChat(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'GPT', exact: true }).click();
   await expect(page.getByTestId('gpt-page')).toBeVisible();

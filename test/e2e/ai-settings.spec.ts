@@ -28,7 +28,7 @@ test.beforeEach(async ({ context }) => {
 
 async function openStored(page: Page, app: AppProcess, name = '1700000000300', count = 3) {
   await storeDocument(app, name, count);
-  await page.goto(app.url);
+  await app.open(page);
   await listed(page, 'Stored').click();
   await expect(rows(page).first()).toBeVisible();
 }

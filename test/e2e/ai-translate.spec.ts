@@ -29,7 +29,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const SENTENCES = Array.from({ length: 20 }, (_, i) => `Sentence ${i + 1} tells how the quiet river ran past the old mill and the tall trees.`);
 
 test('a pasted paragraph is translated by the AI in batches, one answer item per row', async ({ page, reader, openai }) => {
-  await page.goto(reader.url);
+  await reader.open(page);
   await page.getByPlaceholder('请输入内容').fill(SENTENCES.join(' '));
   await page.getByRole('button', { name: '翻译' }).click();
   await expect(page.getByTestId('translate-detail-page')).toBeVisible();

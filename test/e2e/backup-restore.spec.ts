@@ -5,7 +5,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test('a file that is not a .zip gets one message; a cancelled pick gets "数据异常"', async ({ page, app }) => {
   await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('home-menu').click();
   await page.getByRole('menuitem', { name: '数据备份与恢复' }).click();
   const backup = page.getByTestId('backup-page');

@@ -28,7 +28,7 @@ async function seed(app: AppProcess, documents = DOCUMENTS): Promise<void> {
 
 async function open(page: Page, app: AppProcess, settings: Record<string, unknown> = {}): Promise<void> {
   await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, ...settings }) });
-  await page.goto(app.url);
+  await app.open(page);
   await expect(page.getByTestId('home-input')).toBeVisible();
 }
 

@@ -106,7 +106,7 @@ function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
 const home = (page: Page) => page.getByTestId('home-page');
 
 async function goHome(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await expect(home(page)).toBeVisible();
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
 }

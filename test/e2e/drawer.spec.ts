@@ -55,7 +55,7 @@ function storedPrefs(app: AppProcess): Record<string, unknown> {
 /** Opens the home screen and waits until the automatic check has reached the back end. */
 async function openHome(page: Page, shell: Shell, backend: AppBackendFake) {
   const before = updateChecks(backend);
-  await page.goto(shell.app.url);
+  await shell.app.open(page);
   await expect(page.getByTestId('app-name')).toBeVisible();
   await expect.poll(() => updateChecks(backend)).toBe(before + 1);
 }
@@ -109,7 +109,7 @@ test('a slow short drag leaves the drawer open; a flick towards the start edge c
 
 test('a newer release: the dialog at start and from the drawer; "不再显示" keeps a restart quiet', async ({ page, shell, backend }) => {
   backend.records.morvane_android = release;
-  await page.goto(shell.app.url);
+  await shell.app.open(page);
   const dialog = page.getByTestId('update-dialog');
   await expect(dialog).toContainText('应用更新:');
   await expect(dialog).toContainText('修复了若干问题');
@@ -136,7 +136,7 @@ test('a newer release: the dialog at start and from the drawer; "不再显示" k
 
 test('"立即更新" opens a web address, and nothing for a "javascript:" one', async ({ page, shell, backend }) => {
   backend.records.morvane_android = { ...release, url: `${backend.url}/download` };
-  await page.goto(shell.app.url);
+  await shell.app.open(page);
   const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '立即更新' }).click()]);
   await expect.poll(() => popup.url()).toBe(`${backend.url}/download`);
   await popup.close();
@@ -177,7 +177,7 @@ test('the developer page: "看看" prints up to "30" and then only the jobs that
   });
   // The queue's jobs take a second each: the page's clock is run on instead of waiting for them.
   await page.clock.install();
-  await page.goto(`${shell.app.url}/debug`);
+  await shell.app.open(page, '/debug');
   await expect(page.getByRole('heading', { name: '调试' })).toBeVisible();
 
   await page.getByTestId('debug-打印').click();

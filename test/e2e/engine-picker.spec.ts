@@ -62,7 +62,7 @@ const ROWS: [string, string][] = [
 ];
 
 async function openDemo(page: Page, app: AppProcess) {
-  await page.goto(`${app.url}/kit-demo`);
+  await app.open(page, '/kit-demo');
   await expect(page.getByTestId('kit-demo')).toBeVisible();
 }
 

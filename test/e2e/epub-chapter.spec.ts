@@ -34,7 +34,7 @@ const chapterText = ['Lines one\n\nand two', ...Array.from({ length: 40 }, (_, i
 
 async function openBook(page: Page, app: AppProcess): Promise<void> {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-  await page.goto(app.url);
+  await app.open(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加' }).click();
   await (await chooser).setFiles({ name: 'Fog.epub', mimeType: 'application/epub+zip', buffer: book });

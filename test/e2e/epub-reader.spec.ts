@@ -41,7 +41,7 @@ const book = Buffer.from(
 );
 
 async function importBook(page: Page, app: AppProcess): Promise<void> {
-  await page.goto(app.url);
+  await app.open(page);
   await expect(page.getByRole('heading', { name: 'Epub电子书' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加' }).click();

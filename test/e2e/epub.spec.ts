@@ -11,7 +11,7 @@ const book = Buffer.from(buildEpub({ title: 'Fog', files: { 'one.xhtml': paragra
 /** Opens the app with the library as its start page, as a user who chose it in the settings would. */
 async function openLibrary(page: Page, app: AppProcess): Promise<void> {
   await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, set_home_page: 'epub' }) });
-  await page.goto(app.url);
+  await app.open(page);
   await expect(page.getByRole('heading', { name: 'Epub电子书' })).toBeVisible();
 }
 

@@ -39,7 +39,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const exportsIn = (app: AppProcess, folder: 'web' | 'image') => readdirSync(path.join(app.dataDir, folder)).filter((name) => /^(morvane|岚页)-/.test(name));
 
 async function openMenuEntry(page: Page, app: AppProcess, label: string) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: TITLE }).click();
   await expect(page.getByTestId('original').first()).toBeVisible();
   await page.getByRole('button', { name: '菜单', exact: true }).click();

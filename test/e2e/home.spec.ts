@@ -23,7 +23,7 @@ async function agree(page: Page): Promise<void> {
 /** A fresh page with the terms already accepted (and any other settings given). */
 async function openAccepted(page: Page, app: AppProcess, settings: Record<string, unknown> = {}): Promise<void> {
   await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true, ...settings }) });
-  await page.goto(app.url);
+  await app.open(page);
   await expect(input(page)).toBeVisible();
 }
 
@@ -47,7 +47,7 @@ async function rowMenu(page: Page, title: string, entry: string): Promise<void> 
 
 test.describe('first run', () => {
   test('the privacy dialog appears; agreeing stores it and it stays away after a restart', async ({ page, app }) => {
-    await page.goto(app.url);
+    await app.open(page);
     await expect(privacy(page)).toContainText('岚页隐私条款');
     await expect(privacy(page)).toContainText('3.读取设备识别码，设备MAC地址');
     // A tap outside and the back key leave it up.
@@ -60,7 +60,7 @@ test.describe('first run', () => {
 
     const again = await app.restart();
     try {
-      await page.goto(again.url);
+      await again.open(page);
       await expect(input(page)).toBeVisible();
       await expect(page.getByText('请在底下输入框编辑文本内容，然后点击「翻译」')).toBeVisible();
       await expect(privacy(page)).toHaveCount(0);
@@ -70,7 +70,7 @@ test.describe('first run', () => {
   });
 
   test('refusing stores nothing, blocks the app and lets the user read the terms again', async ({ page, app }) => {
-    await page.goto(app.url);
+    await app.open(page);
     await page.getByRole('button', { name: '不同意' }).click();
     await expect(page.getByTestId('privacy-refused')).toBeVisible();
     // The refusal stored nothing (a start writes no preferences file; the LAN module's keys come with its first use).
@@ -86,13 +86,13 @@ test.describe('first run', () => {
 
   test('any address of the app opens the home screen', async ({ page, app }) => {
     await openAccepted(page, app);
-    await page.goto(`${app.url}/some/other/route`);
+    await app.open(page, '/some/other/route');
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('app-name')).toHaveText('岚页');
   });
 
   test('a newcomer sees the privacy dialog within two seconds of the page load', async ({ page, app }) => {
-    await page.goto(app.url, { waitUntil: 'load' });
+    await app.open(page, '/', { waitUntil: 'load' });
     const loadedAt = Date.now();
     await expect(privacy(page)).toBeVisible({ timeout: 2_000 });
     expect(Date.now() - loadedAt).toBeLessThan(2_000);
@@ -107,7 +107,7 @@ test.describe('the input bar', () => {
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ ...hosts, initPrivacy: true }));
     const app = await startApp({ dataDir });
     try {
-      await page.goto(app.url);
+      await app.open(page);
       await input(page).fill('The fog lifted over the river. Boats came out one by one.');
       await page.getByRole('button', { name: '翻译' }).click();
       const reader = page.getByTestId('translate-detail-page');
@@ -352,7 +352,7 @@ test.describe('the document list', () => {
     try {
       const { groups } = await (await again.api('/api/groups')).json();
       expect(groups.map((group: { name: string }) => group.name)).toEqual(['报刊']);
-      await page.goto(again.url);
+      await again.open(page);
       await rows(page).filter({ hasText: 'Reading list' }).getByRole('button', { name: '更多' }).click();
       await page.getByRole('menuitem', { name: '分组' }).click();
       await expect(page.getByRole('dialog').filter({ hasText: '选择分组' }).getByRole('button', { name: '报刊' })).toBeVisible();

@@ -18,7 +18,7 @@ async function photoPdf(): Promise<Uint8Array> {
 
 /** Opens the picture translation of the PDF's first page (the reader's crop translation). */
 async function openPhoto(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');

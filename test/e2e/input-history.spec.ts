@@ -28,7 +28,7 @@ function filesUnder(dir: string): string[] {
 test('the input history: offered per tag, newest first, a delete kept on cancel, the list across a restart, never on disk in clear', async ({ page, app }) => {
   // It restarts the server midway.
   test.slow();
-  await page.goto(`${app.url}/kit-demo`);
+  await app.open(page, '/kit-demo');
   await confirmText(page, 'demoA', SECRETS[0]);
   await confirmText(page, 'demoA', SECRETS[1]);
   await confirmText(page, 'demoB', SECRETS[2]);
@@ -54,7 +54,7 @@ test('the input history: offered per tag, newest first, a delete kept on cancel,
 
   const again = await app.restart();
   try {
-    await page.goto(`${again.url}/kit-demo`);
+    await again.open(page, '/kit-demo');
     await openHistory(page, 'demoA');
     await page.getByTestId('input-history-field').click();
     await expect(entries(page)).toHaveText([SECRETS[0]]);

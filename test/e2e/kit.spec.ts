@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import type { AppProcess } from '../helpers/app-process';
 import { touchDrag } from '../helpers/touch';
 import { atRest } from '../helpers/at-rest';
 
 const DEMO = '/kit-demo';
 
-async function openDemo(page: Page, url: string) {
-  await page.goto(url + DEMO);
+async function openDemo(page: Page, app: AppProcess) {
+  await app.open(page, DEMO);
   await expect(page.getByTestId('kit-demo')).toBeVisible();
 }
 
@@ -24,7 +25,7 @@ const result = (page: Page) => page.getByTestId('result');
 
 test.describe('page routes', () => {
   test('a pushed page pops with its result and the browser back button pops the top page', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await pushPage(page);
     await page.getByTestId('pop-with-result').click();
     await expect(result(page)).toHaveText('push1: "page-1"');
@@ -46,7 +47,7 @@ test.describe('page routes', () => {
   });
 
   test('the fading route has no swipe strip and leaves by back', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('push-fade').click();
     await expect(page.getByTestId('demo-page-1')).toBeVisible();
     await expect(page.locator('[data-route="fade"]').getByTestId('swipe-strip')).toHaveCount(0);
@@ -56,7 +57,7 @@ test.describe('page routes', () => {
   });
 
   test('the page bar back button hands the focus back to the opener', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await pushPage(page);
     await page.getByTestId('page-back').click();
     await expect(page.getByTestId('demo-page-1')).toHaveCount(0);
@@ -68,7 +69,7 @@ test.describe('edge swipe-back with touch', () => {
   test.skip(({ isMobile }) => !isMobile, 'touch only');
 
   test('a drag from x = 5 pops the page, from x = 25 it does not', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await pushPage(page);
     await touchDrag(page, { x: 25, y: 400 }, { x: 330, y: 400 });
     await page.waitForTimeout(500);
@@ -82,7 +83,7 @@ test.describe('edge swipe-back with touch', () => {
   });
 
   test('a short slow drag brings the page back', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await pushPage(page);
     const pushed = page.locator('[data-route-id]').last();
     let shiftWhileHeld = 0;
@@ -107,7 +108,7 @@ test.describe('edge swipe-back with touch', () => {
   });
 
   test('the first page never pops', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await expect(page.getByTestId('swipe-strip')).toHaveCount(0);
     await touchDrag(page, { x: 5, y: 400 }, { x: 330, y: 400 });
     await page.waitForTimeout(400);
@@ -116,7 +117,7 @@ test.describe('edge swipe-back with touch', () => {
   });
 
   test('a tap on the strip still reaches what lies under it', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await pushPage(page);
     const back = (await page.getByTestId('page-back').boundingBox())!;
     expect(back.x).toBeLessThan(15);
@@ -126,7 +127,7 @@ test.describe('edge swipe-back with touch', () => {
   });
 
   test('a swipe on the tab strip comes to rest on the next page', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const view = page.getByTestId('kelo-tab-view');
     await view.scrollIntoViewIfNeeded();
     const box = (await view.boundingBox())!;
@@ -136,7 +137,7 @@ test.describe('edge swipe-back with touch', () => {
   });
 
   test('the see-through page swipes back too', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('push-transparent').click();
     await expect(page.getByTestId('demo-page-1')).toBeVisible();
     // It is not opaque: the page below stays drawn.
@@ -166,7 +167,7 @@ async function tapOutside(page: Page) {
 
 test.describe('dialogs', () => {
   test('inputTextDialog gives the text, the empty text, and nothing', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const field = page.getByTestId('input-text-field');
 
     await page.getByTestId('open-input').click();
@@ -199,7 +200,7 @@ test.describe('dialogs', () => {
   });
 
   test('Escape closes a dialog like a tap outside, and the focus returns to the opener', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const opener = page.getByTestId('open-input');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -211,7 +212,7 @@ test.describe('dialogs', () => {
   });
 
   test('showConfirmDialog: true on 确定, false on 取消 and on a tap outside', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-confirm-dialog').click();
     await expect(page.getByRole('dialog')).toContainText('确定要删除这个文档吗？');
     await page.getByRole('button', { name: '确定' }).click();
@@ -237,7 +238,7 @@ test.describe('dialogs', () => {
   });
 
   test('the browser back button closes a dialog, but not a loading dialog', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-confirm-dialog').click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.goBack();
@@ -262,7 +263,7 @@ test.describe('dialogs', () => {
   });
 
   test('keloLoading closes itself when its task ends', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-kelo-loading').click();
     await expect(page.getByTestId('task-box')).toHaveText('正在添加订阅源...');
     await expect(page.getByTestId('task-box')).toHaveCount(0, { timeout: 3000 });
@@ -270,7 +271,7 @@ test.describe('dialogs', () => {
   });
 
   test('the value picker marks the current value and gives the chosen one', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-select').click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('语速设置');
@@ -288,7 +289,7 @@ test.describe('dialogs', () => {
   });
 
   test('the conversation sheet gives the chosen conversation, nothing on a tap outside', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-conversations').click();
     const sheet = page.getByTestId('conversation-sheet');
     await expect(sheet).toContainText('AI解析');
@@ -310,7 +311,7 @@ test.describe('toasts', () => {
   test('a toast disappears after about 850 ms', async ({ page, app }) => {
     // The page's clock is run on by hand: a busy machine can fire a real timer late.
     await page.clock.install();
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.clock.pauseAt(Date.now() + 5_000);
     await page.getByTestId('toast-top').click();
     const toast = page.getByTestId('kelo-toast');
@@ -323,7 +324,7 @@ test.describe('toasts', () => {
   });
 
   test('a toast sits 60 px below the top, or in the middle, and blocks touches while it is up', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     // The toast is up for under a second, which round trips from the test can miss on a busy
     // machine: the page taps, waits for the toast to have come in, and measures it and what a tap
     // on the button below it would reach, all in one go.
@@ -363,7 +364,7 @@ test.describe('toasts', () => {
   });
 
   test('a toast leaves an open dialog alone when its time is up', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('dialog-and-toast').click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('提示不会关掉我');
@@ -379,7 +380,7 @@ test.describe('toasts', () => {
 
 test.describe('side sheet', () => {
   test('it slides in from the right and closes on a tap beside it, on Escape, and with its result', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const sheet = page.getByTestId('side-sheet');
     const size = page.viewportSize()!;
 
@@ -410,7 +411,7 @@ test.describe('side sheet', () => {
   });
 
   test('a dialog opened from the sheet closes alone', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-sheet').click();
     await page.getByTestId('sheet-input').click();
     await page.getByTestId('input-text-field').fill('在侧边页里');
@@ -428,7 +429,7 @@ test.describe('side sheet', () => {
     test.skip(({ isMobile }) => !isMobile, 'touch only');
 
     test('a flick to the right closes it; a slow short drag leaves it open', async ({ page, app }) => {
-      await openDemo(page, app.url);
+      await openDemo(page, app);
       const sheet = page.getByTestId('side-sheet');
       await page.getByTestId('open-sheet').click();
       await expect(sheet).toBeVisible();
@@ -451,7 +452,7 @@ test.describe('side sheet', () => {
 
 test.describe('language picker and pair', () => {
   test('the language dialog lays out 3 columns in a Chinese interface', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-language').click();
     const grid = page.getByTestId('language-grid');
     await expect(grid).toHaveAttribute('data-columns', '3');
@@ -468,7 +469,7 @@ test.describe('language picker and pair', () => {
   });
 
   test('the pair control keeps source and target apart', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const codes = page.getByTestId('pair-codes');
     await expect(codes).toHaveText('en→zh-cn');
     await expect(page.getByTestId('language-source')).toHaveText('英');
@@ -513,7 +514,7 @@ test.describe('in an English interface', () => {
   test.use({ locale: 'en-US' });
 
   test('the language dialog lays out 2 columns', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.getByTestId('open-language').click();
     const grid = page.getByTestId('language-grid');
     await expect(grid).toHaveAttribute('data-columns', '2');
@@ -527,7 +528,7 @@ test.describe('in an English interface', () => {
 
 test.describe('file picker', () => {
   test('a picked file is stored by the server under a name of its own', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-file').click();
     await (await chooser).setFiles({ name: '../../etc/笔记.txt', mimeType: 'text/plain', buffer: Buffer.from('hello 岚页') });
@@ -541,7 +542,7 @@ test.describe('file picker', () => {
   });
 
   test('a file of another kind is refused with a toast', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-file').click();
     await (await chooser).setFiles({ name: 'run.sh', mimeType: 'text/plain', buffer: Buffer.from('echo') });
@@ -552,7 +553,7 @@ test.describe('file picker', () => {
 
 test.describe('controls', () => {
   test('the play icon, the buttons and the tab strip', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const toggle = page.getByTestId('toggle-play');
     await expect(toggle.getByRole('img')).toHaveAttribute('aria-label', '播放');
     await toggle.click();
@@ -577,7 +578,7 @@ test.describe('themes', () => {
 
   for (const theme of ['light', 'dark'] as const) {
     test(`the demo page in the ${theme} theme`, async ({ page, app }, testInfo) => {
-      await openDemo(page, app.url);
+      await openDemo(page, app);
       // Light is the theme when none is set.
       if (theme === 'dark') {
         await page.getByTestId('toggle-theme').click();

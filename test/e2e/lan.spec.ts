@@ -9,7 +9,7 @@ import { recordToasts } from './toasts';
 
 async function openHome(page: Page, app: AppProcess): Promise<void> {
   await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
-  await page.goto(app.url);
+  await app.open(page);
   await expect(page.getByTestId('home-page')).toBeVisible();
 }
 

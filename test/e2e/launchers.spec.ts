@@ -18,7 +18,7 @@ async function share(app: AppProcess, fields: Record<string, string | File>): Pr
 }
 
 test('the open-file sheet: twelve entries five to a row, each opening its page', async ({ page, library }) => {
-  await page.goto(library.url);
+  await library.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   const entries = sheet(page).getByRole('button');
   await expect(entries).toHaveText(['相机', '照片', 'PDF', '网页', 'epub', 'markdown', 'html', 'txt', 'GPT', 'rss', 'screen', '视听']);
@@ -51,7 +51,7 @@ async function chooseAfterTap(page: Page, title: string) {
 }
 
 test('the "pdf" shortcut opens the file chooser at once; a .txt picked there asks first and "取消" imports nothing', async ({ page, library }) => {
-  await page.goto(`${library.url}/?shortcut=pdf`);
+  await library.open(page, '/?shortcut=pdf');
   await (await chooseAfterTap(page, '选择文件')).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('plain words') });
   // The chooser's dialog may still be fading out: name the warning.
   const dialog = page.getByRole('dialog', { name: '提醒' });
@@ -62,7 +62,7 @@ test('the "pdf" shortcut opens the file chooser at once; a .txt picked there ask
   // The shortcut is taken off the address: a reload opens nothing.
   expect(new URL(page.url()).search).toBe('');
 
-  await page.goto(`${library.url}/?shortcut=pdf`);
+  await library.open(page, '/?shortcut=pdf');
   await (await chooseAfterTap(page, '选择文件')).setFiles({ name: 'rivers.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await readerPdf()) });
   await expect(page.getByTestId('pdf-reader')).toBeVisible();
 });
@@ -70,7 +70,7 @@ test('the "pdf" shortcut opens the file chooser at once; a .txt picked there ask
 const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: readFileSync(path.join(import.meta.dirname, '..', 'fixtures', 'image', 'sentence-price.png')) };
 
 test('"照片" in the sheet picks an image that opens in image translation', async ({ page, library }) => {
-  await page.goto(library.url);
+  await library.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   const chooser = page.waitForEvent('filechooser');
   await sheet(page).getByRole('button', { name: '照片', exact: true }).click();
@@ -79,7 +79,7 @@ test('"照片" in the sheet picks an image that opens in image translation', asy
 });
 
 test('the "photo" shortcut opens the image chooser, and the picked image opens in image translation', async ({ page, library }) => {
-  await page.goto(`${library.url}/?shortcut=photo`);
+  await library.open(page, '/?shortcut=photo');
   const chooser = await chooseAfterTap(page, '选择图片');
   await chooser.setFiles(PHOTO);
   await expect(page.getByTestId('image-translate-page')).toBeVisible();
@@ -107,7 +107,7 @@ test('"相机": a refused camera says "没有相机权限"; a granted one shows 
       return canvas.captureStream(10);
     };
   });
-  await page.goto(library.url);
+  await library.open(page);
   const toasts = await recordToasts(page);
   const camera = async () => {
     await page.getByRole('button', { name: '打开文件' }).click();
@@ -123,7 +123,7 @@ test('"相机": a refused camera says "没有相机权限"; a granted one shows 
 });
 
 test('a shared text lands in the input box, and the paste button becomes the clear button', async ({ page, library }) => {
-  await page.goto(library.url);
+  await library.open(page);
   await expect(input(page)).toBeVisible();
   await expect(page.getByRole('button', { name: '粘贴' })).toBeVisible();
   await share(library, { text: 'Shared words\nfrom another app' });
@@ -132,7 +132,7 @@ test('a shared text lands in the input box, and the paste button becomes the cle
 });
 
 test('a shared photo is read into the input box after the script is chosen', async ({ page, library }) => {
-  await page.goto(library.url);
+  await library.open(page);
   await expect(input(page)).toBeVisible();
   await share(library, { file: new File([PHOTO.buffer], 'shot.png', { type: 'image/png' }) });
   const choice = page.getByRole('dialog', { name: '图片文字语言' });
@@ -145,7 +145,7 @@ test('a shared photo is read into the input box after the script is chosen', asy
 test('a shared video link asks "视听学习" on the page it opens; a refusal drops it', async ({ page, library }) => {
   // Shared before the page is open: the page the share launches takes it.
   await share(library, { text: 'watch this https://www.youtube.com/watch?v=abc123 and that http://example.com/b' });
-  await page.goto(library.url);
+  await library.open(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('视听学习');
   await expect(dialog).toContainText('https://www.youtube.com/watch?v=abc123');
@@ -155,7 +155,7 @@ test('a shared video link asks "视听学习" on the page it opens; a refusal dr
 });
 
 test('a shared web link asks "翻译网页"; "确认" opens it in the web reader', async ({ page, library }) => {
-  await page.goto(library.url);
+  await library.open(page);
   await expect(input(page)).toBeVisible();
   await share(library, { url: 'http://127.0.0.1:9/article' });
   const dialog = page.getByRole('dialog');
@@ -166,7 +166,7 @@ test('a shared web link asks "翻译网页"; "确认" opens it in the web reader
 
 test('the tile\'s click and the "keloScreen" shortcut open the screen translation\'s start page', async ({ page, library }) => {
   for (const query of ['tile=onClick', 'shortcut=keloScreen']) {
-    await page.goto(`${library.url}/?${query}`);
+    await library.open(page, `/?${query}`);
     await expect(page.getByTestId('overlay-start-page')).toBeVisible();
     expect(new URL(page.url()).search).toBe('');
   }

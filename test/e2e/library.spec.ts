@@ -17,7 +17,7 @@ async function content(app: AppProcess, kind: string, id: string): Promise<strin
 }
 
 async function openLibrary(page: Page, app: AppProcess, entry: string) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: entry, exact: true }).click();
 }

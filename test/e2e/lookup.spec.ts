@@ -56,7 +56,7 @@ const test = base.extend<LookupFixtures>({
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function paste(page: Page, app: AppProcess, text: string) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByPlaceholder('请输入内容').fill(text);
   await page.getByRole('button', { name: '翻译' }).click();
   await expect(page.getByTestId('translate-detail-page')).toBeVisible();
@@ -144,7 +144,7 @@ test.describe('a tapped word that is not as the dictionary holds it', () => {
 
 test.describe('the translation line of the lookup dialog', () => {
   test('has the reading menu, and an English translation opens a tapped word from English', async ({ page, lookup, sogou, isMobile }) => {
-    await page.goto(lookup.url);
+    await lookup.open(page);
     await page.getByTestId('language-swap').click();
     await expect(page.getByTestId('language-source')).toHaveText('中');
     await page.getByPlaceholder('请输入内容').fill('你好 世界');
@@ -285,7 +285,7 @@ test.describe('the word page', () => {
   });
 
   test('with a Korean target shows the Papago page, its chrome gone', async ({ page, lookup, papagoWeb }) => {
-    await page.goto(lookup.url);
+    await lookup.open(page);
     await page.getByTestId('language-target').click();
     await page.getByTestId('language-ko').click();
     await expect(page.getByTestId('language-target')).toHaveText('韩');

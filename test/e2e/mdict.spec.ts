@@ -34,14 +34,14 @@ async function openChooser(page: Page, folder = false) {
 }
 
 async function importZip(page: Page, app: AppProcess, name = 'sample.zip') {
-  await page.goto(`${app.url}/dictionaries`);
+  await app.open(page, '/dictionaries');
   await (await openChooser(page)).setFiles({ name, mimeType: 'application/zip', buffer: Buffer.from(sampleZip()) });
   await expect(managePage(page).getByTestId('dictionary-row')).toHaveText([name.replace(/\.zip$/, '')]);
 }
 
 /** Opens the word page for "apple" from a pasted text. */
 async function openApple(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByPlaceholder('请输入内容').fill('apple');
   await page.getByRole('button', { name: '翻译' }).click();
   await page.getByTestId('original').first().click({ position: { x: 12, y: 12 } });
@@ -54,7 +54,7 @@ async function rowMenu(page: Page, name: string, item: string) {
 }
 
 test('an imported archive is listed, gets a tab with its styled entry, and follows entry links with back', async ({ page, dict }) => {
-  await page.goto(`${dict.url}/dictionaries`);
+  await dict.open(page, '/dictionaries');
   await expect(managePage(page)).toContainText('当前暂无词典导入');
   await importZip(page, dict);
 
@@ -132,7 +132,7 @@ test('rename, reorder and delete: the tabs follow', async ({ page, dict }) => {
   await expect(sortPage).toHaveCount(0);
   await expect(wordPage(page).getByRole('tab')).toHaveText(['牛津词典', '默认解析', '详细释义']);
 
-  await page.goto(`${dict.url}/dictionaries`);
+  await dict.open(page, '/dictionaries');
   await rowMenu(page, '牛津词典', '删除');
   await expect(page.getByText('确定是否删除?')).toBeVisible();
   await page.getByRole('button', { name: '确认' }).click();
@@ -144,7 +144,7 @@ test('rename, reorder and delete: the tabs follow', async ({ page, dict }) => {
 
 test.describe('importing', () => {
   test('a junk .mdx is refused with the cause, and nothing is listed', async ({ page, dict }) => {
-    await page.goto(`${dict.url}/dictionaries`);
+    await dict.open(page, '/dictionaries');
     const toasts = await recordToasts(page);
     await (await openChooser(page)).setFiles({ name: 'broken.mdx', mimeType: 'application/octet-stream', buffer: Buffer.from('just a text file') });
     await expect.poll(toasts).toContain('词典文件已损坏，无法读取');
@@ -154,7 +154,7 @@ test.describe('importing', () => {
   });
 
   test('an .mdx picked with its files, or as its folder, brings them along', async ({ page, dict }) => {
-    await page.goto(`${dict.url}/dictionaries`);
+    await dict.open(page, '/dictionaries');
     const bytes = (data: Uint8Array | string) => Buffer.from(data);
     await (await openChooser(page)).setFiles([
       { name: 'picked.mdx', mimeType: 'application/octet-stream', buffer: bytes(sampleMdx()) },

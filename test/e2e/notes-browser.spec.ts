@@ -44,7 +44,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const longPress = pressAndHold;
 
 test('the notes browser lists, stars, removes and exports what was collected', async ({ page, app }) => {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('notes-button').click();
   const browser = page.getByTestId('note-view-page');
   for (const tab of ['词汇', '句子', '笔记', '考点']) await expect(browser.getByRole('tab', { name: tab })).toBeVisible();
@@ -105,7 +105,7 @@ test('a long collection comes in parts: the first rows at once, the rest after, 
     if ((route.request().postDataJSON() as { after?: number }).after !== undefined) await held;
     await route.fallback();
   });
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('notes-button').click();
   const browser = page.getByTestId('note-view-page');
   await browser.getByRole('tab', { name: '句子' }).click();
@@ -151,7 +151,7 @@ test('a sentence card shares its branded area as image/shot.png and opens its do
     sentences,
   });
   expect(planted.status).toBe(200);
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('notes-button').click();
   const browser = page.getByTestId('note-view-page');
   await browser.getByRole('tab', { name: '句子' }).click();
@@ -185,7 +185,7 @@ test('a sentence card shares its branded area as image/shot.png and opens its do
 });
 
 test('a word book of the fourth tab opens its words as a page with the count', async ({ page, app }) => {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('notes-button').click();
   const browser = page.getByTestId('note-view-page');
   await browser.getByRole('tab', { name: '考点' }).click();
@@ -199,7 +199,7 @@ test('a word book of the fourth tab opens its words as a page with the count', a
 });
 
 test('a note written from the menu of a word card goes to the word book and shows on its card', async ({ page, app }) => {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('notes-button').click();
   const card = page.getByTestId('note-view-page').getByTestId('word-card').filter({ hasText: 'pear' });
   await longPress(page, card);
@@ -228,7 +228,7 @@ test('a note written from the menu of a word card goes to the word book and show
 });
 
 test('from the reading view: one document, the exam entries, an empty exam tab, and a removed star back in the view', async ({ page, app }) => {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: 'Fruit' }).click();
   await expect(page.getByTestId('original').first()).toBeVisible();
   const star = page.getByTestId('translate-detail-page').locator('[data-testid="sentence-row"][data-index="1"]').getByRole('button', { name: '收藏' });
@@ -257,7 +257,7 @@ test('from the reading view: one document, the exam entries, an empty exam tab, 
 });
 
 test('the search icon of a word card opens the word page', async ({ page, app }) => {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('notes-button').click();
   await page.getByTestId('note-view-page').getByTestId('word-card').filter({ hasText: 'pear' }).getByTestId('word-search').click();
   await expect(page.getByTestId('word-detail-page')).toBeVisible();
@@ -270,7 +270,7 @@ test.describe('without exam-word books', () => {
     writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
     const app = await startApp({ dataDir });
     try {
-      await page.goto(app.url);
+      await app.open(page);
       await page.getByTestId('notes-button').click();
       const browser = page.getByTestId('note-view-page');
       await browser.getByRole('tab', { name: '考点' }).click();

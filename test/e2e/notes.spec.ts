@@ -18,7 +18,7 @@ const editor = (page: Page) => page.getByTestId('note-editor').locator('.ql-edit
 test('bold and H1 from the toolbar are stored as "b" and "heading", shown again, and copied as HTML', async ({ page, context, reader }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await storeDocument(reader, '1700000000200', 2);
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Stored').click();
   await openEditor(page, 0);
 
@@ -65,7 +65,7 @@ test('bold and H1 from the toolbar are stored as "b" and "heading", shown again,
 
 test('"刷新" fetches the translation again and says "已刷新"; leaving after it asks first', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000201', 1);
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Stored').click();
   await openEditor(page, 0);
   const translation = page.getByRole('textbox', { name: '译文' });
@@ -108,7 +108,7 @@ test('"分享图文" turns the note into "shot.png" and leaves its dialog open',
   sentence.note = '[{"insert":"Rain"},{"insert":"\\n","attributes":{"heading":2}},{"insert":"later\\n"}]';
   const reply = await reader.api('/api/documents/1700000000202/sentences', { method: 'PUT', body: JSON.stringify({ sentences: [sentence] }) });
   expect(reply.status).toBe(200);
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Stored').click();
   await openEditor(page, 0);
   await expect(editor(page).locator('h2')).toHaveText('Rain');
@@ -131,7 +131,7 @@ test('the developer page\'s "编辑器": the same toolbar, and "+" prints the do
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
-  await page.goto(`${reader.url}/debug`);
+  await reader.open(page, '/debug');
   await page.getByTestId('debug-编辑器').click();
   await expect(page.getByTestId('rich-edit-page')).toBeVisible();
   await page.getByTestId('rich-edit-page').locator('.ql-editor').click();

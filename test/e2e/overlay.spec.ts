@@ -45,7 +45,7 @@ async function translateScreen(page: Page) {
 }
 
 test('the bubble covers the English texts of the page with the engine translations and follows the pair', async ({ page, app2, bing }) => {
-  await page.goto(app2.url);
+  await app2.open(page);
   await expect(page.getByTestId('home-page').getByText(TITLE)).toBeVisible();
   const toasts = await recordToasts(page);
   await openStartPage(page);
@@ -125,7 +125,7 @@ test('the bubble covers the English texts of the page with the engine translatio
 });
 
 test('screen casting reads the chosen picture: it lies under the layer with a box over its sentence', async ({ page, app2 }) => {
-  await page.goto(app2.url);
+  await app2.open(page);
   await openStartPage(page);
   // Casting is on and accessibility off at every start; the picture stands in for the screen.
   const chooser = page.waitForEvent('filechooser');

@@ -27,7 +27,7 @@ async function tapAt(page: Page, x: number, y: number, touch: boolean) {
 }
 
 test('a tap beside a short line of a paged page looks nothing up; a tap on a word does', async ({ page, reader, isMobile }) => {
-  await page.goto(reader.url);
+  await reader.open(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '添加' }).click();
   await (await chooser).setFiles({ name: 'Fog.epub', mimeType: 'application/epub+zip', buffer: book });

@@ -11,7 +11,7 @@ async function pdfRecords(app: AppProcess): Promise<Array<Record<string, unknown
 
 /** Imports the fixture through the PDF library's add button, as a user picks a file. */
 async function importFixture(page: Page, app: AppProcess, bytes?: Uint8Array) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');

@@ -7,7 +7,7 @@ test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== 'phone', '
 
 /** Imports a PDF through the PDF library's add button; its reader opens. */
 async function importPdf(page: Page, app: AppProcess, bytes: Uint8Array) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');

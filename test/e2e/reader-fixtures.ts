@@ -51,7 +51,7 @@ export const rows = (page: Page) => page.getByTestId('sentence-row');
 export const listed = (page: Page, title: string) => page.getByTestId('document-row').filter({ has: page.getByText(title, { exact: true }) });
 
 export async function paste(page: Page, app: AppProcess, text: string) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByPlaceholder('请输入内容').fill(text);
   await page.getByRole('button', { name: '翻译' }).click();
   await expect(page.getByTestId('translate-detail-page')).toBeVisible();

@@ -50,7 +50,7 @@ async function stored(app: AppProcess, key: string, value: unknown) {
 }
 
 async function openDocument(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: TITLE }).click();
   await expect(page.getByTestId('original').first()).toBeVisible();
 }
@@ -177,7 +177,7 @@ test.describe('the menu', () => {
   test('"分组设置" on a new text saves both files, then puts it in the group, which leaving keeps', async ({ page, reader }) => {
     const group = await reader.call('POST', '/api/groups', { name: '精读' });
     expect(group.status).toBe(200);
-    await page.goto(reader.url);
+    await reader.open(page);
     await page.getByPlaceholder('请输入内容').fill('The tide came in. Boats rose with it.');
     await page.getByRole('button', { name: '翻译' }).click();
     await expect(page.getByTestId('original')).toHaveCount(2);

@@ -101,7 +101,7 @@ test('leaving an unsaved text asks first; no keeps nothing, yes saves it', async
 
 test('a stored document reopens at its first visible row, and leaving keeps where the reader was', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000000', 80, 40);
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Stored').click();
   await expect(rows(page).first()).toBeVisible();
   expect(await firstVisibleIndex(page)).toBe(40);
@@ -130,7 +130,7 @@ for (const mode of [0, 2, 3, 4]) {
     await storeDocument(reader, '1700000000001', 4, 0, 'Matrix');
     for (const readType of ['show', 'hidden', 'click', 'onlyTran']) {
       await putSettings(reader, { detailPageEditMode: mode, detailPageReadType: readType });
-      await page.goto(reader.url);
+      await reader.open(page);
       await listed(page, 'Matrix').click();
       const row = rows(page).first();
       await expect(row).toBeVisible();
@@ -173,7 +173,7 @@ for (const mode of [0, 2, 3, 4]) {
 test('translation above the original, and the hidden type with it, keep only what the setting shows', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000002', 2, 0, 'Above');
   await putSettings(reader, { upTranslate: true, detailPageReadType: 'show' });
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Above').click();
   const row = rows(page).first();
   await expect(row.getByTestId('translation')).toHaveText('第1句');
@@ -181,7 +181,7 @@ test('translation above the original, and the hidden type with it, keep only wha
   expect(order).toEqual(['translation', 'original']);
 
   await putSettings(reader, { detailPageReadType: 'hidden' });
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Above').click();
   await expect(rows(page).first().getByTestId('original')).toBeVisible();
   await expect(rows(page).first().getByTestId('translation')).toHaveCount(0);
@@ -202,7 +202,7 @@ test('a tap on a word saves the new text and looks the word up', async ({ page, 
 test('listening reads the rows aloud one after another and stops on the pause button', async ({ page, reader, sogou }) => {
   await storeDocument(reader, '1700000000003', 3, 0, 'Listen');
   await page.addInitScript(PAGE_AUDIO_PLAYER);
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Listen').click();
   await expect(rows(page)).toHaveCount(3);
   await page.getByRole('button', { name: '听力' }).click();
@@ -235,7 +235,7 @@ test('listening reads the rows aloud one after another and stops on the pause bu
 test('a wide window shows the note-word pane beside the list', async ({ page, reader }) => {
   await page.setViewportSize({ width: 1000, height: 800 });
   await storeDocument(reader, '1700000000004', 2, 0, 'Wide');
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Wide').click();
   await expect(page.getByTestId('translate-detail-page')).toHaveAttribute('data-layout', 'wide');
   await expect(page.getByTestId('note-word-window')).toBeVisible();
@@ -246,7 +246,7 @@ test('a wide window shows the note-word pane beside the list', async ({ page, re
 
 test('a document saved from a page that the tab left still reaches the disk', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000005', 30, 10, 'Closing');
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Closing').click();
   await expect(rows(page).first()).toBeVisible();
   const before = JSON.parse(readFileSync(path.join(reader.dataDir, 'config', '1700000000005'), 'utf8')).updateTime;
@@ -278,7 +278,7 @@ test('the list shows what the reader stored on leaving, and renaming or labellin
   // Last read long ago.
   const stored = configOf(reader, name);
   writeFileSync(path.join(reader.dataDir, 'config', name), JSON.stringify({ ...stored, updateTime: stored.updateTime.replace(/^\d{4}/, '2023') }));
-  await page.goto(reader.url);
+  await reader.open(page);
   const row = listed(page, 'Position');
   await expect(row.getByTestId('document-meta')).toHaveText(/^2023-/);
 
@@ -313,7 +313,7 @@ test('a voice that cannot play is said once, and listening does not hang on its 
   sogou.ttsDown = true;
   await storeDocument(reader, '1700000000007', 3, 0, 'Mute');
   await page.addInitScript(PAGE_AUDIO_PLAYER);
-  await page.goto(reader.url);
+  await reader.open(page);
   await listed(page, 'Mute').click();
   await expect(rows(page)).toHaveCount(3);
   const toasts = await recordToasts(page);
@@ -331,7 +331,7 @@ test('a voice that cannot play is said once, and listening does not hang on its 
 
 test('with the server gone, opening a stored document says so, and back asks nothing', async ({ page, reader }) => {
   await storeDocument(reader, '1700000000008', 3, 0, 'Gone');
-  await page.goto(reader.url);
+  await reader.open(page);
   await expect(listed(page, 'Gone')).toBeVisible();
   await reader.stop();
   await listed(page, 'Gone').click();
@@ -351,7 +351,7 @@ test.describe('word lookup and the reading menu with touch', () => {
     const config = { fileName: '1700000000021', title: 'Amis', sourceLanguage: 'fr', targetLanguage: 'en' };
     expect((await reader.api('/api/documents/1700000000021', { method: 'PUT', body: JSON.stringify({ config, sentences }) })).status).toBe(200);
     await page.addInitScript(PAGE_AUDIO_PLAYER);
-    await page.goto(reader.url);
+    await reader.open(page);
     await listed(page, 'Amis').click();
     const row = rows(page).first();
     const original = row.getByTestId('original');
@@ -389,7 +389,7 @@ test.describe('word lookup and the reading menu with touch', () => {
 
   test('a translation in another language takes no tap, but its menu looks the selection up', async ({ page, reader }) => {
     await storeDocument(reader, '1700000000022', 1, 0, 'Chinese');
-    await page.goto(reader.url);
+    await reader.open(page);
     await listed(page, 'Chinese').click();
     const translation = rows(page).first().getByTestId('translation');
     await expect(translation).toHaveText('第1句');

@@ -9,7 +9,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const originals = (app: AppProcess, name: string) => sentencesOf(app, name).map((s) => s.original);
 
 async function openStored(page: Page, app: AppProcess, title = 'Stored') {
-  await page.goto(app.url);
+  await app.open(page);
   await listed(page, title).click();
   await expect(rows(page).first()).toBeVisible();
 }

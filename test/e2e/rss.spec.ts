@@ -36,7 +36,7 @@ const english = [
 const chinese = [{ title: '港口今年春天将开放新的渡轮码头，方便岛上居民出行', link: 'http://news.test/zh', description: '<p>新码头将服务各个岛屿。</p>' }];
 
 async function openRss(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'rss', exact: true }).click();
   return page.getByTestId('rss-page');

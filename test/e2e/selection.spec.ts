@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import type { AppProcess } from '../helpers/app-process';
 import { longPress, selectedText, textPoint, type Point } from '../helpers/selection';
 
 const result = (page: Page) => page.getByTestId('result');
 const tap = (page: Page, at: Point) => page.touchscreen.tap(at.x, at.y);
 const menu = (page: Page) => page.getByTestId('selection-menu');
 
-async function openDemo(page: Page, url: string) {
-  await page.goto(`${url}/kit-demo`);
+async function openDemo(page: Page, app: AppProcess) {
+  await app.open(page, '/kit-demo');
   await expect(page.getByTestId('selection-demo')).toBeVisible();
   // In the middle of the window, so that no drag reaches an edge (where the browser scrolls).
   await page.getByTestId('selection-demo').evaluate((element) => element.scrollIntoView({ block: 'center' }));
@@ -17,7 +18,7 @@ test.describe('with touch', () => {
   test.skip(({ isMobile }) => !isMobile, 'touch only');
 
   test('a tap on the first text reports exactly the word and leaves nothing selected', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const text1 = page.getByTestId('demo-text1');
     await tap(page, await textPoint(text1, 'slowly'));
     await expect(result(page)).toHaveText('#1 text1: "slowly"');
@@ -26,7 +27,7 @@ test.describe('with touch', () => {
   });
 
   test('a long press opens the reading menu, and the next tap only closes it', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await page.evaluate(() => {
       const seen: boolean[] = [];
       (window as unknown as { contextMenus: boolean[] }).contextMenus = seen;
@@ -53,7 +54,7 @@ test.describe('with touch', () => {
   });
 
   test('the menu-open flag of the first text is shared: a tap on another such text also only clears', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await longPress(page, await textPoint(page.getByTestId('demo-text1'), 'meaning'));
     await expect(menu(page)).toBeVisible();
     const second = await textPoint(page.getByTestId('demo-text1b'), 'line');
@@ -66,7 +67,7 @@ test.describe('with touch', () => {
   });
 
   test('a long press dragged over words selects them; an app entry acts on them and leaves nothing selected', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const text1 = page.getByTestId('demo-text1');
     await longPress(page, await textPoint(text1, 'helps'), { path: [await textPoint(text1, 'meaning')] });
     await expect(menu(page)).toBeVisible();
@@ -81,14 +82,14 @@ test.describe('with touch', () => {
   });
 
   test('the AI entry opens the AI settings while no explanation service is set up', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     await longPress(page, await textPoint(page.getByTestId('demo-text1'), 'meaning'));
     await menu(page).getByRole('button', { name: 'AI解读' }).click();
     await expect(page.getByTestId('ai-settings-page')).toBeVisible();
   });
 
   test('the second text reports once at the end of a drag, an empty text when it ends collapsed', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const text2 = page.getByTestId('demo-text2');
     const from = await textPoint(text2, 'like');
     const to = await textPoint(text2, 'ripe');
@@ -123,7 +124,7 @@ test.describe('with touch', () => {
   });
 
   test('a tap on an inline view reports its placeholder, a tap on text the word', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const text2 = page.getByTestId('demo-text2');
     await tap(page, await textPoint(text2, 'pears'));
     await expect(result(page)).toHaveText('#1 text2: {"selected":"\uFFFC","fullText":"I like \uFFFC and ripe \uFFFC in the autumn.","start":18,"end":19}');
@@ -132,7 +133,7 @@ test.describe('with touch', () => {
   });
 
   test('in the region a tap reports the word and a long press does not; the menu keeps the selection', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     await tap(page, await textPoint(area, 'second'));
     await expect(result(page)).toHaveText('#1 area: "second"');
@@ -153,7 +154,7 @@ test.describe('with touch', () => {
   });
 
   test('a selection over two paragraphs comes back with a line break between them', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     await longPress(page, await textPoint(area, 'opens'), { path: [await textPoint(area, 'second')] });
     await expect(menu(page)).toBeVisible();
@@ -170,7 +171,7 @@ test.describe('with the mouse', () => {
   test.skip(({ isMobile }) => isMobile, 'mouse only');
 
   test('a secondary click inside the selection keeps it and opens the menu there; outside it collapses', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     const follows = await textPoint(area, 'follows');
     await page.mouse.dblclick(follows.x, follows.y);
@@ -191,7 +192,7 @@ test.describe('with the mouse', () => {
   });
 
   test('clicks in a row: the third acts as one click, the fourth as a double click', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     const word = await textPoint(area, 'closely');
     await page.mouse.click(word.x, word.y, { clickCount: 2 });
@@ -203,7 +204,7 @@ test.describe('with the mouse', () => {
   });
 
   test('Shift with the arrows keeps moving the edge it first grew', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     const word = await textPoint(area, 'follows');
     await page.mouse.dblclick(word.x, word.y);
@@ -229,7 +230,7 @@ test.describe('with the mouse', () => {
 
   test('a mouse drag reports once when it ends; the menu copy clears, the shortcut keeps', async ({ page, app, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     const from = await textPoint(area, 'first');
     const to = await textPoint(area, 'third');
@@ -255,7 +256,7 @@ test.describe('with the mouse', () => {
   });
 
   test('on the texts a click reports the word and a secondary click opens the menu', async ({ page, app }) => {
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const text1 = page.getByTestId('demo-text1');
     const word = await textPoint(text1, 'settle');
     await page.mouse.click(word.x, word.y);
@@ -273,7 +274,7 @@ test.describe('with the mouse', () => {
 test.describe('handles and focus', () => {
   test('with touch, dragging the end handle moves that edge and brings the menu back', async ({ page, app, isMobile }) => {
     test.skip(!isMobile, 'touch only');
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     await longPress(page, await textPoint(area, 'second'));
     await expect(menu(page)).toBeVisible();
@@ -300,7 +301,7 @@ test.describe('handles and focus', () => {
 
   test('with the mouse, a long press selects a word in both texts; only the second text then ignores a click', async ({ page, app, isMobile }) => {
     test.skip(isMobile, 'mouse only');
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     for (const [testId, word, reportsNext] of [
       ['demo-text1', 'helps', true],
       ['demo-text2', 'autumn', false],
@@ -323,7 +324,7 @@ test.describe('handles and focus', () => {
 
   test('the region clears its selection when it loses the focus', async ({ page, app, isMobile }) => {
     test.skip(isMobile, 'keyboard focus');
-    await openDemo(page, app.url);
+    await openDemo(page, app);
     const area = page.getByTestId('demo-area');
     const word = await textPoint(area, 'closely');
     await page.mouse.dblclick(word.x, word.y);

@@ -38,7 +38,7 @@ async function stored(app: AppProcess, key: string, value: unknown) {
 }
 
 async function openDocument(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: TITLE }).click();
   await expect(page.getByTestId('original').first()).toBeVisible();
 }
@@ -49,7 +49,7 @@ test.describe('the settings page', () => {
   test.use({ prefs: { threadNum: 2 } });
 
   test('opens from the overflow menu; a start page turns blue and is stored; minus stops at 1', async ({ page, app2 }) => {
-    await page.goto(app2.url);
+    await app2.open(page);
     await page.getByTestId('home-menu').click();
     await page.getByRole('menuitem', { name: '通用设置' }).click();
     const settings = page.getByTestId('setting-home-page');
@@ -152,7 +152,7 @@ test.describe('under a dark appearance', () => {
     const again = await app2.restart();
     try {
       await page.emulateMedia({ colorScheme: 'light' });
-      await page.goto(again.url);
+      await again.open(page);
       await expect(page.getByTestId('document-row').first()).toBeVisible();
       await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     } finally {
@@ -162,7 +162,7 @@ test.describe('under a dark appearance', () => {
 });
 
 test('the drawer’s theme row opens the theme page', async ({ page, app2 }) => {
-  await page.goto(app2.url);
+  await app2.open(page);
   await page.getByTestId('drawer-button').click();
   await page.getByTestId('drawer-mode').click();
   const stylePage = page.getByTestId('style-page');

@@ -1,7 +1,7 @@
 import { test, expect } from './fixtures';
 
 test('the home page shows the app name and the language pair in Chinese', async ({ page, app }) => {
-  await page.goto(app.url);
+  await app.open(page);
   await expect(page.getByTestId('app-name')).toHaveText('岚页');
   await expect(page.getByTestId('language-source')).toHaveText('英');
   await expect(page.getByTestId('language-target')).toHaveText('中');
@@ -15,7 +15,7 @@ test.describe('in an English browser', () => {
   test.use({ locale: 'en-US' });
 
   test('the language pair uses the English short names', async ({ page, app }) => {
-    await page.goto(app.url);
+    await app.open(page);
     await expect(page.getByTestId('language-source')).toHaveText('UK');
     await expect(page.getByTestId('language-target')).toHaveText('CH');
   });

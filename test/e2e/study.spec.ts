@@ -40,7 +40,7 @@ function storedSentences(app: AppProcess): Array<Record<string, unknown>> {
 }
 
 async function openPractice(page: Page, app: AppProcess, entry: '拼写练习' | '翻译练习') {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: TITLE }).click();
   await expect(page.getByTestId('original').first()).toBeVisible();
   await page.getByRole('button', { name: '菜单', exact: true }).click();

@@ -8,7 +8,7 @@ test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per 
   const text = 'First one. It has two sentences.\n\nSecond paragraph here.\nThird one. Also two.\nFourth is left out.';
   const made = await library.call('POST', '/api/library/txt/text', { text });
   expect(made.status).toBeLessThan(300);
-  await page.goto(library.url);
+  await library.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'txt', exact: true }).click();
   await page.getByTestId('library-card').first().click();
@@ -34,7 +34,7 @@ test('"阅读" of the TXT reader chooses paragraphs: "分段" opens one row per 
 });
 
 test('"阅读" of a web page takes its article: the page title first, then the article\'s lines', async ({ page, library, site }) => {
-  await page.goto(library.url);
+  await library.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: '网页', exact: true }).click();
   const listPage = page.getByTestId('web-list-page');

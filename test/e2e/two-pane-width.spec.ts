@@ -15,7 +15,7 @@ const test = base.extend<{ bing: BingFake; savedWidth: number; reader: AppProces
 test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== 'desktop', 'wide layout'));
 
 async function openPdf(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true }).click();
   const chooser = page.waitForEvent('filechooser');

@@ -11,7 +11,7 @@ const rows = (page: Page) => page.getByTestId('document-row');
 const OFFLINE = { translationEngine: 'offline' };
 
 async function openHome(page: Page, app: AppProcess): Promise<void> {
-  await page.goto(app.url);
+  await app.open(page);
   await expect(input(page)).toBeVisible();
 }
 
@@ -80,7 +80,7 @@ async function openDocument(browser: Browser, app: AppProcess, options: { deaf?:
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   if (options.deaf) await context.route('**/api/events', (route) => route.abort());
   const page = await context.newPage();
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: 'Shared' }).click();
   await expect(sentenceRows(page)).toHaveCount(3);
   return page;

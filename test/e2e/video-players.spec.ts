@@ -38,7 +38,7 @@ const link = (id: string) => `https://www.youtube.com/watch?v=${id}`;
 const captions = (count: number, each: number) => Array.from({ length: count }, (_, i) => ({ text: `Line ${i} said`, offset: i * each, duration: each - 100 }));
 
 async function openLibrary(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: '视听', exact: true }).click();
   return page.getByTestId('video-list-page');

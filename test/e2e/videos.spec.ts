@@ -26,7 +26,7 @@ const ID = 'Vid_eo-0001';
 const LINK = `https://www.youtube.com/watch?v=${ID}`;
 
 async function openLibrary(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: '视听', exact: true }).click();
   return page.getByTestId('video-list-page');

@@ -5,7 +5,7 @@ import { test, expect } from './web-app';
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openWebLibrary(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: '网页', exact: true }).click();
   return page.getByTestId('web-list-page');

@@ -8,7 +8,7 @@ import { exportDocx, exportPdf, westernSizeRestyles } from './reader-exports';
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openLibrary(page: Page, app: AppProcess, entry: string) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByRole('button', { name: '打开文件' }).click();
   await page.getByTestId('open-file-page').getByRole('button', { name: entry, exact: true }).click();
 }

@@ -38,7 +38,7 @@ async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test('two books with the COCA filter build the exam words, with progress for the filter and then the words', async ({ page, app }) => {
-  await page.goto(`${app.url}/word-books/select`);
+  await app.open(page, '/word-books/select');
   await expect(selectPage(page).getByTestId('book-groups').getByRole('button')).toHaveText(['大 学', '高 中', '中小学', '自定义']);
   await expect(books(page)).toHaveCount(2);
   const toasts = await recordToasts(page);
@@ -63,7 +63,7 @@ test('two books with the COCA filter build the exam words, with progress for the
 });
 
 test('the filter size takes 1 to 10000 only', async ({ page, app }) => {
-  await page.goto(`${app.url}/word-books/select`);
+  await app.open(page, '/word-books/select');
   const toasts = await recordToasts(page);
   for (const value of ['0', '10001']) {
     await selectPage(page).getByTestId('coca-row').click();
@@ -81,10 +81,10 @@ test('the filter size takes 1 to 10000 only', async ({ page, app }) => {
 });
 
 test('a text file imports as a custom book; a name with "/" is refused; the browser then shows "自定义"', async ({ page, app }) => {
-  await page.goto(`${app.url}/word-books`);
+  await app.open(page, '/word-books');
   await expect(page.getByTestId('word-book-page').getByTestId('book-groups').getByRole('button')).toHaveText(['大 学', '高 中', '中小学']);
 
-  await page.goto(`${app.url}/word-books/select`);
+  await app.open(page, '/word-books/select');
   await selectPage(page).getByTestId('book-groups').getByRole('button', { name: '自定义' }).click();
   const chooser = page.waitForEvent('filechooser');
   await selectPage(page).getByRole('button', { name: '选择导入文件' }).click();
@@ -105,12 +105,12 @@ test('a text file imports as a custom book; a name with "/" is refused; the brow
   // In the file system's order.
   await expect.poll(async () => (await books(page).allTextContents()).sort()).toEqual(['(自建)高中单词', '高中英语词汇']);
 
-  await page.goto(`${app.url}/word-books`);
+  await app.open(page, '/word-books');
   await expect(page.getByTestId('word-book-page').getByTestId('book-groups').getByRole('button')).toHaveText(['大 学', '高 中', '中小学', '自定义']);
 });
 
 test('the phrase switches start with verbs on and nouns off, and keep a change over a restart', async ({ page, app }) => {
-  await page.goto(`${app.url}/pos-setting`);
+  await app.open(page, '/pos-setting');
   const verbs = page.getByTestId('showVerbsPos').getByRole('switch');
   const nouns = page.getByTestId('showNounsPos').getByRole('switch');
   await expect(verbs).toBeChecked();
@@ -122,7 +122,7 @@ test('the phrase switches start with verbs on and nouns off, and keep a change o
   await expect.poll(() => JSON.parse(readFileSync(path.join(app.dataDir, 'preferences.json'), 'utf8')).showNounsPos).toBe(true);
   const again = await app.restart();
   try {
-    await page.goto(`${again.url}/pos-setting`);
+    await again.open(page, '/pos-setting');
     await expect(page.getByTestId('showNounsPos').getByRole('switch')).toBeChecked();
     await expect(page.getByTestId('showVerbsPos').getByRole('switch')).not.toBeChecked();
   } finally {
@@ -131,7 +131,7 @@ test('the phrase switches start with verbs on and nouns off, and keep a change o
 });
 
 test('a long press on a book, or on its chip once chosen, opens its words', async ({ page, app }) => {
-  await page.goto(`${app.url}/word-books/select`);
+  await app.open(page, '/word-books/select');
   const longPress = (target: ReturnType<Page['getByTestId']>) => pressAndHold(page, target);
   await longPress(books(page).filter({ hasText: '大学英语四级' }));
   const words = page.getByTestId('word-book-words');

@@ -50,7 +50,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const LOOKUP = { timeout: 15_000 };
 
 async function lookUp(page: Page, app: AppProcess, word: string) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByPlaceholder('请输入内容').fill(word);
   await page.getByRole('button', { name: '翻译' }).click();
   await page.getByTestId('original').first().click({ position: { x: 12, y: 12 } });

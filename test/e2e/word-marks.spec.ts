@@ -46,7 +46,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 const block = (page: Page, word: string) => page.getByTestId('marked-word').filter({ hasText: word });
 
 async function openDocument(page: Page, app: AppProcess) {
-  await page.goto(app.url);
+  await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: 'Harbour night' }).click();
   // The page slides in; boxes measured before it rests are off by the rest of the way.
   await atRest(page.getByTestId('original').first());

@@ -3,7 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page, Response as PageResponse } from '@playwright/test';
 import { ensureServerBuilt, serverEntry } from '../../scripts/build-server.mjs';
+import { pageAddress } from '../../src/shared/session/page-address';
+
+export { pageAddress };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -23,6 +27,13 @@ export interface AppProcess {
   restart(): Promise<AppProcess>;
   /** Stops it and removes its data folder. */
   dispose(): Promise<void>;
+  /**
+   * The address the app prints for `route` (a path, with a query if any): it carries the launch key,
+   * which is the only way a page gets its session.
+   */
+  pageUrl(route?: string): string;
+  /** Opens the app's page at `route` through the printed address, as the user does. */
+  open(page: Page, route?: string, options?: Parameters<Page['goto']>[1]): Promise<PageResponse | null>;
   /** An API call with the launch token. */
   api(pathname: string, init?: RequestInit): Promise<Response>;
   /** A JSON call with the launch token: the status and the decoded reply. */
@@ -124,6 +135,12 @@ export async function startApp(
     async dispose() {
       await self.stop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    pageUrl(route = '/') {
+      return pageAddress(url, token, route);
+    },
+    open(page, route = '/', options) {
+      return page.goto(pageAddress(url, token, route), options);
     },
     api(pathname, init = {}) {
       const headers = new Headers(init.headers);

@@ -1,3 +1,4 @@
+import '../api/session';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../kit/theme.css';
