@@ -34,12 +34,16 @@ interface EarlyRows {
   rows: Promise<DocumentRow[]>;
 }
 
+/** Marks the moment the early script asked for the rows. */
+export const EARLY_MARK = 'morvane-early-rows';
+
 // Kept on the page itself: the early script and the app are separate bundles.
 const EARLY = Symbol.for('morvane.earlyDocumentRows');
 type EarlyHolder = { [EARLY]?: EarlyRows };
 
 /** Asks for the rows before the app's code has come: the page's first script calls it. */
 export function startEarlyRows(): void {
+  performance.mark(EARLY_MARK);
   const method = cachedSortingMethod();
   const rows = fetchDocumentRows(method);
   // Whoever takes the rows hears of a failure; until then it is not an unhandled one.

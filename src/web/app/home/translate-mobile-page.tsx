@@ -5,6 +5,7 @@ import barStyles from '../../kit/app-bar.module.css';
 import { isMobile, showToast, toastOnFailure } from '../../kit';
 import { whenFirstPainted } from '../../kit/lazy-page';
 import { lazyModule } from '../../kit/lazy-module';
+import { fetchLaterFiles } from '../../kit/later-files';
 import { onPageUpdate } from '../../api/events';
 import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { useT } from '../../state/i18n';
@@ -116,8 +117,9 @@ export function TranslateMobilePage() {
     [],
   );
   useEffect(() => takeLaunchQuery(), []);
-  // The reading view is what the home screen opens most: its code comes as soon as the screen is drawn.
-  useEffect(() => void whenFirstPainted().then(preloadReadingView), []);
+  // The reading view is what the home screen opens most: its code comes once the screen is drawn,
+  // behind anything the user asks for meanwhile.
+  useEffect(() => void whenFirstPainted().then(() => fetchLaterFiles('reader')).then(preloadReadingView), []);
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
   useEffect(() => initLocalSend(), []);

@@ -1,0 +1,59 @@
+/**
+ * Files the page fetches ahead of a screen it may open later, named by the build in the page itself
+ * (`<script type="application/json" id="morvane-later-files">`). They are fetched at low priority and
+ * at most two at a time, so a request the user starts meanwhile (a tap, a screen's data) finds free
+ * connections and goes first; a file that fails is left to the screen's own loading.
+ */
+const IN_FLIGHT = 2;
+
+function laterFiles(group: string): string[] {
+  const data = typeof document === 'undefined' ? null : document.getElementById('morvane-later-files');
+  if (!data?.textContent) return [];
+  try {
+    const files = (JSON.parse(data.textContent) as Record<string, unknown>)[group];
+    return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+const fetched = new Set<string>();
+
+/** Resolves when the page has a moment with nothing else to do (or after a while, on a busy page). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function fetchOne(file: string): Promise<void> {
+  if (fetched.has(file)) return;
+  fetched.add(file);
+  // Each file is asked for in a moment of its own, never in the middle of the page's own work.
+  await idle();
+  await new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.crossOrigin = '';
+    link.setAttribute('fetchpriority', 'low');
+    link.href = file;
+    link.onload = () => resolve();
+    link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+}
+
+/** Fetches the files of `group` ("reader": the reading view's); resolves once all have come or failed. */
+export async function fetchLaterFiles(group: string): Promise<void> {
+  const queue = laterFiles(group);
+  const worker = async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) await fetchOne(file);
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+}
