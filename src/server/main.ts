@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { serve, type ServerType } from '@hono/node-server';
 import { createApi, apiErrorHandler } from './api/index';
-import { originGuard, tokenGuard, type Guard } from './api/security';
+import { fetchMetadataGuard, originGuard, tokenGuard, withResourceKeys, type Guard, type KeyBindings } from './api/security';
 import { bodyLimits } from './api/body-limits';
 import { appRoutes, showRequests } from './api/app';
 import { staticFiles } from './static-files';
@@ -80,18 +80,22 @@ export function readServerInfo(dataDir: string): ServerInfo | null {
   return null;
 }
 
-/** Builds the whole HTTP app: guards, the API under /api, and the UI. */
-export function createHttpApp(guard: Guard, webRoot: string) {
-  const app = new Hono();
+/**
+ * Builds the whole HTTP app: guards, the API under /api, and the UI (which holds no secret: the page
+ * gets its session from the printed address). Its `fetch` takes resource keys off the address first.
+ */
+export function createHttpApp(guard: Guard, webRoot: string): { fetch: (request: Request, env?: object) => Response | Promise<Response> } {
+  const app = new Hono<{ Bindings: KeyBindings }>();
   app.onError(apiErrorHandler);
   app.use('*', originGuard(guard));
+  app.use('/api/*', fetchMetadataGuard());
   app.use('/api/*', tokenGuard(guard));
   app.use('/api/*', bodyLimits);
   app.route('/api', createApi());
   app.route('/api/app', appRoutes);
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
-  app.get('*', staticFiles(webRoot, guard.token, () => [youtubeOrigin()].filter((origin) => origin !== null)));
-  return app;
+  app.get('*', staticFiles(webRoot, () => [youtubeOrigin()].filter((origin) => origin !== null)));
+  return { fetch: withResourceKeys(guard, app.fetch) };
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -182,7 +186,7 @@ function removeServerInfo(dataDir: string): void {
 
 /**
  * Asks an instance already running on this data folder to show itself, over the loopback address
- * with that instance's launch token; its address when it answered. A folder without server.json
+ * with that instance's launch token; its page's address (with the key) when it answered. A folder without server.json
  * has no instance to ask. A failed call (a stale server.json, a refusal) prints "出错" and the
  * start goes on.
  */
@@ -205,7 +209,7 @@ export async function handOverToRunning(dataDir: string, open?: string): Promise
       headers: { Authorization: `Bearer ${info.token}` },
       signal: AbortSignal.timeout(2000),
     });
-    if (reply.ok) return url;
+    if (reply.ok) return pageAddress(url, info.token);
   } catch {
     // nothing listening there, or too slow
   }
@@ -281,7 +285,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  console.log(`岚页 is running at ${server.url}`);
+  console.log(`岚页 is running at ${server.pageUrl}`);
   console.log(`Data folder: ${server.dataDir}`);
   if (options.open !== undefined) {
     // Waits for the page, which takes it when it opens.
@@ -289,7 +293,7 @@ async function main(): Promise<void> {
     if (opened) addIntake({ type: 'open', file: opened });
   }
   // A browser tab cannot be raised from here: name the address again where this instance was started.
-  showRequests.listen(() => console.log(`Another start asked for 岚页: it is running at ${server.url}`));
+  showRequests.listen(() => console.log(`Another start asked for 岚页: it is running at ${server.pageUrl}`));
 
   const stop = () => {
     server.close().finally(() => process.exit(0));

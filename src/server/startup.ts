@@ -9,7 +9,7 @@ import { readTtsController } from './media/tts/tts-controller-store';
 import { readArticleGroupList } from './documents/groups';
 import { recoverDocumentSaves } from './documents/store';
 import { recoverRestore } from './lan/transfer/restore-staging';
-import { removeTemporaryFiles } from './platform/atomic';
+import { sweepTemporaryFiles } from './platform/atomic';
 import { initReadStyle } from './settings/read-styles';
 import { readSortingMethod, setSortingMethod } from './documents/sorting';
 import {
@@ -154,7 +154,14 @@ export async function initStores(dataDir: string): Promise<void> {
   await initDirectory(dataDir);
   await recoverRestore();
   await recoverDocumentSaves();
-  await removeTemporaryFiles(dataDir);
+  // Temporary files that a stop in the middle of a write left anywhere in the data folder. The walk
+  // takes every folder, so it runs beside the start; it never touches a file this run is writing.
+  void sweepTemporaryFiles(dataDir).then(
+    (removed) => {
+      if (removed > 0) log.info(`start-up: removed ${removed} temporary ${removed === 1 ? 'file' : 'files'} of interrupted writes`);
+    },
+    (error) => log.warn(`start-up: the temporary files were not swept (${errorMessage(error)})`),
+  );
   openPreferences(dataDir);
   openSecureStore(dataDir);
   resetStores();

@@ -18,7 +18,7 @@ beforeAll(() => {
   writeFileSync(path.join(root, 'assets', 'main-abc.js.br'), brotliCompressSync(script));
   writeFileSync(path.join(root, 'assets', 'main-abc.js.gz'), gzipSync(script));
   writeFileSync(path.join(root, 'assets', 'plain-abc.js'), script);
-  app = new Hono().get('*', staticFiles(root, 'token'));
+  app = new Hono().get('*', staticFiles(root));
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));

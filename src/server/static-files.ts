@@ -1,7 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
-import { tokenCookie } from './api/security';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,10 +61,11 @@ async function compressedCopy(file: string, accepted: string | undefined): Promi
 }
 
 /**
- * Serves the built UI. Any path that is no file gets the page itself (routes live in the browser);
- * the page carries the per-launch token as an HttpOnly cookie.
+ * Serves the built UI. Any path that is no file gets the page itself (routes live in the browser). It
+ * carries no secret: the page takes its session from the key in the address the server printed, and
+ * without one says to open that address.
  */
-export function staticFiles(root: string, token: string, scriptOrigins: () => string[] = () => []) {
+export function staticFiles(root: string, scriptOrigins: () => string[] = () => []) {
   const rootResolved = path.resolve(root);
   return async (c: Context) => {
     let requested: string;
@@ -111,7 +111,6 @@ export function staticFiles(root: string, token: string, scriptOrigins: () => st
       'Content-Security-Policy': ["script-src 'self'", ...scriptOrigins()].join(' '),
       'Content-Type': types['.html'],
       'Cache-Control': 'no-store',
-      'Set-Cookie': tokenCookie(token),
     });
   };
 }

@@ -1,7 +1,8 @@
 // The page's first script, apart from the app's bundle: it asks for the home list's rows while the
 // app's code is still on its way, so the list does not wait for that code to run first.
-import './api/session';
+import { sessionLost } from './api/session';
 import { startEarlyRows } from './library/document-rows';
 import { OWN_PAGE_PATHS } from './app/page-paths';
 
-if (!OWN_PAGE_PATHS.includes(window.location.pathname)) startEarlyRows();
+// Without a session the page loads nothing (it says where the address with the key is).
+if (!OWN_PAGE_PATHS.includes(window.location.pathname) && !sessionLost()) startEarlyRows();

@@ -249,7 +249,22 @@ test('a 200 page that is no event stream is an error, not an empty answer', asyn
   openai.state.fail = { status: 200, body: '<!doctype html><title>Sign in</title>', contentType: 'text/html' };
   await openChat(page, app);
   await ask(page, 'Hello?');
-  await expect(chat(page).getByTestId('bubble-error')).toHaveText('网络错误');
+  await expect(chat(page).getByTestId('bubble-error')).toHaveText('AI服务的回复不是回答（不是事件流）');
+});
+
+test('an answer the service refuses says why in its failed bubble, is not stored as an answer, and a tap asks again', async ({ page, chat: app }) => {
+  expect((await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ apiKey: 'sk-wrong-key-9' }) })).status).toBe(200);
+  await openChat(page, app);
+  await ask(page, 'Who are you?');
+  const failed = chat(page).getByTestId('bubble-error');
+  await expect(failed).toHaveText(/^AI服务返回错误（状态码 401）：Incorrect API key provided/);
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveCount(0);
+  await expect.poll(() => firstFile(app).map((m) => [(m as { state: string }).state, (m as { answerText: string | null }).answerText])).toEqual([['loading', null], ['err', null]]);
+
+  expect((await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ apiKey: KEY }) })).status).toBe(200);
+  await failed.click();
+  await expect(chat(page).getByTestId('bubble-answer')).toHaveText('Hello there.');
+  await expect(failed).toHaveCount(0);
 });
 
 test('the question bubble shows white text in both themes', async ({ page, chat: app }) => {

@@ -218,6 +218,25 @@ test('the floating AI button runs a whole-text topic: "停止", "继续", and "�
   await expect.poll(() => clipboard(page)).toBe(`### 原文:  \n\n  ${text}  \n\n-----   \n   \n${partial}And the second part.`);
 });
 
+test('a whole-text topic the service fails says what failed with no "继续", and a tap on it asks again', async ({ page, reader, openai }) => {
+  await withKey(reader, openai, { showGlobalGPT: true });
+  openai.state.fail = { status: 500, body: '{"detail":"overloaded"}' };
+  await openStored(page, reader);
+  await page.getByRole('button', { name: 'AI', exact: true }).last().click();
+  await page.getByRole('button', { name: '全文概要' }).click();
+  const ai = page.getByTestId('gpt-global-page');
+  const failure = ai.getByTestId('ai-page-failure');
+  await expect(failure).toHaveText('网络出错!AI服务返回错误（状态码 500）点击重试');
+  await expect(ai).toHaveAttribute('data-status', '1');
+  await expect(ai.getByRole('button', { name: '继续' })).toHaveCount(0);
+
+  openai.state.fail = null;
+  await failure.click();
+  await expect(ai.getByTestId('ai-page-answer')).toHaveText('An answer.');
+  await expect(ai.getByRole('button', { name: '继续' })).toBeVisible();
+  expect(openai.requests.map((r) => (r.json?.messages as unknown[]).length)).toEqual([2, 2]);
+});
+
 test('"AI语法" explains a sentence with the fixed prompt, and its answer goes into the sentence note', async ({ page, reader, openai }) => {
   await withKey(reader, openai);
   answers.reply = () => '## Grammar\n\nThe subject is **Sentence**.';

@@ -5,6 +5,7 @@ import { test, expect } from './library-fixtures';
 import { exportDocx, exportPdf } from './reader-exports';
 import type { AppProcess } from '../helpers/app-process';
 import { afterFrames } from '../helpers/frames';
+import { readerPdf } from '../helpers/pdf-builder';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -175,7 +176,7 @@ test('an .htm file picked on the HTML page is imported after the format warning,
 });
 
 test('the PDF grid has 2 columns on an upright phone and 4 in landscape or on a wide screen', async ({ page, library }) => {
-  const upload = await library.api('/api/files?name=paper.pdf', { method: 'POST', body: '%PDF-1.4\n%%EOF\n', headers: { 'Content-Type': 'application/octet-stream' } });
+  const upload = await library.api('/api/files?name=paper.pdf', { method: 'POST', body: Buffer.from(await readerPdf()), headers: { 'Content-Type': 'application/octet-stream' } });
   const { id } = (await upload.json()) as { id: string };
   expect((await library.api('/api/library/pdf/import', { method: 'POST', body: JSON.stringify({ upload: id, name: 'paper.pdf' }) })).status).toBe(201);
   await openLibrary(page, library, 'PDF');

@@ -10,6 +10,7 @@ import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { startSogouWebFake, type SogouWebFake } from '../fakes/sogou-web';
 import { startPapagoWebFake, type PapagoWebFake } from '../fakes/papago-web';
 import { longPress, textPoint } from '../helpers/selection';
+import { recordToasts } from './toasts';
 
 interface LookupFixtures {
   bing: BingFake;
@@ -112,6 +113,47 @@ test.describe('a tapped word', () => {
     await expect(wordPage(page)).toHaveCount(0);
     await expect(popup(page)).toBeVisible();
   });
+});
+
+test.describe('copying in the lookup popups', () => {
+  /** The clipboard refuses every write while `__refuse` is set, as it does when the browser denies it. */
+  async function refusableClipboard(page: Page) {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => {
+      const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+      navigator.clipboard.writeText = (text: string) =>
+        (window as unknown as { __refuse?: boolean }).__refuse ? Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) : write(text);
+    });
+  }
+
+  const views: Array<[string, string, (page: Page, app: AppProcess) => Promise<Locator>]> = [
+    ['the word popup\'s title', 'hello', async (page, app) => {
+      await paste(page, app, 'hello');
+      await tapFirstWord(page);
+      return popup(page).getByTestId('word-title').getByRole('button', { name: 'hello' });
+    }],
+    ['the sentence dialog\'s copy button', 'hello world', async (page, app) => {
+      await paste(page, app, 'hello world');
+      await selectAll(page.getByTestId('original').first());
+      return sentenceDialog(page).getByRole('button', { name: '复制', exact: true });
+    }],
+  ];
+
+  for (const [view, text, open] of views) {
+    test(`${view} says what the clipboard answered`, async ({ page, lookup }) => {
+      await refusableClipboard(page);
+      const copy = await open(page, lookup);
+      const toasts = await recordToasts(page);
+      await page.evaluate(() => ((window as unknown as { __refuse?: boolean }).__refuse = true));
+      await copy.click();
+      await expect.poll(toasts).toEqual(['复制失败：浏览器不允许写入剪贴板']);
+
+      await page.evaluate(() => ((window as unknown as { __refuse?: boolean }).__refuse = false));
+      await copy.click();
+      await expect.poll(toasts).toEqual(['复制失败：浏览器不允许写入剪贴板', '已复制']);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    });
+  }
 });
 
 test.describe('a tapped word that is not as the dictionary holds it', () => {

@@ -90,6 +90,19 @@ test('the notes browser lists, stars, removes and exports what was collected', a
     .toBe('Tall trees.\n高树。\n\nNoted line.\n笔记。\n\n');
 });
 
+test('a document whose sentence file is damaged is named and left out; the others are listed', async ({ page, app }) => {
+  writeFileSync(path.join(app.dataDir, 'article', '1700000000002'), '[{"original": "Tall tr');
+  await app.open(page);
+  await page.getByTestId('notes-button').click();
+  const browser = page.getByTestId('note-view-page');
+  await browser.getByRole('tab', { name: '句子' }).click();
+  const collect = browser.getByTestId('sentence-page-collect');
+  await expect(collect.getByTestId('sentence-item')).toHaveText([/A pear is sweet\./]);
+  await expect(browser.getByTestId('notes-unreadable').first()).toHaveText('《Trees》的文件已损坏，无法读取，其句子未列出');
+  await browser.getByRole('tab', { name: '笔记' }).click();
+  await expect(browser.getByTestId('sentence-page-note').getByTestId('sentence-item')).toHaveText([/Noted line\./]);
+});
+
 test('a long collection comes in parts: the first rows at once, the rest after, a removal in between kept', async ({ page, app }) => {
   // All starred; only the last three carry notes, so the notes tab has nothing in the first part.
   const sentences = Array.from({ length: 2100 }, (_, i) => ({ original: `Many ${i}.`, translateText: `多 ${i}。`, sourceLanguage: 'en', targetLanguage: 'zh-cn', favorite: true, ...(i >= 2097 ? { note } : {}) }));

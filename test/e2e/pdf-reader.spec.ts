@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './library-fixtures';
 import type { AppProcess } from '../helpers/app-process';
@@ -131,8 +133,21 @@ test.describe('on an upright phone', () => {
     await expect(page.getByTestId('word-detail-page').or(page.getByTestId('word-popup')).first()).toBeVisible();
   });
 
-  test('a file that is no PDF shows why, with both bars still there', async ({ page, library: app }) => {
+  test('a file that is no PDF is refused at import with no tile; one damaged later shows why, with both bars still there', async ({ page, library: app }) => {
     await importFixture(page, app, new TextEncoder().encode('%PDF-1.4\nnot really\n%%EOF\n'));
+    await expect(page.getByTestId('kelo-toast')).toHaveText('无法打开此PDF：文件已损坏或不是PDF');
+    await expect(reader(page)).toHaveCount(0);
+    await expect(page.getByTestId('pdf-card')).toHaveCount(0);
+    expect(await pdfRecords(app)).toEqual([]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pdf-list-page').getByRole('button', { name: '添加' }).click();
+    await (await chooser).setFiles({ name: 'rivers.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await readerPdf()) });
+    await expect(counter(page)).toHaveText('1/3');
+    await reader(page).getByRole('button', { name: '返回' }).click();
+    const [record] = await pdfRecords(app);
+    writeFileSync(path.join(app.dataDir, 'pdf', record.filePath as string), '%PDF-1.4\nnot really\n%%EOF\n');
+    await page.getByTestId('pdf-card').click();
     await expect(reader(page).getByRole('alert')).toContainText('无法打开此PDF');
     await expect(counter(page)).toHaveText('1/--');
     await expect(reader(page).getByTestId('language-source')).toBeVisible();

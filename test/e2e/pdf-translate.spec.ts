@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './library-fixtures';
 import type { AppProcess } from '../helpers/app-process';
-import { linesPdf, readerPdf } from '../helpers/pdf-builder';
+import { linesPdf, readerPdf, unreadablePagesPdf } from '../helpers/pdf-builder';
+import { recordToasts } from './toasts';
 
 test.beforeEach(({}, testInfo) => test.skip(testInfo.project.name !== 'phone', 'phone layout'));
 
@@ -56,6 +57,23 @@ test('a recognised page range goes through the editor into the reading view, one
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('[zh-Hans] Rivers run fast.');
   await expect(rows.nth(2)).toContainText('[zh-Hans] Stars shine now.');
+});
+
+test('a range with pages that cannot be read names them, and the editor gets the pages that could', async ({ page, library: app }) => {
+  await importPdf(page, app, await unreadablePagesPdf(['Rivers run fast.', 'Birds sing well.', 'Stars shine now.', 'Winds blow hard.', 'Rain falls down.'], [2, 4]));
+  await expect(reader(page).getByTestId('pdf-page-counter')).toHaveText('1/5');
+  const toasts = await recordToasts(page);
+  await reader(page).getByRole('button', { name: '翻译', exact: true }).click();
+  const dialog = configDialog(page);
+  await dialog.getByRole('button', { name: '*页码范围' }).click();
+  await dialog.getByLabel('初始页').fill('1');
+  await dialog.getByLabel('结束页').fill('5');
+  await dialog.getByRole('button', { name: '确定' }).click();
+
+  await expect(editor(page)).toBeVisible();
+  // Text layers are joined with nothing between them.
+  await expect(editor(page).getByLabel('编辑')).toHaveValue(/^Rivers run fast\.Stars shine now\.Rain falls down\.\s*$/);
+  await expect.poll(toasts).toEqual(['第2、4页无法读取']);
 });
 
 test('"确定" names the first bad field, even a hidden one; a cancelled crop recognises the whole page', async ({ page, library: app }) => {

@@ -5,10 +5,10 @@ test('the home page shows the app name and the language pair in Chinese', async 
   await expect(page.getByTestId('app-name')).toHaveText('岚页');
   await expect(page.getByTestId('language-source')).toHaveText('英');
   await expect(page.getByTestId('language-target')).toHaveText('中');
-  // The page reaches the API with its cookie, and its scripts cannot read the token.
+  // No cookie carries the session: a request of this origin without the session's header gets nothing.
   expect(await page.evaluate(() => document.cookie)).toBe('');
   const status = await page.evaluate(async () => (await fetch('/api/settings')).status);
-  expect(status).toBe(200);
+  expect(status).toBe(401);
 });
 
 test.describe('in an English browser', () => {

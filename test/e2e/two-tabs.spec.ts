@@ -78,7 +78,7 @@ async function storeThree(app: AppProcess): Promise<void> {
 /** A page of its own browser context with the document open; a deaf one never hears of other pages' saves. */
 async function openDocument(browser: Browser, app: AppProcess, options: { deaf?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (options.deaf) await context.route('**/api/events', (route) => route.abort());
+  if (options.deaf) await context.route(/\/api\/events(\?|$)/, (route) => route.abort());
   const page = await context.newPage();
   await app.open(page);
   await page.getByTestId('document-row').filter({ hasText: 'Shared' }).click();

@@ -15,18 +15,17 @@ async function openLibrary(page: Page, app: AppProcess, entry: string) {
 
 const toast = (page: Page) => page.getByTestId('kelo-toast').last();
 
-/** Flags the outside markup would set if any of it ran. */
-const pageFlags = (page: Page) =>
-  page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]')?.contentDocument?.documentElement;
+/** Flags the outside markup would set if any of it ran: in the app's page, and in the web view's own page (another origin). */
+async function pageFlags(page: Page) {
+  const own = await page.evaluate(() => {
     const { flag, handler } = document.documentElement.dataset;
-    return {
-      flag,
-      handler,
-      ran: (window as unknown as { ran?: number }).ran,
-      site: frame ? [frame.getAttribute('data-site-script'), frame.getAttribute('data-site-handler')] : null,
-    };
+    return { flag, handler, ran: (window as unknown as { ran?: number }).ran };
   });
+  const view = page.getByTestId('web-view');
+  if ((await view.count()) === 0) return { ...own, site: null };
+  const root = page.frameLocator('[data-testid="web-view"]').locator('html');
+  return { ...own, site: [await root.getAttribute('data-site-script'), await root.getAttribute('data-site-handler')] };
+}
 const NO_FLAGS = { flag: undefined, handler: undefined, ran: undefined, site: null };
 
 test('an imported HTML document runs none of its script and reads block by block', async ({ page, reader, context }) => {

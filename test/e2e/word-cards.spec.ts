@@ -88,7 +88,8 @@ test.describe('the word popup', () => {
     await expect.poll(() => sogou.sounds, LOOKUP).toEqual(['/uk/apple.mp3']);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played.length), LOOKUP).toBe(1);
     const played = await page.evaluate(() => (window as unknown as { __played: string[] }).__played);
-    expect(played).toEqual([expect.stringMatching(/^\/api\/speech\/files\/[0-9a-f]{32}\.mp3$/)]);
+    // An audio source cannot send the session's header: its address carries a key for that file alone.
+    expect(played).toEqual([expect.stringMatching(/^\/api\/speech\/files\/[0-9a-f]{32}\.mp3\?access=\d+\.[\w-]+$/)]);
     const file = await app.api(played[0]);
     expect(file.headers.get('content-type')).toBe('audio/mpeg');
   });

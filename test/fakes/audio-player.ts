@@ -97,8 +97,9 @@ export class FakeSpeechBackend implements SpeechBackend {
     return `/api/speech/files/${name}`;
   }
 
-  googleUrl(text: string, lang: string) {
-    return `/api/speech/google?${new URLSearchParams({ text, lang })}`;
+  async googleUrl(text: string, lang: string) {
+    this.calls.push(`google:${lang}:${text}`);
+    return `/api/speech/google/stream-of-${lang}-${encodeURIComponent(text)}`;
   }
 }
 

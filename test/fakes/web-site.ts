@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { serveFake, type FakeRequest } from './serve-fake';
+import { recordRequest, serveFake, type FakeRequest } from './serve-fake';
 import { checkPageRequest, escapeHtml, SITE_SCRIPT } from './web-page-util';
 
 /**
@@ -11,7 +11,34 @@ import { checkPageRequest, escapeHtml, SITE_SCRIPT } from './web-page-util';
 export interface WebSiteFake {
   url: string;
   requests: FakeRequest[];
+  /** The requests for the site's pictures (`/pictures/…`), which a page's frame loads itself. */
+  pictures: FakeRequest[];
   close(): Promise<void>;
+}
+
+/** A tiny PNG, for the pictures pages show. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+/** The addresses of the app's own API that the page below points its pictures and backgrounds at. */
+export const APP_ROUTES_REACHED = ['/api/lan/backup', '/api/speech/google?text=hello&lang=en', '/api/settings', '/api/webs', '/api/documents'];
+
+/**
+ * A page that tries to reach the app it is shown in: its pictures (plain, in a srcset, as a
+ * background and in its own style element) point at the app's API at `app`; one more picture of
+ * the site's own tells what the frame sends along.
+ */
+export function reachAppPage(app: string): string {
+  const [backup, speech, settings, webs, documents] = APP_ROUTES_REACHED.map((route) => escapeHtml(`${app}${route}`));
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Reach</title>
+<style>#styled { background-image: url("${documents}") }</style></head>
+<body><h1>Nothing to see</h1>
+<img id="backup" src="${backup}" alt="">
+<img id="speech" srcset="${speech} 1x" alt="">
+<div style="background-image: url('${settings}'); width: 10px; height: 10px"></div>
+<div id="styled" style="width: 10px; height: 10px"></div>
+<img src="${webs}" alt="">
+<img id="own" src="/pictures/dot.png" alt="">
+</body></html>`;
 }
 
 const PARAGRAPHS: Record<string, string[]> = {
@@ -49,7 +76,13 @@ ${body}
 
 export async function startWebSiteFake(): Promise<WebSiteFake> {
   const requests: FakeRequest[] = [];
+  const pictures: FakeRequest[] = [];
   const app = new Hono();
+  // A page's pictures are loaded by the browser, which sends no client hints: they are not pages.
+  app.get('/pictures/*', async (c) => {
+    pictures.push(await recordRequest(c));
+    return c.body(new Uint8Array(PIXEL), 200, { 'Content-Type': 'image/png' });
+  });
   app.use('*', async (c, next) => {
     const checked = await checkPageRequest(c, requests, []);
     if (checked instanceof Response) return checked;
@@ -86,6 +119,7 @@ export async function startWebSiteFake(): Promise<WebSiteFake> {
     c.header('Content-Type', 'text/css; charset=utf-8');
     return c.body('#styled { color: rgb(1, 2, 3); font-size: 31px } /* </style><script>document.documentElement.setAttribute("data-site-script", "ran")</script> */');
   });
+  app.get('/reach-app/:port', (c) => c.html(reachAppPage(`http://127.0.0.1:${c.req.param('port')}`)));
   const served = await serveFake(app);
-  return { ...served, requests };
+  return { ...served, requests, pictures };
 }

@@ -139,8 +139,11 @@ export async function startApp(
     pageUrl(route = '/') {
       return pageAddress(url, token, route);
     },
-    open(page, route = '/', options) {
-      return page.goto(pageAddress(url, token, route), options);
+    async open(page, route = '/', options) {
+      const target = pageAddress(url, token, route);
+      // An address that differs from the open one only in its fragment would not load the page again.
+      if (page.url().split('#')[0] === target.split('#')[0]) await page.goto('about:blank');
+      return page.goto(target, options);
     },
     api(pathname, init = {}) {
       const headers = new Headers(init.headers);

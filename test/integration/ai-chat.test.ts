@@ -185,6 +185,41 @@ describe('a chat answer', () => {
   });
 });
 
+describe('a reply that is no answer', () => {
+  const settings = (body: unknown) =>
+    fetch(`${server.url}/api/settings`, { method: 'PUT', headers: { Authorization: 'Bearer test-token', 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+
+  it.each<[string, () => Promise<unknown>, RegExp]>([
+    ['a refused key (401)', () => settings({ apiKey: 'sk-wrong-key-77' }), /^AI服务返回错误（状态码 401）：Incorrect API key provided/],
+    ['a 500 whose body has no "error"', async () => void (openai.state.fail = { status: 500, body: '{"detail":"overloaded"}' }), /^AI服务返回错误（状态码 500）$/],
+    ['a 200 stream without any content', async () => void (openai.state.cut = (stream) => [Buffer.from(stream.toString('utf8').split(/(?<=\n\n)/).filter((e) => !e.includes('"content":"') || e.includes('"content":""')).join(''))]), /^AI服务没有给出回答$/],
+  ])('after %s is a failed message saying what failed, never an answer nor history, and a retry asks again', async (_, breakIt, failure) => {
+    const created = await json('POST', '/conversations', { name: '历史', prompts: [], config: { carryHistory: true } });
+    const index = created.conversations.length - 1;
+    await breakIt();
+    let { recent } = await json('POST', `/conversations/${index}/messages`, { text: 'First question', quotes: [] });
+    const failed = recent[1].id;
+    const events = await readRun(await call('POST', `/conversations/${index}/messages/${failed}/run`, {}));
+    expect(events.map((e) => e.event)).toEqual(['done']);
+    expect(events[0].data.recent[1]).toMatchObject({ state: 'err', answerText: null, failure: expect.stringMatching(failure) });
+    expect(events[0].data.recent[1].failure).not.toContain('sk-wrong-key-77');
+    expect(storedMessages(index)[1]).toMatchObject({ state: 'err', answerText: null });
+
+    // The next question carries the first one, never the failed answer.
+    await settings({ apiKey: OPENAI_KEY });
+    Object.assign(openai.state, { fail: null, cut: null });
+    openai.requests.length = 0;
+    ({ recent } = await json('POST', `/conversations/${index}/messages`, { text: 'Second question', quotes: [] }));
+    await readRun(await call('POST', `/conversations/${index}/messages/${recent[3].id}/run`, {}));
+    expect((openai.requests[0].json!.messages as Array<{ role: string; content: string }>).map((m) => [m.role, m.content])).toEqual([
+      ['user', 'First question'], ['user', 'Second question'], ['user', 'Second question'],
+    ]);
+
+    const retried = await readRun(await call('POST', `/conversations/${index}/messages/${failed}/run`, { retry: true }));
+    expect(retried.at(-1)!.data.recent[1]).toMatchObject({ state: 'success', answerText: 'The answer.', failure: null });
+  });
+});
+
 describe('history past the budget', () => {
   it('asks one summary of the global model first, stores it before the answer, and carries it with the question', async () => {
     // 994 tokens: within the budget alone, past it with the next turn.

@@ -108,16 +108,26 @@ describe('POST /api/ai/stream', () => {
     }
   });
 
-  it('a refused key streams the service error as text; a failed whole answer and a Gemini error end with "error"', async () => {
+  it('a refused key, a failed answer, an answer of nothing and a Gemini error end with "error", never as answer text', async () => {
     await put('/settings', { apiKey: 'sk-revoked-key-42' });
-    const refused = await events(await call('POST', '/ai/stream', chat('hi')));
-    expect(refused.at(-1)!.data.text).toMatch(/^status code: 401, error: Incorrect API key/);
+    for (const stream of [true, false]) {
+      expect(await events(await call('POST', '/ai/stream', chat('hi', { stream })))).toEqual([
+        { event: 'error', data: { error: 'AI服务返回错误（状态码 401）：Incorrect API key provided. You can find your API key in your account settings.' } },
+      ]);
+    }
     await put('/settings', { apiKey: OPENAI_KEY });
 
-    openai.state.fail = { status: 500, body: 'upstream exploded', contentType: 'text/plain' };
-    expect(await events(await call('POST', '/ai/stream', chat('hi', { stream: false })))).toEqual([
-      { event: 'error', data: { error: 'status code: 500, error: upstream exploded' } },
+    openai.state.fail = { status: 500, body: '{"detail":"upstream exploded"}' };
+    expect(await events(await call('POST', '/ai/stream', chat('hi')))).toEqual([{ event: 'error', data: { error: 'AI服务返回错误（状态码 500）' } }]);
+    openai.state.fail = null;
+    spark.state.errorCode = 10013;
+    expect(await events(await call('POST', '/ai/stream', { provider: 'Xinghuo', text: 'hello' }))).toEqual([
+      { event: 'error', data: { error: '星火服务返回错误（错误码 10013）：engine error' } },
     ]);
+    spark.state.errorCode = null;
+    spark.state.closeAfter = 0;
+    expect(await events(await call('POST', '/ai/stream', { provider: 'Xinghuo', text: 'hello' }))).toEqual([{ event: 'error', data: { error: 'AI服务没有给出回答' } }]);
+    spark.state.closeAfter = null;
 
     gemini.state.breakAfter = 2;
     const broken = await events(await call('POST', '/ai/stream', { provider: 'Gemini', text: 'hello' }));
@@ -141,7 +151,7 @@ describe('POST /api/ai/stream', () => {
     expect((await call('POST', '/ai/stream', { provider: 'Claude', text: 'hi' })).status).toBe(400);
     expect((await call('POST', '/ai/stream', { ...chat('hi'), messages: [{ role: 'bot', content: 'x' }] })).status).toBe(400);
     const unknown = await events(await call('POST', '/ai/stream', chat('hi', { model: 'no-such-model' })));
-    expect(unknown).toEqual([{ event: 'error', data: { error: 'No chat model has the id "no-such-model"' } }]);
+    expect(unknown).toEqual([{ event: 'error', data: { error: '找不到AI模型 "no-such-model"，请在AI设置中重新选择' } }]);
   });
 });
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
+import { signResourceTarget } from '../../src/shared/session/resource-key';
 
 function allFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -14,13 +15,13 @@ function allFiles(dir: string): string[] {
 
 /** A raw request, so Host and Origin can be set freely. */
 function rawRequest(app: AppProcess, options: { path: string; method?: string; headers?: Record<string, string>; body?: string }) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: app.port, path: options.path, method: options.method ?? 'GET', headers: options.headers },
       (res) => {
         let body = '';
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       },
     );
     req.on('error', reject);
@@ -65,20 +66,34 @@ describe('a fresh start', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ port: app.port, token: app.token });
   });
 
-  it.each<[string, Record<string, string | null>]>([
-    ['no token', { Authorization: null }],
-    ['a wrong token', { Authorization: 'Bearer nope' }],
-    ['a foreign origin', { Origin: 'http://example.test' }],
-    ['another port on the loopback address', { Origin: 'http://127.0.0.1:1' }],
-    ['a foreign host', { Host: 'rebound.example:7880' }],
-  ])('refuses a change with %s (403) and changes nothing', async (_name, change) => {
+  it('gives a plain client without the printed key neither data nor the token', async () => {
+    const host = { Host: `127.0.0.1:${app.port}` };
+    const pages = ['/', '/some/route', '/?tile=onClick', '/overlay.html', '/manifest.webmanifest'];
+    const api = ['/api/settings', '/api/documents', '/api/events', '/api/home', '/api/nothing-here'];
+    for (const pathname of [...pages, ...api]) {
+      for (const headers of [host, { ...host, Cookie: `morvane_token=${app.token}` }]) {
+        const reply = await rawRequest(app, { path: pathname, headers });
+        if (api.includes(pathname)) expect(reply.status, pathname).toBe(401);
+        expect(reply.headers['set-cookie'], pathname).toBeUndefined();
+        expect(JSON.stringify(reply.headers) + reply.body, pathname).not.toContain(app.token);
+      }
+    }
+  });
+
+  it.each<[string, Record<string, string | null>, number]>([
+    ['no token', { Authorization: null }, 401],
+    ['a wrong token', { Authorization: 'Bearer nope' }, 401],
+    ['a foreign origin', { Origin: 'http://example.test' }, 403],
+    ['another port on the loopback address', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['a foreign host', { Host: 'rebound.example:7880' }, 403],
+  ])('refuses a change with %s and changes nothing', async (_name, change, status) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Host: `127.0.0.1:${app.port}`, Authorization: `Bearer ${app.token}` };
     for (const [name, value] of Object.entries(change)) {
       if (value === null) delete headers[name];
       else headers[name] = value;
     }
     const reply = await rawRequest(app, { path: '/api/settings', method: 'PUT', headers, body: JSON.stringify({ threadNum: 9 }) });
-    expect(reply.status).toBe(403);
+    expect(reply.status).toBe(status);
     const values = await (await app.api('/api/settings')).json();
     expect(values.threadNum).toBe(3);
   });
@@ -121,6 +136,26 @@ describe('a fresh start', () => {
   });
 });
 
+describe('the verbose log', () => {
+  it('names the launch key only in the printed address, whatever the calls', async () => {
+    const app = await startApp({ args: ['-v'] });
+    try {
+      const now = Date.now() / 1000;
+      await app.api('/api/settings');
+      await app.api('/api/nothing-here');
+      await fetch(app.url + signResourceTarget(app.token, '/api/settings', now));
+      await fetch(app.url + signResourceTarget('another-token', '/api/settings', now));
+      await fetch(`${app.url}/api/settings`, { headers: { Authorization: 'Bearer wrong' } });
+      const lines = app.output().split('\n').filter((line) => line.includes(app.token));
+      expect(lines).toEqual([`岚页 is running at ${app.pageUrl()}`]);
+      // Nor a resource key's signature.
+      expect(app.output()).not.toContain('access=');
+    } finally {
+      await app.dispose();
+    }
+  });
+});
+
 describe('restarts', () => {
   it('keeps a changed setting, and moves a planted AI key out of the preferences', async () => {
     const dataDir = makeDataDir();
@@ -153,7 +188,10 @@ describe('restarts', () => {
         timeout: 15_000,
       });
       expect(second.status).toBe(0);
-      expect(second.stdout).toContain(`already running at ${app.url}`);
+      // Both print the address with the key again: the page gets its session only through it.
+      expect(app.output()).toContain(`is running at ${app.pageUrl()}`);
+      expect(second.stdout).toContain(`already running at ${app.pageUrl()}`);
+      await expect.poll(() => app.output()).toContain(`Another start asked for 岚页: it is running at ${app.pageUrl()}`);
       expect((await app.api('/api/settings')).status).toBe(200);
     } finally {
       await app.dispose();

@@ -94,6 +94,32 @@ describe('exports', () => {
     expect(xml).not.toContain('{key}');
   });
 
+  it('writes every visible character of a text with control characters: a form feed as a page break, a vertical tab as a line break', async () => {
+    const text = [
+      'Chapter one\f', // an old TXT's page
+      'line\vbreak in a word processor\r\n',
+      'bell\u0007, nul\u0000, escape\u001b and \uFFFE left out; tab\tkept\r',
+      'a lone \uD800 surrogate, an emoji 😀 and 中文 <b> & "quotes"\n\n',
+      '\fthe last page',
+    ].join('');
+    const { status, body } = await post('docx', { text });
+    expect(status).toBe(200);
+    // Read back by a Word reader that plays no part in writing it.
+    const { default: mammoth } = await import('mammoth');
+    const { value: html } = await mammoth.convertToHtml({ buffer: readFileSync(path.join(app.dataDir, 'web', body.name)) }, { styleMap: ["br[type='page'] => hr"] });
+    const shown = html
+      .replace(/^<p>|<\/p>$/g, '')
+      .replaceAll('<br />', '\n')
+      .replaceAll('<hr />', '\f')
+      .replaceAll('&lt;', '<')
+      .replaceAll('&gt;', '>')
+      .replaceAll('&quot;', '"')
+      .replaceAll('&amp;', '&');
+    expect(shown).toBe(
+      'Chapter one\fline\nbreak in a word processor\nbell, nul, escape and  left out; tab\tkept\na lone  surrogate, an emoji 😀 and 中文 <b> & "quotes"\n\n\fthe last page',
+    );
+  });
+
   it('keeps images in the image folder and takes only PNG', async () => {
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     const reply = await app.api('/api/export/image', { method: 'POST', body: png, headers: { 'Content-Type': 'image/png' } });

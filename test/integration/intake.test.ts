@@ -34,7 +34,7 @@ describe('work from outside', () => {
         return data;
       };
       const refused = await fetch(`${app.url}/api/intake/share`, { method: 'POST', body: form(), redirect: 'manual' });
-      expect(refused.status).toBe(403);
+      expect(refused.status).toBe(401);
       const taken = await fetch(`${app.url}/api/intake/share`, { method: 'POST', body: form(), headers: { Authorization: `Bearer ${app.token}` }, redirect: 'manual' });
       expect(taken.status).toBe(303);
       const { body } = await app.call('POST', '/api/intake/claim', {});

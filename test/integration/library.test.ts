@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
+import { protectedPdf, readerPdf } from '../helpers/pdf-builder';
 
 let app: AppProcess;
 
@@ -17,10 +18,10 @@ afterAll(async () => {
 const call = (method: string, pathname: string, body?: unknown) => app.call(method, pathname, body);
 
 /** Picks a file the way the page does: an upload, then the import of that upload into a library. */
-async function importFile(kind: string, name: string, bytes: string | Uint8Array<ArrayBuffer>) {
+async function importFile(kind: string, name: string, bytes: string | Uint8Array) {
   const uploaded = await app.api(`/api/files?name=${encodeURIComponent(name)}`, {
     method: 'POST',
-    body: bytes,
+    body: typeof bytes === 'string' ? bytes : Buffer.from(bytes),
     headers: { 'Content-Type': 'application/octet-stream' },
   });
   expect(uploaded.status).toBe(201);
@@ -33,7 +34,8 @@ const file = (...parts: string[]) => path.join(app.dataDir, ...parts);
 describe('the document libraries on the real server', () => {
   it('keeps imported files across a restart, and deletes record, file and cover', async () => {
     const txt = await importFile('txt', 'notes.txt', 'one\ntwo\n');
-    const pdf = await importFile('pdf', 'paper.PDF', '%PDF-1.4\n%%EOF\n');
+    const paper = await readerPdf();
+    const pdf = await importFile('pdf', 'paper.PDF', paper);
     expect([txt.status, pdf.status]).toEqual([201, 201]);
     expect(txt.body.record).toMatchObject({ title: 'notes.txt', filePath: expect.stringMatching(/^\d{13}\.txt$/), id: expect.stringMatching(/^\d{13}$/) });
     expect(pdf.body.record.filePath).toMatch(/^\d{13}\.pdf$/);
@@ -64,7 +66,7 @@ describe('the document libraries on the real server', () => {
     expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
     const served = await app.api(`/api/library/pdf/${pdf.body.record.id}/file`);
     expect(served.headers.get('content-type')).toBe('application/pdf');
-    expect(await served.text()).toBe('%PDF-1.4\n%%EOF\n');
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(paper))).toBe(true);
 
     expect((await call('DELETE', `/api/library/pdf/${pdf.body.record.id}`)).status).toBe(200);
     expect(existsSync(file('pdf', pdf.body.record.filePath))).toBe(false);
@@ -96,6 +98,28 @@ describe('the document libraries on the real server', () => {
     const reply = await call(method, pathname, body);
     expect(reply.status).toBe(status);
     expect(typeof reply.body.error).toBe('string');
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['a text file named .pdf', async () => new TextEncoder().encode('hello, not a PDF')],
+    ['a PDF header over garbage', async () => new TextEncoder().encode('%PDF-1.7\n1 0 obj garbage')],
+    ['a PDF cut in half', async () => {
+      const bytes = await readerPdf();
+      return bytes.slice(0, Math.floor(bytes.length / 2));
+    }],
+  ])('refuses %s at import, leaving no tile, no copy and no upload', async (_, bytes) => {
+    const before = (await call('GET', '/api/library/pdf')).body.records.length;
+    const copies = readdirSync(file('pdf')).length;
+    const reply = await importFile('pdf', 'broken.pdf', await bytes());
+    expect([reply.status, reply.body.error]).toEqual([422, '无法打开此PDF：文件已损坏或不是PDF']);
+    expect((await call('GET', '/api/library/pdf')).body.records).toHaveLength(before);
+    expect(readdirSync(file('pdf'))).toHaveLength(copies);
+    expect(readdirSync(file('uploads'))).toEqual([]);
+  });
+
+  it('takes a PDF that asks for a password: the reader asks for it', async () => {
+    const reply = await importFile('pdf', 'protected.pdf', await protectedPdf());
+    expect(reply.status).toBe(201);
   });
 
   it('says so when a text file is not UTF-8: a plain-text one at import, leaving no record, an HTML one at opening', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApi } from '../../src/server/api/index';
+import { collectFields, filledPaths, getRoutes } from '../helpers/api-routes';
 import { startServer, type RunningServer } from '../../src/server/main';
 import { UNREACHABLE_HOST } from '../helpers/app-process';
 import { TEST_TOKEN, jsonCall } from '../helpers/json-call';
@@ -12,8 +12,8 @@ let root: string;
 let dataDir: string;
 let server: RunningServer;
 
-/** Routes that never end (pushed events) or that build a whole archive; what they send is not a record of ours. */
-const SKIPPED = new Set(['/api/events', '/api/lan/backup', '/api/batch/archive']);
+/** Routes that never end: pushed events. */
+const SKIPPED = new Set(['/api/events']);
 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'morvane-paths-'));
@@ -55,19 +55,6 @@ async function replyText(pathname: string): Promise<{ status: number; text: stri
   return { status: reply.status, text: await reply.text() };
 }
 
-/** Every string value of a JSON reply under one of the field names, to fill the routes' parameters. */
-function collect(value: unknown, into: Map<string, Set<string>>): void {
-  if (Array.isArray(value)) value.forEach((item) => collect(item, into));
-  else if (value !== null && typeof value === 'object') {
-    for (const [key, field] of Object.entries(value)) {
-      if (typeof field === 'string' || typeof field === 'number') {
-        if (!into.has(key)) into.set(key, new Set());
-        into.get(key)!.add(String(field));
-      } else collect(field, into);
-    }
-  }
-}
-
 describe('no reply names a path of the machine', () => {
   it('the dictionary list and the feed rows name their files inside the data folder', async () => {
     const list = (await jsonCall(server.url, 'GET', '/api/dictionaries')).body.dictionaries;
@@ -77,7 +64,7 @@ describe('no reply names a path of the machine', () => {
   });
 
   it('every GET route, with its parameters filled from the lists, answers without the data folder', async () => {
-    const routes = [...new Set(createApi().routes.filter((route) => route.method === 'GET').map((route) => `/api${route.path}`))];
+    const routes = getRoutes();
     const values = new Map<string, Set<string>>();
     const leaks: string[] = [];
     const visit = async (pathname: string) => {
@@ -85,7 +72,7 @@ describe('no reply names a path of the machine', () => {
       expect(status, pathname).toBeLessThan(500);
       if (text.includes(dataDir) || text.includes(root)) leaks.push(`${pathname}: ${text.slice(Math.max(0, text.indexOf(root) - 80), text.indexOf(root) + 120)}`);
       try {
-        collect(JSON.parse(text), values);
+        collectFields(JSON.parse(text), values);
       } catch {
         // A file or a page: only looked through for the path.
       }
@@ -95,13 +82,7 @@ describe('no reply names a path of the machine', () => {
     const withParams = routes.filter((route) => route.includes(':') && !SKIPPED.has(route));
     let filled = 0;
     for (const route of withParams) {
-      // A parameter takes each value of the field of its name ("folder", "id", "name") met so far, or a stand-in.
-      const names = [...route.matchAll(/:(\w+)/g)].map((match) => match[1]);
-      const candidates = names.map((name) => [...(values.get(name) ?? values.get('key') ?? new Set(['x']))].slice(0, 3));
-      const combos = candidates.reduce<string[][]>((all, options) => all.flatMap((combo) => options.map((option) => [...combo, option])), [[]]);
-      for (const combo of combos) {
-        let pathname = route;
-        names.forEach((name, i) => (pathname = pathname.replace(`:${name}`, encodeURIComponent(combo[i]))));
+      for (const pathname of filledPaths(route, values)) {
         await visit(pathname);
         filled++;
       }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
-import { linesPdf, readerPdf } from '../helpers/pdf-builder';
+import { linesPdf, readerPdf, unreadablePagesPdf } from '../helpers/pdf-builder';
 
 let app: AppProcess;
 
@@ -28,7 +28,7 @@ async function importPdf(name: string, bytes: Uint8Array): Promise<string> {
 
 const job = (id: string, firstPage: number, lastPage: number, ocr: boolean) => ({ id, firstPage, lastPage, ocr, script: 'chinese', from: 'en', to: 'zh-cn' });
 
-async function finished(): Promise<{ status: string; done: number; total: number }> {
+async function finished(): Promise<{ status: string; done: number; total: number; unreadable: number[] }> {
   for (;;) {
     const { job: current } = (await app.call('GET', '/api/pdf/extract')).body;
     if (current === null || current.status !== 'running') return current;
@@ -57,6 +57,18 @@ describe('PDF text extraction on the real server', () => {
     expect((await app.call('GET', '/api/pdf/extract')).body.job).toBeNull();
     expect((await app.call('POST', '/api/pdf/extract/take')).status).toBe(409);
   });
+
+  it.each([
+    ['the text layers', false],
+    ['recognition', true],
+  ])('by %s, ends done with the pages it could not read counted and named, and the others read', async (_, ocr) => {
+    const id = await importPdf('spoiled.pdf', await unreadablePagesPdf(WORDS.slice(0, 5), [2, 4]));
+    expect((await app.call('POST', '/api/pdf/extract', job(id, 1, 5, ocr))).status).toBe(201);
+    expect(await finished()).toMatchObject({ status: 'done', done: 5, total: 5, unreadable: [2, 4] });
+    const taken = await app.call('POST', '/api/pdf/extract/take');
+    expect(taken.body.job.unreadable).toEqual([2, 4]);
+    expect(taken.body.text).toMatch(/RIVER ONE\s*MOUNTAIN THREE\s*ISLAND FIVE/);
+  }, 60_000);
 
   it('recognises a rendered page', async () => {
     const id = await importPdf('one-line.pdf', await linesPdf(['HELLO READER']));

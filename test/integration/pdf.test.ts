@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
@@ -76,8 +76,9 @@ describe('PDF pages', () => {
     expect((await call('POST', '/api/pdf/404/crop', { index: 0 })).status).toBe(404);
   });
 
-  it('leaves a damaged PDF without a cover', async () => {
-    const record = await importPdf('broken.pdf', new TextEncoder().encode('%PDF-1.4\n%%EOF\n'));
+  it('leaves a PDF damaged after its import without a cover', async () => {
+    const record = await importPdf('broken.pdf', await readerPdf());
+    writeFileSync(file('pdf', record.filePath), '%PDF-1.4\n%%EOF\n');
     const reply = await call('POST', `/api/pdf/${record.id}/cover`, {});
     expect(reply).toMatchObject({ status: 200, body: { written: false, record: { imagePath: null } } });
   });

@@ -35,7 +35,7 @@ describe('speech and word lookup through the running server', () => {
     expect(audio.status).toBe(200);
     expect(audio.headers.get('content-type')).toBe('audio/mpeg');
     // Without the launch token nothing is served.
-    expect((await fetch(`${app.url}/api/speech/files/${first.file}`)).status).toBe(403);
+    expect((await fetch(`${app.url}/api/speech/files/${first.file}`)).status).toBe(401);
   });
 
   it('answers a looked-up word from its cache after a restart, without a request', async () => {

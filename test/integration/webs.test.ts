@@ -42,10 +42,21 @@ describe('web pages through the real server', () => {
     expect(opened.status).toBe(200);
     const { view, page } = opened.body;
     expect(page.title).toBe('Harbour Town');
-    expect(page.html).toContain(`<base href="${url}">`);
-    expect(page.html).toContain('The harbour town wakes early');
-    expect(page.html).not.toMatch(/<script|onerror|<form|http-equiv|data-site/i);
-    expect(page.html).toMatch(/<img[^>]*referrerpolicy="no-referrer"/);
+    // The page itself comes from the outside-content listener, made safe, with our bridge script only.
+    expect(page.frame.startsWith(`${app.contentOrigin}/webview/`)).toBe(true);
+    const shown = await fetch(page.frame);
+    const html = await shown.text();
+    expect(html).toContain(`<base href="${url}">`);
+    expect(html).toContain('The harbour town wakes early');
+    expect(html.match(/<script/gi)).toHaveLength(1);
+    expect(html).toMatch(/<script nonce="[^"]+">\(function \(\) \{/);
+    expect(html).not.toMatch(/onerror|<form|http-equiv|data-site/i);
+    expect(html).toMatch(/<img[^>]*referrerpolicy="no-referrer"/);
+    const policy = shown.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/script-src 'nonce-[^']+'(;|$)/);
+    expect(policy).toContain(`base-uri ${site.url}`);
+    expect(policy).toContain(`frame-ancestors ${app.url}`);
+    expect([shown.headers.get('referrer-policy'), shown.headers.get('set-cookie')]).toEqual(['no-referrer', null]);
     const seen = site.requests.at(-1)!;
     expect([seen.accepted, seen.headers['sec-ch-ua'], seen.headers['sec-ch-ua-platform']]).toEqual([true, EXPECTED_CH_UA, EXPECTED_CH_UA_PLATFORM]);
 
@@ -89,6 +100,15 @@ describe('web pages through the real server', () => {
     const refused = await call('POST', '/api/webs/views', { url: address() });
     expect(refused.status).toBe(400);
     expect(refused.body.error).toMatch(message);
+  });
+
+  it("serves a closed view's page no more", async () => {
+    const opened = (await call('POST', '/api/webs/views', { url: `${site.url}/a.html` })).body;
+    expect((await fetch(opened.page.frame)).status).toBe(200);
+    await call('DELETE', `/api/webs/views/${opened.view}`);
+    const gone = await fetch(opened.page.frame);
+    expect(gone.status).toBe(404);
+    expect(await gone.text()).not.toContain('harbour');
   });
 
   it('finds no article in a view that is gone', async () => {

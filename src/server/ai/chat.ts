@@ -3,7 +3,7 @@ import { GPTModel } from '../../shared/models/gpt-model';
 import { getTokens } from '../../shared/text/ai-groups';
 import { errorMessage, log } from '../platform/log';
 import { globalGPTModel } from './models';
-import { Parlance, StreamCutError, TextCompletionsParams } from './parlance';
+import { AiFailure, Parlance, StreamCutError, TextCompletionsParams } from './parlance';
 import { readMessageFromLocal, writeMessagesToLocal } from './conversations';
 
 /** What a question asks for when its history is cut by a summary. */
@@ -120,6 +120,22 @@ export function saveMessages(conversation: Conversation): Promise<void> {
 
 // ----- Runs -----
 
+/** Why each failed answer of this run of the server failed, in the user's words; not stored. */
+const failures = new WeakMap<Message, string>();
+
+/** What a failed answer says of its failure; null while it has none to say ("网络错误" then). */
+export function failureOf(message: Message): string | null {
+  return message.state === 'err' ? (failures.get(message) ?? null) : null;
+}
+
+/**
+ * The messages a request may carry: every question, and the answers that came whole. A failed or
+ * unfinished answer is no answer, so it is never sent back to the service as one.
+ */
+function answeredMessages(all: readonly Message[], message: Message): Message[] {
+  return all.filter((m) => m === message || m.original.role !== 'assistant' || m.state === 'success');
+}
+
 interface ChatRun {
   listeners: Set<(text: string) => void>;
   abort: AbortController;
@@ -146,10 +162,11 @@ async function execute(conversation: Conversation, message: Message, run: ChatRu
   const hand = (text: string) => {
     for (const listener of run.listeners) listener(text);
   };
+  failures.delete(message);
   try {
     const global = globalGPTModel();
-    if (global === null) throw new Error('The chosen chat model no longer exists');
-    const all = conversation.allMessages();
+    if (global === null) throw new AiFailure('所选的AI模型已不存在，请在AI设置中重新选择');
+    const all = answeredMessages(conversation.allMessages(), message);
     const plan = historyPlan({ prompts: conversation.prompts, config: conversation.config, all, message, budget: global.maxContextTokens });
     let carried: Message[] = [];
     if (plan.kind === 'window') carried = plan.carried;
@@ -200,7 +217,10 @@ async function execute(conversation: Conversation, message: Message, run: ChatRu
       message.state = 'err';
       message.answerText = error.partial.trim() === '' ? message.answerText : error.partial.trim();
       hand(message.answerText ?? '');
-    } else if (message.state !== 'success') message.state = 'err';
+    } else if (message.state !== 'success') {
+      message.state = 'err';
+      if (error instanceof AiFailure) failures.set(message, error.message);
+    }
   } finally {
     await saveMessages(conversation);
   }

@@ -3,7 +3,7 @@ import { startOpenAIFake, answerEvents } from '../../../test/fakes/openai';
 import { engineSuite } from '../../../test/helpers/engine-env';
 import { GPTModel } from '../../shared/models/gpt-model';
 import { MessageTurbo } from '../../shared/models/conversation';
-import { chatEndpoint, Parlance, StreamCancelledError, StreamCutError, TextCompletionsParams, type StreamHandle } from './parlance';
+import { AiFailure, chatEndpoint, NO_ANSWER, Parlance, StreamCancelledError, StreamCutError, TextCompletionsParams, type StreamHandle } from './parlance';
 
 const env = engineSuite(startOpenAIFake, () => ({}));
 const KEY = 'sk-fake-openai-key-1';
@@ -60,10 +60,10 @@ describe('a streamed answer', () => {
   it('sends the body and headers the service expects and hands on the whole text after each piece', async () => {
     const { result, values, handles } = await ask('Say: "hello"');
     expect(result).toBe('Hello! How can I help you today?');
-    // The role-only first delta hands on the unchanged (empty) answer; "[DONE]" hands on nothing.
+    // The role-only first delta hands on nothing, as no text came; "[DONE]" hands on nothing.
     // (Events that share a chunk with the finish event repeat the last value, so repeats are folded.)
     const distinct = values.filter((value, i) => value !== values[i - 1]);
-    expect(distinct).toEqual(['', 'Hello!', 'Hello! How c', 'Hello! How can I h', 'Hello! How can I help yo', 'Hello! How can I help you toda', result]);
+    expect(distinct).toEqual(['Hello!', 'Hello! How c', 'Hello! How can I h', 'Hello! How can I help yo', 'Hello! How can I help you toda', result]);
     expect(handles).toHaveLength(1);
     const [request] = env.fake.requests;
     expect(request).toMatchObject({ path: '/v1/chat/completions', accepted: true });
@@ -106,10 +106,11 @@ describe('a streamed answer', () => {
     expect((await ask('anything')).result).toBe('Line one\nline two');
   });
 
-  it('answers "" when no content piece ever comes', async () => {
-    env.fake.state.cut = () => [Buffer.from(answerEvents('', 'gpt-3.5-turbo').filter((e) => !e.includes('"role"')).join(''))];
-    const { result, values } = await ask('quiet');
-    expect(result).toBe('');
+  it('fails with "no answer" when no content piece ever comes, handing nothing on', async () => {
+    env.fake.state.cut = () => [Buffer.from(answerEvents('', 'gpt-3.5-turbo').join(''))];
+    const values: string[] = [];
+    const call = Parlance.instance.textCompletions(params('quiet'), { onStreamValue: (text) => values.push(text) });
+    await expect(call).rejects.toEqual(new AiFailure(NO_ANSWER));
     expect(values).toEqual([]);
   });
 
@@ -133,21 +134,21 @@ describe('a streamed answer', () => {
 
   it('fails a 200 whose body is no event stream instead of answering ""', async () => {
     env.fake.state.fail = { status: 200, body: '<!doctype html><html><body>Sign in</body></html>', contentType: 'text/html' };
-    await expect(ask('hi')).rejects.toThrow(/not an event stream/);
+    await expect(ask('hi')).rejects.toThrow(/不是事件流/);
   });
 
-  it('turns an error reply into answer text, with the service message or the reason the body could not be read', async () => {
-    Parlance.instance.initialize('sk-wrong-key-123', true, env.fake.url);
-    const unauthorised = await ask('hi');
-    expect(unauthorised.result).toBe('status code: 401, error: Incorrect API key provided. You can find your API key in your account settings.');
-    expect(unauthorised.values).toEqual([unauthorised.result]);
-
-    Parlance.instance.initialize(KEY, true, env.fake.url);
-    env.fake.state.fail = { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' };
-    expect((await ask('hi')).result).toMatch(/^status code: 502,error:\S/);
-    env.fake.state.fail = { status: 429, body: '{"detail":"slow down"}' };
-    expect((await ask('hi')).result).toBe('');
-    expect(env.logs.join('\n')).not.toContain('sk-wrong-key-123');
+  it.each<[string, () => void, string]>([
+    ['a refused key', () => Parlance.instance.initialize('sk-wrong-key-123', true, env.fake.url), 'AI服务返回错误（状态码 401）：Incorrect API key provided. You can find your API key in your account settings.'],
+    ['a proxy page', () => void (env.fake.state.fail = { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' }), 'AI服务返回错误（状态码 502）'],
+    ['a body without "error"', () => void (env.fake.state.fail = { status: 429, body: '{"detail":"slow down"}' }), 'AI服务返回错误（状态码 429）'],
+    ['an error that quotes the key', () => void (env.fake.state.fail = { status: 403, body: JSON.stringify({ error: { message: `Key ${KEY} is disabled` } }) }), 'AI服务返回错误（状态码 403）：Key *** is disabled'],
+  ])('fails an error reply (%s) saying its status and the service message, never as answer text', async (_, refuse, message) => {
+    refuse();
+    const values: string[] = [];
+    const call = Parlance.instance.textCompletions(params('hi'), { onStreamValue: (text) => values.push(text) });
+    await expect(call).rejects.toEqual(new AiFailure(message));
+    expect(values).toEqual([]);
+    expect(env.logs.join('\n')).not.toMatch(/sk-wrong-key-123|sk-fake-openai-key-1/);
   });
 
   it('holds each chunk for the pause, so the text moves on at most every 100 ms', async () => {
@@ -189,12 +190,19 @@ describe('a streamed answer', () => {
 });
 
 describe('a whole answer', () => {
-  it('is the content trimmed; an error status fails the call with the body', async () => {
+  it('is the content trimmed; an error status or a body without an answer fails the call', async () => {
     env.fake.state.fail = null;
     expect((await ask('Say: "hello"', { stream: false })).result).toBe('Hello! How can I help you today?');
     expect(env.fake.requests[0].body).toContain('"stream":false');
-    env.fake.state.fail = { status: 500, body: 'upstream exploded', contentType: 'text/plain' };
-    await expect(ask('hi', { stream: false })).rejects.toThrow('status code: 500, error: upstream exploded');
+    for (const [fail, message] of [
+      [{ status: 500, body: 'upstream exploded', contentType: 'text/plain' }, 'AI服务返回错误（状态码 500）'],
+      [{ status: 200, body: '{"object":"chat.completion","choices":[]}' }, NO_ANSWER],
+      [{ status: 200, body: '{"choices":[{"message":{"role":"assistant","content":"  "}}]}' }, NO_ANSWER],
+      [{ status: 200, body: 'OK', contentType: 'text/plain' }, 'AI服务的回复不是回答（不是JSON）'],
+    ] as const) {
+      env.fake.state.fail = fail;
+      await expect(ask('hi', { stream: false }), fail.body).rejects.toEqual(new AiFailure(message));
+    }
   });
 
   it('fails on a refused connection without delivering anything', async () => {

@@ -107,18 +107,28 @@ export class StreamCancelledError extends Error {
 }
 
 /**
+ * A reply of an AI service that is no answer: an error status, or a body without an answer. Its
+ * message says what failed, in the app's words (the service's own message kept), for the user.
+ */
+export class AiFailure extends Error {
+  override name = 'AiFailure';
+}
+
+export const NO_ANSWER = 'AI服务没有给出回答';
+
+/**
  * A streamed answer that ended without its finish event or "[DONE]": the connection closed early.
  * `partial` is what arrived; it was handed on, but the answer is not whole.
  */
 export class StreamCutError extends Error {
   override name = 'StreamCutError';
   constructor(readonly partial: string) {
-    super('The answer was cut off: the stream ended before its end event.');
+    super('AI的回答中途断开，没有收完');
   }
 }
 
 export interface TextCompletionsOptions {
-  /** The whole answer received so far, after each piece. */
+  /** The whole answer received so far, after each piece, once it holds visible text. */
   onStreamValue?: (text: string) => void;
   /** Once, when the streamed answer starts, with its cancel handle. */
   onStreamCreated?: (handle: StreamHandle) => void;
@@ -185,9 +195,10 @@ export class Parlance {
 
   /**
    * One chat request with the key and base address of this moment. Streamed: the pieces joined
-   * (untrimmed, "" when none came), and an error reply of the service arrives as answer text.
-   * Whole: the answer's content, trimmed; an error reply fails the call. A cancelled call rejects
-   * with `StreamCancelledError` and delivers nothing more.
+   * (untrimmed). Whole: the answer's content, trimmed. Either way a reply that is no answer (an
+   * error status, a body without an answer, nothing but blanks) fails the call with `AiFailure` and
+   * hands nothing on; it is never answer text. A cancelled call rejects with `StreamCancelledError`
+   * and delivers nothing more.
    */
   textCompletions(params: TextCompletionsParams, options: TextCompletionsOptions = {}): Promise<string> {
     return new TextCompletionsRepository().textCompletions(this.apiKey, params, options, this.baseUrl);
@@ -233,52 +244,45 @@ export class TextCompletionsRepository {
         signal: controller.signal,
       });
       const status = response.statusCode;
-      if (!params.stream) return await wholeAnswer(status, await response.body.text());
+      if (!params.stream) return wholeAnswer(status, await response.body.text(), masked);
+      if (status !== 200) {
+        const failure = errorReply(status, await response.body.text(), masked);
+        log.error(`ai: ${failure.message}`);
+        throw failure;
+      }
       options.onStreamCreated?.(handle);
       let answer = '';
       const hand = (piece: string) => {
         if (cancelled) return;
         answer += piece;
+        // Until visible text comes (the role-only first delta, leading blank lines) there is no answer to show.
+        if (answer.trim() === '') return;
         options.onStreamValue?.(answer);
       };
       const debounce = options.debounce ?? 0;
-      if (status === 200) {
-        const events = new EventBuffer();
-        const end = new StreamEnd();
-        for await (const chunk of response.body) {
-          if (debounce > 0) await sleep(debounce);
-          if (cancelled) throw new StreamCancelledError();
-          let complete: string[];
-          try {
-            complete = events.push(chunk as Buffer);
-          } catch (error) {
-            log.warn(`ai: a chunk of the answer is not UTF-8 and is dropped (${errorMessage(error)})`);
-            continue;
-          }
-          end.see(complete);
-          takeEvents(complete, hand);
-        }
-        const rest = events.end();
-        end.see(rest);
-        takeEvents(rest, hand);
+      const events = new EventBuffer();
+      const end = new StreamEnd();
+      for await (const chunk of response.body) {
+        if (debounce > 0) await sleep(debounce);
         if (cancelled) throw new StreamCancelledError();
-        // A page or anything else that is no event stream is an error, not an empty answer.
-        if (!end.readable) throw new Error('The AI service answered with something that is not an event stream');
-        if (!end.ended) throw new StreamCutError(answer);
-      } else {
-        const parts: Buffer[] = [];
-        for await (const chunk of response.body) {
-          if (debounce > 0) await sleep(debounce);
-          if (cancelled) throw new StreamCancelledError();
-          parts.push(chunk as Buffer);
+        let complete: string[];
+        try {
+          complete = events.push(chunk as Buffer);
+        } catch (error) {
+          log.warn(`ai: a chunk of the answer is not UTF-8 and is dropped (${errorMessage(error)})`);
+          continue;
         }
-        const error = errorReply(status, Buffer.concat(parts).toString('utf8'));
-        if (error !== null) {
-          if (error.logged) log.error(`ai: ${masked(error.text)}`);
-          hand(error.text);
-        }
+        end.see(complete);
+        takeEvents(complete, hand);
       }
+      const rest = events.end();
+      end.see(rest);
+      takeEvents(rest, hand);
       if (cancelled) throw new StreamCancelledError();
+      // A page or anything else that is no event stream is an error, not an empty answer.
+      if (!end.readable) throw new AiFailure('AI服务的回复不是回答（不是事件流）');
+      if (!end.ended) throw new StreamCutError(answer);
+      if (answer.trim() === '') throw new AiFailure(NO_ANSWER);
       return answer;
     } catch (error) {
       if (cancelled) throw new StreamCancelledError();
@@ -290,11 +294,21 @@ export class TextCompletionsRepository {
   }
 }
 
-async function wholeAnswer(status: number, body: string): Promise<string> {
-  if (status !== 200) throw new Error(`status code: ${status}, error: ${body}`);
-  const json = JSON.parse(body) as { choices: Array<{ message: { content: unknown } }> };
-  const content = json.choices[0].message.content;
-  return content === null || content === undefined ? '' : String(content).trim();
+function wholeAnswer(status: number, body: string, masked: (text: string) => string): string {
+  if (status !== 200) {
+    const failure = errorReply(status, body, masked);
+    log.error(`ai: ${failure.message}`);
+    throw failure;
+  }
+  let content: unknown;
+  try {
+    content = (JSON.parse(body) as { choices?: Array<{ message?: { content?: unknown } }> }).choices?.[0]?.message?.content;
+  } catch {
+    throw new AiFailure('AI服务的回复不是回答（不是JSON）');
+  }
+  const text = content === null || content === undefined ? '' : String(content).trim();
+  if (text === '') throw new AiFailure(NO_ANSWER);
+  return text;
 }
 
 /** Whether a 200 stream was an event stream at all, and whether it reached its end. */
@@ -357,16 +371,16 @@ function takeEvents(events: string[], hand: (piece: string) => void): void {
   }
 }
 
-/** The answer text of an error reply in stream mode: its message, or why the body could not be read. */
-function errorReply(status: number, body: string): { text: string; logged: boolean } | null {
-  let json: unknown;
+/** The failure of an error reply: its status and, when the body names one, the service's message (the key masked). */
+function errorReply(status: number, body: string, masked: (text: string) => string): AiFailure {
+  let message: unknown = null;
   try {
-    json = JSON.parse(body.trim());
-  } catch (error) {
-    return { text: `status code: ${status},error:${errorMessage(error)}`, logged: false };
+    const json = JSON.parse(body.trim()) as unknown;
+    const error = json !== null && typeof json === 'object' && 'error' in json ? (json as { error: unknown }).error : null;
+    message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : error;
+  } catch {
+    // Not JSON (a proxy's page): the status says it.
   }
-  if (json === null || typeof json !== 'object' || !('error' in json)) return null;
-  const error = (json as { error: unknown }).error;
-  const message = error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : error;
-  return { text: `status code: ${status}, error: ${String(message)}`, logged: true };
+  const said = typeof message === 'string' && message.trim() !== '' ? `：${masked(message.trim())}` : '';
+  return new AiFailure(`AI服务返回错误（状态码 ${status}）${said}`);
 }

@@ -4,6 +4,7 @@ import { startSparkFake } from '../../../test/fakes/spark';
 import { engineSuite } from '../../../test/helpers/engine-env';
 import { xinghuoPrompt } from '../settings/credentials';
 import { assembleAuthUrl, getBody, xinghuoApi2, xinghuoCheck } from './xinghuo';
+import { AiFailure } from './parlance';
 
 const env = engineSuite(startSparkFake, (fake) => ({ xinghuo: fake.url }));
 const SECRET = 'spark-secret-1';
@@ -49,9 +50,9 @@ describe('a Spark answer', () => {
     expect(env.fake.requests[0]).toMatchObject({ accepted: true, frame: { header: { app_id: 'spark-app-1' } } });
   });
 
-  it('ends with what arrived when the service reports an error code or closes early', async () => {
+  it('fails with the code and message of an error frame; ends with what arrived when the service closes early', async () => {
     env.fake.state.errorCode = 10013;
-    expect(await ask('Say hello')).toEqual({ result: '', loaded: [] });
+    await expect(ask('Say hello')).rejects.toEqual(new AiFailure('星火服务返回错误（错误码 10013）：engine error'));
     env.fake.state.errorCode = null;
     env.fake.state.closeAfter = 2;
     expect((await ask('Say hello')).result).toBe('Hello! How can I help');

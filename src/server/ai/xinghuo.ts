@@ -3,6 +3,7 @@ import { encodeJson, real } from '../../shared/models/json-writer';
 import { serviceHost } from '../settings/hosts';
 import { xinghuoPrompt } from '../settings/credentials';
 import { log, errorMessage } from '../platform/log';
+import { AiFailure } from './parlance';
 
 /** The Spark chat service's address; the path and the domain are fixed. */
 export const XINGHUO_ROOT = 'wss://spark-api.xf-yun.com';
@@ -96,10 +97,14 @@ export async function xinghuoApi2(question: string, onChannel: (channel: SparkCh
       if (done) return;
       try {
         const frame = JSON.parse(data.toString()) as {
-          header: { code: number; status: number };
+          header: { code: number; status: number; message?: unknown };
           payload: { choices: { text: Array<{ content: string }> } };
         };
-        if (frame.header.code !== 0) return finish();
+        // An error code is a refusal, not the end of an answer.
+        if (frame.header.code !== 0) {
+          const said = typeof frame.header.message === 'string' && frame.header.message.trim() !== '' ? `：${frame.header.message.trim()}` : '';
+          return finish(new AiFailure(`星火服务返回错误（错误码 ${frame.header.code}）${said}`));
+        }
         const status = frame.header.status;
         const content = frame.payload.choices.text[0].content;
         if (typeof content !== 'string') throw new Error('a Spark frame without content text');

@@ -6,7 +6,7 @@ import { settings, writeGptModelName } from '../settings/settings';
 import { GPTModel } from '../../shared/models/gpt-model';
 import { errorMessage, log } from '../platform/log';
 import { customModel, deleteGPTModel, getGPTModel, modelKey, putGPTModel, readGPTModelList } from '../ai/models';
-import { BaseAddressError, Parlance, TextCompletionsParams, chatEndpoint } from '../ai/parlance';
+import { AiFailure, BaseAddressError, NO_ANSWER, Parlance, TextCompletionsParams, chatEndpoint } from '../ai/parlance';
 import { geminiClient } from '../ai/gemini';
 import { xinghuoApi2, xinghuoCheck } from '../ai/xinghuo';
 import { geminiCheck, openAICheck } from '../ai/ai-translate';
@@ -40,11 +40,18 @@ const streamSchema = z.union([openAISchema, promptSchema]);
 
 type StreamRequest = z.infer<typeof streamSchema>;
 
-/** Runs one request of any provider, handing on the whole text so far; aborting the signal stops it. */
+/** Runs one request of any provider, handing on the whole text so far; an answer of blanks is no answer. */
 async function answer(body: StreamRequest, onValue: (text: string) => void, signal: AbortSignal): Promise<string> {
+  const text = await providerAnswer(body, onValue, signal);
+  if (text.trim() === '' && !signal.aborted) throw new AiFailure(NO_ANSWER);
+  return text;
+}
+
+/** One request of the provider the body names; aborting the signal stops it. */
+async function providerAnswer(body: StreamRequest, onValue: (text: string) => void, signal: AbortSignal): Promise<string> {
   if (body.provider === 'OpenAI') {
     const model = getGPTModel(body.model ?? settings.gptModelName);
-    if (model === null) throw new Error(`No chat model has the id ${JSON.stringify(body.model ?? settings.gptModelName)}`);
+    if (model === null) throw new AiFailure(`找不到AI模型 ${JSON.stringify(body.model ?? settings.gptModelName)}，请在AI设置中重新选择`);
     const params = new TextCompletionsParams({
       model, temperature: body.temperature, topP: body.topP, n: body.n, stream: body.stream,
       presencePenalty: body.presencePenalty, frequencyPenalty: body.frequencyPenalty,

@@ -3,7 +3,7 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { Conversation, Message, MessageTurbo, turboRoles } from '../../shared/models/conversation';
 import { conversations, writeConversations } from '../ai/conversations';
-import { joinRun, loadMessages, nextMessageId, saveMessages, stopRun } from '../ai/chat';
+import { failureOf, joinRun, loadMessages, nextMessageId, saveMessages, stopRun } from '../ai/chat';
 import { pageUpdateControl } from '../platform/events';
 import { validate } from './validate';
 
@@ -31,6 +31,8 @@ export interface MessageView {
   answerText: string | null;
   state: string | null;
   isSummarize: boolean;
+  /** What failed, for a failed answer that knows; null otherwise. */
+  failure: string | null;
 }
 
 const messageView = (m: Message): MessageView => ({
@@ -41,6 +43,7 @@ const messageView = (m: Message): MessageView => ({
   answerText: m.answerText,
   state: m.state,
   isSummarize: m.isSummarize === true,
+  failure: failureOf(m),
 });
 
 const listsOf = (c: Conversation) => ({ older: c.olderMessages.map(messageView), recent: c.recentMessages.map(messageView) });

@@ -102,7 +102,7 @@ describe('batch routes', () => {
     expect(missing.body.failed.map((f: any) => f.name)).toEqual(['77']);
     expect(readdirSync(data('web', 'article'))).toEqual(['5']);
     // The archive packs what the last export left: the config folder, then the article folder.
-    const archive = await fetch(`${server.url}/api/batch/archive`, { headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
+    const archive = await fetch(`${server.url}/api/batch/archive`, { method: 'POST', headers: { Authorization: `Bearer ${TEST_TOKEN}` } });
     expect(archive.status).toBe(200);
     expect(archive.headers.get('content-type')).toBe('application/zip');
     const entries = unzipSync(new Uint8Array(await archive.arrayBuffer()));

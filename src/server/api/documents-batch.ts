@@ -72,8 +72,8 @@ export const batchRoutes = new Hono()
     const result = await guarded(() => batchExport(names));
     return c.json(result);
   })
-  // The last export packed as an archive, for a download or the system's share sheet.
-  .get('/archive', async (c) => {
+  // The last export packed as an archive (written anew: a POST), for a download or the system's share sheet.
+  .post('/archive', async (c) => {
     const bytes = await fs.readFile(await classificationArchive.zip());
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': 'application/zip',

@@ -113,6 +113,57 @@ describe('documents API', () => {
     expect(existsSync(path.join(root, 'data', 'config', '2'))).toBe(false);
   });
 
+  it('a word-book star puts or takes out one entry on the config as stored now', async () => {
+    await call('PUT', '/api/documents/1', { config: { title: 'a', vocabulary: [{ source: 'quay' }] }, sentences: [] });
+    // Renamed elsewhere after the star's page read the config.
+    await call('PATCH', '/api/documents/1/config', { title: 'Renamed' });
+    const put = await call('PATCH', '/api/documents/1/config', { wordBook: { put: { source: 'harbour', target: '港口' } } });
+    expect(put.status).toBe(200);
+    expect(put.body.config).toMatchObject({ title: 'Renamed', vocabulary: [{ source: 'quay' }, { source: 'harbour', target: '港口' }] });
+    // A put of a word already there replaces its entry (a note edited), a remove takes every entry of it.
+    await call('PATCH', '/api/documents/1/config', { wordBook: { put: { source: 'quay', notes: 'n' } } });
+    const removed = await call('PATCH', '/api/documents/1/config', { wordBook: { remove: 'harbour' } });
+    expect(removed.body.config).toMatchObject({ title: 'Renamed', vocabulary: [{ source: 'quay', notes: 'n' }] });
+    expect(removed.body.config.vocabulary).toHaveLength(1);
+    expect((await call('PATCH', '/api/documents/1/config', { wordBook: { put: { source: 3 } } })).status).toBe(400);
+  });
+
+  it('a reading position written on leaving keeps a rename and labels, whichever came first', async () => {
+    for (const [name, order] of [['1', ['position', 'rename']], ['2', ['rename', 'position']]] as const) {
+      await call('PUT', `/api/documents/${name}`, { config: { title: 'a', scrollIndex: 0 }, sentences: [] });
+      for (const step of order) {
+        const reply =
+          step === 'position'
+            ? await call('PATCH', `/api/documents/${name}/config?update=false`, { scrollIndex: 12 })
+            : await call('PATCH', `/api/documents/${name}/config`, { title: 'Renamed', labelList: ['夜读'] });
+        expect(reply.status).toBe(200);
+      }
+      expect((await call('GET', `/api/documents/${name}/config`)).body).toMatchObject({ title: 'Renamed', pinyinName1: 'renamed', labelList: ['夜读'], scrollIndex: 12 });
+    }
+    for (const scrollIndex of [-1, 1.5, '3', null]) expect((await call('PATCH', '/api/documents/1/config', { scrollIndex })).status).toBe(400);
+  });
+
+  it('a new text saved again over the config it last had keeps what others changed meanwhile, and its own changes where nobody else made one', async () => {
+    const base = { title: 'First', sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: 0 };
+    await call('PUT', '/api/documents/1', { config: base, sentences: [sentence('One.')] });
+    await call('PATCH', '/api/documents/1/config', { title: 'Renamed', labelList: ['夜读'] });
+    const group = (await call('POST', '/api/groups', { name: '组' })).body;
+    expect((await call('PUT', '/api/documents/1/group', { id: group.id })).status).toBe(200);
+
+    // The page's copy: its title follows a new translation, a word was added, it read on to row 4.
+    const vocabulary = [{ source: 'one', createTime: '2026-01-01 10:00:00' }];
+    const ours = { ...base, title: 'Second', vocabulary, scrollIndex: 4 };
+    const saved = await call('PUT', '/api/documents/1', { config: ours, sentences: [sentence('One.', '一。')], baseConfig: base });
+    expect(saved.status).toBe(200);
+    expect(saved.body.config).toMatchObject({ title: 'Renamed', labelList: ['夜读'], scrollIndex: 4, vocabulary: [expect.objectContaining({ source: 'one' })] });
+    expect(saved.body.config.articleGroup).toContain(group.id);
+    expect((await call('GET', '/api/documents/1/config')).body).toEqual(saved.body.config);
+
+    // Without a base the page's config is written as it is (a first save).
+    const first = await call('PUT', '/api/documents/1', { config: { ...base, title: 'Whole' }, sentences: [sentence('One.')] });
+    expect(first.body.config).toMatchObject({ title: 'Whole', labelList: null, scrollIndex: 0 });
+  });
+
   it('gives a document without a title its first sentence on one line, and keeps the title empty', async () => {
     const sentences = [{ original: '  ' }, { original: 'Saved before\n  any   translation.', translateText: null }, { original: 'Second.' }];
     await call('PUT', '/api/documents/1', { config: { title: null }, sentences });

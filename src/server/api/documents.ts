@@ -3,6 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
+import { Vocabulary } from '../../shared/models/vocabulary';
 import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
@@ -12,6 +13,7 @@ import {
 } from '../documents/store';
 import { listDocumentRows, listDocuments } from '../documents/listing';
 import { articleGroups } from '../documents/groups';
+import { mergeConfig } from '../documents/config-merge';
 import { updateDocumentConfigs } from '../platform/events';
 import { validate } from './validate';
 
@@ -159,22 +161,32 @@ export const documentsRoutes = new Hono()
     return c.json(await documentView(name, await existing(name)));
   })
   // Saving a new text: the config and its sentences as one (without a reload signal), then one signal.
-  // With `baseRevision`, the sentences are written only over the revision they were based on.
-  .put('/:name', validate('param', nameParam), validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional(), baseRevision: revisionField })), async (c) => {
-    const { name } = c.req.valid('param');
-    const body = c.req.valid('json');
-    const config = configFromBody(name, body.config);
-    const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
-    const reply = await inQueue(name, async () => {
-      const conflict = sentences === null ? null : await checkRevision(config, body.baseRevision);
-      if (conflict) return conflict;
-      await saveDocument(config, sentences, { update: false });
-      return { ...(await fresh(name)), revision: await sentenceRevision(config) };
-    });
-    if (reply instanceof RevisionConflict) return c.json(conflictReply(reply), 409);
-    updateDocumentConfigs();
-    return c.json(reply);
-  })
+  // With `baseRevision`, the sentences are written only over the revision they were based on; with
+  // `baseConfig` (the config as the page last had it in common with the file), the config is merged
+  // onto the stored one, so a rename or labels given meanwhile stay.
+  .put(
+    '/:name',
+    validate('param', nameParam),
+    validate('json', z.object({ config: jsonObject, sentences: z.array(jsonObject).optional(), baseRevision: revisionField, baseConfig: jsonObject.optional() })),
+    async (c) => {
+      const { name } = c.req.valid('param');
+      const body = c.req.valid('json');
+      const ours = configFromBody(name, body.config);
+      const base = body.baseConfig ? parse(() => DocumentConfig.fromMap(body.baseConfig!)) : null;
+      const sentences = body.sentences ? sentencesFromBody(body.sentences) : null;
+      const reply = await inQueue(name, async () => {
+        const conflict = sentences === null ? null : await checkRevision(ours, body.baseRevision);
+        if (conflict) return conflict;
+        const stored = base ? await readDocument(name) : null;
+        const config = stored && base ? mergeConfig(stored, ours, base) : ours;
+        await saveDocument(config, sentences, { update: false });
+        return { ...(await fresh(name)), revision: await sentenceRevision(config) };
+      });
+      if (reply instanceof RevisionConflict) return c.json(conflictReply(reply), 409);
+      updateDocumentConfigs();
+      return c.json(reply);
+    },
+  )
   .get('/:name/config', validate('param', nameParam), async (c) => {
     const { name } = c.req.valid('param');
     return c.json((await existing(name)).toMap());
@@ -189,16 +201,31 @@ export const documentsRoutes = new Hono()
     });
     return c.json(reply);
   })
-  // A row action: only the fields it names change, on the config as it is stored now.
+  // A row action, or a page leaving with its reading position: only the fields it names change, on
+  // the config as it is stored now.
   .patch(
     '/:name/config',
     validate('param', nameParam),
     validate('query', updateQuery),
-    validate('json', z.object({ title: z.string().nullable().optional(), labelList: z.array(z.string()).optional() }).strict()),
+    validate(
+      'json',
+      z
+        .object({
+          title: z.string().nullable().optional(),
+          labelList: z.array(z.string()).optional(),
+          scrollIndex: z.number().int().min(0).max(2 ** 31 - 1).optional(),
+          // One word-book entry put in (replacing the entry of its word) or taken out, so a star never
+          // writes back the rest of a config another page may have changed meanwhile.
+          wordBook: z.object({ put: jsonObject.optional(), remove: z.string().optional() }).strict().optional(),
+        })
+        .strict(),
+    ),
     async (c) => {
       const { name } = c.req.valid('param');
       const update = c.req.valid('query').update !== 'false';
       const fields = c.req.valid('json');
+      const put = fields.wordBook?.put === undefined ? undefined : parse(() => Vocabulary.fromJson(fields.wordBook!.put!));
+      const remove = fields.wordBook?.remove;
       let changed: DocumentConfig | null;
       try {
         changed = await changeConfig(
@@ -206,6 +233,15 @@ export const documentsRoutes = new Hono()
           (config) => {
             if (fields.title !== undefined) config.title = fields.title;
             if (fields.labelList !== undefined) config.labelList = fields.labelList;
+            if (fields.scrollIndex !== undefined) config.scrollIndex = fields.scrollIndex;
+            if (remove !== undefined) config.vocabulary = (config.vocabulary ?? []).filter((entry) => entry.source !== remove);
+            if (put !== undefined) {
+              const list = config.vocabulary ?? [];
+              const at = list.findIndex((entry) => entry.source === put.source);
+              if (at < 0) list.push(put);
+              else list[at] = put;
+              config.vocabulary = list;
+            }
           },
           { update },
         );

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { writeThroughTemporary } from '../platform/atomic';
 import { fileIn } from '../platform/paths';
 import { log, errorMessage } from '../platform/log';
 import { uploadsFolder } from '../platform/uploads';
@@ -62,20 +63,21 @@ export const filesRoutes = new Hono().post('/', validate('query', uploadQuery), 
   const id = `${Date.now()}-${randomBytes(8).toString('hex')}${ext ? `.${ext}` : ''}`;
   const folder = await uploadsFolder();
   const target = fileIn(folder, id);
-  const partial = fileIn(folder, `.${id}.part`);
-  const handle = await fs.open(partial, 'wx', 0o600);
   let size = 0;
   try {
-    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-      size += chunk.byteLength;
-      if (size > uploadLimit) throw new UploadTooLarge();
-      await handle.write(chunk);
-    }
-    await handle.close();
-    await fs.rename(partial, target);
+    await writeThroughTemporary(target, async (partial) => {
+      const handle = await fs.open(partial, 'wx', 0o600);
+      try {
+        for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+          size += chunk.byteLength;
+          if (size > uploadLimit) throw new UploadTooLarge();
+          await handle.write(chunk);
+        }
+      } finally {
+        await handle.close();
+      }
+    });
   } catch (error) {
-    await handle.close().catch(() => undefined);
-    await fs.rm(partial, { force: true });
     if (error instanceof UploadTooLarge) return c.json({ error: '文件太大' }, 413);
     log.warn('files: upload failed:', errorMessage(error));
     return c.json({ error: '上传失败' }, 500);

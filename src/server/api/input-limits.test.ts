@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../main';
 import { documentsIdle } from '../documents/store';
 import { jsonCall } from '../../../test/helpers/json-call';
 import { DOCUMENT_BODY_LIMIT, JSON_BODY_LIMIT } from './body-limits';
+import { MAX_TXT_BYTES, TXT_TOO_LARGE } from '../library/txt-text';
 
 let root: string;
 let server: RunningServer;
@@ -86,7 +87,6 @@ describe('request bodies', () => {
   it('refuses a declared size over the limit with 413 before reading the body', async () => {
     for (const [pathname, limit] of [
       ['/api/documents/1', DOCUMENT_BODY_LIMIT],
-      ['/api/library/txt/text', DOCUMENT_BODY_LIMIT],
       ['/api/groups', JSON_BODY_LIMIT],
     ] as const) {
       const reply = await partialRequest(pathname.startsWith('/api/documents/') ? 'PUT' : 'POST', pathname, { 'Content-Length': String(limit + 1) }, Buffer.from('{"config":'));
@@ -109,6 +109,35 @@ describe('request bodies', () => {
     const text = sentences.map((sentence) => sentence.original).join('\n');
     expect(text.length).toBeGreaterThan(JSON_BODY_LIMIT / 2);
     expect((await call('POST', '/api/library/txt/text', { text: text + text })).status).toBe(201);
+  });
+});
+
+describe('one size limit for a plain text, however it comes in', () => {
+  const pdfFolder = () => readdirSync(data('pdf'));
+  // Counted in UTF-8 bytes: 7 million CJK characters are 21 MB.
+  const overLimit = '岚'.repeat(Math.ceil((MAX_TXT_BYTES + 1) / 3));
+
+  it("refuses a pasted text over the limit with the import's message, keeping no file and no record", async () => {
+    const reply = await call('POST', '/api/library/txt/text', { text: overLimit });
+    expect([reply.status, reply.body.error]).toEqual([413, TXT_TOO_LARGE]);
+    expect(pdfFolder()).toEqual([]);
+    expect((await call('GET', '/api/library/txt')).body.records).toEqual([]);
+    // At the limit it is taken.
+    expect((await call('POST', '/api/library/txt/text', { text: 'a'.repeat(MAX_TXT_BYTES) })).status).toBe(201);
+  });
+
+  it('refuses an edited text over the limit, keeping the file as it was', async () => {
+    const made = (await call('POST', '/api/library/txt/text', { text: 'short' })).body.record;
+    const reply = await call('PUT', `/api/library/txt/${made.id}/content`, { text: overLimit });
+    expect([reply.status, reply.body.error]).toEqual([413, TXT_TOO_LARGE]);
+    expect(readFileSync(data('pdf', made.filePath), 'utf8')).toBe('short');
+  });
+
+  it('says the same when the body is declared too large to read', async () => {
+    for (const [method, pathname] of [['POST', '/api/library/txt/text'], ['PUT', '/api/library/txt/1/content']] as const) {
+      const reply = await partialRequest(method, pathname, { 'Content-Length': String(DOCUMENT_BODY_LIMIT + 1) }, Buffer.from('{"text":'));
+      expect([reply.status, reply.body.error], pathname).toEqual([413, TXT_TOO_LARGE]);
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { updateDocumentConfigs } from '../platform/events';
+import { announceArrivals, documentsOfEntries } from '../documents/arrivals';
 import { isDocumentName } from '../documents/store';
 import { readyLanScope } from '../lan/localsend/scope';
 import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from '../lan/transfer/archive-names';
@@ -67,7 +67,8 @@ export const lanRoutes = new Hono()
     await sendLocalBackup(ip, archive);
     return c.json({ ok: true });
   })
-  .get('/backup', async (c) => {
+  // Writes the data backup anew and sends it: a POST, since it makes the file.
+  .post('/backup', async (c) => {
     const file = await writeArchiveOf('backup');
     const stat = await fs.stat(file);
     return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream, {
@@ -81,7 +82,7 @@ export const lanRoutes = new Hono()
     const { ArchiveRefused, recoverData, restoreMessage } = await archives();
     try {
       const report = await recoverData(file);
-      if (report.restored.length > 0) updateDocumentConfigs();
+      if (report.restored.length > 0) await announceArrivals(documentsOfEntries(report.restored));
       return c.json({ restored: report.restored.length > 0, complete: report.refused.length === 0, refused: report.refused, message: restoreMessage(report) });
     } catch (error) {
       if (error instanceof ArchiveRefused) return c.json({ error: error.message }, 400);

@@ -7,6 +7,7 @@ import { type JsonMap } from '../../shared/models/json-writer';
 import { fileRecords } from '../library/records';
 import { addFile, addText } from '../library/import';
 import { TxtRefused } from '../library/txt-text';
+import { PdfRefused, checkReadablePdf } from '../pdf/pdf-document';
 import { log, errorMessage } from '../platform/log';
 import { displayName } from './files';
 import { resolveUpload } from '../platform/uploads';
@@ -102,9 +103,10 @@ export const libraryRoutes = new Hono()
       if (source === null) return c.json({ error: '没有找到上传的文件' }, 400);
       let record: AnyRecord;
       try {
+        if (kind === 'pdf') await checkReadablePdf(source);
         record = await addFile(kind, source, displayName(body.name));
       } catch (error) {
-        if (error instanceof TxtRefused) {
+        if (error instanceof TxtRefused || error instanceof PdfRefused) {
           await fs.rm(source, { force: true }).catch(() => undefined);
           return c.json({ error: error.message }, error.status);
         }
@@ -121,6 +123,7 @@ export const libraryRoutes = new Hono()
     try {
       record = await addText(kind, c.req.valid('json').text);
     } catch (error) {
+      if (error instanceof TxtRefused) return c.json({ error: error.message }, error.status);
       importFailed(error);
     }
     return c.json({ record: view(record) }, 201);
@@ -155,6 +158,7 @@ export const libraryRoutes = new Hono()
     try {
       await fileRecords[kind].setText(record as never, c.req.valid('json').text);
     } catch (error) {
+      if (error instanceof TxtRefused) return c.json({ error: error.message }, error.status);
       log.warn('library: content write failed:', errorMessage(error));
       return c.json({ error: `保存失败: ${errorMessage(error)}` }, 500);
     }

@@ -103,11 +103,30 @@ describe('notes routes', () => {
     expect((await call('POST', '/api/notes/sentences', { names, pick: 'both', first: 0 })).status).toBe(400);
   });
 
-  it('refuses a list holding a field of the wrong kind, even in a sentence it would not list', async () => {
-    writeFileSync(data('article', '200'), JSON.stringify([{ original: 'Odd.', summary: 5 }, { original: 'Four.', favorite: true }]));
-    const reply = await call('POST', '/api/notes/sentences', { names: ['200'], pick: 'collect' });
-    expect(reply.status).not.toBe(200);
-    expect(JSON.stringify(reply.body)).toContain('summary');
+  it.each<[string, () => void, string]>([
+    ['a field of the wrong kind, even in a sentence it would not list', () => writeFileSync(data('article', '200'), JSON.stringify([{ original: 'Odd.', summary: 5 }, { original: 'Four.', favorite: true }])), 'Second'],
+    ['a sentence list that is not JSON', () => writeFileSync(data('article', '200'), '[{"original": "Fo'), 'Second'],
+    ['a config that is not JSON', () => writeFileSync(data('config', '200'), '{"title": "Sec'), '200'],
+  ])('leaves out a document whose files hold %s, lists the others and names it', async (_, damage, title) => {
+    damage();
+    for (const first of [undefined, 1]) {
+      const reply = await call('POST', '/api/notes/sentences', { names: ['200', '100'], pick: 'collect', first });
+      expect(reply.status).toBe(200);
+      expect(rowsOf(reply.body).map((row) => `${row.name}:${row.index}`)).toEqual(first === 1 ? ['100:0'] : ['100:0', '100:2']);
+      expect(reply.body.unreadable).toEqual([{ name: '200', title }]);
+    }
+    // Listed in parts, it is named once, by the part that goes past it.
+    let part = (await call('POST', '/api/notes/sentences', { names: ['100', '200'], pick: 'collect', first: 1 })).body;
+    const named = [...part.unreadable];
+    while (part.next) {
+      part = (await call('POST', '/api/notes/sentences', { names: ['100', '200'].slice(part.next.from), pick: 'collect', first: 1, after: part.next.after })).body;
+      named.push(...part.unreadable);
+    }
+    expect(named).toEqual([{ name: '200', title }]);
+    // Read again once it is whole.
+    await call('PUT', '/api/documents/200', { config: { title: 'Second' }, sentences: [{ original: 'Four.', favorite: true }] });
+    const mended = (await call('POST', '/api/notes/sentences', { names: ['200', '100'], pick: 'collect' })).body;
+    expect([rowsOf(mended).length, mended.unreadable]).toEqual([3, []]);
   });
 
   it('removal clears the star or the note in the file, and refuses a sentence that changed', async () => {

@@ -10,7 +10,8 @@ import { DocumentNameError, changeConfig, isDocumentName, readDocument, readSent
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { validate } from './validate';
-import { notesIndex, type DocumentHead, type IndexedDocument, type IndexedSentence } from '../study/notes-index';
+import { notesIndex, type DocumentHead, type IndexedDocument, type IndexedSentence, type NotesPick } from '../study/notes-index';
+import { errorMessage, log } from '../platform/log';
 import { noteHasText } from '../../shared/models/note-text';
 import type { JsonMap } from '../../shared/models/json-writer';
 
@@ -66,6 +67,30 @@ interface NotesDocument extends DocumentHead {
   name: string;
   rows: SentenceEntry[];
 }
+
+/** A document of the listing whose files could not be read: left out, and named so the page can say so. */
+interface UnreadableDocument {
+  name: string;
+  /** Its config's title when the config reads, else its name. */
+  title: string;
+}
+
+/**
+ * What the notes route lists of one document: the index's pick, or `unreadable` when a file of the
+ * document does not read or decode; the rest of the listing goes on without it.
+ */
+async function pickOrUnreadable(document: string, pick: NotesPick): Promise<IndexedDocument | null | UnreadableDocument> {
+  try {
+    return await inQueue(document, () => notesIndex().pick(document, pick));
+  } catch (error) {
+    if (error instanceof HTTPException) throw error;
+    log.warn(`notes: document ${JSON.stringify(document)} is left out of the listing (${errorMessage(error)})`);
+    const title = await readDocument(document).then((config) => config?.title ?? null, () => null);
+    return { name: document, title: title === null || title.trim() === '' ? document : title };
+  }
+}
+
+const isUnreadable = (found: IndexedDocument | null | UnreadableDocument): found is UnreadableDocument => found !== null && 'name' in found;
 
 /** Where a listing cut short goes on: at `names[from]`, after its sentence at index `after` (-1: from its start). */
 interface NotesNext {
@@ -142,16 +167,17 @@ export const notesRoutes = new Hono()
       const rowsOf = (found: IndexedDocument | null, i: number) => (found === null ? [] : i === 0 && after >= 0 ? found.sentences.filter((row) => row.index > after) : found.sentences);
       let gathered = 0;
       // Several documents are read at once, so one file's wait overlaps another's decoding.
-      const read = await inOrder(
+      const picked = await inOrder(
         names,
         READ_AT_ONCE,
         async (document, i) => {
-          const found = await inQueue(document, () => notesIndex().pick(document, pick));
-          gathered += rowsOf(found, i).length;
+          const found = await pickOrUnreadable(document, pick);
+          if (!isUnreadable(found)) gathered += rowsOf(found, i).length;
           return found;
         },
         () => gathered >= limit,
       );
+      const read = picked.map((found) => (isUnreadable(found) ? null : found));
       const parts: string[] = [];
       let next: NotesNext | null = null;
       let listed = 0;
@@ -171,8 +197,11 @@ export const notesRoutes = new Hono()
         }
       }
       if (next === null && read.length < names.length) next = { from: read.length, after: -1 };
-      const body = `{"documents":[${parts.join(',')}],"next":${JSON.stringify(next)}}`;
-      return c.body(body, 200, { 'Content-Type': 'application/json' }) as unknown as TypedResponse<{ documents: NotesDocument[]; next: NotesNext | null }, 200, 'json'>;
+      // One read ahead of the cut is named by the part that goes on from there.
+      const end = next === null ? picked.length : next.from;
+      const unreadable = picked.slice(0, end).filter(isUnreadable);
+      const body = `{"documents":[${parts.join(',')}],"next":${JSON.stringify(next)},"unreadable":${JSON.stringify(unreadable)}}`;
+      return c.body(body, 200, { 'Content-Type': 'application/json' }) as unknown as TypedResponse<{ documents: NotesDocument[]; next: NotesNext | null; unreadable: UnreadableDocument[] }, 200, 'json'>;
     },
   )
   /** Takes a sentence out of the collection: clears its star or its note, and saves the document. */

@@ -3,6 +3,8 @@ import { serve, type ServerType } from '@hono/node-server';
 import { contentHeaders, type ContentEnv } from '../outside-content/page';
 import { webLookupRoutes } from '../dictionary/web-lookup';
 import { mdictRoutes } from '../dictionary/mdict/entry-routes';
+import { webViewRoutes } from '../library/web-view-routes';
+import { WEB_VIEW_PREFIX } from '../library/web-pages';
 import { log, errorMessage } from '../platform/log';
 
 /**
@@ -31,6 +33,7 @@ export function createOutsideContentApp(env: () => ContentEnv, port: () => numbe
   });
   app.route('/web', webLookupRoutes(env));
   app.route('/dict', mdictRoutes(env));
+  app.route(WEB_VIEW_PREFIX, webViewRoutes(env));
   app.all('*', (c) => c.body('Not found', 404, contentHeaders(env(), null, 'text/plain; charset=utf-8')));
   return app;
 }

@@ -130,8 +130,8 @@ export const pdfRoutes = new Hono()
     await discardExtraction();
     return c.json({ discarded: true as const }, 200);
   })
-  /** The page-image reader's page, kept in "docReadHis" under the document's full path; 1 on a first opening. */
-  .get('/:id/read-history', validate('param', idParam), async (c) => {
+  /** The page-image reader's page, kept in "docReadHis" under the document's full path; 1 on a first opening, stored (so a POST). */
+  .post('/:id/read-history', validate('param', idParam), async (c) => {
     const key = pdfRecords.documentPath(pdfOf(c.req.valid('param').id));
     if (key === null) return c.json({ page: 1 }, 200);
     const stored = settings.docReadHis[key];

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { validate } from './validate';
 import { errorMessage } from '../platform/log';
 import { audioBaiduDownload, audioSogouDownload, deleteSpeechFile, speechFilePath } from '../media/tts/speech-cache';
-import { streamGoogleSpeech } from '../media/tts/google-voice';
+import { googleStreamWords, openGoogleStream, streamGoogleSpeech } from '../media/tts/google-voice';
 import { SynthesisUnavailableError, textToAudio } from '../media/tts/espeak';
 import { ttsController, writeTtsController } from '../media/tts/tts-controller-store';
 import { TtsController } from '../../shared/models/tts-controller';
@@ -71,9 +71,15 @@ export const speechRoutes = new Hono()
   .delete('/files/:name', validate('param', fileName), async (c) => {
     return c.json({ deleted: await deleteSpeechFile(c.req.valid('param').name) });
   })
-  .get('/google', validate('query', speak), async (c) => {
-    const { text: t, lang: l } = c.req.valid('query');
-    const audio = await streamGoogleSpeech(t, l);
+  // The Google voice is streamed, never cached: a POST names the words, the player's GET of the stream follows.
+  .post('/google', validate('json', speak), (c) => {
+    const { text: t, lang: l } = c.req.valid('json');
+    return c.json({ stream: openGoogleStream(t, l) });
+  })
+  .get('/google/:stream', validate('param', z.object({ stream: z.string().uuid() })), async (c) => {
+    const words = googleStreamWords(c.req.valid('param').stream);
+    if (!words) return c.json({ error: '语音已失效' }, 404);
+    const audio = await streamGoogleSpeech(words.text, words.lang);
     if (!audio) return c.json({ error: '语音获取失败' }, 502);
     c.header('Content-Type', audio.type);
     c.header('Cache-Control', 'no-store');

@@ -3,9 +3,11 @@ import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
 import { WebInfo } from '../../shared/models/web-info';
 import { deleteWeb, putWebInfo, readWebFile, webs, writeWebFile } from '../library/records';
-import { WebPageError, closeView, extractArticle, openInView, viewPage } from '../library/web-pages';
+import { closeView, extractArticle, openInView, viewPage } from '../library/web-pages';
+import { WebPageError } from '../library/outside-fetch';
 import { log, errorMessage } from '../platform/log';
 import { validate } from './validate';
+import { outsideContentOrigin } from './outside-content-listener';
 
 const idParam = z.object({ id: z.string().min(1).max(64) });
 const languageCode = z.string().max(20).nullable();
@@ -41,8 +43,13 @@ export const websRoutes = new Hono()
   })
   .post('/views', validate('json', z.object({ url: address, view: z.string().max(64).optional() }).strict()), async (c) => {
     const { url, view } = c.req.valid('json');
+    const origin = outsideContentOrigin();
+    if (origin === null) return c.json({ error: '网页无法显示：外部内容服务没有运行' }, 503);
     try {
-      return c.json(await openInView(url, view), 200);
+      const opened = await openInView(url, view);
+      const { path, ...page } = opened.page;
+      // The frame loads the page from the outside-content listener, another origin than the app's.
+      return c.json({ view: opened.view, page: { ...page, frame: `${origin}${path}` } }, 200);
     } catch (error) {
       if (error instanceof WebPageError) return c.json({ error: error.message }, 400);
       throw error;

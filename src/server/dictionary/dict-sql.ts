@@ -1,7 +1,7 @@
 import { closeSync, createReadStream, existsSync, openSync, promises as fs, writeSync } from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
+import { writeThroughTemporary } from '../platform/atomic';
 import { directories } from '../platform/paths';
 import { projectRoot } from '../platform/project-root';
 import { log, errorMessage } from '../platform/log';
@@ -60,20 +60,14 @@ export class DictRow {
  */
 export async function writeThroughTemp<T>(target: string, write: (fd: number) => Promise<T>): Promise<T> {
   await fs.mkdir(path.dirname(target), { recursive: true });
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.part`);
-  const fd = openSync(tmp, 'w', 0o644);
-  let open = true;
-  try {
-    const result = await write(fd);
-    closeSync(fd);
-    open = false;
-    await fs.rename(tmp, target);
-    return result;
-  } catch (error) {
-    if (open) closeSync(fd);
-    await fs.rm(tmp, { force: true });
-    throw error;
-  }
+  return writeThroughTemporary(target, async (tmp) => {
+    const fd = openSync(tmp, 'w', 0o644);
+    try {
+      return await write(fd);
+    } finally {
+      closeSync(fd);
+    }
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
+import type { DXT } from 'docxtemplater';
 import { escapeHtml, pdfTextLines } from '../../shared/export/read-html';
 import { writeFileAtomic } from '../platform/atomic';
 import { directories } from '../platform/paths';
@@ -175,7 +176,45 @@ export function docxTemplatePath(): string {
   return path.join(projectRoot, 'assets', 'doc', 'template1.docx');
 }
 
-/** The Word file: the template with the whole text in its one field, line breaks kept. */
+/** What XML 1.0 cannot hold: controls other than tab, line feed and carriage return, lone surrogates, U+FFFE and U+FFFF. */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+/** A line ending of any system, a word processor's line break (vertical tab) and a page (form feed). */
+const BREAK = /(\r\n|[\n\r\v\f])/;
+
+const escapeXml = (text: string) => text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+
+/**
+ * Fills a text field as Word would hold the text: each line ending or vertical tab a line break,
+ * each form feed a page break, in runs that keep the field's run properties; characters XML cannot
+ * hold are left out. Without it the template filler refuses any such character.
+ */
+function wordTextModule(): DXT.Module {
+  let runProperties = '';
+  let inProperties = false;
+  return {
+    name: 'WordTextModule',
+    priority: 1,
+    render(part, options) {
+      if (part.type === 'tag' && part.tag === 'w:r' && part.position === 'start') runProperties = '';
+      else if (part.type === 'tag' && part.tag === 'w:rPr') {
+        inProperties = part.position === 'start';
+        runProperties += part.value;
+      } else if (inProperties) runProperties += part.value;
+      if (part.type !== 'placeholder' || part.module) return null;
+      const value = options.scopeManager.getValue(part.value, { part });
+      const pieces = String(value ?? '').split(BREAK);
+      const reopen = `<w:r>${runProperties}<w:t xml:space="preserve">`;
+      const xml = pieces.map((piece, i) => {
+        if (i % 2 === 0) return escapeXml(piece.replace(NOT_XML, ''));
+        const br = piece === '\f' ? '<w:br w:type="page"/>' : '<w:br/>';
+        return `</w:t></w:r><w:r>${runProperties}${br}</w:r>${reopen}`;
+      });
+      return { value: xml.join(''), errors: [] };
+    },
+  };
+}
+
+/** The Word file: the template with the whole text in its one field, line and page breaks kept. */
 export async function writeDocxExport(text: string): Promise<string> {
   const [{ default: PizZip }, { default: Docxtemplater }] = await Promise.all([import('pizzip'), import('docxtemplater')]);
   let template: Buffer;
@@ -185,7 +224,7 @@ export async function writeDocxExport(text: string): Promise<string> {
     log.error('export: the Word template is missing:', errorMessage(error));
     throw new ExportError('Word模板缺失');
   }
-  const doc = new Docxtemplater(new PizZip(template), { linebreaks: true, paragraphLoop: true });
+  const doc = new Docxtemplater(new PizZip(template), { paragraphLoop: true, modules: [wordTextModule()] });
   doc.render({ key: text });
   const bytes = doc.getZip().generate({ type: 'uint8array', compression: 'DEFLATE' });
   return writeExport('docx', bytes);

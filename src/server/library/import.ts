@@ -4,7 +4,7 @@ import { type FileDocumentKind, type FileDocumentOf, fileDocumentClasses, fileEx
 import { directories } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
 import { fileRecords } from './records';
-import { readTxt } from './txt-text';
+import { checkTxtText, readTxt } from './txt-text';
 
 /**
  * A new file in the pdf folder named by the time in milliseconds and `extension`, written by `write`,
@@ -53,9 +53,11 @@ export async function addFile<K extends FileDocumentKind>(kind: K, source: strin
 
 /**
  * Makes a document of a typed text: the text goes as UTF-8 into a new file, which is also the
- * record's title. A failed write stores nothing and is thrown.
+ * record's title. A failed write stores nothing and is thrown; a plain text over the size limit is
+ * refused with `TxtRefused`, as the same text picked as a file would be.
  */
 export async function addText<K extends FileDocumentKind>(kind: K, text: string): Promise<FileDocumentOf<K>> {
+  if (kind === 'txt') checkTxtText(text);
   const name = await newRecordFile(fileExtensions[kind], async (file) => {
     // The empty file holds the name; the text then replaces it whole.
     await (await fs.open(file, 'wx', 0o644)).close();

@@ -8,7 +8,7 @@ import { directories, fileIn, isSafeFileName } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
 import { log, errorMessage } from '../platform/log';
 import { RecordBox } from './record-box';
-import { readTxt } from './txt-text';
+import { checkTxtText, readTxt } from './txt-text';
 
 /** Anything with the two fields the first save fills in. */
 interface Identified {
@@ -106,8 +106,9 @@ export class FileRecords<K extends FileDocumentKind> {
     return new TextDecoder('utf-8', { fatal: true }).decode(await fs.readFile(file));
   }
 
-  /** Replaces the document file's content, whole or not at all. */
+  /** Replaces the document file's content, whole or not at all; a plain text over the limit is refused (`TxtRefused`). */
   async setText(record: FileDocumentOf<K>, text: string): Promise<void> {
+    if (this.kind === 'txt') checkTxtText(text);
     await writeFileAtomic(fileIn(directories.pdfDirectory, record.filePath ?? ''), text);
   }
 

@@ -38,9 +38,19 @@ export function decodeTxt(bytes: Uint8Array): string {
   }
 }
 
+/** The one size check of a plain text, whichever way it comes in: a picked file, a paste, an edit. */
+export function checkTxtSize(bytes: number): void {
+  if (bytes > MAX_TXT_BYTES) throw new TxtRefused(TXT_TOO_LARGE, 413);
+}
+
+/** A typed or edited plain text, refused as a picked file of its size would be. */
+export function checkTxtText(text: string): void {
+  // Only a text near the limit is measured in bytes: UTF-8 takes at most 3 bytes per UTF-16 unit.
+  if (text.length * 3 > MAX_TXT_BYTES) checkTxtSize(Buffer.byteLength(text, 'utf8'));
+}
+
 /** Reads and decodes a plain-text file, refusing one over the size limit before reading it. */
 export async function readTxt(file: string): Promise<string> {
-  const { size } = await fs.stat(file);
-  if (size > MAX_TXT_BYTES) throw new TxtRefused(TXT_TOO_LARGE, 413);
+  checkTxtSize((await fs.stat(file)).size);
   return decodeTxt(await fs.readFile(file));
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { inlineStyleSheet, pageForView, styleSheetLinks } from './web-pages';
+import { Hono } from 'hono';
+import { serveFake } from '../../../test/fakes/serve-fake';
+import { fetchStyleSheets, inlineStyleSheet, pageForView, styleSheetLinks } from './web-pages';
 
 const PAGE = `<!doctype html><html><head><title>Styled</title>
 <link rel="stylesheet" href="/css/site.css" media="screen">
@@ -17,7 +19,7 @@ describe('the style sheets of a web page', () => {
 
   it('stand inlined where they were linked, still with no script, form or link', () => {
     const sheets = new Map([['https://site.test/css/site.css', 'body { background: url(../img/dot.png) } p { color: rgb(1, 2, 3) } /* </style><script>window.ran = 2</script> */']]);
-    const { html } = pageForView({ url: 'https://site.test/a/page.html', html: PAGE }, sheets);
+    const { html } = pageForView({ url: 'https://site.test/a/page.html', html: PAGE, outside: true }, sheets);
     const document = new JSDOM(html).window.document;
     const styles = [...document.querySelectorAll('style')];
     expect(styles).toHaveLength(1);
@@ -34,5 +36,25 @@ describe('the style sheets of a web page', () => {
     ['a closing style tag', 'a::after { content: "</STYLE>" }', 'a::after { content: "\\3c /STYLE>" }'],
   ])('keep %s safe and pointing where it pointed', (_case, css, inlined) => {
     expect(inlineStyleSheet(css, 'https://cdn.test/s/main.css')).toBe(inlined);
+  });
+});
+
+describe('the style sheets of a page from outside the machine', () => {
+  it('are not fetched from inside it, while those of a page of the machine are', async () => {
+    const asked: string[] = [];
+    const app = new Hono();
+    app.get('/site.css', (c) => {
+      asked.push(c.req.path);
+      return c.body('p { color: red }', 200, { 'Content-Type': 'text/css' });
+    });
+    const local = await serveFake(app);
+    try {
+      const html = `<html><head><link rel="stylesheet" href="${local.url}/site.css"></head><body></body></html>`;
+      expect([...(await fetchStyleSheets({ url: 'https://site.test/page.html', html, outside: true })).keys()]).toEqual([]);
+      expect(asked).toEqual([]);
+      expect([...(await fetchStyleSheets({ url: `${local.url}/page.html`, html, outside: false })).values()]).toEqual(['p { color: red }']);
+    } finally {
+      await local.close();
+    }
   });
 });

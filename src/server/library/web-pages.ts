@@ -4,46 +4,27 @@ import type * as Jsdom from 'jsdom';
 import type * as ReadabilityModule from '@mozilla/readability';
 import type { DOMPurify } from 'dompurify';
 import type { CookieJar } from 'tough-cookie';
-import type { Dispatcher } from 'undici';
-import { undici } from '../platform/undici';
 import { log, errorMessage } from '../platform/log';
-import { redactUrl } from '../platform/http';
-import { TooLargeError, decode, isHtml, readBounded } from '../outside-content/proxy';
+import { isHtml } from '../outside-content/proxy';
+import { WebPageError, boundedGet } from './outside-fetch';
 import { WEB_LOOKUP_HEADERS } from '../dictionary/web-lookup';
 
 // Loaded on first use: a start opens no page.
 const load = createRequire(import.meta.url);
 const jsdom = () => load('jsdom') as typeof Jsdom;
 
-/** No page is read past this. */
-export const MAX_PAGE_BYTES = 10 * 1024 * 1024;
 const TIMEOUT_MS = 5_000;
-const MAX_REDIRECTS = 5;
 /** Open views kept at once; the oldest goes first. */
 const MAX_VIEWS = 16;
 
 const USER_AGENT = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/110.0.0.0 Safari/537.36';
 
-/** A failure the user is shown as it is. */
-export class WebPageError extends Error {}
-
-/** An address a page may be loaded from: http(s) only. */
-export function checkWebAddress(address: string, base?: URL): URL {
-  let url: URL;
-  try {
-    url = new URL(address, base);
-  } catch {
-    throw new WebPageError('网址无效');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new WebPageError('只能打开 http 或 https 网址');
-  url.hash = '';
-  return url;
-}
-
 export interface FetchedPage {
   /** Where the page ended up, after redirects. */
   url: string;
   html: string;
+  /** Whether it came from outside the machine (on the way or in the end): its links and sheets may not lead back in. */
+  outside: boolean;
 }
 
 /**
@@ -53,43 +34,40 @@ export interface FetchedPage {
 export class WebTranslate {
   private static instance: WebTranslate | null = null;
   private jar: CookieJar | null = null;
-  private dispatcher: Dispatcher | null = null;
 
   static getInstance(): WebTranslate {
     return (WebTranslate.instance ??= new WebTranslate());
   }
 
   /** Prepares the client on first use; later calls change nothing. */
-  setCookie(): void {
-    if (this.jar) return;
-    this.jar = new (load('tough-cookie') as typeof import('tough-cookie')).CookieJar();
-    this.dispatcher = new (undici().Agent)({ connect: { timeout: TIMEOUT_MS }, headersTimeout: TIMEOUT_MS, bodyTimeout: TIMEOUT_MS });
+  setCookie(): CookieJar {
+    return (this.jar ??= new (load('tough-cookie') as typeof import('tough-cookie')).CookieJar());
   }
 
-  async fetchPage(address: string): Promise<FetchedPage> {
-    this.setCookie();
+  /** A page for the view; `fromOutside` when it is a link of a page from outside the machine. */
+  async fetchPage(address: string, fromOutside = false): Promise<FetchedPage> {
     const headers = {
       'User-Agent': USER_AGENT,
       Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8',
       'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8',
       ...WEB_LOOKUP_HEADERS,
     };
-    const fetched = await boundedGet(address, { headers, dispatcher: this.dispatcher as Dispatcher, jar: this.jar as CookieJar, accepts: isHtml });
+    const fetched = await boundedGet(address, { headers, jar: this.setCookie(), accepts: isHtml, timeoutMs: TIMEOUT_MS, fromOutside });
     if (fetched === 'unwanted') throw new WebPageError('这个网址不是网页');
-    return { url: fetched.url, html: fetched.text };
+    return { url: fetched.url, html: fetched.text, outside: fetched.outside };
   }
 
-  /** A page's style sheet as text; null when it cannot be had (each sheet is optional). */
-  async fetchStyleSheet(address: string): Promise<string | null> {
-    this.setCookie();
+  /** A style sheet of a page as text; null when it cannot be had (each sheet is optional). */
+  async fetchStyleSheet(address: string, page: FetchedPage): Promise<string | null> {
     const headers = { 'User-Agent': USER_AGENT, Accept: 'text/css,*/*;q=0.1', ...WEB_LOOKUP_HEADERS };
     try {
       const fetched = await boundedGet(address, {
         headers,
-        dispatcher: this.dispatcher as Dispatcher,
-        jar: this.jar as CookieJar,
+        jar: this.setCookie(),
         accepts: (type) => /^text\/css\b/i.test(type),
         limit: MAX_SHEET_BYTES,
+        timeoutMs: TIMEOUT_MS,
+        fromOutside: page.outside,
       });
       return fetched === 'unwanted' || fetched.status >= 400 ? null : fetched.text;
     } catch {
@@ -132,7 +110,7 @@ function isStyleSheetLink(link: Element): boolean {
 /** The page's linked style sheets, fetched at once; a sheet that fails is left out. */
 export async function fetchStyleSheets(page: FetchedPage): Promise<Map<string, string>> {
   const links = styleSheetLinks(page.html, page.url);
-  const texts = await Promise.all(links.map((href) => WebTranslate.getInstance().fetchStyleSheet(href)));
+  const texts = await Promise.all(links.map((href) => WebTranslate.getInstance().fetchStyleSheet(href, page)));
   const sheets = new Map<string, string>();
   links.forEach((href, i) => {
     const text = texts[i];
@@ -152,58 +130,6 @@ export function inlineStyleSheet(css: string, sheetUrl: string): string {
   });
   // "<" has no place in CSS outside strings and comments, where its escape reads the same.
   return resolved.replace(/</g, '\\3c ');
-}
-
-export interface BoundedGetOptions {
-  headers: Record<string, string>;
-  /** Whether an answer of this content type is read. */
-  accepts: (contentType: string) => boolean;
-  dispatcher?: Dispatcher;
-  jar?: CookieJar;
-  signal?: AbortSignal;
-  /** Answers over this many bytes are refused. */
-  limit?: number;
-}
-
-/**
- * One GET of an outside address, http(s) only, every redirect checked as the first address, the
- * answer read up to a bound. Failures are `WebPageError`s with a message for the user.
- */
-export async function boundedGet(address: string, options: BoundedGetOptions): Promise<{ url: string; status: number; text: string } | 'unwanted'> {
-  const limit = options.limit ?? MAX_PAGE_BYTES;
-  let target = checkWebAddress(address);
-  try {
-    for (let redirects = 0; ; redirects++) {
-      const headers = { ...options.headers };
-      const cookie = options.jar ? await options.jar.getCookieString(target.href) : '';
-      if (cookie) headers.Cookie = cookie;
-      const response = await undici().fetch(target, { method: 'GET', headers, redirect: 'manual', dispatcher: options.dispatcher, signal: options.signal });
-      if (options.jar) for (const line of response.headers.getSetCookie()) await options.jar.setCookie(line, target.href, { ignoreError: true });
-      const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location) {
-        await response.body?.cancel();
-        if (redirects >= MAX_REDIRECTS) throw new WebPageError('网页转址次数过多');
-        target = checkWebAddress(location, target);
-        continue;
-      }
-      const type = response.headers.get('content-type') ?? 'text/html';
-      if (!options.accepts(type)) {
-        await response.body?.cancel();
-        return 'unwanted';
-      }
-      if (Number(response.headers.get('content-length') ?? 0) > limit) {
-        await response.body?.cancel();
-        throw new TooLargeError('too large');
-      }
-      const bytes = await readBounded(response.body as ReadableStream<Uint8Array> | null, limit);
-      return { url: target.href, status: response.status, text: decode(bytes, type) };
-    }
-  } catch (error) {
-    if (error instanceof WebPageError) throw error;
-    if (error instanceof TooLargeError) throw new WebPageError('网页过大，无法打开');
-    log.warn(`web page: ${redactUrl(target.href)} failed (${errorMessage(error)})`);
-    throw new WebPageError('网页加载失败');
-  }
 }
 
 let purifier: DOMPurify | null = null;
@@ -231,7 +157,7 @@ export interface ViewPage {
   html: string;
 }
 
-/** A fetched page made fit to show in a frame that runs no script, its fetched style sheets inlined. */
+/** A fetched page made fit to show in the view's frame: none of its own script, its fetched style sheets inlined. */
 export function pageForView(page: FetchedPage, sheets: ReadonlyMap<string, string> = new Map()): ViewPage {
   const dom = new (jsdom().JSDOM)('');
   try {
@@ -291,22 +217,52 @@ export function extractArticle(html: string, url?: string): string | null {
   }
 }
 
-/** The open web views: each keeps the page it shows last, for the extractor. */
-const views = new Map<string, FetchedPage>();
+interface OpenView {
+  /** The page the view shows last, for the extractor and for the links it follows. */
+  page: FetchedPage;
+  /** Where the outside-content listener serves what the frame shows: a key made for this page. */
+  key: string;
+  html: string;
+}
 
-/** Opens a page in a new view, or in an existing one (a followed link). */
-export async function openInView(address: string, viewId?: string): Promise<{ view: string; page: ViewPage }> {
-  const page = await WebTranslate.getInstance().fetchPage(address);
-  const view = viewId && views.has(viewId) ? viewId : randomUUID();
+/** The open web views; the oldest goes first past the bound. */
+const views = new Map<string, OpenView>();
+
+/** A page as the view's frame loads it: its address on the outside-content listener, not its markup. */
+export interface ShownPage {
+  url: string;
+  title: string;
+  /** The path of the page on the outside-content listener. */
+  path: string;
+}
+
+export const WEB_VIEW_PREFIX = '/webview';
+
+/**
+ * Opens a page in a new view, or in an existing one (a followed link: held to what its page is,
+ * so a page from outside the machine cannot lead the view back into it).
+ */
+export async function openInView(address: string, viewId?: string): Promise<{ view: string; page: ShownPage }> {
+  const current = viewId ? views.get(viewId) : undefined;
+  const page = await WebTranslate.getInstance().fetchPage(address, current?.page.outside ?? false);
+  const shown = pageForView(page, await fetchStyleSheets(page));
+  const view = current ? viewId! : randomUUID();
+  const key = randomUUID();
   views.delete(view);
-  views.set(view, page);
+  views.set(view, { page, key, html: shown.html });
   while (views.size > MAX_VIEWS) views.delete(views.keys().next().value as string);
-  return { view, page: pageForView(page, await fetchStyleSheets(page)) };
+  return { view, page: { url: shown.url, title: shown.title, path: `${WEB_VIEW_PREFIX}/${key}` } };
 }
 
 /** The page a view shows last; null when the view is gone. */
 export function viewPage(viewId: string): FetchedPage | null {
-  return views.get(viewId) ?? null;
+  return views.get(viewId)?.page ?? null;
+}
+
+/** What the listener serves under a view's key: the page made safe, and where it came from; null when gone. */
+export function shownPage(key: string): { url: string; html: string } | null {
+  for (const view of views.values()) if (view.key === key) return { url: view.page.url, html: view.html };
+  return null;
 }
 
 export function closeView(viewId: string): void {

@@ -34,11 +34,33 @@ export function contentSecurityPolicy(env: ContentEnv, nonce: string | null): st
   ].join('; ');
 }
 
+/**
+ * The policy of a live web page of the library's view: as above, but the page's own styles,
+ * images, fonts and media load from wherever it names them (it links them on its own site, over
+ * http too), and its base address may be the page's own. The frame it is shown in has no origin of
+ * its own (a sandbox without same-origin), so none of what it loads carries the app's session.
+ */
+export function webPagePolicy(env: ContentEnv, nonce: string, pageOrigin: string): string {
+  const anywhere = `'self' ${env.contentOrigin} http: https: data:`;
+  return [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src ${anywhere} 'unsafe-inline'`,
+    `img-src ${anywhere} blob:`,
+    `font-src ${anywhere}`,
+    `media-src ${anywhere}`,
+    "connect-src 'none'",
+    "form-action 'none'",
+    `base-uri ${pageOrigin}`,
+    `frame-ancestors ${env.appOrigins.join(' ')}`,
+  ].join('; ');
+}
+
 /** The headers of every answer of the listener. It never sets a cookie. */
-export function contentHeaders(env: ContentEnv, nonce: string | null, contentType: string): Record<string, string> {
+export function contentHeaders(env: ContentEnv, nonce: string | null, contentType: string, policy = contentSecurityPolicy(env, nonce)): Record<string, string> {
   return {
     'Content-Type': contentType,
-    'Content-Security-Policy': contentSecurityPolicy(env, nonce),
+    'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-store',
@@ -48,10 +70,11 @@ export function contentHeaders(env: ContentEnv, nonce: string | null, contentTyp
 /**
  * The one script of ours in an outside page. It tells the app that the page has loaded and hands
  * every link click to the app as a message instead of following it (the app's tab decides where
- * to go, so no page ever enters the browser's history); the app may ask for dark rendering.
+ * to go, so no page ever enters the browser's history); the app may ask for dark rendering, and a
+ * page may start dark (so that it never shows light first).
  * Messages: {morvane: "load", path, title}, {morvane: "link", href (as written), url (resolved)}.
  */
-export function bridgeScript(env: ContentEnv): string {
+export function bridgeScript(env: ContentEnv, options: { dark?: boolean } = {}): string {
   const origins = JSON.stringify(env.appOrigins);
   return `(function () {
   var origins = ${origins};
@@ -61,6 +84,20 @@ export function bridgeScript(env: ContentEnv): string {
       try { window.parent.postMessage(message, origins[i]); } catch (e) {}
     }
   }
+  var root = document.documentElement;
+  var darkStyle = null;
+  // The page turned over as a whole, its pictures turned back; a page that sets no background
+  // gets white first, as it would show, so that it turns dark too.
+  function dark(on) {
+    if (on && !darkStyle) {
+      darkStyle = document.createElement('style');
+      darkStyle.textContent = ':root { background-color: #fff } img, picture, video, canvas, svg image { filter: invert(1) hue-rotate(180deg) }';
+      (document.head || root).prepend(darkStyle);
+    }
+    if (darkStyle) darkStyle.media = on ? 'all' : 'not all';
+    root.style.filter = on ? 'invert(0.9) hue-rotate(180deg)' : '';
+  }
+  if (${options.dark === true}) dark(true);
   document.addEventListener('click', function (event) {
     var target = event.target;
     var link = target && target.closest ? target.closest('a, area') : null;
@@ -80,9 +117,7 @@ export function bridgeScript(env: ContentEnv): string {
   else loaded();
   window.addEventListener('message', function (event) {
     if (event.source !== window.parent || !event.data || event.data.morvane !== 'dark') return;
-    var root = document.documentElement;
-    root.style.colorScheme = event.data.on ? 'dark' : '';
-    root.style.filter = event.data.on ? 'invert(0.9) hue-rotate(180deg)' : '';
+    dark(event.data.on === true);
   });
 })();`;
 }
@@ -171,10 +206,22 @@ export function preparePage(html: string, options: PageOptions, env: ContentEnv,
     element.setAttribute('srcset', candidates.join(', '));
   }
 
+  addBridge(document, env, nonce);
+  return dom.serialize();
+}
+
+/** Our bridge script, first in the page's head, allowed by the answer's nonce. */
+function addBridge(document: Document, env: ContentEnv, nonce: string, options: { dark?: boolean } = {}): void {
   const bridge = document.createElement('script');
   bridge.setAttribute('nonce', nonce);
-  bridge.textContent = bridgeScript(env);
+  bridge.textContent = bridgeScript(env, options);
   document.head.prepend(bridge);
+}
+
+/** A page made safe elsewhere (a live web page of the library), with the bridge put in. */
+export function withBridge(html: string, env: ContentEnv, nonce: string, options: { dark?: boolean } = {}): string {
+  const dom = new (jsdom().JSDOM)(html);
+  addBridge(dom.window.document, env, nonce, options);
   return dom.serialize();
 }
 
@@ -186,9 +233,6 @@ export function messagePage(text: string, env: ContentEnv, nonce: string): strin
   message.setAttribute('style', 'margin: 40px 16px; text-align: center; color: #9E9E9E; font: 15px sans-serif');
   message.textContent = text;
   document.body.append(message);
-  const bridge = document.createElement('script');
-  bridge.setAttribute('nonce', nonce);
-  bridge.textContent = bridgeScript(env);
-  document.head.prepend(bridge);
+  addBridge(document, env, nonce);
   return dom.serialize();
 }

@@ -9,6 +9,7 @@ import { log, errorMessage } from '../platform/log';
 import { openPdf, renderDocumentPage } from './pdf-document';
 import { readPdfBytes } from './pdf-pages';
 import { textRecognizer } from './text-recognizer';
+import { unreadablePagesText } from '../../shared/pdf/pdf-config';
 
 /** Recognition renders at one pixel per PDF point. */
 export const RECOGNITION_SCALE = 1;
@@ -37,6 +38,8 @@ export interface ExtractJob extends Required<Omit<ExtractOptions, 'background'>>
   done: number;
   total: number;
   status: JobStatus;
+  /** The pages (from 1) that could not be read or drawn: kept empty, and named when the job ends. */
+  unreadable: number[];
 }
 
 /** The job refused because one is running; the render file and the folder are shared. */
@@ -79,12 +82,28 @@ export async function pageTextLayer(document: PDFDocumentProxy, n: number): Prom
   }
 }
 
-/** Page `n` rendered into `file` (PNG bytes, whatever the name says), then recognised; empty when it cannot be drawn. */
-export async function pdfImageToText(script: OcrScript, file: string, n: number, document: PDFDocumentProxy, scale = RECOGNITION_SCALE, background?: string): Promise<string> {
-  const png = await renderDocumentPage(document, n, scale, background);
-  if (png === null) return '';
+/**
+ * Page `n` rendered into `file` (PNG bytes, whatever the name says), then recognised; null when the
+ * page cannot be drawn. A failing recognizer fails the call.
+ */
+export async function pdfImageToText(script: OcrScript, file: string, n: number, document: PDFDocumentProxy, scale = RECOGNITION_SCALE, background?: string): Promise<string | null> {
+  const png = await renderDocumentPage(document, n, scale, background).catch((error) => {
+    log.warn(`pdf: page ${n} cannot be drawn (${errorMessage(error)})`);
+    return null;
+  });
+  if (png === null) return null;
   await writeFileAtomic(file, png);
   return textRecognizer(file, script);
+}
+
+/** The text layer of page `n`; null when the page cannot be read. */
+async function readableTextLayer(document: PDFDocumentProxy, n: number): Promise<string | null> {
+  try {
+    return await pageTextLayer(document, n);
+  } catch (error) {
+    log.warn(`pdf: page ${n} cannot be read (${errorMessage(error)})`);
+    return null;
+  }
 }
 
 async function run(job: ExtractJob): Promise<void> {
@@ -95,19 +114,19 @@ async function run(job: ExtractJob): Promise<void> {
     document = await openPdf(await readPdfBytes(record), password);
     for (let n = job.firstPage + job.done; n <= job.lastPage; n++) {
       if (current !== job) return;
-      let text: string;
-      if (job.ocr) {
-        text = await pdfImageToText(job.script, cropFile(), n, document, job.scale, job.background ?? undefined);
-      } else {
-        // An unreadable page counts as empty; the run goes on.
-        text = await pageTextLayer(document, n).catch(() => '');
-      }
-      await writeFileAtomic(pageFile(n), text);
+      const text = job.ocr
+        ? await pdfImageToText(job.script, cropFile(), n, document, job.scale, job.background ?? undefined)
+        : await readableTextLayer(document, n);
+      // An unreadable page counts as empty and the run goes on; the job keeps its number to say so.
+      await writeFileAtomic(pageFile(n), text ?? '');
+      const unreadable = text === null ? [...job.unreadable, n] : job.unreadable;
       // Counted once it is kept: what the dialog shows is what a restart goes on from.
-      await saveJob({ ...job, done: job.done + 1 });
+      await saveJob({ ...job, done: job.done + 1, unreadable });
       job.done += 1;
+      job.unreadable = unreadable;
     }
     job.status = 'done';
+    if (job.unreadable.length > 0) log.warn(`pdf: text extraction done; ${unreadablePagesText(job.unreadable)}`);
   } catch (error) {
     log.warn('pdf: text extraction failed:', errorMessage(error));
     job.status = 'failed';
@@ -144,6 +163,7 @@ export async function startExtraction(options: ExtractOptions, givenPassword?: s
     done: 0,
     total: options.lastPage - options.firstPage + 1,
     status: 'running',
+    unreadable: [],
   };
   await saveJob(job);
   current = job;
@@ -189,6 +209,7 @@ export async function resumeExtraction(): Promise<void> {
   } catch {
     return;
   }
-  current = stored;
-  if (stored.status === 'running') launch(stored);
+  // A job stored before pages were counted as unreadable has none.
+  current = { ...stored, unreadable: Array.isArray(stored.unreadable) ? stored.unreadable : [] };
+  if (current.status === 'running') launch(current);
 }

@@ -1,3 +1,4 @@
+import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -32,6 +33,32 @@ export async function openPdf(bytes: Uint8Array, password?: string): Promise<PDF
     verbosity: 0,
   });
   return task.promise;
+}
+
+export const PDF_NOT_READABLE = '无法打开此PDF：文件已损坏或不是PDF';
+
+/** A picked file that is not a PDF the readers can open; `status` is the HTTP status of the refusal. */
+export class PdfRefused extends Error {
+  readonly status = 422;
+  constructor() {
+    super(PDF_NOT_READABLE);
+  }
+}
+
+/**
+ * Refuses (`PdfRefused`) a file that does not open as a PDF, so the library never lists a document
+ * that fails at every opening. One that asks for a password opens: its reader asks for it.
+ */
+export async function checkReadablePdf(file: string): Promise<void> {
+  let document: PDFDocumentProxy;
+  try {
+    document = await openPdf(await fs.readFile(file));
+  } catch (error) {
+    if ((error as { name?: string }).name === 'PasswordException') return;
+    if ((error as NodeJS.ErrnoException).code !== undefined) throw error;
+    throw new PdfRefused();
+  }
+  await document.destroy();
 }
 
 /**

@@ -8,8 +8,45 @@ export const TEMP_NAME_EXTRA = 14;
 /** Temporary files of the writers below (and of earlier versions, which put the process id before the random part). */
 const TEMP_FILE = /^\..+\.[0-9a-f]{8}\.tmp$/;
 
+/**
+ * Every name a temporary file of the server has had: this writer's, and those of the writers it
+ * replaced (".<name>.<8 hex>.part" beside a file, ".<upload id>.part" in the uploads folder,
+ * "<archive>.<pid>.partial" beside an archive).
+ */
+const SWEPT = [TEMP_FILE, /^\..+\.[0-9a-f]{8}\.part$/, /^\.\d{13}-[0-9a-f]{16}(\.[a-z0-9]{1,10})?\.part$/, /^.+\.\d+\.partial$/];
+
+/** Whether `name` is one the server gives a temporary file. */
+export function isTemporaryName(name: string): boolean {
+  return SWEPT.some((pattern) => pattern.test(name));
+}
+
+/** Temporary files this process is writing now: the sweep leaves them alone. */
+const live = new Set<string>();
+
 function tempName(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.tmp`);
+  const name = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.tmp`);
+  live.add(name);
+  return name;
+}
+
+/**
+ * Fills a temporary file beside `target` through `fill` (given its path, which it must create),
+ * then renames it over the target: the target is replaced whole or not at all, and a failure leaves
+ * no temporary file. The one way the server writes a file through a temporary one, so the start-up
+ * sweep knows every such name.
+ */
+export async function writeThroughTemporary<T>(target: string, fill: (temporary: string) => Promise<T>): Promise<T> {
+  const tmp = tempName(target);
+  try {
+    const result = await fill(tmp);
+    await fs.rename(tmp, target);
+    return result;
+  } catch (error) {
+    await unlinkQuietly(tmp);
+    throw error;
+  } finally {
+    live.delete(tmp);
+  }
 }
 
 /** Writes `data` to a new file and flushes it to the disk; a failed write leaves no file. */
@@ -32,14 +69,7 @@ async function unlinkQuietly(file: string): Promise<void> {
 
 /** Writes a whole file or nothing: a temporary file in the same folder is flushed, then renamed over the target. */
 export async function writeFileAtomic(target: string, data: string | Uint8Array, mode?: number): Promise<void> {
-  const tmp = tempName(target);
-  await writeFlushed(tmp, data, mode);
-  try {
-    await fs.rename(tmp, target);
-  } catch (error) {
-    await unlinkQuietly(tmp);
-    throw error;
-  }
+  await writeThroughTemporary(target, (tmp) => writeFlushed(tmp, data, mode));
 }
 
 export function writeFileAtomicSync(target: string, data: string | Uint8Array, mode?: number, options: { flush?: boolean } = {}): void {
@@ -54,6 +84,8 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, m
   } catch (error) {
     try { unlinkSync(tmp); } catch { /* already gone */ }
     throw error;
+  } finally {
+    live.delete(tmp);
   }
 }
 
@@ -95,11 +127,16 @@ export async function writeFilesTogether(files: FileWrite[], intent: string): Pr
     await writeFlushed(intent, JSON.stringify({ files: entries }));
   } catch (error) {
     await Promise.all([...temps.map(unlinkQuietly), unlinkQuietly(intent)]);
+    for (const temp of temps) live.delete(temp);
     throw error;
   }
   // From here on the write is decided: a crash before the intent is gone is finished at the next start.
-  for (let i = 0; i < temps.length; i++) await fs.rename(temps[i], files[i].target);
-  await fs.unlink(intent);
+  try {
+    for (let i = 0; i < temps.length; i++) await fs.rename(temps[i], files[i].target);
+    await fs.unlink(intent);
+  } finally {
+    for (const temp of temps) live.delete(temp);
+  }
 }
 
 function intentEntries(text: string, folder: string): Array<{ temp: string; target: string; size: number; sha256: string }> {
@@ -169,6 +206,35 @@ export async function removeTemporaryFiles(folder: string): Promise<number> {
     await unlinkQuietly(path.join(folder, entry.name));
     removed += 1;
   }
+  return removed;
+}
+
+/**
+ * Start-up: removes, in `root` and every folder under it, the temporary files that a run stopped in
+ * the middle of a write left: any file with a temporary name that this process is not writing and
+ * that was last changed before it started. Links are not followed. Gives their count.
+ */
+export async function sweepTemporaryFiles(root: string, startedAt = performance.timeOrigin): Promise<number> {
+  let removed = 0;
+  const walk = async (folder: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(file);
+      else if (entry.isFile() && isTemporaryName(entry.name) && !live.has(file)) {
+        const changed = await fs.stat(file).then((stat) => stat.mtimeMs, () => Infinity);
+        if (changed >= startedAt) continue;
+        await unlinkQuietly(file);
+        removed += 1;
+      }
+    }
+  };
+  await walk(root);
   return removed;
 }
 

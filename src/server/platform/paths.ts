@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { log } from './log';
 
 /** The user's data folder: --data-dir, else $XDG_DATA_HOME/morvane, else ~/.local/share/morvane. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -74,9 +75,27 @@ const underImage: Array<[keyof DirectoryTree, string]> = [
   ['hiveDirectory', 'hive'],
 ];
 
+/**
+ * Makes the data folder the user's alone, as the key file is. A folder made before the first start
+ * (or by hand) keeps the modes it was made with, and its documents would be readable by every account
+ * of the machine. Closing its top is enough: without search permission on it nothing beneath can be
+ * reached, so a start with thousands of files costs one call. A folder of another owner is left as it
+ * is (it cannot be changed), with a warning.
+ */
+export async function makePrivate(folder: string): Promise<void> {
+  const stat = await fs.stat(folder);
+  if ((stat.mode & 0o077) === 0) return;
+  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) {
+    log.warn(`The data folder ${folder} belongs to another user: its modes stay ${(stat.mode & 0o777).toString(8)}`);
+    return;
+  }
+  await fs.chmod(folder, 0o700);
+}
+
 /** Makes sure the whole tree exists below `root`, parents before children, and sets every folder. */
 export async function initDirectory(root: string): Promise<DirectoryTree> {
   await fs.mkdir(root, { recursive: true, mode: 0o700 });
+  await makePrivate(root);
   const next: Partial<DirectoryTree> = { applicationDocumentsDirectory: root };
   tree = next;
   for (const [key, name] of topLevel) next[key] = await createDirectory(name, { directory: root });

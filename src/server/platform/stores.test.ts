@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { promises, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
+import { promises, copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PreferencesStore } from './prefs';
@@ -7,7 +7,7 @@ import { SecureStore, maskSecret } from './secure-store';
 import Database from 'better-sqlite3';
 import { KvBox, MirroredBox } from './box';
 import { initDirectory, createDirectory, removeSpecialCharacters, isSafeFileName, resetDirectories } from './paths';
-import { writeFileAtomic, writeFilesTogether, finishGroupWrite, removeTemporaryFiles, SerialQueue } from './atomic';
+import { writeFileAtomic, writeFilesTogether, finishGroupWrite, removeTemporaryFiles, SerialQueue, sweepTemporaryFiles, writeThroughTemporary } from './atomic';
 
 let dir: string;
 beforeEach(() => {
@@ -270,6 +270,20 @@ describe('folder tree', () => {
     expect((await initDirectory(root)).configDirectory).toBe(path.join(root, 'config'));
   });
 
+  it('closes a data folder made before the first start to other users, and keeps a private one as it is', async () => {
+    const root = path.join(dir, 'made-before');
+    mkdirSync(path.join(root, 'article'), { recursive: true, mode: 0o755 });
+    writeFileSync(path.join(root, 'article', '1700000000000'), '[]', { mode: 0o644 });
+    await promises.chmod(root, 0o755);
+    await initDirectory(root);
+    expect(statSync(root).mode & 0o777).toBe(0o700);
+    // A fresh one is made private, and a start on it changes nothing.
+    const fresh = path.join(dir, 'fresh');
+    await initDirectory(fresh);
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    expect(readFileSync(path.join(root, 'article', '1700000000000'), 'utf8')).toBe('[]');
+  });
+
   it('fails to create a folder whose base does not exist', async () => {
     await expect(createDirectory('x', { directory: path.join(dir, 'nope') })).rejects.toThrow();
     expect(existsSync(path.join(dir, 'nope'))).toBe(false);
@@ -341,6 +355,51 @@ describe('atomic writes', () => {
       await removeTemporaryFiles(path.join(dir, 'b'));
       expect([readdirSync(path.join(dir, 'a')), readdirSync(path.join(dir, 'b'))]).toEqual([['doc'], ['doc']]);
     });
+  });
+
+  it('fills a file through a temporary one that another writer (a child process) may create, leaving nothing when it fails', async () => {
+    const file = path.join(dir, 'voice.wav');
+    writeFileSync(file, 'old');
+    await expect(writeThroughTemporary(file, async (tmp) => {
+      writeFileSync(tmp, 'half');
+      throw new Error('the voice stopped');
+    })).rejects.toThrow('the voice stopped');
+    expect([readFileSync(file, 'utf8'), readdirSync(dir)]).toEqual(['old', ['voice.wav']]);
+    expect(await writeThroughTemporary(file, async (tmp) => (writeFileSync(tmp, 'new'), 3))).toBe(3);
+    expect([readFileSync(file, 'utf8'), readdirSync(dir)]).toEqual(['new', ['voice.wav']]);
+  });
+
+  it('sweeps what interrupted writes left under a folder, never a file being written now or changed since the start', async () => {
+    const old = (file: string) => {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, 'x');
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      utimesSync(file, hourAgo, hourAgo);
+      return file;
+    };
+    const left = [old(path.join(dir, 'tts', '.a.mp3.0123abcd.part')), old(path.join(dir, 'image', 'ocr', '.b.png.0123abcd.tmp'))];
+    const kept = [old(path.join(dir, 'tts', 'a.mp3')), old(path.join(dir, 'image', '.b.png.tmp'))];
+    // Outside the folder, reached only through a link: left alone.
+    const outside = old(path.join(`${dir}-outside`, '.c.json.0123abcd.tmp'));
+    symlinkSync(path.dirname(outside), path.join(dir, 'linked'));
+    // Made since the start (by another writer of this run, say).
+    writeFileSync(path.join(dir, '.d.json.0123abcd.tmp'), 'x');
+
+    let writing!: () => void;
+    const ongoing = writeThroughTemporary(path.join(dir, 'tts', 'e.mp3'), async (tmp) => {
+      writeFileSync(tmp, 'half');
+      utimesSync(tmp, new Date(0), new Date(0));
+      await new Promise<void>((resolve) => (writing = resolve));
+      writeFileSync(tmp, 'whole');
+    });
+    await vi.waitFor(() => expect(writing).toBeDefined());
+    expect(await sweepTemporaryFiles(dir)).toBe(2);
+    expect(left.filter(existsSync)).toEqual([]);
+    expect([...kept, outside, path.join(dir, '.d.json.0123abcd.tmp')].every(existsSync)).toBe(true);
+    writing();
+    await ongoing;
+    expect(readFileSync(path.join(dir, 'tts', 'e.mp3'), 'utf8')).toBe('whole');
+    rmSync(`${dir}-outside`, { recursive: true, force: true });
   });
 
   it('runs the jobs of one key one after another', async () => {

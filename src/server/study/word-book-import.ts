@@ -2,6 +2,7 @@ import { existsSync, promises as fs, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
+import { writeFileAtomic } from '../platform/atomic';
 import { ZipArchive } from '../platform/zip';
 import { readWordList } from '../../shared/study/word-books';
 import { COCA_ARCHIVE, COCA_FILE, WORD_BOOK_ARCHIVE, WORD_BOOK_MARKER, wordAssetPath } from './word-books';
@@ -26,9 +27,7 @@ function words(name: string, bytes: Uint8Array): number {
 
 async function writeArchive(target: string, files: Record<string, Uint8Array>): Promise<void> {
   await fs.mkdir(path.dirname(target), { recursive: true });
-  const temporary = `${target}.tmp`;
-  await fs.writeFile(temporary, zipSync(files));
-  await fs.rename(temporary, target);
+  await writeFileAtomic(target, zipSync(files));
 }
 
 /** The .txt books of a folder or a zip, by their base names (sub-folders are flattened). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getFromGoogleCode } from '../language';
-import { PDFConfig, blockLine, checkPageFields, editedText, editorText, loadingText, recognitionScript } from './pdf-config';
+import { PDFConfig, blockLine, checkPageFields, editedText, editorText, loadingText, recognitionScript, unreadablePagesText } from './pdf-config';
 
 describe('checkPageFields', () => {
   // A 5-page document.
@@ -61,5 +61,16 @@ describe('text clean-up', () => {
     const shown = editorText(en, 'The cat sat. The dog ran away.\n\n\nIt rained!');
     expect(shown).toBe('The cat sat.\n\nThe dog ran away.\n\nIt rained!\n\n');
     expect(editedText(shown)).toBe('The cat sat.\nThe dog ran away.\nIt rained!\n');
+  });
+});
+
+describe('unreadablePagesText', () => {
+  it.each([
+    [[3], '第3页无法读取'],
+    [[3, 7], '第3、7页无法读取'],
+    [[1, 2, 3, 4, 5], '第1、2、3、4、5页无法读取'],
+    [[1, 2, 3, 4, 5, 9, 12], '第1、2、3、4、5等7页无法读取'],
+  ])('%j: %s', (pages, text) => {
+    expect(unreadablePagesText(pages)).toBe(text);
   });
 });

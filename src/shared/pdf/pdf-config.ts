@@ -66,3 +66,12 @@ export function editorText(source: Language, text: string): string {
 export function editedText(text: string): string {
   return text.replace(/\n+/g, '\n');
 }
+
+/** Pages named one by one in what a text job says of those it could not read; more go by count. */
+const NAMED_PAGES = 5;
+
+/** What a text job says of the pages (from 1, in order) it could not read: "第3、7页无法读取". */
+export function unreadablePagesText(pages: readonly number[]): string {
+  if (pages.length <= NAMED_PAGES) return `第${pages.join('、')}页无法读取`;
+  return `第${pages.slice(0, NAMED_PAGES).join('、')}等${pages.length}页无法读取`;
+}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import styles from './info-page.module.css';
-import { AppBar, KitPopup, showDialog } from '../kit';
+import { AppBar, KitPopup, showDialog, copyToClipboard } from '../kit';
 import { openExternal, openMail } from '../kit/links';
 import { accountApi } from '../api/account';
 import { useSettings } from '../state/settings-store';
@@ -74,13 +74,7 @@ export function InfoPage({ appName, icon, copied, privacyUrl, termsUrl, helpUrl,
   }, []);
 
   const copyAccount = async () => {
-    try {
-      await navigator.clipboard.writeText(PUBLIC_ACCOUNT);
-    } catch (error) {
-      console.warn('clipboard:', error);
-      return;
-    }
-    copied();
+    if (await copyToClipboard(PUBLIC_ACCOUNT, { done: null })) copied();
   };
 
   const partnership = async () => {

@@ -3,7 +3,7 @@ import { ChevronRight, Copy, Ellipsis, Settings, Share2, Volume2 } from 'lucide-
 import type { Language } from '../../shared/language';
 import { streamAnswer, type AIProvider } from '../api/ai';
 import { openGptSettingPage } from '../engines/ai-settings';
-import { KeloAnimateLoading, KeloDialog, SheetSwitchRow, openBottomSheet, showConfirm, showDialog, showToast, useViewportSize } from '../kit';
+import { KeloAnimateLoading, KeloDialog, SheetSwitchRow, openBottomSheet, showConfirm, showDialog, showToast, useViewportSize, copyToClipboard } from '../kit';
 import { shareText } from '../selection/share-sheet';
 import { ttsSpeak, ttsSpeakCh } from '../tts/tts-manager';
 import { TranslateTextSelectWidget2 } from '../selection/translate-text-select-widget2';
@@ -19,16 +19,6 @@ const liveRuns = new Set<InterpretRun>();
 
 function settingsNow() {
   return useSettings.getState().snapshot;
-}
-
-/** Writes a text to the clipboard; false when the browser refuses. */
-async function copyToClipboard(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const centred = { alignment: 'center' } as const;
@@ -69,7 +59,14 @@ function InterpretItem({ run, from, target, text }: { run: InterpretRun; from: L
   if (status === 0 || status === 1) {
     return (
       <div className={styles.statusBox} style={{ height: height * 0.55 - 30 }} data-testid="ai-item-status">
-        {status === 0 ? <KeloAnimateLoading /> : <span className={styles.failed}>网络出错!</span>}
+        {status === 0 ? (
+          <KeloAnimateLoading />
+        ) : (
+          <span className={styles.failed}>
+            网络出错!
+            {run.error && <span className={styles.failedReason}>{run.error}</span>}
+          </span>
+        )}
       </div>
     );
   }
@@ -90,7 +87,7 @@ function InterpretItem({ run, from, target, text }: { run: InterpretRun; from: L
           type="button"
           className={styles.textAction}
           onClick={async () => {
-            if (await copyToClipboard(prompt)) void showToast('已复制指令', centred);
+            await copyToClipboard(prompt, { done: '已复制指令', ...centred });
           }}
         >
           复制指令
@@ -108,7 +105,7 @@ function InterpretItem({ run, from, target, text }: { run: InterpretRun; from: L
         <IconAction
           label="复制解读"
           onTap={finished(async (value) => {
-            if (await copyToClipboard(value)) void showToast('已复制', centred);
+            await copyToClipboard(value, centred);
           })}
         >
           <Copy size={20} />

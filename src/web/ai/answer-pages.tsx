@@ -5,7 +5,7 @@ import type { TranslateSource } from '../../shared/models/translate-source';
 import { streamAnswer } from '../api/ai';
 import type { ChatConversation } from '../api/chat';
 import { gptIsInit } from '../engines/ai-settings';
-import { AppBar, KeloAnimateLoading, KeloCupertinoPageRoute, MoreMenu, push, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloAnimateLoading, KeloCupertinoPageRoute, MoreMenu, push, type MoreMenuEntry, copyToClipboard } from '../kit';
 import { playAudio } from '../tts/tts-manager';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { openSentenceNoteEditPage } from '../reader/sentence-note-edit-page';
@@ -14,20 +14,13 @@ import { PageRun, analyzePrompt, copyMarkdownText, type SendAnswer } from './ans
 import { markdownToHtml, markdownToPlainText, MarkdownView } from './markdown-view';
 import styles from './answer-pages.module.css';
 
-/** Copies the Markdown of a page, or (`html`) that Markdown as HTML in both the HTML and the text part. */
+/**
+ * Copies the Markdown of a page, or (`html`) that Markdown as HTML in both the HTML and the text part.
+ * Only a refusal is said.
+ */
 async function copyPage(markdown: string, html: boolean): Promise<void> {
-  try {
-    if (!html) return await navigator.clipboard.writeText(markdown);
-    const converted = markdownToHtml(markdown);
-    await navigator.clipboard.write([
-      new ClipboardItem({
-        'text/html': new Blob([converted], { type: 'text/html' }),
-        'text/plain': new Blob([converted], { type: 'text/plain' }),
-      }),
-    ]);
-  } catch (error) {
-    console.warn('ai: copy refused', (error as Error).message);
-  }
+  const converted = html ? markdownToHtml(markdown) : null;
+  await copyToClipboard(converted === null ? markdown : { text: converted, html: converted }, { done: null });
 }
 
 function useRunState(run: PageRun): void {
@@ -47,8 +40,29 @@ function AnswerPage({ title, run, entries, content, testId }: {
   const { status } = run;
   let body: ReactNode;
   if (status === 0) body = <div className={styles.centre}><KeloAnimateLoading /></div>;
-  else if (status === 1) body = <div className={styles.centre}><span className={styles.failed}>网络出错!</span></div>;
-  else body = <div className={status === 2 ? styles.arriving : styles.selectable}>{content(<MarkdownView text={run.answer} testId="ai-page-answer" />)}</div>;
+  else if (status === 1) {
+    // What failed, and a tap asks again.
+    body = (
+      <div className={styles.centre}>
+        <button type="button" className={styles.failure} onClick={() => run.retry()} data-testid="ai-page-failure">
+          <span className={styles.failed}>网络出错!</span>
+          {run.error && <span className={styles.failureReason}>{run.error}</span>}
+          <span className={styles.failureRetry}>点击重试</span>
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={status === 2 ? styles.arriving : styles.selectable}>
+        {content(<MarkdownView text={run.answer} testId="ai-page-answer" />)}
+        {status === 3 && run.error && (
+          <p className={styles.endFailure} role="alert" data-testid="ai-page-end-failure">
+            {run.error}
+          </p>
+        )}
+      </div>
+    );
+  }
   return (
     <div className={styles.page} data-testid={testId} data-status={status}>
       <AppBar

@@ -147,27 +147,43 @@ describe('a page run', () => {
   });
 
   it.each([
-    // what happens, status after
-    ['fails before any text', [], 'fail', 1],
-    ['fails while text arrives', ['part'], 'fail', 3],
-    ['completes without text', [], 'empty', 3],
-  ] as const)('a first request that %s → %i', async (_name, values, ending, status) => {
+    // what happens, status after, what the page says failed
+    ['fails before any text', [], 'fail', 1, 'AI服务返回错误（状态码 401）'],
+    ['fails while text arrives', ['part'], 'fail', 3, 'AI服务返回错误（状态码 401）'],
+    ['completes without text', [], 'empty', 1, 'AI服务没有给出回答'],
+  ] as const)('a first request that %s: its status and what the page says failed', async (_name, values, ending, status, error) => {
     const client = scripted();
     const run = new PageRun(prompts, 0.9, client.send).start();
     for (const value of values) client.value(value);
-    if (ending === 'fail') await client.fail();
+    if (ending === 'fail') await client.fail('AI服务返回错误（状态码 401）');
     else await client.end('  ');
-    expect(run.status).toBe(status);
+    expect([run.status, run.error]).toEqual([status, error]);
   });
 
-  it('a continued request that fails before its text keeps the earlier answer and offers "继续"', async () => {
+  it('a failed first request asks again on a retry, with the same messages', async () => {
+    const client = scripted();
+    const run = new PageRun(prompts, 0.9, client.send).start();
+    await client.fail('AI服务返回错误（状态码 500）');
+    run.retry();
+    expect([run.status, run.error, client.calls.length]).toEqual([0, null, 2]);
+    expect((client.calls[1].request as { messages: unknown }).messages).toEqual(prompts);
+    client.value('Now');
+    await client.end('Now');
+    expect([run.status, run.answer]).toEqual([3, 'Now']);
+  });
+
+  it('a continued request that fails before its text keeps the earlier answer, says why and offers "继续" again', async () => {
     const client = scripted();
     const run = new PageRun(prompts, 0.9, client.send).start();
     client.value('One');
     await client.end('One');
     run.continueAnswer();
-    await client.fail();
-    expect([run.status, run.answer]).toEqual([3, 'One']);
+    await client.fail('AI服务返回错误（状态码 429）');
+    expect([run.status, run.answer, run.error]).toEqual([3, 'One', 'AI服务返回错误（状态码 429）']);
+    // The "继续" that got no answer is not sent twice.
+    run.continueAnswer();
+    expect((client.calls[2].request as { messages: unknown }).messages).toEqual([...prompts, { role: 'assistant', content: 'One' }, { role: 'user', content: '继续' }]);
+    expect(run.error).toBeNull();
   });
 
   it('sends the page temperature and asks nothing more once cancelled', async () => {

@@ -39,6 +39,9 @@ export function completionRequest(messages: ChatMessage[], temperature: number):
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
+/** What a request that completed with nothing says. */
+export const NO_ANSWER = 'AI服务没有给出回答';
+
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Something a view can follow; the view goes, the run goes on. */
@@ -77,6 +80,8 @@ export class InterpretRun extends Watched {
   answer = '';
   /** The finished answer as handed on; null until then. */
   result: string | null = null;
+  /** What made the request fail, for the sheet to say; null while it has not. */
+  error: string | null = null;
   private readonly abort = new AbortController();
 
   constructor(
@@ -145,6 +150,7 @@ export class InterpretRun extends Watched {
       this.changed();
     } catch (error) {
       if (signal.aborted || isAbort(error)) return;
+      this.error = errorText(error);
       if (this.provider === 'OpenAI') {
         if (this.status === 0) this.status = 1;
         else if (this.status === 2) this.status = 3;
@@ -163,6 +169,8 @@ export class InterpretRun extends Watched {
  */
 export class PageRun extends Watched {
   status: AnswerStatus = 0;
+  /** What made the last request fail, for the page to say; null while none did. */
+  error: string | null = null;
   readonly messages: ChatMessage[];
   private abort: AbortController | null = null;
   private generation = 0;
@@ -185,6 +193,7 @@ export class PageRun extends Watched {
   start(): this {
     if (this.status !== 0 && this.status !== 4) return this;
     this.abort?.abort();
+    this.error = null;
     const abort = (this.abort = new AbortController());
     const generation = ++this.generation;
     const live = () => generation === this.generation && !abort.signal.aborted;
@@ -197,6 +206,16 @@ export class PageRun extends Watched {
       }
       assistant.content = text.trim();
     };
+    const failed = (error: unknown) => {
+      this.error = errorText(error);
+      if (this.status === 4) {
+        // A continued request that fails before its text keeps the earlier answers, with "继续"; its
+        // own "继续" got no answer and is not sent again.
+        this.messages.pop();
+        this.status = 3;
+      } else this.status = this.status === 0 ? 1 : 3;
+      this.changed();
+    };
     this.send(request, {
       signal: abort.signal,
       onValue: (text) => {
@@ -208,19 +227,26 @@ export class PageRun extends Watched {
     }).then(
       (text) => {
         if (!live()) return;
+        // A completion of nothing is no answer: it fails like an error reply.
+        if (text.trim() === '' && assistant === null) return failed(new Error(NO_ANSWER));
         if (text.trim() !== '') show(text);
-        // An empty completion ends the answer too, with what there is.
         this.status = 3;
         this.changed();
       },
       (error) => {
         if (!live() || isAbort(error)) return;
-        // A continued request that fails before its text keeps the earlier answers, with "继续".
-        this.status = this.status === 0 ? 1 : 3;
-        this.changed();
+        failed(error);
       },
     );
     return this;
+  }
+
+  /** A tap on the failure of a first request: the same request again. */
+  retry(): void {
+    if (this.status !== 1) return;
+    this.status = 0;
+    this.changed();
+    this.start();
   }
 
   /** "停止": the text so far stays as the answer. */

@@ -7,7 +7,8 @@ import styles from './chat.module.css';
 
 /**
  * An answer: a "loading" message runs its request when the bubble first shows (or joins the run
- * under way); leaving the screen leaves the run, which keeps what arrived. "网络错误" runs it again.
+ * under way); leaving the screen leaves the run, which keeps what arrived. A failed answer says what
+ * failed ("网络错误" when nothing more is known), and a tap on that runs it again.
  */
 export function BubbleItemLeft({ message, conversationIndex, maxWidth, onLists, onStreaming }: {
   message: MessageView;
@@ -80,7 +81,7 @@ export function BubbleItemLeft({ message, conversationIndex, maxWidth, onLists, 
       </>
     );
   } else if (message.state === 'err' && !retrying) {
-    content = retryButton('网络错误', 'bubble-error');
+    content = retryButton(message.failure ?? '网络错误', 'bubble-error');
   } else if (shown.trim() === '' && loading) {
     content = (
       <span className={styles.answering} data-testid="bubble-answering">

@@ -15,6 +15,7 @@ import {
   toastOnFailure,
   useLongPress,
   usePopGuard,
+  copyToClipboard,
 } from '../kit';
 import { shareText } from '../selection/share-sheet';
 import { useSettings } from '../state/settings-store';
@@ -327,7 +328,7 @@ export function ChatBody({ view, onConversations, onChooseConversation }: {
       return;
     }
     if (text.trim() === '') return void showAlert('当前没有文字内容', { button: '好' });
-    if (key === 'copy') await window.navigator.clipboard.writeText(text).catch(() => undefined);
+    if (key === 'copy') await copyToClipboard(text, { done: null });
     else if (key === 'copy_freely') {
       const extra = isQuestion(message) ? quotesOf(message).map((q) => `\n\n${q.content}`).join('') : '';
       await showTextSelect(text + extra);

@@ -16,6 +16,8 @@ export interface MessageView {
   answerText: string | null;
   state: 'loading' | 'success' | 'err' | null;
   isSummarize: boolean;
+  /** What failed, for a failed answer whose failure the server knows; "网络错误" is shown otherwise. */
+  failure?: string | null;
 }
 
 export interface MessageLists {

@@ -1,8 +1,9 @@
 import { hc } from 'hono/client';
 import type { ApiType } from '../../server/api/index';
+import { apiFetch } from './session';
 
-/** The typed client of the app's API; the page's cookie carries the launch token. */
-export const api = hc<ApiType>('/api', { init: { credentials: 'same-origin' } });
+/** The typed client of the app's API; each call carries the session's token in its header. */
+export const api = hc<ApiType>('/api', { fetch: apiFetch });
 
 export class ApiError extends Error {
   constructor(message: string, readonly status: number) {

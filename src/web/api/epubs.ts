@@ -1,4 +1,5 @@
 import { api, unwrap } from './client';
+import { resourceUrl } from './session';
 import type { UploadedFile } from './files';
 import { EpubFile } from '../../shared/models/epub-file';
 import type { EpubBookView } from '../../shared/models/epub-book';
@@ -76,11 +77,11 @@ export const epubsApi = {
   /** The cover's address; it changes with the cover file, so a new cover is not taken from the cache. */
   coverUrl(epub: EpubFile): string | null {
     if (epub.id === null || epub.imagePath === null) return null;
-    return `/api/epubs/${encodeURIComponent(epub.id)}/cover?v=${encodeURIComponent(epub.imagePath)}`;
+    return resourceUrl(`/api/epubs/${encodeURIComponent(epub.id)}/cover?v=${encodeURIComponent(epub.imagePath)}`);
   },
 
   /** The address of one of the book's images, by its name in the book's image list. */
   imageUrl(id: string, name: string): string {
-    return `/api/epubs/${encodeURIComponent(id)}/image?name=${encodeURIComponent(name)}`;
+    return resourceUrl(`/api/epubs/${encodeURIComponent(id)}/image?name=${encodeURIComponent(name)}`);
   },
 };

@@ -1,12 +1,26 @@
-/** Server events: one shared EventSource for the page, reconnecting on its own. */
+import { resourceUrl, sessionLost } from './session';
+
+/**
+ * Server events: one shared EventSource for the page, reconnecting on its own. It cannot send the
+ * session's header, so its address carries a resource key; a source the server closed for good (its
+ * key ran out while the connection was down) is opened again with a fresh one.
+ */
 type Listener = (data: string) => void;
 
 const listeners = new Map<string, Set<Listener>>();
 let source: EventSource | null = null;
+const REOPEN_MS = 3000;
 
 function ensureSource(): void {
-  if (source || typeof EventSource === 'undefined') return;
-  source = new EventSource('/api/events');
+  if (source || typeof EventSource === 'undefined' || sessionLost()) return;
+  const opened = new EventSource(resourceUrl('/api/events'));
+  source = opened;
+  attached.clear();
+  opened.addEventListener('error', () => {
+    if (opened.readyState !== EventSource.CLOSED || source !== opened) return;
+    source = null;
+    setTimeout(ensureSource, REOPEN_MS);
+  });
   for (const name of listeners.keys()) attach(name);
 }
 

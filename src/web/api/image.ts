@@ -2,12 +2,13 @@ import type { OcrScript } from '../../shared/language';
 import type { RecognizedBlock } from '../../shared/ocr/blocks';
 import { api, unwrap } from './client';
 import { uploadFile } from './files';
+import { resourceUrl } from './session';
 
 /** Pictures of photo translation, by an upload id or a bare name in the web folder. */
 export const imageApi = {
   /** The picture's address; `version` tells apart pictures written again under one name (the crop). */
   url(name: string, version?: number): string {
-    return `/api/image/${encodeURIComponent(name)}${version === undefined ? '' : `?v=${version}`}`;
+    return resourceUrl(`/api/image/${encodeURIComponent(name)}${version === undefined ? '' : `?v=${version}`}`);
   },
 
   /** The text blocks in `script`, each on one line, with their rectangles in image pixels. */

@@ -61,7 +61,7 @@ export async function sendArchive(kind: ArchiveKind, ip: string): Promise<void> 
 
 /** The data backup as a file. */
 export async function downloadBackup(): Promise<File> {
-  const reply = await api.lan.backup.$get();
+  const reply = await api.lan.backup.$post();
   if (!reply.ok) throw new Error('备份失败');
   return new File([await reply.blob()], '岚页数据备份.zip', { type: 'application/zip' });
 }

@@ -1,6 +1,7 @@
 import { type FileDocumentKind, type FileDocumentOf, fileDocumentFromJson } from '../../shared/models/file-document';
 import type { JsonObject } from '../../shared/models/json-read';
 import { api, unwrap } from './client';
+import { resourceUrl } from './session';
 
 export type TextDocumentKind = Exclude<FileDocumentKind, 'pdf'>;
 
@@ -65,9 +66,9 @@ export const libraryApi = {
 
   /** Where the browser loads a record's document file and its cover. */
   fileUrl(kind: FileDocumentKind, id: string): string {
-    return `/api/library/${kind}/${encodeURIComponent(id)}/file`;
+    return resourceUrl(`/api/library/${kind}/${encodeURIComponent(id)}/file`);
   },
   coverUrl(kind: FileDocumentKind, id: string): string {
-    return `/api/library/${kind}/${encodeURIComponent(id)}/cover`;
+    return resourceUrl(`/api/library/${kind}/${encodeURIComponent(id)}/cover`);
   },
 };

@@ -1,6 +1,6 @@
 import { api, unwrap } from './client';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import type { DocumentConfig } from '../../shared/models/document-config';
+import { DocumentConfig } from '../../shared/models/document-config';
 import { DictLocal } from '../../shared/models/dictionary';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 
@@ -92,12 +92,16 @@ export const lookupApi = {
     );
     return contentOrigin;
   },
-  /** Writes a stored document's configuration; `update` also tells the document list to reload. */
-  async writeConfig(config: DocumentConfig, update: boolean): Promise<void> {
+  /**
+   * Puts one entry into a stored document's word book (replacing the entry of its word) or takes a
+   * word out, on the config as it is stored now; the config then holds the stored word book. `update`
+   * also tells the document list to reload.
+   */
+  async changeWordBook(config: DocumentConfig, change: { put: Vocabulary } | { remove: string }, update: boolean): Promise<void> {
     const name = config.fileName;
     if (name === null) return;
-    await unwrap(
-      api.documents[':name'].config.$put({ param: { name }, query: { update: update ? 'true' : 'false' }, json: config.toMap() as Record<string, unknown> }),
-    );
+    const wordBook = 'put' in change ? { put: change.put.toJson() as Record<string, unknown> } : { remove: change.remove };
+    const reply = await unwrap(api.documents[':name'].config.$patch({ param: { name }, query: { update: update ? 'true' : 'false' }, json: { wordBook } }));
+    config.vocabulary = DocumentConfig.fromMap(reply.config).vocabulary;
   },
 };

@@ -15,16 +15,31 @@ export interface SentenceRow {
   sentence: Record<string, unknown>;
 }
 
-/** Some rows of a listing, and where it goes on (`next`) when it was cut short. */
+/** A document whose files the server could not read: its sentences are left out of the listing. */
+export interface UnreadableDocument {
+  name: string;
+  title: string;
+}
+
+/** Some rows of a listing, where it goes on (`next`) when it was cut short, and the documents it could not read. */
 export interface SentencePart {
   rows: SentenceRow[];
   next: { from: number; after: number } | null;
+  unreadable: UnreadableDocument[];
 }
 
 /** The reply: each document once, with its rows. */
 interface SentencesReply {
   documents: { name: string; title: string; sourceLanguage: string; targetLanguage: string; rows: Omit<SentenceRow, 'name' | 'title' | 'sourceLanguage' | 'targetLanguage'>[] }[];
   next: SentencePart['next'];
+  unreadable: UnreadableDocument[];
+}
+
+/** What the notes page says of the documents it could not read. */
+export function unreadableDocumentsText(documents: readonly UnreadableDocument[]): string {
+  const named = documents.slice(0, 3).map((document) => `《${document.title}》`).join('、');
+  const more = documents.length > 3 ? `等${documents.length}篇文档` : '';
+  return `${named}${more}的文件已损坏，无法读取，其句子未列出`;
 }
 
 function rowsOf(reply: SentencesReply): SentenceRow[] {
@@ -39,9 +54,10 @@ export type NotesExport = 'vocabulary' | 'sentence';
 
 /** The notes browser's calls: collected sentences, taking one out, and the two export files. */
 export const notesApi = {
-  /** Every starred or noted sentence of the documents, in their order. */
-  async sentences(names: string[], pick: 'collect' | 'note' | 'both'): Promise<SentenceRow[]> {
-    return rowsOf(await unwrap(api.notes.sentences.$post({ json: { names, pick } })));
+  /** Every starred or noted sentence of the documents, in their order, and the documents that could not be read. */
+  async sentences(names: string[], pick: 'collect' | 'note' | 'both'): Promise<{ rows: SentenceRow[]; unreadable: UnreadableDocument[] }> {
+    const reply = await unwrap(api.notes.sentences.$post({ json: { names, pick } }));
+    return { rows: rowsOf(reply), unreadable: reply.unreadable };
   },
   /**
    * The listing from the start, cut after `first` rows; or, with `after`, going on from a cut:
@@ -49,7 +65,7 @@ export const notesApi = {
    */
   async sentencePart(names: string[], pick: 'collect' | 'note' | 'both', options: { first?: number; after?: number }): Promise<SentencePart> {
     const reply = await unwrap(api.notes.sentences.$post({ json: { names, pick, ...options } }));
-    return { rows: rowsOf(reply), next: reply.next };
+    return { rows: rowsOf(reply), next: reply.next, unreadable: reply.unreadable };
   },
   async remove(row: SentenceRow, original: string | null, collect: boolean): Promise<void> {
     await unwrap(api.notes.remove.$post({ json: { name: row.name, index: row.index, original, collect } }));

@@ -3,6 +3,7 @@ import { PdfFile } from '../../shared/models/file-document';
 import type { JsonObject } from '../../shared/models/json-read';
 import { api, unwrap } from './client';
 import { uploadFile } from './files';
+import { resourceUrl } from './session';
 
 /** How pages are drawn for recognition: one pixel per point, or 1.5 on white. */
 export interface Rendering {
@@ -22,6 +23,8 @@ export interface ExtractJobView {
   done: number;
   total: number;
   status: 'running' | 'done' | 'failed';
+  /** The pages (from 1) that could not be read; their text is empty. */
+  unreadable: number[];
 }
 
 export interface ExtractRequest extends Rendering {
@@ -66,7 +69,7 @@ export const pdfApi = {
   },
   /** Where the page last drawn for recognition is loaded from. */
   pageImageUrl(): string {
-    return `/api/pdf/page-image?t=${Date.now()}`;
+    return resourceUrl(`/api/pdf/page-image?t=${Date.now()}`);
   },
   /** The text of a cut image, or of the page last drawn when there is none. */
   async recognize(script: OcrScript, image: Blob | null): Promise<string> {
@@ -75,7 +78,7 @@ export const pdfApi = {
   },
   /** The page-image reader's page for a record (1, and stored, on a first opening). */
   async readHistory(id: string): Promise<number> {
-    return (await unwrap(api.pdf[':id']['read-history'].$get({ param: { id } }))).page;
+    return (await unwrap(api.pdf[':id']['read-history'].$post({ param: { id } }))).page;
   },
   async writeReadHistory(id: string, page: number): Promise<void> {
     await unwrap(api.pdf[':id']['read-history'].$put({ param: { id }, json: { page } }));

@@ -1,4 +1,5 @@
 import { api, unwrap } from './client';
+import { resourceUrl } from './session';
 import type { TtsControllerJson } from '../../shared/models/tts-controller';
 
 /** The cache name to play, or none with the reason. */
@@ -21,11 +22,12 @@ export const speechApi = {
   },
   /** Where the page's audio element finds a cached file: this server only. */
   fileUrl(name: string): string {
-    return `/api/speech/files/${encodeURIComponent(name)}`;
+    return resourceUrl(`/api/speech/files/${encodeURIComponent(name)}`);
   },
-  /** The Google voice, streamed through this server. */
-  googleUrl(text: string, lang: string): string {
-    return `/api/speech/google?${new URLSearchParams({ text, lang }).toString()}`;
+  /** Where the page's audio element finds the Google voice for the words, streamed through this server. */
+  async googleUrl(text: string, lang: string): Promise<string> {
+    const { stream } = await unwrap(api.speech.google.$post({ json: { text, lang } }));
+    return resourceUrl(`/api/speech/google/${encodeURIComponent(stream)}`);
   },
   async speeds(): Promise<TtsControllerJson> {
     return (await unwrap(api.speech.speeds.$get())) as TtsControllerJson;

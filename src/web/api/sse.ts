@@ -1,4 +1,5 @@
 import { ApiError, ServerUnreachableError } from './client';
+import { apiFetch } from './session';
 
 export interface ServerEvent {
   event: string;
@@ -9,9 +10,8 @@ export interface ServerEvent {
 export async function* postForEvents(url: string, body: unknown, signal?: AbortSignal): AsyncGenerator<ServerEvent> {
   let response: Response;
   try {
-    response = await fetch(url, {
+    response = await apiFetch(url, {
       method: 'POST',
-      credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       signal,

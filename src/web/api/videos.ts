@@ -2,6 +2,7 @@ import type { VideoRow } from '../../server/api/videos';
 import type { VideoSubTitle } from '../../shared/models/video-info';
 import { api, unwrap } from './client';
 import { onServerEvent } from './events';
+import { resourceUrl } from './session';
 
 export type { VideoRow };
 
@@ -52,7 +53,7 @@ export const videosApi = {
   async captions(key: string): Promise<CaptionTrack> {
     return (await unwrap(api.videos[':key'].captions.$get({ param: { key } }))) as CaptionTrack;
   },
-  fileUrl: (key: string) => `/api/videos/${encodeURIComponent(key)}/file`,
+  fileUrl: (key: string) => resourceUrl(`/api/videos/${encodeURIComponent(key)}/file`),
 };
 
 export interface DownloadUpdate {

@@ -4,11 +4,12 @@ import { api, unwrap } from './client';
 
 const read = (map: unknown) => WebInfo.fromJson(map as JsonObject);
 
-/** A page as the in-app view shows it: sanitized, with its address as the base of its links. */
+/** A page as the in-app view shows it: made safe by the server, and served by its outside-content listener at `frame`. */
 export interface ViewPage {
   url: string;
   title: string;
-  html: string;
+  /** The page's address on the outside-content listener, another origin than the app's. */
+  frame: string;
 }
 
 /** The saved web pages and the server's web views. */

@@ -17,6 +17,8 @@ import { lookupAgain, setLookupAgain } from '../dictionary/lookup-again';
 import { afterFirstPaint, lazyPage, PageLoading } from '../kit/lazy-page';
 import { loadingSeam } from '../kit/lazy-module';
 import { DEBUG_PAGE_PATH, DICTIONARY_PAGE_PATH, KIT_DEMO_PATH, POS_SETTING_PATH, WORD_BOOK_PATH, WORD_BOOK_SELECT_PATH } from './page-paths';
+import { SessionBanner, SessionNotice, useSessionLost } from './session/session-notice';
+import { sessionLost, sessionWasAccepted } from '../api/session';
 
 // Seams whose screens the home screen does not show: the first call of each loads the area's
 // register module (or the screen), which fills the seam in for good.
@@ -74,11 +76,15 @@ function firstPage() {
 rootNavigator.setInitialRoute(firstPage());
 rootNavigator.attachHistory();
 // The start-up runs once per page, from before the first frame.
-if (!ownPages[window.location.pathname]) void initData();
+// Without a session there is nothing to load: the page only says where the address with the key is.
+if (!ownPages[window.location.pathname] && !sessionLost()) void initData();
 
 export function App() {
+  const lost = useSessionLost();
+  if (lost && !sessionWasAccepted()) return <SessionNotice />;
   return (
     <>
+      {lost ? <SessionBanner /> : null}
       <PageStack />
       <ModalHost />
     </>

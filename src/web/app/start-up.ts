@@ -8,6 +8,8 @@ import { checkAppService, initAccountApi, shareData } from '../state/seams';
 import { useSettings } from '../state/settings-store';
 import { startPage } from '../state/start-page';
 import { useThemeMode, type ThemeMode } from '../state/theme-mode';
+import { browserPendingStore } from '../reader/pending-store';
+import { showToast } from '../kit';
 
 interface StartState {
   /** The body shows the loading text while true. */
@@ -68,6 +70,13 @@ async function run(): Promise<void> {
 
   useStart.setState({ loading: false, error: null });
 
+  // What reading pages could not write before they went away is written now (its code comes only then).
+  if (browserPendingStore.any()) {
+    void import('../reader/pending-saves')
+      .then((pending) => pending.replayPendingSaves((message) => void showToast(message)))
+      // They stay kept for the next start.
+      .catch((error: unknown) => console.warn('未能写入上次未保存的文章', error));
+  }
   void checkAppService().catch(() => undefined);
   initAccountApi();
   shareData();

@@ -109,9 +109,17 @@ describe('the word-book star\'s save', () => {
 
   it('a good write keeps the change and says so on the page', async () => {
     const config = new DocumentConfig({ fileName: 'doc1', vocabulary: [] });
+    // The server answers with the config as stored after the change: another page's word is in it too.
+    const stored = new DocumentConfig({ fileName: 'doc1', vocabulary: [new Vocabulary('quay'), new Vocabulary('harbour')] });
+    fetchSpy.mockRestore();
+    fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(JSON.stringify({ name: 'doc1', config: stored.toMap(), lastModified: null }), { status: 200 }));
     renderWith(<WordBookStar config={config} word={new Vocabulary('harbour')} variant="page" />);
     act(() => within(screen.getByTestId('word-book-star')).getByTestId('star').click());
     expect(await screen.findByText('已添加到生词本')).toBeTruthy();
-    expect(config.vocabulary!.map((word) => word.source)).toEqual(['harbour']);
+    expect(config.vocabulary!.map((word) => word.source)).toEqual(['quay', 'harbour']);
+    const [address, init] = fetchSpy.mock.calls.at(-1) as [string, RequestInit];
+    expect(String(address)).toContain('/api/documents/doc1/config');
+    expect(init.method).toBe('PATCH');
+    expect(JSON.parse(String(init.body)).wordBook.put.source).toBe('harbour');
   });
 });

@@ -88,9 +88,14 @@ export function FavoriteStar({ word, page = false, voidCallback }: { word: Vocab
   );
 }
 
-/** Saves a stored document after a change of its word book's entries (an unstored one is never written). */
-function saveConfig(config: DocumentConfig): void {
-  if (isStored(config)) void lookupApi.writeConfig(config, true).catch(() => undefined);
+/**
+ * Saves the word-book entry of `source` as the document holds it, after a change of it (an unstored
+ * document is never written); a save that fails says why.
+ */
+function saveEntry(config: DocumentConfig, source: string): void {
+  const entry = wordBookEntry(config, source);
+  if (!isStored(config) || entry === undefined) return;
+  lookupApi.changeWordBook(config, { put: entry }, true).catch((error: unknown) => void showKeloToast(`保存失败：${(error as Error).message || '未知错误'}`));
 }
 
 /** Where the word-book star sits; each place saves the document in its own way. */
@@ -130,7 +135,7 @@ export function WordBookStar({
     if (isStored(config)) {
       writing.current = true;
       try {
-        await lookupApi.writeConfig(config, wordBookUpdate(variant, now));
+        await lookupApi.changeWordBook(config, now ? { put: word } : { remove: word.source }, wordBookUpdate(variant, now));
       } catch (error) {
         // Not saved: the word book and the star go back to what is on disk, and the user is told.
         config.vocabulary = before;
@@ -148,7 +153,7 @@ export function WordBookStar({
   return (
     <span className={styles.starArea} data-testid="word-book-star">
       {ai && <AIButton text={word.source} color="#9E9E9E" from={ai.from} target={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
-      {entry && <NoteEditButton word={variant === 'word' ? word : entry} valueChanged={variant === 'word' ? undefined : () => saveConfig(config)} />}
+      {entry && <NoteEditButton word={variant === 'word' ? word : entry} valueChanged={variant === 'word' ? undefined : () => saveEntry(config, entry.source)} />}
       <StarButton filled={present} onPress={() => void press()} />
     </span>
   );
@@ -162,6 +167,6 @@ export function aiNoteHook(config: DocumentConfig, word: Vocabulary, requirePres
   const presentWhenDrawn = wordBookEntry(config, word.source) !== undefined;
   return (answer) => {
     if (requirePresent && !presentWhenDrawn) return;
-    if (applyAiNote(word, answer) && isStored(config)) void lookupApi.writeConfig(config, true).catch(() => undefined);
+    if (applyAiNote(word, answer)) saveEntry(config, word.source);
   };
 }

@@ -7,7 +7,7 @@ const api = vi.hoisted(() => ({
   favoriteEntry: vi.fn(async (_word: string): Promise<unknown> => null),
   writeFavorite: vi.fn(async (word: string, _entry: unknown) => `key-${word}`),
   deleteFavorite: vi.fn(async (_word: string) => undefined),
-  writeConfig: vi.fn(async (_config: unknown, _update: boolean) => undefined),
+  changeWordBook: vi.fn(async (_config: unknown, _change: unknown, _update: boolean) => undefined),
 }));
 vi.mock('../api/lookup', () => ({ lookupApi: api }));
 
@@ -111,13 +111,14 @@ describe('the AI-note hook', () => {
     const config = stored([new Vocabulary('hello')]);
     aiNoteHook(config, word, true)(answer);
     expect(word.notes).not.toBeNull();
-    expect(api.writeConfig).toHaveBeenCalledWith(config, true);
+    // Only the word's own entry is written, as the document holds it.
+    expect(api.changeWordBook).toHaveBeenCalledWith(config, { put: config.vocabulary![0] }, true);
 
     // The page's hook does not ask; an unstored document is never written.
     const other = new Vocabulary('world');
-    api.writeConfig.mockClear();
+    api.changeWordBook.mockClear();
     aiNoteHook(new DocumentConfig(), other, false)(answer);
     expect(other.notes).not.toBeNull();
-    expect(api.writeConfig).not.toHaveBeenCalled();
+    expect(api.changeWordBook).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { KeloCupertinoPageRoute, KeloDialog, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
+import { COPIED, COPY_FAILED, KeloCupertinoPageRoute, KeloDialog, copyToClipboard, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
 import { playAudio } from '../tts/tts-manager';
 import { lookupOverlayCommandPort } from '../state/seams';
 import { DetailItemPage } from './detail-item-page';
@@ -120,16 +120,12 @@ function TranslateDialogBody(props: BodyProps) {
     ) : null;
 
   const copy = async () => {
-    if (overlay) {
-      lookupOverlayCommandPort()?.(JSON.stringify({ type: 'copy', text: word.source }));
-    } else {
-      try {
-        await window.navigator.clipboard.writeText(word.source);
-      } catch {
-        // A browser that refuses the clipboard: the toast still shows, as the copy was asked for.
-      }
-    }
-    void showToast('已复制');
+    if (!overlay) return void (await copyToClipboard(word.source));
+    // In the overlay the main application copies; without its port nothing is copied.
+    const port = lookupOverlayCommandPort();
+    if (port === null) return void showToast(COPY_FAILED);
+    port(JSON.stringify({ type: 'copy', text: word.source }));
+    void showToast(COPIED);
   };
 
   const more = async () => {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { Language } from '../../shared/language';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { showConfirm, showKeloToast, toastOnFailure } from '../kit';
+import { copyToClipboard, showConfirm, toastOnFailure } from '../kit';
 import { loadWordMarks, useWordMarks, writeFiltrationWord } from '../state/word-marks';
 import styles from './word-marks-views.module.css';
 
@@ -37,14 +37,7 @@ export function WordTitleItem({ word, from, onFiltered }: WordTitleItemProps) {
   const key = trimmed.toLowerCase();
   const point = testPointWords.has(key) && !filtration.has(key);
 
-  const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(trimmed);
-    } catch {
-      // A browser that refuses the clipboard: the toast still shows, as the copy was asked for.
-    }
-    void showKeloToast('已复制', { alignment: 'center' });
-  };
+  const copy = () => copyToClipboard(trimmed, { alignment: 'center' });
 
   const filter = async () => {
     if (!(await showConfirm({ message: `是否过滤考点词 ${trimmed}` }))) return;

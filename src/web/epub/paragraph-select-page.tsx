@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import type { Language } from '../../shared/language';
 import type { EpubParagraphView } from '../../shared/models/epub-book';
 import { chapterText } from '../../shared/models/chapter-scope';
-import { AppBar, KeloTextButton, showKeloToast, toastOnFailure } from '../kit';
+import { AppBar, KeloTextButton, showKeloToast, toastOnFailure, copyToClipboard } from '../kit';
 import { useSettings } from '../state/settings-store';
 import { openTranslateDetailPage } from '../reader/open';
 import { FromTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
@@ -18,9 +18,9 @@ export class SelectParagraph {
   ) {}
 }
 
-/** Puts a text on the clipboard and says so. */
+/** Puts a text on the clipboard and says what the clipboard answered. */
 export async function copyText(text: string): Promise<void> {
-  if (await toastOnFailure(navigator.clipboard.writeText(text).then(() => true))) showKeloToast('已复制');
+  await copyToClipboard(text);
 }
 
 /** The full text and the non-blank lines of the marked paragraphs, in list order. */

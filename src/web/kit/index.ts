@@ -21,6 +21,7 @@ export { ModalHost } from './modal-chain';
 export { DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';
 export { KeloDialog, StandardDialog, type EdgeInsets, type KeloDialogProps } from './kelo-dialog';
 export { showKeloToast, showToast, toastOnFailure, TOAST_MS, type Alignment } from './toast';
+export { COPIED, COPY_FAILED, copyFailedText, copyToClipboard, writeClipboard, type ClipboardContent, type CopyOptions } from './clipboard';
 export {
   ActivityIndicator,
   LoadingBox,

@@ -47,7 +47,7 @@ function ExportSheet({ close }: { close: () => void }) {
   const SendPage = readerSeams.wifiSendPage;
   const share = async () => {
     try {
-      const reply = await api.batch.archive.$get();
+      const reply = await api.batch.archive.$post();
       if (!reply.ok) throw new Error(((await reply.json()) as { error?: string }).error ?? `请求失败 (${reply.status})`);
       await shareFile(new File([await reply.blob()], CLASSIFICATION_ARCHIVE_NAME, { type: 'application/zip' }));
     } catch (error) {

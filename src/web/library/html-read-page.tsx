@@ -5,7 +5,7 @@ import { getFromGoogleCode } from '../../shared/language';
 import { documentLines } from '../../shared/text';
 import type { HtmlFile, MarkdownFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
-import { AppBar, KeloTextButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, KeloTextButton, MoreMenu, toastOnFailure, useRoute, type MoreMenuEntry, copyToClipboard } from '../kit';
 import { LanguageButton } from '../state/language-button';
 import { docGeneration, pdfGeneration } from '../reader/exports';
 import { appBarStyles } from '../kit/app-bar';
@@ -177,7 +177,7 @@ function readerMenu(values: number[], { pair, plainText }: ReaderMenuContext, pd
     1: { key: 1, label: '字体设置', onSelect: () => void pairTextSetting(pair) },
     2: { key: 2, label: '翻译引擎', onSelect: () => void chooseTranslationEngine() },
     3: { key: 3, label: '深色模式', onSelect: () => void settingAdaptiveTheme() },
-    4: { key: 4, label: '复制文本', onSelect: () => void navigator.clipboard.writeText(plainText()).catch(() => undefined) },
+    4: { key: 4, label: '复制文本', onSelect: () => void copyToClipboard(plainText(), { done: null }) },
     5: { key: 5, label: '导出docx', onSelect: () => void docGeneration(plainText()) },
     6: { key: 6, label: '导出PDF', onSelect: () => void pdfGeneration(pdf()) },
   };

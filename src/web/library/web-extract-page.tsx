@@ -4,11 +4,12 @@ import type { Language } from '../../shared/language';
 import type { WebInfo } from '../../shared/models/web-info';
 import { documentLines } from '../../shared/text';
 import { websApi, type ViewPage } from '../api/webs';
-import { AppBar, CustomRoute, MoreMenu, push, showToast, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
+import { AppBar, CustomRoute, MoreMenu, copyToClipboard, push, toastOnFailure, useRoute, type MoreMenuEntry } from '../kit';
 import { docGeneration, pdfGeneration } from '../reader/exports';
 import { appBarStyles } from '../kit/app-bar';
 import { chooseTranslationEngine } from '../engines/engine-picker';
 import { useSettings } from '../state/settings-store';
+import { useBrightness } from '../styles/read-styles';
 import { setWordClickAction } from '../state/seams';
 import { playAudio } from '../tts/tts-manager';
 import { KeloWidgetFactor, sanitizeHtml } from '../epub/kelo-widget-factor';
@@ -42,15 +43,23 @@ function isHttpLink(href: string): boolean {
   return /^https?:\/\//i.test(href);
 }
 
+/** What the bridge script of the shown page tells the view. */
+type BridgeMessage = { morvane: 'load'; title?: unknown } | { morvane: 'link'; url?: unknown };
+
 /**
- * The page itself, fetched by the server and shown sanitized in a frame that runs no script; a
- * link tapped in it loads the next page the same way.
+ * The page itself, fetched and made safe by the server and served by its outside-content listener
+ * into a sandboxed frame of no origin of its own: nothing the page loads carries the app's session,
+ * and it talks to the view only by messages of our bridge script. A link tapped in it loads the
+ * next page the same way; in the dark theme the page is darkened.
  */
 function InWebPage({ url, onTitle, onLoad }: InWebPageProps) {
-  const [page, setPage] = useState<ViewPage | null>(null);
+  const [page, setPage] = useState<(ViewPage & { dark: boolean }) | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const view = useRef<string | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
+  const dark = useBrightness() === 'dark';
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
   const callbacks = useRef({ onTitle, onLoad });
   callbacks.current = { onTitle, onLoad };
 
@@ -60,7 +69,8 @@ function InWebPage({ url, onTitle, onLoad }: InWebPageProps) {
       view.current = opened.view;
       webViewSlot = opened.view;
       setFailure(null);
-      setPage(opened.page);
+      // The page starts in the theme of the moment; later changes reach it as messages.
+      setPage({ ...opened.page, dark: darkRef.current });
       callbacks.current.onTitle(opened.page.title);
     } catch (error) {
       setFailure((error as Error).message);
@@ -74,18 +84,26 @@ function InWebPage({ url, onTitle, onLoad }: InWebPageProps) {
     };
   }, [url]);
 
-  const onFrameLoad = () => {
-    const document = frame.current?.contentDocument;
-    if (!document) return;
-    document.addEventListener('click', (event) => {
-      const target = event.target as { closest?: (selector: string) => Element | null } | null;
-      const link = target?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
-      if (!link) return;
-      event.preventDefault();
-      if (isHttpLink(link.href)) void load.current(link.href);
-    });
-    callbacks.current.onLoad(true);
-  };
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      // Only this frame's page, which has no origin (a sandbox without same-origin), is listened to.
+      if (!frame.current || event.source !== frame.current.contentWindow || event.origin !== 'null') return;
+      const message = event.data as BridgeMessage | null;
+      if (!message || typeof message !== 'object') return;
+      if (message.morvane === 'load') {
+        frame.current.contentWindow?.postMessage({ morvane: 'dark', on: darkRef.current }, '*');
+        callbacks.current.onLoad(true);
+      } else if (message.morvane === 'link' && typeof message.url === 'string' && isHttpLink(message.url)) {
+        void load.current(message.url);
+      }
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+
+  useEffect(() => {
+    frame.current?.contentWindow?.postMessage({ morvane: 'dark', on: dark }, '*');
+  }, [dark]);
 
   return (
     <div className={styles.webPage}>
@@ -99,12 +117,11 @@ function InWebPage({ url, onTitle, onLoad }: InWebPageProps) {
           ref={frame}
           className={styles.frame}
           title={page.title || page.url}
-          sandbox="allow-same-origin"
+          sandbox="allow-scripts"
           referrerPolicy="no-referrer"
-          srcDoc={page.html}
+          src={page.dark ? `${page.frame}?dark=1` : page.frame}
           data-testid="web-view"
           data-url={page.url}
-          onLoad={onFrameLoad}
         />
       )}
     </div>
@@ -179,14 +196,7 @@ export function WebExtractPage({ url, record, from, target }: WebExtractPageProp
     if (html === null) return;
     const plain = `${pageTitle ?? ''}\n${articlePlainText(html)}`;
     const clean = sanitizeHtml(html);
-    try {
-      await navigator.clipboard.write([
-        new ClipboardItem({ 'text/plain': new Blob([plain], { type: 'text/plain' }), 'text/html': new Blob([clean], { type: 'text/html' }) }),
-      ]);
-      void showToast('已复制');
-    } catch (error) {
-      void showToast(`复制失败: ${(error as Error).message}`);
-    }
+    await copyToClipboard({ text: plain, html: clean });
   };
 
   /** The held article, else the one extracted now; null when there is none. */

@@ -3,7 +3,7 @@ import { Ellipsis } from 'lucide-react';
 import { getLink } from '../../shared/text';
 import type { WebInfo } from '../../shared/models/web-info';
 import { websApi } from '../api/webs';
-import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
+import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure, copyToClipboard } from '../kit';
 import { LibraryAppBar, LibraryInputBar, pasteInto } from './library-list';
 import { WebTranslate } from './web-extract-page';
 import pageStyles from './library.module.css';
@@ -45,7 +45,7 @@ function WebRow({ record, reload }: { record: WebInfo; reload: () => Promise<voi
         if (await toastOnFailure(websApi.change(id, { title: answer }))) await reload();
       },
     },
-    { key: 2, label: '复制链接', onSelect: () => void navigator.clipboard.writeText(record.url ?? '').catch(() => undefined) },
+    { key: 2, label: '复制链接', onSelect: () => void copyToClipboard(record.url ?? '', { done: null }) },
     {
       key: 1,
       label: '删除',

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Ellipsis } from 'lucide-react';
 import type { DeltaOp } from '../../shared/models/note-delta';
-import { KeloDialog, MoreMenu, shareFile, showDialog, showToast, type MoreMenuEntry } from '../kit';
+import { KeloDialog, MoreMenu, shareFile, showDialog, showToast, type MoreMenuEntry, copyToClipboard } from '../kit';
 import type { NoteController } from './note-controller';
 import { NoteView } from './note-view';
 import styles from './notes.module.css';
@@ -17,16 +17,7 @@ export const APP_ICON = APP_ICON_URL;
 export async function copyNote(controller: NoteController): Promise<void> {
   const html = controller.html();
   const text = controller.plainText();
-  try {
-    await navigator.clipboard.write([
-      new ClipboardItem({
-        'text/plain': new Blob([text], { type: 'text/plain' }),
-        'text/html': new Blob([html], { type: 'text/html' }),
-      }),
-    ]);
-  } catch {
-    void showToast('复制失败');
-  }
+  await copyToClipboard({ text, html }, { done: null });
 }
 
 /** The frame as a PNG file named "shot.png". */

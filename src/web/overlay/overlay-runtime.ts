@@ -3,7 +3,7 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { api, unwrap } from '../api/client';
 import { imageApi } from '../api/image';
-import { rootNavigator, showConfirm, showToast } from '../kit';
+import { rootNavigator, showConfirm, showToast, copyToClipboard } from '../kit';
 import { navigatorToWordDetailPage2 } from '../dictionary/lookup';
 import { useSettings } from '../state/settings-store';
 import { BrowserOverlayPlatform } from './browser-overlay-platform';
@@ -33,7 +33,7 @@ export function overlayService(): OverlayService {
     // A failed recognition reads as no blocks: the casting pass then sends the nodes alone.
     recognise: (file, script) => imageApi.blocks(file, script as OcrScript).catch(() => []),
     getLangCode,
-    copyText: (text) => void navigator.clipboard?.writeText(text).catch(() => undefined),
+    copyText: (text) => void copyToClipboard(text, { done: null }),
     openWordPage: (word: string, from: Language, to: Language) =>
       navigatorToWordDetailPage2(rootNavigator, { word: new Vocabulary(word), config: new DocumentConfig(), from, to, showStar: false }),
     log: (line) => console.info(line),

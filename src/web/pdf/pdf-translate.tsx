@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Switch } from '@base-ui/react/switch';
 import { getFromGoogleCode, type Language } from '../../shared/language';
-import { PDFConfig, checkPageFields, editedText, editorText, loadingText, recognitionScript } from '../../shared/pdf/pdf-config';
+import { PDFConfig, checkPageFields, editedText, editorText, loadingText, recognitionScript, unreadablePagesText } from '../../shared/pdf/pdf-config';
 import { pdfApi, type ExtractJobView, type Rendering } from '../api/pdf';
 import { AppBar, KeloCupertinoPageRoute, KeloDialog, cropImage, loadingDialog, push, showDialog, showToast, useRoute } from '../kit';
 import { openTranslateDetailPage } from '../reader/open';
@@ -177,6 +177,13 @@ async function finishExtraction(job: ExtractJobView, text: string): Promise<void
   if (!result || result.job.status !== 'done') {
     void showToast('识别错误');
     return;
+  }
+  const unreadable = result.job.unreadable ?? [];
+  if (unreadable.length > 0) {
+    // Said before the editor opens; with nothing read at all it is the reason of "识别错误".
+    const said = unreadablePagesText(unreadable);
+    if (result.text.trim() === '') return void showToast(`识别错误：${said}`);
+    void showToast(said);
   }
   await editAndRead(getFromGoogleCode(result.job.from), getFromGoogleCode(result.job.to), result.text);
 }

@@ -26,6 +26,8 @@ import {
   showKeloToast,
   showToast,
   type Navigator,
+  copyToClipboard,
+  COPIED,
 } from '../kit';
 import { docGeneration, shareWidgetImage, withTimeLimit } from './exports';
 import { shareText } from '../selection/share-sheet';
@@ -255,13 +257,8 @@ export async function showCopyDialog(sentences: readonly ExportSentence[], navig
     copyRows,
     (form, close) => {
       void (async () => {
-        try {
-          await window.navigator.clipboard.writeText(documentText(sentences, form));
-        } catch (error) {
-          void showToast(`复制失败: ${(error as Error).message}`);
-          return;
-        }
-        await showKeloToast('已复制');
+        if (!(await copyToClipboard(documentText(sentences, form), { done: null }))) return;
+        await showKeloToast(COPIED);
         close();
       })();
     },

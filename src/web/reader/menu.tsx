@@ -91,7 +91,7 @@ function flip(model: TranslateDetailModel, key: BoolSetting): Promise<unknown> {
 async function assignGroup(model: TranslateDetailModel): Promise<void> {
   const group = await selectGroup({ articleGroup: model.documentConfig?.articleGroup ?? null });
   if (!group?.id) return;
-  if (!model.state.isCollected) await model.collection();
+  if (!model.state.isCollected && !(await model.collection())) return;
   const config = model.documentConfig;
   if (!config?.fileName) return;
   const reply = await toastOnFailure(unwrap(api.documents[':name'].group.$put({ param: { name: config.fileName }, json: { id: group.id } })));
@@ -152,7 +152,8 @@ export async function menuOperation(model: TranslateDetailModel, code: MenuCode,
       await flip(model, 'wordSpeak');
       return;
     case 11:
-      await model.collection();
+      // Only a stored document can be sent.
+      if (!(await model.collection())) return;
       model.rebuild();
       await readerSeams.showWIFIDialog?.(model.documentConfig);
       return;
@@ -167,7 +168,7 @@ export async function menuOperation(model: TranslateDetailModel, code: MenuCode,
       return;
     case 18: {
       const page = readerSeams.studyPage!;
-      const args = { sourceList: model.sourceList, fileName: fileName(), target: model.to, from: model.from, save: () => model.collection() };
+      const args = { sourceList: model.sourceList, fileName: fileName(), target: model.to, from: model.from, save: async () => void (await model.collection()) };
       await navigator.push(new KeloCupertinoPageRoute(() => page(args), { name: 'study' }));
       await model.collection();
       return;

@@ -8,7 +8,29 @@ import type { PlayerState, ReaderPlayer, SpeechItem } from './player';
 import {
   DocumentConflict, translateDetailPageRequestQueue, type ReaderServices, type ReaderSettings, type ReaderWordMarks, type TranslateReply, type TranslateRequest,
 } from '../state/reader-services';
-import { ServerUnreachableError } from '../api/client';
+import { ApiError, ServerUnreachableError } from '../api/client';
+import { storagePendingStore, type PendingStore } from './pending-store';
+import { replayPendingSaves } from './pending-saves';
+
+/** The browser's storage for pending saves, in memory; `full` makes it refuse every entry. */
+function memoryStorage() {
+  const items = new Map<string, string>();
+  const state = { full: false };
+  const storage = {
+    get length() {
+      return items.size;
+    },
+    key: (i: number) => [...items.keys()][i] ?? null,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      if (state.full) throw new DOMException('full', 'QuotaExceededError');
+      items.set(key, value);
+    },
+    removeItem: (key: string) => void items.delete(key),
+    clear: () => items.clear(),
+  } as Storage;
+  return { store: storagePendingStore(() => storage), state };
+}
 
 const en = getFromGoogleCode('en');
 const zh = getFromGoogleCode('zh-cn');
@@ -31,7 +53,7 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
   const calls: TranslateRequest[] = [];
   const held: Held[] = [];
   const saves: string[] = [];
-  const saved: Array<{ kind: string; name: string; config?: Record<string, unknown>; sentences?: unknown[] }> = [];
+  const saved: Array<{ kind: string; name: string; config?: Record<string, unknown>; sentences?: unknown[]; scrollIndex?: number; baseConfig?: Record<string, unknown> | null }> = [];
   const cacheWrites: Array<[string, string, string, string]> = [];
   let answer: ((request: TranslateRequest) => TranslateReply | 'hold') = () => 'hold';
   let saveGate: Promise<void> | null = null;
@@ -60,19 +82,34 @@ function fakeServices(settings: Partial<ReaderSettings> = {}) {
       if (!doc) throw new Error('No document');
       return { config: doc.config, sentences: doc.sentences.map((s) => TranslateSource.fromMap(s.toMap() as Record<string, unknown>)) };
     },
-    async saveNew(name, config, sentences) {
+    async saveNew(name, config, sentences, options) {
       saves.push(`new ${name}`);
-      saved.push({ kind: 'new', name, config: config.toMap() as Record<string, unknown>, sentences: sentences.map((s) => s.toMap()) });
+      const baseConfig = options?.baseConfig ? (options.baseConfig.toMap() as Record<string, unknown>) : null;
+      saved.push({ kind: 'new', name, config: config.toMap() as Record<string, unknown>, sentences: sentences.map((s) => s.toMap()), baseConfig });
       if (saveGate) await saveGate;
+      // As the server keeps it: a config that others may change before the page's next save.
+      const kept = stored.get(name)?.config ?? DocumentConfig.fromMap(config.toMap());
+      kept.scrollIndex = config.scrollIndex;
+      stored.set(name, { config: kept, sentences: sentences.map((s) => TranslateSource.fromMap(s.toMap() as Record<string, unknown>)) });
+      return { config: DocumentConfig.fromMap(kept.toMap()) };
     },
     async saveSentences(name, sentences) {
       saves.push(`sentences ${name}`);
       saved.push({ kind: 'sentences', name, sentences: sentences.map((s) => s.toMap()) });
       if (saveGate) await saveGate;
     },
-    async saveConfig(name, config) {
-      saves.push(`config ${name}`);
-      saved.push({ kind: 'config', name, config: config.toMap() as Record<string, unknown> });
+    async savePosition(name, scrollIndex) {
+      saves.push(`position ${name}`);
+      saved.push({ kind: 'position', name, scrollIndex });
+      const doc = stored.get(name);
+      if (!doc) return null;
+      doc.config.scrollIndex = scrollIndex;
+      return DocumentConfig.fromMap(doc.config.toMap());
+    },
+    async loadConfig(name) {
+      const doc = stored.get(name);
+      if (!doc) throw new Error('No document');
+      return DocumentConfig.fromMap(doc.config.toMap());
     },
     settings: () => ({
       translationEngine: 'bing',
@@ -171,16 +208,21 @@ class FakePlayer implements ReaderPlayer {
   }
 }
 
-function open(args: OpenArgs, fake = fakeServices(), player = new FakePlayer()) {
+function open(args: OpenArgs, fake = fakeServices(), player = new FakePlayer(), pending: PendingStore = memoryStorage().store) {
   const lookups: string[] = [];
+  const lookupConfigs: Array<DocumentConfig | null> = [];
   const toasts: string[] = [];
   const model = new TranslateDetailModel(args, {
     services: fake.services,
     player,
-    lookup: (request) => lookups.push(request.text),
+    lookup: (request) => {
+      lookups.push(request.text);
+      lookupConfigs.push(request.config);
+    },
     notify: (message) => toasts.push(message),
+    pending,
   });
-  return { model, fake, player, lookups, toasts };
+  return { model, fake, player, lookups, lookupConfigs, toasts };
 }
 
 const reply = (translation: string | null, request: TranslateRequest): TranslateReply => ({
@@ -398,6 +440,13 @@ describe('translation rows', () => {
   });
 });
 
+function storedDoc(fake: ReturnType<typeof fakeServices>, name: string, originals: string[], scrollIndex = 0) {
+  const config = new DocumentConfig({ fileName: name, title: 't', sourceLanguage: 'en', targetLanguage: 'zh-cn' });
+  config.scrollIndex = scrollIndex;
+  fake.stored.set(name, { config, sentences: originals.map((o) => new TranslateSource(o, 'en', 'zh-cn', { translateText: `译${o}` })) });
+  return config;
+}
+
 describe('saving and leaving', () => {
   it('a new text is saved under its creation time; a second save rewrites the same files with the newer title', async () => {
     const fake = fakeServices();
@@ -449,13 +498,6 @@ describe('saving and leaving', () => {
     await model.collection();
     expect(fake.saves).toEqual([]);
   });
-
-  function storedDoc(fake: ReturnType<typeof fakeServices>, name: string, originals: string[], scrollIndex = 0) {
-    const config = new DocumentConfig({ fileName: name, title: 't', sourceLanguage: 'en', targetLanguage: 'zh-cn' });
-    config.scrollIndex = scrollIndex;
-    fake.stored.set(name, { config, sentences: originals.map((o) => new TranslateSource(o, 'en', 'zh-cn', { translateText: `译${o}` })) });
-    return config;
-  }
 
   it('a stored document opens without blank sentences at its reading position and writes only its sentences', async () => {
     const fake = fakeServices();
@@ -522,7 +564,7 @@ describe('saving and leaving', () => {
     expect(model.sourceList.map((s) => [s.favorite, s.note])).toEqual([[true, null], [true, 'theirs']]);
   });
 
-  it('leaving an unchanged stored document writes its config with the reading position', async () => {
+  it('leaving an unchanged stored document writes its reading position', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();
     storedDoc(fake, '1700000000001', ['A.', 'B.', 'C.']);
@@ -535,7 +577,7 @@ describe('saving and leaving', () => {
     expect(model.state.visibleText).toBe('B.C.');
     model.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000001', config: expect.objectContaining({ scrollIndex: 1 }) })]);
+    expect(fake.saved).toEqual([{ kind: 'position', name: '1700000000001', scrollIndex: 1 }]);
     // The opener hears of it once the write is done, so its row can show the new time.
     expect(stored).toEqual([1]);
   });
@@ -552,10 +594,10 @@ describe('saving and leaving', () => {
     await vi.advanceTimersByTimeAsync(100);
     model.dispose();
     await vi.advanceTimersByTimeAsync(300);
-    expect(fake.saved).toEqual([expect.objectContaining({ kind: 'config', name: '1700000000003', config: expect.objectContaining({ scrollIndex: 2 }) })]);
+    expect(fake.saved).toEqual([{ kind: 'position', name: '1700000000003', scrollIndex: 2 }]);
   });
 
-  it('leaving a changed stored document writes its sentences, then its config with the reading position', async () => {
+  it('leaving a changed stored document writes its sentences and its reading position', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fake = fakeServices();
     storedDoc(fake, '1700000000002', ['A.', 'B.', 'C.']);
@@ -568,9 +610,9 @@ describe('saving and leaving', () => {
     model.markChanged();
     model.dispose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.saves).toEqual(['sentences 1700000000002', 'config 1700000000002']);
-    expect(fake.saved[1].config).toMatchObject({ scrollIndex: 2 });
-    expect(stored).toEqual([['sentences 1700000000002', 'config 1700000000002']]);
+    expect(fake.saves).toEqual(['sentences 1700000000002', 'position 1700000000002']);
+    expect(fake.saved[1].scrollIndex).toBe(2);
+    expect(stored).toEqual([['sentences 1700000000002', 'position 1700000000002']]);
   });
 
   it('a document that cannot be read keeps the progress indicator and is never written', async () => {
@@ -631,6 +673,190 @@ describe('saving and leaving', () => {
     expect(model.state.version).toBe(before);
     for (const listener of fake.pageUpdates) listener(0);
     expect(model.state.version).toBe(before + 1);
+  });
+});
+
+describe('saves that fail', () => {
+  const down = () => new ServerUnreachableError();
+  const conflict = (sentences: TranslateSource[]) => new DocumentConflict('r-other', sentences);
+
+  it.each([
+    ['the server stopped', () => down(), '保存失败：连接不到岚页的服务，请确认它仍在运行'],
+    ['the disk full', () => new ApiError('ENOSPC: no space left on device', 500), '保存失败：ENOSPC: no space left on device'],
+    ['a conflict the retries gave up on', 'conflict', '保存失败：另一个页面一直在修改这篇文章，请稍后再试'],
+  ] as const)('%s: the save says why, leaves the flags as they were, and the next good save clears it', async (_what, failure, message) => {
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000050', ['A.', 'B.']);
+    const { model, toasts } = open({ fileName: '1700000000050' }, fake);
+    await model.start();
+    const good = fake.services.saveSentences;
+    let tries = 0;
+    // The stored list as the page read it, under an ever newer revision: the page's change stays unsaved.
+    const asRead = () => fake.stored.get('1700000000050')!.sentences.map((s) => TranslateSource.fromMap(s.toMap() as Record<string, unknown>));
+    fake.services.saveSentences = async () => {
+      tries++;
+      throw failure === 'conflict' ? conflict(asRead()) : failure();
+    };
+    model.sourceList[0].favorite = true;
+    model.markChanged();
+    expect(await model.collection()).toBe(false);
+    expect(toasts).toEqual([message]);
+    expect(model.state).toMatchObject({ isCollected: true, isChanged: true, saveError: message.slice('保存失败：'.length) });
+    expect(tries).toBe(failure === 'conflict' ? 4 : 1);
+
+    fake.services.saveSentences = good;
+    expect(await model.collection()).toBe(true);
+    expect(model.state).toMatchObject({ isChanged: false, saveError: null });
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('a new text whose first save failed is still unsaved: back asks again, and its words are looked up without it', async () => {
+    const fake = fakeServices();
+    const { model, toasts, lookups, lookupConfigs } = open({ text: 'Keep me.', from: en, to: zh }, fake);
+    await model.start();
+    fake.services.saveNew = async () => {
+      throw down();
+    };
+    expect(await model.collection()).toBe(false);
+    expect(model.state.isCollected).toBe(false);
+    expect(model.asksToSave).toBe(true);
+    await model.wordTap('Keep');
+    expect(lookups).toEqual(['Keep']);
+    expect(lookupConfigs).toEqual([null]);
+    expect(toasts).toEqual(['保存失败：连接不到岚页的服务，请确认它仍在运行', '保存失败：连接不到岚页的服务，请确认它仍在运行']);
+  });
+
+  it('leaving after a failed save keeps the page until a retry writes it; leaving without saving writes nothing', async () => {
+    const fake = fakeServices();
+    const good = fake.services.saveNew;
+    fake.services.saveNew = async () => {
+      throw down();
+    };
+    const kept = memoryStorage();
+    const { model, toasts } = open({ text: 'One. Two.', from: en, to: zh }, fake, new FakePlayer(), kept.store);
+    await model.start();
+    // The back arrow's "yes": the dialog says why, so no toast.
+    expect(await model.leave({ saveNew: true })).toBe(false);
+    expect(model.state.saveError).toBe('连接不到岚页的服务，请确认它仍在运行');
+    expect(toasts).toEqual([]);
+    fake.services.saveNew = good;
+    expect(await model.leave()).toBe(true);
+    expect(fake.saves).toEqual([`new ${model.date.getTime()}`]);
+    model.dispose();
+    await tick();
+    expect(fake.saves).toHaveLength(1);
+    expect(kept.store.list()).toEqual([]);
+
+    fake.services.saveNew = async () => {
+      throw down();
+    };
+    const other = open({ text: 'Three.', from: en, to: zh }, fake, new FakePlayer(), kept.store).model;
+    await other.start();
+    expect(await other.leave({ saveNew: true })).toBe(false);
+    other.discard();
+    other.dispose();
+    await tick();
+    expect(fake.saves).toHaveLength(1);
+    expect(kept.store.list()).toEqual([]);
+  });
+
+  it('a save that fails after the page has gone is said and kept; the next start writes it once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000051', ['A.', 'B.', 'C.']);
+    const kept = memoryStorage();
+    const { model, toasts } = open({ fileName: '1700000000051' }, fake, new FakePlayer(), kept.store);
+    await model.start();
+    model.rangeChanged(2, 2);
+    model.sourceList[1].note = 'mine';
+    model.markChanged();
+    const good = { saveSentences: fake.services.saveSentences, savePosition: fake.services.savePosition };
+    fake.services.saveSentences = async () => {
+      throw down();
+    };
+    fake.services.savePosition = async () => {
+      throw down();
+    };
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual(['保存失败：连接不到岚页的服务，请确认它仍在运行（修改已留在本机，下次打开时再保存）']);
+    const [entry] = kept.store.list();
+    expect(entry).toMatchObject({ name: '1700000000051', kind: 'sentences', position: 2, title: 't' });
+    expect(entry.sentences!.map((s) => s.note)).toEqual([null, 'mine', null]);
+
+    // The next start: still down, so it stays; then up, so it is written and dropped.
+    const said: string[] = [];
+    await replayPendingSaves((message) => said.push(message), fake.services, kept.store);
+    expect(kept.store.list()).toHaveLength(1);
+    Object.assign(fake.services, good);
+    await replayPendingSaves((message) => said.push(message), fake.services, kept.store);
+    expect(fake.saves).toEqual(['sentences 1700000000051', 'position 1700000000051']);
+    expect((fake.saved[0].sentences as Array<{ note: string | null }>)[1].note).toBe('mine');
+    expect(fake.saved[1].scrollIndex).toBe(2);
+    expect(said).toEqual(['已保存上次未能保存的《t》']);
+    expect(kept.store.list()).toEqual([]);
+  });
+
+  it('the tab going away keeps what it sends until it is written; what the storage refuses is asked about', async () => {
+    const fake = fakeServices();
+    storedDoc(fake, '1700000000052', ['A.', 'B.']);
+    const kept = memoryStorage();
+    const { model } = open({ fileName: '1700000000052' }, fake, new FakePlayer(), kept.store);
+    await model.start();
+    // Only the reading position to write: nothing to ask about, even with the storage full.
+    kept.state.full = true;
+    expect(model.keepForUnload()).toBe(true);
+    model.markChanged();
+    expect(model.keepForUnload()).toBe(false);
+    kept.state.full = false;
+    expect(model.keepForUnload()).toBe(true);
+
+    const release = fake.gateSaves();
+    model.flushOnHide();
+    expect(kept.store.list().map((entry) => entry.kind)).toEqual(['sentences']);
+    release();
+    await until(() => kept.store.list().length === 0);
+    expect(fake.saves).toEqual(['sentences 1700000000052', 'position 1700000000052']);
+  });
+});
+
+describe('writes made elsewhere while the page is open', () => {
+  it('a new text renamed elsewhere keeps that title through its later saves; the page says it merges over what it last had', async () => {
+    const fake = fakeServices();
+    const { model } = open({ text: 'First. Second.', from: en, to: zh }, fake);
+    await model.start();
+    await model.collection();
+    const name = String(model.date.getTime());
+    expect(fake.saved[0].baseConfig).toBeNull();
+
+    // The translation came: the title follows it, over the config the first save stored.
+    model.sourceList[0].translateText = '第一';
+    await model.collection();
+    expect(fake.saved[1]).toMatchObject({ config: { title: '第一' }, baseConfig: { title: null } });
+
+    // A rename in the list: the page hears it, and its later saves keep it.
+    fake.stored.get(name)!.config.title = '我的名字';
+    fake.stored.get(name)!.config.labelList = ['夜读'];
+    for (const listener of fake.pageUpdates) listener(0);
+    await until(() => model.documentConfig?.title === '我的名字');
+    expect(model.documentConfig!.labelList).toEqual(['夜读']);
+    model.sourceList[0].translateText = '第一句';
+    await model.collection();
+    expect(fake.saved[2]).toMatchObject({ config: { title: '我的名字', labelList: ['夜读'] }, baseConfig: { title: '我的名字' } });
+  });
+
+  it('leaving takes the config as stored into the page\'s record; the reading position is the page\'s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = fakeServices();
+    const opener = storedDoc(fake, '1700000000053', ['A.', 'B.', 'C.']);
+    const { model } = open({ fileName: '1700000000053', config: DocumentConfig.fromMap(opener.toMap()) }, fake);
+    await model.start();
+    fake.stored.get('1700000000053')!.config.title = 'Renamed';
+    model.rangeChanged(1, 2);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(260);
+    expect(fake.saved).toEqual([{ kind: 'position', name: '1700000000053', scrollIndex: 1 }]);
+    expect(model.documentConfig).toMatchObject({ title: 'Renamed', scrollIndex: 1 });
   });
 });
 

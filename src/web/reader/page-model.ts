@@ -7,6 +7,8 @@ import type { ReaderPlayer, PlayerState, SpeechItem } from './player';
 import { DocumentConflict, requestRowTranslation, type FirstRows, type ReaderServices, type SaveReply, type TranslateQueueName } from '../state/reader-services';
 import { hasRowChanges, mergeRows, rowJson, type RowBase } from './merge-rows';
 import { isServerUnreachable } from '../api/client';
+import type { JsonMap } from '../../shared/models/json-writer';
+import { browserPendingStore, type PendingSave, type PendingStore } from './pending-store';
 
 /** What a tap on a word or a finished selection asks the word lookup for. */
 export interface LookupRequest {
@@ -77,6 +79,8 @@ export interface PageState {
   openFailed: string | null;
   /** Opening stopped because the app's server did not answer; the page says so and offers a retry. */
   unreachable: boolean;
+  /** Why the last save failed, until a save succeeds; leaving then asks whether to try again. */
+  saveError: string | null;
 }
 
 export type RowStatus = 0 | 1 | 2;
@@ -104,6 +108,8 @@ export interface PageDeps {
   lookup: (request: LookupRequest) => void;
   /** Shows a short message (a toast). */
   notify?: (message: string) => void;
+  /** Where a save that could not be written as the page went away waits for the next start. */
+  pending?: PendingStore;
 }
 
 const LISTENING_FAILED = '朗读失败';
@@ -123,6 +129,21 @@ function rowName(row: TranslateSource): string {
 
 function rowsNamed(rows: TranslateSource[]): string {
   return rows.length === 1 ? `${rowName(rows[0])}这一句` : `${rowName(rows[0])}等 ${rows.length} 句`;
+}
+
+/** The server's revision of a document that has no sentence list. */
+const NO_SENTENCES_REVISION = 'none';
+
+/** The start of what a failed save says; the reason follows. */
+export const SAVE_FAILED = '保存失败：';
+
+/** Added when a save failed after the page had gone: the change waits for the next start. */
+const LEFT_PENDING = '（修改已留在本机，下次打开时再保存）';
+
+/** Why a save failed, for the user. */
+export function saveFailureReason(error: unknown): string {
+  if (error instanceof DocumentConflict) return '另一个页面一直在修改这篇文章，请稍后再试';
+  return (error as Error | null)?.message || '未知错误';
 }
 
 /** What the user is told after another page's save was taken; null when nothing met. */
@@ -162,6 +183,17 @@ export class TranslateDetailModel {
   private readonly player: ReaderPlayer;
   private readonly lookup: (request: LookupRequest) => void;
   private readonly notify: (message: string) => void;
+  private readonly pending: PendingStore;
+  /** This page's entry among the pending saves. */
+  private readonly pageId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  /** The config as this page last had it in common with the stored one (a new text's saves merge over it). */
+  private configBase: JsonMap | null = null;
+  /** The title a new text's save last took from its first sentence; a title other than it was given by the user. */
+  private derivedTitle: string | null = null;
+  /** A save was asked for (a new text not stored yet then still has to be written when the page goes). */
+  private wantsSave = false;
+  /** Leaving has written what it had to, or the user chose to leave without saving: nothing more is written. */
+  private left = false;
   /** Failures in a row while listening, and whether this listening run has shown one. */
   private hearFailures = 0;
   private hearFailureShown = false;
@@ -196,6 +228,7 @@ export class TranslateDetailModel {
     this.player = deps.player;
     this.lookup = deps.lookup;
     this.notify = deps.notify ?? (() => undefined);
+    this.pending = deps.pending ?? browserPendingStore;
     if ('text' in args) {
       this.text = args.text;
       this.textList = args.textList ?? null;
@@ -234,6 +267,7 @@ export class TranslateDetailModel {
       marksVersion: 0,
       openFailed: null,
       unreachable: false,
+      saveError: null,
     }));
   }
 
@@ -276,9 +310,16 @@ export class TranslateDetailModel {
 
   /** Starts the page: the refresh signals, listening, then opening (not awaited). */
   start(): Promise<void> {
-    this.subscriptions.push(this.services.onPageUpdate((value) => value === 0 && this.rebuild()));
+    this.subscriptions.push(
+      this.services.onPageUpdate((value) => {
+        if (value !== 0) return;
+        this.rebuild();
+        // A rename, labels or a restore may have changed the config: the page takes them in.
+        void this.enqueue(() => this.reloadConfig(), { save: false });
+      }),
+    );
     const onSaved = this.services.onDocumentSaved?.((name, revision) => {
-      if (name === this.documentName && this.revision !== null && revision !== this.revision) void this.enqueue(() => this.reloadStored(revision));
+      if (name === this.documentName && this.revision !== null && revision !== this.revision) void this.enqueue(() => this.reloadStored(revision), { save: false });
     });
     if (onSaved) this.subscriptions.push(onSaved);
     this.initAudio();
@@ -653,18 +694,36 @@ export class TranslateDetailModel {
 
   // ----- Saving and leaving -----
 
-  /** Saves the document; saves of one page run one after another, never interleaved. */
-  collection(options: { keepalive?: boolean } = {}): Promise<void> {
+  /**
+   * Saves the document; saves of one page run one after another, never interleaved. Resolves true
+   * once stored; false when the write failed: the user is told why, and the flags stay as they were.
+   */
+  collection(options: { keepalive?: boolean } = {}): Promise<boolean> {
+    if (!this.isStored && !this.state.isCollected) this.wantsSave = true;
     return this.enqueue(() => this.writeDocument(options));
   }
 
-  private enqueue(job: () => Promise<unknown>): Promise<void> {
+  /**
+   * Runs a job of the save chain (`save` false: a read that must not cross a save). A failed save is
+   * said, unless `report` is off (the caller says it its own way), and kept in `saveError` until a
+   * save succeeds.
+   */
+  private enqueue(job: () => Promise<unknown>, options: { report?: boolean; save?: boolean } = {}): Promise<boolean> {
+    const { save = true, report = save } = options;
     const run = this.saveChain.then(job);
     this.saveChain = run.catch(() => undefined);
-    // A failed write leaves the flags as they were; nothing is shown.
     return run.then(
-      () => undefined,
-      () => undefined,
+      () => {
+        if (save && this.state.saveError !== null) this.set({ saveError: null });
+        return true;
+      },
+      (error: unknown) => {
+        if (!save) return false;
+        const reason = saveFailureReason(error);
+        this.set({ saveError: reason });
+        if (report) this.notify(`${SAVE_FAILED}${reason}`);
+        return false;
+      },
     );
   }
 
@@ -695,6 +754,7 @@ export class TranslateDetailModel {
       }
       this.base = { rows: sentences, stored };
       this.revision = reply?.revision ?? null;
+      if (reply?.config) this.takeConfig(reply.config);
       break;
     }
     this.set({ isChanged: this.changes !== mark, isCollected: true });
@@ -714,11 +774,50 @@ export class TranslateDetailModel {
         targetLanguage: this.to.googleCode ?? null,
         sourceLanguage: this.from.googleCode ?? null,
       });
+      this.derivedTitle = title;
     } else {
       this.documentConfig.fileName = name;
-      this.documentConfig.title = title;
+      // The title follows the first translation, until someone gave the document another one.
+      if (this.configBase === null || this.documentConfig.title === this.derivedTitle) {
+        this.documentConfig.title = title;
+        this.derivedTitle = title;
+      }
     }
-    return this.services.saveNew(name, this.documentConfig, sentences, options);
+    const baseConfig = this.configBase ? DocumentConfig.fromMap(this.configBase) : null;
+    return this.services.saveNew(name, this.documentConfig, sentences, { ...options, baseConfig });
+  }
+
+  /**
+   * Takes the config as stored into the page's own record (the list may hold the same object): what
+   * others wrote (a title, labels, a group, words) shows here too. The reading position stays the page's.
+   */
+  private takeConfig(stored: DocumentConfig): void {
+    this.configBase = stored.toMap();
+    const own = this.documentConfig;
+    if (!own) return;
+    const vocabulary = JSON.stringify(own.vocabulary?.map((word) => word.toJson()) ?? null);
+    own.title = stored.title;
+    own.pinyinName1 = stored.pinyinName1;
+    own.articleGroup = stored.articleGroup;
+    own.labelList = stored.labelList;
+    own.content = stored.content;
+    own.updateTime = stored.updateTime;
+    own.vocabulary = stored.vocabulary;
+    if (JSON.stringify(own.vocabulary?.map((word) => word.toJson()) ?? null) !== vocabulary) this.marksChanged();
+  }
+
+  /** The config was changed elsewhere, maybe: the page reads it again. */
+  private async reloadConfig(): Promise<void> {
+    const name = this.documentName;
+    if (this.disposed || name === null || !this.state.isCollected || !this.services.loadConfig) return;
+    let config: DocumentConfig;
+    try {
+      config = await this.services.loadConfig(name);
+    } catch {
+      // Gone or unreachable: the page keeps its record; its next save says what is wrong.
+      return;
+    }
+    if (!this.disposed) this.takeConfig(config);
   }
 
   /** Another page saved the document: the stored list is read again and this page's own changes kept on top. */
@@ -735,6 +834,7 @@ export class TranslateDetailModel {
     }
     if (this.disposed || (loaded.revision ?? null) === this.revision) return;
     this.takeStored(loaded.sentences, loaded.revision ?? null);
+    this.takeConfig(loaded.config);
   }
 
   /**
@@ -760,34 +860,127 @@ export class TranslateDetailModel {
     this.marksChanged();
   }
 
+  /** Writes the reading position into the config as stored (a rename or labels given meanwhile stay). */
+  private async savePosition(options: { keepalive?: boolean }): Promise<void> {
+    const name = this.documentName;
+    const config = this.documentConfig;
+    if (name === null || !config) return;
+    const stored = await this.services.savePosition(name, config.scrollIndex ?? 0, options);
+    if (stored) this.takeConfig(stored);
+  }
+
+  /** Whether leaving still has sentences to write (not only the reading position). */
+  private get leavesSentences(): boolean {
+    const { isCollected, isChanged } = this.state;
+    return (isCollected && isChanged) || (!isCollected && this.wantsSave);
+  }
+
   /**
-   * What leaving writes: a changed document its sentences (and a stored one then its config, so the
-   * reading position is kept too), an unchanged one its config; a never-saved text nothing.
+   * What leaving writes: a changed document its sentences (and a stored one its reading position
+   * beside them), an unchanged one its reading position; a text never asked to be saved nothing.
    */
   private leaveJob(options: { keepalive?: boolean }): (() => Promise<void>) | null {
-    const { isCollected, isChanged } = this.state;
-    if (!isCollected) return null;
-    const config = this.documentConfig;
-    if (isChanged) {
+    if (this.left) return null;
+    const { isCollected } = this.state;
+    if (!isCollected && !this.wantsSave) return null;
+    if (this.leavesSentences) {
       return async () => {
-        await this.writeDocument(options);
-        if (this.isStored && config) await this.services.saveConfig(this.fileName!, config, options);
+        // A new text's config carries its position; a stored document's goes into its config beside.
+        await Promise.all([this.writeDocument(options), this.isStored ? this.savePosition(options) : undefined]);
         this.onStored?.();
       };
     }
-    if (!config || config.fileName === null) return null;
-    const name = config.fileName;
+    if (!this.documentConfig) return null;
     return async () => {
-      await this.services.saveConfig(name, config, options);
+      await this.savePosition(options);
       this.onStored?.();
     };
   }
 
-  /** The tab is going away: what leaving would write is sent at once, so that it still arrives. */
+  /** What leaving would write, as the pending saves keep it; null when there is nothing. */
+  private pendingEntry(): PendingSave | null {
+    if (this.left || this.sourceList.length === 0) return null;
+    const { isCollected } = this.state;
+    if (!isCollected && !this.wantsSave) return null;
+    const name = this.isStored ? this.fileName! : String(this.date.getTime());
+    const config = this.documentConfig;
+    const entry: PendingSave = {
+      page: this.pageId,
+      name,
+      title: (config?.title ?? '').trim() || (this.sourceList[0].original ?? '').trim().slice(0, 30),
+      at: Date.now(),
+      kind: 'position',
+      position: config?.scrollIndex ?? null,
+    };
+    if (!this.leavesSentences) return config ? entry : null;
+    entry.kind = this.isStored ? 'sentences' : 'new';
+    entry.sentences = this.sourceList.map((sentence) => sentence.toMap());
+    // A text never stored is written only where no list is yet: a save that did arrive is not written twice.
+    const revision = this.revision ?? (this.isStored ? null : NO_SENTENCES_REVISION);
+    if (revision !== null) entry.baseRevision = revision;
+    if (!this.isStored) {
+      const own =
+        config ?? new DocumentConfig({ fileName: name, title: this.sourceList[0].translateText, targetLanguage: this.to.googleCode ?? null, sourceLanguage: this.from.googleCode ?? null });
+      entry.config = own.toMap();
+      if (this.configBase) entry.baseConfig = this.configBase;
+      // A new text's config carries its position.
+      entry.position = null;
+    }
+    return entry;
+  }
+
+  /** Keeps what leaving would write where the next start finds it; false when the browser would not keep it. */
+  private keepPending(): boolean {
+    const entry = this.pendingEntry();
+    if (!entry) return true;
+    return this.pending.keep(entry);
+  }
+
+  /**
+   * The tab may go: what leaving would write is kept for the next start. False when it has sentences
+   * to write that the browser's storage would not take: the page then asks before it goes.
+   */
+  keepForUnload(): boolean {
+    this.settleRange();
+    return this.keepPending() || !this.leavesSentences;
+  }
+
+  /**
+   * The back arrow: writes what leaving has to write (`saveNew`: a new text the user chose to save)
+   * and tells whether the page may close. On false the page stays, with `saveError` saying why.
+   */
+  async leave(options: { saveNew?: boolean } = {}): Promise<boolean> {
+    if (this.left) return true;
+    if (options.saveNew && !this.isStored) this.wantsSave = true;
+    this.settleRange();
+    const job = this.leaveJob({});
+    if (!job) {
+      this.left = true;
+      return true;
+    }
+    if (!(await this.enqueue(job, { report: false }))) return false;
+    this.left = true;
+    this.pending.drop(this.pageId);
+    return true;
+  }
+
+  /** The user leaves without saving: nothing more is written, and nothing kept for later. */
+  discard(): void {
+    this.left = true;
+    this.pending.drop(this.pageId);
+  }
+
+  /** The tab is going away: what leaving would write is kept for the next start, and sent at once. */
   flushOnHide(): void {
     this.settleRange();
     const job = this.leaveJob({ keepalive: true });
-    if (job) void job().catch(() => undefined);
+    if (!job) return;
+    this.keepPending();
+    // Sent now, outside the chain: a request started after the page has gone is never sent.
+    void job().then(
+      () => this.pending.drop(this.pageId),
+      (error: unknown) => this.set({ saveError: saveFailureReason(error) }),
+    );
   }
 
   /** The page closes: writes back, then drops its queued translations and the requests in flight. */
@@ -797,7 +990,15 @@ export class TranslateDetailModel {
     // Leaving within the debounce of a scroll still keeps the position it reached.
     this.settleRange();
     const job = this.leaveJob({ keepalive: true });
-    if (job) void this.enqueue(job);
+    if (job) {
+      // Kept until it is written: the page is gone, so a failure can only be said, and written at the next start.
+      const kept = this.keepPending();
+      void this.saveChain.then(job).then(
+        () => this.pending.drop(this.pageId),
+        (error: unknown) => this.notify(`${SAVE_FAILED}${saveFailureReason(error)}${kept ? LEFT_PENDING : ''}`),
+      );
+      this.left = true;
+    }
     this.disposed = true;
     if (this.state.hearMode) this.player.pause();
     this.services.itemQueue.cancelAll();
@@ -873,13 +1074,14 @@ export class TranslateDetailModel {
     const text = raw.trim();
     if (text === '') return;
     const phrase = this.from.googleCode !== 'en' || text.includes(' ');
-    if (!this.state.isCollected) await this.collection();
+    // A text whose save failed is looked up without its document: nothing would store its words.
+    const stored = this.state.isCollected || (await this.collection());
     this.lookup({
       cacheName: this.cacheName,
       from: this.from,
       to: this.to,
       text,
-      config: this.documentConfig,
+      config: stored ? this.documentConfig : null,
       sentence: phrase,
       showStar: true,
       onMarksChanged: () => this.marksChanged(),

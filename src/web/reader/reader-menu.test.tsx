@@ -112,7 +112,8 @@ describe('the menu’s operations', () => {
   const en = getFromGoogleCode('en');
   const zh = getFromGoogleCode('zh-cn');
 
-  function fakeModel(isCollected: boolean) {
+  /** `saves` false: every save fails (the page has said why). */
+  function fakeModel(isCollected: boolean, saves = true) {
     const log: string[] = [];
     const model = {
       sourceList: [new TranslateSource('One.', 'en', 'zh-cn')],
@@ -124,6 +125,7 @@ describe('the menu’s operations', () => {
       collection: vi.fn(async () => {
         log.push('save');
         model.documentConfig ??= new DocumentConfig({ fileName: 'n' });
+        return saves;
       }),
     };
     return { model, log };
@@ -135,8 +137,8 @@ describe('the menu’s operations', () => {
   afterEach(() => setReaderSeams({ studyPage: null, spellPage: null, showWIFIDialog: null }));
 
   /** Runs `code` while a page it pushes is open, noting when that page closes. */
-  async function run(code: 11 | 16 | 18 | 20, isCollected: boolean) {
-    const { model, log } = fakeModel(isCollected);
+  async function run(code: 11 | 16 | 18 | 20, isCollected: boolean, saves = true) {
+    const { model, log } = fakeModel(isCollected, saves);
     setReaderSeams({
       studyPage: () => null,
       spellPage: () => null,
@@ -158,13 +160,15 @@ describe('the menu’s operations', () => {
   }
 
   it.each([
-    ['Wi-Fi transfer saves first, always', 11, true, ['save', 'rebuild', 'wifi']],
-    ['group assignment saves a new text first', 16, false, ['save', 'group']],
-    ['group assignment of a stored document only sets the group', 16, true, ['group']],
-    ['translation practice saves after its page closes', 18, false, ['page', 'save']],
-    ['dictation practice saves nothing', 20, false, ['page']],
-  ] as const)('%s', async (_name, code, isCollected, expected) => {
-    const { log } = await run(code, isCollected);
+    ['Wi-Fi transfer saves first, always', 11, true, ['save', 'rebuild', 'wifi'], true],
+    ['group assignment saves a new text first', 16, false, ['save', 'group'], true],
+    ['group assignment of a stored document only sets the group', 16, true, ['group'], true],
+    ['translation practice saves after its page closes', 18, false, ['page', 'save'], true],
+    ['dictation practice saves nothing', 20, false, ['page'], true],
+    ['a Wi-Fi transfer whose save failed sends nothing', 11, true, ['save'], false],
+    ['a group assignment whose save failed assigns nothing', 16, false, ['save'], false],
+  ] as const)('%s', async (_name, code, isCollected, expected, saves) => {
+    const { log } = await run(code, isCollected, saves);
     expect(log).toEqual(expected);
   });
 

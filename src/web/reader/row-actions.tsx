@@ -23,7 +23,7 @@ export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
       return model.sourceList;
     },
     visibleText: () => model.state.visibleText,
-    collection: () => model.collection(),
+    collection: async () => void (await model.collection()),
   };
 }
 
@@ -202,8 +202,7 @@ export async function mergeSelected(model: TranslateDetailModel): Promise<void> 
     model.sentenceChanged(merged, previous);
     model.notifyRow(merged);
   }
-  await model.collection();
-  void showToast('已合并');
+  if (await model.collection()) void showToast('已合并');
 }
 
 export async function deleteSelected(model: TranslateDetailModel): Promise<void> {
@@ -216,8 +215,7 @@ export async function deleteSelected(model: TranslateDetailModel): Promise<void>
   if (!(await showConfirm({ title: '确认删除选中?' }))) return;
   const gone = new Set(selected);
   model.replaceSources(model.sourceList.filter((s) => !gone.has(s)));
-  await model.collection();
-  void showToast('已删除');
+  if (await model.collection()) void showToast('已删除');
 }
 
 /** The audio export is offered to the accounts named by the setting only. */

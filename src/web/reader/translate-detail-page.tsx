@@ -3,9 +3,9 @@ import { useStore } from 'zustand';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArrowLeft, AudioLines, BookOpen, BookOpenText, CheckCheck, Ellipsis, Headphones, Merge, Pause, Sparkles, Star, Trash2, Type } from 'lucide-react';
 import { readTypeOf } from '../../shared/models/read-type';
-import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showToast, useIsMobile, useRoute, useViewportSize } from '../kit';
+import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showToast, useIsMobile, usePopGuard, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
+import { SAVE_FAILED, TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
 import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from '../styles/read-styles';
 import { httpReaderServices } from '../state/reader-services';
@@ -30,7 +30,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 
 /** The notes browser over this document, saved first when it never was; row changes come back into the view. */
 async function openNotes(model: TranslateDetailModel): Promise<void> {
-  if (!model.documentConfig?.fileName) await model.collection();
+  if (!model.state.isCollected && !(await model.collection())) return;
   const config = model.documentConfig;
   if (!config?.fileName || !readerSeams.noteViewPage) return;
   const name = config.fileName;
@@ -73,6 +73,46 @@ function chooseHearType(): Promise<HearType | null> {
       </KeloDialog>
     ),
   });
+}
+
+const RETRY_SAVE = '重试';
+const LEAVE_UNSAVED = '不保存，直接退出';
+
+/** A save before leaving failed: try again, leave without saving, or (dismissed) stay on the page. */
+function askAfterFailedSave(reason: string): Promise<'retry' | 'leave' | null> {
+  return showDialog<'retry' | 'leave'>({
+    builder: (close) => (
+      <KeloDialog label="保存失败" maxWidth={400}>
+        <h2 className={styles.hearTitle}>保存失败</h2>
+        <p className={styles.saveFailed} role="alert">
+          {SAVE_FAILED}
+          {reason}
+        </p>
+        <button type="button" className={styles.hearChoice} onClick={() => close('retry')}>
+          {RETRY_SAVE}
+        </button>
+        <button type="button" className={styles.hearChoice} onClick={() => close('leave')}>
+          {LEAVE_UNSAVED}
+        </button>
+      </KeloDialog>
+    ),
+  });
+}
+
+/**
+ * Writes what leaving has to write; while that fails, asks whether to try again or to leave without
+ * saving. True when the page may close.
+ */
+async function leaveWritten(model: TranslateDetailModel, options: { saveNew?: boolean } = {}): Promise<boolean> {
+  while (!(await model.leave(options))) {
+    const choice = await askAfterFailedSave(model.state.saveError ?? '');
+    if (choice === null) return false;
+    if (choice === 'leave') {
+      model.discard();
+      return true;
+    }
+  }
+  return true;
 }
 
 /** The reading view: a document read and translated sentence by sentence. */
@@ -121,9 +161,15 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       void route?.popped.then(() => model.dispose());
     }
     const onHide = () => model.flushOnHide();
+    // What the browser's storage cannot keep for the next start is asked about before the tab goes.
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!model.keepForUnload()) event.preventDefault();
+    };
     window.addEventListener('pagehide', onHide);
+    window.addEventListener('beforeunload', onBeforeUnload);
     return () => {
       window.removeEventListener('pagehide', onHide);
+      window.removeEventListener('beforeunload', onBeforeUnload);
       // A remount of the same page (development mode does one) keeps it alive.
       disposeTimer.current = setTimeout(() => {
         model.dispose();
@@ -149,13 +195,26 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const narrow = isMobile && viewport.height > viewport.width;
   const actionWidth = Math.min((viewport.width - 60) / 6, 50);
 
+  const leaving = useRef(false);
   const onBack = async () => {
-    if (model.asksToSave) {
-      const save = await showConfirm({ message: UNSAVED_QUESTION });
-      if (save) await model.collection();
+    // A second tap while the first one's save runs waits for that one.
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      const asks = model.asksToSave;
+      if (asks && !(await showConfirm({ message: UNSAVED_QUESTION }))) {
+        model.discard();
+        pop();
+        return;
+      }
+      if (await leaveWritten(model, { saveNew: asks })) pop();
+    } finally {
+      leaving.current = false;
     }
-    pop();
   };
+
+  // After a failed save, back (the browser's too) first tries again, and asks when that fails.
+  usePopGuard(state.saveError !== null ? () => leaveWritten(model) : null);
 
   const onHear = async () => {
     if (state.hearMode) {
@@ -168,8 +227,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   };
 
   const onCollect = async () => {
-    await model.collection();
-    void showKeloToast(COLLECTED_TOAST);
+    if (await model.collection()) void showKeloToast(COLLECTED_TOAST);
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [

@@ -1,5 +1,6 @@
 import { Popover } from '@base-ui/react/popover';
 import { Toolbar } from '@base-ui/react/toolbar';
+import { copyFailedText, showToast, writeClipboard as writeKitClipboard } from '../kit';
 import { OVERLAY_ATTRIBUTE } from './overlay';
 import styles from './selection.module.css';
 
@@ -48,12 +49,12 @@ export function rangeAnchors(range: () => Range | null, fallback: Element): Cont
 export const COPY_LABEL = '复制';
 export const SELECT_ALL_LABEL = '全选';
 
-/** Puts a text on the clipboard; an empty text puts nothing there. */
+/** Puts a text on the clipboard; an empty text puts nothing there. Only a refusal is said. */
 export function writeClipboard(text: string): void {
   if (text === '') return;
-  void navigator.clipboard?.writeText(text).catch(() => {
+  void writeKitClipboard(text).catch((error) => {
     // Without the asynchronous clipboard the copy command still takes the page's selection.
-    document.execCommand('copy');
+    if (!document.execCommand('copy')) void showToast(copyFailedText(error));
   });
 }
 

@@ -1,6 +1,6 @@
 import styles from './share-sheet.module.css';
 import { Dialog } from '@base-ui/react/dialog';
-import { KitPopup, showDialog, showToast } from '../kit';
+import { KitPopup, showDialog, showToast, writeClipboard } from '../kit';
 
 export interface SharedSentence {
   original: string | null;
@@ -32,11 +32,12 @@ export async function shareText(text: string): Promise<void> {
     }
   }
   try {
-    await navigator.clipboard.writeText(text);
-    void showToast('已复制，可粘贴分享');
+    await writeClipboard(text);
   } catch {
     void showToast('分享出错');
+    return;
   }
+  void showToast('已复制，可粘贴分享');
 }
 
 /** A bottom sheet with the three share entries. */

@@ -3,7 +3,7 @@ import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { defaultSettingValues, type SettingsSnapshot } from '../../shared/models/settings';
 import { RequestQueue } from '../../shared/queue';
-import { api, unwrap } from '../api/client';
+import { ApiError, api, unwrap } from '../api/client';
 import { useSettings } from './settings-store';
 import { onDocumentSaved, onPageUpdate } from '../api/events';
 import { favoriteSources, loadWordMarks, useNoteType, useWordMarks } from './word-marks';
@@ -45,11 +45,17 @@ export interface SaveOptions {
   keepalive?: boolean;
   /** The revision of the stored sentences the page's copy was based on: written only over that one. */
   baseRevision?: string;
+  /**
+   * A new text's later saves: the config as the page last had it in common with the stored one, so
+   * the server merges the page's changes onto what others wrote since (a rename, labels).
+   */
+  baseConfig?: DocumentConfig | null;
 }
 
-/** A save of the sentences: the revision they are stored as now. */
+/** A save of the sentences: the revision they are stored as now, and the config as stored after it. */
 export interface SaveReply {
   revision?: string | null;
+  config?: DocumentConfig | null;
 }
 
 /** Another page saved the document since this page's copy was read: the stored sentences now. */
@@ -97,8 +103,13 @@ export interface ReaderServices {
    */
   saveNew(name: string, config: DocumentConfig, sentences: TranslateSource[], options?: SaveOptions): Promise<SaveReply | void>;
   saveSentences(name: string, sentences: TranslateSource[], options?: SaveOptions): Promise<SaveReply | void>;
-  /** Rewrites the config with the update time now, without the reload signal. */
-  saveConfig(name: string, config: DocumentConfig, options?: SaveOptions): Promise<void>;
+  /**
+   * Writes the reading position (and the update time now) into the config as it is stored, without
+   * the reload signal; gives that config, or null when the document is gone.
+   */
+  savePosition(name: string, scrollIndex: number, options?: SaveOptions): Promise<DocumentConfig | null>;
+  /** The config as it is stored now (another page, the list or a restore may have changed it). */
+  loadConfig?(name: string): Promise<DocumentConfig>;
   settings(): ReaderSettings;
   /** The marked words now; `loadWordMarks` has them fetched once. */
   wordMarks(): ReaderWordMarks;
@@ -172,7 +183,7 @@ function initFor(body: unknown, options?: SaveOptions): RequestInit | undefined 
 }
 
 /** A save's reply; a refusal because another page saved first becomes `DocumentConflict`. */
-async function unwrapSave<R extends Response>(reply: Promise<R>): Promise<{ revision?: string | null }> {
+async function unwrapSave<R extends Response>(reply: Promise<R>): Promise<{ revision?: string | null; config?: unknown }> {
   let response: R;
   try {
     response = await reply;
@@ -185,7 +196,15 @@ async function unwrapSave<R extends Response>(reply: Promise<R>): Promise<{ revi
       throw new DocumentConflict(body.revision, (body.sentences as Array<Record<string, unknown>>).map((map) => TranslateSource.fromMap(map)));
     }
   }
-  return (await unwrap(response)) as { revision?: string | null };
+  return (await unwrap(response)) as { revision?: string | null; config?: unknown };
+}
+
+/** A stored config as a reply gives it; null when the reply has none. */
+function storedConfig(name: string, map: unknown): DocumentConfig | null {
+  if (map === null || typeof map !== 'object') return null;
+  const config = DocumentConfig.fromMap(map as Record<string, unknown>);
+  config.fileName = name;
+  return config;
 }
 
 const sentencesJson = (sentences: TranslateSource[]) => sentences.map((s) => s.toMap()) as Array<Record<string, unknown>>;
@@ -237,8 +256,10 @@ export const httpReaderServices: ReaderServices = {
   },
 
   async saveNew(name, config, sentences, options) {
-    const json = { config: configJson(config), sentences: sentencesJson(sentences), baseRevision: options?.baseRevision };
-    return { revision: (await unwrapSave(api.documents[':name'].$put({ param: { name }, json }, { init: initFor(json, options) }))).revision };
+    const baseConfig = options?.baseConfig ? configJson(options.baseConfig) : undefined;
+    const json = { config: configJson(config), sentences: sentencesJson(sentences), baseRevision: options?.baseRevision, baseConfig };
+    const reply = await unwrapSave(api.documents[':name'].$put({ param: { name }, json }, { init: initFor(json, options) }));
+    return { revision: reply.revision, config: storedConfig(name, reply.config) };
   },
 
   async saveSentences(name, sentences, options) {
@@ -246,9 +267,21 @@ export const httpReaderServices: ReaderServices = {
     return { revision: (await unwrapSave(api.documents[':name'].sentences.$put({ param: { name }, json }, { init: initFor(json, options) }))).revision };
   },
 
-  async saveConfig(name, config, options) {
-    const json = configJson(config);
-    await unwrap(api.documents[':name'].config.$put({ param: { name }, query: { update: 'false' }, json }, { init: initFor(json, options) }));
+  async savePosition(name, scrollIndex, options) {
+    const json = { scrollIndex };
+    let reply;
+    try {
+      reply = await unwrap(api.documents[':name'].config.$patch({ param: { name }, query: { update: 'false' }, json }, { init: initFor(json, options) }));
+    } catch (error) {
+      // Deleted meanwhile: there is no position to keep.
+      if (error instanceof ApiError && error.status === 404) return null;
+      throw error;
+    }
+    return storedConfig(name, reply.config);
+  },
+
+  async loadConfig(name) {
+    return storedConfig(name, (await unwrap(api.documents[':name'].$get({ param: { name } }))).config)!;
   },
 
   settings: currentReaderSettings,

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ChevronLeft, Ellipsis } from 'lucide-react';
 import styles from './notes.module.css';
-import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, type MoreMenuEntry } from '../kit';
+import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, showToast, type MoreMenuEntry } from '../kit';
 import { lookupApi } from '../api/lookup';
-import { notesApi } from '../api/notes';
+import { notesApi, unreadableDocumentsText } from '../api/notes';
 import { WordBookPage } from './word-book-page';
 import { WordListPage, WordPage } from './word-page';
 import { SentencePage, scanSentences } from './sentence-page';
@@ -40,7 +40,8 @@ export function NoteViewPage({ configList, allDocuments, onUpdate, examWords }: 
   const exam = examWords ?? new Set<string>();
   const shareSen = async () => {
     const found = await notesApi.sentences(configList.map((config) => config.fileName).filter((name): name is string => !!name), 'both');
-    await shareText('sentence', sentenceExportText(found.map((row) => TranslateSource.fromMap(row.sentence))));
+    if (found.unreadable.length > 0) void showToast(unreadableDocumentsText(found.unreadable));
+    await shareText('sentence', sentenceExportText(found.rows.map((row) => TranslateSource.fromMap(row.sentence))));
   };
   const entries = (): MoreMenuEntry[] => {
     const list: MoreMenuEntry[] = [{ key: 0, label: '导出当前生词表', onSelect: () => void shareText('vocabulary', wordListText(vocabularyWords())) }];

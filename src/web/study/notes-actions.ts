@@ -1,4 +1,4 @@
-import { shareFile, showToast } from '../kit';
+import { copyToClipboard, shareFile } from '../kit';
 import { api, unwrap } from '../api/client';
 import { notesApi, type NotesExport } from '../api/notes';
 import type { DocumentConfig } from '../../shared/models/document-config';
@@ -10,9 +10,9 @@ export async function shareText(kind: NotesExport, text: string): Promise<void> 
   await shareFile(new File([text], name, { type: 'text/plain' }));
 }
 
+/** Puts a text on the clipboard and says what the clipboard answered. */
 export async function copyText(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
-  void showToast('已复制');
+  await copyToClipboard(text);
 }
 
 /** A stored document's sentences as its file holds them now. */

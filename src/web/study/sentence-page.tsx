@@ -4,7 +4,7 @@ import styles from './notes.module.css';
 import { ActivityIndicator, Hero, showBottomSheet, showConfirm, showToast, useLongPress } from '../kit';
 import { CardItem } from '../styles/card';
 import { CardAction, showDetailCard } from './detail-card';
-import { notesApi, type SentenceRow } from '../api/notes';
+import { notesApi, unreadableDocumentsText, type SentenceRow, type UnreadableDocument } from '../api/notes';
 import { SentenceScan, tabRows } from './sentence-scan';
 import { openTranslateDetailPage } from '../reader/open';
 import { openSentenceNoteEditPage } from '../reader/sentence-note-edit-page';
@@ -35,12 +35,14 @@ export function scanSentences(configList: DocumentConfig[]): SentenceScan {
 export function SentencePage({ configList, scan, isCollect, onUpdate }: { configList: DocumentConfig[]; scan: SentenceScan; isCollect: boolean; onUpdate: () => void }) {
   // Null until the tab has a row or the scan has ended.
   const [entries, setEntries] = useState<SentenceRow[] | null>(null);
+  const [unreadable, setUnreadable] = useState<readonly UnreadableDocument[]>([]);
   const vocabularies = useMemo(() => new Map(configList.map((config) => [config.fileName, config.vocabulary])), [configList]);
   useEffect(() => {
     void ensureReadStyles();
     // What a scan before showed stays until this one has rows for the tab or has ended.
     let fresh = true;
     return scan.watch((rows, complete) => {
+      if (scan.unreadable.length > 0) setUnreadable([...scan.unreadable]);
       if (complete) {
         // A failed scan shows what a scan that found nothing shows, never a part of the collection.
         if (fresh || scan.failed) setEntries([]);
@@ -68,10 +70,20 @@ export function SentencePage({ configList, scan, isCollect, onUpdate }: { config
       </div>
     );
   }
+  const notice = unreadable.length > 0 && (
+    <p className={styles.unreadable} role="status" data-testid="notes-unreadable">
+      {unreadableDocumentsText(unreadable)}
+    </p>
+  );
   if (entries.length === 0) {
-    return <div className={styles.center}>{isCollect ? '暂无句子收藏，请将双语阅读页的排版方式设为【显示按钮】' : '暂无句子笔记，请将双语阅读页的排版方式设为【显示按钮】'}</div>;
+    return (
+      <>
+        {notice}
+        <div className={styles.center}>{isCollect ? '暂无句子收藏，请将双语阅读页的排版方式设为【显示按钮】' : '暂无句子笔记，请将双语阅读页的排版方式设为【显示按钮】'}</div>
+      </>
+    );
   }
-  return (
+  const list = (
     <NotesList
       items={entries}
       itemKey={(row) => `${row.name}:${row.index}`}
@@ -86,6 +98,14 @@ export function SentencePage({ configList, scan, isCollect, onUpdate }: { config
         />
       )}
     />
+  );
+  return notice ? (
+    <div className={styles.withNotice}>
+      {notice}
+      {list}
+    </div>
+  ) : (
+    list
   );
 }
 

@@ -15,14 +15,16 @@ const row = (name: string, index: number, starred: boolean, noted: boolean): Sen
 
 type Ask = { names: string[]; options: { first: number; after?: number } };
 
+type Part = Omit<SentencePart, 'unreadable'> & Partial<Pick<SentencePart, 'unreadable'>>;
+
 /** A server that answers each part from `parts`, in turn, and records what it was asked. */
-function fakeServer(parts: (SentencePart | Error)[]) {
+function fakeServer(parts: (Part | Error)[]) {
   const asked: Ask[] = [];
-  const ask = async (names: string[], _pick: 'both', options: { first: number; after?: number }) => {
+  const ask = async (names: string[], _pick: 'both', options: { first: number; after?: number }): Promise<SentencePart> => {
     asked.push({ names, options });
     const part = parts.shift()!;
     if (part instanceof Error) throw part;
-    return part;
+    return { unreadable: [], ...part };
   };
   return { asked, ask };
 }
@@ -76,6 +78,20 @@ describe('sentence scan', () => {
     expect(asked).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(heard).toEqual(['a:0', 'b:0', 'end']);
+  });
+
+  it('keeps the documents each part could not read, and tells the tabs with that part', async () => {
+    const { ask } = fakeServer([
+      { rows: [row('a', 0, true, false)], next: { from: 2, after: -1 }, unreadable: [{ name: 'b', title: 'Bee' }] },
+      { rows: [], next: null, unreadable: [{ name: 'd', title: 'Dee' }] },
+    ]);
+    const scan = new SentenceScan(['a', 'b', 'c', 'd'], ask);
+    const seen: string[][] = [];
+    scan.watch(() => seen.push(scan.unreadable.map((document) => document.title)));
+    scan.resume();
+    await flush();
+    expect(seen).toEqual([['Bee'], ['Bee', 'Dee'], ['Bee', 'Dee']]);
+    expect(scan.failed).toBe(false);
   });
 
   it('ends as failed when a part fails, at the start or later', async () => {

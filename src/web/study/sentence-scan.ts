@@ -1,4 +1,4 @@
-import { notesApi, type SentencePart, type SentenceRow } from '../api/notes';
+import { notesApi, type SentencePart, type SentenceRow, type UnreadableDocument } from '../api/notes';
 
 /** Rows of the first part: a few screens of either tab, asked for alone so the first rows come at once. */
 export const FIRST_ROWS = 50;
@@ -23,6 +23,8 @@ export class SentenceScan {
   private resumeNow: () => void = () => undefined;
   private readonly resumed = new Promise<void>((resolve) => (this.resumeNow = resolve));
   failed = false;
+  /** The documents left out so far because their files could not be read. */
+  readonly unreadable: UnreadableDocument[] = [];
 
   constructor(names: string[], private readonly ask: AskPart = notesApi.sentencePart) {
     void this.run(names);
@@ -31,7 +33,7 @@ export class SentenceScan {
   private async run(names: string[]): Promise<void> {
     try {
       let found = await this.ask(names, 'both', { first: FIRST_ROWS });
-      this.add(found.rows);
+      this.add(found);
       if (found.next) {
         const timer = setTimeout(() => this.resumeNow(), REST_DELAY_MS);
         await this.resumed;
@@ -40,7 +42,7 @@ export class SentenceScan {
       while (found.next) {
         names = names.slice(found.next.from);
         found = await this.ask(names, 'both', { first: REST_ROWS, after: found.next.after });
-        this.add(found.rows);
+        this.add(found);
       }
     } catch {
       this.failed = true;
@@ -49,7 +51,8 @@ export class SentenceScan {
     for (const listener of this.listeners) listener([], true);
   }
 
-  private add(rows: SentenceRow[]): void {
+  private add({ rows, unreadable }: SentencePart): void {
+    this.unreadable.push(...unreadable);
     this.parts.push(rows);
     for (const listener of this.listeners) listener(rows, false);
   }

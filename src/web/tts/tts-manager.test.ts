@@ -33,7 +33,7 @@ describe('playAudio', () => {
     ['sogou', english, ['sogou:en:Hello'], ['/api/speech/files/sogou-en-Hello.mp3']],
     ['sogou', chinese, ['sogou:zh-CHS:Hello'], ['/api/speech/files/sogou-zh-CHS-Hello.mp3']],
     ['baidu', chinese, ['baidu:zh:Hello'], ['/api/speech/files/baidu-zh-Hello.mp3']],
-    ['google', chinese, [], ['/api/speech/google?text=Hello&lang=zh-cn']],
+    ['google', chinese, ['google:zh-cn:Hello'], ['/api/speech/google/stream-of-zh-cn-Hello']],
     ['baidu', {}, ['baidu:en:Hello'], ['/api/speech/files/baidu-en-Hello.mp3']],
   ])('with the %s voice plays the server file of the language', async (voice, language, calls, sources) => {
     usePronounceType(voice);

@@ -138,7 +138,7 @@ export async function playAudioBaidu(text: string, lang = 'en'): Promise<void> {
 export async function playAudioGoogle(text: string, lang: string): Promise<void> {
   const manager = TTSManager.getInstance();
   try {
-    await manager.audioPlayer.setSource(manager.backend.googleUrl(text, lang));
+    await manager.audioPlayer.setSource(await manager.backend.googleUrl(text, lang));
   } catch (error) {
     return fail((error as Error).message);
   }

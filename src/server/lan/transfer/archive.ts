@@ -6,6 +6,7 @@ import { TranslateSource } from '../../../shared/models/translate-source';
 import { asObject, decodeJson, kindOf } from '../../../shared/models/json-read';
 import { documentsIdle, withDocument } from '../../documents/store';
 import { boxFileProblem, checkpointOpenBoxes, closeBoxAt, snapshotBoxFile } from '../../platform/box';
+import { writeThroughTemporary } from '../../platform/atomic';
 import { directories } from '../../platform/paths';
 import { log, errorMessage } from '../../platform/log';
 import { loadWordBoxes } from '../../words/word-boxes';
@@ -98,9 +99,14 @@ async function eachLimited<T>(items: readonly T[], limit: number, job: (item: T)
  * new one is whole. A missing folder fails the archive.
  */
 export async function writeArchive(target: string, folders: readonly ArchiveFolder[]): Promise<string> {
-  const lists = [];
+  const lists: { name: string; file: string; isDirectory: boolean }[][] = [];
   for (const folder of folders) lists.push(await folderEntries(folder));
-  const temporary = `${target}.${process.pid}.partial`;
+  await writeThroughTemporary(target, (temporary) => zipFolders(temporary, lists.flat()));
+  return target;
+}
+
+/** Streams the entries, in order, into a new zip archive `temporary`. */
+async function zipFolders(temporary: string, entries: { name: string; file: string; isDirectory: boolean }[]): Promise<void> {
   const out = createWriteStream(temporary);
   const finished = new Promise<void>((resolve, reject) => {
     out.once('finish', resolve);
@@ -117,7 +123,6 @@ export async function writeArchive(target: string, folders: readonly ArchiveFold
     if (final) out.end();
   });
   try {
-    const entries = lists.flat();
     // Files are read a window ahead, many at once, and added in order.
     for (let start = 0; start < entries.length; start += READ_AHEAD) {
       const window = entries.slice(start, start + READ_AHEAD);
@@ -138,13 +143,10 @@ export async function writeArchive(target: string, folders: readonly ArchiveFold
     zip.end();
     await finished;
     if (zipError) throw zipError;
-    await fs.rename(temporary, target);
   } catch (error) {
     out.destroy();
-    await fs.rm(temporary, { force: true });
     throw error;
   }
-  return target;
 }
 
 /** Saves that are under way end first, and the boxes' logs are folded into their files. */

@@ -11,7 +11,7 @@ import { TranslateSource } from '../../../shared/models/translate-source';
 import { asObject, isJsonObject } from '../../../shared/models/json-read';
 import { encodeJson } from '../../../shared/models/json-writer';
 import { configPathFor, isDocumentName, readDocument, withDocument } from '../../documents/store';
-import { updateDocumentConfigs } from '../../platform/events';
+import { announceArrivals, documentsOfEntries } from '../../documents/arrivals';
 import { writeFileAtomic } from '../../platform/atomic';
 import { createDirectory, directories, fileIn } from '../../platform/paths';
 import { createLogger, errorMessage } from '../../platform/log';
@@ -111,7 +111,7 @@ export async function checkMessage(body: string): Promise<void> {
       await writeFileAtomic(configPathFor(article.name), article.configJson);
       await writeFileAtomic(fileIn(directories.documentDirectory, article.name), article.text);
     });
-    updateDocumentConfigs();
+    await announceArrivals([article.name]);
   } catch (error) {
     transferLog.warn(`An article could not be taken up: ${errorMessage(error)}`);
     showToast('数据异常');
@@ -197,7 +197,7 @@ async function handleBackup(c: Context): Promise<void> {
       try {
         const report = await recoverBytesData(file, () => askUser('收到来自其它设备的数据，是否导入?'));
         if (report === null) continue;
-        if (report.restored.length > 0) updateDocumentConfigs();
+        if (report.restored.length > 0) await announceArrivals(documentsOfEntries(report.restored));
         showToast(restoreMessage(report));
       } catch (error) {
         if (!(error instanceof ArchiveRefused)) throw error;

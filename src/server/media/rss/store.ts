@@ -6,7 +6,7 @@ import { directories, fileIn, isSafeFileName } from '../../platform/paths';
 import { getPreferences } from '../../platform/prefs';
 import { writeFileAtomic } from '../../platform/atomic';
 import { log, errorMessage } from '../../platform/log';
-import { boundedGet, WebPageError } from '../../library/web-pages';
+import { boundedGet, WebPageError } from '../../library/outside-fetch';
 import { parseFeed } from './parse';
 
 /** The subscribed feeds, in the order they were added. */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { writeThroughTemporary } from '../../platform/atomic';
 import { directories } from '../../platform/paths';
 import { md5Hex } from '../../platform/hash';
 
@@ -66,8 +66,7 @@ export async function textToAudio(text: string): Promise<string> {
   } catch {
     // not there yet
   }
-  const tmp = path.join(directories.ttsDirectory, `.${path.basename(file)}.${randomBytes(4).toString('hex')}.part`);
-  try {
+  await writeThroughTemporary(file, async (tmp) => {
     await synthesise(text, tmp);
     const head = Buffer.alloc(4);
     const handle = await fs.open(tmp, 'r');
@@ -77,9 +76,6 @@ export async function textToAudio(text: string): Promise<string> {
       await handle.close();
     }
     if (head.toString('latin1') !== 'RIFF') throw new Error('espeak-ng wrote no WAV file');
-    await fs.rename(tmp, file);
-    return file;
-  } finally {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
-  }
+  });
+  return file;
 }

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Hono } from 'hono';
-import { RefusedAddressError, audioUrlDownload, checkPhoneticAddress, isPrivateAddress, publicOnlyLookup, MAX_PHONETIC_BYTES } from './phonetic-file';
+import { RefusedAddressError, audioUrlDownload, checkPhoneticAddress, MAX_PHONETIC_BYTES } from './phonetic-file';
+import { isPrivateAddress, publicOnlyLookup } from '../../platform/net-address';
 import { speechRoutes } from '../../api/speech';
 import { directories } from '../../platform/paths';
 import { setServiceHost } from '../../settings/hosts';

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { writeThroughTemporary } from '../../platform/atomic';
 import { directories } from '../../platform/paths';
 import { md5Hex } from '../../platform/hash';
 import { DioHttpUtils } from '../../platform/http';
@@ -65,15 +65,11 @@ export class NoAudioError extends Error {
  * whole reply came and it is audio: a failed, partial or non-audio download never stays in the cache.
  */
 async function downloadInto(url: string, target: string): Promise<void> {
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(4).toString('hex')}.part`);
-  try {
+  await writeThroughTemporary(target, async (tmp) => {
     await DioHttpUtils.getInstance().download(url, tmp);
     // A service that reports a missing file with a success status sends no audio: that is no file.
     if (!looksLikeAudio(await readHead(tmp))) throw new NoAudioError('the service answered without audio');
-    await fs.rename(tmp, target);
-  } finally {
-    await fs.rm(tmp, { force: true }).catch(() => undefined);
-  }
+  });
 }
 
 /** Two requests for one file share one download. */

@@ -171,15 +171,24 @@ describe('speech routes', () => {
     expect((await post('/sogou', { text: 'x', lang: 'en&S-AppId=1' })).status).toBe(400);
   });
 
-  it('streams the Google voice through this server with the text token', async () => {
+  it('streams the Google voice through this server with the text token, for the words a POST named', async () => {
     await setSpeeds({ googleSpeed: 1.2 });
-    const reply = await speechRoutes.request(`/google?${new URLSearchParams({ text: '你好 world', lang: 'zh-cn' })}`);
-    expect(reply.status).toBe(200);
-    expect(Buffer.from(await reply.arrayBuffer()).toString('utf8')).toContain('google:zh-cn:1.2:你好 world');
+    const opened = await post('/google', { text: '你好 world', lang: 'zh-cn' });
+    const { stream } = (await opened.json()) as { stream: string };
+    // The player may ask for the same stream again (to seek); each asks the service anew and keeps nothing.
+    for (let i = 0; i < 2; i++) {
+      const reply = await speechRoutes.request(`/google/${stream}`);
+      expect(reply.status).toBe(200);
+      expect(Buffer.from(await reply.arrayBuffer()).toString('utf8')).toContain('google:zh-cn:1.2:你好 world');
+    }
     expect(googleFake.refused).toEqual([]);
     expect(ttsFiles()).toEqual([]);
+    // A stream nobody opened is no way to send words.
+    expect((await speechRoutes.request('/google/00000000-0000-4000-8000-000000000000')).status).toBe(404);
+    expect((await speechRoutes.request('/google?text=x&lang=en')).status).toBe(404);
     await googleFake.close();
-    expect((await speechRoutes.request('/google?text=x&lang=en')).status).toBe(502);
+    const again = (await (await post('/google', { text: 'x', lang: 'en' })).json()) as { stream: string };
+    expect((await speechRoutes.request(`/google/${again.stream}`)).status).toBe(502);
   });
 
   it('keeps the speeds with their stored form', async () => {

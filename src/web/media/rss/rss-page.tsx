@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Ellipsis, PlusCircle } from 'lucide-react';
 import { languages } from '../../../shared/language';
 import { rssApi, type FeedRow } from '../../api/rss';
-import { AppBar, KeloCupertinoPageRoute, MoreMenu, getLanguageDialog, inputTextDialog, keloLoading, push, showConfirm, showToast, timeAgo, toastOnFailure } from '../../kit';
+import { AppBar, KeloCupertinoPageRoute, MoreMenu, getLanguageDialog, inputTextDialog, keloLoading, push, showConfirm, showToast, timeAgo, toastOnFailure, copyToClipboard } from '../../kit';
 import { useCardColor } from '../../styles/color-style';
 import { appBarStyles } from '../../kit/app-bar';
 import { sourceChoices, useLanguagePair } from '../../state/language-pair';
@@ -92,11 +92,7 @@ function LoadRssFeedItem({ initial, remove }: { initial: FeedRow; remove: (feed:
     {
       key: 'copy',
       label: '复制',
-      onSelect: () =>
-        void navigator.clipboard.writeText(feed.link ?? '').then(
-          () => void showToast('已复制'),
-          () => undefined,
-        ),
+      onSelect: () => void copyToClipboard(feed.link ?? ''),
     },
     {
       key: 'language',

@@ -4,7 +4,7 @@ import { getFromGoogleCode } from '../../../shared/language';
 import { DocumentConfig } from '../../../shared/models/document-config';
 import { checkVideoLink, durationText } from '../../../shared/models/video-info';
 import { videosApi, type VideoRow } from '../../api/videos';
-import { AppBar, KeloCupertinoPageRoute, MoreMenu, inputTextDialog, push, showConfirm, showToast, toastOnFailure, useLongPress, type MoreMenuEntry } from '../../kit';
+import { AppBar, KeloCupertinoPageRoute, MoreMenu, inputTextDialog, push, showConfirm, showToast, toastOnFailure, useLongPress, type MoreMenuEntry, copyToClipboard } from '../../kit';
 import { useCardColor } from '../../styles/color-style';
 import { appBarStyles } from '../../kit/app-bar';
 import { translateText } from '../../reader/word-lookup';
@@ -59,7 +59,7 @@ function VideoCard({ video, reload, replace }: { video: VideoRow; reload: () => 
         if (changed) replace(changed);
       },
     },
-    { key: 'copy', label: '复制链接', onSelect: () => void navigator.clipboard.writeText(video.url).catch(() => undefined) },
+    { key: 'copy', label: '复制链接', onSelect: () => void copyToClipboard(video.url, { done: null }) },
     ...(video.progress === 100
       ? [
           {

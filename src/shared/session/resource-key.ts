@@ -1,0 +1,119 @@
+/**
+ * Keys for the few API loads that cannot carry the session's header (an image, audio or video
+ * source, the event stream): an HMAC of the launch token over one address and an expiry, so a key
+ * opens that one resource for a few hours and nothing else. The page signs synchronously while it
+ * renders, hence SHA-256 in plain code here; the server checks with its own crypto.
+ */
+
+/** The query field that carries `<expiry>.<signature>`; always the address's last field. */
+export const RESOURCE_KEY_FIELD = 'access';
+
+/** An address keeps one key for a window, and that key holds one to two windows. */
+export const RESOURCE_KEY_WINDOW_SECONDS = 4 * 60 * 60;
+
+const K = new Uint32Array([
+  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3,
+  0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786, 0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da,
+  0x983e5152, 0xa831c66d, 0xb00327c8, 0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
+  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819, 0xd6990624, 0xf40e3585, 0x106aa070,
+  0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a, 0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208,
+  0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
+]);
+
+export function sha256(message: Uint8Array): Uint8Array {
+  const length = message.length;
+  // The message, a 1 bit, zeros, and its length in bits as 64 bits: a whole number of 64-byte blocks.
+  const padded = new Uint8Array((((length + 8) >> 6) + 1) << 6);
+  padded.set(message);
+  padded[length] = 0x80;
+  const view = new DataView(padded.buffer);
+  view.setUint32(padded.length - 8, Math.floor(length / 0x20000000));
+  view.setUint32(padded.length - 4, (length << 3) >>> 0);
+  const h = new Uint32Array([0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19]);
+  const w = new Uint32Array(64);
+  for (let block = 0; block < padded.length; block += 64) {
+    for (let i = 0; i < 16; i++) w[i] = view.getUint32(block + i * 4);
+    for (let i = 16; i < 64; i++) {
+      const a = w[i - 15]!;
+      const b = w[i - 2]!;
+      const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
+      const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
+      w[i] = (w[i - 16]! + s0 + w[i - 7]! + s1) >>> 0;
+    }
+    let [a, b, c, d, e, f, g, hh] = h as unknown as number[];
+    for (let i = 0; i < 64; i++) {
+      const s1 = ((e! >>> 6) | (e! << 26)) ^ ((e! >>> 11) | (e! << 21)) ^ ((e! >>> 25) | (e! << 7));
+      const t1 = (hh! + s1 + ((e! & f!) ^ (~e! & g!)) + K[i]! + w[i]!) >>> 0;
+      const s0 = ((a! >>> 2) | (a! << 30)) ^ ((a! >>> 13) | (a! << 19)) ^ ((a! >>> 22) | (a! << 10));
+      const t2 = (s0 + ((a! & b!) ^ (a! & c!) ^ (b! & c!))) >>> 0;
+      hh = g;
+      g = f;
+      f = e;
+      e = (d! + t1) >>> 0;
+      d = c;
+      c = b;
+      b = a;
+      a = (t1 + t2) >>> 0;
+    }
+    h[0] += a!;
+    h[1] += b!;
+    h[2] += c!;
+    h[3] += d!;
+    h[4] += e!;
+    h[5] += f!;
+    h[6] += g!;
+    h[7] += hh!;
+  }
+  const out = new Uint8Array(32);
+  const outView = new DataView(out.buffer);
+  for (let i = 0; i < 8; i++) outView.setUint32(i * 4, h[i]!);
+  return out;
+}
+
+export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
+  const block = new Uint8Array(64);
+  block.set(key.length > 64 ? sha256(key) : key);
+  const inner = new Uint8Array(64 + message.length);
+  const outer = new Uint8Array(64 + 32);
+  for (let i = 0; i < 64; i++) {
+    inner[i] = block[i]! ^ 0x36;
+    outer[i] = block[i]! ^ 0x5c;
+  }
+  inner.set(message, 64);
+  outer.set(sha256(inner), 64);
+  return sha256(outer);
+}
+
+/** The text a key signs: the expiry (seconds) and the address (path and query, as the browser sends it). */
+export function resourceKeyMessage(expiry: number, target: string): string {
+  return `morvane-resource\n${expiry}\n${target}`;
+}
+
+/** The signature's length in bytes before base64url: 128 bits. */
+export const RESOURCE_SIGNATURE_BYTES = 16;
+
+function base64url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+const encoder = new TextEncoder();
+
+/** The expiry a key made at `nowSeconds` carries: the end of the next window, the same for the whole current one. */
+export function resourceExpiry(nowSeconds: number): number {
+  return (Math.floor(nowSeconds / RESOURCE_KEY_WINDOW_SECONDS) + 2) * RESOURCE_KEY_WINDOW_SECONDS;
+}
+
+export function resourceSignature(token: string, expiry: number, target: string): string {
+  return base64url(hmacSha256(encoder.encode(token), encoder.encode(resourceKeyMessage(expiry, target))).subarray(0, RESOURCE_SIGNATURE_BYTES));
+}
+
+/** `target` (a path with its query, as the browser sends it) with its key as the last query field. */
+export function signResourceTarget(token: string, target: string, nowSeconds: number): string {
+  return keyedTarget(token, target, resourceExpiry(nowSeconds));
+}
+
+export function keyedTarget(token: string, target: string, expiry: number): string {
+  return `${target}${target.includes('?') ? '&' : '?'}${RESOURCE_KEY_FIELD}=${expiry}.${resourceSignature(token, expiry, target)}`;
+}
