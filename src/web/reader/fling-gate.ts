@@ -1,9 +1,11 @@
 import { createContext } from 'react';
 
-/** A list that moves this many rows or more between two reports within `WITHIN_MS` is being flung. */
+/** A list whose first row moves this many rows or more from one report to the next is being flung. */
 const FAST_ROWS = 3;
-const WITHIN_MS = 100;
-/** The fling is over once the list has moved slowly (or not at all) for this long. */
+/**
+ * The fling is over once the list has not moved that fast for this long and for two frames: on a
+ * busy machine a frame can take longer than the wait.
+ */
 const SETTLE_MS = 150;
 
 /**
@@ -13,19 +15,27 @@ const SETTLE_MS = 150;
  * as it comes, as before.
  */
 export class FlingGate {
-  private last: { first: number; at: number } | null = null;
+  private last: number | null = null;
   private fast = false;
+  /** Counts fast reports, so a settling that a new one overtook does nothing. */
+  private moves = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly waiting = new Set<() => void>();
 
   /** The list reports its first laid-out row. */
-  moved(first: number, now = performance.now()): void {
+  moved(first: number): void {
     const last = this.last;
-    this.last = { first, at: now };
-    if (!last || Math.abs(first - last.first) < FAST_ROWS || now - last.at > WITHIN_MS) return;
+    this.last = first;
+    if (last === null || Math.abs(first - last) < FAST_ROWS) return;
     this.fast = true;
+    const move = ++this.moves;
     if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.settle(), SETTLE_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      afterTwoFrames(() => {
+        if (move === this.moves) this.settle();
+      });
+    }, SETTLE_MS);
   }
 
   /** Runs `job` now, or once the fling is over; the returned call drops it if it has not run yet. */
@@ -39,7 +49,6 @@ export class FlingGate {
   }
 
   private settle(): void {
-    this.timer = null;
     this.fast = false;
     const jobs = [...this.waiting];
     this.waiting.clear();
@@ -50,8 +59,17 @@ export class FlingGate {
   dispose(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.moves++;
     this.waiting.clear();
   }
+}
+
+function afterTwoFrames(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    run();
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(run));
 }
 
 /** The gate of the list a row is in; outside a reading view's list every row asks at once. */
