@@ -118,6 +118,8 @@ function isPureReexport(id: string): boolean {
 export default defineConfig({
   root: path.join(root, 'src', 'web'),
   plugins: [react(), homePageFiles(), precompress(outDir)],
+  // Workers are modules, so the language detector's can take its table as a chunk of its own.
+  worker: { format: 'es' },
   build: {
     outDir,
     emptyOutDir: true,

@@ -175,6 +175,8 @@ test.describe('the input bar', () => {
     await page.getByRole('button', { name: '翻译' }).click();
     const question = page.getByRole('dialog').filter({ hasText: '当前语言已是中国语言，是否切换？' });
     await expect(question).toBeVisible();
+    // The detector's table was loaded by its own thread, never by the page.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /static\.small/.test(entry.name)).length)).toBe(0);
     await question.getByRole('button', { name: '取消' }).click();
     await expect(page.getByTestId('translate-detail-page')).toBeVisible();
     await page.getByTestId('translate-detail-page').getByRole('button', { name: '返回' }).click();

@@ -7,7 +7,8 @@ import { whenFirstPainted } from '../../kit/lazy-page';
 import { lazyModule } from '../../kit/lazy-module';
 import { fetchLaterFiles } from '../../kit/later-files';
 import { onPageUpdate } from '../../api/events';
-import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
+import { UNDETERMINED_LANG_CODE } from '../../../shared/language';
+import { getLangCode, warmLangCode } from '../../state/lang-code';
 import { useT } from '../../state/i18n';
 import { useLanguagePair } from '../../state/language-pair';
 import { deviceSize } from '../../state/seams';
@@ -118,8 +119,17 @@ export function TranslateMobilePage() {
   );
   useEffect(() => takeLaunchQuery(), []);
   // The reading view is what the home screen opens most: its code comes once the screen is drawn,
-  // behind anything the user asks for meanwhile.
-  useEffect(() => void whenFirstPainted().then(() => fetchLaterFiles('reader')).then(preloadReadingView), []);
+  // behind anything the user asks for meanwhile; then the language detector that 翻译 asks first.
+  useEffect(
+    () =>
+      void whenFirstPainted()
+        .then(() => fetchLaterFiles('reader'))
+        .then(() => {
+          preloadReadingView();
+          warmLangCode();
+        }),
+    [],
+  );
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
   useEffect(() => initLocalSend(), []);
@@ -142,6 +152,14 @@ export function TranslateMobilePage() {
     }
     if (translating.current) return;
     translating.current = true;
+    // The box's caret and selection go: the browser would otherwise work out where they are on every
+    // frame of the reading view, which takes long in a long text.
+    const box = input.current;
+    if (box) {
+      box.blur();
+      const selection = window.getSelection();
+      if (selection && selection.rangeCount > 0 && box.parentElement?.contains(selection.anchorNode)) selection.removeAllRanges();
+    }
     try {
       await openReadingView(current);
     } finally {
@@ -213,6 +231,8 @@ export function TranslateMobilePage() {
               text={text}
               onTextChange={(next, fromPaste) => {
                 if (fromPaste) joinLines.current = false;
+                // A text to translate is coming: the detector gets ready for it.
+                if (next !== '') warmLangCode();
                 setText(next);
               }}
               onFocusChange={setFocused}
