@@ -79,19 +79,29 @@ function useListModule(wanted: boolean): { list: typeof import('../../library/tr
 const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
 const openSearchPage = async () => (await import('../search/search-page')).openSearchPage();
 
-/** The notes browser over every stored document, with their whole configs (the words collected in each). */
+/**
+ * The notes browser over every stored document, with their whole configs (the words collected in
+ * each). What it shows first is asked for at the tap, ahead of its code (the browser sends requests in
+ * the order asked, a few at a time): the documents and the word book, then the scan of the sentences.
+ */
 async function openNotes(): Promise<void> {
-  const [reply, { DocumentConfig }, { openNoteViewPage }] = await Promise.all([
-    unwrap(api.documents.$get({ query: sortQueryOf(useDocumentList.getState().sortingMethod) })) as Promise<{ documents: DocumentView[] }>,
-    import('../../../shared/models/document-config'),
-    import('../../study/note-view-page'),
-  ]);
+  const documents = unwrap(api.documents.$get({ query: sortQueryOf(useDocumentList.getState().sortingMethod) })) as Promise<{ documents: DocumentView[] }>;
+  const words = unwrap(api.words.favorites.$get());
+  const scanCode = import('../../study/sentence-scan');
+  const models = Promise.all([import('../../../shared/models/document-config'), import('../../../shared/models/vocabulary')]);
+  // The page's many files last, so the small ones above are not held up behind them.
+  const page = import('../../study/note-view-page');
+  // The page takes them, and shows what it shows without them when they could not be loaded.
+  const favorites = Promise.all([words, models]).then(([reply, [, { Vocabulary }]]) => reply.words.map((entry) => Vocabulary.fromJson(entry.vocabulary as Record<string, unknown>)));
+  favorites.catch(() => undefined);
+  const [reply, { SentenceScan }, [{ DocumentConfig }]] = await Promise.all([documents, scanCode, models]);
+  const scan = new SentenceScan(reply.documents.map((item) => item.name));
   const configList = reply.documents.map((item) => {
     const config = DocumentConfig.fromMap(item.config);
     config.fileName = item.name;
     return config;
   });
-  await openNoteViewPage({ configList, allDocuments: true });
+  await (await page).openNoteViewPage({ configList, allDocuments: true, scan, favorites });
 }
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
