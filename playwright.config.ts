@@ -14,6 +14,8 @@ export default defineConfig({
   // Waits are for state, so a longer bound costs a passing run nothing; on a loaded machine the first
   // use of a feature (its server code, a worker) has taken over 5 s.
   expect: { timeout: 10_000 },
+  // A stray test.only would turn a CI run into one test that passes; Vitest refuses it there too.
+  forbidOnly: !!process.env.CI,
   fullyParallel: true,
   // A worker runs a browser and a server of its own.
   workers: e2eWorkers(),

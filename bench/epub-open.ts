@@ -126,7 +126,7 @@ try {
     if (elements !== paragraphs) throw new Error(`baseline saw ${elements} elements, the book ${paragraphs} paragraphs`);
     await storeCut(file, statSync(file), null, view);
 
-    warmBookCut();
+    warmBookCut(true);
     await new Promise((resolve) => setTimeout(resolve, LOAD_AHEAD_MS));
     t0 = performance.now();
     await openBook(file, null);

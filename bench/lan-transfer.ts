@@ -1,27 +1,37 @@
-// A 2,000-document backup packed on A, sent to B's transfer receiver and restored there (B in a
-// process of its own on 127.0.0.1, a fresh one each round). Each step is set against a plain
-// baseline measured in the same run on the same files:
-// - packing: reading every file and zipping them in memory with fflate's zipSync, then writing the archive;
+// Backups sent to B's transfer receiver and restored there (B in a process of its own on 127.0.0.1, a
+// fresh one each round), three of them: a small one (50 documents, about 2 MB), a large one (2,000
+// documents packed on A, about 85 MB) and a dense one (eight 62 MiB sentence lists that pack to about
+// 1 MiB, the shape that once took the receiver to 2 GiB). Each step is set against a plain baseline
+// measured in the same run on the same archive:
+// - packing (the large backup): reading every file and zipping them in memory with fflate's zipSync,
+//   then writing the archive;
 // - send and restore: the same form posted to a plain hono server in its own process, which reads the
 //   form with formData(), unzips the archive whole with unzipSync and writes every entry to the disk
 //   (flushed, sixteen at once, as the app writes its files), checking nothing.
-// Goals: packing and the send-and-restore each under 3× their baseline, and B's memory rising under
-// 3× the archive's size above its idle size (the code a restore loads counted in the idle size). Each
-// figure is min/median/max over the rounds.
+// Goals: packing and the send-and-restore of the small and the large backup each under 3× their
+// baseline; B's memory above its idle size at most 64 MiB + 1× the archive in every round, for every
+// archive (the dense one too: its entries are checked as they are inflated, never held whole). The
+// time of the dense restore is shown beside its baseline: what it buys is the check the baseline skips.
+// Each figure is min/median/max over the rounds.
 // B's memory is its peak RSS above its idle RSS, what the machine gives up while B works: the kernel's
 // high-water mark (VmHWM), reset at idle, so no peak falls between samples. Not getrusage's maxRSS: a
 // spawned child inherits its parent's, and this parent holds the packed files (over 200 MB), so both
-// receivers used to report the parent's figure. Much of the rise is garbage not yet collected (V8 lets
-// tens of megabytes of dead buffers pile up before it collects), a cost that barely grows with the
-// archive; the archive is large enough (about 85 MB) that this slack does not make the figure.
+// receivers used to report the parent's figure. The code a restore loads is counted in the idle size.
 import { spawn } from 'node:child_process';
 import { promises as fs, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const DOCUMENTS = 2000;
-/** Sentences per document: the archive is about 85 MB, so what it costs shows above the collector's slack. */
+const SMALL_DOCUMENTS = 50;
+/** Sentences per document: the large archive is about 85 MB. */
 const SENTENCES = Number(process.env.BENCH_SENTENCES ?? 1200);
+/** The dense archive: this many lists of this size, each one sentence over and over. */
+const DENSE_LISTS = 8;
+const DENSE_LIST_BYTES = 62 * 1024 * 1024;
+const MiB = 1024 * 1024;
+/** The goal's fixed part: what a receiver may take above idle whatever the archive. */
+const FIXED_ALLOWANCE = 64 * MiB;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const script = fileURLToPath(import.meta.url);
 
@@ -122,6 +132,43 @@ async function sendRound(kind: '--receiver' | '--plain', archive: string): Promi
   return { ms, growth: result.peakRss - idleRss, toast: result.toast };
 }
 
+/** Writes the dense archive entry by entry, streamed: no list is held whole here either. */
+async function writeDenseArchive(file: string): Promise<void> {
+  const { createWriteStream } = await import('node:fs');
+  const { Zip, ZipDeflate, strToU8 } = await import('fflate');
+  const out = createWriteStream(file);
+  const done = new Promise<void>((resolve, reject) => {
+    out.once('finish', resolve);
+    out.once('error', reject);
+  });
+  const zip = new Zip((error, chunk, final) => {
+    if (error) throw error;
+    out.write(chunk);
+    if (final) out.end();
+  });
+  const sentence = strToU8('{"original":"The same line once more.","translateText":"又是同一句。"},');
+  const perPiece = Math.floor(MiB / sentence.length);
+  const piece = new Uint8Array(perPiece * sentence.length);
+  for (let i = 0; i < perPiece; i++) piece.set(sentence, i * sentence.length);
+  for (let n = 0; n < DENSE_LISTS; n++) {
+    const name = String(1_800_000_000_000 + n);
+    const list = new ZipDeflate(`article/${name}`, { level: 6 });
+    zip.add(list);
+    list.push(strToU8('['));
+    for (let size = 1; size + piece.length < DENSE_LIST_BYTES; size += piece.length) {
+      list.push(piece);
+      // The writer's buffer drains between pieces.
+      if (out.writableLength > 4 * MiB) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+    }
+    list.push(strToU8('{"original":"End."}]'), true);
+    const config = new ZipDeflate(`config/${name}`, { level: 6 });
+    zip.add(config);
+    config.push(strToU8(JSON.stringify({ fileName: name, title: `Dense ${n}`, sourceLanguage: 'en', targetLanguage: 'zh-cn' })), true);
+  }
+  zip.end();
+  await done;
+}
+
 async function sender(): Promise<void> {
   const { openTestStores } = await import('../test/helpers/stores');
   const { directories } = await import('../src/server/platform/paths');
@@ -133,16 +180,28 @@ async function sender(): Promise<void> {
   const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31);
   const words = Array.from({ length: 5000 }, (_, i) => `w${i.toString(36)}${'aeiou'[i % 5]}`);
   const sentence = () => Array.from({ length: 12 }, () => words[Math.floor(random() * words.length)]).join(' ');
-  for (let i = 0; i < DOCUMENTS; i++) {
-    const name = String(1_700_000_000_000 + i);
-    const sentences = JSON.stringify(Array.from({ length: SENTENCES }, (_, n) => ({ original: `${sentence()}.`, translateText: `第${n}句。` })));
-    await fs.writeFile(path.join(directories.documentDirectory, name), sentences);
-    await fs.writeFile(path.join(directories.configDirectory, name), JSON.stringify({ fileName: name, title: `Document ${i}`, sourceLanguage: 'en', targetLanguage: 'zh-cn' }));
-  }
+  const writeDocuments = async (count: number) => {
+    for (const dir of [directories.documentDirectory, directories.configDirectory]) {
+      for (const name of await fs.readdir(dir)) if (/^\d+$/.test(name)) await fs.rm(path.join(dir, name));
+    }
+    for (let i = 0; i < count; i++) {
+      const name = String(1_700_000_000_000 + i);
+      const sentences = JSON.stringify(Array.from({ length: SENTENCES }, (_, n) => ({ original: `${sentence()}.`, translateText: `第${n}句。` })));
+      await fs.writeFile(path.join(directories.documentDirectory, name), sentences);
+      await fs.writeFile(path.join(directories.configDirectory, name), JSON.stringify({ fileName: name, title: `Document ${i}`, sourceLanguage: 'en', targetLanguage: 'zh-cn' }));
+    }
+  };
 
+  await writeDocuments(SMALL_DOCUMENTS);
+  const small = path.join(stores.dir, 'small.zip');
+  await fs.copyFile(await zipBackup(), small);
+  const dense = path.join(stores.dir, 'dense.zip');
+  await writeDenseArchive(dense);
+
+  await writeDocuments(DOCUMENTS);
   const pack: number[] = [];
   const plainPack: number[] = [];
-  let archive = '';
+  let large = '';
   for (let round = 0; round < ROUNDS; round++) {
     let before = performance.now();
     const files: Record<string, Uint8Array> = {};
@@ -156,16 +215,24 @@ async function sender(): Promise<void> {
     await fs.writeFile(path.join(stores.dir, 'plain.zip'), zipSync(files, { level: 6 }));
     plainPack.push(performance.now() - before);
     before = performance.now();
-    archive = await zipBackup();
+    large = await zipBackup();
     pack.push(performance.now() - before);
   }
-  const size = statSync(archive).size;
 
-  const ours: Round[] = [];
-  const plain: Round[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    plain.push(await sendRound('--plain', archive));
-    ours.push(await sendRound('--receiver', archive));
+  const archives = [
+    { label: 'small', file: small, timeGoal: true },
+    { label: 'large', file: large, timeGoal: true },
+    { label: 'dense', file: dense, timeGoal: false },
+  ];
+  const results = [];
+  for (const archive of archives) {
+    const ours: Round[] = [];
+    const plain: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      plain.push(await sendRound('--plain', archive.file));
+      ours.push(await sendRound('--receiver', archive.file));
+    }
+    results.push({ ...archive, size: statSync(archive.file).size, ours, plain });
   }
   await stores.dispose();
 
@@ -174,24 +241,26 @@ async function sender(): Promise<void> {
     return `${sorted[0].toFixed(digits)}/${sorted[Math.floor(sorted.length / 2)].toFixed(digits)}/${sorted[sorted.length - 1].toFixed(digits)}`;
   };
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const mb = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
   const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const ratios = (a: number[], b: number[]) => a.map((value, i) => value / b[i]);
 
-  console.log(`${DOCUMENTS} documents, archive ${mb(size)}; ${ROUNDS} rounds, figures min/median/max`);
+  console.log(`${ROUNDS} rounds, figures min/median/max`);
   const packRatio = ratios(pack, plainPack);
-  console.log(`pack: ${spread(pack)} ms; plain zipSync ${spread(plainPack)} ms; ratio ${spread(packRatio, 2)}× (goal under 3×: ${verdict(median(packRatio) < 3)})`);
-  const sendRatio = ratios(ours.map((r) => r.ms), plain.map((r) => r.ms));
-  console.log(
-    `send and restore on B: ${spread(ours.map((r) => r.ms))} ms, B says "${ours[0].toast}"; plain receiver ${spread(plain.map((r) => r.ms))} ms (${plain[0].toast}); ` +
-      `ratio ${spread(sendRatio, 2)}× (goal under 3×: ${verdict(median(sendRatio) < 3)})`,
-  );
-  const growth = ours.map((r) => r.growth / size);
-  const plainGrowth = plain.map((r) => r.growth / size);
-  console.log(
-    `B's memory above idle: ${spread(growth, 2)}× the archive (${mb(median(ours.map((r) => r.growth)))}); plain receiver ${spread(plainGrowth, 2)}× ` +
-      `(goal under 3× the archive in every round: ${verdict(Math.max(...growth) < 3)})`,
-  );
+  console.log(`pack (large, ${DOCUMENTS} documents): ${spread(pack)} ms; plain zipSync ${spread(plainPack)} ms; ratio ${spread(packRatio, 2)}× (goal under 3×: ${verdict(median(packRatio) < 3)})`);
+  for (const { label, size, ours, plain, timeGoal } of results) {
+    const sendRatio = ratios(ours.map((r) => r.ms), plain.map((r) => r.ms));
+    const growth = ours.map((r) => r.growth);
+    const bound = FIXED_ALLOWANCE + size;
+    console.log(
+      `${label} archive ${mb(size)}: send and restore on B ${spread(ours.map((r) => r.ms))} ms, B says "${ours[0].toast}"; plain receiver ${spread(plain.map((r) => r.ms))} ms (${plain[0].toast}); ` +
+        `ratio ${spread(sendRatio, 2)}×${timeGoal ? ` (goal under 3×: ${verdict(median(sendRatio) < 3)})` : ' (no time goal: the check is what the baseline skips)'}`,
+    );
+    console.log(
+      `${label} archive: B's memory above idle ${spread(growth.map((g) => g / MiB), 1)} MiB; plain receiver ${spread(plain.map((r) => r.growth / MiB), 1)} MiB ` +
+        `(goal at most 64 MiB + 1× the archive = ${mb(bound)} in every round: ${verdict(Math.max(...growth) <= bound)})`,
+    );
+  }
 }
 
 if (process.argv.includes('--receiver')) void receiver();

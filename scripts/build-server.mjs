@@ -21,6 +21,25 @@ function externalPackages() {
 
 const sources = ['src/server', 'src/shared', 'package.json', 'tsconfig.json', 'scripts/build-server.mjs'];
 
+/**
+ * The sources the server runs in worker threads. Each is built to dist/server/workers/ under its
+ * path below src/server (with .js for .ts), where platform/ts-worker.ts starts it from: the built
+ * server loads no tsx and no TypeScript, in its workers either.
+ */
+export const workerSources = [
+  'src/server/epub/book-cut-worker.ts',
+  'src/server/epub/paragraph-text-worker.ts',
+  'src/server/dictionary/mdict/reader-worker.ts',
+  'src/server/study/nlp-worker.ts',
+];
+
+function workerEntries() {
+  const serverSources = path.join(root, 'src', 'server');
+  return Object.fromEntries(
+    workerSources.map((source) => [path.join('workers', path.relative(serverSources, path.join(root, source))).replace(/\.ts$/, ''), path.join(root, source)]),
+  );
+}
+
 /** Newest modification time under `target`; read blocking, which is far faster for many small stats. */
 function newestMtime(target) {
   let stat;
@@ -47,7 +66,7 @@ export async function serverBuildIsStale() {
 }
 
 /**
- * Builds the server. What is imported on first use only (the engine clients and the libraries they
+ * Builds the server and its worker entries. What is imported on first use only (the engine clients and the libraries they
  * bring) goes into chunks of its own, so a start does not load it. Each file is written beside its
  * place and renamed, the entry last: a start never reads half a build.
  */
@@ -55,7 +74,7 @@ export async function buildServer() {
   const { build } = await import('esbuild');
   const outdir = path.dirname(serverEntry);
   const result = await build({
-    entryPoints: { main: path.join(root, 'src', 'server', 'main.ts') },
+    entryPoints: { main: path.join(root, 'src', 'server', 'main.ts'), ...workerEntries() },
     outdir,
     chunkNames: 'chunks/[name]-[hash]',
     bundle: true,

@@ -51,6 +51,44 @@ export function tapAndTime(page: Page, target: TapTarget): Promise<number> {
   );
 }
 
+export interface PickTarget {
+  /** The button that opens the file picker. */
+  button: { name: string };
+  file: { name: string; mimeType: string; buffer: Buffer };
+  /** Timing stops at the frame after this is in the page. */
+  until: string;
+}
+
+/**
+ * From the pick of a file in the picker the button opens (the input's change, where the page's
+ * upload starts) to the frame after `until` is in the page, in ms.
+ */
+export async function pickAndTime(page: Page, { button, file, until }: PickTarget): Promise<number> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __picked: Promise<number> };
+    w.__picked = new Promise<number>((resolve) => {
+      const onChange = (event: Event) => {
+        if (!(event.target instanceof HTMLInputElement) || event.target.type !== 'file') return;
+        document.removeEventListener('change', onChange, true);
+        const t0 = performance.now();
+        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        const observer = new MutationObserver(() => {
+          if (document.querySelector(selector)) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      };
+      document.addEventListener('change', onChange, true);
+    });
+  }, until);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', button).click();
+  await (await chooser).setFiles(file);
+  return page.evaluate(() => (window as unknown as { __picked: Promise<number> }).__picked);
+}
+
 export async function importEpub(app: AppProcess, name: string, bytes: Uint8Array): Promise<void> {
   const upload = await app.api(`/api/files?name=${encodeURIComponent(name)}&accept=epub`, {
     method: 'POST',

@@ -97,6 +97,34 @@ test('signing up as a new user: consent first, the input rules, the shared conse
   await expect(page.getByTestId('drawer')).toHaveCount(0);
 });
 
+test('sign-up and the password reset check an address alike and send none that is not one; an unknown address is told in Chinese', async ({ page, shell, cloud }) => {
+  await shell.open(page);
+  const toasts = await recordToasts(page);
+  await openDrawerTile(page, 'drawer-account');
+  const login = page.getByTestId('user-login-page');
+  await login.getByTestId('account-consent').check();
+
+  await page.getByRole('button', { name: '注册新账户' }).click();
+  const register = page.getByTestId('user-register-page');
+  await fill(register, 'reader.example.com', PASSWORD);
+  await expect(register.getByTestId('account-submit')).toHaveAttribute('data-valid', 'true');
+  await register.getByTestId('account-submit').click();
+  await expect.poll(toasts).toEqual(['请输入正确的邮箱地址']);
+  await register.getByRole('button', { name: '已有账户' }).click();
+
+  await page.getByRole('button', { name: '登录遇到问题？' }).click();
+  const reset = page.getByTestId('password-reset-page');
+  await reset.getByRole('textbox', { name: '您的邮箱账号' }).fill('reader.example.com');
+  await reset.getByRole('button', { name: '发送' }).click();
+  await expect.poll(toasts).toEqual(['请输入正确的邮箱地址', '请输入正确的邮箱地址']);
+  expect(cloud.requests).toEqual([]);
+
+  await reset.getByRole('textbox', { name: '您的邮箱账号' }).fill('nobody@example.com');
+  await reset.getByRole('button', { name: '发送' }).click();
+  await expect.poll(toasts).toEqual(['请输入正确的邮箱地址', '请输入正确的邮箱地址', '账号尚未注册']);
+  expect(cloud.mails).toEqual([]);
+});
+
 test('an unverified sign-in asks for the mail and sends it again; once verified the account page shows the user until sign-out', async ({ page, shell, cloud }) => {
   expect((await shell.call('POST', '/api/account/sign-up', { email: EMAIL, password: PASSWORD })).body.ok).toBe(true);
   await shell.open(page);

@@ -3,7 +3,7 @@ import { recordToasts } from './toasts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-test('a file that is not a .zip gets one message; a cancelled pick gets "数据异常"', async ({ page, app }) => {
+test('a file that is not a .zip gets one message; a cancelled pick says nothing', async ({ page, app }) => {
   await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
   await app.open(page);
   await page.getByTestId('home-menu').click();
@@ -11,16 +11,21 @@ test('a file that is not a .zip gets one message; a cancelled pick gets "数据�
   const backup = page.getByTestId('backup-page');
   await expect(backup).toBeVisible();
   const toasts = await recordToasts(page);
+  const pickNotZip = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await backup.getByRole('button', { name: '导入数据文件包' }).click();
+    await (await chooser).setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  };
 
-  let chooser = page.waitForEvent('filechooser');
-  await backup.getByRole('button', { name: '导入数据文件包' }).click();
-  await (await chooser).setFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
-  await expect.poll(toasts).toContain('只能选择 .zip 文件');
+  await pickNotZip();
+  await expect.poll(toasts).toEqual(['只能选择 .zip 文件']);
 
-  // The next toast comes from the cancelled pick, so nothing else came in between.
-  chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser');
   await backup.getByRole('button', { name: '导入数据文件包' }).click();
   await (await chooser).setFiles([]);
-  await expect.poll(toasts).toHaveLength(2);
-  expect(await toasts()).toEqual(['只能选择 .zip 文件', '数据异常']);
+
+  // A toast of the cancelled pick would come before the next pick's.
+  await pickNotZip();
+  await expect.poll(async () => (await toasts()).filter((text) => text === '只能选择 .zip 文件')).toHaveLength(2);
+  expect(await toasts()).toEqual(['只能选择 .zip 文件', '只能选择 .zip 文件']);
 });

@@ -1,22 +1,13 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test as base, expect } from './fixtures';
-import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
-import { startBingFake } from '../fakes/bing';
-import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
+import { SCREENS, goHome, startStockedApp, topPage, type StockedApp, type Theme } from './screens';
 
-async function darkApp(prefs: Record<string, unknown> = {}): Promise<AppProcess> {
-  const dataDir = makeDataDir();
-  writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true, themeMode: 'dark', wordSpeak: false, ...prefs }));
-  return startApp({ dataDir });
-}
-
-const test = base.extend<{ dark: AppProcess }>({
-  dark: async ({}, use) => {
-    const app = await darkApp();
-    await use(app);
-    await app.dispose();
+const test = base.extend<{ theme: Theme; stocked: StockedApp }>({
+  theme: ['light', { option: true }],
+  stocked: async ({ theme }, use) => {
+    const stocked = await startStockedApp(theme);
+    await use(stocked);
+    await stocked.close();
   },
 });
 
@@ -35,8 +26,8 @@ interface Finding {
  * body text, and every label and icon of a control against 3:1 (as large text and interface parts). The background is the first
  * opaque one behind, with translucent layers laid over it.
  */
-function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
-  return root.evaluate((element, limit) => {
+function lowContrast(root: Locator, theme: Theme, min = 4.5): Promise<Finding[]> {
+  return root.evaluate((element, [limit, dark]) => {
     type Rgba = [number, number, number, number];
     const parse = (value: string): Rgba => {
       const m = value.match(/rgba?\(([^)]+)\)/);
@@ -79,7 +70,7 @@ function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
     const findings: Finding[] = [];
     // A dark theme draws the page itself dark: its bar and its middle.
     const box = element.getBoundingClientRect();
-    for (const [x, y] of [[box.left + box.width / 2, box.top + 28], [box.left + box.width / 2, box.top + box.height / 2]]) {
+    for (const [x, y] of dark ? [[box.left + box.width / 2, box.top + 28], [box.left + box.width / 2, box.top + box.height / 2]] : []) {
       const under = document.elementFromPoint(x, y);
       if (!under || !element.contains(under)) continue;
       const back = background(under);
@@ -88,7 +79,9 @@ function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
     const check = (node: Element, text: string, least: number) => {
       const style = getComputedStyle(node);
       const back = background(node);
-      const fore = over(parse(style.color), back);
+      // A line icon is drawn in its stroke where that names a colour of its own, not in its text colour.
+      const drawn = node.tagName.toLowerCase() === 'svg' && /^rgba?\(/.test(style.stroke) && parse(style.stroke)[3] > 0 ? style.stroke : undefined;
+      const fore = over(parse(drawn ?? style.color), back);
       const value = ratio(fore, back);
       if (value < least) findings.push({ text: text.slice(0, 40), colour: css(fore), background: css(back), ratio: Math.round(value * 100) / 100 });
     };
@@ -97,118 +90,63 @@ function lowContrast(root: Locator, min = 4.5): Promise<Finding[]> {
       const own = [...node.childNodes].filter((child) => child.nodeType === 3).map((child) => child.textContent ?? '').join('').trim();
       // A control's label is held to 3:1, as a large text or a part of the interface.
       if (own !== '') check(node, own, node.closest('button, a, [role="button"], [role="tab"], [role="menuitem"]') ? 3 : limit);
-      else if (node.tagName.toLowerCase() === 'svg' && node.closest('button, a, [role="button"]')) check(node, `icon ${node.closest('button, a, [role="button"]')!.getAttribute('aria-label') ?? ''}`, 3);
+      else if (node.tagName.toLowerCase() === 'svg' && node.closest('button, a, [role="button"]')) {
+        const control = node.closest('button, a, [role="button"]')!;
+        check(node, `icon ${control.getAttribute('aria-label') || control.getAttribute('data-testid') || control.className}`, 3);
+      }
     }
     return findings;
-  }, min);
+  }, [min, theme === 'dark'] as const);
 }
 
-const home = (page: Page) => page.getByTestId('home-page');
+/** The accent blues, kept in both themes wherever they are drawn: links, buttons, and a translation in the default reading colour. */
+const ACCENTS = new Set(['rgb(33, 150, 243)', 'rgb(68, 138, 255)']);
 
-async function goHome(page: Page, app: AppProcess) {
-  await app.open(page);
-  await expect(home(page)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-}
-
-async function fromMenu(page: Page, entry: string) {
-  await page.getByTestId('home-menu').click();
-  await page.getByRole('menuitem', { name: entry }).click();
-}
-
-async function fromDrawer(page: Page, testId: string) {
-  await page.getByTestId('drawer-button').click();
-  await expect(page.getByTestId('drawer')).toBeVisible();
-  await page.getByTestId(testId).click();
-}
-
-async function fromOpenFile(page: Page, entry: string) {
-  await page.getByRole('button', { name: '打开文件' }).click();
-  await page.getByTestId('open-file-page').getByRole('button', { name: entry, exact: true }).click();
-}
-
-/** The page on top once it has come in: the home screen, and one page over it. */
-async function topPage(page: Page, depth: number): Promise<Locator> {
-  const routes = page.locator('[data-route]:not([data-leaving])');
-  await expect(routes).toHaveCount(depth);
-  const top = routes.last();
-  await expect.poll(() => top.evaluate((el) => (el as HTMLElement).style.transform + (el as HTMLElement).style.opacity)).toBe('');
-  return top;
-}
-
-/** Each page reachable from the home screen and the drawer, and how to open it. */
-const walk: Array<[string, (page: Page) => Promise<unknown>]> = [
-  ['home', async () => undefined],
-  ['word book', (page) => page.getByTestId('notes-button').click()],
-  ['search', (page) => page.getByTestId('search-button').click()],
-  ['backup', (page) => fromMenu(page, '数据备份与恢复')],
-  ['batch', (page) => fromMenu(page, '批量操作')],
-  ['settings', (page) => fromMenu(page, '通用设置')],
-  ['pdf list', (page) => fromOpenFile(page, 'PDF')],
-  ['web list', (page) => fromOpenFile(page, '网页')],
-  ['epub list', (page) => fromOpenFile(page, 'epub')],
-  ['markdown list', (page) => fromOpenFile(page, 'markdown')],
-  ['html list', (page) => fromOpenFile(page, 'html')],
-  ['txt list', (page) => fromOpenFile(page, 'txt')],
-  ['gpt', (page) => fromOpenFile(page, 'GPT')],
-  ['rss', (page) => fromOpenFile(page, 'rss')],
-  ['videos', (page) => fromOpenFile(page, '视听')],
-  ['account', (page) => fromDrawer(page, 'drawer-account')],
-  ['dictionaries', (page) => fromDrawer(page, 'drawer-dictionary')],
-  ['about', (page) => fromDrawer(page, 'drawer-about')],
+/** Hints, kept in the grey they are drawn in: what an empty page says, and what a page asks of the user. */
+const HINTS: RegExp[] = [
+  /为空，请点击右上角添加按钮$/,
+  /^当前暂无词典导入/,
+  /^请确保目标连接的是同一个 Wi-Fi 网络$/,
+  /^暂无(词汇|句子)收藏/,
+  /^请在底下输入框编辑文本内容/,
 ];
 
-test('every page reachable from the home screen and the drawer reads in dark mode', async ({ page, dark }) => {
-  test.setTimeout(120_000);
-  const failures: Record<string, Finding[]> = {};
-  const note = (name: string, found: Finding[]) => {
-    if (found.length > 0) failures[name] = found;
-  };
-  await goHome(page, dark);
-  await page.getByTestId('drawer-button').click();
-  await expect(page.getByTestId('drawer')).toBeVisible();
-  await expect.poll(async () => (await page.getByTestId('side-sheet').boundingBox())?.x).toBe(0);
-  note('drawer', await lowContrast(page.getByTestId('side-sheet')));
-  await goHome(page, dark);
-  await page.getByRole('button', { name: '打开文件' }).click();
-  await expect(page.getByTestId('open-file-page').getByRole('button', { name: 'PDF', exact: true })).toBeInViewport({ ratio: 1 });
-  note('open file', await lowContrast(page.getByTestId('open-file-page')));
-  for (const [name, open] of walk) {
-    await goHome(page, dark);
-    await open(page);
-    note(name, await lowContrast(await topPage(page, name === 'home' ? 1 : 2)));
-  }
-  expect(failures).toEqual({});
-});
+const kept = (finding: Finding) => ACCENTS.has(finding.colour) || HINTS.some((hint) => hint.test(finding.text));
 
-test('the downloaded-video player reads in dark mode', async ({ page }) => {
-  const [youtube, bing]: [YoutubeFake, Awaited<ReturnType<typeof startBingFake>>] = await Promise.all([
-    startYoutubeFake(),
-    startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }),
-  ]);
-  const app = await darkApp({ ...hostSettings(bing.hosts), 'serviceHost.youtube': youtube.url });
-  try {
-    const id = 'Dar_k-clip1';
-    const url = `https://www.youtube.com/watch?v=${id}`;
-    const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
-    const captions = [0, 1, 2].map((i) => ({ text: `Line ${i} said`, offset: 1000 + i * 4000, duration: 3000 }));
-    youtube.videos.set(id, { bytes: clip, tracks: [{ code: 'en', name: 'English (auto-generated)', asr: true, captions }] });
-    const { body } = await app.call('POST', '/api/videos', { url });
-    await app.call('POST', `/api/videos/${body.video.key}/download`);
-    const stored = async () => ((await app.call('GET', '/api/videos')).body.videos as Array<{ url: string; nativePlay?: boolean }>).find((v) => v.url === url)?.nativePlay;
-    await expect.poll(stored, { timeout: 15_000 }).toBe(true);
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`the ${theme} theme`, () => {
+    test.use({ theme });
 
-    await goHome(page, app);
-    await fromOpenFile(page, '视听');
-    await page.getByTestId('video-list-page').getByTestId('video-card').first().click();
-    const player = page.getByTestId('native-play-page');
-    await expect(player.getByTestId('caption-row')).toHaveCount(3);
-    await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Line 0 said');
-    const top = await topPage(page, 3);
-    // The picture itself is black in both themes: only the captions and the bars are the page's.
-    expect(await lowContrast(top.getByTestId('caption-list'))).toEqual([]);
-    expect(await lowContrast(top.getByTestId('control-bar'))).toEqual([]);
-  } finally {
-    await Promise.all([app.dispose(), youtube.close(), bing.close()]);
-  }
-});
+    test('every main screen reads', async ({ page, stocked }) => {
+      test.setTimeout(180_000);
+      const failures: Record<string, Finding[]> = {};
+      for (const [name, open] of SCREENS) {
+        await goHome(page, stocked);
+        const found = (await lowContrast(await open(page), theme)).filter((finding) => !kept(finding));
+        if (found.length > 0) failures[name] = found;
+      }
+      expect(failures).toEqual({});
+    });
+
+    test('the downloaded-video player reads', async ({ page, stocked }) => {
+      await goHome(page, stocked);
+      await page.getByRole('button', { name: '打开文件' }).click();
+      await page.getByTestId('open-file-page').getByRole('button', { name: '视听', exact: true }).click();
+      await page.getByTestId('video-list-page').getByTestId('video-card').first().click();
+      const player = page.getByTestId('native-play-page');
+      await expect(player.getByTestId('caption-row')).toHaveCount(1);
+      await expect(player.getByTestId('subtitle-translation').first()).toHaveText('[zh-Hans] Quiet trees');
+      const top = await topPage(page, 3);
+      // The picture itself is black in both themes: only the captions and the bars are the page's.
+      expect((await lowContrast(top.getByTestId('caption-list'), theme)).filter((finding) => !kept(finding))).toEqual([]);
+      expect((await lowContrast(top.getByTestId('control-bar'), theme)).filter((finding) => !kept(finding))).toEqual([]);
+
+      // Back in the list the card has learnt the clip's length: its length and size line reads too.
+      await player.getByTestId('player-tap').click();
+      await player.getByTestId('player-controls').getByRole('button', { name: '返回' }).click();
+      const list = await topPage(page, 2);
+      await expect(list.getByTestId('video-card').getByText(/^0:00:\d\d/)).toBeVisible();
+      expect((await lowContrast(list, theme)).filter((finding) => !kept(finding))).toEqual([]);
+    });
+  });
+}

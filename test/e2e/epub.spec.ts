@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import type { AppProcess } from '../helpers/app-process';
 import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
+import { firstVisibleItem } from './epub-items';
 
 const tiles = (page: Page) => page.getByTestId('epub-tile');
 const book = Buffer.from(buildEpub({ title: 'Fog', files: { 'one.xhtml': paragraphs('one', 2) }, toc: [{ title: 'One', href: 'one.xhtml' }], cover: PNG_1X1 }));
@@ -75,6 +76,41 @@ test.describe('the EPUB library', () => {
     await expect(tiles(page)).toHaveCount(0);
     const pdf = path.join(app.dataDir, 'pdf');
     expect(existsSync(pdf) ? readdirSync(pdf) : []).toEqual([]);
+  });
+
+  test('a big new book opens on its first part, and grows to the whole book cut behind it', async ({ page, app }) => {
+    // Long enough to be cut in a worker (a small book is cut at once): each paragraph has a long title.
+    const long = (name: string) => paragraphs(name, 30).replace(/<p /g, `<p title="${'fog '.repeat(120).trim()}" `);
+    const big = buildEpub({
+      files: { 'a.xhtml': long('a'), 'b.xhtml': long('b'), 'c.xhtml': long('c') },
+      toc: [
+        { title: 'A', href: 'a.xhtml' },
+        { title: 'B', href: 'b.xhtml' },
+        { title: 'C', href: 'c.xhtml' },
+      ],
+    });
+    await openLibrary(page, app);
+    // The whole book is held back until the first part is on screen: the reader must not wait for it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/epubs/*/book', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await importFile(page, 'Big.epub', Buffer.from(big));
+    await expect(page.getByTestId('epub-paragraph').first().getByText('a 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+    // The chapter actions wait for the whole book: the first part's last chapter may go on past it.
+    await page.getByTestId('epub-menu').click();
+    const copy = page.getByRole('menuitem', { name: '复制本章文本' });
+    await expect(copy).toBeDisabled();
+    release();
+    await expect(copy).toBeEnabled();
+    await page.keyboard.press('Escape');
+    await expect(copy).toHaveCount(0);
+    await page.getByRole('button', { name: '目录' }).click();
+    await page.getByTestId('toc-entry').filter({ hasText: 'C' }).click();
+    await expect.poll(() => firstVisibleItem(page)).toBe(60);
+    await expect(page.getByTestId('epub-paragraph').getByText('c 1', { exact: true })).toBeVisible();
   });
 
   test('renames and deletes a book from its tile menu', async ({ page, app }) => {

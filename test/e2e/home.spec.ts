@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { recordToasts } from './toasts';
 import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startBingFake } from '../fakes/bing';
 
@@ -293,7 +294,14 @@ test.describe('the document list', () => {
     await openAccepted(page, app);
     await rowMenu(page, 'Reading list', '分组');
     const picker = page.getByRole('dialog').filter({ hasText: '选择分组' });
+    const toasts = await recordToasts(page);
     await picker.getByRole('button', { name: '添加分组' }).click();
+    // A blank name is refused with a word, and the dialog stays for the name.
+    await page.getByTestId('input-text-field').fill('  ');
+    await page.getByRole('button', { name: '确认' }).click();
+    const refusals = async () => (await toasts()).filter((text) => text === '请输入分组名').length;
+    await expect.poll(refusals).toBe(1);
+    await expect(page.getByTestId('input-text-field')).toBeVisible();
     await page.getByTestId('input-text-field').fill(' 英语 ');
     await page.getByRole('button', { name: '确认' }).click();
     await picker.getByRole('button', { name: ' 英语 ' }).click();
@@ -304,6 +312,9 @@ test.describe('the document list', () => {
     await expect(cards).toHaveText(['全部', ' 英语 ']);
     await expect(page.getByTestId('group-view').getByText('分组', { exact: true })).toBeVisible();
     await page.getByTestId('group-view').getByRole('button', { name: '添加分组' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(refusals).toBe(2);
+    await expect(page.getByTestId('input-text-field')).toBeVisible();
     await page.getByTestId('input-text-field').fill('新闻');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(cards).toHaveText(['全部', ' 英语 ', '新闻']);

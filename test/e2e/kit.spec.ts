@@ -410,6 +410,31 @@ test.describe('side sheet', () => {
     await expect(result(page)).toHaveText('sheet: "sheet"');
   });
 
+  test('with reduced motion the panel stands at its place from its first frame', async ({ page, app }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openDemo(page, app);
+    // The panel's right edge when it enters the page and in each of its first frames.
+    await page.evaluate(() => {
+      const edges: number[] = [];
+      (window as unknown as { sheetEdges: number[] }).sheetEdges = edges;
+      const observer = new MutationObserver(() => {
+        const panel = document.querySelector('[data-testid="side-sheet"]');
+        if (!panel) return;
+        observer.disconnect();
+        const record = (framesLeft: number) => {
+          edges.push(Math.round(panel.getBoundingClientRect().right));
+          if (framesLeft > 0) requestAnimationFrame(() => record(framesLeft - 1));
+        };
+        record(5);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByTestId('open-sheet').click();
+    const width = page.viewportSize()!.width;
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sheetEdges: number[] }).sheetEdges.length)).toBe(6);
+    expect(await page.evaluate(() => (window as unknown as { sheetEdges: number[] }).sheetEdges)).toEqual(Array(6).fill(width));
+  });
+
   test('a dialog opened from the sheet closes alone', async ({ page, app }) => {
     await openDemo(page, app);
     await page.getByTestId('open-sheet').click();

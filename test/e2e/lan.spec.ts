@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
@@ -117,17 +118,17 @@ test.describe('sending to another device', () => {
       await page.getByTestId('document-row').filter({ hasText: 'Sent over' }).getByRole('button', { name: '更多' }).click();
       await page.getByRole('menuitem', { name: 'Wi-Fi传送' }).click();
       const rows = page.getByTestId('wifi-send-page').getByTestId('device-row');
-      await expect(rows.filter({ hasText: 'Linux-Desk B' })).toBeVisible();
+      await expect(rows.filter({ hasText: 'Linux-Desk B' }).getByTestId('device-address')).toHaveText('127.0.0.2');
       await rows.filter({ hasText: 'Linux-Desk B' }).click();
       await expect.poll(toastsA).toContain('正在发送');
-      await expect(pageB.getByText(/^收到来自.+设备的文章《Sent over》$/)).toBeVisible({ timeout: 10_000 });
+      await expect(pageB.getByText(/^收到来自.+（127(\.\d+){3}）设备的文章《Sent over》$/)).toBeVisible({ timeout: 10_000 });
       await pageB.getByRole('button', { name: '确认' }).click();
       await expect(pageB.getByTestId('document-row').filter({ hasText: 'Sent over' })).toBeVisible();
 
       await saveDocument(a, '1700000000601', 'In the backup');
       await openBackupPage(page);
       await page.getByTestId('backup-page').getByTestId('device-row').filter({ hasText: 'Desk B' }).click();
-      await expect(pageB.getByText('收到来自其它设备的数据，是否导入?')).toBeVisible({ timeout: 15_000 });
+      await expect(pageB.getByText(/^收到来自其它设备（127(\.\d+){3}）的数据，是否导入\?$/)).toBeVisible({ timeout: 15_000 });
       await pageB.getByRole('button', { name: '确认' }).click();
       await expect.poll(toastsB).toContain('已导入');
       await expect(pageB.getByTestId('document-row').filter({ hasText: 'In the backup' })).toBeVisible();
@@ -143,7 +144,7 @@ test.describe('sending to another device', () => {
       const sheet = page.getByTestId('export-sheet');
       await sheet.getByTestId('export-devices').getByTestId('device-row').filter({ hasText: 'Desk B' }).click();
       await expect.poll(batchToasts).toContain('正在发送');
-      await expect(pageB.getByText('收到来自其它设备的数据，是否导入?')).toBeVisible({ timeout: 15_000 });
+      await expect(pageB.getByText(/^收到来自其它设备（127(\.\d+){3}）的数据，是否导入\?$/)).toBeVisible({ timeout: 15_000 });
       await pageB.getByRole('button', { name: '确认' }).click();
       await expect(pageB.getByTestId('document-row').filter({ hasText: 'Batch sent' })).toBeVisible();
       // The sheet closes once the send has ended.
@@ -151,6 +152,117 @@ test.describe('sending to another device', () => {
       await pageB.close();
     } finally {
       await Promise.all([a.dispose(), b.dispose()]);
+    }
+  });
+});
+
+/** Posts to a transfer receiver from the local address `from`, as a peer at that address would; resolves with the answer. */
+function postFrom(to: { host: string; port: number }, from: string, type: string, body: string | Buffer, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: to.host, port: to.port, method: 'POST', path: '/', localAddress: from, agent: false, headers: { type, 'content-length': Buffer.byteLength(body), ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, text: Buffer.concat(chunks).toString('utf8') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function articleEnvelope(name: string, title: string, sender: string): string {
+  return JSON.stringify({
+    type: 'article',
+    deviceInfo: { id: `device-of-${sender}`, name: sender },
+    data: { fileName: name, text: JSON.stringify([{ original: `${title}.` }]), config: { fileName: name, title } },
+    dateTime: '2026-01-01 10:00:00',
+  });
+}
+
+test.describe('what a peer tells the sender', () => {
+  test('a refusal by the other copy is shown on the sending page: busy with another article, a declined article, a declined backup', async ({ page, browser }) => {
+    test.setTimeout(90_000);
+    const ports = { ls: 30000 + Math.floor(Math.random() * 20000), transfer: 30000 + Math.floor(Math.random() * 20000) };
+    const [a, b] = [await lanApp('127.0.0.11', ports), await lanApp('127.0.0.12', ports)];
+    try {
+      await waitForServer('127.0.0.11', ports.ls);
+      expect(await register({ host: '127.0.0.11', port: ports.ls }, '127.0.0.12', 'Desk B')).toBe(200);
+      await saveDocument(a, '1700000000650', 'Refused once');
+      const pageB = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await openHome(pageB, b);
+      await openHome(page, a);
+      const toastsA = await recordToasts(page);
+      const questionB = pageB.getByRole('dialog', { name: '提醒' });
+
+      // B is asked about another article and leaves the question open.
+      const other = postFrom({ host: '127.0.0.12', port: ports.transfer }, '127.0.0.13', 'string', articleEnvelope('1700000000651', 'Held open', 'Elsewhere'));
+      await expect(questionB).toContainText('《Held open》');
+
+      const sendFromList = async () => {
+        await page.getByTestId('document-row').filter({ hasText: 'Refused once' }).getByRole('button', { name: '更多' }).click();
+        await page.getByRole('menuitem', { name: 'Wi-Fi传送' }).click();
+        await page.getByTestId('wifi-send-page').getByTestId('device-row').filter({ hasText: 'Desk B' }).click();
+      };
+      await sendFromList();
+      await expect.poll(toastsA).toContain('《Refused once》未能送达：对方正在确认另一篇文章，请稍后再发送');
+      await questionB.getByRole('button', { name: '取消' }).click();
+      expect(await other).toEqual({ status: 403, text: '对方拒绝了接收' });
+
+      await sendFromList();
+      await expect(questionB).toContainText('《Refused once》');
+      await questionB.getByRole('button', { name: '取消' }).click();
+      await expect.poll(toastsA).toContain('《Refused once》未能送达：对方拒绝了接收');
+      await expect(pageB.getByTestId('document-row').filter({ hasText: 'Refused once' })).toHaveCount(0);
+
+      await openBackupPage(page);
+      await page.getByTestId('backup-page').getByTestId('device-row').filter({ hasText: 'Desk B' }).click();
+      await expect(questionB).toContainText('的数据，是否导入?', { timeout: 15_000 });
+      await questionB.getByRole('button', { name: '取消' }).click();
+      await expect.poll(toastsA).toContain('未能送达：对方拒绝了接收');
+      await pageB.close();
+    } finally {
+      await Promise.all([a.dispose(), b.dispose()]);
+    }
+  });
+});
+
+test.describe('what a peer claims to be', () => {
+  test('each device row and each question shows the address beside the claimed name', async ({ page }) => {
+    test.setTimeout(60_000);
+    const ports = { ls: 30000 + Math.floor(Math.random() * 20000), transfer: 30000 + Math.floor(Math.random() * 20000) };
+    const app = await lanApp('127.0.0.21', ports);
+    try {
+      await waitForServer('127.0.0.21', ports.ls);
+      // The owner's laptop, and another machine that claims its name.
+      expect(await register({ host: '127.0.0.21', port: ports.ls }, '127.0.0.22', "Owner's Laptop")).toBe(200);
+      expect(await register({ host: '127.0.0.21', port: ports.ls }, '127.0.0.23', "Owner's Laptop")).toBe(200);
+      await openHome(page, app);
+      await openBackupPage(page);
+      const rows = page.getByTestId('backup-page').getByTestId('device-row');
+      await expect(rows.filter({ hasText: "Linux-Owner's Laptop" })).toHaveCount(2);
+      await expect(rows.getByTestId('device-address')).toHaveText(['127.0.0.22', '127.0.0.23']);
+      await expect(rows.first()).toHaveAccessibleName(/Owner's Laptop\s*127\.0\.0\.22/);
+
+      const question = page.getByRole('dialog', { name: '提醒' });
+      const article = postFrom({ host: '127.0.0.21', port: ports.transfer }, '127.0.0.23', 'string', articleEnvelope('1700000000660', 'Read me', "Owner's Phone"));
+      await expect(question).toContainText("收到来自Owner's Phone（127.0.0.23）设备的文章《Read me》");
+      await question.getByRole('button', { name: '取消' }).click();
+      expect((await article).status).toBe(403);
+
+      const archive = zipSync({ 'article/1700000000661': strToU8(JSON.stringify([{ original: 'Line.' }])) });
+      const backup = Buffer.concat([
+        Buffer.from('--B\r\nContent-Disposition: form-data; name="file"; filename="b.zip"\r\n\r\n'),
+        Buffer.from(archive),
+        Buffer.from('\r\n--B--\r\n'),
+      ]);
+      const sent = postFrom({ host: '127.0.0.21', port: ports.transfer }, '127.0.0.23', 'backup', backup, { 'content-type': 'multipart/form-data; boundary=B' });
+      await expect(question).toContainText('收到来自其它设备（127.0.0.23）的数据，是否导入?');
+      await question.getByRole('button', { name: '取消' }).click();
+      expect(await sent).toEqual({ status: 403, text: '对方拒绝了接收' });
+    } finally {
+      await app.dispose();
     }
   });
 });
@@ -179,15 +291,15 @@ test.describe('questions of the transfer receiver', () => {
 
       const offered = send('Offered once');
       const question = (page: Page) => page.getByRole('dialog', { name: '提醒' });
-      await expect(question(first)).toContainText('收到来自Peer设备的文章《Offered once》');
-      await expect(question(second)).toContainText('收到来自Peer设备的文章《Offered once》');
+      await expect(question(first)).toContainText(/收到来自Peer（127(\.\d+){3}）设备的文章《Offered once》/);
+      await expect(question(second)).toContainText(/收到来自Peer（127(\.\d+){3}）设备的文章《Offered once》/);
       await question(first).getByRole('button', { name: '确认' }).click();
       await expect(question(second)).toHaveCount(0);
       expect((await offered).status).toBe(200);
       await expect(second.getByTestId('document-row').filter({ hasText: 'Offered once' })).toBeVisible();
 
       const again = send('Offered twice');
-      await expect(question(first)).toContainText('收到来自Peer设备的文章《Offered twice》，将替换已有的文章《Offered once》');
+      await expect(question(first)).toContainText(/收到来自Peer（127(\.\d+){3}）设备的文章《Offered twice》，将替换已有的文章《Offered once》/);
       await expect(question(second)).toBeVisible();
       await question(second).getByRole('button', { name: '取消' }).click();
       await expect(question(first)).toHaveCount(0);

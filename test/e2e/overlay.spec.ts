@@ -124,6 +124,34 @@ test('the bubble covers the English texts of the page with the engine translatio
   await expect(boxes.filter({ hasText: `[ja] ${TITLE}` })).toHaveCount(1);
 });
 
+test('in the window a sentence\'s "查看更多" slides up a sheet over the popup, and closing it closes both', async ({ page, app2 }) => {
+  await app2.open(page);
+  await expect(page.getByTestId('home-page').getByText(TITLE)).toBeVisible();
+  await openStartPage(page);
+  // The page's own texts (accessibility) instead of a screen picture (casting).
+  await page.getByTestId('overlay-casting').click();
+  await page.getByTestId('overlay-accessibility').click();
+  await page.getByTestId('overlay-start').click();
+  await expect(overlay(page).getByTestId('overlay-bubble')).toBeVisible();
+  await leaveStartPage(page);
+  await translateScreen(page);
+  // A long press (the browser's long-press menu opens the same lookup) on the title's two words.
+  await overlay(page).getByTestId('overlay-box').filter({ hasText: `[zh-Hans] ${TITLE}` }).dispatchEvent('contextmenu');
+  const lookup = overlay(page).getByTestId('translate-dialog');
+  await expect(lookup).toBeVisible();
+
+  await lookup.getByRole('button', { name: '查看更多' }).click();
+  const sheet = overlay(page).getByTestId('more-sheet');
+  await expect(sheet.getByTestId('detail-item-page')).toBeVisible();
+  await expect(overlay(page).getByTestId('detail-item-page')).toHaveCount(1);
+  // It rests at the lower of its two heights, 55 % of the window's.
+  const height = page.viewportSize()!.height;
+  await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(height * 0.45));
+  await overlay(page).locator('body').click({ position: { x: 195, y: 40 } });
+  await expect(sheet).toHaveCount(0);
+  await expect(lookup).toHaveCount(0);
+});
+
 test('screen casting reads the chosen picture: it lies under the layer with a box over its sentence', async ({ page, app2 }) => {
   await app2.open(page);
   await openStartPage(page);

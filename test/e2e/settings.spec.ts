@@ -104,7 +104,7 @@ test.describe('the reading-text sheet', () => {
     await expect(page.getByTestId('original').first()).toHaveCSS('font-size', '16.5px');
 
     // A face of its own, carried offline.
-    await western.getByRole('button', { name: '字体', exact: true }).click();
+    await western.getByRole('button', { name: /^字体 / }).click();
     await page.getByRole('menuitem', { name: 'Lora' }).click();
     await expect.poll(() => JSON.parse(String(storedPrefs(app2).enFromStyle)).family, { timeout: 10_000 }).toBe('Lora');
     await expect(page.getByTestId('original').first()).toHaveCSS('font-family', 'Lora, serif');
@@ -113,7 +113,7 @@ test.describe('the reading-text sheet', () => {
     // Folded, the first kind makes room; a Chinese kind offers the system font only.
     await western.getByRole('button', { name: '西文原文' }).click();
     await expect(size).toHaveCount(0);
-    await sheet.getByTestId('text-kind-中文译文').getByRole('button', { name: '字体', exact: true }).click();
+    await sheet.getByTestId('text-kind-中文译文').getByRole('button', { name: /^字体 / }).click();
     await expect(page.getByRole('menuitem')).toHaveText(['System']);
   });
 });

@@ -1,59 +1,16 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
-import { startBingFake, type BingFake } from '../fakes/bing';
-import { startGoogleFake, type GoogleFake } from '../fakes/google';
-import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
-
-interface Env {
-  youtube: YoutubeFake;
-  bing: BingFake;
-  google: GoogleFake;
-  app: AppProcess;
-}
-
-const test = base.extend<{ env: Env }>({
-  env: async ({}, use) => {
-    const [youtube, bing, google] = await Promise.all([startYoutubeFake(), startBingFake({ translate: (text, _from, to) => `[${to}] ${text}` }), startGoogleFake()]);
-    const dataDir = makeDataDir();
-    const hosts = hostSettings(bing.hosts);
-    writeFileSync(
-      path.join(dataDir, 'preferences.json'),
-      JSON.stringify({ ...hosts, 'serviceHost.youtube': youtube.url, 'serviceHost.googleTranslate': google.url, initPrivacy: true, wordSpeak: false }),
-    );
-    const app = await startApp({ dataDir });
-    await use({ youtube, bing, google, app });
-    await Promise.all([app.dispose(), youtube.close(), bing.close(), google.close()]);
-  },
-});
+import { expect } from './fixtures';
+import { AUTO, WRITTEN, captions, link, openLibrary, rows, stored, test } from './video-app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(({ isMobile }) => !isMobile, 'the players are walked on the phone');
 
-const WRITTEN = 'Wri_tten-01';
-const AUTO = 'Aut_o-gen-1';
-const link = (id: string) => `https://www.youtube.com/watch?v=${id}`;
-const captions = (count: number, each: number) => Array.from({ length: count }, (_, i) => ({ text: `Line ${i} said`, offset: i * each, duration: each - 100 }));
-
-async function openLibrary(page: Page, app: AppProcess) {
-  await app.open(page);
-  await page.getByRole('button', { name: '打开文件' }).click();
-  await page.getByTestId('open-file-page').getByRole('button', { name: '视听', exact: true }).click();
-  return page.getByTestId('video-list-page');
-}
-
 /** Moves the fake player's clock; playing players go on by `ms` at their rate. */
 const advance = (page: Page, ms: number) => page.evaluate((by) => (window as any).YTFake.advance(by), ms);
 const fakePlayer = (page: Page) => page.evaluate(() => { const p = (window as any).YTFake.last(); return { time: p.state.time, playerState: p.state.playerState, calls: p.state.calls as unknown[][] }; });
-const rows = (page: Page) => page.getByTestId('caption-row');
 const current = (page: Page) => page.locator('[data-testid="caption-row"][data-current]');
-
-async function stored(app: AppProcess, url: string) {
-  const reply = await app.call('GET', '/api/videos');
-  return reply.body.videos.find((video: { url: string }) => video.url === url);
-}
 
 test('the YouTube player: captions load and translate, follow the clock, freeze on a drag, change engine, store and resume', async ({ page, env }) => {
   env.youtube.videos.set(WRITTEN, { title: 'Harbour walk', lengthSeconds: 7200, tracks: [{ code: 'en', name: 'English', captions: captions(3000, 2000) }] });

@@ -10,7 +10,12 @@ import { makeDataDir, startApp, type AppProcess } from './app-process';
 export function netnsUnavailable(): string | null {
   if (process.getuid?.() !== 0) return 'needs root to make network namespaces';
   const probe = spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' });
-  if (probe.status !== 0) return `"ip netns" is not available (${probe.stderr.trim() || probe.error?.message})`;
+  if (probe.status !== 0) return `"ip netns" is not available (${probe.stderr?.trim() || probe.error?.message})`;
+  // Root inside a container may still lack the right to make one: try it.
+  const name = `mvprobe${process.pid}`;
+  const made = spawnSync('ip', ['netns', 'add', name], { encoding: 'utf8' });
+  if (made.status !== 0) return `cannot make a network namespace (${made.stderr?.trim() || made.error?.message})`;
+  spawnSync('ip', ['netns', 'del', name]);
   return null;
 }
 

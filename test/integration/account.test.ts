@@ -154,11 +154,11 @@ describe('accounts against the cloud fake', () => {
     expect(JSON.parse(config)).toMatchObject({ hostSet: true, appKey: { present: true } });
   });
 
-  it('sends the reset mail, and an unknown address gets the service text without a code', async () => {
+  it('sends the reset mail; an unknown address is told in Chinese, without a code', async () => {
     expect((await passwordReset(EMAIL)).ok).toBe(true);
     expect(fake.mails.at(-1)).toEqual({ kind: 'reset', email: EMAIL });
     const unknown = await passwordReset('nobody@example.com');
-    expect([unknown.ok, unknown.message, unknown.data]).toEqual([false, 'No user found with email.', null]);
+    expect([unknown.ok, unknown.message, unknown.data]).toEqual([false, '账号尚未注册', null]);
   });
 
   it('a refused deletion changes nothing; a deletion removes the user, and after a restart nobody is signed in', async () => {

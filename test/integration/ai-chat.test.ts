@@ -116,9 +116,15 @@ describe('a chat answer', () => {
     openai.state.pieceLength = 3;
     const { recent } = await json('POST', '/conversations/2/messages', { text: 'Tell me', quotes: [] });
     const id = recent[1].id;
-    const run = call('POST', `/conversations/2/messages/${id}/run`, {}).then((r) => readRun(r));
-    await until(() => openai.requests.length === 1);
-    await new Promise((r) => setTimeout(r, 600));
+    let textSeen = false;
+    const run = call('POST', `/conversations/2/messages/${id}/run`, {}).then((r) =>
+      readRun(r, (event, data) => {
+        if (event === 'value' && data.text.length > 0) textSeen = true;
+        return false;
+      }),
+    );
+    // Stop once part of the answer is in, while the rest is still coming.
+    await until(() => textSeen);
     const stopped = await json('POST', `/conversations/2/messages/${id}/stop`);
     const message = stopped.recent[1];
     expect(message.state).toBe('success');

@@ -154,25 +154,81 @@ describe('the EPUB library on the real server', () => {
     const { epub } = (await importBook('Fog.epub', epub2)).body;
     expect(readdirSync(path.join(app.dataDir, 'uploads'))).toEqual([]);
     const cutFile = pdf(`${epub.filePath}.cut.json`);
-    expect(existsSync(cutFile)).toBe(true);
+    await expect.poll(() => existsSync(cutFile)).toBe(true);
     const fresh = JSON.stringify((await openBook(pdf(epub.filePath), null)).view);
     const answer = async () => (await app.api(`/api/epubs/${epub.id}/book`)).text();
     expect(await answer()).toBe(fresh);
 
-    // A book imported before cuts were stored, and one whose stored cut is damaged, open as before.
-    for (const damage of [() => rmSync(cutFile), () => writeFileSync(cutFile, '{"format":1,"size":')]) {
+    const texts = async () => [
+      await call('GET', `/api/epubs/${epub.id}/paragraph-texts?start=0&end=3`),
+      await call('GET', `/api/epubs/${epub.id}/chapter-text?start=0&end=3`),
+    ];
+    const wrongContents = () => {
+      const stored = JSON.parse(readFileSync(cutFile, 'utf8'));
+      stored.view.paragraphs = stored.view.paragraphs.map((_: unknown, i: number) => i);
+      writeFileSync(cutFile, JSON.stringify(stored));
+    };
+    // A book imported before cuts were stored, one whose stored cut is cut short, and one whose cut
+    // has the right header but junk for paragraphs: each opens as before and is stored anew.
+    for (const damage of [() => rmSync(cutFile), () => writeFileSync(cutFile, '{"format":1,"size":'), wrongContents]) {
       await app.stop();
       damage();
       app = await app.restart();
       expect(await answer()).toBe(fresh);
+      expect(await texts()).toEqual([
+        { status: 200, body: { texts: ['One', 'one 1', 'one 2'] } },
+        { status: 200, body: { text: 'One\n\none 1\n\none 2\n\n' } },
+      ]);
       expect(JSON.parse(readFileSync(cutFile, 'utf8')).view).toEqual(JSON.parse(fresh));
     }
     await call('DELETE', `/api/epubs/${epub.id}`);
     expect([existsSync(pdf(epub.filePath)), existsSync(cutFile)]).toEqual([false, false]);
   }, 60_000);
 
+  it('answers an import with the book to show at once: the first part of a big one, its rest cut behind it', async () => {
+    // Big enough to be cut in a worker, not on the server's loop.
+    const long = (name: string) => paragraphs(name, 30).replace(/<\/p>/g, ` ${'fog '.repeat(100)}</p>`);
+    const files = { 'a.xhtml': long('a'), 'b.xhtml': long('b'), 'c.xhtml': long('c') };
+    const made = await importBook('Parts.epub', buildEpub({ files, toc: [{ title: 'A', href: 'a.xhtml' }, { title: 'C', href: 'c.xhtml' }] }));
+    expect(made.status).toBe(201);
+    const { epub, opening } = made.body;
+    expect(opening.whole).toBe(false);
+    expect(opening.view.paragraphs).toHaveLength(60);
+    expect(opening.view.chapterStarts).toEqual([0, 60]);
+    const whole = (await call('GET', `/api/epubs/${epub.id}/book`)).body;
+    expect(whole.paragraphs).toHaveLength(90);
+    expect(whole.chapterStarts).toEqual([0, 60]);
+    expect(whole.paragraphs.slice(0, 60)).toEqual(opening.view.paragraphs);
+    expect(whole).toEqual(JSON.parse(JSON.stringify((await openBook(pdf(epub.filePath), null)).view)));
+    await expect.poll(() => existsSync(pdf(`${epub.filePath}.cut.json`))).toBe(true);
+
+    const small = (await importBook('Small.epub', buildEpub({ files: { 'one.xhtml': '<p>One paragraph.</p>' } }))).body;
+    expect(small.opening.whole).toBe(true);
+    expect(small.opening.view).toEqual((await call('GET', `/api/epubs/${small.epub.id}/book`)).body);
+    await expect.poll(() => existsSync(pdf(`${small.epub.filePath}.cut.json`))).toBe(true);
+    for (const id of [epub.id, small.epub.id]) await call('DELETE', `/api/epubs/${id}`);
+  });
+
+  it('refuses text calls beyond the queue as busy, in Chinese, and drops the calls whose requests went away', async () => {
+    const { epub } = (await importBook('Long.epub', buildEpub({ files: { 'a.xhtml': paragraphs('a', 5000) } }))).body;
+    const texts = (end: number, signal?: AbortSignal) => app.api(`/api/epubs/${epub.id}/paragraph-texts?start=0&end=${end}`, { signal });
+    expect((await call('GET', `/api/epubs/${epub.id}/paragraph-texts?start=0&end=1`)).body).toEqual({ texts: ['a 1'] });
+    // Four whole-book calls fill the queue (20,000 paragraphs): seconds of work.
+    const gone = new AbortController();
+    const wholeBooks = Array.from({ length: 4 }, () => texts(5000, gone.signal).catch((error: Error) => error));
+    await expect.poll(async () => (await texts(1)).status).toBe(503);
+    expect(await (await texts(1)).json()).toEqual({ error: '正在整理其他段落的文字，请稍后再试' });
+    // Their callers go: a one-paragraph call is answered at once, not after the four.
+    gone.abort();
+    await Promise.all(wholeBooks);
+    await expect.poll(async () => (await texts(1)).status, { timeout: 3000 }).toBe(200);
+    await call('DELETE', `/api/epubs/${epub.id}`);
+  });
+
   it('removes at start the book copies and cuts that no record names, and keeps the named ones', async () => {
     const { epub } = (await importBook('kept.epub', epub3)).body;
+    // The cut is stored behind the import's answer.
+    await expect.poll(() => existsSync(pdf(`${epub.filePath}.cut.json`))).toBe(true);
     await app.stop();
     const orphans = ['1000000000001.epub', '1000000000001.epub.cut.json', '1000000000002.epub'];
     for (const name of orphans) writeFileSync(pdf(name), 'left by an import killed half-way');

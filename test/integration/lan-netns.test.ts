@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeNamespacePair, netnsUnavailable, startAppIn, type NamespacePair, type NamespacedApp } from '../helpers/netns';
 
 const unavailable = netnsUnavailable();
-if (unavailable) console.warn(`LAN namespace tests skipped: ${unavailable}`);
+// On a developer's machine they skip; under CI a missing namespace is a failure, not a silent pass.
+if (unavailable && process.env.CI) {
+  describe('two apps on one network, in namespaces', () => {
+    it('can make their network namespaces', () => {
+      throw new Error(`LAN namespace tests cannot run: ${unavailable}`);
+    });
+  });
+} else if (unavailable) console.warn(`LAN namespace tests skipped: ${unavailable}`);
 
 async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 5000): Promise<T> {
   const deadline = Date.now() + ms;
@@ -47,7 +54,8 @@ describe.skipIf(unavailable !== null)('two apps on one network, in namespaces', 
       expect((await a.api(`/api/documents/${name}`, { method: 'PUT', body: { config: { title: 'Across', sourceLanguage: 'en', targetLanguage: 'zh-cn' }, sentences: [{ original: 'Across.', translateText: null }] } })).status).toBe(200);
       expect((await a.api('/api/lan/send-document', { method: 'POST', body: { name, ip: pair.addresses[1] } })).status).toBe(200);
       const question = await until('the question on B', async () => questions[0], 8000);
-      expect(question.message).toMatch(/^收到来自.+设备的文章《Across》$/);
+      // The address beside the claimed name is where the article really came from: A's.
+      expect(question.message).toMatch(new RegExp(`^收到来自.+（${pair.addresses[0].replace(/\./g, '\\.')}）设备的文章《Across》$`));
       await b.api(`/api/lan/questions/${question.id}`, { method: 'POST', body: { accepted: true } });
       await until('the document on B', async () => (await b.api(`/api/documents/${name}`)).status === 200);
     } finally {

@@ -226,14 +226,14 @@ export function initAccountApi(): void {
   void Promise.resolve().then(initLeancloudSDK);
 }
 
-async function run<T>(prefix: string, job: (lc: LcModule) => Promise<Result<T>>, codeOnFailure = true): Promise<Result<T>> {
+async function run<T>(prefix: string, job: (lc: LcModule) => Promise<Result<T>>): Promise<Result<T>> {
   const lc = client();
   if (lc === null) return Result.failure(prefix + NOT_SET_UP);
   try {
     return await bounded(job(lc));
   } catch (error) {
     const { code, text } = describe(error);
-    return Result.failure<T>(prefix + text, (codeOnFailure ? code : null) as T | null);
+    return Result.failure<T>(prefix + text, code as T | null);
   } finally {
     await storageSettled();
   }
@@ -313,15 +313,18 @@ export function requestEmailVerify(email: string): Promise<Result<number>> {
   });
 }
 
-export function passwordReset(email: string): Promise<Result<never>> {
-  return run(
-    '',
-    async (lc) => {
-      await lc.User.requestPasswordReset(email);
-      return Result.success<never>();
-    },
-    false,
-  );
+/** Refusals of a reset the page words in Chinese, as sign-in does; any other shows the service's text. */
+const RESET_REFUSALS: Record<number, string> = { 205: '账号尚未注册' };
+
+/** Asks the service to mail a reset link. A refusal carries its text only, not the code. */
+export async function passwordReset(email: string): Promise<Result<never>> {
+  const result = await run<number>('', async (lc) => {
+    await lc.User.requestPasswordReset(email);
+    return Result.success<number>();
+  });
+  if (result.ok) return Result.success<never>();
+  const worded = typeof result.data === 'number' ? RESET_REFUSALS[result.data] : undefined;
+  return Result.failure<never>(worded ?? result.message);
 }
 
 /** Forgets the signed-in user and its stored sign-in. */

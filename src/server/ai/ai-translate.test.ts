@@ -10,7 +10,7 @@ import { xinghuoPrompt } from '../settings/credentials';
 import { engineFor } from '../engines/registry';
 import '../engines/gpt';
 import { Parlance } from './parlance';
-import { noteUiLanguages } from './ui-locale';
+import { withUiLanguages } from './ui-locale';
 import { setupGemini } from './gemini';
 import {
   extractItems, geminiCheck, getAITranslate, getAITranslateList, listPrompt, openAICheck, parseAnswer,
@@ -55,22 +55,17 @@ beforeEach(() => {
 });
 
 describe('the list prompt', () => {
-  afterAll(() => noteUiLanguages('en'));
-
   it('lists the trimmed, folded and escaped sentences as tab-indented items, naming the languages as the Chinese page does', async () => {
-    noteUiLanguages('zh-CN,zh;q=0.9,en;q=0.8');
-    expect(await listPrompt(en, ['  a <&> b ', 'two\n lines\t\tjoined'], zh)).toBe(
+    const prompt = await withUiLanguages('zh-CN,zh;q=0.9,en;q=0.8', () => listPrompt(en, ['  a <&> b ', 'two\n lines\t\tjoined'], zh));
+    expect(prompt).toBe(
       '将下面英国语言xml非标签文本翻译成地道的中国语言，按照相同的xml标签格式输出:\n\n' +
         "'''<list>\n\t<item>a &lt;&amp;&gt; b</item>\n\t<item>two lines joined</item>\n</list>'''",
     );
-    // A call without a language of its own leaves the page's locale as it was.
-    noteUiLanguages(undefined);
-    expect(await listPrompt(getFromGoogleCode('ja'), ['x'], zh)).toMatch(/^将下面日本语言.*地道的中国语言/);
   });
 
-  it('names them in English for an English page', async () => {
-    noteUiLanguages('en-US,en;q=0.9');
-    expect(await listPrompt(en, ['x'], zh)).toMatch(/^将下面United Kingdom语言xml非标签文本翻译成地道的China语言/);
+  it('names them in English for an English page, and for a request that names no language', async () => {
+    expect(await withUiLanguages('en-US,en;q=0.9', () => listPrompt(en, ['x'], zh))).toMatch(/^将下面United Kingdom语言xml非标签文本翻译成地道的China语言/);
+    expect(await withUiLanguages(undefined, () => listPrompt(getFromGoogleCode('ja'), ['x'], zh))).toMatch(/^将下面Japan语言/);
   });
 });
 

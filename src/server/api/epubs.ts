@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { z } from 'zod';
-import type { EpubBookView } from '../../shared/models/epub-book';
+import type { EpubBookOpening, EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { chapterText } from '../../shared/models/chapter-scope';
@@ -86,23 +86,36 @@ const imageQuery = z.object({ name: z.string().min(1).max(1024) });
 /** A range of paragraphs [start, end) of the opened book. */
 const rangeQuery = z.object({ start: z.coerce.number().int().min(0), end: z.coerce.number().int().min(0) });
 
-/** The plain text of each paragraph in the range (clamped to the book). */
-async function rangeTexts(epub: EpubFile, range: { start: number; end: number }): Promise<string[]> {
+/**
+ * The plain text of each paragraph in the range (clamped to the book). A request that goes away
+ * takes its job out of the text queue; a full queue refuses the request as busy (503), in words
+ * the user reads.
+ */
+async function rangeTexts(epub: EpubFile, range: { start: number; end: number }, signal: AbortSignal): Promise<string[]> {
   const { view: book } = await opened(epub);
   const end = Math.min(range.end, book.paragraphs.length);
   const htmls = book.paragraphs.slice(Math.min(range.start, end), end).map((paragraph) => paragraph.html);
-  const { paragraphTextsInWorker } = await import('../epub/paragraph-text-job');
-  return paragraphTextsInWorker(htmls);
+  const { TextQueueBusyError, paragraphTextsInWorker } = await import('../epub/paragraph-text-job');
+  try {
+    return await paragraphTextsInWorker(htmls, signal);
+  } catch (error) {
+    if (error instanceof TextQueueBusyError) throw new HTTPException(503, { message: error.message });
+    // Nobody waits for the answer.
+    if (signal.aborted) throw new HTTPException(503, { message: '请求已取消' });
+    throw error;
+  }
 }
 
 export const epubsRoutes = new Hono()
   /**
-   * The records in map order (box order, then those added since start-up). A library with a book
-   * whose cut is not stored yet (imported before cuts were) loads the cut workers meanwhile: that
-   * book, opened soon after, is cut without waiting for them.
+   * The records in map order (box order, then those added since start-up). The library's list is
+   * where a book is imported and opened: the book code and a cut worker load meanwhile, all the cut
+   * workers when a book's cut is not stored yet (imported before cuts were), so that the import or
+   * that book's opening finds them loaded.
    */
   .get('/', (c) => {
-    if (needsCut()) void bookView().then(({ warmBookCut }) => warmBookCut(), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
+    const forOpening = needsCut();
+    void bookView().then(({ warmBookCut }) => warmBookCut(forOpening), (error: unknown) => log.warn(`epub: the book cut cannot load (${errorMessage(error)})`));
     return c.json({ epubs: [...epubs.values()].map(view) });
   })
   .post('/', validate('json', importBody), async (c) => {
@@ -111,8 +124,9 @@ export const epubsRoutes = new Hono()
     if (source === null) return c.json({ error: '上传的文件不存在' }, 400);
     try {
       const { importBook } = await bookView();
-      const epub = await readingBook(() => importBook(source, body.name));
-      return c.json({ epub: view(epub) }, 201);
+      const { epub, opening } = await readingBook(() => importBook(source, body.name));
+      // The reader shows `opening` at once; a first part's rest comes with the book route.
+      return c.json({ epub: view(epub), opening: opening satisfies EpubBookOpening | null }, 201);
     } finally {
       // Used or refused, the upload is not needed again.
       await fs.rm(source, { force: true }).catch(() => undefined);
@@ -154,11 +168,11 @@ export const epubsRoutes = new Hono()
   })
   /** Each paragraph's plain text, for the paragraph picker. */
   .get('/:id/paragraph-texts', validate('query', rangeQuery), async (c) => {
-    return c.json({ texts: await rangeTexts(record(c.req.param('id')), c.req.valid('query')) });
+    return c.json({ texts: await rangeTexts(record(c.req.param('id')), c.req.valid('query'), c.req.raw.signal) });
   })
   /** The text of a range as one text: paragraphs apart by a blank line, every line break doubled. */
   .get('/:id/chapter-text', validate('query', rangeQuery), async (c) => {
-    return c.json({ text: chapterText(await rangeTexts(record(c.req.param('id')), c.req.valid('query'))) });
+    return c.json({ text: chapterText(await rangeTexts(record(c.req.param('id')), c.req.valid('query'), c.req.raw.signal)) });
   })
   /** The book file for sharing, named after its title ("岚页.epub" when nothing of the title is left). */
   .get('/:id/file', async (c) => {

@@ -3,6 +3,7 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 import { pageUpdate, pageUpdateControl } from '../platform/events';
 import { lanStateUpdates } from '../lan/localsend/scope';
+import type { LanStateJson } from '../../shared/lan/lan-state';
 import { lanQuestions, lanQuestionsSettled, lanToasts, pageOpened, pendingQuestions } from '../lan/transfer/questions';
 import { videoDownloadUpdates } from '../media/video/store';
 import { validate } from './validate';
@@ -28,7 +29,14 @@ export const eventsRoutes = new Hono()
       };
       const offUpdate = pageUpdate.listen((value) => push('pageUpdate', String(value)));
       const offControl = pageUpdateControl.listen((key) => push('pageUpdateControl', key));
-      const offLan = lanStateUpdates.listen((state) => push('lanState', JSON.stringify(state)));
+      // Only the latest LAN state matters: changes that come faster than the page reads (a peer's
+      // flood of datagrams) are one queued event, written with the state of the moment.
+      let lanState: LanStateJson | null = null;
+      const offLan = lanStateUpdates.listen((state) => {
+        const queued = lanState !== null;
+        lanState = state;
+        if (!queued) push('lanState', '');
+      });
       for (const question of pendingQuestions()) push('lanQuestion', JSON.stringify(question));
       const offQuestion = lanQuestions.listen((question) => push('lanQuestion', JSON.stringify(question)));
       const offSettled = lanQuestionsSettled.listen((id) => push('lanQuestionSettled', id));
@@ -58,6 +66,10 @@ export const eventsRoutes = new Hono()
             continue;
           }
           const next = queue.shift()!;
+          if (next.event === 'lanState') {
+            next.data = JSON.stringify(lanState);
+            lanState = null;
+          }
           await stream.writeSSE({ event: next.event, data: next.data, id: String(++id) });
         }
       } finally {

@@ -36,17 +36,14 @@ import { imageTranslateRoutes } from './image-translate';
 import { notesRoutes } from './notes'
 import { overlayRoutes } from './overlay';
 import { log, errorMessage } from '../platform/log';
-import { noteUiLanguages } from '../ai/ui-locale';
+import { withUiLanguages } from '../ai/ui-locale';
 import { StoreWriteError, publicMessage } from '../platform/errors';
 
 /** The app's JSON API; each area is one sub-app. The UI's typed client is built from `ApiType`. */
 export function createApi() {
   const api = new Hono()
-    // The page's language, for the AI prompts that name languages as the user reads them.
-    .use('*', async (c, next) => {
-      noteUiLanguages(c.req.header('accept-language'));
-      await next();
-    })
+    // The asking page's language, for the AI prompts that name languages as the user reads them.
+    .use('*', (c, next) => withUiLanguages(c.req.header('accept-language'), next))
     .route('/settings', settingsRoutes)
     .route('/events', eventsRoutes)
     .route('/translate', translateRoutes)

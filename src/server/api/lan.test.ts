@@ -58,6 +58,26 @@ describe('GET /api/lan/state', () => {
     expect(pushed.devices).toEqual([{ ip: '10.0.0.7', version: '1.0', port: 53317, https: false, fingerprint: '', alias: 'Fast Grape', deviceModel: null, deviceType: 'web', download: false }]);
     expect((await jsonCall(server.url, 'GET', '/api/lan/state')).body).toEqual(pushed);
   });
+
+  it('pushes a burst of changes as one "lanState" of the latest state, however many peers made it', async () => {
+    const controller = new AbortController();
+    const stream = await fetch(`${server.url}/api/events`, { headers: { Authorization: `Bearer ${TEST_TOKEN}` }, signal: controller.signal });
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while (!text.includes('event: ready')) text += decoder.decode((await reader.read()).value);
+    const scope = lanScope();
+    // A flood of datagrams from made-up addresses, all within one turn of the loop.
+    for (let i = 0; i < 2000; i++) {
+      scope.nearbyDevices.registerDevice(new Device({ ip: `10.9.${i >> 8}.${i & 255}`, version: '2.0', port: 53317, https: true, fingerprint: `F${i}`, alias: `Burst ${i}`, deviceType: 'desktop', download: false }));
+    }
+    while (!text.includes('Burst 1999')) text += decoder.decode((await reader.read()).value);
+    controller.abort();
+    const states = [...text.matchAll(/event: lanState\ndata: (.*)\n/g)].map((match) => JSON.parse(match[1]) as { devices: { alias: string }[] });
+    expect(states).toHaveLength(1);
+    expect(states[0].devices).toHaveLength(256);
+    expect(states[0].devices.at(-1)?.alias).toBe('Burst 1999');
+  });
 });
 
 describe('POST /api/lan/restore', () => {
@@ -76,7 +96,7 @@ describe('POST /api/lan/restore', () => {
   ])('%s answers %i with what the user is told, and its upload is removed', async (_what, archive, status, expected) => {
     const previous = setRestoreLimits({ total: 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {
-      const bytes: Uint8Array = archive === 'bomb' ? zipSync({ 'article/1700000000402': new Uint8Array(700 * 1024), 'article/1700000000403': new Uint8Array(700 * 1024) }, { level: 9 }) : (archive as Uint8Array);
+      const bytes: Uint8Array = archive === 'bomb' ? zipSync({ 'article/1700000000402': strToU8(`[${' '.repeat(700 * 1024)}]`), 'article/1700000000403': strToU8(`[${' '.repeat(700 * 1024)}]`) }, { level: 9 }) : (archive as Uint8Array);
       const id = await upload(bytes);
       expect(readdirSync(uploads())).toContain(id);
       const reply = await jsonCall(server.url, 'POST', '/api/lan/restore', { upload: id });

@@ -59,13 +59,15 @@ export const lanRoutes = new Hono()
     await writeArchiveOf(c.req.valid('param').kind);
     return c.json({ ok: true });
   })
-  // Sends the archive written last; answers when the peer has answered.
+  // Sends the archive written last; answers when the peer has answered, with its refusal as the error.
   .post('/send-archive', validate('json', z.object({ kind: archiveKind, ip: ipv4 })), async (c) => {
     const { kind, ip } = c.req.valid('json');
     const archive = archivePathOf(kind);
     if (!existsSync(archive)) return c.json({ error: 'The archive has not been written' }, 400);
-    await sendLocalBackup(ip, archive);
-    return c.json({ ok: true });
+    const outcome = await sendLocalBackup(ip, archive);
+    // The peer's refusal is the user's to read, as the page that sent it shows it.
+    if (!outcome.delivered) return c.json({ error: `未能送达：${outcome.text}` }, 502);
+    return c.json({ ok: true, note: outcome.text });
   })
   // Writes the data backup anew and sends it: a POST, since it makes the file.
   .post('/backup', async (c) => {

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../main';
 import { registerEngine } from '../engines/registry';
+import { requestQueue } from '../engines/queues';
 import { settings } from '../settings/settings';
+import { startOpenAIFake, type OpenAIFake } from '../../../test/fakes/openai';
 
 /** A slow stand-in engine whose calls the test releases one by one. */
 const started: string[] = [];
@@ -41,10 +43,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-function post(pathname: string, body: unknown, signal?: AbortSignal) {
+function post(pathname: string, body: unknown, signal?: AbortSignal, headers: Record<string, string> = {}) {
   return fetch(`${server.url}/api${pathname}`, {
     method: 'POST',
-    headers: { Authorization: 'Bearer test-token', 'Content-Type': 'application/json' },
+    headers: { Authorization: 'Bearer test-token', 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
     signal,
   });
@@ -102,10 +104,10 @@ describe('POST /api/translate', () => {
     const controller = new AbortController();
     const gone = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow gone', queue: 'item' }, controller.signal);
     gone.catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => requestQueue('item').waitingCount === 1);
     controller.abort();
     await expect(gone).rejects.toThrow();
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => requestQueue('item').waitingCount === 0);
     const after = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick after', queue: 'item' });
     release.get('slow head')!('慢');
     expect((await (await running).json()).translation).toBe('慢');
@@ -120,7 +122,7 @@ describe('POST /api/translate', () => {
     const second = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow detail 2', queue: 'detail' });
     await until(() => started.includes('slow detail 2'));
     const waiting = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'quick waiting', queue: 'detail' });
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => requestQueue('detail').waitingCount === 1);
     const cancel = await post('/translate/cancel', { queue: 'detail' });
     expect(await cancel.json()).toEqual({ cancelled: true });
     const dropped = await waiting;
@@ -150,5 +152,46 @@ describe('the reading view\'s batch helpers', () => {
     expect(await reply.json()).toEqual({ translations: null });
     expect((await post('/translate/ai-list', { from: 'en', to: 'zh-cn', texts: [] })).status).toBe(400);
     expect((await post('/translate/cache', { cacheName: '', engine: 'bing', from: 'en', to: 'zh-cn', text: 'a', translation: 'b' })).status).toBe(400);
+  });
+});
+
+describe('the languages an AI prompt names', () => {
+  let openai: OpenAIFake;
+  const asked = (text: string) =>
+    openai.requests.map((r) => (r.json!.messages as Array<{ content: string }>)[0].content).find((prompt) => prompt.includes(text));
+
+  beforeAll(async () => {
+    openai = await startOpenAIFake();
+    const reply = await fetch(`${server.url}/api/settings`, {
+      method: 'PUT',
+      headers: { Authorization: 'Bearer test-token', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ apiKey: openai.keys[0], proxyUrl: openai.url }),
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  afterAll(() => openai.close());
+
+  it('are those of the page that asked, also when its request waited behind another page\'s', async () => {
+    const chinese = { 'Accept-Language': 'zh-CN,zh;q=0.9,en;q=0.8' };
+    const english = { 'Accept-Language': 'en-US,en;q=0.9' };
+    // One slot: both AI requests wait until the slow one ahead of them is done.
+    const ahead = post('/translate', { engine: 'huoshan', from: 'en', to: 'zh-cn', text: 'slow ahead', queue: 'subtitle' });
+    await until(() => started.includes('slow ahead'));
+    const fromChinese = post('/translate', { engine: 'GPT-3.5', from: 'en', to: 'zh-cn', text: 'Waited in Chinese.', queue: 'subtitle' }, undefined, chinese);
+    const fromEnglish = post('/translate', { engine: 'GPT-3.5', from: 'en', to: 'zh-cn', text: 'Waited in English.', queue: 'subtitle' }, undefined, english);
+    await until(() => requestQueue('subtitle').waitingCount === 2);
+    release.get('slow ahead')!('慢');
+    await ahead;
+    expect((await (await fromChinese).json()).translation).toBeTruthy();
+    expect((await (await fromEnglish).json()).translation).toBeTruthy();
+    expect(asked('Waited in Chinese.')).toMatch(/^将下面英国语言.*地道的中国语言/);
+    expect(asked('Waited in English.')).toMatch(/^将下面United Kingdom语言.*地道的China语言/);
+
+    // A batch names them as its own page does, whatever page asked last.
+    await post('/translate/ai-list', { from: 'ja', to: 'zh-cn', texts: ['Batch in Chinese.'] }, undefined, chinese);
+    await post('/translate/ai-list', { from: 'ja', to: 'zh-cn', texts: ['Batch in English.'] }, undefined, english);
+    expect(asked('Batch in Chinese.')).toMatch(/^将下面日本语言/);
+    expect(asked('Batch in English.')).toMatch(/^将下面Japan语言/);
   });
 });

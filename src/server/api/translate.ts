@@ -4,6 +4,7 @@ import { languages } from '../../shared/language';
 import { RequestCancelledError, type RequestQueue } from '../../shared/queue';
 import { translateSource, writeHiveTranslateText, type SentenceLike } from '../engines/dispatcher';
 import { getAITranslateList } from '../ai/ai-translate';
+import { keepUiLocale } from '../ai/ui-locale';
 import { queueNames, requestQueue, type QueueName } from '../engines/queues';
 import { log, errorMessage } from '../platform/log';
 import { validate } from './validate';
@@ -42,7 +43,7 @@ const translateSchema = z
  */
 function queued<T>(queue: RequestQueue<T>, task: () => Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    queue.addRequest(task, { signal, onDropped: () => reject(new RequestCancelledError()) }).then(resolve, reject);
+    queue.addRequest(keepUiLocale(task), { signal, onDropped: () => reject(new RequestCancelledError()) }).then(resolve, reject);
   });
 }
 

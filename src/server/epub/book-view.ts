@@ -1,12 +1,12 @@
 import { existsSync, promises as fs, type Stats } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chapterIndexOf, type EpubBookView } from '../../shared/models/epub-book';
+import { chapterIndexOf, type EpubBookOpening, type EpubBookView } from '../../shared/models/epub-book';
 import { EpubFile } from '../../shared/models/epub-file';
 import { projectRoot } from '../platform/project-root';
 import { TsWorkerPool } from '../platform/ts-worker';
-import type { BookCutJob, BookCutReply, FilesCut } from './book-cut';
-import { EpubDocument, EpubFormatError, type EpubBook } from './container';
+import { cutPlainFiles, type BookCutJob, type BookCutReply, type FilesCut } from './book-cut';
+import { EpubDocument, EpubFormatError, type EpubBook, type EpubChapter } from './container';
 import { bookViewOf, chapterStartsOf, parseChapters } from './document';
 import { addEpubFile, newRecordFile, recordFile, writeLocal } from './records';
 import { readStoredCut, storeCut } from './stored-cut';
@@ -23,8 +23,14 @@ const CUT_WORKER_SOURCE = path.join(projectRoot, 'src', 'server', 'epub', 'book-
 /** Below this much HTML per worker, another worker costs more to start than it saves. */
 const CHARS_PER_WORKER = 128 * 1024;
 
-/** Cut workers loaded ahead of a book wait this long for it. */
-const CUT_WORKERS_IDLE_MS = 30_000;
+/**
+ * A book of plain files with at most this much HTML is cut on the server's own loop: a few
+ * milliseconds, where handing it to a worker (one to start, on a busy machine) takes tens to hundreds.
+ */
+const CHARS_CUT_HERE = 32 * 1024;
+
+/** Cut workers loaded ahead of a book wait this long for it: a user picking a file can take a while. */
+const CUT_WORKERS_IDLE_MS = 120_000;
 
 const cutWorkers = new TsWorkerPool(CUT_WORKER_SOURCE, 'book cut', CUT_WORKERS_IDLE_MS);
 
@@ -59,39 +65,64 @@ function cutJobs(book: EpubBook, epubCfi: string | null, parts: number): BookCut
   const files = [...book.content.html];
   const chapters = parseChapters(book).map(({ title, contentFileName, anchor }) => ({ title, contentFileName, anchor }));
   const sizes = files.map(([, text]) => text.length);
-  return evenRanges(sizes, parts).map(([from, to]) => ({ files, from, to, chapters, epubCfi }));
+  // A start CFI may point into any file; without one a job needs only its own.
+  return evenRanges(sizes, parts).map(([from, to]) =>
+    epubCfi === null ? { files: files.slice(from, to), from: 0, to: to - from, chapters, epubCfi } : { files, from, to, chapters, epubCfi },
+  );
 }
 
-/** The cut of a book, its content files shared out over a few workers so that the server keeps answering meanwhile. */
-async function cutBookInWorkers(book: EpubBook, epubCfi: string | null, workers?: number): Promise<EpubBookView> {
+/**
+ * The cut of a book, its content files shared out over a few workers so that the server keeps
+ * answering meanwhile (a small plain book is cut here). With `onFirstPart` (one worker, no start
+ * CFI) the book's first paragraphs are handed on as soon as they are cut, as a view whose later
+ * chapters start at its end.
+ */
+async function cutBookInWorkers(book: EpubBook, epubCfi: string | null, workers?: number, onFirstPart?: (view: EpubBookView) => void): Promise<EpubBookView> {
   const chars = [...book.content.html.values()].reduce((sum, text) => sum + text.length, 0);
+  const chapters = parseChapters(book);
+  if (epubCfi === null && chars <= CHARS_CUT_HERE) {
+    const files = [...book.content.html];
+    const cut = cutPlainFiles(files);
+    if (cut !== null) return mergeCuts(book, chapters, [{ files, from: 0, to: files.length, chapters: [], epubCfi }], [cut]);
+  }
   const jobs = cutJobs(book, epubCfi, workers ?? cutWorkerCount(book.content.html.size, chars));
-  const replies = await cutWorkers.run<BookCutJob, BookCutReply>(jobs);
+  const parted = onFirstPart !== undefined && jobs.length === 1 && epubCfi === null;
+  if (parted) jobs[0]!.firstPart = FIRST_PART_PARAGRAPHS;
+  const replies = await cutWorkers.run<BookCutJob, BookCutReply, FilesCut>(jobs, parted ? (part) => onFirstPart(mergeCuts(book, chapters, jobs, [part])) : undefined);
   const cuts: FilesCut[] = [];
   for (const reply of replies) {
     if (!reply.ok) throw reply.name === 'EpubFormatError' ? new EpubFormatError(reply.message) : new Error(reply.message);
     cuts.push(reply.cut);
   }
-  return mergeCuts(book, jobs, cuts);
+  return mergeCuts(book, chapters, jobs, cuts);
 }
 
-/** Loads the cut workers ahead of a book's opening: loading them takes about as long as a cut. */
-export function warmBookCut(): void {
-  cutWorkers.warm(maxCutWorkers());
+/**
+ * Loads cut workers ahead of a cut: one for an import, or as many as a cut takes when a book of the
+ * library is still to be cut at its opening. A worker loads in a fraction of a second, on a busy
+ * machine in more: the library's list asks for them, and the import that follows finds one waiting.
+ */
+export function warmBookCut(forOpening: boolean): void {
+  cutWorkers.warm(forOpening ? maxCutWorkers() : IMPORT_CUT_WORKERS);
 }
 
 /**
  * Opens a book file and cuts it: chapters, paragraphs as sanitised HTML, starts, contents, CFI
  * start. The opening here (quick) reports a broken file; the cut runs in workers (`workers` of
- * them, or as many as `cutWorkerCount` gives).
+ * them, or as many as `cutWorkerCount` gives), and hands its first part to `onFirstPart` when it
+ * can (see `cutBookInWorkers`).
  */
-export async function openBook(file: string, epubCfi: string | null, workers?: number): Promise<OpenedBook> {
+export async function openBook(file: string, epubCfi: string | null, workers?: number, onFirstPart?: (view: EpubBookView) => void): Promise<OpenedBook> {
   const book = await EpubDocument.openFile(file);
-  return { book, view: await cutBookInWorkers(book, epubCfi, workers) };
+  return { book, view: await cutBookInWorkers(book, epubCfi, workers, onFirstPart) };
 }
 
-/** The view of a book from the cuts of its ranges, in their order. */
-function mergeCuts(book: EpubBook, jobs: readonly BookCutJob[], cuts: readonly FilesCut[]): EpubBookView {
+/**
+ * The view of a book from the cuts of its ranges, in their order. Files past the cuts (a first
+ * part's) start where the cuts end: every paragraph of the cuts then has the chapter it has in the
+ * whole book, since the chapters of those files start at that end or later.
+ */
+function mergeCuts(book: EpubBook, chapters: readonly EpubChapter[], jobs: readonly BookCutJob[], cuts: readonly FilesCut[]): EpubBookView {
   const fileStart = new Map<string, number>();
   const htmls: string[] = [];
   const fileNames: string[] = [];
@@ -108,7 +139,7 @@ function mergeCuts(book: EpubBook, jobs: readonly BookCutJob[], cuts: readonly F
     });
     for (const html of cut.paragraphs) htmls.push(html);
   });
-  const chapters = parseChapters(book);
+  for (const name of book.content.html.keys()) if (!fileStart.has(name)) fileStart.set(name, htmls.length);
   const chapterIndexes = chapterStartsOf(chapters, fileStart);
   const paragraphs = htmls.map((html, i) => ({ html, chapterIndex: chapterIndexOf(chapterIndexes, i), file: fileNames[i]! }));
   return bookViewOf(book, chapters, paragraphs, chapterIndexes, cfiIndex);
@@ -157,13 +188,25 @@ async function openKept(file: string, stat: Stats, epubCfi: string | null): Prom
   return { view: opened.view, book };
 }
 
+/** Keeps a record's opening (the newest of a few), unless it fails. */
+function keep(id: string, stamp: string, opened: Promise<KeptBook>): void {
+  kept.delete(id);
+  kept.set(id, { stamp, opened });
+  while (kept.size > OPEN_BOOKS_KEPT) kept.delete(kept.keys().next().value!);
+  opened.catch(() => {
+    if (kept.get(id)?.opened === opened) kept.delete(id);
+  });
+}
+
+const stampOf = (file: string, stat: Stats, epubCfi: string | null) => `${file}\n${stat.size}\n${stat.mtimeMs}\n${epubCfi ?? ''}`;
+
 /**
  * The opened book of a record, from the few kept in memory when its file and start CFI are
  * unchanged. Two requests at once share one opening; a failed opening is not kept.
  */
 export async function keptBook(id: string, file: string, epubCfi: string | null): Promise<KeptBook> {
   const stat = await fs.stat(file);
-  const stamp = `${file}\n${stat.size}\n${stat.mtimeMs}\n${epubCfi ?? ''}`;
+  const stamp = stampOf(file, stat, epubCfi);
   const entry = kept.get(id);
   if (entry && entry.stamp === stamp) {
     kept.delete(id);
@@ -171,11 +214,7 @@ export async function keptBook(id: string, file: string, epubCfi: string | null)
     return entry.opened;
   }
   const opened = openKept(file, stat, epubCfi);
-  kept.set(id, { stamp, opened });
-  while (kept.size > OPEN_BOOKS_KEPT) kept.delete(kept.keys().next().value!);
-  opened.catch(() => {
-    if (kept.get(id)?.opened === opened) kept.delete(id);
-  });
+  keep(id, stamp, opened);
   return opened;
 }
 
@@ -190,22 +229,64 @@ export function forgetBook(id: string): void {
  */
 export const IMPORT_CUT_WORKERS = 1;
 
+/** Paragraphs of a new book cut before it is shown (about two screens); the rest is cut behind them. */
+export const FIRST_PART_PARAGRAPHS = 40;
+
+/** A new book and what its reader can show at once: null when its cut failed (its opening cuts it). */
+export interface ImportedBook {
+  epub: EpubFile;
+  opening: EpubBookOpening | null;
+}
+
 /**
  * Imports a picked file as a book: the copy is opened first, so that a file that is no EPUB the
  * reader can open is refused (EpubFormatError) and leaves neither copy nor record; then it is cut
- * and the cut stored beside it, so that its first opening only reads that. A cut that fails for
- * another reason is logged and left to the opening.
+ * (in a worker, unless it is small and plain). The import answers with the book's first part as soon as that is cut (or with the
+ * whole book, when it is small) while the rest is cut behind it; the whole cut is kept for the
+ * book's opening and stored beside the copy, so that later openings only read that. A cut that
+ * fails is logged and left to the opening.
  */
-export async function importBook(source: string, pickedName: string): Promise<EpubFile> {
-  return addEpubFile(source, pickedName, async (copy) => {
+export async function importBook(source: string, pickedName: string): Promise<ImportedBook> {
+  let cut: { book: EpubBook; stat: Stats; whole: Promise<EpubBookView> } | null = null;
+  let opening: EpubBookOpening | null = null;
+  const epub = await addEpubFile(source, pickedName, async (copy) => {
     const book = await EpubDocument.openFile(copy);
     const stat = await fs.stat(copy);
+    let firstPart: (view: EpubBookView) => void = () => undefined;
+    const parted = new Promise<EpubBookView>((resolve) => (firstPart = resolve));
+    const whole = cutBookInWorkers(book, null, IMPORT_CUT_WORKERS, (view) => firstPart(view));
+    cut = { book, stat, whole };
+    // The next import finds a worker loaded in its turn.
+    warmBookCut(false);
     try {
-      await storeCut(copy, stat, null, await cutBookInWorkers(book, null, IMPORT_CUT_WORKERS));
+      opening = await Promise.race([parted.then((view) => ({ view, whole: false })), whole.then((view) => ({ view, whole: true }))]);
     } catch (error) {
       log.warn(`epub: ${copy} is not cut at import (${errorMessage(error)}); its opening cuts it`);
     }
   });
+  if (cut !== null) keepImportCut(epub, cut);
+  return { epub, opening };
+}
+
+/**
+ * Keeps the whole cut of a new book for its opening (its reader asks for it while showing the first
+ * part), and stores it once done, unless the book was deleted meanwhile. A cut that failed is cut
+ * again as any opening would.
+ */
+function keepImportCut(epub: EpubFile, { book, stat, whole }: { book: EpubBook; stat: Stats; whole: Promise<EpubBookView> }): void {
+  const file = recordFile(epub.filePath)!;
+  const opened = whole.then(
+    (view) => {
+      // The reader waiting for the rest need not wait for the store too.
+      if (existsSync(file)) void storeCut(file, stat, null, view);
+      return { view, book: () => Promise.resolve(book) };
+    },
+    (error: unknown) => {
+      log.warn(`epub: the cut of ${file} failed (${errorMessage(error)}); it is cut again`);
+      return openKept(file, stat, null);
+    },
+  );
+  keep(epub.id!, stampOf(file, stat, null), opened);
 }
 
 /**

@@ -21,10 +21,34 @@ interface StoredCut {
   view: EpubBookView;
 }
 
-const isView = (view: unknown): view is EpubBookView =>
-  typeof view === 'object' && view !== null && Array.isArray((view as EpubBookView).paragraphs) && Array.isArray((view as EpubBookView).chapterStarts);
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isTextOrNull = (value: unknown) => value === null || isText(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/** An integer in [min, max]. */
+const isIndex = (value: unknown, min: number, max: number) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 
-/** The stored cut of this book file and start CFI; null when there is none or it is of another file, CFI or format. */
+/**
+ * Whether a stored view holds, field by field and element by element, what the reader and the text
+ * routes take from it: a file with the right header can still hold anything (a half-migrated
+ * format, a bad disk, a hand edit), and one bad element would fail every opening.
+ */
+export function isBookView(value: unknown): value is EpubBookView {
+  if (!isObject(value) || !isTextOrNull(value.title) || !isTextOrNull(value.author)) return false;
+  const { chapters, paragraphs, chapterStarts, tableOfContents, images, cfiIndex } = value;
+  if (!Array.isArray(chapters) || !Array.isArray(paragraphs) || !Array.isArray(chapterStarts) || !Array.isArray(tableOfContents) || !Array.isArray(images)) return false;
+  const count = paragraphs.length;
+  return (
+    chapters.every((c) => isObject(c) && isTextOrNull(c.title) && isTextOrNull(c.contentFileName) && isTextOrNull(c.anchor)) &&
+    paragraphs.every((p) => isObject(p) && isText(p.html) && isText(p.file) && isIndex(p.chapterIndex, -1, chapters.length - 1)) &&
+    chapterStarts.length === chapters.length &&
+    chapterStarts.every((start) => isIndex(start, 0, count)) &&
+    tableOfContents.every((entry) => isObject(entry) && isTextOrNull(entry.title) && isIndex(entry.startIndex, 0, count)) &&
+    images.every(isText) &&
+    (cfiIndex === null || isIndex(cfiIndex, 0, count - 1))
+  );
+}
+
+/** The stored cut of this book file and start CFI; null when there is none, it is of another file, CFI or format, or it is damaged. */
 export async function readStoredCut(bookFile: string, stat: Stats, epubCfi: string | null): Promise<EpubBookView | null> {
   let text: string;
   try {
@@ -34,7 +58,11 @@ export async function readStoredCut(bookFile: string, stat: Stats, epubCfi: stri
   }
   try {
     const stored = JSON.parse(text) as StoredCut;
-    if (stored.format !== CUT_FORMAT || stored.size !== stat.size || stored.mtimeMs !== stat.mtimeMs || stored.epubCfi !== epubCfi || !isView(stored.view)) return null;
+    if (stored.format !== CUT_FORMAT || stored.size !== stat.size || stored.mtimeMs !== stat.mtimeMs || stored.epubCfi !== epubCfi) return null;
+    if (!isBookView(stored.view)) {
+      log.warn(`epub: the stored cut of ${bookFile} does not hold a whole book; the book is cut again`);
+      return null;
+    }
     return stored.view;
   } catch (error) {
     log.warn(`epub: the stored cut of ${bookFile} cannot be read (${errorMessage(error)}); the book is cut again`);

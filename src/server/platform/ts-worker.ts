@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { projectRoot } from './project-root';
 
 /** tsx's ES-module API, found through its package file (its CommonJS entry cannot be imported). */
 function tsxApi(): string {
@@ -11,24 +12,62 @@ function tsxApi(): string {
   return pathToFileURL(path.join(path.dirname(manifestFile), manifest.exports['./esm/api'].import.default)).href;
 }
 
-/** A worker thread running one of the server's TypeScript sources, loaded through tsx as the server's own are. */
+/** Whether this is the built server (dist/server), which runs its workers from their build too. */
+const BUILT = !import.meta.url.endsWith('.ts');
+
+/**
+ * Where the server's build puts a worker source: dist/server/workers/ and its path below
+ * src/server, with .js for .ts (scripts/build-server.mjs lists the sources it builds); null for a
+ * file outside src/server.
+ */
+export function builtWorkerFile(source: string): string | null {
+  const relative = path.relative(path.join(projectRoot, 'src', 'server'), source);
+  if (relative.startsWith('..') || path.isAbsolute(relative) || !relative.endsWith('.ts')) return null;
+  return path.join(projectRoot, 'dist', 'server', 'workers', `${relative.slice(0, -3)}.js`);
+}
+
+/**
+ * A worker thread running one of the server's TypeScript sources: from the sources through tsx, as
+ * the server's own are, or, in the built server, from its build (plain JavaScript: loading tsx and
+ * compiling the sources took most of a second per worker). A build without the worker fails the
+ * worker's start as a missing file does, through its "error" event.
+ */
 export function startTsWorker(source: string): Worker {
+  if (BUILT) {
+    const built = builtWorkerFile(source);
+    if (built === null) throw new Error(`${source} is not one of the server's sources and has no build`);
+    return new Worker(pathToFileURL(built));
+  }
   const url = pathToFileURL(source).href;
   const code = `import(${JSON.stringify(tsxApi())}).then(({ tsImport }) => tsImport(${JSON.stringify(url)}, ${JSON.stringify(url)}))`;
   return new Worker(code, { eval: true });
 }
 
-/** The one reply of a worker to one job; a worker that fails or stops first fails it. */
-function answer<Job, Reply>(worker: Worker, job: Job, what: string): Promise<Reply> {
+/** A message a worker posts before its reply: a part of the job's result, handed on at once. */
+export interface WorkerPart<Part> {
+  part: Part;
+}
+
+const isPart = (message: unknown): message is WorkerPart<unknown> => typeof message === 'object' && message !== null && 'part' in message;
+
+/**
+ * The one reply of a worker to one job, with the parts it posts before (`{ part }` messages) given
+ * to `onPart`; a worker that fails or stops first fails it.
+ */
+function answer<Job, Reply, Part>(worker: Worker, job: Job, what: string, onPart?: (part: Part) => void): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
     const settle = () => {
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.off('exit', onExit);
     };
-    const onMessage = (reply: Reply) => {
+    const onMessage = (message: Reply | WorkerPart<Part>) => {
+      if (isPart(message)) {
+        onPart?.(message.part as Part);
+        return;
+      }
       settle();
-      resolve(reply);
+      resolve(message);
     };
     const onError = (error: Error) => {
       settle();
@@ -52,7 +91,7 @@ function answer<Job, Reply>(worker: Worker, job: Job, what: string): Promise<Rep
 export async function runTsWorkerJob<Job, Reply>(source: string, job: Job, what: string): Promise<Reply> {
   const worker = startTsWorker(source);
   try {
-    return await answer<Job, Reply>(worker, job, what);
+    return await answer<Job, Reply, never>(worker, job, what);
   } finally {
     void worker.terminate();
   }
@@ -89,16 +128,17 @@ export class TsWorkerPool {
 
   /**
    * Runs jobs side by side, one per worker (waiting ones first), and gives the replies in the jobs'
-   * order. The first worker that fails or stops without answering fails the whole run at once.
-   * Every worker of the run is ended after it.
+   * order; the parts a worker posts before its reply go to `onPart` with the job's index. The first
+   * worker that fails or stops without answering fails the whole run at once. Every worker of the
+   * run is ended after it.
    */
-  async run<Job, Reply>(jobs: readonly Job[]): Promise<Reply[]> {
+  async run<Job, Reply, Part = never>(jobs: readonly Job[], onPart?: (part: Part, index: number) => void): Promise<Reply[]> {
     clearTimeout(this.timer);
     this.running += 1;
     const workers = jobs.map(() => this.idle.pop() ?? this.start());
     for (const worker of workers) worker.ref();
     try {
-      return await Promise.all(jobs.map((job, i) => answer<Job, Reply>(workers[i]!, job, this.what)));
+      return await Promise.all(jobs.map((job, i) => answer<Job, Reply, Part>(workers[i]!, job, this.what, onPart && ((part) => onPart(part, i)))));
     } finally {
       for (const worker of workers) void worker.terminate();
       this.running -= 1;

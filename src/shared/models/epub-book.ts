@@ -38,6 +38,16 @@ export interface EpubBookView {
   images: string[];
 }
 
+/**
+ * What a new book's import hands the reader at once: its first paragraphs (`whole` false; the rest
+ * is being cut and comes with the book route), or the whole book when it is small.
+ */
+export interface EpubBookOpening {
+  view: EpubBookView;
+  /** False for a first part: its chapter starts past its end stand at its end, until the rest comes. */
+  whole: boolean;
+}
+
 export class EpubViewChapter implements EpubTocEntry {
   constructor(
     readonly title: string | null,

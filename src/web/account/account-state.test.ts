@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginInputValid, registerInputValid, registrationDate } from './account-state';
+import { isEmailAddress, loginInputValid, registerInputValid, registrationDate } from './account-state';
 import { loginRefusalText } from './user-login-page';
 
 describe('account input rules', () => {
@@ -12,6 +12,19 @@ describe('account input rules', () => {
   ])('%j / %j: sign-in %s, sign-up %s', (email, password, login, register) => {
     expect(loginInputValid(email, password)).toBe(login);
     expect(registerInputValid(email, password)).toBe(register);
+  });
+
+  it.each([
+    ['reader@example.com', true],
+    [' reader@mail.example.org ', true],
+    ['first.last+tag@sub-domain.cn', true],
+    ['reader.example.com', false],
+    ['reader@', false],
+    ['@example.com', false],
+    ['two words@example.com', false],
+    ['reader@-example.com', false],
+  ])('%j is an e-mail address: %s', (text, address) => {
+    expect(isEmailAddress(text)).toBe(address);
   });
 
   it('tells the refusals apart by the service code', () => {

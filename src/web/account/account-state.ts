@@ -51,6 +51,16 @@ export function registerInputValid(email: string, password: string): boolean {
   return email.length >= 6 && password.length >= 6;
 }
 
+/** The browser's own rule for an e-mail field, kept here so every page checks an address alike. */
+const EMAIL_ADDRESS = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL_ADDRESS.test(text.trim());
+}
+
+/** What a page says instead of sending an address that is not one. */
+export const NOT_AN_EMAIL = '请输入正确的邮箱地址';
+
 /** "注册时间": the date and the blank after it. */
 export function registrationDate(createdAt: string | null): string {
   return (createdAt ?? '').slice(0, 11);

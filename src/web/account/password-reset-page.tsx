@@ -2,7 +2,7 @@ import { useState } from 'react';
 import styles from './account.module.css';
 import { AppBar, showConfirmDialog, showToast } from '../kit';
 import { accountApi } from '../api/account';
-import { accountCall } from './account-state';
+import { NOT_AN_EMAIL, accountCall, isEmailAddress } from './account-state';
 
 export function PasswordResetPage() {
   const [email, setEmail] = useState('');
@@ -12,6 +12,10 @@ export function PasswordResetPage() {
     const address = email.trim();
     // Nothing to send to: no request.
     if (address === '' || sending) return;
+    if (!isEmailAddress(address)) {
+      void showToast(NOT_AN_EMAIL);
+      return;
+    }
     setSending(true);
     try {
       const result = await accountCall(() => accountApi.passwordReset(address));
@@ -25,8 +29,10 @@ export function PasswordResetPage() {
   return (
     <div className={styles.plain} data-testid="password-reset-page">
       <AppBar title="您的邮箱账号" />
+      {/* The address is checked by the same rule as on the sign-up page, with the same message. */}
       <form
         className={styles.resetBody}
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void send();

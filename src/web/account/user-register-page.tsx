@@ -2,7 +2,7 @@ import { useState } from 'react';
 import styles from './account.module.css';
 import { loadingDialog, rootNavigator, showConfirmDialog, showKeloToast, useRoute, withName } from '../kit';
 import { accountApi } from '../api/account';
-import { accountCall, registerInputValid, useAccount } from './account-state';
+import { NOT_AN_EMAIL, accountCall, isEmailAddress, registerInputValid, useAccount } from './account-state';
 import { AccountIcon, CONSENT_TOAST, ConsentRow, EmailField, PasswordField, PrimaryButton, SkipButton, type AccountPageProps } from './account-widgets';
 
 /** Back to the home screen, past the sign-in page and the drawer. */
@@ -22,6 +22,10 @@ export function UserRegisterPage(props: AccountPageProps) {
       return;
     }
     if (!valid) return;
+    if (!isEmailAddress(email)) {
+      void showKeloToast(NOT_AN_EMAIL);
+      return;
+    }
     const loading = loadingDialog({ text: '请稍后...' });
     let result;
     try {

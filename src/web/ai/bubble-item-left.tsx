@@ -76,7 +76,7 @@ export function BubbleItemLeft({ message, conversationIndex, maxWidth, onLists, 
     // An answer cut off on the way: what came stays readable, marked as incomplete.
     content = (
       <>
-        <MarkdownView text={message.answerText ?? ''} testId="bubble-answer" />
+        <MarkdownView text={message.answerText ?? ''} testId="bubble-answer" textColor="inherit" />
         {retryButton('回答不完整', 'bubble-cut')}
       </>
     );
@@ -90,7 +90,8 @@ export function BubbleItemLeft({ message, conversationIndex, maxWidth, onLists, 
       </span>
     );
   } else {
-    content = <MarkdownView text={shown} testId="bubble-answer" />;
+    // The bubble's own text colour, which reads on its white or dark grey.
+    content = <MarkdownView text={shown} testId="bubble-answer" textColor="inherit" />;
   }
   return (
     <div className={styles.answerBubble} style={{ maxWidth }} data-testid="answer-bubble" data-state={message.state ?? ''}>

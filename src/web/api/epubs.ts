@@ -2,7 +2,7 @@ import { api, unwrap } from './client';
 import { resourceUrl } from './session';
 import type { UploadedFile } from './files';
 import { EpubFile } from '../../shared/models/epub-file';
-import type { EpubBookView } from '../../shared/models/epub-book';
+import type { EpubBookOpening, EpubBookView } from '../../shared/models/epub-book';
 
 /** What the reader may change in a record; a title must not be blank. */
 export interface EpubChange {
@@ -24,9 +24,13 @@ export const epubsApi = {
     return reply.epubs.map((map) => EpubFile.fromJson(map));
   },
 
-  /** Imports a picked file as a new book titled with the picked file's name. */
-  async add(upload: UploadedFile): Promise<EpubFile> {
-    return record((await unwrap(api.epubs.$post({ json: { upload: upload.id, name: upload.name } }))) as Reply);
+  /**
+   * Imports a picked file as a new book titled with the picked file's name; `opening` is what its
+   * reader shows at once (null when the server left the cut to the opening).
+   */
+  async add(upload: UploadedFile): Promise<{ epub: EpubFile; opening: EpubBookOpening | null }> {
+    const reply = (await unwrap(api.epubs.$post({ json: { upload: upload.id, name: upload.name } }))) as Reply & { opening: EpubBookOpening | null };
+    return { epub: record(reply), opening: reply.opening };
   },
 
   /** Saves fields of a record; `keepalive` lets the request outlive a closing tab. */

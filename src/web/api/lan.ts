@@ -54,9 +54,12 @@ export async function writeArchive(kind: ArchiveKind): Promise<void> {
   await unwrap(api.lan.archives[':kind'].$post({ param: { kind } }));
 }
 
-/** Sends the archive written last; resolves when the peer has answered. */
-export async function sendArchive(kind: ArchiveKind, ip: string): Promise<void> {
-  await unwrap(api.lan['send-archive'].$post({ json: { kind, ip } }));
+/**
+ * Sends the archive written last; resolves when the peer has taken it, with what it said beyond a
+ * plain receipt (null when nothing). A refusal throws with the peer's words.
+ */
+export async function sendArchive(kind: ArchiveKind, ip: string): Promise<string | null> {
+  return (await unwrap(api.lan['send-archive'].$post({ json: { kind, ip } }))).note;
 }
 
 /** The data backup as a file. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { MoreVertical } from 'lucide-react';
-import { AppBar, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
+import { AppBar, CardOpener, MoreMenu, StandardDialog, inputTextDialog, loadingDialog, showActionSheet, showConfirm, showDialog, showToast } from '../kit';
 import { pickFilePath } from '../api/files';
 import { CardItem } from '../styles/card';
 import { dictionariesApi, type DictionaryItem } from '../api/dictionaries';
@@ -180,15 +180,12 @@ export function DictionaryPage() {
               <div
                 key={dictionary.folder}
                 className={styles.row}
-                role="button"
-                tabIndex={0}
                 data-testid="dictionary-row"
                 onClick={() => void showFileList(dictionary)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') void showFileList(dictionary);
-                }}
               >
-                <span className={styles.rowName}>{dictionary.name}</span>
+                <span className={styles.rowName}>
+                  <CardOpener>{dictionary.name}</CardOpener>
+                </span>
                 <MoreMenu
                   icon={<MoreVertical size={20} aria-hidden />}
                   triggerClassName={styles.menuButton}

@@ -60,7 +60,7 @@ export function SpeakerButton({ onPress, label, size = 20, box }: { onPress: () 
       title={label}
       data-testid="speaker"
     >
-      <Volume2 size={size} color="#9E9E9E" aria-hidden />
+      <Volume2 size={size} aria-hidden />
     </button>
   );
 }

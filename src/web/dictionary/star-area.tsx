@@ -49,7 +49,7 @@ function StarButton({ filled, onPress, label }: { filled: boolean; onPress: () =
       aria-pressed={filled}
       data-testid="star"
     >
-      <Star size={20} color={filled ? '#FFC107' : '#9E9E9E'} fill={filled ? '#FFC107' : 'none'} aria-hidden />
+      <Star size={20} color={filled ? '#FFC107' : 'currentColor'} fill={filled ? '#FFC107' : 'none'} aria-hidden />
     </button>
   );
 }
@@ -152,7 +152,7 @@ export function WordBookStar({
   const entry = present ? wordBookEntry(config, word.source) : undefined;
   return (
     <span className={styles.starArea} data-testid="word-book-star">
-      {ai && <AIButton text={word.source} color="#9E9E9E" from={ai.from} target={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
+      {ai && <AIButton text={word.source} color="var(--icon-grey)" from={ai.from} target={ai.to} onResult={aiNoteHook(config, word, variant !== 'page')} />}
       {entry && <NoteEditButton word={variant === 'word' ? word : entry} valueChanged={variant === 'word' ? undefined : () => saveEntry(config, entry.source)} />}
       <StarButton filled={present} onPress={() => void press()} />
     </span>

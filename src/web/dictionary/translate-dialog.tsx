@@ -4,7 +4,7 @@ import type { Language } from '../../shared/language';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
 import { Vocabulary } from '../../shared/models/vocabulary';
-import { COPIED, COPY_FAILED, KeloCupertinoPageRoute, KeloDialog, copyToClipboard, rootNavigator, showDialog, showToast, type Navigator } from '../kit';
+import { COPIED, COPY_FAILED, KeloCupertinoPageRoute, KeloDialog, copyToClipboard, rootNavigator, showBottomSheet, showDialog, showToast, type Navigator } from '../kit';
 import { playAudio } from '../tts/tts-manager';
 import { lookupOverlayCommandPort } from '../state/seams';
 import { DetailItemPage } from './detail-item-page';
@@ -114,7 +114,7 @@ function TranslateDialogBody(props: BodyProps) {
       <WordBookStar config={config} word={word} variant="word" voidCallback={voidCallback} ai={{ from, to }} />
     ) : area === 'favorite' ? (
       <span className={styles.starArea}>
-        <AIButton text={word.source} color="#9E9E9E" from={from} target={to} />
+        <AIButton text={word.source} color="var(--icon-grey)" from={from} target={to} />
         <FavoriteStar word={word} voidCallback={voidCallback} />
       </span>
     ) : null;
@@ -130,15 +130,22 @@ function TranslateDialogBody(props: BodyProps) {
 
   const more = async () => {
     if (overlay) {
-      // In the overlay nothing opens over it: the fuller view is one more dialog, and the popup goes with it.
-      await showDialog(
-        {
-          builder: () =>
-            isSentence ? (
-              <LookupFrame sentence>
-                <DetailItemPage text={word.source} from={from} to={to} overlay />
-              </LookupFrame>
-            ) : (
+      // In the overlay nothing opens over it: the fuller view comes over the popup, and the popup goes with it.
+      if (isSentence) {
+        await showBottomSheet(
+          {
+            builder: () => <DetailItemPage text={word.source} from={from} to={to} overlay />,
+            snapPoints: [0.55, 0.75],
+            maxWidth: 600,
+            label: '查看更多',
+            testId: 'more-sheet',
+          },
+          navigator,
+        );
+      } else {
+        await showDialog(
+          {
+            builder: () => (
               <KeloDialog label={word.source}>
                 <strong className={styles.wordTitle}>{word.source}</strong>
                 <div className={styles.overlayEntry} style={{ maxHeight: Math.round(window.innerHeight * 0.6) }}>
@@ -146,9 +153,10 @@ function TranslateDialogBody(props: BodyProps) {
                 </div>
               </KeloDialog>
             ),
-        },
-        navigator,
-      );
+          },
+          navigator,
+        );
+      }
       close();
       return;
     }
@@ -184,7 +192,7 @@ function TranslateDialogBody(props: BodyProps) {
       )}
       {isSentence && (
         <div className={styles.actionRow}>
-          <AIButton text={word.source} color="#9E9E9E" from={from} target={to} />
+          <AIButton text={word.source} color="var(--icon-grey)" from={from} target={to} />
           {sentenceStar}
           <button type="button" className={styles.iconButton} aria-label="复制" title="复制" onClick={() => void copy()}>
             <Copy size={18} aria-hidden />

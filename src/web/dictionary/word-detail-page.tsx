@@ -132,7 +132,7 @@ export function WordDetailPage({ word, config, from, to, showStar, voidCallback 
               <Tabs.Indicator className={styles.tabIndicator} />
             </Tabs.List>
             <button type="button" className={styles.iconButton} onClick={() => void reorder()} aria-label="排序" title="排序">
-              <Menu size={18} color="#9E9E9E" aria-hidden />
+              <Menu size={18} aria-hidden />
             </button>
           </div>
           {tabs.map((tab, index) => (

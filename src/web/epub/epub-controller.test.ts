@@ -120,4 +120,37 @@ describe('EpubController', () => {
     expect(view.calls).toEqual(['jump 2', 'jump 5', 'scroll 5 in 250']);
     expect(controller.chapterIndexes).toEqual([0, 0, 4]);
   });
+
+  describe('with a first part and the rest to come', () => {
+    // The first four paragraphs; the second chapter's start stands at the part's end.
+    const part: EpubBookView = { ...book, paragraphs: book.paragraphs.slice(0, 4), chapterStarts: [0, 0, 4], tableOfContents: book.tableOfContents };
+
+    it('shows the part, then the whole book in the same lists', async () => {
+      let arrive!: (value: EpubBookView) => void;
+      const whole = { ...book, chapterStarts: [0, 0, 5], tableOfContents: [...book.tableOfContents.slice(0, 2), { title: 'Two', startIndex: 5 }] };
+      const controller = new EpubController(Promise.resolve(part), null, new Promise<EpubBookView>((resolve) => (arrive = resolve)));
+      expect(controller.state.whole).toBe(false);
+      const view = fakeView();
+      controller.attach(view);
+      await settled(controller);
+      const starts = controller.chapterIndexes;
+      expect([controller.paragraphs.length, controller.state.whole]).toEqual([4, false]);
+      arrive(whole);
+      await vi.waitFor(() => expect(controller.state.whole).toBe(true));
+      expect(view.bookArrived).toHaveBeenLastCalledWith(whole);
+      expect(controller.paragraphs).toBe(whole.paragraphs);
+      expect(controller.chapterIndexes).toBe(starts);
+      expect(starts).toEqual([0, 0, 5]);
+      expect(controller.state.tableOfContentsList.map((entry) => entry.startIndex)).toEqual([0, 0, 5]);
+      expect(controller.state.restError).toBeNull();
+    });
+
+    it('keeps the part shown and says why when the rest does not come', async () => {
+      const controller = new EpubController(Promise.resolve(part), null, Promise.reject(new ApiError('书太大', 500)));
+      controller.attach(fakeView());
+      await vi.waitFor(() => expect(controller.state.restError?.message).toBe('书太大'));
+      expect(controller.state).toMatchObject({ loadingState: 'success', whole: false });
+      expect(controller.paragraphs).toHaveLength(4);
+    });
+  });
 });

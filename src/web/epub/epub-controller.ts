@@ -50,6 +50,10 @@ export interface EpubControllerState {
   /** Written by the view on each position change. */
   currentValue: EpubChapterViewValue | null;
   tableOfContentsList: EpubViewChapter[];
+  /** False while the book shown is a new book's first part, its rest still being cut. */
+  whole: boolean;
+  /** Why the rest of a first part did not come: the part stays shown. */
+  restError: Error | null;
 }
 
 /** The chapter start list of the book last loaded (the controller's own list, not a copy). */
@@ -74,6 +78,8 @@ export class EpubController {
     loadingError: null,
     currentValue: null,
     tableOfContentsList: [],
+    whole: true,
+    restError: null,
   }));
 
   viewState: EpubViewHandle | null = null;
@@ -88,9 +94,18 @@ export class EpubController {
     readonly documentFuture: Promise<EpubBookView>,
     /** The start position as an EPUB CFI, as the record stores it. */
     readonly epubCfi: string | null = null,
+    /**
+     * The whole book, when `documentFuture` gives only its first part: its paragraphs begin with
+     * the part's, so the reader goes on where it is while the list grows.
+     */
+    readonly rest: Promise<EpubBookView> | null = null,
   ) {
     // A failure is reported through the load; a book never attached to must not warn.
     documentFuture.catch(() => undefined);
+    if (rest) {
+      rest.catch(() => undefined);
+      this.store.setState({ whole: false });
+    }
   }
 
   get state(): EpubControllerState {
@@ -119,7 +134,28 @@ export class EpubController {
       this.store.setState({ tableOfContentsList: this.tableOfContents(), loadingState: 'success' });
     } catch (error) {
       this.store.setState({ loadingError: loadingErrorOf(error), loadingState: 'error' });
+      return;
     }
+    if (this.rest) await this.completeWith(view, this.rest);
+  }
+
+  /** The whole book in place of its first part: its paragraphs, chapter starts and contents. */
+  private async completeWith(view: EpubViewHandle, rest: Promise<EpubBookView>): Promise<void> {
+    let book: EpubBookView;
+    try {
+      book = await rest;
+    } catch (error) {
+      this.store.setState({ restError: loadingErrorOf(error) });
+      return;
+    }
+    if (this.viewState !== view) return;
+    this.book = book;
+    this.chapters = book.chapters;
+    this.paragraphs = book.paragraphs;
+    this.chapterIndexes.splice(0, this.chapterIndexes.length, ...book.chapterStarts);
+    this.cachedTableOfContents = null;
+    await view.bookArrived?.(book);
+    this.store.setState({ tableOfContentsList: this.tableOfContents(), whole: true });
   }
 
   private async initialise(view: EpubViewHandle, book: EpubBookView): Promise<void> {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CirclePlus, Ellipsis } from 'lucide-react';
 import styles from './epub-list.module.css';
 import { AppBar, appBarStyles } from '../kit/app-bar';
-import { KeloCupertinoPageRoute, MoreMenu, inputTextDialog, loadingDialog, push, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
+import { KeloCupertinoPageRoute, CardOpener, MoreMenu, inputTextDialog, loadingDialog, push, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
 import { pickFilePath } from '../api/files';
 import { isMobile } from '../kit/responsive';
 import { epubsApi } from '../api/epubs';
@@ -20,15 +20,16 @@ export function epubGridColumns(width: number, height: number): number {
 
 /** Imports an uploaded file as a book and opens it in the reader page; completes when that page closes. */
 export async function addEpubFile(upload: UploadedFile): Promise<void> {
-  // The server cuts the book once here, so that its openings only read the cut: a big book takes seconds.
+  // The server cuts the book once here, so that its openings only read the cut; it answers with the
+  // book's first part, which the reader shows while the rest is cut.
   const loading = loadingDialog({ text: '正在导入' });
-  let epub: EpubFile | undefined;
+  let added: Awaited<ReturnType<typeof epubsApi.add>> | undefined;
   try {
-    epub = await toastOnFailure(epubsApi.add(upload));
+    added = await toastOnFailure(epubsApi.add(upload));
   } finally {
     loading.close();
   }
-  if (epub) await openEpubPage(epub);
+  if (added) await openEpubPage(added.epub, added.opening);
 }
 
 function createdAgo(epub: EpubFile): string {
@@ -62,19 +63,11 @@ function EpubTile({ epub, changed }: { epub: EpubFile; changed: () => void }) {
     changed();
   };
   return (
-    <div
-      className={styles.tile}
-      role="button"
-      tabIndex={0}
-      data-testid="epub-tile"
-      data-id={epub.id ?? ''}
-      onClick={() => void open()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) void open();
-      }}
-    >
+    <div className={styles.tile} data-testid="epub-tile" data-id={epub.id ?? ''} onClick={() => void open()}>
       <div className={styles.cover}>{cover && <img src={cover} alt="" loading="lazy" draggable={false} />}</div>
-      <p className={styles.title}>{epub.title ?? ''}</p>
+      <p className={styles.title}>
+        <CardOpener>{epub.title ?? ''}</CardOpener>
+      </p>
       <div className={styles.meta}>
         <span className={styles.time}>{createdAgo(epub)}</span>
         <MoreMenu

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ArrowLeft, Check, EllipsisVertical, List } from 'lucide-react';
 import { getFromGoogleCode } from '../../shared/language';
-import type { EpubBookView, EpubParagraphView } from '../../shared/models/epub-book';
+import type { EpubBookOpening, EpubBookView, EpubParagraphView } from '../../shared/models/epub-book';
 import type { EpubFile } from '../../shared/models/epub-file';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { ContentNode } from '../../shared/models/content-node';
@@ -45,7 +45,7 @@ import { setFullScreen } from '../reader/full-screen';
 import { FromTextStyle, TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import { settingAdaptiveTheme } from '../styles/style-page';
 import { showReadTextSetting } from '../styles/read-text-setting';
-import { EpubController } from './epub-controller';
+import { EpubController, useEpubController } from './epub-controller';
 import { EpubView, EpubViewActualChapter } from './epub-view';
 import { originalView, type TextBlock } from './kelo-widget-factor';
 import { EpubViewTableOfContents } from './table-of-contents';
@@ -76,10 +76,13 @@ interface Selection {
  * chapter on top, the contents in a drawer, the pair below. Off an upright phone a second pane
  * translates the last selection sentence by sentence.
  */
-export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
+export function EpubPage({ epubFile, opening = null }: { epubFile: EpubFile; opening?: EpubBookOpening | null }) {
   const { pop } = useRoute();
   const id = epubFile.id ?? '';
-  const [controller] = useState(() => new EpubController(epubsApi.book(id), epubFile.epubCfi));
+  // A new book opens on what its import gave; a first part's rest is asked for at once.
+  const [controller] = useState(() =>
+    opening ? new EpubController(Promise.resolve(opening.view), epubFile.epubCfi, opening.whole ? null : epubsApi.book(id)) : new EpubController(epubsApi.book(id), epubFile.epubCfi),
+  );
   const [pair] = useState(() => createLanguagePair(getFromGoogleCode(epubFile.fromLang ?? 'en'), getFromGoogleCode(epubFile.targetLang ?? 'zh-cn')));
   const savedPosition = epubFile.position ?? 0;
   // The saved position stands until the book is shown there: leaving earlier must not lose it.
@@ -163,7 +166,16 @@ export function EpubPage({ epubFile }: { epubFile: EpubFile }) {
    * still be another book's until this one has loaded; the actions are off until then).
    */
   const currentScope = (): [number, number] => getChapterScope(chapterBoundaries(controller.chapterIndexes, paragraphs.length), currentParagraph.current);
-  const loaded = paragraphs.length > 0;
+  // A first part's last chapter may go on past it: the chapter actions wait for the whole book.
+  const whole = useEpubController(controller, (s) => s.whole);
+  const restError = useEpubController(controller, (s) => s.restError);
+  useEffect(() => {
+    if (whole && controller.state.bookLoaded) setParagraphs(controller.paragraphs);
+  }, [whole, controller]);
+  useEffect(() => {
+    if (restError) void showKeloToast(restError.message);
+  }, [restError]);
+  const loaded = whole && paragraphs.length > 0;
 
   /** The current chapter's text, built on the server's worker, with a loading dialog that always closes. */
   const withChapterText = async (text: string, use: (chapter: string) => Promise<void> | void) => {

@@ -44,6 +44,17 @@ describe('the block walk', () => {
     expect(view.container.querySelectorAll('img')).toHaveLength(1);
   });
 
+  it.each<[string, string, string | null]>([
+    ['its alt text', `<img src="${PNG}" alt="A harbour" title="Photo">`, 'A harbour'],
+    ['its title when it has no alt text', `<img src="${PNG}" title="A harbour at dusk">`, 'A harbour at dusk'],
+    ['its title when its alt text is blank', `<img src="${PNG}" alt=" " title="Dusk">`, 'Dusk'],
+    ['nothing: it is left out', `<img src="${PNG}">`, null],
+  ])('an image is read out by %s', (_name, image, label) => {
+    const { view } = walk(`<p>${image}</p>`);
+    if (label === null) expect(view.queryByRole('img')).toBeNull();
+    else expect(view.getByRole('img', { name: label })).toBeTruthy();
+  });
+
   it('hands the plain text on once per factory', () => {
     const { factory, onPlainText } = walk('<p>first</p>');
     factory.build('<p>second</p>');

@@ -193,7 +193,9 @@ export class KeloWidgetFactor {
       const own = this.options.imageSource?.(element);
       const src = own !== undefined ? own : allowedImageSource(element.getAttribute('src'));
       if (src === null) return null;
-      return <img key={key} src={src} alt={element.getAttribute('alt') ?? ''} referrerPolicy="no-referrer" loading="lazy" className="kelo-image" />;
+      // Read out by its alt text, else its title; with neither it is left out of the accessible tree.
+      const label = element.getAttribute('alt')?.trim() || element.getAttribute('title')?.trim() || '';
+      return <img key={key} src={src} alt={label} referrerPolicy="no-referrer" loading="lazy" className="kelo-image" />;
     }
     if (tag === 'svg') {
       parts.push(OBJECT_CHARACTER);

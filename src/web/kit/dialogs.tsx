@@ -3,6 +3,7 @@ import styles from './dialogs.module.css';
 import { StandardDialog } from './kelo-dialog';
 import { Dialog, KitPopup, openDialog, showDialog, type DialogClose } from './modal-host';
 import { rootNavigator } from './navigator';
+import { showToast } from './toast';
 
 /** The iOS-style spinner: eight spokes turning in steps. */
 export function ActivityIndicator({ className }: { className?: string }) {
@@ -33,7 +34,7 @@ export function fitHeight(field: HTMLTextAreaElement | null): void {
   field.style.height = `${field.scrollHeight + 2}px`;
 }
 
-function InputTextBody({ initData, title, hint, close }: { initData: string; title: string; hint?: string; close: DialogClose<string> }) {
+function InputTextBody({ initData, title, hint, blankMessage, close }: { initData: string; title: string; hint?: string; blankMessage?: string; close: DialogClose<string> }) {
   const [text, setText] = useState(initData);
   const field = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => fitHeight(field.current), [text]);
@@ -57,7 +58,15 @@ function InputTextBody({ initData, title, hint, close }: { initData: string; tit
         <button type="button" className={`${styles.textButton} ${styles.cancelGrey}`} onClick={() => close(null)}>
           取消
         </button>
-        <button type="button" className={`${styles.textButton} ${styles.primary}`} onClick={() => close(text)}>
+        <button
+          type="button"
+          className={`${styles.textButton} ${styles.primary}`}
+          onClick={() => {
+            // A name that must not be blank: say so and leave the dialog up for another try.
+            if (blankMessage !== undefined && text.trim() === '') void showToast(blankMessage);
+            else close(text);
+          }}
+        >
           确认
         </button>
       </div>
@@ -67,15 +76,15 @@ function InputTextBody({ initData, title, hint, close }: { initData: string; tit
 }
 
 /**
- * Asks for one text. Gives the text on "确认" (the empty text too), null on "取消", a tap
- * outside or Escape.
+ * Asks for one text. Gives the text on "确认" (the empty text too, unless `blankMessage` is given:
+ * then a blank text shows that message and the dialog stays), null on "取消", a tap outside or Escape.
  */
-export function inputTextDialog(options: { initData?: string; title?: string; hint?: string } = {}): Promise<string | null> {
-  const { initData = '', title = '请输入文字', hint } = options;
+export function inputTextDialog(options: { initData?: string; title?: string; hint?: string; blankMessage?: string } = {}): Promise<string | null> {
+  const { initData = '', title = '请输入文字', hint, blankMessage } = options;
   return showDialog<string>({
     builder: (close) => (
       <StandardDialog initialFocus="popup">
-        <InputTextBody initData={initData} title={title} hint={hint} close={close} />
+        <InputTextBody initData={initData} title={title} hint={hint} blankMessage={blankMessage} close={close} />
       </StandardDialog>
     ),
   });

@@ -46,10 +46,11 @@ export {
 } from './pickers';
 export { KeloAnimateIcon, KeloAnimateLoading, KeloButton, KeloTextButton, TitleItem } from './controls';
 export { MoreMenu, type MoreMenuEntry } from './more-menu';
+export { CardOpener } from './card-opener';
 export { KeloTabView, type KeloTab } from './page-view';
 export { KeloScrollPhysics, createBallisticSimulation, snapTargetPixels, toleranceFor, type ScrollMetrics } from './snap-physics';
 export { timeAgo } from './time-ago';
-export { Responsive, isMobile, useIsMobile, useViewportSize } from './responsive';
+export { MOBILE_MAX_WIDTH, Responsive, isMobile, prefersReducedMotion, useIsMobile, useReducedMotion, useViewportSize } from './responsive';
 export { AppBar, appBarStyles } from './app-bar';
 export {
   BottomSheetRoute,

@@ -25,3 +25,22 @@ export function useViewportSize(): { width: number; height: number } {
 }
 
 export const Responsive = { isMobile, useIsMobile };
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+/** Whether the user asked the system for reduced motion (the browser's accessible navigation). */
+export function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION).matches;
+}
+
+function subscribeMotion(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => undefined;
+  const query = window.matchMedia(REDUCED_MOTION);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+/** Follows the reduced-motion preference while the page is open. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeMotion, prefersReducedMotion, () => false);
+}

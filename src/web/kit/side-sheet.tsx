@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Dialog } from '@base-ui/react/dialog';
 import { useDrag } from '@use-gesture/react';
 import styles from './side-sheet.module.css';
@@ -6,6 +6,7 @@ import { easeInOutQuad, linear, suspendedCurve, type Curve } from './curves';
 import { ModalSlotProvider, useModalRootHandlers } from './modal-host';
 import { ModalRoute, rootNavigator, type Navigator } from './navigator';
 import { useNavigator } from './route-context';
+import { useReducedMotion } from './responsive';
 import { SHEET_CLOSE_MS, SHEET_OPEN_MS, sheetRelease } from './side-sheet-rules';
 import { VelocityTracker } from './velocity-tracker';
 
@@ -63,13 +64,27 @@ function SideSheetView<T>({ route, nested, covered }: { route: SideSheetRoute<T>
   const content = useMemo(() => route.builder(), [route]);
   // Positions and speeds are taken as if the panel came from the right; from the left they mirror.
   const sign = route.edge === 'start' ? -1 : 1;
+  // With reduced motion the panel stands at its place from the first frame; only the barrier fades.
+  const reducedMotion = useReducedMotion();
+
+  const apply = () => {
+    const progress = route.curve(reducedMotion ? 1 : route.controller.value);
+    if (panel.current) panel.current.style.transform = `translate3d(${sign * (1 - progress) * 100}%, 0, 0)`;
+    if (backdrop.current) backdrop.current.style.opacity = String(route.controller.value);
+  };
+  const applyNow = useRef(apply);
+  applyNow.current = apply;
+  // The dialog's portal attaches the panel after this view's own layout pass: place it as it comes in.
+  const panelRef = useCallback((element: HTMLDivElement | null) => {
+    panel.current = element;
+    if (element) applyNow.current();
+  }, []);
+  const backdropRef = useCallback((element: HTMLDivElement | null) => {
+    backdrop.current = element;
+    if (element) applyNow.current();
+  }, []);
 
   useLayoutEffect(() => {
-    const apply = () => {
-      const progress = route.curve(route.controller.value);
-      if (panel.current) panel.current.style.transform = `translate3d(${sign * (1 - progress) * 100}%, 0, 0)`;
-      if (backdrop.current) backdrop.current.style.opacity = String(route.controller.value);
-    };
     apply();
     const offValue = route.controller.addListener(apply);
     // Once it has slid out the dialog closes for real, which hands the focus back.
@@ -79,7 +94,7 @@ function SideSheetView<T>({ route, nested, covered }: { route: SideSheetRoute<T>
       offValue();
       route.onSlidOut = null;
     };
-  }, [route]);
+  }, [route, reducedMotion]);
 
   const endDrag = (vx: number) => {
     if (!dragging.current) return;
@@ -121,8 +136,8 @@ function SideSheetView<T>({ route, nested, covered }: { route: SideSheetRoute<T>
   return (
     <Dialog.Root open={!gone && !covered} {...useModalRootHandlers(route)}>
       <Dialog.Portal keepMounted={covered && !gone}>
-        <Dialog.Backdrop ref={backdrop} className={styles.backdrop} forceRender data-testid="side-sheet-barrier" />
-        <Dialog.Popup ref={panel} className={styles.panel} data-edge={route.edge} data-testid="side-sheet" aria-label={route.label} {...bind()}>
+        <Dialog.Backdrop ref={backdropRef} className={styles.backdrop} forceRender data-testid="side-sheet-barrier" />
+        <Dialog.Popup ref={panelRef} className={styles.panel} data-edge={route.edge} data-testid="side-sheet" aria-label={route.label} {...bind()}>
           <ModalSlotProvider nested={nested}>
             {content}
             {nested}

@@ -13,8 +13,8 @@ async function backupData(): Promise<void> {
 }
 
 async function recoverData(): Promise<void> {
-  // A refused file has already said why; only a cancelled pick says "数据异常".
-  const picked = await pickFilePath(['zip'], { onCancel: () => void showToast('数据异常') });
+  // A refused file has already said why; a cancelled pick is nothing that failed, so it says nothing.
+  const picked = await pickFilePath(['zip']);
   if (!picked) return;
   try {
     void showToast((await restoreUpload(picked.id)).message);
@@ -27,7 +27,8 @@ async function recoverData(): Promise<void> {
 async function sendBackup(ip: string): Promise<void> {
   if (!(await toastOnFailure(writeArchive('backup').then(() => true)))) return;
   void showToast('正在发送');
-  await toastOnFailure(sendArchive('backup', ip));
+  const note = await toastOnFailure(sendArchive('backup', ip));
+  if (note) void showToast(note);
 }
 
 /** Export and import of the data backup, and sending it to a nearby device. */

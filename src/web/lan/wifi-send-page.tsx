@@ -31,11 +31,18 @@ export function useNearbyDevices(): { devices: readonly DeviceFields[]; localIps
   return { devices: state?.devices ?? [], localIps: state?.localIps ?? [] };
 }
 
+/**
+ * One nearby device: the name it claims, isolated so its characters cannot reorder what follows, and
+ * beside it the address it was really seen at, which no peer can choose for another.
+ */
 export function DeviceRow({ device, onTap }: { device: DeviceFields; onTap: () => void }) {
   return (
     <button type="button" className={styles.row} onClick={onTap} data-testid="device-row" data-ip={device.ip}>
       <span className={styles.dot} aria-hidden />
-      <span>{deviceLabel(device)}</span>
+      <bdi className={styles.deviceName}>{deviceLabel(device)}</bdi>
+      <span className={styles.deviceAddress} data-testid="device-address">
+        {device.ip}
+      </span>
     </button>
   );
 }
@@ -54,7 +61,10 @@ export function WiFiSendPage({ documentName, close }: { documentName?: string | 
     }
     if (!(await toastOnFailure(writeArchive('classification').then(() => true)))) return;
     void showToast('正在发送');
-    await toastOnFailure(sendArchive('classification', ip));
+    const note = await toastOnFailure(sendArchive('classification', ip));
+    // A refusal has been said; the sheet stays for another try.
+    if (note === undefined) return;
+    if (note) void showToast(note);
     close(true);
   };
   return (

@@ -1,7 +1,7 @@
 import { Ellipsis, Plus } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { MoreMenu, toastOnFailure } from '../kit';
+import { CardOpener, MoreMenu, toastOnFailure } from '../kit';
 import type { GroupJson } from './document-item';
 import { useDocumentList } from './document-list-store';
 
@@ -20,7 +20,7 @@ async function run(job: Promise<unknown>): Promise<void> {
 }
 
 async function addGroup(): Promise<void> {
-  const answer = await inputTextDialog({ title: '添加分组' });
+  const answer = await inputTextDialog({ title: '添加分组', blankMessage: '请输入分组名' });
   if (answer === null || answer.trim() === '') return;
   await run(unwrap(api.groups.$post({ json: { name: answer } })));
 }
@@ -40,17 +40,8 @@ async function groupAction(value: number, group: GroupJson): Promise<void> {
 
 function GroupCard({ group, real }: { group: GroupJson; real: boolean }) {
   return (
-    <div
-      className={styles.groupCard}
-      role="button"
-      tabIndex={0}
-      data-testid="group-card"
-      onClick={() => void openGroupArticles(group)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target === event.currentTarget) void openGroupArticles(group);
-      }}
-    >
-      <span>{group.name ?? ''}</span>
+    <div className={styles.groupCard} data-testid="group-card" onClick={() => void openGroupArticles(group)}>
+      <CardOpener>{group.name ?? ''}</CardOpener>
       {real && (
         <MoreMenu
           icon={<Ellipsis size={15} aria-hidden />}

@@ -2,7 +2,7 @@ import { Ellipsis } from 'lucide-react';
 import { DateTime } from '../../shared/models/date-time';
 import type { PdfFile } from '../../shared/models/file-document';
 import { libraryApi } from '../api/library';
-import { MoreMenu, inputTextDialog, isMobile, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
+import { CardOpener, MoreMenu, inputTextDialog, isMobile, showConfirm, showToast, timeAgo, toastOnFailure, useViewportSize } from '../kit';
 import { openDocumentReader } from './document-readers';
 import { pickAndImport } from './file-import';
 import { LibraryAppBar, useLibraryList } from './library-list';
@@ -54,18 +54,11 @@ function PdfCard({ record, reload }: { record: PdfFile; reload: () => Promise<vo
     },
   ];
   return (
-    <div
-      className={styles.pdfCard}
-      role="button"
-      tabIndex={0}
-      data-testid="pdf-card"
-      onClick={() => void open()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void open();
-      }}
-    >
+    <div className={styles.pdfCard} data-testid="pdf-card" onClick={() => void open()}>
       <div className={styles.cover}>{record.imagePath ? <img src={libraryApi.coverUrl('pdf', id)} alt="" /> : null}</div>
-      <div className={styles.pdfTitle}>{record.title ?? ''}</div>
+      <div className={styles.pdfTitle}>
+        <CardOpener>{record.title ?? ''}</CardOpener>
+      </div>
       <div className={styles.pdfFooter}>
         <span>{createdAgo(record.createTime)}</span>
         <MoreMenu icon={<Ellipsis size={18} aria-hidden />} entries={entries} triggerClassName={styles.more} testId="card-menu" />

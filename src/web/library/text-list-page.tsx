@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Ellipsis } from 'lucide-react';
 import type { FileDocumentOf } from '../../shared/models/file-document';
 import { libraryApi, type TextDocumentKind } from '../api/library';
-import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
+import { CardOpener, MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure } from '../kit';
 import { editLongText } from './edit-long-text';
 import { openDocumentReader } from './document-readers';
 import { addHtmlText, addMarkdownText, addTxtText, pickAndImport } from './file-import';
@@ -67,18 +67,11 @@ function TextCard<K extends TextDocumentKind>({ record, reload }: { record: File
     },
   ];
   return (
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      data-testid="library-card"
-      onClick={() => void openDocumentReader(record)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void openDocumentReader(record);
-      }}
-    >
+    <div className={styles.card} data-testid="library-card" onClick={() => void openDocumentReader(record)}>
       <div className={styles.cardText}>
-        <p className={styles.cardTitle}>{record.title ?? '待浏览...'}</p>
+        <p className={styles.cardTitle}>
+          <CardOpener>{record.title ?? '待浏览...'}</CardOpener>
+        </p>
         <div className={styles.cardDate}>{(record.createTime ?? '').slice(0, 19)}</div>
       </div>
       <MoreMenu icon={<Ellipsis size={20} aria-hidden />} entries={entries} triggerClassName={styles.more} testId="card-menu" />

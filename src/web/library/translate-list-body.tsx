@@ -3,7 +3,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { Ellipsis } from 'lucide-react';
 import styles from './library.module.css';
 import { api, unwrap } from '../api/client';
-import { MoreMenu, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
+import { CardOpener, MoreMenu, showToast, timeAgo, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { useT } from '../state/i18n';
 import { openTranslateDetailPage } from '../reader/open';
 import { getFromGoogleCode } from '../../shared/language';
@@ -96,19 +96,11 @@ const DocumentRow = memo(function DocumentRow({ item, inGroup, keyWord }: { item
   const labels = labelToText(item);
   return (
     <div className={styles.rowWrap}>
-      <div
-        className={styles.card}
-        role="button"
-        tabIndex={0}
-        data-testid="document-row"
-        data-name={item.name}
-        onClick={() => openDocument(item)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && event.target === event.currentTarget) openDocument(item);
-        }}
-      >
+      <div className={styles.card} data-testid="document-row" data-name={item.name} onClick={() => openDocument(item)}>
         <p className={styles.title} data-preview={item.title?.trim() ? undefined : ''}>
-          <SplitChina text={shownTitle(item)} keyWord={keyWord ?? ''} />
+          <CardOpener>
+            <SplitChina text={shownTitle(item)} keyWord={keyWord ?? ''} />
+          </CardOpener>
         </p>
         <div className={styles.meta}>
           <span className={styles.metaText} data-testid="document-meta">

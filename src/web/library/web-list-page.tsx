@@ -3,7 +3,7 @@ import { Ellipsis } from 'lucide-react';
 import { getLink } from '../../shared/text';
 import type { WebInfo } from '../../shared/models/web-info';
 import { websApi } from '../api/webs';
-import { MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure, copyToClipboard } from '../kit';
+import { CardOpener, MoreMenu, inputTextDialog, showConfirm, showToast, toastOnFailure, copyToClipboard } from '../kit';
 import { LibraryAppBar, LibraryInputBar, pasteInto } from './library-list';
 import { WebTranslate } from './web-extract-page';
 import pageStyles from './library.module.css';
@@ -58,18 +58,11 @@ function WebRow({ record, reload }: { record: WebInfo; reload: () => Promise<voi
   ];
   const open = () => void openRecord(record, reload);
   return (
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      data-testid="web-row"
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') open();
-      }}
-    >
+    <div className={styles.card} data-testid="web-row" onClick={open}>
       <div className={styles.cardText}>
-        <p className={styles.cardTitle}>{record.title || '待浏览...'}</p>
+        <p className={styles.cardTitle}>
+          <CardOpener>{record.title || '待浏览...'}</CardOpener>
+        </p>
         {record.url && <div className={styles.cardDate} style={{ whiteSpace: 'pre' }}>{`${record.getHost() ?? ''}   ${(record.createTime ?? '').slice(0, 19)}`}</div>}
       </div>
       <MoreMenu icon={<Ellipsis size={20} aria-hidden />} entries={entries} triggerClassName={styles.more} testId="web-row-menu" />

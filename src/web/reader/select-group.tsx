@@ -18,7 +18,7 @@ function SelectGroupBody({ initial, current, close }: { initial: ArticleGroupJso
   const [groups, setGroups] = useState(initial);
 
   const add = async () => {
-    const answer = await inputTextDialog({ title: '添加分组' });
+    const answer = await inputTextDialog({ title: '添加分组', blankMessage: '请输入分组名' });
     if (answer === null || answer.trim() === '') return;
     // The name is kept as typed; the server gives it its id and posts the "articles changed" signal.
     const group = (await toastOnFailure(unwrap(api.groups.$post({ json: { name: answer } })))) as ArticleGroupJson | undefined;

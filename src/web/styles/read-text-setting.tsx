@@ -98,7 +98,8 @@ export function familyItem(value: string | null, labelStyle: CSSProperties, onCh
   const current = value ?? SYSTEM_FAMILY;
   const control = (
     <MoreMenu
-      label="字体"
+      // The name holds the face the button shows.
+      label={`字体 ${current}`}
       icon={<span style={familyFace(current)}>{current}</span>}
       triggerClassName={styles.menuButton}
       layerClassName={styles.menuLayer}
@@ -198,7 +199,8 @@ function KindSection({ kind, panelColor, secondary, onChange }: { kind: TextKind
 function ReadTextSheet({ from, to, refresh }: { from: Language; to: Language; refresh?: () => void }) {
   const dark = useBrightness() === 'dark';
   const panelColor = dark ? '#232323' : '#eaeaea';
-  const secondary = dark ? '#666666' : '#aaaaaa';
+  // Row labels and icons read on the panel (4.5:1): darker than the light #aaaaaa, lighter than the dark #666666.
+  const secondary = dark ? '#a6a6a6' : '#5f5f5f';
   // The store has already flipped the reading views' notifier; the caller's own redraw follows.
   const onChange = () => refresh?.();
   return (

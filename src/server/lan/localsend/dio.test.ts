@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import https from 'node:https';
 import net from 'node:net';
-import { createDio, LanHttpError } from './dio';
+import { createDio, LanHttpError, MAX_REPLY_BYTES } from './dio';
 import { HttpLogsNotifier } from './logs';
 import { generateSecurityContext } from './security';
 
@@ -27,6 +27,18 @@ describe('the LAN HTTP clients', () => {
       req.on('data', (chunk) => (body += chunk));
       req.on('end', () => {
         const url = new URL(req.url!, 'https://peer');
+        if (url.pathname === '/endless') {
+          // An answer that never ends: a bounded client stops reading it.
+          res.writeHead(200, { 'content-type': 'application/json' });
+          const chunk = Buffer.alloc(64 * 1024, 0x20);
+          const more = () => {
+            while (!res.destroyed && res.write(chunk));
+            if (!res.destroyed) res.once('drain', more);
+          };
+          res.write('{"alias":"');
+          more();
+          return;
+        }
         if (url.pathname === '/refuse') {
           res.writeHead(412, { 'content-type': 'application/json' }).end('{"message":"Self-discovered"}');
           return;
@@ -71,6 +83,17 @@ describe('the LAN HTTP clients', () => {
       });
       expect(reply.status).toBe(200);
       expect(reply.json()).toEqual({ method: 'POST', query: 'ABC', type: 'application/json', body: '{"alias":"Neat Onion"}' });
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('stop reading an answer longer than any peer record, and fail', async () => {
+    const client = createDio('discovery');
+    try {
+      const error = (await client.get(`https://127.0.0.1:${peerPort}/endless`).catch((e: unknown) => e)) as LanHttpError;
+      expect(error).toBeInstanceOf(LanHttpError);
+      expect(error.message).toBe(`The answer is longer than ${MAX_REPLY_BYTES} bytes`);
     } finally {
       await client.close();
     }

@@ -12,6 +12,9 @@ export const dioTimeouts = {
 
 export type DioType = keyof typeof dioTimeouts;
 
+/** The largest answer a bounded client reads: a peer's info or register reply is a few hundred bytes. */
+export const MAX_REPLY_BYTES = 64 * 1024;
+
 /** Longer delays overflow Node's timers (they would fire at once). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -50,6 +53,21 @@ export class LanHttpError extends Error {
   get status(): number | null {
     return this.response?.status ?? null;
   }
+}
+
+/** The body as text, up to `limit` bytes; a longer one is refused, not read on. */
+async function boundedBody(body: AsyncIterable<Uint8Array> & { destroy(error?: Error): void }, limit: number): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (size > limit) {
+      body.destroy();
+      throw new Error(`The answer is longer than ${limit} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size).toString('utf8');
 }
 
 function describeBody(body: string | Uint8Array | undefined): string {
@@ -127,7 +145,7 @@ export class LanHttpClient {
           signal,
           dispatcher: agent,
         });
-        const text = await reply.body.text();
+        const text = this.bounded ? await boundedBody(reply.body, MAX_REPLY_BYTES) : await reply.body.text();
         return { status: reply.statusCode, headers: reply.headers, body: text, json: () => JSON.parse(text) };
       })();
       exchange.catch(() => undefined);

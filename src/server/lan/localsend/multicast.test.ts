@@ -3,7 +3,7 @@ import { Device } from '../../../shared/lan/records';
 import type { DeviceInfoResult } from './device-info';
 import { LanHttpError, type LanHttpClient } from './dio';
 import { DiscoveryLogsNotifier, lanLog } from './logs';
-import { MulticastService, type MulticastScope, type MulticastSocket } from './multicast';
+import { MAX_ANSWERS_AT_ONCE, MulticastService, type MulticastScope, type MulticastSocket } from './multicast';
 import type { SettingsState } from './persistence';
 import type { ServerNotifier, ServerState } from './server';
 
@@ -137,6 +137,35 @@ describe('multicast listener', () => {
     expect(found).toEqual([]);
     expect(post).not.toHaveBeenCalled();
     expect(logLines().filter((line) => !line.startsWith('Bind'))).toHaveLength(3);
+  });
+
+  it('drops a datagram whose texts are longer than any real peer gives, unanswered', async () => {
+    const found: Device[] = [];
+    await service().startListener((device) => found.push(device));
+    bus.receive('192.168.1.50', { ...peer, alias: 'x'.repeat(30_000), announcement: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(found).toEqual([]);
+    expect(post).not.toHaveBeenCalled();
+    expect(logLines()).toContain('A datagram from 192.168.1.50 is dropped: the alias is longer than 128 characters');
+  });
+
+  it('answers a flood of announcements a few at a time, once per address, and drops the rest', async () => {
+    const answers: (() => void)[] = [];
+    post.mockImplementation(() => new Promise<{ status: number }>((resolve) => answers.push(() => resolve({ status: 200 }))));
+    const found: Device[] = [];
+    await service().startListener((device) => found.push(device));
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 200; i++) bus.receive(`192.168.2.${i}`, { ...peer, fingerprint: `P${i}`, announcement: true });
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(found).toHaveLength(600);
+    expect(post).toHaveBeenCalledTimes(MAX_ANSWERS_AT_ONCE);
+    // Once those are answered, the next announcement is answered again.
+    for (const answer of answers.splice(0)) answer();
+    await vi.advanceTimersByTimeAsync(0);
+    bus.receive('192.168.2.7', { ...peer, fingerprint: 'P7', announcement: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(post).toHaveBeenCalledTimes(MAX_ANSWERS_AT_ONCE + 1);
   });
 
   it('does not answer while the server is stopped', async () => {

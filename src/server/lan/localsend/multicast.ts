@@ -7,7 +7,7 @@ import type { DeviceInfoResult } from './device-info';
 import type { LanHttpClient } from './dio';
 import { lanLog, type DiscoveryLogsNotifier } from './logs';
 import type { InterfaceLister } from './network-state';
-import type { NearbyDevicesNotifier } from './nearby-devices';
+import { deviceProblem, type NearbyDevicesNotifier } from './nearby-devices';
 import type { SettingsState } from './persistence';
 import type { StoredSecurityContext } from './security';
 import type { ServerNotifier } from './server';
@@ -98,9 +98,14 @@ function modelText(model: string | null): string {
   return model ?? 'null';
 }
 
+/** Announcements answered at once; beyond them, an announcement is heard but not answered. */
+export const MAX_ANSWERS_AT_ONCE = 8;
+
 /** The UDP side of discovery: announcements, the listener and the answers to announcements. */
 export class MulticastService {
   private listening = false;
+  /** Addresses whose announcement is being answered: a flood of datagrams opens no more connections than this. */
+  private readonly answering = new Set<string>();
   private readonly socketFactory: SocketFactory;
   private readonly listInterfaces: InterfaceLister;
   private readonly listenerSockets: MulticastSocket[] = [];
@@ -230,8 +235,17 @@ export class MulticastService {
     if (dto.fingerprint === fingerprint) return;
     const { settings } = this.scope;
     const device = dto.toDevice(senderIp, settings.port, settings.https);
+    const problem = deviceProblem(device);
+    if (problem !== null) {
+      this.scope.discoveryLogs.addLog(`A datagram from ${senderIp} is dropped: ${problem}`);
+      return;
+    }
     onDevice(device);
-    if (dto.isAnnouncement && this.scope.server.state) void this.answerAnnouncement(device);
+    if (!dto.isAnnouncement || !this.scope.server.state) return;
+    // One answer per address at a time, and a few at most: datagrams are cheap to send, connections are not.
+    if (this.answering.has(device.ip) || this.answering.size >= MAX_ANSWERS_AT_ONCE) return;
+    this.answering.add(device.ip);
+    void this.answerAnnouncement(device).finally(() => this.answering.delete(device.ip));
   }
 
   /** Registers with the announcing peer over HTTP; when that fails, answers by multicast. */
@@ -270,7 +284,7 @@ export class MulticastService {
 /** The registry's multicast listener: each device heard of is registered and logged. */
 export async function startMulticastListener(multicast: MulticastService, nearby: NearbyDevicesNotifier, logs: DiscoveryLogsNotifier): Promise<void> {
   await multicast.startListener((device) => {
-    nearby.registerDevice(device);
+    if (!nearby.registerDevice(device)) return;
     logs.addLog(`[DISCOVER/UDP] ${device.alias} (${device.ip}, model: ${modelText(device.deviceModel)})`);
   });
 }

@@ -3,7 +3,7 @@ import { InfoDto, type Device } from '../../../shared/lan/records';
 import type { LanHttpClient } from './dio';
 import { lanLog, type DiscoveryLogsNotifier } from './logs';
 import { startMulticastScan, type MulticastService } from './multicast';
-import type { NearbyDevicesNotifier } from './nearby-devices';
+import { deviceProblem, type NearbyDevicesNotifier } from './nearby-devices';
 import type { NetworkStateNotifier } from './network-state';
 import type { SettingsState } from './persistence';
 import { sleepAsync } from './platform';
@@ -35,6 +35,7 @@ export async function doRequest(inputs: ScanInputs, ip: string, port: number, ht
   try {
     const reply = await inputs.dio.get(ApiRoute.info.targetRaw(ip, port, https), { query: { fingerprint } });
     const device = InfoDto.fromJson(reply.json()).toDevice(ip, port, https);
+    if (deviceProblem(device) !== null) return null;
     inputs.discoveryLogs.addLog(`[DISCOVER/TCP] ${device.alias} (${ip}, model: ${device.deviceModel ?? 'null'})`);
     return device;
   } catch {

@@ -118,6 +118,16 @@ describe('LocalSend server routes', () => {
     expect(scope.nearbyDevices.state.devices.has('127.0.0.23')).toBe(false);
   });
 
+  it.each([
+    ['an alias', { alias: 'x'.repeat(10_000), fingerprint: 'long-alias' }],
+    ['a model', { alias: 'Plain', deviceModel: 'm'.repeat(10_000), fingerprint: 'long-model' }],
+    ['a fingerprint', { alias: 'Plain', fingerprint: 'f'.repeat(10_000) }],
+  ])('refuses a register with %s longer than any real peer gives, and keeps nothing of it', async (_what, body) => {
+    const reply = await request(port, 'POST', '/api/localsend/v2/register', { body: JSON.stringify(body), localAddress: '127.0.0.24' });
+    expect([reply.status, JSON.parse(reply.body)]).toEqual([400, { message: 'Request body malformed' }]);
+    expect(scope.nearbyDevices.state.devices.has('127.0.0.24')).toBe(false);
+  });
+
   it('refuses a register with its own fingerprint and keeps it out of the registry', async () => {
     const reply = await request(port, 'POST', '/api/localsend/v2/register', { body: registerBody(scope.security.certificateHash), localAddress: '127.0.0.21' });
     expect([reply.status, JSON.parse(reply.body)]).toEqual([412, { message: 'Self-discovered' }]);

@@ -13,7 +13,7 @@ import { projectRoot } from '../../platform/project-root';
 import { generateRandomAlias, type DeviceInfoResult } from './device-info';
 import { PrepareUploadRequestDto } from './file-dto';
 import { lanLog, type DiscoveryLogsNotifier } from './logs';
-import type { NearbyDevicesNotifier } from './nearby-devices';
+import { deviceProblem, type NearbyDevicesNotifier } from './nearby-devices';
 import { DEFAULT_PORT, type SettingsState } from './persistence';
 import type { StoredSecurityContext } from './security';
 import { StateNotifier } from './state-notifier';
@@ -153,7 +153,10 @@ export class ReceiveController {
       if (dto.fingerprint === fingerprint) return utils.responseJson(c, 412, { message: 'Self-discovered' });
       const ip = remoteAddress(c);
       // The bound port: the settings may have asked for any free one.
-      scope.nearbyDevices.registerDevice(dto.toDevice(ip, utils.serverState.port, https));
+      const device = dto.toDevice(ip, utils.serverState.port, https);
+      // A record with texts beyond any real peer's is not kept.
+      if (deviceProblem(device) !== null) return utils.responseJson(c, 400, { message: 'Request body malformed' });
+      scope.nearbyDevices.registerDevice(device);
       scope.discoveryLogs.addLog(`[DISCOVER/TCP] Received "/register" HTTP request: ${dto.alias} (${ip})`);
       return utils.responseJson(c, 200, { body: info() });
     };

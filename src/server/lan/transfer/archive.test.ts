@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { zipSync, strToU8 } from 'fflate';
+import { Zip, ZipDeflate, zipSync, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestStores, type TestStores } from '../../../../test/helpers/stores';
 import { directories } from '../../platform/paths';
@@ -125,13 +125,13 @@ describe('backup and restore', () => {
   it('refuses a bomb as a whole and an oversize entry by name, writing neither', async () => {
     const previous = setRestoreLimits({ total: 4 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {
-      // Five documents just under their limit pass it each, and the archive's total together.
-      const large = new Uint8Array(1024 * 1024 - 1);
+      // Five documents just under their limit pass it each (empty lists padded with blanks, which pass their check as they come), and the archive's total together.
+      const large = strToU8(`[${' '.repeat(1024 * 1024 - 3)}]`);
       const bomb = zipSync(Object.fromEntries([['article/1700000000011', strToU8('[]')], ...Array.from({ length: 5 }, (_, i) => [`article/17000000001${20 + i}`, large])]), { level: 9 });
       expect(bomb.length).toBeLessThan(64 * 1024);
       await expect(recoverBytesData(bomb)).rejects.toThrow(new ArchiveRefused('备份文件解压后超过 4 MiB'));
       expect(existsSync(path.join(directories.documentDirectory, '1700000000011'))).toBe(false);
-      const one = zipSync({ 'article/1700000000012': strToU8('[]'), 'article/1700000000013': new Uint8Array(1024 * 1024 + 1) }, { level: 9 });
+      const one = zipSync({ 'article/1700000000012': strToU8('[]'), 'article/1700000000013': strToU8(`[${' '.repeat(1024 * 1024)}]`) }, { level: 9 });
       const report = await recoverBytesData(one);
       expect(report).toEqual({ restored: ['article/1700000000012'], refused: [{ name: 'article/1700000000013', reason: '超过 1 MiB' }] });
       expect(restoreMessage(report)).toBe('已导入 1 项；未能导入：article/1700000000013（超过 1 MiB）');
@@ -316,4 +316,91 @@ describe('restores that keep what they cannot replace', () => {
       outcome();
     }
   }, 120_000);
+});
+
+/** Writes a zip of `entries` to `file`, each entry's text given as pieces, so no entry is ever held whole. */
+async function writeZip(file: string, entries: { name: string; pieces: () => Iterable<Uint8Array> }[]): Promise<void> {
+  const out = createWriteStream(file);
+  const done = new Promise<void>((resolve, reject) => {
+    out.once('finish', resolve);
+    out.once('error', reject);
+  });
+  const zip = new Zip((error, chunk, final) => {
+    if (error) throw error;
+    out.write(chunk);
+    if (final) out.end();
+  });
+  for (const entry of entries) {
+    const item = new ZipDeflate(entry.name, { level: 6 });
+    zip.add(item);
+    for (const piece of entry.pieces()) item.push(piece);
+    item.push(new Uint8Array(0), true);
+  }
+  zip.end();
+  await done;
+}
+
+describe('restores within bounded memory', () => {
+  it('checks documents that inflate a thousandfold without holding any of them whole', async () => {
+    // Eight sentence lists of 16 MiB that pack to a few hundred KiB: staged whole and decoded, eight
+    // at once, they took a gigabyte.
+    const sentence = strToU8('{"original":"The same line again.","translateText":"又是同一句。"},');
+    const perPiece = Math.floor((1024 * 1024) / sentence.length);
+    const piece = new Uint8Array(perPiece * sentence.length);
+    for (let i = 0; i < perPiece; i++) piece.set(sentence, i * sentence.length);
+    const names = Array.from({ length: 8 }, (_, i) => String(1_700_000_200_000 + i));
+    const archive = path.join(stores.dir, 'dense.zip');
+    await writeZip(
+      archive,
+      names.flatMap((name) => [
+        {
+          name: `article/${name}`,
+          *pieces() {
+            yield strToU8('[');
+            for (let i = 0; i < 16; i++) yield piece;
+            yield strToU8('{"original":"End."}]');
+          },
+        },
+        { name: `config/${name}`, *pieces() { yield strToU8(JSON.stringify({ fileName: name, title: `Dense ${name}` })); } },
+      ]),
+    );
+    expect(statSync(archive).size).toBeLessThan(4 * 1024 * 1024);
+    const dir = stores.dir;
+    await closeStores();
+    // A heap far smaller than one list decoded and parsed: a restore that holds one whole runs out.
+    const run = spawn(process.execPath, ['--max-old-space-size=96', '--import', 'tsx', path.resolve('test/helpers/restore-child.ts'), dir, archive], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    run.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    run.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise((resolve) => run.once('exit', resolve));
+    await initStores(dir);
+    expect({ code, done: output.includes('done') }).toEqual({ code: 0, done: true });
+    for (const name of names) {
+      expect(statSync(path.join(directories.documentDirectory, name)).size).toBeGreaterThan(15 * 1024 * 1024);
+      expect(JSON.parse(readFileSync(path.join(directories.configDirectory, name), 'utf8')).title).toBe(`Dense ${name}`);
+    }
+  }, 120_000);
+
+  it('refuses a list with one bad sentence deep inside, and a config with a bad field, naming each', async () => {
+    const sentences = Array.from({ length: 20_000 }, (_, i) => ({ original: `Line ${i}.` }));
+    const bad = [...sentences.slice(0, 15_000), { original: 5 }, ...sentences.slice(15_000)];
+    const archive = zipSync({
+      'article/1700000000090': strToU8(JSON.stringify(sentences)),
+      'config/1700000000090': strToU8(JSON.stringify({ fileName: '1700000000090', title: 'Fine', vocabulary: [{ word: 'a' }], labelList: [1, [2]], extra: { any: ['thing'] } })),
+      'article/1700000000091': strToU8(JSON.stringify(bad)),
+      'config/1700000000091': strToU8(JSON.stringify({ fileName: '1700000000091', title: 'Fine' })),
+      'article/1700000000092': strToU8(JSON.stringify(sentences)),
+      'config/1700000000092': strToU8(JSON.stringify({ fileName: '1700000000092', title: 'Bad', vocabulary: [{ word: 'a' }, 7] })),
+      'article/1700000000093': strToU8(JSON.stringify({ not: 'a list' })),
+      'config/1700000000093': strToU8(JSON.stringify({ fileName: '1700000000093', scrollIndex: 'x' })),
+    });
+    const report = await recoverBytesData(archive);
+    expect(report.restored.sort()).toEqual(['article/1700000000090', 'config/1700000000090']);
+    expect(report.refused.filter((entry) => entry.reason !== '同一文章的另一个文件未能导入')).toEqual([
+      { name: 'article/1700000000091', reason: '不是有效的句子列表' },
+      { name: 'article/1700000000093', reason: '不是有效的句子列表' },
+      { name: 'config/1700000000092', reason: '不是有效的文章配置' },
+      { name: 'config/1700000000093', reason: '不是有效的文章配置' },
+    ]);
+  });
 });

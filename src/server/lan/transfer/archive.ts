@@ -1,9 +1,6 @@
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { DocumentConfig } from '../../../shared/models/document-config';
-import { TranslateSource } from '../../../shared/models/translate-source';
-import { asObject, decodeJson, kindOf } from '../../../shared/models/json-read';
 import { documentsIdle, withDocument } from '../../documents/store';
 import { boxFileProblem, checkpointOpenBoxes, closeBoxAt, snapshotBoxFile } from '../../platform/box';
 import { writeThroughTemporary } from '../../platform/atomic';
@@ -12,6 +9,7 @@ import { log, errorMessage } from '../../platform/log';
 import { loadWordBoxes } from '../../words/word-boxes';
 import { BACKUP_ARCHIVE_NAME, CLASSIFICATION_ARCHIVE_NAME } from './archive-names';
 import { closeStaging, moveStaged, openStaging, targetFile, writeIntent, type StagedMove } from './restore-staging';
+import { configCheck, sentenceListCheck } from './staged-check';
 import { bytesSource, fileSource, inflateSourceEntry, readSourceEntries, ZipFormatError, ZipLimitError, type ZipSource } from './zip-reader';
 
 /**
@@ -232,26 +230,23 @@ export function restoreTarget(name: string, options: { boxes: boolean }): Target
   return { kind: 'document', file: target.file };
 }
 
-/** Why a staged file cannot be restored, or null when it can; a document is checked on its text as it was inflated. */
-function stagedProblem(name: string, kind: Target['kind'], file: string, text: string): string | null {
-  if (kind === 'box') return boxFileProblem(file) === null ? null : '不是有效的词库文件';
-  const isConfig = name.startsWith('config/');
-  try {
-    const value = decodeJson(text, name);
-    if (isConfig) {
-      DocumentConfig.fromMap(asObject(value, name));
-    } else {
-      if (!Array.isArray(value)) throw new Error(`${name} is ${kindOf(value)}, not a list`);
-      for (const sentence of value) TranslateSource.fromMap(asObject(sentence, 'sentence'));
-    }
-    return null;
-  } catch (error) {
-    log.warn(`restore: ${name} is refused (${errorMessage(error)})`);
-    return isConfig ? '不是有效的文章配置' : '不是有效的句子列表';
-  }
+/** Why a staged box file cannot be restored, or null when it can. */
+function boxProblem(file: string): string | null {
+  return boxFileProblem(file) === null ? null : '不是有效的词库文件';
 }
 
+/** What a document entry's check failing means, for the user. */
+const documentRefusal = (name: string) => (name.startsWith('config/') ? '不是有效的文章配置' : '不是有效的句子列表');
+
 class EntryTooLarge extends Error {}
+/** A document entry failed its check while it was inflated. */
+class DocumentRefused extends Error {}
+
+/** Logs why a document entry is refused, and names the refusal for the user. */
+function refusedDocument(name: string, error: unknown): string {
+  log.warn(`restore: ${name} is refused (${errorMessage(error)})`);
+  return documentRefusal(name);
+}
 
 /** The document an "article/<name>" or "config/<name>" entry belongs to. */
 const documentOf = (entry: string) => entry.slice(entry.indexOf('/') + 1);
@@ -307,21 +302,33 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
       const file = path.join(folder, staged);
       const handle = await fs.open(file, 'w');
       let size = 0;
-      // A document's text is decoded as it is written, to be checked without reading the file back.
-      // The BOM is kept, as a read of the file would keep it.
-      const decoder = target.kind === 'document' ? new TextDecoder('utf-8', { ignoreBOM: true }) : null;
-      let text = '';
+      // A document is checked as it is inflated and written, never held whole nor read back.
+      const check = target.kind === 'document' ? (entry.name.startsWith('config/') ? configCheck() : sentenceListCheck()) : null;
+      let problem: string | null = null;
       try {
         await inflateSourceEntry(source, entry, async (chunk) => {
           size += chunk.length;
           total += chunk.length;
           if (total > limits.total) throw new ZipLimitError(`The archive inflates to more than ${limits.total} bytes`);
           if (size > limit) throw new EntryTooLarge();
-          if (decoder) text += decoder.decode(chunk, { stream: true });
           await handle.write(chunk);
+          // A document that cannot pass is refused now; the rest of it is not inflated.
+          if (check && problem === null) await check.write(chunk).catch((error: unknown) => (problem = refusedDocument(entry.name, error)));
+          if (problem !== null) throw new DocumentRefused();
         });
-        if (decoder) text += decoder.decode();
+        if (check) {
+          try {
+            check.end();
+          } catch (error) {
+            problem = refusedDocument(entry.name, error);
+          }
+        }
       } catch (error) {
+        if (error instanceof DocumentRefused) {
+          report.refused.push({ name: entry.name, reason: problem! });
+          await fs.rm(file, { force: true });
+          return;
+        }
         if (error instanceof EntryTooLarge) {
           log.warn(`restore: ${entry.name} is refused (larger than ${limit} bytes)`);
           report.refused.push({ name: entry.name, reason: `超过 ${sizeText(limit)}` });
@@ -339,11 +346,13 @@ async function restoreStaged(source: ZipSource, options: RestoreOptions): Promis
         }
         throw error;
       } finally {
+        check?.dispose();
         await handle.close();
       }
-      const problem = stagedProblem(entry.name, target.kind, file, text);
+      if (target.kind === 'box') problem = boxProblem(file);
       if (problem) {
         report.refused.push({ name: entry.name, reason: problem });
+        await fs.rm(file, { force: true });
         return;
       }
       checked[index] = { staged, target: entry.name, kind: target.kind };

@@ -1,5 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { zipSync, strToU8 } from 'fflate';
 import { Hono } from 'hono';
 import { serveFake } from '../../../../test/fakes/serve-fake';
@@ -13,7 +15,7 @@ import { getDevice } from './device';
 import { setRestoreLimits } from './archive';
 import { lanQuestions, lanToasts, pageOpened, answerQuestion, type LanQuestion } from './questions';
 import { closeLocalSend, initLocalSend, TRANSFER_PORT_KEY } from './receiver';
-import { Debounce, sendDocument, sendLocalBackup, sendLocalMessage } from './senders';
+import { Debounce, sendDocument, sendLocalBackup, sendLocalMessage, sendNow } from './senders';
 
 let stores: TestStores;
 let url: string;
@@ -70,31 +72,43 @@ describe('article intake', () => {
     offs.push(pageUpdate.listen((value) => updates.push(value)));
     const reply = await post(envelope('1700000000100'));
     expect([reply.status, await reply.text()]).toEqual([200, 'File received']);
-    expect(questions.map((q) => q.message)).toEqual(['收到来自Peer设备的文章《Greeting》']);
+    // The name is the one the peer claims; the address is where it really came from.
+    expect(questions.map((q) => q.message)).toEqual(['收到来自Peer（127.0.0.1）设备的文章《Greeting》']);
     expect(readFileSync(stored('article', '1700000000100'), 'utf8')).toBe(sentences);
     expect(JSON.parse(readFileSync(stored('config', '1700000000100'), 'utf8'))).toMatchObject({ fileName: '1700000000100', title: 'Greeting' });
     expect(updates).toContain(0);
   });
 
   it.each([
-    ['declined', '1700000000101', {}, false, []],
-    ['its own id', '1700000000102', { own: true }, true, []],
-    ['another type', '1700000000103', { type: 'video' }, true, []],
-    ['a climbing name', '../x', {}, true, ['数据异常']],
-    ['a name climbing twice', '../../x', {}, true, ['数据异常']],
-    ['a slash in the name', 'a/b', {}, true, ['数据异常']],
-    ['a config naming another file', '1700000000104', { config: { fileName: '1700000000999', title: 't' } }, true, ['数据异常']],
-    ['sentences that do not decode', '1700000000105', { text: '{"not":"a list"}' }, true, ['数据异常']],
-  ])('%s writes nothing', async (_what, name, options: { own?: boolean; type?: string; config?: object; text?: string }, accept, expectedToasts) => {
+    ['declined', '1700000000101', {}, false, [], 403, '对方拒绝了接收'],
+    ['its own id', '1700000000102', { own: true }, true, [], 409, '不能发送给本设备'],
+    ['another type', '1700000000103', { type: 'video' }, true, [], 400, '对方不接收这类内容'],
+    ['a climbing name', '../x', {}, true, ['数据异常'], 400, '对方无法读取收到的文章（数据异常）'],
+    ['a name climbing twice', '../../x', {}, true, ['数据异常'], 400, '对方无法读取收到的文章（数据异常）'],
+    ['a slash in the name', 'a/b', {}, true, ['数据异常'], 400, '对方无法读取收到的文章（数据异常）'],
+    ['a config naming another file', '1700000000104', { config: { fileName: '1700000000999', title: 't' } }, true, ['数据异常'], 400, '对方无法读取收到的文章（数据异常）'],
+    ['sentences that do not decode', '1700000000105', { text: '{"not":"a list"}' }, true, ['数据异常'], 400, '对方无法读取收到的文章（数据异常）'],
+  ])('%s writes nothing, and the sender is told why', async (_what, name, options: { own?: boolean; type?: string; config?: object; text?: string }, accept, expectedToasts, status, text) => {
     answer = accept;
     const id = options.own ? (await getDevice()).id! : undefined;
     const reply = await post(envelope(name, { ...options, id }));
-    expect(reply.status).toBe(200);
+    expect([reply.status, await reply.text()]).toEqual([status, text]);
     expect(toasts).toEqual(expectedToasts);
     // An article that could not be stored is never offered.
     if (expectedToasts.length > 0) expect(questions).toEqual([]);
     expect(existsSync(stored('config', path.basename(name)))).toBe(false);
     expect(existsSync(path.join(stores.dir, 'x'))).toBe(false);
+  });
+
+  it('shows a claimed name on one line, without direction marks, and cut short', async () => {
+    answer = false;
+    const name = `Owner's Phone\u202e\n（10.0.0.2）${'x'.repeat(500)}`;
+    const body = JSON.parse(envelope('1700000000112'));
+    body.deviceInfo.name = name;
+    await post(JSON.stringify(body));
+    const message = questions[0].message;
+    expect(message).toMatch(/^收到来自Owner's Phone  （10\.0\.0\.2）x+…（127\.0\.0\.1）设备的文章《Greeting》$/);
+    expect(message.length).toBeLessThan(120);
   });
 
   it('names the document an article would replace, and replaces it only when accepted', async () => {
@@ -103,32 +117,33 @@ describe('article intake', () => {
     writeFileSync(stored('config', name), JSON.stringify({ fileName: name, title: 'My own notes' }));
     answer = false;
     await post(envelope(name));
-    expect(questions.map((q) => q.message)).toEqual(['收到来自Peer设备的文章《Greeting》，将替换已有的文章《My own notes》']);
+    expect(questions.map((q) => q.message)).toEqual(['收到来自Peer（127.0.0.1）设备的文章《Greeting》，将替换已有的文章《My own notes》']);
     expect(JSON.parse(readFileSync(stored('article', name), 'utf8'))).toHaveLength(5);
     answer = true;
     await post(envelope(name));
     expect(readFileSync(stored('article', name), 'utf8')).toBe(sentences);
   });
 
-  it('drops a second article while the first dialog is open, then offers the next', async () => {
+  it('refuses a second article while the first dialog is open, saying so at once, then offers the next', async () => {
     answer = null;
     const first = post(envelope('1700000000106'));
     while (questions.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const second = await post(envelope('1700000000107'));
-    expect(second.status).toBe(200);
+    expect([second.status, await second.text()]).toEqual([503, '对方正在确认另一篇文章，请稍后再发送']);
     expect(questions).toHaveLength(1);
     answerQuestion(questions[0].id, false);
-    await first;
+    expect((await first).status).toBe(403);
     answer = true;
     await post(envelope('1700000000108'));
     expect(existsSync(stored('article', '1700000000108'))).toBe(true);
     expect(existsSync(stored('article', '1700000000107'))).toBe(false);
   });
 
-  it('with no page open declines at once', async () => {
+  it('with no page open declines at once, and says why', async () => {
     leave();
     try {
-      await post(envelope('1700000000109'));
+      const reply = await post(envelope('1700000000109'));
+      expect([reply.status, await reply.text()]).toEqual([403, '对方没有打开岚页，无法确认接收']);
       expect(questions).toHaveLength(0);
       expect(existsSync(stored('article', '1700000000109'))).toBe(false);
     } finally {
@@ -142,8 +157,8 @@ describe('requests', () => {
     ['GET', {}, 405, 'Method not allowed'],
     ['OPTIONS', {}, 405, 'Method not allowed'],
     ['PUT', { type: 'string' }, 405, 'Method not allowed'],
-    ['POST', {}, 200, 'File received'],
-    ['POST', { type: 'image' }, 200, 'File received'],
+    ['POST', {}, 400, '对方不认识这种请求'],
+    ['POST', { type: 'image' }, 400, '对方不认识这种请求'],
     ['POST', { type: 'device' }, 400, '设备信息不是有效的 JSON 对象'],
   ])('%s with %j answers %i', async (method, headers, status, text) => {
     const reply = await post(method === 'POST' && 'type' in headers && headers.type === 'device' ? '[1,2]' : 'x', headers as Record<string, string>, method);
@@ -151,6 +166,34 @@ describe('requests', () => {
     expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     expect(questions).toHaveLength(0);
   });
+
+  it('keeps nothing of device messages: 10,000 of 20 KB, each with keys of its own, leave the heap flat', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const heap = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    let sent = 0;
+    const sendMany = async (count: number) => {
+      const workers = Array.from({ length: 16 }, async () => {
+        while (count-- > 0) {
+          const n = sent++;
+          const body = JSON.stringify({ [`device-${n}`]: 'd'.repeat(20 * 1024), [`model-${n}`]: n });
+          const reply = await post(body, { type: 'device' });
+          expect(reply.status).toBe(200);
+          await reply.arrayBuffer();
+        }
+      });
+      await Promise.all(workers);
+    };
+    await sendMany(500);
+    const before = heap();
+    await sendMany(9500);
+    // Kept, 9,500 bodies would be over 180 MB.
+    expect(heap() - before).toBeLessThan(16 * 1024 * 1024);
+  }, 120_000);
 
   it('reads the header name whatever its case', async () => {
     await post(envelope('1700000000110'), { Type: 'string' });
@@ -177,7 +220,7 @@ describe('backups', () => {
     const b = zipSync({ 'config/1700000000201': strToU8('{}') });
     const reply = await post(backupForm(a, b), { type: 'backup' });
     expect([reply.status, await reply.text()]).toEqual([200, 'File received']);
-    expect(questions.map((q) => q.message)).toEqual(['收到来自其它设备的数据，是否导入?', '收到来自其它设备的数据，是否导入?']);
+    expect(questions.map((q) => q.message)).toEqual(['收到来自其它设备（127.0.0.1）的数据，是否导入?', '收到来自其它设备（127.0.0.1）的数据，是否导入?']);
     expect(toasts).toEqual(['已导入', '已导入']);
     expect(existsSync(stored('article', '1700000000200'))).toBe(true);
     expect(existsSync(path.join(directories.documentDirectory, 'FavoriteWord', 'FavoriteWord.sqlite'))).toBe(false);
@@ -185,14 +228,32 @@ describe('backups', () => {
     expect(readdirSync(path.join(stores.dir, 'uploads')).filter((name) => name.startsWith('.received-'))).toEqual([]);
   });
 
+  it('takes two backups at once; a third is refused unread, and the sender is told why', async () => {
+    answer = null;
+    const archive = (n: number) => zipSync({ [`article/170000000021${n}`]: strToU8('[]') });
+    const first = post(backupForm(archive(0)), { type: 'backup' });
+    const second = post(backupForm(archive(1)), { type: 'backup' });
+    while (questions.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const third = await post(backupForm(archive(2)), { type: 'backup' });
+    expect([third.status, await third.text()]).toEqual([503, '对方正在导入其它数据，请稍后再发送']);
+    answerQuestion(questions[0].id, true);
+    while (questions.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    answerQuestion(questions[1].id, false);
+    expect([(await first).status, (await second).status].sort()).toEqual([200, 403]);
+    expect(existsSync(stored('article', '1700000000212'))).toBe(false);
+  });
+
   it('refuses a bomb, an archive that is no zip, or one with nothing to restore, without asking', async () => {
     const previous = setRestoreLimits({ total: 2 * 1024 * 1024, document: 1024 * 1024, box: 1024 * 1024 });
     try {
-      const large = new Uint8Array(1024 * 1024 - 1);
+      const large = strToU8(`[${' '.repeat(1024 * 1024 - 3)}]`);
       const bomb = zipSync({ 'article/1700000000202': large, 'article/1700000000203': large, 'article/1700000000204': large }, { level: 9 });
       const junkConfig = zipSync({ 'config/1700000000205': strToU8('{"title": ') });
       const reply = await post(backupForm(bomb, strToU8('garbage, no zip'), junkConfig), { type: 'backup' });
-      expect(reply.status).toBe(200);
+      expect([reply.status, await reply.text()]).toEqual([
+        400,
+        '对方未能导入：备份文件解压后超过 2 MiB；对方未能导入：不是有效的备份文件；对方未能导入：config/1700000000205（不是有效的文章配置）',
+      ]);
       expect(questions).toHaveLength(0);
       expect(toasts).toEqual(['备份文件解压后超过 2 MiB', '不是有效的备份文件', '未能导入：config/1700000000205（不是有效的文章配置）']);
       for (const name of ['1700000000202', '1700000000205']) expect(existsSync(stored(name.endsWith('5') ? 'config' : 'article', name))).toBe(false);
@@ -219,7 +280,7 @@ describe('senders', () => {
   it('send an archive as a form the receiver takes up', async () => {
     const archive = path.join(stores.dir, 'send.zip');
     await import('node:fs/promises').then((fs) => fs.writeFile(archive, zipSync({ 'article/1700000000300': strToU8('[]') })));
-    await sendLocalBackup('127.0.0.1', archive);
+    expect(await sendLocalBackup('127.0.0.1', archive)).toEqual({ delivered: true, text: null });
     expect(questions).toHaveLength(1);
     expect(existsSync(stored('article', '1700000000300'))).toBe(true);
   });
@@ -266,6 +327,45 @@ describe('senders', () => {
       await getPreferences().setInt(TRANSFER_PORT_KEY, port);
       await peer.close();
     }
+  });
+
+  it.each([
+    ['a refusal', 503, '对方正在确认另一篇文章，请稍后再发送', ['《Told 1700000000303》未能送达：对方正在确认另一篇文章，请稍后再发送']],
+    ['a refusal without words', 500, '', ['《Told 1700000000303》未能送达：对方回答了 500']],
+    ['a refusal at length, on one line', 400, `Bad\n${'y'.repeat(5000)}`, [`《Told 1700000000303》未能送达：Bad ${'y'.repeat(196)}…`]],
+    ['a receipt', 200, 'File received', []],
+    ['a peer that is not there', 0, '', ['《Told 1700000000303》未能送达：连接不到对方设备（127.0.0.1）']],
+  ])('tell the pages what became of a document: %s', async (_what, status, text, expected) => {
+    const name = '1700000000303';
+    writeFileSync(stored('article', name), sentences);
+    writeFileSync(stored('config', name), JSON.stringify({ fileName: name, title: `Told ${name}` }));
+    const peer = await serveFake(new Hono().post('/', (c) => c.body(text, status as 200)));
+    const port = getPreferences().getInt(TRANSFER_PORT_KEY)!;
+    const peerPort = Number(new URL(peer.url).port);
+    if (status === 0) await peer.close();
+    await getPreferences().setInt(TRANSFER_PORT_KEY, peerPort);
+    try {
+      await sendNow(name, '127.0.0.1');
+      expect(toasts).toEqual(expected);
+    } finally {
+      await getPreferences().setInt(TRANSFER_PORT_KEY, port);
+      if (status !== 0) await peer.close();
+    }
+  });
+
+  it('tell the pages when a document cannot be read to be sent', async () => {
+    await sendNow('1700000000398', '127.0.0.1');
+    expect(toasts).toEqual(['《1700000000398》未能发送：文章无法读取']);
+  });
+
+  it('give a backup page the peer\'s refusal of an archive', async () => {
+    const archive = path.join(stores.dir, 'refused.zip');
+    writeFileSync(archive, zipSync({ 'config/1700000000304': strToU8('{"title": ') }));
+    expect(await sendLocalBackup('127.0.0.1', archive)).toEqual({ delivered: false, text: '对方未能导入：config/1700000000304（不是有效的文章配置）' });
+    answer = false;
+    writeFileSync(archive, zipSync({ 'article/1700000000304': strToU8('[]') }));
+    expect(await sendLocalBackup('127.0.0.1', archive)).toEqual({ delivered: false, text: '对方拒绝了接收' });
+    expect(existsSync(stored('article', '1700000000304'))).toBe(false);
   });
 
   it('refuse a peer address that is not an IPv4 literal', async () => {

@@ -8,6 +8,7 @@ import { getPreferences } from '../../platform/prefs';
 import { undici } from '../../platform/undici';
 import { createLogger, errorMessage } from '../../platform/log';
 import { getDevice } from './device';
+import { peerText, showToast } from './questions';
 import { DEFAULT_TRANSFER_PORT, TRANSFER_PORT_KEY } from './receiver';
 
 const sendLog = createLogger('Transfer');
@@ -62,40 +63,94 @@ export function sendDocument(name: string, ip: string): void {
   });
 }
 
-/** The send itself; a failure is logged and nothing more. */
+/**
+ * What became of a send, as the peer answered it: `delivered` when it took what was sent; `text` is a
+ * line for the user (the peer's own words when it gave some), null for a plain receipt.
+ */
+export interface SendOutcome {
+  delivered: boolean;
+  text: string | null;
+}
+
+/** The longest peer answer shown to the user. */
+const ANSWER_SHOWN = 200;
+
+/** Reads a peer's answer: a plain receipt is success; anything else is said. */
+async function outcomeOf(reply: Response): Promise<SendOutcome> {
+  // A peer may answer anything: only the start of it is read.
+  const text = peerText(await boundedText(reply, 4096), ANSWER_SHOWN);
+  if (reply.status >= 200 && reply.status < 300) return { delivered: true, text: text === 'File received' || text === '' ? null : text };
+  return { delivered: false, text: text || `对方回答了 ${reply.status}` };
+}
+
+async function boundedText(reply: Response, limit: number): Promise<string> {
+  const reader = reply.body?.getReader();
+  if (!reader) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    while (size < limit) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks).subarray(0, limit));
+}
+
+const unreachable = (ip: string): SendOutcome => ({ delivered: false, text: `连接不到对方设备（${ip}）` });
+
+/** The send itself; a peer's refusal, or no answer, is told to the user's pages. */
 export async function sendNow(name: string, ip: string): Promise<void> {
+  let title = name;
   try {
     const config = await readDocument(name);
     if (!config) throw new Error(`No document ${JSON.stringify(name)}`);
+    title = config.title || name;
     const text = await fs.readFile(fileIn(directories.documentDirectory, name), 'utf8');
     const envelope = WIFIData.article(await getDevice(), text, name, config.toMap());
-    await sendLocalMessage(ip, envelope.toString());
+    const outcome = await sendLocalMessage(ip, envelope.toString());
+    if (!outcome.delivered) showToast(`《${title}》未能送达：${outcome.text}`);
+    else if (outcome.text) showToast(`《${title}》：${outcome.text}`);
   } catch (error) {
     sendLog.warn(`Error: ${errorMessage(error)}`);
+    showToast(`《${title}》未能发送：文章无法读取`);
   }
 }
 
 /** Posts an article envelope; the answer comes after the peer's user decided, so there is no time-out. */
-export async function sendLocalMessage(ip: string, body: string): Promise<void> {
+export async function sendLocalMessage(ip: string, body: string): Promise<SendOutcome> {
   try {
     const reply = await undici().fetch(peerUrl(ip), { method: 'POST', headers: { type: 'string', 'content-type': 'text/plain; charset=utf-8' }, body });
-    await reply.arrayBuffer();
+    return await outcomeOf(reply as unknown as Response);
   } catch (error) {
     sendLog.warn(`Error: ${errorMessage(error)}`);
+    return unreachable(ip);
   }
 }
 
 /** Posts an archive as the form field "file", with the sender's manufacturer as "device". */
-export async function sendLocalBackup(ip: string, archive: string): Promise<void> {
+export async function sendLocalBackup(ip: string, archive: string): Promise<SendOutcome> {
+  let blob: Blob;
+  try {
+    blob = await openAsBlob(archive);
+  } catch (error) {
+    sendLog.warn(`Error: ${errorMessage(error)}`);
+    return { delivered: false, text: `备份文件无法读取：${errorMessage(error)}` };
+  }
   try {
     const device = await getDevice();
     const { FormData, fetch } = undici();
     const form = new FormData();
-    form.append('file', await openAsBlob(archive), path.basename(archive));
+    form.append('file', blob, path.basename(archive));
     form.append('device', device.manufacturer ?? '未知设备');
     const reply = await fetch(peerUrl(ip), { method: 'POST', headers: { type: 'backup' }, body: form });
-    await reply.arrayBuffer();
+    return await outcomeOf(reply as unknown as Response);
   } catch (error) {
     sendLog.warn(`Error: ${errorMessage(error)}`);
+    return unreachable(ip);
   }
 }

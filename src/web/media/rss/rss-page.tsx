@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Ellipsis, PlusCircle } from 'lucide-react';
 import { languages } from '../../../shared/language';
 import { rssApi, type FeedRow } from '../../api/rss';
-import { AppBar, KeloCupertinoPageRoute, MoreMenu, getLanguageDialog, inputTextDialog, keloLoading, push, showConfirm, showToast, timeAgo, toastOnFailure, copyToClipboard } from '../../kit';
+import { AppBar, KeloCupertinoPageRoute, CardOpener, MoreMenu, getLanguageDialog, inputTextDialog, keloLoading, push, showConfirm, showToast, timeAgo, toastOnFailure, copyToClipboard } from '../../kit';
 import { useCardColor } from '../../styles/color-style';
 import { appBarStyles } from '../../kit/app-bar';
 import { sourceChoices, useLanguagePair } from '../../state/language-pair';
@@ -116,18 +116,15 @@ function LoadRssFeedItem({ initial, remove }: { initial: FeedRow; remove: (feed:
     <div
       className={styles.card}
       style={{ background: cardColor }}
-      role="button"
-      tabIndex={0}
       data-testid="feed-row"
       data-status={status}
       onClick={() => void open()}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void open();
-      }}
     >
       <div className={styles.icon}>{feed.hasRead !== true && <span className={styles.dot} data-testid="unread-dot" />}</div>
       <div className={styles.text}>
-        <p className={styles.title}>{feed.title ?? ''}</p>
+        <p className={styles.title}>
+          <CardOpener>{feed.title ?? ''}</CardOpener>
+        </p>
         <div className={styles.meta}>
           {feed.newestTime !== null && <span>{timeAgo(new Date(feed.newestTime))}</span>}
           {(feed.newestTime === null || status !== 2) && <span className={styles.spinner} aria-label="刷新中" />}

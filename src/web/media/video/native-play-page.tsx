@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { videosApi, type VideoRow } from '../../api/videos';
 import { KeloAnimateIcon, KeloCupertinoPageRoute, push, type MoreMenuEntry } from '../../kit';
@@ -135,7 +135,13 @@ export function NativePlayPage({ video }: { video: VideoRow }) {
   }, [model]);
 
   const player = (
-    <div className={styles.player} ref={box} style={initialised ? { aspectRatio: String(initialised.aspectRatio) } : { height: 100 }} data-testid="native-player">
+    <div
+      className={styles.player}
+      ref={box}
+      style={initialised ? ({ aspectRatio: String(initialised.aspectRatio), '--player-ratio': initialised.aspectRatio } as CSSProperties) : { height: 100 }}
+      data-ratio={initialised ? '' : undefined}
+      data-testid="native-player"
+    >
       <video ref={element} src={videosApi.fileUrl(video.key)} playsInline preload="auto" controls={false} />
       {model && initialised && <SubtitleLayer model={model} track={track} />}
       {model && initialised && <ControlOverlay model={model} back={back} />}

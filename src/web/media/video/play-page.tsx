@@ -5,7 +5,7 @@ import { getFromGoogleCode } from '../../../shared/language';
 import { DocumentConfig } from '../../../shared/models/document-config';
 import { Vocabulary } from '../../../shared/models/vocabulary';
 import type { VideoSubTitle } from '../../../shared/models/video-info';
-import { KeloAnimateIcon, MoreMenu, useLongPress, usePopGuard, useRoute, useViewportSize, type MoreMenuEntry } from '../../kit';
+import { KeloAnimateIcon, MOBILE_MAX_WIDTH, MoreMenu, useLongPress, usePopGuard, useRoute, type MoreMenuEntry } from '../../kit';
 import { showTranslateDialog } from '../../dictionary/translate-dialog';
 import { chooseTranslationEngine } from '../../engines/engine-picker';
 import { currentReaderSettings } from '../../state/reader-services';
@@ -45,7 +45,56 @@ export function usePlayPage(make: () => PlayPageModel, fullScreenElement: RefObj
   return { model, back };
 }
 
-export const isPortraitSize = ({ width, height }: { width: number; height: number }) => height > width;
+export interface LayoutSituation {
+  width: number;
+  height: number;
+  /** The document (or an element of it) is in full screen, or the browser window is. */
+  fullScreen: boolean;
+  /** The main pointer is a finger: a phone or a tablet. */
+  coarsePointer: boolean;
+}
+
+/**
+ * The player alone (landscape) in full screen or on a phone turned on its side; the captions and
+ * controls (portrait) everywhere else. A desktop window is wide as a rule, and the captions are what
+ * the page is for.
+ */
+export function usesLandscapeLayout({ width, height, fullScreen, coarsePointer }: LayoutSituation): boolean {
+  if (fullScreen) return true;
+  return coarsePointer && width > height && height < MOBILE_MAX_WIDTH;
+}
+
+const COARSE_POINTER = '(pointer: coarse)';
+const FULL_SCREEN_WINDOW = '(display-mode: fullscreen)';
+
+const mediaMatches = (query: string) => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
+
+function currentLayoutSituation(): LayoutSituation {
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    fullScreen: document.fullscreenElement != null || mediaMatches(FULL_SCREEN_WINDOW),
+    coarsePointer: mediaMatches(COARSE_POINTER),
+  };
+}
+
+const landscapeNow = () => usesLandscapeLayout(currentLayoutSituation());
+
+function subscribeLayout(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  document.addEventListener('fullscreenchange', onChange);
+  const queries = typeof window.matchMedia === 'function' ? [COARSE_POINTER, FULL_SCREEN_WINDOW].map((query) => window.matchMedia(query)) : [];
+  for (const query of queries) query.addEventListener('change', onChange);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    document.removeEventListener('fullscreenchange', onChange);
+    for (const query of queries) query.removeEventListener('change', onChange);
+  };
+}
+
+function useLandscapeLayout(): boolean {
+  return useSyncExternalStore(subscribeLayout, landscapeNow, () => false);
+}
 
 function CaptionRow({ model, index, current }: { model: PlayPageModel; index: number; current: boolean }) {
   const caption = model.captions[index];
@@ -197,9 +246,10 @@ export function ControlBar({ model, entries, rateFontSize }: { model: PlayPageMo
 
 /** Portrait: player, captions, loading row, control bar; landscape: the player alone. */
 export function PlayPageFrame({ player, model, bar, testId }: { player: ReactNode; model: PlayPageModel | null; bar: ReactNode; testId: string }) {
-  const portrait = isPortraitSize(useViewportSize());
+  const portrait = !useLandscapeLayout();
   useEffect(() => {
-    if (model) model.isPortrait = () => isPortraitSize({ width: window.innerWidth, height: window.innerHeight });
+    // The list follows the clock only where it is shown.
+    if (model) model.isPortrait = () => !landscapeNow();
   }, [model]);
   return (
     <div className={`${styles.page} ${portrait ? '' : styles.landscape}`} data-testid={testId}>

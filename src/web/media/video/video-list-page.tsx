@@ -4,7 +4,7 @@ import { getFromGoogleCode } from '../../../shared/language';
 import { DocumentConfig } from '../../../shared/models/document-config';
 import { checkVideoLink, durationText } from '../../../shared/models/video-info';
 import { videosApi, type VideoRow } from '../../api/videos';
-import { AppBar, KeloCupertinoPageRoute, MoreMenu, inputTextDialog, push, showConfirm, showToast, toastOnFailure, useLongPress, type MoreMenuEntry, copyToClipboard } from '../../kit';
+import { AppBar, KeloCupertinoPageRoute, CardOpener, MoreMenu, inputTextDialog, push, showConfirm, showToast, toastOnFailure, useLongPress, type MoreMenuEntry, copyToClipboard } from '../../kit';
 import { useCardColor } from '../../styles/color-style';
 import { appBarStyles } from '../../kit/app-bar';
 import { translateText } from '../../reader/word-lookup';
@@ -89,23 +89,20 @@ function VideoCard({ video, reload, replace }: { video: VideoRow; reload: () => 
     <div
       className={styles.card}
       style={{ background: cardColor }}
-      role="button"
-      tabIndex={0}
       data-testid="video-card"
       {...longPress.handlers}
       onClick={() => {
         if (longPress.swallowClick()) return;
         void open();
       }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') void open();
-      }}
     >
       <div className={styles.side}>
         <DownloadIconButton video={video} onChange={replace} />
       </div>
       <div className={styles.text}>
-        <p className={styles.title}>{video.title ?? '待观看...'}</p>
+        <p className={styles.title}>
+          <CardOpener>{video.title ?? '待观看...'}</CardOpener>
+        </p>
         {video.duration !== null && <p className={styles.meta}>{durationText(video.duration) + (size ? `   ${size}` : '')}</p>}
       </div>
       <div className={styles.side} onClick={(event) => event.stopPropagation()}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { ArrowLeft, Download } from 'lucide-react';
 import { videosApi, type VideoRow } from '../../api/videos';
 import { KeloCupertinoPageRoute, push, type MoreMenuEntry } from '../../kit';
@@ -47,7 +47,7 @@ export function YoutubePlayPage({ video }: { video: VideoRow }) {
     : [];
 
   const player = (
-    <div className={styles.player} ref={box} style={{ aspectRatio: '16 / 9' }} data-testid="youtube-player">
+    <div className={styles.player} ref={box} style={{ aspectRatio: '16 / 9', '--player-ratio': 16 / 9 } as CSSProperties} data-ratio data-testid="youtube-player">
       <div className={styles.frameSlot} ref={slot} />
       <div className={styles.layer}>
         <button type="button" className={styles.back} aria-label="返回" onClick={back}>
