@@ -8,7 +8,7 @@ import { DateTime } from '../../shared/models/date-time';
 import { encodeJson } from '../../shared/models/json-writer';
 import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
-import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
+import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, isTemporaryName, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
 import { Broadcast, updateDocumentConfigs } from '../platform/events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
@@ -256,7 +256,9 @@ export async function sentenceRevision(config: DocumentConfig): Promise<string> 
  */
 export async function recoverDocumentSaves(): Promise<void> {
   const folder = directories.configDirectory;
-  for (const entry of await fs.readdir(folder)) {
+  // Each folder is read once: a library of thousands of documents is two listings, not five.
+  const [configNames, articleNames] = await Promise.all([fs.readdir(folder), fs.readdir(directories.documentDirectory)]);
+  for (const entry of configNames) {
     if (!SAVE_INTENT.test(entry)) continue;
     const name = entry.slice(1, -'.pair'.length);
     const outcome = await finishGroupWrite(path.join(folder, entry));
@@ -264,7 +266,16 @@ export async function recoverDocumentSaves(): Promise<void> {
     else log.warn(`documents: the interrupted save of ${JSON.stringify(name)} was incomplete and is dropped; the document stays as saved before`);
   }
   let removed = 0;
-  for (const dir of [directories.configDirectory, directories.documentDirectory]) removed += await removeTemporaryFiles(dir);
+  for (const [dir, names] of [
+    [folder, configNames],
+    [directories.documentDirectory, articleNames],
+  ] as const) {
+    for (const name of names) {
+      // Temporary names are hidden ones; a save completed above has taken its own already.
+      if (!name.startsWith('.') || !isTemporaryName(name)) continue;
+      if (await unlinkIfPresent(path.join(dir, name)).catch(() => false)) removed += 1;
+    }
+  }
   if (removed > 0) log.info(`documents: removed ${removed} temporary ${removed === 1 ? 'file' : 'files'} of interrupted saves`);
 }
 
