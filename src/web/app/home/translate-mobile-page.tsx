@@ -25,12 +25,11 @@ import { api, unwrap } from '../../api/client';
 import { sortQueryOf } from '../../../shared/models/sorting-method';
 import { openTranslateDetailPage, preloadReadingView } from '../../reader/open';
 
-// The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
-// text: its code comes after that paint, while the documents are on their way.
+// The list (with its virtual scroller) is a module of its own, which the page's HTML has the browser
+// fetch beside the app's code: it is asked for at once and shows as soon as the start-up has loaded,
+// with the documents the page's first script asked for. A failure here is shown by the list's place.
 const listModule = lazyModule(() => import('../../library/translate-list-page'));
-void whenFirstPainted()
-  .then(() => listModule.load())
-  .catch(() => undefined);
+void listModule.load().catch(() => undefined);
 
 /**
  * The list's module once it is there, asked for once the start-up has loaded. Until then the
