@@ -41,18 +41,7 @@ async function run(): Promise<void> {
     // The page's first script may have asked for both already.
     const early = takeEarlyStart();
     const [settings, home] = await Promise.all([
-      early
-        ? early.settings.then(
-            (snapshot) => {
-              useSettings.setState({ snapshot, error: null });
-              return snapshot;
-            },
-            (error: unknown) => {
-              useSettings.setState({ error: (error as Error).message });
-              throw error;
-            },
-          )
-        : useSettings.getState().load(),
+      useSettings.getState().load(early?.settings),
       early?.home ?? (unwrap(api.home.$get()) as Promise<{ sortingMethod: SortingMethod; themeMode: ThemeMode }>),
     ]);
     snapshot = settings;
