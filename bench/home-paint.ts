@@ -1,12 +1,12 @@
 /**
- * The home screen's first paint in a fresh browser context (nothing cached), against a bare page (a
- * line of HTML from a plain node:http server) opened the same way in the same round; and the gzip
- * size of the JavaScript the home screen fetched before that paint, against React's own (react and
- * react-dom/client, bundled and minified for production). Goals: first paint ≤ 3× the bare page,
- * the JavaScript ≤ 2× React's. Both figures are taken in every round and printed as min/median/max.
- *
- * A page with React alone (its bundle rendering one heading) is measured in the same rounds too: it
- * is the floor of any React page here, so the first figure shows how much of it the app adds.
+ * The home screen with two stored documents in a fresh browser context (nothing cached): its first
+ * paint (the bar and the loading text) and its first document row on screen, each against the first
+ * paint of a page with React alone (its bundle rendering one heading, served the same way, opened in
+ * the same round): React's own floor, under which no React page paints. Goals: the first paint
+ * ≤ 1.4× React alone's, the first document row ≤ 2× it. Also the gzip size of the JavaScript the home
+ * screen fetched before its first paint, against React's own (react and react-dom/client, bundled and
+ * minified for production): goal ≤ 2×. A bare page (a line of HTML from a plain node:http server) is
+ * measured too, for scale. Every figure is taken in every round and printed as min/median/max.
  *
  * `--before <git revision>` builds that revision's UI as well and measures it in the same rounds,
  * each build on its own server, so the two builds are compared side by side.
@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { ensureUiBuilt } from '../src/server/build-ui';
 import { makeDataDir, UNREACHABLE_HOST } from '../test/helpers/app-process';
-import { launchBrowser, phonePage, run } from './lib/phone-page';
+import { firstShown, launchBrowser, phonePage, run, watchFirstShown } from './lib/phone-page';
 import { formatSpread, numberArg, spread } from './stats';
 
 const rounds = numberArg('--rounds', 7);
@@ -96,6 +96,14 @@ interface UiServer {
 async function uiServer(webRoot: string): Promise<UiServer> {
   const dataDir = makeDataDir();
   writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
+  // Two stored documents, as a new user has them after a first day.
+  for (const dir of ['config', 'article']) mkdirSync(path.join(dataDir, dir), { recursive: true });
+  for (const [i, title] of ['重庆的雾', 'Notes on reading'].entries()) {
+    const name = String(1_700_000_000_000 + i * 1000);
+    const updateTime = new Date(1_700_000_000_000 + i * 1000).toISOString().replace('Z', '');
+    writeFileSync(path.join(dataDir, 'config', name), JSON.stringify({ fileName: name, title, pinyinName1: `t${i}`, sourceLanguage: 'en', targetLanguage: 'zh-cn', updateTime }));
+    writeFileSync(path.join(dataDir, 'article', name), JSON.stringify([{ original: 'The fog lifted.', translateText: '雾散了。' }]));
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'lib', 'serve-ui.ts'), dataDir, webRoot], {
     cwd: root,
     env: { ...process.env, MORVANE_NO_LAN: '1', MORVANE_UNSET_HOSTS: UNREACHABLE_HOST, MORVANE_ASSETS_DIR: path.join(dataDir, 'assets') },
@@ -123,17 +131,20 @@ async function uiServer(webRoot: string): Promise<UiServer> {
 
 interface Painted {
   fcp: number;
+  /** The first document row on screen (the home screen only). */
+  row: number | null;
   /** Script URLs whose fetch started before the first contentful paint. */
   scripts: string[];
 }
 
-async function paint(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string): Promise<Painted> {
+async function paint(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string, withRow = false): Promise<Painted> {
   const { context, page } = await phonePage(browser);
   try {
+    if (withRow) await watchFirstShown(context, '[data-testid="document-row"]');
     await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(
+    const painted = await page.evaluate(
       () =>
-        new Promise<Painted>((resolve) => {
+        new Promise<{ fcp: number; scripts: string[] }>((resolve) => {
           new PerformanceObserver((list, observer) => {
             const entry = list.getEntriesByName('first-contentful-paint')[0];
             if (!entry) return;
@@ -146,6 +157,7 @@ async function paint(browser: Awaited<ReturnType<typeof launchBrowser>>, url: st
           }).observe({ type: 'paint', buffered: true });
         }),
     );
+    return { ...painted, row: withRow ? (await firstShown(page)).shown : null };
   } finally {
     await context.close();
   }
@@ -160,6 +172,7 @@ interface Side {
   name: string;
   server: UiServer;
   fcp: number[];
+  row: number[];
   js: number[];
   files: number[];
 }
@@ -172,8 +185,8 @@ run(async () => {
   const plain = await plainServer(react);
   const browser = await launchBrowser();
   try {
-    if (before) sides.push({ name: `before (${before})`, server: await uiServer(buildRevision(before)), fcp: [], js: [], files: [] });
-    sides.push({ name: 'home screen', server: await uiServer(path.join(root, 'dist', 'web')), fcp: [], js: [], files: [] });
+    if (before) sides.push({ name: `before (${before})`, server: await uiServer(buildRevision(before)), fcp: [], row: [], js: [], files: [] });
+    sides.push({ name: 'home screen', server: await uiServer(path.join(root, 'dist', 'web')), fcp: [], row: [], js: [], files: [] });
     const bare: number[] = [];
     const reactAlone: number[] = [];
     for (let round = 0; round <= rounds; round++) {
@@ -182,33 +195,37 @@ run(async () => {
       // Each round takes the builds in turn, starting with another one, so a slow moment lands on no side only.
       const order = sides.map((_, i) => sides[(i + round) % sides.length]);
       const painted = new Map<Side, Painted>();
-      for (const side of order) painted.set(side, await paint(browser, side.server.url));
+      for (const side of order) painted.set(side, await paint(browser, side.server.url, true));
       // The first round warms the disk cache and the servers, and is not counted.
       if (round === 0) continue;
       bare.push(b.fcp);
       reactAlone.push(r.fcp);
       for (const [side, result] of painted) {
         side.fcp.push(result.fcp);
+        side.row.push(result.row!);
         side.js.push(gzipOf(side.server.webRoot, result.scripts));
         side.files.push(result.scripts.length);
       }
     }
-    const ratio = (values: number[]) => values.map((value, i) => value / bare[i]);
+    const ratio = (values: number[], base = reactAlone) => values.map((value, i) => value / base[i]);
     const verdict = (median: number, goal: number) => `goal: ≤ ${goal}× (${median <= goal ? 'met' : 'missed'})`;
     console.log(`first contentful paint in a fresh context, ${rounds} rounds`);
-    console.log(`  bare page (baseline):   ${formatSpread(bare, ' ms')}`);
-    console.log(`  React alone (floor):    ${formatSpread(reactAlone, ' ms')}   ratio ${formatSpread(ratio(reactAlone), '×')}`);
+    console.log(`  React alone (baseline): ${formatSpread(reactAlone, ' ms')}`);
+    console.log(`  bare page (for scale):  ${formatSpread(bare, ' ms')}`);
     for (const side of sides) {
       const ratios = ratio(side.fcp);
-      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.fcp, ' ms')}`);
-      console.log(`    ratio: ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 3)}`);
+      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.fcp, ' ms')}   ratio to React alone ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 1.4)}`);
+    }
+    console.log('first document row on screen (2 documents), against React alone\'s first paint');
+    for (const side of sides) {
+      const ratios = ratio(side.row);
+      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.row, ' ms')}   ratio ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 2)}`);
     }
     console.log(`JavaScript fetched before the first paint, gzip; React alone (baseline): ${kib(reactGzip)}`);
     for (const side of sides) {
       const ratios = side.js.map((bytes) => bytes / reactGzip);
       const files = Math.min(...side.files) === Math.max(...side.files) ? `${side.files[0]}` : `${Math.min(...side.files)}–${Math.max(...side.files)}`;
-      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.js.map((bytes) => bytes / 1024), ' KiB')} in ${files} files`);
-      console.log(`    ratio: ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 2)}`);
+      console.log(`  ${`${side.name}:`.padEnd(22)} ${formatSpread(side.js.map((bytes) => bytes / 1024), ' KiB')} in ${files} files   ratio ${formatSpread(ratios, '×')}   ${verdict(spread(ratios).median, 2)}`);
     }
   } finally {
     await browser.close();

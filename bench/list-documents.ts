@@ -1,11 +1,15 @@
 /**
- * Lists 5,000 documents from the config folder, as the home screen's list does, and prints the time
- * and memory it takes, each listing beside a plain baseline of the same round: reading and decoding
- * every config file in turn. Goal: under one second for the listing on this machine. Then the home list
- * over the API as a restarted server first answers it (every config read again), several restarts,
- * each beside a bare hono server that reads, decodes and sends the same configs after its own start.
+ * The home list of 5,000 documents after a restart, as the user waits for it: in Chromium, from the
+ * navigation to the first document row on screen, the server restarted before each round, beside a
+ * 2-document folder restarted and opened the same way in the same round. Goals: ≤ 1.5× the 2-document
+ * folder's first row, and under 500 ms at low load.
  *
- *   npm run bench:documents [-- --count 5000] [--restarts 5]
+ * Then the parts of that wait: the listing in this process, beside a plain baseline of the same round
+ * (reading and decoding every config file in turn), with its memory; and the home list over the API as
+ * a restarted server first answers it, beside a bare hono server that reads, decodes and sends the same
+ * configs after its own start.
+ *
+ *   npm run bench:documents [-- --count 5000] [--restarts 5] [--rounds 7]
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -13,19 +17,24 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { initDirectory, directories, resetDirectories } from '../src/server/platform/paths';
-import { listDocuments, newDocument, sortDocuments, documentsIdle } from '../src/server/documents/store';
+import { newDocument, sortDocuments, documentsIdle } from '../src/server/documents/store';
+import { listDocumentRows, listDocuments } from '../src/server/documents/listing';
 import { pinyinNameOf } from '../src/server/documents/pinyin';
 import { ArticleGroup } from '../src/shared/models/article-group';
 import { DateTime } from '../src/shared/models/date-time';
 import { Vocabulary } from '../src/shared/models/vocabulary';
 import { encodeJson } from '../src/shared/models/json-writer';
 import { ensureServerBuilt, serverEntry } from '../scripts/build-server.mjs';
-import { formatSpread, numberArg, timeMs } from './stats';
+import { formatSpread, numberArg, spread, timeMs } from './stats';
+import { startApp, type AppProcess } from '../test/helpers/app-process';
+import { ensureUiBuilt } from '../src/server/build-ui';
+import { firstShown, launchBrowser, phonePage, watchFirstShown } from './lib/phone-page';
 
 const count = numberArg('--count', 5000);
 const titles = ['重庆的雾', 'The Economist: a week in review', '人工智能与未来的工作', 'Notes on reading', '日本語の勉強'];
 
 const restarts = numberArg('--restarts', 5);
+const rounds = numberArg('--rounds', 7);
 
 /** The built server on `dataDir`, as `npm start` runs it; resolves once its server.json names the port. */
 async function startBuilt(dataDir: string): Promise<{ url: string; token: string; stop(): Promise<void> }> {
@@ -83,8 +92,9 @@ async function startPlain(dataDir: string): Promise<{ url: string; stop(): Promi
 async function firstAnswer(url: string, headers: Record<string, string>): Promise<number> {
   return timeMs(async () => {
     const reply = await fetch(url, { headers });
-    const body = (await reply.json()) as { documents: unknown[] };
-    if (body.documents.length !== count) throw new Error(`listed ${body.documents.length} documents`);
+    const body = (await reply.json()) as { documents?: unknown[]; rows?: unknown[] };
+    const listed = (body.rows ?? body.documents ?? []).length;
+    if (listed !== count) throw new Error(`listed ${listed} documents`);
   });
 }
 
@@ -99,7 +109,7 @@ async function homeListAfterRestart(dataDir: string): Promise<void> {
   for (let round = 0; round < restarts; round++) {
     const server = await startBuilt(dataDir);
     try {
-      times.push(await firstAnswer(`${server.url}/api/documents?sort=date&order=desc`, { Authorization: `Bearer ${server.token}` }));
+      times.push(await firstAnswer(`${server.url}/api/documents?sort=date&order=desc&view=list`, { Authorization: `Bearer ${server.token}` }));
     } finally {
       await server.stop();
     }
@@ -110,19 +120,81 @@ async function homeListAfterRestart(dataDir: string): Promise<void> {
       await baseline.stop();
     }
   }
-  console.log(`home list after a restart: ${count} documents over the API, ${restarts} restarts: ${formatSpread(times, ' ms')}`);
+  console.log(`home list after a restart: ${count} rows over the API, ${restarts} restarts: ${formatSpread(times, ' ms')}`);
   console.log(`  baseline, a bare hono server's first answer reading and decoding every config file: ${formatSpread(plain, ' ms')}`);
   console.log(`  ratio: ${formatSpread(times.map((ms, i) => ms / plain[i]), '×')}`);
-  console.log(`goal: home list after a restart under 500 ms (${times.filter((ms) => ms < 500).length} of ${restarts} rounds met it)`);
+  
+}
+
+/** A data folder of two documents, as the 5,000 are written. */
+async function twoDocumentFolder(): Promise<string> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'morvane-bench-two-'));
+  await initDirectory(dir);
+  try {
+    await seedInto(2);
+  } finally {
+    resetDirectories();
+  }
+  return dir;
+}
+
+/**
+ * In Chromium, each round: both folders' servers restarted, each page opened in a fresh context, the
+ * time from the navigation to the first document row on screen. The first round is a warm-up.
+ */
+async function homeRowsInChromium(bigFolder: string): Promise<void> {
+  await ensureUiBuilt();
+  const smallFolder = await twoDocumentFolder();
+  for (const dir of [bigFolder, smallFolder]) await writeFile(path.join(dir, 'preferences.json'), JSON.stringify({ initPrivacy: true }));
+  // A user's documents were not written in the last seconds; once listed, the next start has their rows.
+  await new Promise((resolve) => setTimeout(resolve, 3500));
+  const apps: Record<'big' | 'small', AppProcess> = { big: await startApp({ dataDir: bigFolder }), small: await startApp({ dataDir: smallFolder }) };
+  const browser = await launchBrowser();
+  const shown: Record<'big' | 'small', number[]> = { big: [], small: [] };
+  try {
+    for (const side of ['big', 'small'] as const) await apps[side].api('/api/documents?view=list');
+    for (let round = 0; round <= rounds; round++) {
+      const order = round % 2 ? (['small', 'big'] as const) : (['big', 'small'] as const);
+      for (const side of order) {
+        apps[side] = await apps[side].restart();
+        const { context, page } = await phonePage(browser);
+        try {
+          await watchFirstShown(context, '[data-testid="document-row"]');
+          await apps[side].open(page, '/', { waitUntil: 'commit' });
+          const { shown: at } = await firstShown(page);
+          if (round > 0) shown[side].push(at);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const app of Object.values(apps)) await app.stop();
+    rmSync(smallFolder, { recursive: true, force: true });
+  }
+  const ratios = shown.big.map((ms, i) => ms / shown.small[i]);
+  const median = spread(ratios).median;
+  const bigMedian = spread(shown.big).median;
+  console.log(`home list in Chromium after a restart, navigation to the first document row on screen, ${rounds} rounds`);
+  console.log(`  2 documents (baseline): ${formatSpread(shown.small, ' ms')}`);
+  console.log(`  ${count} documents:        ${formatSpread(shown.big, ' ms')}`);
+  console.log(`  ratio ${count} / 2: ${formatSpread(ratios, '×')}   goal: ≤ 1.5× (${median <= 1.5 ? 'met' : 'missed'})`);
+  console.log(`  ${count} documents, first row: median ${bigMedian.toFixed(0)} ms   goal: < 500 ms at low load (${bigMedian < 500 ? 'met' : 'missed'}; load average ${os.loadavg()[0].toFixed(1)})`);
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function seed(): Promise<void> {
+  await seedInto(count);
+}
+
+/** `n` documents in the open data folder, each config with its sentence list beside it. */
+async function seedInto(n: number): Promise<void> {
   const group = new ArticleGroup({ id: '1700000000000', name: '英语', createdDate: new DateTime(1_700_000_000_000) });
   const base = 1_700_000_000_000;
   const jobs: Promise<void>[] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < n; i++) {
     const name = String(base + i * 1000);
     const config = newDocument(name, { title: `${titles[i % titles.length]} ${i}` });
     config.pinyinName1 = pinyinNameOf(config.title);
@@ -166,11 +238,13 @@ async function main(): Promise<void> {
       const t2 = performance.now();
       sortDocuments(list, 'date');
       const t3 = performance.now();
+      const rows = await listDocumentRows('date');
+      const t4 = performance.now();
       const after = process.memoryUsage();
       slowest = Math.max(slowest, t1 - t0);
       console.log(
         `${label}: listed ${list.length} documents in ${(t1 - t0).toFixed(0)} ms, ${((t1 - t0) / plain).toFixed(2)}× the baseline's ${plain.toFixed(0)} ms` +
-          ` (sort by name ${(t2 - t1).toFixed(1)} ms, by date ${(t3 - t2).toFixed(1)} ms);` +
+          ` (sort by name ${(t2 - t1).toFixed(1)} ms, by date ${(t3 - t2).toFixed(1)} ms; the list's ${rows.length} rows ${(t4 - t3).toFixed(0)} ms);` +
           ` heap ${mb(after.heapUsed)} (+${mb(after.heapUsed - before.heapUsed)}), rss ${mb(after.rss)}`,
       );
     };
@@ -184,6 +258,7 @@ async function main(): Promise<void> {
     console.log('baseline: reading and decoding every config file in turn, in the same round');
     console.log(`goal: listing under 1000 ms for ${count} documents (${slowest < 1000 ? 'met' : 'missed'} in every round)`);
     await homeListAfterRestart(root);
+    await homeRowsInChromium(root);
   } finally {
     resetDirectories();
     rmSync(root, { recursive: true, force: true });

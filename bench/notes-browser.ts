@@ -10,6 +10,10 @@
  *   is the baseline), and when the last part of the listing arrived. Goal: within 300 ms at 9,900
  *   rows, and at most 2× the 990-row case.
  *
+ * - in Chromium, the 990-row library's notes tapped at once (the home screen still loading its list
+ *   and the files after its first paint) against the same tap on a settled home (nothing left to
+ *   load), in the same rounds. Goal: at most 1.2×.
+ *
  *   npm run bench:notes-browser [-- --rounds 7] [--route-only]   (--route-only: without the Chromium part)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -164,6 +168,28 @@ async function inChromium(): Promise<void> {
         }
       }
     }
+    // The same tap once the home has settled: its list shown and nothing more on the way.
+    const settled: number[] = [];
+    const atOnce: number[] = [];
+    const small990 = cases[0].app;
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const when of round % 2 ? (['settled', 'at once'] as const) : (['at once', 'settled'] as const)) {
+        const { context, page } = await phonePage(browser);
+        try {
+          await small990.open(page);
+          await page.getByTestId('notes-button').waitFor();
+          if (when === 'settled') {
+            await page.getByTestId('document-row').first().waitFor();
+            await page.waitForLoadState('networkidle');
+            await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
+          }
+          const { ms } = await tapToFirstRow(page);
+          if (round > 0) (when === 'settled' ? settled : atOnce).push(ms);
+        } finally {
+          await context.close();
+        }
+      }
+    }
     const [small, large] = [times.get(990)!, times.get(9900)!];
     const ratios = large.map((t, i) => t / small[i]);
     const sorted = [...large].sort((a, b) => a - b);
@@ -181,6 +207,12 @@ async function inChromium(): Promise<void> {
       );
     }
     console.log(`  goal: within 300 ms at 9,900 rows (${median <= 300 ? 'met' : 'missed'}), at most 2× the 990-row case (${ratioMedian <= 2 ? 'met' : 'missed'})`);
+    const whileLoading = atOnce.map((ms, i) => ms / settled[i]);
+    const loadingMedian = [...whileLoading].sort((a, b) => a - b)[Math.floor(whileLoading.length / 2)];
+    console.log(`Chromium: the notes tapped as soon as the home screen shows its button, against a tap on a settled home (990 rows), ${ROUNDS} rounds`);
+    console.log(`  settled home (baseline): ${formatSpread(settled, ' ms')}`);
+    console.log(`  tapped at once:          ${formatSpread(atOnce, ' ms')}`);
+    console.log(`  ratio: ${formatSpread(whileLoading, '×')}   goal: ≤ 1.2× (${loadingMedian <= 1.2 ? 'met' : 'missed'})`);
   } finally {
     await browser.close();
     for (const { app } of cases) await app.dispose();

@@ -2,7 +2,10 @@
  * The reading view in Chromium on stored documents of 1,000 and 10,000 translated sentences, opened
  * at a reading position halfway down. Prints, never asserts:
  * - the time from the tap that opens a document to its first painted row, for both sizes in the same
- *   run, and the ratio 10,000 / 1,000 (goal: at most 1.3×; and first rows within 300 ms);
+ *   run (after a first opening of each that warms the code), and the ratio 10,000 / 1,000 (goal: at
+ *   most 1.2×; and first rows within 300 ms);
+ * - the server's answer with the first rows of a 100,000-sentence document after a restart, against
+ *   reading and decoding its whole sentence list in this process in the same round (goal: ≤ 0.2×);
  * - long tasks (over 50 ms) while scrolling through the whole 10,000-row list and while jumping to
  *   far positions in it (goal: none), and the page's heap;
  * - the same with marked words: a word book of 2,000 words and 3,000 exam words, each row of the
@@ -13,11 +16,11 @@
  */
 import type { Page } from '@playwright/test';
 import { ensureUiBuilt } from '../src/server/build-ui';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeDataDir, startApp, type AppProcess } from '../test/helpers/app-process';
 import { launchBrowser, phonePage, run, tapAndTime } from './lib/phone-page';
-import { formatSpread, numberArg } from './stats';
+import { formatSpread, numberArg, spread } from './stats';
 
 const rounds = numberArg('--rounds', 7);
 const sizes = [1000, 10_000] as const;
@@ -132,7 +135,7 @@ async function main(): Promise<void> {
   await ensureUiBuilt();
   const dataDir = makeDataDir();
   plantExamWords(dataDir);
-  const app = await startApp({ dataDir });
+  let app = await startApp({ dataDir });
   const browser = await launchBrowser(['--enable-precise-memory-info']);
   try {
     await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
@@ -152,19 +155,29 @@ async function main(): Promise<void> {
     const { context, page } = await phonePage(browser);
     const cdp = await context.newCDPSession(page);
     const times: Record<number, number[]> = { 1000: [], 10000: [] };
-    for (let round = 0; round < rounds; round++) {
-      for (const count of sizes) {
+    const firstOpening: Record<number, number> = { 1000: 0, 10000: 0 };
+    for (let round = 0; round <= rounds; round++) {
+      // Each round starts with another size, so a slow moment lands on neither side only.
+      for (const count of round % 2 ? [...sizes].reverse() : sizes) {
         await app.open(page);
         await page.getByTestId('document-row').filter({ hasText: titleOf(count) }).waitFor();
-        times[count].push(await openAndTime(page, titleOf(count)));
+        const ms = await openAndTime(page, titleOf(count));
+        if (round === 0) firstOpening[count] = ms;
+        else times[count].push(ms);
       }
     }
+    const openRatios = times[10000].map((t, i) => t / times[1000][i]);
+    const openRatio = spread(openRatios).median;
+    const slowest = spread(times[10000]).median;
     console.log(`reading view: tap to the first painted row, at a reading position halfway down, ${rounds} rounds`);
-    console.log(`  1,000 sentences:  ${formatSpread(times[1000], ' ms')} (first opening of the run ${times[1000][0].toFixed(0)} ms)`);
-    console.log(`  10,000 sentences: ${formatSpread(times[10000], ' ms')} (first opening of the run ${times[10000][0].toFixed(0)} ms)`);
-    console.log(`  ratio 10,000 / 1,000: ${formatSpread(times[10000].map((t, i) => t / times[1000][i]), '×')}   goal: ≤ 1.3×; first rows within 300 ms`);
+    console.log(`  1,000 sentences (baseline): ${formatSpread(times[1000], ' ms')} (first opening of the run, not counted: ${firstOpening[1000].toFixed(0)} ms)`);
+    console.log(`  10,000 sentences:           ${formatSpread(times[10000], ' ms')} (first opening of the run, not counted: ${firstOpening[10000].toFixed(0)} ms)`);
+    console.log(`  ratio 10,000 / 1,000: ${formatSpread(openRatios, '×')}   goal: ≤ 1.2× (${openRatio <= 1.2 ? 'met' : 'missed'}); first rows within 300 ms (${slowest <= 300 ? 'met' : 'missed'})`);
 
-    // The last opened page is the 10,000-sentence one: let its whole list come, then move through it.
+    // Open the 10,000-sentence one again, let its whole list come, then move through it.
+    await app.open(page);
+    await page.getByTestId('document-row').filter({ hasText: titleOf(10_000) }).waitFor();
+    await openAndTime(page, titleOf(10_000));
     await page.waitForFunction(() => !document.querySelector('[role="progressbar"]'));
     await page.waitForTimeout(500);
     await cdp.send('HeapProfiler.collectGarbage');
@@ -209,10 +222,58 @@ async function main(): Promise<void> {
     printMotion('marked: scrolling through the whole list, a screen per frame', await move(page, 'through'));
     printMotion('marked: jumping to far positions', await move(page, 'jumps'));
     console.log('  goal: no long task over 50 ms');
+
+    app = await firstRowsOfALongDocument(app);
   } finally {
     await browser.close();
     await app.dispose();
   }
+}
+
+const LONG = 100_000;
+
+/**
+ * The first rows of a 100,000-sentence document as a restarted server gives them (the opening's
+ * first request), against reading and decoding its whole sentence list here, in the same round.
+ */
+async function firstRowsOfALongDocument(started: AppProcess): Promise<AppProcess> {
+  let app = started;
+  const name = nameOf(LONG);
+  const sentences = Array.from({ length: LONG }, (_, i) => ({
+    original: `This is sentence number ${i + 1} of a very long document, with a few more words to wrap.`,
+    translateText: `这是一篇很长的文档的第${i + 1}句，多写几个字好让它换行。`,
+    sourceLanguage: 'en',
+    targetLanguage: 'zh-cn',
+  }));
+  const config = { fileName: name, title: 'Bench 100k', sourceLanguage: 'en', targetLanguage: 'zh-cn', scrollIndex: LONG / 2 };
+  const stored = await app.api(`/api/documents/${name}`, { method: 'PUT', body: JSON.stringify({ config, sentences }) });
+  if (!stored.ok) throw new Error(`could not store the document: ${stored.status}`);
+  const file = path.join(app.dataDir, 'article', name);
+  const served: number[] = [];
+  const parsed: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    app = await app.restart();
+    const t0 = performance.now();
+    const reply = await app.api(`/api/documents/${name}/first-rows`);
+    const body = (await reply.json()) as { total: number; sentences: unknown[] };
+    const ms = performance.now() - t0;
+    if (body.total !== LONG || body.sentences.length === 0) throw new Error(`first rows: ${reply.status}, ${body.total} rows`);
+    const t1 = performance.now();
+    const list = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
+    const whole = performance.now() - t1;
+    if (list.length !== LONG) throw new Error('the list did not decode');
+    // The first round warms the disk cache.
+    if (round === 0) continue;
+    served.push(ms);
+    parsed.push(whole);
+  }
+  const ratios = served.map((ms, i) => ms / parsed[i]);
+  const ratio = spread(ratios).median;
+  console.log(`first rows of ${LONG.toLocaleString('en')} sentences from a restarted server, ${rounds} rounds`);
+  console.log(`  reading and decoding the whole list here (baseline): ${formatSpread(parsed, ' ms')}`);
+  console.log(`  the first rows' answer:                           ${formatSpread(served, ' ms')}`);
+  console.log(`  ratio: ${formatSpread(ratios, '×')}   goal: ≤ 0.2× (${ratio <= 0.2 ? 'met' : 'missed'})`);
+  return app;
 }
 
 run(main);

@@ -40,7 +40,10 @@ function workerEntries() {
   );
 }
 
-/** Newest modification time under `target`; read blocking, which is far faster for many small stats. */
+/**
+ * Newest modification time under `target`; read blocking, which is far faster for many small stats.
+ * Every start runs it: the tests beside the sources are left out (no build holds them).
+ */
 function newestMtime(target) {
   let stat;
   try {
@@ -50,7 +53,10 @@ function newestMtime(target) {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  for (const entry of readdirSync(target)) {
+    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(`${target}${path.sep}${entry}`));
+  }
   return newest;
 }
 

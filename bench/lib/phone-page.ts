@@ -12,8 +12,8 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...extraArgs] });
 }
 
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+export async function phonePage(browser: Browser, options: { locale?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   return { context, page: await context.newPage() };
@@ -115,4 +115,41 @@ export function run(main: () => Promise<void>): void {
     console.error(error);
     process.exit(1);
   });
+}
+
+/**
+ * Has every page of the context note when `selector` is first on screen: two frames after it is in
+ * the page, in ms since the navigation began (`window.__shown`), and its first contentful paint
+ * (`window.__fcp`).
+ */
+export async function watchFirstShown(context: BrowserContext, selector: string): Promise<void> {
+  await context.addInitScript((until: string) => {
+    const w = window as unknown as { __shown?: number; __fcp?: number };
+    new PerformanceObserver((list, observer) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (!entry) return;
+      w.__fcp = entry.startTime;
+      observer.disconnect();
+    }).observe({ type: 'paint', buffered: true });
+    const seen = () => requestAnimationFrame(() => requestAnimationFrame(() => (w.__shown = performance.now())));
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(until)) return;
+      observer.disconnect();
+      seen();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+}
+
+/** What `watchFirstShown` noted, once both are there. */
+export async function firstShown(page: Page): Promise<{ fcp: number; shown: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __shown?: number; __fcp?: number };
+      return w.__shown !== undefined && w.__fcp !== undefined ? { fcp: w.__fcp, shown: w.__shown } : null;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as { fcp: number; shown: number };
 }

@@ -176,6 +176,8 @@ test.describe('the input bar', () => {
     await page.getByRole('button', { name: '翻译' }).click();
     const question = page.getByRole('dialog').filter({ hasText: '当前语言已是中国语言，是否切换？' });
     await expect(question).toBeVisible();
+    // The detector's table was loaded by its own thread, never by the page.
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /static\.small/.test(entry.name)).length)).toBe(0);
     await question.getByRole('button', { name: '取消' }).click();
     await expect(page.getByTestId('translate-detail-page')).toBeVisible();
     await page.getByTestId('translate-detail-page').getByRole('button', { name: '返回' }).click();
@@ -243,6 +245,26 @@ test.describe('the document list', () => {
     await menu(page, '排序方式');
     const current = page.getByRole('dialog').getByRole('button', { name: '时间倒序', exact: true });
     await expect(current).toHaveCSS('color', 'rgb(68, 138, 255)');
+  });
+
+  test("its rows are asked for once, by the page's first script, in the order last used", async ({ page, app }) => {
+    await saveDocument(app, '1', 'banana');
+    await saveDocument(app, '2', 'cherry');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/documents') asked.push(url.search);
+    });
+    await openAccepted(page, app);
+    await expect(titles(page)).toHaveText(['cherry', 'banana']);
+    await menu(page, '排序方式');
+    await page.getByRole('dialog').getByRole('button', { name: '名称', exact: true }).click();
+    await expect(titles(page)).toHaveText(['banana', 'cherry']);
+    await page.reload();
+    await expect(titles(page)).toHaveText(['banana', 'cherry']);
+    // The first script's request carries the order of the last visit; the app takes it, asking for no second one.
+    expect(await page.evaluate(() => performance.getEntriesByName('morvane-early-rows').length)).toBe(1);
+    expect(asked).toEqual(['?sort=date&order=desc&view=list', '?sort=name&order=asc&view=list']);
   });
 
   test('edits a title, adds a label and deletes a document with both its files', async ({ page, app }) => {

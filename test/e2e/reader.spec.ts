@@ -123,6 +123,39 @@ test('a stored document reopens at its first visible row, and leaving keeps wher
   expect(await firstVisibleIndex(page)).toBe(reached);
 });
 
+test('rows flung past ask for no translation; the rows shown where the fling stops get theirs', async ({ page, reader }) => {
+  const count = 3000;
+  await storeDocument(reader, '1700000000000', count);
+  await reader.open(page);
+  await listed(page, 'Stored').click();
+  await expect(rows(page).first()).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/translate') asked.push(JSON.parse(request.postData() ?? '{}').sentence?.original);
+  });
+  // A screen per frame, some hundred frames, as a fast fling goes.
+  const last = await page.getByTestId('sentence-list').evaluate(
+    (list) =>
+      new Promise<number>((resolve) => {
+        const scroller = (list.matches('[data-virtuoso-scroller]') ? list : list.querySelector('[data-virtuoso-scroller]')) as HTMLElement;
+        let frames = 0;
+        const step = () => {
+          if (++frames > 120) return resolve(frames);
+          scroller.scrollTop += scroller.clientHeight;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  expect(last).toBeGreaterThan(120);
+  const shown = async () => (await rows(page).evaluateAll((all) => all.map((row) => row.querySelector('[data-testid="original"]')?.textContent ?? ''))).sort();
+  // Where it stopped every row shown asks; of the rows flown past only those of its first frames did
+  // (the fling is told from the first moves).
+  const stopped = await shown();
+  await expect.poll(() => stopped.filter((original) => !asked.includes(original))).toEqual([]);
+  expect(asked.length).toBeLessThan(80);
+});
+
 // One test an edit mode, so that the sixteen pairs run side by side.
 for (const mode of [0, 2, 3, 4]) {
   test(`edit mode ${mode} with each of the four display types draws its rows as set`, async ({ page, reader }) => {

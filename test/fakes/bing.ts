@@ -36,6 +36,8 @@ export interface BingFakeOptions {
   translate?: (text: string, from: string, to: string) => string;
   /** Milliseconds each page token stays valid (the page's third array element). */
   tokenExpiryInterval?: number;
+  /** Milliseconds the web translate call takes to answer, as a real service does (benchmarks). */
+  latencyMs?: number;
 }
 
 export async function startBingFake(options: BingFakeOptions = {}) {
@@ -54,6 +56,8 @@ export async function startBingFake(options: BingFakeOptions = {}) {
     v3Down: false,
     mirrorDown: false,
     mirrorWithoutElement: false,
+    /** Milliseconds the web translate call takes to answer. */
+    latencyMs: options.latencyMs ?? 0,
   };
   const issued = new Map<string, { token: string; key: number }>();
   const edgeTokens: string[] = [];
@@ -129,6 +133,7 @@ export async function startBingFake(options: BingFakeOptions = {}) {
       }
       if (!form.text) return c.json({ statusCode: 400, errorMessage: 'no text' });
       entry.accepted = true;
+      if (state.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, state.latencyMs));
       const text = state.emptyWebTranslation ? '' : translate(form.text, form.fromLang, form.to);
       return c.json([
         {

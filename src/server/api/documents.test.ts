@@ -174,6 +174,13 @@ describe('documents API', () => {
     expect(byName['1']).toMatchObject({ firstSentence: 'Saved before any translation.', config: { title: null } });
     expect(byName['2']).not.toHaveProperty('firstSentence');
     expect(byName['3'].firstSentence).toBeNull();
+    // The home list's rows carry the same.
+    const rows = (await call('GET', '/api/documents?view=list')).body.rows as Array<{ name: string; title: string | null; firstSentence?: string | null }>;
+    expect(Object.fromEntries(rows.map((row) => [row.name, [row.title, row.firstSentence]]))).toEqual({
+      '1': [null, 'Saved before any translation.'],
+      '2': ['有题', undefined],
+      '3': [' ', null],
+    });
     expect((await call('GET', '/api/documents/1')).body.firstSentence).toBe('Saved before any translation.');
     expect((await call('PATCH', '/api/documents/1/config?update=false', { labelList: ['a'] })).body.firstSentence).toBe('Saved before any translation.');
   });

@@ -8,9 +8,10 @@ import { JsonFormatError } from '../../shared/models/json-read';
 import { type JsonMap } from '../../shared/models/json-writer';
 import {
   DocumentNameError, MAX_DOCUMENT_NAME_BYTES, changeConfig, newDocument, clearGroup, configPathFor, deleteDocument, documentNameOf, firstSentenceOf,
-  fitsDocumentNameLimit, isDocumentName, listDocuments, readDocument, readSentenceList, readSentenceRows, saveDocument, setGroup, setLabel,
+  fitsDocumentNameLimit, isDocumentName, readDocument, readSentenceList, readSentenceRows, saveDocument, setGroup, setLabel,
   sentenceRevision, sortDocuments, withDocument, writeSentenceList,
 } from '../documents/store';
+import { listDocumentRows, listDocuments } from '../documents/listing';
 import { articleGroups } from '../documents/groups';
 import { mergeConfig } from '../documents/config-merge';
 import { updateDocumentConfigs } from '../platform/events';
@@ -45,6 +46,8 @@ const jsonObject = z.record(z.string(), z.unknown());
 const listQuery = z.object({
   sort: z.enum(['name', 'date']).optional(),
   order: z.enum(['asc', 'desc']).optional(),
+  /** "list": only what the home list draws of each document (`rows`), not the stored configs. */
+  view: z.enum(['list']).optional(),
 });
 
 /** The revision of the sentence list a save was based on, as a read or a save gave it. */
@@ -143,7 +146,13 @@ async function fresh(name: string): Promise<DocumentView> {
 
 export const documentsRoutes = new Hono()
   .get('/', validate('query', listQuery), async (c) => {
-    const { sort, order } = c.req.valid('query');
+    const { sort, order, view } = c.req.valid('query');
+    if (view === 'list') {
+      const rows = await listDocumentRows(sort ?? 'date', order);
+      // The kept rows are shared: an untitled one gets its first sentence on a copy.
+      const shown = await Promise.all(rows.map(async (row) => ((row.title ?? '').trim() === '' ? { ...row, firstSentence: await firstSentenceOf(newDocument(row.name)) } : row)));
+      return c.json({ rows: shown });
+    }
     const configs = sortDocuments(await listDocuments(), sort ?? 'date', order);
     return c.json({ documents: await Promise.all(configs.map((config) => documentView(documentNameOf(config), config))) });
   })

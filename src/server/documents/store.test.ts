@@ -11,9 +11,10 @@ import { TranslateSource } from '../../shared/models/translate-source';
 import { ArticleGroup } from '../../shared/models/article-group';
 import { encodeJson } from '../../shared/models/json-writer';
 import {
-  clearGroup, configPathFor, deleteDocument, deleteFile, documentsIdle, getPinyinName, getUpdateTime, listDocuments, newDocument,
+  clearGroup, configPathFor, deleteDocument, deleteFile, documentsIdle, getPinyinName, getUpdateTime, newDocument,
   readDocument, readSentenceList, setGroup, setLabel, sortDocuments, withDocument, writeConfigToLocal, writeSentenceList,
 } from './store';
+import { listDocuments } from './listing';
 
 const realReadFile = fsPromises.readFile.bind(fsPromises);
 const fixtures = path.resolve(__dirname, '../../../test/fixtures/documents');

@@ -1,4 +1,4 @@
-import { promises as fs, existsSync, readFileSync, statSync, type BigIntStats, type Stats } from 'node:fs';
+import { promises as fs, existsSync, type BigIntStats } from 'node:fs';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { DocumentConfig, DEFAULT_SORT_NAME } from '../../shared/models/document-config';
@@ -8,10 +8,11 @@ import { DateTime } from '../../shared/models/date-time';
 import { encodeJson } from '../../shared/models/json-writer';
 import { type JsonObject, JsonFormatError, asObject, decodeJson, isJsonObject, kindOf } from '../../shared/models/json-read';
 import { directories, fileIn, isSafeFileName } from '../platform/paths';
-import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, removeTemporaryFiles, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
+import { SerialQueue, TEMP_NAME_EXTRA, finishGroupWrite, isTemporaryName, writeFileAtomic, writeFilesTogether } from '../platform/atomic';
 import { Broadcast, updateDocumentConfigs } from '../platform/events';
 import { log, errorMessage } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
+import { compactObjectSpans, holdIndex, isRowOriginal, keptIndex, objectSpans, readRowSpan, removeIndex, rowIndex, storeIndex, type RowIndex } from './sentence-index';
 
 /**
  * The two files of every document: its config in the config folder and its sentence list in the
@@ -25,6 +26,12 @@ const queue = new SerialQueue();
 /** Runs `job` after every earlier job of the same document has ended. */
 export function withDocument<T>(name: string, job: () => Promise<T>): Promise<T> {
   return queue.run(name, job);
+}
+
+/** Keeps a row index: held at once, its file written in the document's queue, after the job that made it. */
+function keepIndex(name: string, index: RowIndex): void {
+  holdIndex(name, index);
+  void withDocument(name, () => storeIndex(name, index)).catch((error) => log.warn(`documents: the row index of ${name} could not be stored (${errorMessage(error)})`));
 }
 
 /** Resolves when every queued document job (background ones included) has ended. */
@@ -80,11 +87,11 @@ export function newDocument(name: string, init: ConstructorParameters<typeof Doc
   return config;
 }
 
-function decodeMap(name: string, text: string): JsonObject {
+export function decodeMap(name: string, text: string): JsonObject {
   return asObject(decodeJson(text, `Config ${name}`), `Config ${name}`);
 }
 
-function configFromMap(file: string, map: JsonObject, mtimeMs: number, options: { report?: boolean } = {}): DocumentConfig {
+export function configFromMap(file: string, map: JsonObject, mtimeMs: number, options: { report?: boolean } = {}): DocumentConfig {
   const config = DocumentConfig.fromMap(map);
   config.configPath = file;
   config.lastModified = new DateTime(Math.floor(mtimeMs));
@@ -129,60 +136,6 @@ export async function readDocument(name: string): Promise<DocumentConfig | null>
 }
 
 /**
- * What the last listing decoded of each config file, with the file's identity and times. The next
- * listing takes the object again for a file whose inode, size, modification and change times are
- * all as they were, with one stat instead of reading and decoding it. A file changed in the last
- * few seconds is not kept: a second change within one tick of the file system's clock (two seconds
- * on some) could leave all four as they were.
- */
-interface ListedFile {
-  ino: number;
-  size: number;
-  mtimeMs: number;
-  ctimeMs: number;
-  map: JsonObject;
-}
-
-let listedFiles = new Map<string, ListedFile>();
-
-const SETTLED_MS = 3000;
-
-function unchanged(known: ListedFile, stat: Stats): boolean {
-  return stat.isFile() && stat.ino === known.ino && stat.size === known.size && stat.mtimeMs === known.mtimeMs && stat.ctimeMs === known.ctimeMs;
-}
-
-/**
- * One document of the listing, read blocking (thousands of small files read far faster this way),
- * or taken from the last listing when its file is unchanged. What the next listing may take again
- * goes into `next`.
- */
-function listedDocument(name: string, next: Map<string, ListedFile>): DocumentConfig | null {
-  const file = configPathFor(name);
-  try {
-    const known = listedFiles.get(file);
-    if (known) {
-      const stat = statSync(file);
-      if (unchanged(known, stat)) {
-        next.set(file, known);
-        return configFromMap(file, known.map, stat.mtimeMs, { report: false });
-      }
-    }
-    // A stat and a read by path take two calls where a descriptor takes four; a file replaced in
-    // between is read again at the next listing, since its identity then differs from the kept one.
-    const stat = statSync(file);
-    if (!stat.isFile()) return null;
-    const text = readFileSync(file, 'utf8');
-    const map = decodeMap(name, text);
-    const config = configFromMap(file, map, stat.mtimeMs);
-    if (Date.now() - stat.ctimeMs > SETTLED_MS) next.set(file, { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, map });
-    return config;
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
-
-/**
  * Stamps the update time, recomputes the sort name and writes the config; then, unless `update` is
  * false, tells the document lists to reload. A record without `configPath` is not written.
  */
@@ -220,7 +173,8 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
   }
   stampConfig(config);
   if (sentences !== null) config.sentences = sentences;
-  const sentenceData = encodeJson((sentences ?? []).map((sentence) => sentence.toMap()));
+  // Encoded once: the write, its digest and the row index all take the same bytes.
+  const sentenceData = Buffer.from(encodeJson((sentences ?? []).map((sentence) => sentence.toMap())));
   // The sentence list goes into place first: a config on disk never stands before its sentences.
   await writeFilesTogether(
     [
@@ -229,19 +183,26 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
     ],
     saveIntentOf(documentNameOf(config)),
   );
-  await announceSentences(config, sentenceFile, sentenceData);
+  await announceSentences(config, sentenceFile, sentenceData, sentences ?? []);
   if (options.update ?? true) updateDocumentConfigs();
 }
 
-/** A sentence list was written: the revision of the new content, and the open pages are told. */
-async function announceSentences(config: DocumentConfig, file: string, data: string): Promise<void> {
+/**
+ * A sentence list was written: the revision of the new content and where its rows stand in the file
+ * are kept, and the open pages are told.
+ */
+async function announceSentences(config: DocumentConfig, file: string, data: Buffer, sentences: readonly TranslateSource[]): Promise<void> {
   const revision = revisionOfText(data);
+  const name = config.fileName!;
   try {
-    revisions.set(file, { key: revisionKey(await fs.stat(file, { bigint: true })), revision });
+    const key = revisionKey(await fs.stat(file, { bigint: true }));
+    revisions.set(file, { key, revision });
+    const elements = compactObjectSpans(data, sentences.length);
+    if (elements) keepIndex(name, rowIndex(key, revision, elements, (i) => isRowOriginal(sentences[i].original)));
   } catch {
     revisions.delete(file);
   }
-  documentSaves.add({ name: config.fileName!, revision });
+  documentSaves.add({ name, revision });
 }
 
 /**
@@ -264,7 +225,7 @@ function revisionKey(stat: BigIntStats): string {
   return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
 }
 
-function revisionOfText(text: string): string {
+function revisionOfText(text: string | Buffer): string {
   return createHash('sha256').update(text).digest('base64url').slice(0, 22);
 }
 
@@ -295,7 +256,9 @@ export async function sentenceRevision(config: DocumentConfig): Promise<string> 
  */
 export async function recoverDocumentSaves(): Promise<void> {
   const folder = directories.configDirectory;
-  for (const entry of await fs.readdir(folder)) {
+  // Each folder is read once: a library of thousands of documents is two listings, not five.
+  const [configNames, articleNames] = await Promise.all([fs.readdir(folder), fs.readdir(directories.documentDirectory)]);
+  for (const entry of configNames) {
     if (!SAVE_INTENT.test(entry)) continue;
     const name = entry.slice(1, -'.pair'.length);
     const outcome = await finishGroupWrite(path.join(folder, entry));
@@ -303,7 +266,16 @@ export async function recoverDocumentSaves(): Promise<void> {
     else log.warn(`documents: the interrupted save of ${JSON.stringify(name)} was incomplete and is dropped; the document stays as saved before`);
   }
   let removed = 0;
-  for (const dir of [directories.configDirectory, directories.documentDirectory]) removed += await removeTemporaryFiles(dir);
+  for (const [dir, names] of [
+    [folder, configNames],
+    [directories.documentDirectory, articleNames],
+  ] as const) {
+    for (const name of names) {
+      // Temporary names are hidden ones; a save completed above has taken its own already.
+      if (!name.startsWith('.') || !isTemporaryName(name)) continue;
+      if (await unlinkIfPresent(path.join(dir, name)).catch(() => false)) removed += 1;
+    }
+  }
   if (removed > 0) log.info(`documents: removed ${removed} temporary ${removed === 1 ? 'file' : 'files'} of interrupted saves`);
 }
 
@@ -338,28 +310,64 @@ export async function readSentenceList(config: DocumentConfig): Promise<void> {
  * blank): how many rows there are, and the sentences of the rows `window` picks from that count. Only
  * those are read into records, so a long document's first rows come quickly; the others are checked
  * only as far as counting needs (the whole list's read checks the rest). No file gives no rows.
+ *
+ * With the row index of the file as it is now, only the bytes of those rows are read; without one
+ * the whole list is read once and its index kept for the next time.
  */
 export async function readSentenceRows(
   config: DocumentConfig,
   window: (total: number) => { start: number; end: number },
 ): Promise<{ total: number; start: number; sentences: TranslateSource[] }> {
-  const list = (await sentenceArray(config)) ?? [];
-  const rows: JsonObject[] = [];
-  list.forEach((element, i) => {
-    if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
-    const original = element.original;
-    if (original !== undefined && original !== null && typeof original !== 'string') TranslateSource.fromMap(element);
-    if (typeof original === 'string' && original.trim() !== '') rows.push(element);
-  });
-  const { start, end } = window(rows.length);
-  return { total: rows.length, start, sentences: rows.slice(start, end).map((row) => TranslateSource.fromMap(row)) };
+  const file = sentencePathOf(config);
+  const name = config.fileName!;
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return { total: 0, start: window(0).start, sentences: [] };
+  }
+  try {
+    // The handle holds the file read here, whatever replaces it meanwhile.
+    const key = revisionKey(await handle.stat({ bigint: true }));
+    const index = await keptIndex(name, key);
+    if (index) {
+      const { start, end } = window(index.total);
+      const from = Math.max(0, Math.min(start, index.total));
+      const rows = await readRowSpan(handle, index, from, Math.max(from, Math.min(end, index.total)));
+      if (rows) {
+        revisions.set(file, { key, revision: index.revision });
+        return { total: index.total, start, sentences: rows.map((row) => TranslateSource.fromMap(row)) };
+      }
+    }
+    const data = await handle.readFile();
+    const text = data.toString('utf8');
+    const list = decodeJson(text, `Sentence list ${config.fileName}`);
+    if (!Array.isArray(list)) throw new JsonFormatError(`Sentence list ${config.fileName} must be a JSON array, not ${kindOf(list)}`);
+    const rows: JsonObject[] = [];
+    list.forEach((element, i) => {
+      if (!isJsonObject(element)) throw new JsonFormatError(`Sentence ${i} of ${config.fileName} must be an object, not ${kindOf(element)}`);
+      const original = element.original;
+      if (original !== undefined && original !== null && typeof original !== 'string') TranslateSource.fromMap(element);
+      if (isRowOriginal(original)) rows.push(element);
+    });
+    const revision = revisionOfText(text);
+    revisions.set(file, { key, revision });
+    const elements = objectSpans(data, list.length);
+    if (elements) keepIndex(name, rowIndex(key, revision, elements, (i) => isRowOriginal((list[i] as JsonObject).original)));
+    const { start, end } = window(rows.length);
+    return { total: rows.length, start, sentences: rows.slice(start, end).map((row) => TranslateSource.fromMap(row)) };
+  } finally {
+    await handle.close();
+  }
 }
 
 export async function writeSentenceList(config: DocumentConfig): Promise<void> {
   const file = sentencePathOf(config);
-  const data = encodeJson(config.sentences.map((sentence) => sentence.toMap()));
+  const sentences = config.sentences;
+  const data = Buffer.from(encodeJson(sentences.map((sentence) => sentence.toMap())));
   await writeFileAtomic(file, data);
-  await announceSentences(config, file, data);
+  await announceSentences(config, file, data, sentences);
 }
 
 /**
@@ -372,6 +380,7 @@ export async function deleteFile(config: DocumentConfig): Promise<boolean> {
   const file = config.configPath ?? configPathFor(checkedName(config.fileName, 'The document\'s fileName'));
   const removedConfig = await unlinkIfPresent(file);
   const removedSentences = await unlinkIfPresent(sentences);
+  await removeIndex(path.basename(sentences));
   return removedConfig || removedSentences;
 }
 
@@ -437,10 +446,14 @@ function backfillsDone(): Promise<void> {
  */
 function backfill(config: DocumentConfig): void {
   if (config.configPath === null) throw new Error('This document has no config file to write to');
-  const file = config.configPath;
+  backfillSortFields(config.configPath, config.updateTime);
+}
+
+/** Has the config file `file` get the sort fields it lacks, `updateTime` the time it was listed with. */
+export function backfillSortFields(file: string, updateTime: DateTime | null): void {
   const name = path.basename(file);
   const known = backfillPending.get(name);
-  backfillPending.set(name, { file, updateTime: known?.updateTime ?? config.updateTime });
+  backfillPending.set(name, { file, updateTime: known?.updateTime ?? updateTime });
   pumpBackfills();
 }
 
@@ -491,34 +504,6 @@ export function getUpdateTime(config: DocumentConfig): DateTime {
     backfill(config);
   }
   return config.updateTime ?? config.lastModified;
-}
-
-/** Files read between two turns of the event loop while listing, so other requests still get served. */
-const LIST_CHUNK = 200;
-
-/**
- * Every document of the config folder, in listing order; one without its sentence list (from another
- * device, a restore, an older version) lists too, opens empty and can be deleted. A file that cannot
- * be read, is not a JSON object or does not convert is skipped and logged; the others still list.
- */
-export async function listDocuments(): Promise<DocumentConfig[]> {
-  const entries = await fs.readdir(directories.configDirectory, { withFileTypes: true });
-  const names = entries.filter((entry) => entry.isFile() && isDocumentName(entry.name)).map((entry) => entry.name);
-  const configs: DocumentConfig[] = [];
-  const next = new Map<string, ListedFile>();
-  for (let start = 0; start < names.length; start += LIST_CHUNK) {
-    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    for (const name of names.slice(start, start + LIST_CHUNK)) {
-      try {
-        const config = listedDocument(name, next);
-        if (config) configs.push(config);
-      } catch (error) {
-        log.warn(`documents: config ${JSON.stringify(name)} is skipped (${errorMessage(error)})`);
-      }
-    }
-  }
-  listedFiles = next;
-  return configs;
 }
 
 export type SortKey = 'name' | 'date';

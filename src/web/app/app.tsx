@@ -16,6 +16,7 @@ import { lookupSeams, setLookupSeams } from '../state/lookup-seams';
 import { lookupAgain, setLookupAgain } from '../dictionary/lookup-again';
 import { afterFirstPaint, lazyPage, PageLoading } from '../kit/lazy-page';
 import { loadingSeam } from '../kit/lazy-module';
+import { DEBUG_PAGE_PATH, DICTIONARY_PAGE_PATH, KIT_DEMO_PATH, POS_SETTING_PATH, WORD_BOOK_PATH, WORD_BOOK_SELECT_PATH } from './page-paths';
 import { SessionBanner, SessionNotice, useSessionLost } from './session/session-notice';
 import { sessionLost, sessionWasAccepted } from '../api/session';
 
@@ -23,9 +24,9 @@ import { sessionLost, sessionWasAccepted } from '../api/session';
 // register module (or the screen), which fills the seam in for good.
 setStartSeams({
   checkAppService: async (options) => {
-    // The check at start waits for the home screen's first paint, so its dialog's code does not delay it.
+    // The check at start waits for the home screen's first paint, so its code does not delay it.
     if (options?.auto ?? true) await new Promise<void>((resolve) => afterFirstPaint(resolve));
-    return (await import('./update/update-dialog')).showWindowsUpdateDialog(options?.auto ?? true);
+    return (await import('./update/update-check')).showWindowsUpdateDialog(options?.auto ?? true);
   },
 });
 const dictionary = () => import('../dictionary/register');
@@ -47,21 +48,9 @@ setReaderSeams({
   wifiSendPage: lazyPage(async () => (await lan(), readerSeams.wifiSendPage!), <PageLoading inline />),
 });
 
-/** The kit's demo page, at its own address; no screen of the app links to it. */
-export const KIT_DEMO_PATH = '/kit-demo';
 const KitDemo = lazy(() => import('./kit-demo/kit-demo'));
-/** Dictionary management, also at an address of its own. */
-export const DICTIONARY_PAGE_PATH = '/dictionaries';
 const DictionaryPage = lazy(() => import('../dictionary/dictionary-page').then((module) => ({ default: module.DictionaryPage })));
-
-/** The developer page, unlisted; the drawer offers it only to the developer's account. */
-export const DEBUG_PAGE_PATH = '/debug';
 const DebugPage = lazy(() => import('./debug/debug-page').then((module) => ({ default: module.DebugPage })));
-
-/** The exam-word pages, unlisted until the reading view and the notes browser open them. */
-export const WORD_BOOK_SELECT_PATH = '/word-books/select';
-export const WORD_BOOK_PATH = '/word-books';
-export const POS_SETTING_PATH = '/pos-setting';
 const WordBookSelectPage = lazy(() => import('../study/word-book-select-page').then((module) => ({ default: module.WordBookSelectPage })));
 const WordBookPage = lazy(() => import('../study/word-book-page').then((module) => ({ default: module.WordBookPage })));
 const PosSettingPage = lazy(() => import('../study/pos-setting-page').then((module) => ({ default: module.PosSettingPage })));

@@ -8,6 +8,7 @@ import { checkAppService, initAccountApi, shareData } from '../state/seams';
 import { useSettings } from '../state/settings-store';
 import { startPage } from '../state/start-page';
 import { useThemeMode, type ThemeMode } from '../state/theme-mode';
+import { takeEarlyStart } from './early-start';
 import { browserPendingStore } from '../reader/pending-store';
 import { showToast } from '../kit';
 
@@ -37,9 +38,11 @@ async function run(): Promise<void> {
   void useDocumentList.getState().ensureLoaded();
   let snapshot;
   try {
+    // The page's first script may have asked for both already.
+    const early = takeEarlyStart();
     const [settings, home] = await Promise.all([
-      useSettings.getState().load(),
-      unwrap(api.home.$get()) as Promise<{ sortingMethod: SortingMethod; themeMode: ThemeMode }>,
+      useSettings.getState().load(early?.settings),
+      early?.home ?? (unwrap(api.home.$get()) as Promise<{ sortingMethod: SortingMethod; themeMode: ThemeMode }>),
     ]);
     snapshot = settings;
     useDocumentList.getState().takeSortingMethod(home.sortingMethod);

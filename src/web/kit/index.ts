@@ -14,7 +14,7 @@ export {
   type PopGuard,
   type RouteSettings,
 } from './navigator';
-export { useNavigator, usePopGuard, useRoute } from './route-context';
+export { useNavigator, usePageCovered, usePopGuard, useRoute } from './route-context';
 export { PageStack, forwardTap } from './page-stack';
 export { Hero, HeroDialogRoute, HeroPopup, heroTransform, type HeroDialogOptions } from './hero-dialog';
 export { ModalHost } from './modal-chain';

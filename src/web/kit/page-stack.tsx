@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type
 import { useDrag } from '@use-gesture/react';
 import styles from './page-stack.module.css';
 import { isPageRoute, rootNavigator, TransparentCupertinoPageRoute, type Navigator, type PageRoute } from './navigator';
-import { NavigatorContext, RouteContext } from './route-context';
+import { NavigatorContext, PageCoveredContext, RouteContext } from './route-context';
 import { canStartPopGesture, dragValueDelta, keloRelease, transparentRelease } from './swipe-back';
 import { coverAnimates, pageLook } from './transitions';
 import { VelocityTracker } from './velocity-tracker';
@@ -96,9 +96,11 @@ function PageLayer({ navigator, route, next, hidden, interactive }: LayerProps) 
     >
       {route.transition === 'kelo' && <div ref={shadow} className={styles.shadow} aria-hidden />}
       <RouteContext.Provider value={route}>
-        <div ref={content} className={styles.content} tabIndex={-1}>
-          {page}
-        </div>
+        <PageCoveredContext.Provider value={hidden}>
+          <div ref={content} className={styles.content} tabIndex={-1}>
+            {page}
+          </div>
+        </PageCoveredContext.Provider>
       </RouteContext.Provider>
       {route.swipeBack && !navigator.isFirst(route) && <SwipeStrip navigator={navigator} route={route} layer={layer} />}
     </div>

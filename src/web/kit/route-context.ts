@@ -2,6 +2,13 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 import { rootNavigator, type Navigator, type PopGuard, type Route } from './navigator';
 
 export const RouteContext = createContext<Route | null>(null);
+/** True while an opaque page above fully covers the page (it is then not drawn). */
+export const PageCoveredContext = createContext(false);
+
+/** Whether the page the component is in is covered by an opaque page above it. */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
 export const NavigatorContext = createContext<Navigator>(rootNavigator);
 
 export function useNavigator(): Navigator {

@@ -14,6 +14,20 @@ export interface DocumentView {
 /** The stored form of a group, as the group routes give it (the group picker's own type). */
 export type GroupJson = ArticleGroupJson;
 
+/** A document as the home list's rows give it (`GET /api/documents?view=list`): only what the list draws. */
+export interface DocumentRow {
+  name: string;
+  title: string | null;
+  sortName: string;
+  /** Milliseconds: the stored update time, else the config file's modification time. */
+  updateTime: number;
+  labels: string[];
+  group: GroupJson | null;
+  sourceLanguage: string | null;
+  targetLanguage: string | null;
+  firstSentence?: string | null;
+}
+
 /** One row of the document list. */
 export interface DocumentItem {
   name: string;
@@ -26,8 +40,6 @@ export interface DocumentItem {
   group: GroupJson | null;
   sourceLanguage: string | null;
   targetLanguage: string | null;
-  /** The stored config as the list last read it. */
-  config: Record<string, unknown>;
   /** What the row shows where the title is empty. */
   firstSentence: string | null;
 }
@@ -68,9 +80,12 @@ export function itemOf(view: DocumentView): DocumentItem {
     group: groupOf(c.articleGroup),
     sourceLanguage: text(c.sourceLanguage),
     targetLanguage: text(c.targetLanguage),
-    config: c,
     firstSentence: view.firstSentence ?? null,
   };
+}
+
+export function itemOfRow(row: DocumentRow): DocumentItem {
+  return { ...row, firstSentence: row.firstSentence ?? null };
 }
 
 /** The row's heading: the title, or where it is empty (saved before any translation) the first sentence. */

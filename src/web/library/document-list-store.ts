@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 import { api, unwrap } from '../api/client';
-import { sortQueryOf, sortingMethods, type SortingMethod } from '../../shared/models/sorting-method';
-import { canSortLocally, itemOf, sortDocumentConfigs, type DocumentItem, type DocumentView, type GroupJson } from './document-item';
+import { type SortingMethod } from '../../shared/models/sorting-method';
+import { canSortLocally, itemOf, itemOfRow, sortDocumentConfigs, type DocumentItem, type DocumentView, type GroupJson } from './document-item';
+import { cacheSortingMethod, cachedSortingMethod, fetchDocumentRows, takeEarlyRows } from './document-rows';
 
 interface DocumentListState {
   /** Every stored document, in the current order (`configs`). */
@@ -33,26 +34,7 @@ let listGeneration = 0;
 let groupGeneration = 0;
 let pending: Promise<void> | null = null;
 
-// The order last used in this browser, so the first list can be asked for before the server answers.
-const CACHE_KEY = 'morvane.sortingMethod';
-
-export function cachedSortingMethod(): SortingMethod {
-  try {
-    const cached = localStorage.getItem(CACHE_KEY);
-    if (cached && (sortingMethods as readonly string[]).includes(cached)) return cached as SortingMethod;
-  } catch {
-    // storage refused
-  }
-  return 'Time';
-}
-
-function cacheSortingMethod(method: SortingMethod): void {
-  try {
-    localStorage.setItem(CACHE_KEY, method);
-  } catch {
-    // storage refused
-  }
-}
+export { cachedSortingMethod };
 
 export const useDocumentList = create<DocumentListState>((set, get) => {
   /** Puts the list in the current order when it was asked for in another one, or reads it again. */
@@ -66,9 +48,10 @@ export const useDocumentList = create<DocumentListState>((set, get) => {
     const generation = ++listGeneration;
     const method = get().sortingMethod;
     try {
-      const reply = (await unwrap(api.documents.$get({ query: sortQueryOf(method) }))) as { documents: DocumentView[] };
+      // The page's first script may have asked for them already.
+      const rows = await (takeEarlyRows(method) ?? fetchDocumentRows(method));
       if (generation !== listGeneration) return;
-      set({ configs: reply.documents.map(itemOf), loaded: true, error: null });
+      set({ configs: rows.map(itemOfRow), loaded: true, error: null });
       // The order may have changed while the list was on its way.
       if (get().sortingMethod !== method) await reorder();
     } catch (error) {

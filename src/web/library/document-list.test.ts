@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canSortLocally, getAllLabel, itemOf, labelToText, sortDocumentConfigs, type DocumentView } from './document-item';
+import { canSortLocally, getAllLabel, itemOf, labelToText, sortDocumentConfigs, type DocumentRow, type DocumentView } from './document-item';
 import { useDocumentList } from './document-list-store';
 
+const row = (name: string): DocumentRow => ({ name, title: name, sortName: name, updateTime: 0, labels: [], group: null, sourceLanguage: 'en', targetLanguage: 'zh-cn' });
 const view = (name: string, config: Record<string, unknown>, lastModified: number | null = 1_000): DocumentView => ({ name, config, lastModified });
 
 describe('document rows', () => {
@@ -49,21 +50,21 @@ describe('overlapping reloads', () => {
   });
 
   it('apply only the latest one started, whichever answers last', async () => {
-    const answers: Array<(docs: DocumentView[]) => void> = [];
+    const answers: Array<(docs: DocumentRow[]) => void> = [];
     vi.stubGlobal(
       'fetch',
       vi.fn(
         () =>
           new Promise<Response>((resolve) => {
-            answers.push((documents) => resolve(new Response(JSON.stringify({ documents }), { headers: { 'Content-Type': 'application/json' } })));
+            answers.push((rows) => resolve(new Response(JSON.stringify({ rows }), { headers: { 'Content-Type': 'application/json' } })));
           }),
       ),
     );
     const first = useDocumentList.getState().load();
     const second = useDocumentList.getState().load();
-    answers[1]([view('new', { title: 'new' })]);
+    answers[1]([row('new')]);
     await second;
-    answers[0]([view('old', { title: 'old' }), view('older', { title: 'older' })]);
+    answers[0]([row('old'), row('older')]);
     await first;
     expect(useDocumentList.getState().configs.map((item) => item.name)).toEqual(['new']);
   });

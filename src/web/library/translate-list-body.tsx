@@ -125,12 +125,17 @@ export function TranslateListBody({ documents, inGroup = false, keyWord }: { doc
       data={documents as DocumentItem[]}
       computeItemKey={(_index, item) => item.name}
       increaseViewportBy={400}
+      // The first rows are drawn with the list itself, not a frame later once it has measured itself.
+      initialItemCount={Math.min(documents.length, FIRST_ROWS)}
       components={{ Header: ListTop, Footer: ListBottom }}
       itemContent={(_index, item) => <DocumentRow item={item} inGroup={inGroup} keyWord={keyWord} />}
       data-testid="document-list"
     />
   );
 }
+
+/** About a phone screen of rows. */
+const FIRST_ROWS = 8;
 
 function ListTop() {
   return <div className={styles.listTop} />;

@@ -1,4 +1,5 @@
-import { getLangCode, type Language, type OcrScript } from '../../shared/language';
+import type { Language, OcrScript } from '../../shared/language';
+import { getLangCode } from '../state/lang-code';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { api, unwrap } from '../api/client';

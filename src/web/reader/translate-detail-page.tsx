@@ -21,6 +21,7 @@ import { showEditMode } from './layout-sheet';
 import { showReadTextSetting } from '../styles/read-text-setting';
 import { NoteDrawerEdge, NoteWordWindows } from './note-word-window';
 import { PointMeanings } from './translate-point-word';
+import { FlingGate, FlingGateContext } from './fling-gate';
 import { loadWordMarks, useWordMarks } from '../state/word-marks';
 import styles from './reader.module.css';
 import { readerSeams } from '../state/reader-seams';
@@ -132,6 +133,8 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const viewport = useViewportSize();
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [pointMeanings] = useState(() => new Map<string, string>());
+  const [flingGate] = useState(() => new FlingGate());
+  useEffect(() => () => flingGate.dispose(), [flingGate]);
   const marksLoaded = useWordMarks((s) => s.loaded);
   const started = useRef(false);
   const disposeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -247,7 +250,10 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
         const sentence = model.sentenceAt(index);
         return sentence ? model.keyOf(sentence) : `row-${index}`;
       }}
-      rangeChanged={(range) => model.rangeChanged(range.startIndex, range.endIndex)}
+      rangeChanged={(range) => {
+        flingGate.moved(range.startIndex);
+        model.rangeChanged(range.startIndex, range.endIndex);
+      }}
       itemContent={(index) => {
         const sentence = model.sentenceAt(index);
         if (!sentence) return <div style={{ height: 1 }} />;
@@ -364,7 +370,9 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
         </div>
       </header>
       <PointMeanings.Provider value={pointMeanings}>
-        <div className={styles.body}>{body}</div>
+        <FlingGateContext.Provider value={flingGate}>
+          <div className={styles.body}>{body}</div>
+        </FlingGateContext.Provider>
       </PointMeanings.Provider>
       <footer className={styles.bottom}>{bottom}</footer>
       {state.hearMode ? (

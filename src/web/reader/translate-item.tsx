@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import type { Language } from '../../shared/language';
 import type { ReadType } from '../../shared/models/read-type';
 import type { TranslateSource } from '../../shared/models/translate-source';
@@ -6,6 +6,7 @@ import type { RowState, TranslateDetailModel } from './page-model';
 import { TranslationText, FAILED_TEXT, LOADING_TEXT, REVEAL_TEXT } from '../dictionary/translation-text';
 import { TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './reader.module.css';
+import { FlingGateContext } from './fling-gate';
 
 
 /** A row's state, redrawn when the page changes it. */
@@ -37,9 +38,9 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
   const target = new TargetTextStyle(to, brightness, readStyles);
   const switcher = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    model.ensureRowLoaded(sentence, engine);
-  }, [model, sentence, engine]);
+  // A row flung past asks for nothing; one still shown when the list slows down asks then.
+  const gate = useContext(FlingGateContext);
+  useEffect(() => gate.run(() => model.ensureRowLoaded(sentence, engine)), [gate, model, sentence, engine]);
 
   const stop = (event: MouseEvent) => event.stopPropagation();
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
+import { FlingGateContext } from './fling-gate';
 import type { Language } from '../../shared/language';
 import { inputTextDialog, toastOnFailure } from '../kit';
 import { lookupApi } from '../api/lookup';
@@ -42,24 +43,29 @@ export function TranslatePointWord({ word, from, to, cacheName, editable = true 
   const key = `${cacheName ?? ''}\u0000${fromCode}\u0000${toCode}\u0000${cacheText}`;
   const [meaning, setMeaning] = useState(() => shown?.get(key) ?? '');
 
+  const gate = useContext(FlingGateContext);
   useEffect(() => {
     if (shown?.has(key)) {
       setMeaning(shown.get(key)!);
       return;
     }
     let live = true;
-    lookupApi
-      .pointMeaning(cacheName, fromCode, toCode, word.trim(), POINT_WORD_ENGINE)
-      .catch(() => null)
-      .then((answer) => {
-        const text = answer ?? '';
-        shown?.set(key, text);
-        if (live) setMeaning(text);
-      });
+    // A word flung past asks for nothing; one still shown when the list slows down asks then.
+    const cancel = gate.run(() => {
+      lookupApi
+        .pointMeaning(cacheName, fromCode, toCode, word.trim(), POINT_WORD_ENGINE)
+        .catch(() => null)
+        .then((answer) => {
+          const text = answer ?? '';
+          shown?.set(key, text);
+          if (live) setMeaning(text);
+        });
+    });
     return () => {
       live = false;
+      cancel();
     };
-  }, [key, shown, cacheName, fromCode, toCode, word]);
+  }, [gate, key, shown, cacheName, fromCode, toCode, word]);
 
   const edit = async () => {
     const typed = await inputTextDialog({ title: word.trim(), initData: meaning });

@@ -8,7 +8,8 @@ interface SettingsState {
   /** The server's settings; null until the first load. */
   snapshot: SettingsSnapshot | null;
   error: string | null;
-  load(): Promise<SettingsSnapshot>;
+  /** Loads the settings, or takes them from a request already on its way. */
+  load(asked?: Promise<SettingsSnapshot>): Promise<SettingsSnapshot>;
   /** Shows the change at once and stores it; on failure the previous values come back. */
   update(change: SettingsChange): Promise<SettingsSnapshot>;
 }
@@ -16,9 +17,9 @@ interface SettingsState {
 export const useSettings = create<SettingsState>((set, get) => ({
   snapshot: null,
   error: null,
-  async load() {
+  async load(asked) {
     try {
-      const snapshot = (await unwrap(api.settings.$get())) as SettingsSnapshot;
+      const snapshot = await (asked ?? (unwrap(api.settings.$get()) as Promise<SettingsSnapshot>));
       set({ snapshot, error: null });
       return snapshot;
     } catch (error) {

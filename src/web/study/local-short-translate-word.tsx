@@ -16,8 +16,6 @@ import { lookupApi } from '../api/lookup';
 import { notesApi, writeDocumentWord } from '../api/notes';
 import { playAudioBaidu } from '../tts/tts-manager';
 import { openTranslateDetailPage } from '../reader/open';
-import { navigatorToWordDetailPage2 } from '../dictionary/lookup';
-import { showTranslateDialog } from '../dictionary/translate-dialog';
 import { noteEditButton, noteItem, toEditPage } from '../notes';
 import { MarkedText } from './marked-text';
 import { copyText, loadedSentences } from './notes-actions';
@@ -166,8 +164,11 @@ export function LocalShortTranslateWord(props: WordProps) {
     const toLanguage = getFromGoogleCode(to);
     const config = props.configList[0] ?? new DocumentConfig({});
     if (props.isSentence) {
+      // The dialog's code (with all it brings) comes with its first opening, not with the notes page.
+      const { showTranslateDialog } = await import('../dictionary/translate-dialog');
       await showTranslateDialog('search_word', config, fromLanguage, true, toLanguage, word, { showStar: props.showStar, voidCallback: props.voidCallback ?? null });
     } else {
+      const { navigatorToWordDetailPage2 } = await import('../dictionary/lookup');
       await navigatorToWordDetailPage2(rootNavigator, { word, config, from: fromLanguage, to: toLanguage, showStar: props.showStar, voidCallback: props.voidCallback ?? null });
     }
     // The lookup views store the short meanings they find.

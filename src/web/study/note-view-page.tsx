@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ChevronLeft, Ellipsis } from 'lucide-react';
 import styles from './notes.module.css';
+import { lazyPage } from '../kit/lazy-page';
 import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, showToast, type MoreMenuEntry } from '../kit';
-import { lookupApi } from '../api/lookup';
 import { notesApi, unreadableDocumentsText } from '../api/notes';
-import { WordBookPage } from './word-book-page';
 import { WordListPage, WordPage } from './word-page';
 import { SentencePage, scanSentences } from './sentence-page';
+import { SentenceScan } from './sentence-scan';
+import { lookupApi } from '../api/lookup';
 import { copyText, shareText } from './notes-actions';
 import type { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
@@ -15,26 +16,31 @@ import { combinedWords, scanVoc, sentenceExportText, wordListText } from '../../
 
 const point = new ArcTabIndicator('#448aff');
 
+// The exam-word tab's page comes when that tab is first shown, not with the notes page.
+const WordBookPage = lazyPage(async () => (await import('./word-book-page')).WordBookPage, <ActivityIndicator />);
+
 export interface NoteViewArgs {
   configList: DocumentConfig[];
   allDocuments: boolean;
   onUpdate?: () => void;
   examWords?: Set<string>;
+  /** The scan of `configList`'s sentences, when the opener started it already (it is not started again). */
+  scan?: SentenceScan;
+  /** The word book's words, when the opener asked for them already (all documents only). */
+  favorites?: Promise<Vocabulary[]>;
 }
 
+
 /** The notes browser: collected words, starred sentences, noted sentences and exam words. */
-export function NoteViewPage({ configList, allDocuments, onUpdate, examWords }: NoteViewArgs) {
+export function NoteViewPage({ configList, allDocuments, onUpdate, examWords, scan: started, favorites: asked }: NoteViewArgs) {
   const [favorites, setFavorites] = useState<Vocabulary[] | null>(allDocuments ? null : []);
   const [page, setPage] = useState(0);
   useEffect(() => {
     if (!allDocuments) return;
-    void lookupApi.favorites().then(
-      (list) => setFavorites(list.map((entry) => entry.vocabulary)),
-      () => setFavorites([]),
-    );
-  }, [allDocuments]);
+    void (asked ?? lookupApi.favorites().then((list) => list.map((entry) => entry.vocabulary))).then(setFavorites, () => setFavorites([]));
+  }, [allDocuments, asked]);
   // One scan of the library serves both sentence tabs.
-  const scan = useMemo(() => scanSentences(configList), [configList]);
+  const scan = useMemo(() => started ?? scanSentences(configList), [started, configList]);
   const update = () => onUpdate?.();
   const vocabularyWords = () => [...scanVoc(configList, allDocuments ? favorites : null).keys()];
   const exam = examWords ?? new Set<string>();

@@ -7,7 +7,6 @@ import { CardAction, showDetailCard } from './detail-card';
 import { notesApi, unreadableDocumentsText, type SentenceRow, type UnreadableDocument } from '../api/notes';
 import { SentenceScan, tabRows } from './sentence-scan';
 import { openTranslateDetailPage } from '../reader/open';
-import { openSentenceNoteEditPage } from '../reader/sentence-note-edit-page';
 import { ensureReadStyles, useBrightness, useReadStyles } from '../styles/read-styles';
 import { sentenceTextStyle } from './sentence-style';
 import { TranslateItem } from '../dictionary/translate-item';
@@ -148,6 +147,8 @@ export function SentenceItem({ row, vocabulary, isCollect, onUpdate, onRemove }:
   };
   const edit = async (): Promise<boolean> => {
     const before = sentence.toMap();
+    // The editor's code comes with its first opening, not with the notes page.
+    const { openSentenceNoteEditPage } = await import('../reader/sentence-note-edit-page');
     if (!(await openSentenceNoteEditPage(sentence, from, to))) return false;
     try {
       await notesApi.edit(row, stored.current, sentence.toMap());

@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import { ClipboardPaste, FolderOpen, X } from 'lucide-react';
 import styles from './home.module.css';
-import { KeloTextButton, showToast } from '../../kit';
+import { KeloTextButton, showToast, usePageCovered } from '../../kit';
 import { LanguageButton } from '../../state/language-button';
 import { useT } from '../../state/i18n';
 import { keloImageButton, showFilePage } from './launchers';
@@ -27,6 +27,9 @@ async function readClipboard(): Promise<string | null> {
 export const InputBar = forwardRef<HTMLTextAreaElement, InputBarProps>(function InputBar({ text, onTextChange, onFocusChange, onTranslate, onClear }, ref) {
   const t = useT();
   const empty = text === '';
+  // Under another page the box is not laid out: a long text in it (a whole book pasted) would cost
+  // the page on top a slow frame every time it draws. It keeps its text, caret and scroll meanwhile.
+  const covered = usePageCovered();
 
   const paste = async () => {
     const clip = await readClipboard();
@@ -48,6 +51,7 @@ export const InputBar = forwardRef<HTMLTextAreaElement, InputBarProps>(function 
           placeholder={t.home.inputContent}
           aria-label={t.home.inputContent}
           data-testid="home-input"
+          style={covered ? { display: 'none' } : undefined}
           onChange={(event) => onTextChange(event.target.value, false)}
           onFocus={() => onFocusChange(true)}
           onBlur={() => onFocusChange(false)}

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BookOpen, Menu as MenuIcon, Search } from 'lucide-react';
 import styles from './home.module.css';
 import barStyles from '../../kit/app-bar.module.css';
-import { isMobile, showToast } from '../../kit';
+import { isMobile, showToast, toastOnFailure } from '../../kit';
 import { whenFirstPainted } from '../../kit/lazy-page';
 import { lazyModule } from '../../kit/lazy-module';
+import { fetchLaterFiles } from '../../kit/later-files';
 import { onPageUpdate } from '../../api/events';
-import { getLangCode, UNDETERMINED_LANG_CODE } from '../../../shared/language';
+import { UNDETERMINED_LANG_CODE } from '../../../shared/language';
+import { getLangCode, warmLangCode } from '../../state/lang-code';
 import { useT } from '../../state/i18n';
 import { useLanguagePair } from '../../state/language-pair';
 import { deviceSize } from '../../state/seams';
@@ -18,14 +20,16 @@ import { useHomeBackKey } from './back-key';
 import { initLocalSend } from '../../lan/lan-listeners';
 import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
+import type { DocumentView } from '../../library/document-item';
+import { api, unwrap } from '../../api/client';
+import { sortQueryOf } from '../../../shared/models/sorting-method';
 import { openTranslateDetailPage, preloadReadingView } from '../../reader/open';
 
-// The list (with its virtual scroller) is not in the first paint, which shows the bar and the loading
-// text: its code comes after that paint, while the documents are on their way.
+// The list (with its virtual scroller) is a module of its own, which the page's HTML has the browser
+// fetch beside the app's code: it is asked for at once and shows as soon as the start-up has loaded,
+// with the documents the page's first script asked for. A failure here is shown by the list's place.
 const listModule = lazyModule(() => import('../../library/translate-list-page'));
-void whenFirstPainted()
-  .then(() => listModule.load())
-  .catch(() => undefined);
+void listModule.load().catch(() => undefined);
 
 /**
  * The list's module once it is there, asked for once the start-up has loaded. Until then the
@@ -74,16 +78,29 @@ function useListModule(wanted: boolean): { list: typeof import('../../library/tr
 const openDrawer = async () => (await import('./drawer-mobile')).openDrawer();
 const openSearchPage = async () => (await import('../search/search-page')).openSearchPage();
 
-/** The notes browser over every stored document. */
+/**
+ * The notes browser over every stored document, with their whole configs (the words collected in
+ * each). What it shows first is asked for at the tap, ahead of its code (the browser sends requests in
+ * the order asked, a few at a time): the documents and the word book, then the scan of the sentences.
+ */
 async function openNotes(): Promise<void> {
-  await useDocumentList.getState().ensureLoaded();
-  const [{ DocumentConfig }, { openNoteViewPage }] = await Promise.all([import('../../../shared/models/document-config'), import('../../study/note-view-page')]);
-  const configList = useDocumentList.getState().configs.map((item) => {
+  const documents = unwrap(api.documents.$get({ query: sortQueryOf(useDocumentList.getState().sortingMethod) })) as Promise<{ documents: DocumentView[] }>;
+  const words = unwrap(api.words.favorites.$get());
+  const scanCode = import('../../study/sentence-scan');
+  const models = Promise.all([import('../../../shared/models/document-config'), import('../../../shared/models/vocabulary')]);
+  // The page's many files last, so the small ones above are not held up behind them.
+  const page = import('../../study/note-view-page');
+  // The page takes them, and shows what it shows without them when they could not be loaded.
+  const favorites = Promise.all([words, models]).then(([reply, [, { Vocabulary }]]) => reply.words.map((entry) => Vocabulary.fromJson(entry.vocabulary as Record<string, unknown>)));
+  favorites.catch(() => undefined);
+  const [reply, { SentenceScan }, [{ DocumentConfig }]] = await Promise.all([documents, scanCode, models]);
+  const scan = new SentenceScan(reply.documents.map((item) => item.name));
+  const configList = reply.documents.map((item) => {
     const config = DocumentConfig.fromMap(item.config);
     config.fileName = item.name;
     return config;
   });
-  await openNoteViewPage({ configList, allDocuments: true });
+  await (await page).openNoteViewPage({ configList, allDocuments: true, scan, favorites });
 }
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
@@ -110,8 +127,18 @@ export function TranslateMobilePage() {
     [],
   );
   useEffect(() => takeLaunchQuery(), []);
-  // The reading view is what the home screen opens most: its code comes as soon as the screen is drawn.
-  useEffect(() => void whenFirstPainted().then(preloadReadingView), []);
+  // The reading view is what the home screen opens most: its code comes once the screen is drawn,
+  // behind anything the user asks for meanwhile; then the language detector that 翻译 asks first.
+  useEffect(
+    () =>
+      void whenFirstPainted()
+        .then(() => fetchLaterFiles('reader'))
+        .then(() => {
+          preloadReadingView();
+          warmLangCode();
+        }),
+    [],
+  );
 
   useEffect(() => watchWindowSize({ isDesktop: () => !isMobile() }), []);
   useEffect(() => initLocalSend(), []);
@@ -134,6 +161,14 @@ export function TranslateMobilePage() {
     }
     if (translating.current) return;
     translating.current = true;
+    // The box's caret and selection go: the browser would otherwise work out where they are on every
+    // frame of the reading view, which takes long in a long text.
+    const box = input.current;
+    if (box) {
+      box.blur();
+      const selection = window.getSelection();
+      if (selection && selection.rangeCount > 0 && box.parentElement?.contains(selection.anchorNode)) selection.removeAllRanges();
+    }
     try {
       await openReadingView(current);
     } finally {
@@ -178,7 +213,7 @@ export function TranslateMobilePage() {
           {t.appName}
         </h1>
         <div className={`${barStyles.side} ${barStyles.end}`}>
-          <button type="button" className={barStyles.icon} onClick={() => void openNotes()} aria-label="生词本" title="生词本" data-testid="notes-button">
+          <button type="button" className={barStyles.icon} onClick={() => void toastOnFailure(openNotes())} aria-label="生词本" title="生词本" data-testid="notes-button">
             <BookOpen size={19} aria-hidden />
           </button>
           <button type="button" className={barStyles.icon} onClick={() => void openSearchPage()} aria-label="搜索" title="搜索" data-testid="search-button">
@@ -205,6 +240,8 @@ export function TranslateMobilePage() {
               text={text}
               onTextChange={(next, fromPaste) => {
                 if (fromPaste) joinLines.current = false;
+                // A text to translate is coming: the detector gets ready for it.
+                if (next !== '') warmLangCode();
                 setText(next);
               }}
               onFocusChange={setFocused}

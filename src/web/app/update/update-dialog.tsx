@@ -3,7 +3,7 @@ import { StandardDialog, showDialog } from '../../kit';
 import { openExternal } from '../../kit/links';
 import { backendApi } from '../../api/backend';
 import type { AppUpdateInfoJson } from '../../../shared/models/app-update-info';
-import { setStartSeams, type UpdateCheckResult } from '../../state/seams';
+import type { UpdateCheckResult } from '../../state/seams';
 
 type Choice = 'update';
 
@@ -49,32 +49,10 @@ export function downloadAddress(url: string | null): string | null {
 }
 
 /**
- * Asks the server for the check's outcome and shows the update dialog for a newer version. "立即更新"
- * opens the download address; "不再显示" stores the version; a tap outside does neither. A version
- * that is not digits and points, or an address that is no web address, ends the check with an error
- * and nothing shown.
+ * The update dialog for a newer version. "立即更新" opens the download address; "不再显示" stores the
+ * version; a tap outside does neither. An address that is no web address ends it with an error.
  */
-export async function showWindowsUpdateDialog(auto: boolean): Promise<UpdateCheckResult> {
-  let check;
-  try {
-    check = await backendApi.updateCheck(auto);
-  } catch (error) {
-    console.warn('update check: the server did not answer', error);
-    return 'failed';
-  }
-  switch (check.outcome) {
-    case 'latest':
-      return true;
-    case 'unavailable':
-      return 'failed';
-    case 'skipped':
-      return false;
-    case 'invalid':
-      throw new Error(check.error);
-    case 'newer':
-      break;
-  }
-  const info = check.info;
+export async function showUpdateDialog(info: AppUpdateInfoJson): Promise<UpdateCheckResult> {
   const choice = await showDialog<Choice>({ builder: (close) => <UpdateDialog info={info} close={close} /> });
   if (choice === 'update') {
     const address = downloadAddress(info.url);
@@ -83,5 +61,3 @@ export async function showWindowsUpdateDialog(auto: boolean): Promise<UpdateChec
   }
   return false;
 }
-
-setStartSeams({ checkAppService: ({ auto = true } = {}) => showWindowsUpdateDialog(auto) });
