@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { folderPairs, importCircles, layerViolations, listSources, readSource, serverLayerViolations, strictImportCircles, webLayerViolations, type SourceFacts } from './import-rules';
+import {
+  READER_ROOMS, folderPairs, importCircles, layerViolations, listSources, readSource, readerRoomViolations, serverLayerViolations, strictImportCircles, webLayerViolations, type SourceFacts,
+} from './import-rules';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -32,6 +34,12 @@ describe('the imports of src/', () => {
 
   it('form no circle of any imports (types and import() included) in src/server, src/shared and src/web', () => {
     expect(strictImportCircles(facts, ['src/server', 'src/shared', 'src/web']).map((circle) => `files import each other in a circle: ${circle.join(', ')}`)).toEqual([]);
+  });
+
+  it("keep the reading view's rooms apart: none imports another or the page model, and each is there", () => {
+    expect(readerRoomViolations(facts)).toEqual([]);
+    const files = new Set(facts.map(({ file }) => file));
+    expect(READER_ROOMS.filter((room) => !files.has(room))).toEqual([]);
   });
 
   it('all resolve to files of the repository', () => {
@@ -216,5 +224,25 @@ describe('the UI rules find what breaks them', () => {
     expect(webLayerViolations(facts).sort()).toEqual(layers);
     expect(folderPairs(facts, 'src/web').map(({ folders, there, back }) => `${folders.join(' and ')} import each other: ${there}; ${back}`)).toEqual(pairs);
     expect(strictImportCircles(facts, ['src/web']).map((circle) => circle.join(' '))).toEqual(circles);
+  });
+});
+
+describe("the rule of the reading view's rooms finds what breaks it", () => {
+  const factsOf = fixtureFacts('morvane-reader-rooms-');
+  const rooms = ['src/web/reader/saving.ts', 'src/web/reader/rows.ts'];
+  const model = 'src/web/reader/page-model.ts';
+
+  it('names a room importing another room or the page model, a type-only import too, and nothing else', () => {
+    const facts = factsOf({
+      'src/web/reader/page-state.ts': 'export type Page = { rows: string[] };\n',
+      'src/web/reader/rows.ts': "import type { Page } from './page-state';\nimport type { Model } from './page-model';\nexport const rows = (page: Page, model: Model) => [page, model];\n",
+      'src/web/reader/saving.ts': "import type { Page } from './page-state';\nimport { rows } from './rows';\nexport const save = (page: Page) => rows;\n",
+      'src/web/reader/page-model.ts': "import { rows } from './rows';\nimport { save } from './saving';\nexport type Model = 1;\nexport const model = [rows, save];\n",
+      'src/web/reader/menu.tsx': "import { save } from './saving';\nimport { rows } from './rows';\nexport const menu = [save, rows];\n",
+    });
+    expect(readerRoomViolations(facts, rooms, model).sort()).toEqual([
+      "src/web/reader/rows.ts: imports './page-model' (a room reaches the others only through its host)",
+      "src/web/reader/saving.ts: imports './rows' (a room reaches the others only through its host)",
+    ]);
   });
 });

@@ -282,3 +282,32 @@ export function strictImportCircles(facts: readonly SourceFacts[], areas: readon
       })),
   );
 }
+
+/**
+ * The reading view's model is split into rooms, one file per job, which the page model composes. A
+ * room gets what it needs of the others through the host it is given, so it imports none of them,
+ * nor the page model (types included): a change to one job stays in its own file.
+ */
+export const READER_MODEL = 'src/web/reader/page-model.ts';
+export const READER_ROOMS: readonly string[] = [
+  'document-opening',
+  'document-saving',
+  'row-translation',
+  'listening',
+  'row-selection',
+  'reading-position',
+  'page-words',
+].map((name) => `src/web/reader/${name}.ts`);
+
+/** Every import of a room of the reading view that reaches another room or the page model. */
+export function readerRoomViolations(facts: readonly SourceFacts[], rooms: readonly string[] = READER_ROOMS, model = READER_MODEL): string[] {
+  const found: string[] = [];
+  for (const { file, imports } of facts) {
+    if (!rooms.includes(file)) continue;
+    for (const edge of imports) {
+      if (edge.target === null || edge.target === file) continue;
+      if (edge.target === model || rooms.includes(edge.target)) found.push(`${file}: imports '${edge.specifier}' (a room reaches the others only through its host)`);
+    }
+  }
+  return found;
+}

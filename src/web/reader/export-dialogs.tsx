@@ -162,7 +162,7 @@ function ImageSide({ model, sentences }: { model: TranslateDetailModel; sentence
   return (
     <>
       <WordShowControl model={model} />
-      <NotesWidgetList sentences={sentences} config={model.documentConfig} pointWords={model.pointWords} from={model.from} to={model.to} />
+      <NotesWidgetList sentences={sentences} config={model.documentConfig} pointWords={model.words.pointWords} from={model.from} to={model.to} />
     </>
   );
 }

@@ -1,6 +1,9 @@
 export { openTranslateDetailPage } from './open';
 export { TranslateDetailPage } from './translate-detail-page';
-export { TranslateDetailModel, type OpenArgs, type LookupRequest, type PageState, type RowState } from './page-model';
+export { TranslateDetailModel, type OpenArgs } from './page-model';
+export type { LookupRequest } from './page-words';
+export type { RowState } from './row-translation';
+export type { PageState } from './page-state';
 export { TranslateItem } from './translate-item';
 export { OriginalItem } from './original-item';
 export { SilentPlayer, type ReaderPlayer, type PlayerState, type SpeechItem } from './player';

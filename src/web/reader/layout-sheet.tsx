@@ -53,7 +53,7 @@ export async function setTestPoint(model: TranslateDetailModel, input: SwitchInp
   model.rebuild();
   await saved;
   if (value) {
-    model.setPhraseSetD();
+    model.words.setPhraseSetD();
     model.rebuild();
   }
 }

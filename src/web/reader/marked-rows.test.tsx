@@ -92,7 +92,7 @@ describe('the word-book choice', () => {
     useSettings.setState({ update });
     const navigator = new Navigator();
     navigator.setInitialRoute(new KeloCupertinoPageRoute(() => null, { name: 'home' }));
-    const model = { rebuild: vi.fn(), setPhraseSetD: vi.fn() };
+    const model = { rebuild: vi.fn(), words: { setPhraseSetD: vi.fn() } };
     const callback = vi.fn();
     const done = toWordBook(model as never, callback, navigator);
     render(<>{(navigator.top as InstanceType<typeof KeloCupertinoPageRoute>).builder()}</>);
@@ -108,7 +108,7 @@ describe('the word-book choice', () => {
       const { update, model, callback } = await choose(() => expect(screen.getByTestId('fake-word-book')).toBeTruthy(), true);
       expect(update).toHaveBeenCalledWith({ showTestPoint: true });
       expect(callback).toHaveBeenCalledTimes(1);
-      expect(model.setPhraseSetD).toHaveBeenCalledTimes(1);
+      expect(model.words.setPhraseSetD).toHaveBeenCalledTimes(1);
       expect([...useWordMarks.getState().testPointWords]).toEqual(['harvest', 'late']);
     } finally {
       setWordBookSelectPage(null);
@@ -121,7 +121,7 @@ describe('the word-book choice', () => {
       const { update, model, callback } = await choose(() => expect(screen.getByTestId('fake-word-book')).toBeTruthy(), null);
       expect(update).not.toHaveBeenCalled();
       expect(callback).not.toHaveBeenCalled();
-      expect(model.setPhraseSetD).not.toHaveBeenCalled();
+      expect(model.words.setPhraseSetD).not.toHaveBeenCalled();
     } finally {
       setWordBookSelectPage(null);
     }

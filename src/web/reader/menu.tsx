@@ -91,7 +91,7 @@ function flip(model: TranslateDetailModel, key: BoolSetting): Promise<unknown> {
 async function assignGroup(model: TranslateDetailModel): Promise<void> {
   const group = await selectGroup({ articleGroup: model.documentConfig?.articleGroup ?? null });
   if (!group?.id) return;
-  if (!model.state.isCollected && !(await model.collection())) return;
+  if (!model.state.isCollected && !(await model.saving.collection())) return;
   const config = model.documentConfig;
   if (!config?.fileName) return;
   const reply = await toastOnFailure(unwrap(api.documents[':name'].group.$put({ param: { name: config.fileName }, json: { id: group.id } })));
@@ -153,7 +153,7 @@ export async function menuOperation(model: TranslateDetailModel, code: MenuCode,
       return;
     case 11:
       // Only a stored document can be sent.
-      if (!(await model.collection())) return;
+      if (!(await model.saving.collection())) return;
       model.rebuild();
       await readerSeams.showWIFIDialog?.(model.documentConfig);
       return;
@@ -168,9 +168,9 @@ export async function menuOperation(model: TranslateDetailModel, code: MenuCode,
       return;
     case 18: {
       const page = readerSeams.studyPage!;
-      const args = { sourceList: model.sourceList, fileName: fileName(), target: model.to, from: model.from, save: async () => void (await model.collection()) };
+      const args = { sourceList: model.sourceList, fileName: fileName(), target: model.to, from: model.from, save: async () => void (await model.saving.collection()) };
       await navigator.push(new KeloCupertinoPageRoute(() => page(args), { name: 'study' }));
-      await model.collection();
+      await model.saving.collection();
       return;
     }
     case 19:

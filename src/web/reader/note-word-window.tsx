@@ -37,7 +37,7 @@ export function WordShowControl({ model }: { model: TranslateDetailModel }) {
           aria-pressed={noteType === i}
           onClick={() => {
             setNoteType(i as NoteType);
-            model.refreshNoteWindows(model.state.visibleText);
+            model.words.refreshNoteWindows(model.state.visibleText);
           }}
         >
           {label}
@@ -50,7 +50,7 @@ export function WordShowControl({ model }: { model: TranslateDetailModel }) {
 /** The cards of the words marked in the visible rows. */
 export function NoteItem({ model }: { model: TranslateDetailModel }) {
   useStore(model.store, (s) => s.noteRefresh);
-  const list = model.noteWordList;
+  const list = model.words.noteWordList;
   return (
     <div className={styles.cards} data-testid="note-word-list">
       <div className={styles.cardsInner}>

@@ -122,11 +122,13 @@ describe('the menu’s operations', () => {
       from: en,
       to: zh,
       rebuild: vi.fn(() => log.push('rebuild')),
-      collection: vi.fn(async () => {
-        log.push('save');
-        model.documentConfig ??= new DocumentConfig({ fileName: 'n' });
-        return saves;
-      }),
+      saving: {
+        collection: vi.fn(async () => {
+          log.push('save');
+          model.documentConfig ??= new DocumentConfig({ fileName: 'n' });
+          return saves;
+        }),
+      },
     };
     return { model, log };
   }
@@ -184,6 +186,6 @@ describe('the menu’s operations', () => {
     expect(log).toEqual([]);
     const { model } = fakeModel(false);
     await menuOperation(model as never, 17, navigator);
-    expect(model.collection).not.toHaveBeenCalled();
+    expect(model.saving.collection).not.toHaveBeenCalled();
   });
 });

@@ -19,11 +19,11 @@ export function readerAIContext(model: TranslateDetailModel): ReaderAIContext {
     from: model.from,
     to: model.to,
     sentences: async () => {
-      await model.wholeList();
+      await model.opening.wholeList();
       return model.sourceList;
     },
     visibleText: () => model.state.visibleText,
-    collection: async () => void (await model.collection()),
+    collection: async () => void (await model.saving.collection()),
   };
 }
 
@@ -39,10 +39,10 @@ export function speakSentence(model: TranslateDetailModel, sentence: TranslateSo
 /** The favourite mark becomes the opposite of what the row showed; the document is saved. */
 export async function toggleFavorite(model: TranslateDetailModel, sentence: TranslateSource, shown: boolean): Promise<void> {
   sentence.favorite = !shown;
-  model.notifyRow(sentence);
+  model.rows.notifyRow(sentence);
   model.markChanged();
-  await model.wholeList();
-  await model.collection();
+  await model.opening.wholeList();
+  await model.saving.collection();
 }
 
 export type OperationResult = 'edit' | 'gpt' | 'split' | 'more' | 'delete';
@@ -74,11 +74,11 @@ function showOperationDialog(): Promise<OperationResult | null> {
 async function editSentence(model: TranslateDetailModel, sentence: TranslateSource): Promise<void> {
   const previous = sentence.translateText;
   if (!(await openSentenceNoteEditPage(sentence, model.from, model.to))) return;
-  model.sentenceChanged(sentence, previous);
-  model.notifyRow(sentence);
+  model.rows.sentenceChanged(sentence, previous);
+  model.rows.notifyRow(sentence);
   model.markChanged();
-  await model.wholeList();
-  await model.collection();
+  await model.opening.wholeList();
+  await model.saving.collection();
 }
 
 /** The original translated by every configured engine. */
@@ -94,9 +94,9 @@ async function moreTranslations(model: TranslateDetailModel, sentence: Translate
 
 async function deleteSentence(model: TranslateDetailModel, sentence: TranslateSource): Promise<void> {
   if (!(await showConfirm({ message: '确认删除该句' }))) return;
-  await model.wholeList();
+  await model.opening.wholeList();
   model.replaceSources(model.sourceList.filter((s) => s !== sentence));
-  await model.collection();
+  await model.saving.collection();
 }
 
 /** The row's "操作" dialog and what its choice does. */
@@ -156,16 +156,16 @@ export function splitDialog(sentence: TranslateSource, from: TranslateDetailMode
 export async function splitSentences(model: TranslateDetailModel, sentence: TranslateSource, index: number): Promise<void> {
   const text = await splitDialog(sentence, model.from);
   if (text === null) return;
-  await model.wholeList();
+  await model.opening.wholeList();
   const previous = sentence.translateText;
   const added = splitSentence(sentence, text, model.from, model.to);
   const at = model.sourceList.indexOf(sentence);
   const list = [...model.sourceList];
   list.splice((at < 0 ? index : at) + 1, 0, ...added);
   model.replaceSources(list);
-  model.sentenceChanged(sentence, previous);
-  model.notifyRow(sentence);
-  void model.collection();
+  model.rows.sentenceChanged(sentence, previous);
+  model.rows.notifyRow(sentence);
+  void model.saving.collection();
 }
 
 // ----- The long-press sheet (edit mode 4) -----
@@ -188,7 +188,7 @@ export async function showLongPressDialog(model: TranslateDetailModel, sentence:
 // ----- Batch tools (edit mode 4) -----
 
 export async function mergeSelected(model: TranslateDetailModel): Promise<void> {
-  await model.wholeList();
+  await model.opening.wholeList();
   const { selected, positions } = selectedOf(model.sourceList);
   if (selected.length < 2) {
     void showToast('请选中两项及以上才能合并');
@@ -199,14 +199,14 @@ export async function mergeSelected(model: TranslateDetailModel): Promise<void> 
   const { list, merged } = mergeSentences(model.sourceList);
   model.replaceSources(list);
   if (merged) {
-    model.sentenceChanged(merged, previous);
-    model.notifyRow(merged);
+    model.rows.sentenceChanged(merged, previous);
+    model.rows.notifyRow(merged);
   }
-  if (await model.collection()) void showToast('已合并');
+  if (await model.saving.collection()) void showToast('已合并');
 }
 
 export async function deleteSelected(model: TranslateDetailModel): Promise<void> {
-  await model.wholeList();
+  await model.opening.wholeList();
   const { selected } = selectedOf(model.sourceList);
   if (selected.length === 0) {
     void showToast('当前未有选中，无法删除');
@@ -215,7 +215,7 @@ export async function deleteSelected(model: TranslateDetailModel): Promise<void>
   if (!(await showConfirm({ title: '确认删除选中?' }))) return;
   const gone = new Set(selected);
   model.replaceSources(model.sourceList.filter((s) => !gone.has(s)));
-  if (await model.collection()) void showToast('已删除');
+  if (await model.saving.collection()) void showToast('已删除');
 }
 
 /** The audio export is offered to the accounts named by the setting only. */
@@ -247,7 +247,7 @@ function chooseAudioMode(): Promise<AudioMode | null> {
 export async function exportAudio(model: TranslateDetailModel): Promise<void> {
   const mode = await chooseAudioMode();
   if (mode === null) return;
-  await model.wholeList();
+  await model.opening.wholeList();
   const loading = loadingDialog({ text: '正在合成' });
   try {
     const { selected } = selectedOf(model.sourceList);

@@ -55,7 +55,7 @@ export const SentenceRow = memo(function SentenceRow({
       from={from}
       to={to}
       cacheName={model.cacheName}
-      onWord={tapsIgnored ? null : (text) => void model.wordTap(text)}
+      onWord={tapsIgnored ? null : (text) => void model.words.wordTap(text)}
     />
   );
 
@@ -132,10 +132,10 @@ export const SentenceRow = memo(function SentenceRow({
   }
   const onClick =
     look === 'listen'
-      ? () => model.tapRowWhileListening(index)
+      ? () => model.listening.tapRowWhileListening(index)
       : look === 'select'
         ? () => {
-            if (!longPress.swallowClick()) model.toggleSelected(sentence);
+            if (!longPress.swallowClick()) model.selection.toggleSelected(sentence);
           }
         : undefined;
   return (

@@ -5,7 +5,9 @@ import { ArrowLeft, AudioLines, BookOpen, BookOpenText, CheckCheck, Ellipsis, He
 import { readTypeOf } from '../../shared/models/read-type';
 import { GPTIconData, KeloDialog, showConfirm, showDialog, showKeloToast, showToast, useIsMobile, usePopGuard, useRoute, useViewportSize } from '../kit';
 import { useSettings } from '../state/settings-store';
-import { SAVE_FAILED, TranslateDetailModel, type HearType, type OpenArgs } from './page-model';
+import { TranslateDetailModel, type OpenArgs } from './page-model';
+import { SAVE_FAILED } from './document-saving';
+import type { HearType } from './page-state';
 import { getReaderPlayer } from './tts-player';
 import { ensureReadStyles } from '../styles/read-styles';
 import { httpReaderServices } from '../state/reader-services';
@@ -30,7 +32,7 @@ import { TranslateSource } from '../../shared/models/translate-source';
 
 /** The notes browser over this document, saved first when it never was; row changes come back into the view. */
 async function openNotes(model: TranslateDetailModel): Promise<void> {
-  if (!model.state.isCollected && !(await model.collection())) return;
+  if (!model.state.isCollected && !(await model.saving.collection())) return;
   const config = model.documentConfig;
   if (!config?.fileName || !readerSeams.noteViewPage) return;
   const name = config.fileName;
@@ -43,11 +45,11 @@ async function openNotes(model: TranslateDetailModel): Promise<void> {
       if (!row || row.original !== sentence.original || (row.favorite === sentence.favorite && row.note === sentence.note)) return;
       row.favorite = sentence.favorite;
       row.note = sentence.note;
-      model.notifyRow(row);
+      model.rows.notifyRow(row);
     });
     model.rebuild();
   };
-  await readerSeams.noteViewPage({ config, examWords: new Set(model.pointWords), onUpdate: () => void onUpdate().catch(() => undefined) });
+  await readerSeams.noteViewPage({ config, examWords: new Set(model.words.pointWords), onUpdate: () => void onUpdate().catch(() => undefined) });
 }
 
 export const UNSAVED_QUESTION = '文章未保存，是否保存？';
@@ -104,11 +106,11 @@ function askAfterFailedSave(reason: string): Promise<'retry' | 'leave' | null> {
  * saving. True when the page may close.
  */
 async function leaveWritten(model: TranslateDetailModel, options: { saveNew?: boolean } = {}): Promise<boolean> {
-  while (!(await model.leave(options))) {
+  while (!(await model.saving.leave(options))) {
     const choice = await askAfterFailedSave(model.state.saveError ?? '');
     if (choice === null) return false;
     if (choice === 'leave') {
-      model.discard();
+      model.saving.discard();
       return true;
     }
   }
@@ -160,10 +162,10 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       });
       void route?.popped.then(() => model.dispose());
     }
-    const onHide = () => model.flushOnHide();
+    const onHide = () => model.saving.flushOnHide();
     // What the browser's storage cannot keep for the next start is asked about before the tab goes.
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!model.keepForUnload()) event.preventDefault();
+      if (!model.saving.keepForUnload()) event.preventDefault();
     };
     window.addEventListener('pagehide', onHide);
     window.addEventListener('beforeunload', onBeforeUnload);
@@ -184,12 +186,12 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
 
   // Words that came after the rows reported their range are listed at once.
   useEffect(() => {
-    if (marksLoaded && model.state.visibleText !== '') model.refreshNoteWindows(model.state.visibleText);
+    if (marksLoaded && model.state.visibleText !== '') model.words.refreshNoteWindows(model.state.visibleText);
   }, [model, marksLoaded]);
 
   useEffect(() => {
-    model.setScroller((index) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' }));
-    return () => model.setScroller(null);
+    model.listening.setScroller((index) => virtuoso.current?.scrollToIndex({ index, align: 'start', behavior: 'smooth' }));
+    return () => model.listening.setScroller(null);
   }, [model]);
 
   const narrow = isMobile && viewport.height > viewport.width;
@@ -201,9 +203,9 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     if (leaving.current) return;
     leaving.current = true;
     try {
-      const asks = model.asksToSave;
+      const asks = model.saving.asksToSave;
       if (asks && !(await showConfirm({ message: UNSAVED_QUESTION }))) {
-        model.discard();
+        model.saving.discard();
         pop();
         return;
       }
@@ -218,16 +220,16 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
 
   const onHear = async () => {
     if (state.hearMode) {
-      model.stopListening();
+      model.listening.stopListening();
       return;
     }
     if (model.sourceList.length === 0) return;
     const type = await chooseHearType();
-    if (type !== null) model.startListening(type);
+    if (type !== null) model.listening.startListening(type);
   };
 
   const onCollect = async () => {
-    if (await model.collection()) void showKeloToast(COLLECTED_TOAST);
+    if (await model.saving.collection()) void showKeloToast(COLLECTED_TOAST);
   };
 
   const actions: Array<{ tip: string; icon: ReactNode; onTap?: () => void; pressed?: boolean }> = [
@@ -244,18 +246,18 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       ref={virtuoso}
       className={styles.list}
       data-testid="sentence-list"
-      totalCount={model.rowCount}
-      initialTopMostItemIndex={{ index: model.startIndex(), align: 'start' }}
+      totalCount={model.opening.rowCount}
+      initialTopMostItemIndex={{ index: model.position.startIndex(), align: 'start' }}
       computeItemKey={(index) => {
-        const sentence = model.sentenceAt(index);
-        return sentence ? model.keyOf(sentence) : `row-${index}`;
+        const sentence = model.opening.sentenceAt(index);
+        return sentence ? model.rows.keyOf(sentence) : `row-${index}`;
       }}
       rangeChanged={(range) => {
         flingGate.moved(range.startIndex);
-        model.rangeChanged(range.startIndex, range.endIndex);
+        model.position.rangeChanged(range.startIndex, range.endIndex);
       }}
       itemContent={(index) => {
-        const sentence = model.sentenceAt(index);
+        const sentence = model.opening.sentenceAt(index);
         if (!sentence) return <div style={{ height: 1 }} />;
         return (
           <SentenceRow
@@ -278,7 +280,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
   const body = state.unreachable ? (
     <div className={styles.unreachable} role="alert" data-testid="server-unreachable">
       <p>{SERVER_UNREACHABLE_TEXT}</p>
-      <button type="button" className={styles.retry} onClick={() => void model.retryOpen()}>
+      <button type="button" className={styles.retry} onClick={() => void model.opening.retryOpen()}>
         重试
       </button>
     </div>
@@ -286,7 +288,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
     <div className={styles.progress}>
       <div className={styles.spinner} role="progressbar" aria-label="加载中" />
     </div>
-  ) : model.rowCount === 0 ? null : (
+  ) : model.opening.rowCount === 0 ? null : (
     <>
       <div className={styles.listPane}>{list}</div>
       {/* The note-word window lives beside the list on a wide screen (an end drawer on a phone). */}
@@ -312,7 +314,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
             title="全选"
             aria-pressed={state.isSelectAll}
             data-active={state.isSelectAll ? '' : undefined}
-            onClick={() => void model.wholeList().then(() => model.toggleSelectAll())}
+            onClick={() => void model.opening.wholeList().then(() => model.selection.toggleSelectAll())}
           >
             <CheckCheck size={22} />
           </button>
@@ -376,7 +378,7 @@ export function TranslateDetailPage({ args }: { args: OpenArgs }) {
       </PointMeanings.Provider>
       <footer className={styles.bottom}>{bottom}</footer>
       {state.hearMode ? (
-        <button type="button" className={styles.fab} aria-label="暂停" title="暂停" onClick={() => model.stopListening()}>
+        <button type="button" className={styles.fab} aria-label="暂停" title="暂停" onClick={() => model.listening.stopListening()}>
           <Pause size={24} />
         </button>
       ) : showGlobalGPT ? (

@@ -2,7 +2,8 @@ import { useCallback, useContext, useEffect, useRef, useSyncExternalStore, type 
 import type { Language } from '../../shared/language';
 import type { ReadType } from '../../shared/models/read-type';
 import type { TranslateSource } from '../../shared/models/translate-source';
-import type { RowState, TranslateDetailModel } from './page-model';
+import type { TranslateDetailModel } from './page-model';
+import type { RowState } from './row-translation';
 import { TranslationText, FAILED_TEXT, LOADING_TEXT, REVEAL_TEXT } from '../dictionary/translation-text';
 import { TargetTextStyle, useBrightness, useReadStyles } from '../styles/read-styles';
 import styles from './reader.module.css';
@@ -11,8 +12,8 @@ import { FlingGateContext } from './fling-gate';
 
 /** A row's state, redrawn when the page changes it. */
 export function useRowState(model: TranslateDetailModel, sentence: TranslateSource): RowState {
-  const subscribe = useCallback((listener: () => void) => model.subscribeRow(sentence, listener), [model, sentence]);
-  const get = useCallback(() => model.rowState(sentence), [model, sentence]);
+  const subscribe = useCallback((listener: () => void) => model.rows.subscribeRow(sentence, listener), [model, sentence]);
+  const get = useCallback(() => model.rows.rowState(sentence), [model, sentence]);
   return useSyncExternalStore(subscribe, get, get);
 }
 
@@ -40,7 +41,7 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
 
   // A row flung past asks for nothing; one still shown when the list slows down asks then.
   const gate = useContext(FlingGateContext);
-  useEffect(() => gate.run(() => model.ensureRowLoaded(sentence, engine)), [gate, model, sentence, engine]);
+  useEffect(() => gate.run(() => model.rows.ensureRowLoaded(sentence, engine)), [gate, model, sentence, engine]);
 
   const stop = (event: MouseEvent) => event.stopPropagation();
 
@@ -72,7 +73,7 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
         data-status="failed"
         onClick={(event) => {
           stop(event);
-          model.retryRow(sentence, engine);
+          model.rows.retryRow(sentence, engine);
         }}
       >
         {FAILED_TEXT}
@@ -94,8 +95,8 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
       source={from}
       className={styles.translationText}
       style={target.getStyle()}
-      onWord={(word) => model.translationWordTap(word)}
-      onTranslate={(text) => model.translationWordTap(text)}
+      onWord={(word) => model.words.translationWordTap(word)}
+      onTranslate={(text) => model.words.translationWordTap(text)}
     />
   );
 
@@ -110,10 +111,10 @@ export function TranslateItem({ model, sentence, from, to, readType, hearMode, e
   const toggle = (event: MouseEvent) => {
     stop(event);
     const revealing = row.hidden;
-    model.toggleRowHidden(sentence);
+    model.rows.toggleRowHidden(sentence);
     if (revealing) {
       setTimeout(() => {
-        if (switcher.current) model.setRowBoxHeight(sentence, switcher.current.getBoundingClientRect().height);
+        if (switcher.current) model.rows.setRowBoxHeight(sentence, switcher.current.getBoundingClientRect().height);
       }, 50);
     }
   };

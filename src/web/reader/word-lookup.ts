@@ -1,4 +1,4 @@
-import type { LookupRequest } from './page-model';
+import type { LookupRequest } from './page-words';
 import { rootNavigator } from '../kit';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { Vocabulary } from '../../shared/models/vocabulary';
