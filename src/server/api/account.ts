@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { AccountReply } from '../../shared/models/result';
 import type { Result } from '../../shared/models/result';
 import {

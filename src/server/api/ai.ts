@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { z } from 'zod';
+import * as z from 'zod';
 import { MessageTurbo, turboRoles } from '../../shared/models/conversation';
 import { settings, writeGptModelName } from '../settings/settings';
 import { GPTModel } from '../../shared/models/gpt-model';

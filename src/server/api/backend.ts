@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { AnnouncementJson } from '../../shared/models/announcement';
 import { backendAddress, checkForUpdate, getAnnouncement, readBackendSecrets, secretsSchema, storeBuildVersion, writeBackendSecrets } from '../backend/setting-api';
 import { validate } from './validate';

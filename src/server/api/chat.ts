@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { z } from 'zod';
+import * as z from 'zod';
 import { Conversation, Message, MessageTurbo, turboRoles } from '../../shared/models/conversation';
 import { conversations, writeConversations } from '../ai/conversations';
 import { failureOf, joinRun, loadMessages, nextMessageId, saveMessages, stopRun } from '../ai/chat';

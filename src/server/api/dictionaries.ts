@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { dictionaries, dictionaryId } from '../dictionary/word-analysis';
 import {
   DictionaryRefused,

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { DocumentNameError, isDocumentName, readDocument } from '../documents/store';
 import { articleGroups } from '../documents/groups';
 import { type BatchResult, batchDelete, batchExport, batchGroup, batchLabel } from '../documents/batch';

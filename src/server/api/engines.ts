@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { CredentialField, PromptTranslate } from '../../shared/models/prompt-translate';
 import { engineKeys } from '../engines/registry';
 import {

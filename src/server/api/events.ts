@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { z } from 'zod';
+import * as z from 'zod';
 import { pageUpdate, pageUpdateControl } from '../platform/events';
 import { lanStateUpdates } from '../lan/localsend/scope';
 import type { LanStateJson } from '../../shared/lan/lan-state';

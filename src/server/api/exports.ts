@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { log, errorMessage } from '../platform/log';
 import {
   ExportError,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { writeThroughTemporary } from '../platform/atomic';
 import { fileIn } from '../platform/paths';
 import { log, errorMessage } from '../platform/log';

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { ArticleGroup } from '../../shared/models/article-group';
 import { articleGroups, deleteArticleGroup, writeLocal } from '../documents/groups';
 import { updateArticleListPage } from '../platform/events';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { sortingMethods } from '../../shared/models/sorting-method';
 import { currentSortingMethod, setSortingMethod, writeSortingMethod } from '../documents/sorting';
 import { readThemeMode, themeModes, writeThemeMode, writeWindowSize, type ThemeMode } from '../settings/home';

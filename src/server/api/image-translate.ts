@@ -1,6 +1,6 @@
 import { existsSync, promises as fs } from 'node:fs';
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import type { OcrScript } from '../../shared/language';
 import { recognizeBlocks } from '../ocr/recognizer';
 import { directories, fileIn } from '../platform/paths';

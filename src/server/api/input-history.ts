@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { INPUT_HISTORY_TAG } from '../../shared/models/input-history';
 import { readInputHistory, writeInputHistory } from '../settings/input-history';
 import { validate } from './validate';

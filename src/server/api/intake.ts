@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { addIntake, claimIntake, openDesktopFile, shareBatch, storeImage } from '../intake/intake';
 import { validate } from './validate';
 

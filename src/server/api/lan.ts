@@ -2,7 +2,7 @@ import { createReadStream, existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { announceArrivals, documentsOfEntries } from '../documents/arrivals';
 import { isDocumentName } from '../documents/store';
 import { readyLanScope } from '../lan/localsend/scope';

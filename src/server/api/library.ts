@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { type FileDocumentKind, type FileDocumentOf, fileDocumentKinds } from '../../shared/models/file-document';
 import { type JsonMap } from '../../shared/models/json-writer';
 import { fileRecords } from '../library/records';

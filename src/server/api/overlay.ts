@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { CAPTURE_FILE } from '../../shared/overlay';
 import { directories, fileIn } from '../platform/paths';
 import { resolveUpload } from '../platform/uploads';

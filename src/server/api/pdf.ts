@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { languages, type OcrScript } from '../../shared/language';
 import type { PdfFile } from '../../shared/models/file-document';
 import { pdfRecords, pdfs } from '../library/records';

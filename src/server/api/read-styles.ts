@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { readStyleKeys, type ReadStyleJson, type ReadStyleKey } from '../../shared/models/read-style';
 import { readStyleWriters, readStyles } from '../settings/read-styles';
 import { validate } from './validate';

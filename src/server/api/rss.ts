@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { getFromGoogleCode, getLangCode, UNDETERMINED_LANG_CODE } from '../../shared/language';
 import type { RssInfo, RssItem } from '../../shared/models/rss';
 import { translateSource } from '../engines/dispatcher';

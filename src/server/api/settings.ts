@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { settingDefs, settingKeys, editModes, homePageValues, OPENAI_ROOT_URL, type SettingKey } from '../../shared/models/settings';
 import { readTypeValues } from '../../shared/models/read-type';
 import { settings, settingsSnapshot, writers } from '../settings/settings';

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { stream } from 'hono/streaming';
 import { createReadStream, promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
-import { z } from 'zod';
+import * as z from 'zod';
 import { validate } from './validate';
 import { errorMessage } from '../platform/log';
 import { audioBaiduDownload, audioSogouDownload, deleteSpeechFile, speechFilePath } from '../media/tts/speech-cache';

@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { languages } from '../../shared/language';
 import { RequestCancelledError, type RequestQueue } from '../../shared/queue';
 import { translateSource, writeHiveTranslateText, type SentenceLike } from '../engines/dispatcher';

@@ -2,7 +2,7 @@ import { createReadStream, promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { type VideoInfo, chooseCaptionTrack, getId, newVideoInfo } from '../../shared/models/video-info';
 import { videos } from '../media/records';
 import { deleteVideo, deleteVideoFile, downloadYoutube, filePath, getVideoSize, nativePlay, putVideo, videoMemory } from '../media/video/store';

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { WebInfo } from '../../shared/models/web-info';
 import { deleteWeb, putWebInfo, readWebFile, webs, writeWebFile } from '../library/records';
 import { closeView, extractArticle, openInView, viewPage } from '../library/web-pages';

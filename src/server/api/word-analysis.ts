@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { Hono } from 'hono';
-import { z } from 'zod';
+import * as z from 'zod';
 import { saveWordAnalysisOrder, sortKeyOf, wordAnalysis } from '../dictionary/word-analysis';
 import { validate } from './validate';
 

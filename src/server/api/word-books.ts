@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { streamSSE } from 'hono/streaming';
-import { z } from 'zod';
+import * as z from 'zod';
 import { validate } from './validate';
 import { removeUpload, resolveUpload } from '../platform/uploads';
 import { settings } from '../settings/settings';

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
-import { z } from 'zod';
+import * as z from 'zod';
 import { Vocabulary } from '../../shared/models/vocabulary';
 import { SogoTranslateResult } from '../../shared/models/sogo-translate-result';
 import { JsonFormatError } from '../../shared/models/json-read';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { Announcement } from '../../shared/models/announcement';
 import { AppUpdateInfo, type AppUpdateInfoJson, type UpdateCheckOutcome } from '../../shared/models/app-update-info';
 import { DioHttpUtils } from '../platform/http';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { JsonFormatError, kindOf } from '../models/json-read';
 import { ValueRecord } from './value-record';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import type { DateTime } from './date-time';
 import type { JsonObject } from './json-read';
 import type { JsonMap } from './json-writer';

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { DateTime } from './date-time';
 import { JsonFormatError, decodeJson } from './json-read';
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod';
 import { getMimeType } from 'hono/utils/mime';
 import { InfoRegisterDto } from '../../../shared/lan/records';
 import { ValueRecord, valueEquals } from '../../../shared/lan/value-record';

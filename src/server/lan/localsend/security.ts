@@ -1,7 +1,7 @@
 import { createHash, generateKeyPair, sign, type KeyObject } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { asn1 as Asn1, pki as Pki } from 'node-forge';
-import { z } from 'zod';
+import * as z from 'zod';
 import { JsonFormatError, decodeJson } from '../../../shared/models/json-read';
 import { encodeJson } from '../../../shared/models/json-writer';
 import { ValueRecord } from '../../../shared/lan/value-record';
