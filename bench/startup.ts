@@ -21,7 +21,7 @@ import { ensureUiBuilt } from '../src/server/build-ui';
 import { ensureServerBuilt } from '../scripts/build-server.mjs';
 import { chromiumPath } from '../test/helpers/chromium';
 import { pageAddress } from '../src/shared/session/page-address';
-import { formatSpread, numberArg, timeMs } from './stats';
+import { formatSpread, numberArg, spread, timeMs } from './stats';
 
 const count = numberArg('--count', 5000);
 const rounds = numberArg('--rounds', 7);
@@ -129,6 +129,9 @@ async function seed(dataDir: string): Promise<void> {
 
 const ratios = (subject: number[], baseline: number[]) => subject.map((value, i) => value / baseline[i]);
 
+/** The median ratio against the 2× goal. */
+const metOrMissed = (subject: number[], baseline: number[]) => (spread(ratios(subject, baseline)).median <= 2 ? 'met' : 'missed');
+
 function print(label: string, values: number[], baseline?: number[]): void {
   console.log(`  ${label}: ${formatSpread(values, ' ms')}${baseline ? `; ratio ${formatSpread(ratios(values, baseline), '×')}` : ''}`);
 }
@@ -153,7 +156,7 @@ async function coldStarts(): Promise<void> {
   console.log(`server: cold start to the first served page, ${rounds} rounds`);
   print('bare hono hello server (baseline)', hello);
   print('npm start, the built server', built, hello);
-  console.log('    goal: ≤ 2× the hello server');
+  console.log(`    goal: ≤ 2× the hello server (${metOrMissed(built, hello)})`);
   print('the sources under tsx', tsx, hello);
 }
 
@@ -200,6 +203,7 @@ async function listings(dataDir: string): Promise<void> {
   console.log(`server: start on a data folder of ${count} documents to the first served page, ${rounds} restarts`);
   print('bare hono hello server (baseline)', hellos);
   print('npm start, the built server', starts, hellos);
+  console.log(`    goal: ≤ 2× the hello server (${metOrMissed(starts, hellos)})`);
   console.log(`documents: ${count} listed over the API, ${rounds} restarts`);
   print('first listing after a restart (reads every file)', first, plainFirst);
   print('later listings (files unchanged)', later, plainLater);

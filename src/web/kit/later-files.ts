@@ -1,10 +1,11 @@
 /**
  * Files the page fetches ahead of a screen it may open later, named by the build in the page itself
- * (`<script type="application/json" id="morvane-later-files">`). They are asked for at low priority,
- * so a request the user starts meanwhile (a tap, a screen's data) is sent before those still waiting,
- * and in moments when the page is idle, so asking never holds up the page's own work; a file that
- * fails is left to the screen's own loading.
+ * (`<script type="application/json" id="morvane-later-files">`). They are fetched at low priority and
+ * at most two at a time, so a request the user starts meanwhile (a tap, a screen's data) finds free
+ * connections and goes first; a file that fails is left to the screen's own loading.
  */
+const IN_FLIGHT = 2;
+
 function laterFiles(group: string): string[] {
   const data = typeof document === 'undefined' ? null : document.getElementById('morvane-later-files');
   if (!data?.textContent) return [];
@@ -16,10 +17,22 @@ function laterFiles(group: string): string[] {
   }
 }
 
-const asked = new Set<string>();
+const fetched = new Set<string>();
 
-function ask(file: string): Promise<void> {
+/** Resolves when the page has a moment with nothing else to do (or after a while, on a busy page). */
+function idle(): Promise<void> {
   return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+async function fetchOne(file: string): Promise<void> {
+  if (fetched.has(file)) return;
+  fetched.add(file);
+  // Each file is asked for in a moment of its own, never in the middle of the page's own work.
+  await idle();
+  await new Promise<void>((resolve) => {
     const link = document.createElement('link');
     if (file.endsWith('.css')) {
       link.rel = 'preload';
@@ -36,28 +49,11 @@ function ask(file: string): Promise<void> {
   });
 }
 
-/** Calls `run` with a deadline in the page's next idle moment (or soon, on a page that never idles). */
-function whenIdle(run: (left: () => number) => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), { timeout: 1000 });
-  else setTimeout(() => run(() => 5), 0);
-}
-
 /** Fetches the files of `group` ("reader": the reading view's); resolves once all have come or failed. */
-export function fetchLaterFiles(group: string): Promise<void> {
-  const queue = laterFiles(group).filter((file) => !asked.has(file));
-  const loads: Promise<void>[] = [];
-  return new Promise((resolve) => {
-    const step = (left: () => number) => {
-      // At least one file a moment, as many as the moment has room for.
-      do {
-        const file = queue.shift();
-        if (file === undefined) break;
-        asked.add(file);
-        loads.push(ask(file));
-      } while (left() > 2);
-      if (queue.length > 0) whenIdle(step);
-      else void Promise.all(loads).then(() => resolve());
-    };
-    whenIdle(step);
-  });
+export async function fetchLaterFiles(group: string): Promise<void> {
+  const queue = laterFiles(group);
+  const worker = async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) await fetchOne(file);
+  };
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
 }
