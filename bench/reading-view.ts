@@ -1,8 +1,9 @@
 /**
  * The reading view in Chromium on stored documents of 1,000 and 10,000 translated sentences, opened
  * at a reading position halfway down. Prints, never asserts:
- * - the time from the tap that opens a document to its first painted row, for both sizes in the same
- *   run (after a first opening of each that warms the code), and the ratio 10,000 / 1,000 (goal: at
+ * - the time from the tap that opens a document to its first painted row, on a home screen whose
+ *   reading-view code has come, for both sizes in the same run (after a first opening of each that
+ *   warms the caches), and the ratio 10,000 / 1,000 (goal: at
  *   most 1.2×; and first rows within 300 ms);
  * - the server's answer with the first rows of a 100,000-sentence document after a restart, against
  *   reading and decoding its whole sentence list in this process in the same round (goal: ≤ 0.2×);
@@ -55,6 +56,16 @@ async function plantWordBook(app: AppProcess): Promise<void> {
       }),
     );
   }
+}
+
+/**
+ * The home screen once the reading view's code has come and run (the page fetches it after its
+ * first paint): every timed opening starts from the same state, whichever moment the tap comes.
+ */
+async function homeSettled(page: Page, title: string): Promise<void> {
+  await page.getByTestId('document-row').filter({ hasText: title }).waitFor();
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/translate-detail-page-[^/]*\.js$/.test(entry.name)));
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
 }
 
 /** From the tap on the document to the frame after its first sentence row is in the page. */
@@ -160,7 +171,7 @@ async function main(): Promise<void> {
       // Each round starts with another size, so a slow moment lands on neither side only.
       for (const count of round % 2 ? [...sizes].reverse() : sizes) {
         await app.open(page);
-        await page.getByTestId('document-row').filter({ hasText: titleOf(count) }).waitFor();
+        await homeSettled(page, titleOf(count));
         const ms = await openAndTime(page, titleOf(count));
         if (round === 0) firstOpening[count] = ms;
         else times[count].push(ms);
@@ -207,7 +218,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       for (const [title, into] of [[MARKED_TITLE, markedTimes], [titleOf(10_000), plainTimes]] as const) {
         await app.open(page);
-        await page.getByTestId('document-row').filter({ hasText: title }).waitFor();
+        await homeSettled(page, title);
         into.push(await openAndTime(page, title));
       }
     }

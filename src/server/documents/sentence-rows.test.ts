@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directories, initDirectory, resetDirectories } from '../platform/paths';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { TranslateSource } from '../../shared/models/translate-source';
-import { documentsIdle, newDocument, readSentenceList, readSentenceRows, saveDocument, sentenceRevision, writeSentenceList } from './store';
+import { documentSaves, documentsIdle, newDocument, readSentenceList, readSentenceRows, saveDocument, sentenceRevision, writeSentenceList } from './store';
 
 let root: string;
 
@@ -126,6 +126,36 @@ describe('readSentenceRows with a row index', () => {
     expect(rows.sentences.map((sentence) => sentence.original)).toEqual(sentencesOf(40).filter((s) => s.original!.trim() !== '').slice(rows.start, rows.start + 2).map((s) => s.original));
     const digest = createHash('sha256').update(readFileSync(path.join(directories.documentDirectory, '51'), 'utf8')).digest('base64url').slice(0, 22);
     expect(await store.sentenceRevision(stored)).toBe(digest);
+  });
+
+  it('tells the revision of a long list written from outside by its bytes, read in parts, as a save of it announces', async () => {
+    const config = newDocument('53');
+    await saveDocument(config, sentencesOf(8));
+    // An arrival (a restore, a transfer) puts a list of a few MiB in place, non-ASCII text included.
+    const long = JSON.stringify(Array.from({ length: 30_000 }, (_, i) => ({ original: `Sentence ${i} again and again.`, translateText: `第${i}句，一遍又一遍。` })));
+    writeFileSync(path.join(directories.documentDirectory, '53'), long);
+    const handle = await fs.open(path.join(directories.documentDirectory, '53'), 'r');
+    const handleReads = vi.spyOn(Object.getPrototypeOf(handle), 'readFile');
+    const pathReads = vi.spyOn(fs, 'readFile');
+    await handle.close();
+    const revision = await sentenceRevision(newDocument('53'));
+    expect(handleReads).not.toHaveBeenCalled();
+    expect(pathReads).not.toHaveBeenCalled();
+    expect(revision).toBe(createHash('sha256').update(Buffer.from(long)).digest('base64url').slice(0, 22));
+    vi.restoreAllMocks();
+    // A save's announced revision is the one read from its file anew (after a restart, nothing kept).
+    const saved = new Promise<string>((resolve) => {
+      const stop = documentSaves.listen(({ name, revision: announced }) => {
+        if (name !== '53') return;
+        stop();
+        resolve(announced);
+      });
+    });
+    const again = newDocument('53');
+    again.sentences = (JSON.parse(long) as Record<string, unknown>[]).map((row) => TranslateSource.fromMap(row));
+    await writeSentenceList(again);
+    const store = await restarted();
+    expect(await store.sentenceRevision(store.newDocument('53'))).toBe(await saved);
   });
 
   it('follows a write from outside the app, and reads the whole list when the index file is damaged', async () => {

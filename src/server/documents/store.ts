@@ -192,7 +192,7 @@ export async function saveDocument(config: DocumentConfig, sentences: TranslateS
  * are kept, and the open pages are told.
  */
 async function announceSentences(config: DocumentConfig, file: string, data: Buffer, sentences: readonly TranslateSource[]): Promise<void> {
-  const revision = revisionOfText(data);
+  const revision = revisionOf(data);
   const name = config.fileName!;
   try {
     const key = revisionKey(await fs.stat(file, { bigint: true }));
@@ -225,8 +225,13 @@ function revisionKey(stat: BigIntStats): string {
   return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
 }
 
-function revisionOfText(text: string | Buffer): string {
-  return createHash('sha256').update(text).digest('base64url').slice(0, 22);
+function digestRevision(digest: ReturnType<typeof createHash>): string {
+  return digest.digest('base64url').slice(0, 22);
+}
+
+/** The revision of a sentence list's bytes (every revision is one of the file's bytes, however it was read). */
+function revisionOf(data: Buffer): string {
+  return digestRevision(createHash('sha256').update(data));
 }
 
 /**
@@ -235,19 +240,32 @@ function revisionOfText(text: string | Buffer): string {
  */
 export async function sentenceRevision(config: DocumentConfig): Promise<string> {
   const file = sentencePathOf(config);
-  let stat: BigIntStats;
+  let handle: fs.FileHandle;
   try {
-    stat = await fs.stat(file, { bigint: true });
+    handle = await fs.open(file, 'r');
   } catch (error) {
     if (isMissing(error)) return NO_SENTENCES_REVISION;
     throw error;
   }
-  const key = revisionKey(stat);
-  const known = revisions.get(file);
-  if (known && known.key === key) return known.revision;
-  const revision = revisionOfText(await fs.readFile(file, 'utf8'));
-  revisions.set(file, { key, revision });
-  return revision;
+  try {
+    const key = revisionKey(await handle.stat({ bigint: true }));
+    const known = revisions.get(file);
+    if (known && known.key === key) return known.revision;
+    // The digest of the bytes, read a part at a time: a restore announces many lists one after another,
+    // and holding each whole (with its text) took the server past a gigabyte.
+    const digest = createHash('sha256');
+    const part = Buffer.allocUnsafe(1 << 20);
+    for (;;) {
+      const { bytesRead } = await handle.read(part, 0, part.length, null);
+      if (bytesRead === 0) break;
+      digest.update(part.subarray(0, bytesRead));
+    }
+    const revision = digestRevision(digest);
+    revisions.set(file, { key, revision });
+    return revision;
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -351,7 +369,7 @@ export async function readSentenceRows(
       if (original !== undefined && original !== null && typeof original !== 'string') TranslateSource.fromMap(element);
       if (isRowOriginal(original)) rows.push(element);
     });
-    const revision = revisionOfText(text);
+    const revision = revisionOf(data);
     revisions.set(file, { key, revision });
     const elements = objectSpans(data, list.length);
     if (elements) keepIndex(name, rowIndex(key, revision, elements, (i) => isRowOriginal((list[i] as JsonObject).original)));
