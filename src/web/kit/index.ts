@@ -15,7 +15,8 @@ export {
   type RouteSettings,
 } from './navigator';
 export { useNavigator, usePageCovered, usePopGuard, useRoute } from './route-context';
-export { PageStack, forwardTap } from './page-stack';
+export { PageStack } from './page-stack';
+export { forwardTap } from './forward-tap';
 export { Hero, HeroDialogRoute, HeroPopup, heroTransform, type HeroDialogOptions } from './hero-dialog';
 export { ModalHost } from './modal-chain';
 export { DialogRoute, KitPopup, openDialog, showDialog, type DialogClose, type DialogOptions } from './modal-host';

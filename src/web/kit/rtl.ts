@@ -1,0 +1,3 @@
+export function isRtl(element: Element | null): boolean {
+  return !!element && getComputedStyle(element).direction === 'rtl';
+}
