@@ -2,7 +2,7 @@ import { promises as fs, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { DocumentConfig } from '../../shared/models/document-config';
 import { DateTime } from '../../shared/models/date-time';
-import type { JsonMap } from '../../shared/models/json-writer';
+import type { DocumentRow } from '../../shared/models/document-row';
 import type { JsonObject } from '../../shared/models/json-read';
 import { directories } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
@@ -21,23 +21,6 @@ import { backfillSortFields, configFromMap, decodeMap, isDocumentName, withDocum
  * The files are read blocking, a slice at a time with a turn of the event loop between slices:
  * thousands of small files read far faster this way, and other requests are still served.
  */
-
-/** What the home list draws of a document, and what it needs to act on the row. */
-export interface DocumentRow {
-  name: string;
-  title: string | null;
-  /** The stored sort name, or the one computed for a config that has none yet. */
-  sortName: string;
-  /** Milliseconds: the stored update time, else the config file's modification time. */
-  updateTime: number;
-  labels: string[];
-  /** The group's stored form. */
-  group: JsonMap | null;
-  sourceLanguage: string | null;
-  targetLanguage: string | null;
-  /** For a document without a title: its first sentence on one line, which the list shows instead. */
-  firstSentence?: string | null;
-}
 
 interface Identity {
   ino: number;

@@ -1,6 +1,7 @@
 import { DateTime } from '../../shared/models/date-time';
 import { type SortingMethod } from '../../shared/models/sorting-method';
 import type { ArticleGroupJson } from '../reader/select-group';
+import type { DocumentRow as StoredDocumentRow } from '../../shared/models/document-row';
 
 /** A document as the list route gives it: its name (both files), its stored config and the file's time. */
 export interface DocumentView {
@@ -15,18 +16,7 @@ export interface DocumentView {
 export type GroupJson = ArticleGroupJson;
 
 /** A document as the home list's rows give it (`GET /api/documents?view=list`): only what the list draws. */
-export interface DocumentRow {
-  name: string;
-  title: string | null;
-  sortName: string;
-  /** Milliseconds: the stored update time, else the config file's modification time. */
-  updateTime: number;
-  labels: string[];
-  group: GroupJson | null;
-  sourceLanguage: string | null;
-  targetLanguage: string | null;
-  firstSentence?: string | null;
-}
+export type DocumentRow = StoredDocumentRow<GroupJson>;
 
 /** One row of the document list. */
 export interface DocumentItem {
