@@ -85,7 +85,6 @@ describe('the home list rows', () => {
     // What the restarted server lists of the first file can only come from the kept rows.
     const kept = path.join(directories.hiveDirectory, 'document_list', 'rows.json');
     writeFileSync(kept, readFileSync(kept, 'utf8').replace('"title":"t1"', '"title":"kept"'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
     plant('2', { fileName: '2', title: 't2 changed', pinyinName1: 't2', updateTime: '2024-01-02T00:00:00.000' });
     rmSync(configFile('3'));
     plant('4', { fileName: '4', title: 't4', pinyinName1: 't4', updateTime: '2024-01-04T00:00:00.000' });
