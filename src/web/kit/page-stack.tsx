@@ -1,12 +1,14 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import styles from './page-stack.module.css';
 import { isPageRoute, rootNavigator, type Navigator, type PageRoute } from './navigator';
 import { NavigatorContext, PageCoveredContext, RouteContext } from './route-context';
 import { coverAnimates, pageLook } from './transitions';
 import { isRtl } from './rtl';
+import { lazyPage } from './lazy-page';
 
 // The edge strip of a page above the home, with its drag code: the home's first paint needs neither.
-const SwipeStrip = lazy(() => import('./swipe-strip'));
+// Without its code (the server gone) the page is shown without a strip.
+const SwipeStrip = lazyPage(() => import('./swipe-strip').then((module) => module.default), <></>, () => null);
 
 /** The pages of the navigator, bottom first; the first one is the app's home. */
 export function PageStack({ navigator = rootNavigator }: { navigator?: Navigator }) {
@@ -99,11 +101,7 @@ function PageLayer({ navigator, route, next, hidden, interactive }: LayerProps) 
           </div>
         </PageCoveredContext.Provider>
       </RouteContext.Provider>
-      {route.swipeBack && !navigator.isFirst(route) && (
-        <Suspense fallback={null}>
-          <SwipeStrip navigator={navigator} route={route} layer={layer} />
-        </Suspense>
-      )}
+      {route.swipeBack && !navigator.isFirst(route) && <SwipeStrip navigator={navigator} route={route} layer={layer} />}
     </div>
   );
 }
