@@ -213,14 +213,26 @@ describe('the EPUB library on the real server', () => {
     const { epub } = (await importBook('Long.epub', buildEpub({ files: { 'a.xhtml': paragraphs('a', 5000) } }))).body;
     const texts = (end: number, signal?: AbortSignal) => app.api(`/api/epubs/${epub.id}/paragraph-texts?start=0&end=${end}`, { signal });
     expect((await call('GET', `/api/epubs/${epub.id}/paragraph-texts?start=0&end=1`)).body).toEqual({ texts: ['a 1'] });
-    // Four whole-book calls fill the queue (20,000 paragraphs): seconds of work.
+    // Four whole-book calls fill the queue (20,000 paragraphs): seconds of work. Another whole book is
+    // refused until a book's worth of it is done; one that came in before all four were queued is
+    // taken, and only makes the queue longer.
     const gone = new AbortController();
-    const wholeBooks = Array.from({ length: 4 }, () => texts(5000, gone.signal).catch((error: Error) => error));
-    await expect.poll(async () => (await texts(1)).status).toBe(503);
-    expect(await (await texts(1)).json()).toEqual({ error: '正在整理其他段落的文字，请稍后再试' });
+    const calls: Promise<unknown>[] = [];
+    const wholeBook = () => {
+      const reply = texts(5000, gone.signal);
+      calls.push(reply.catch((error: Error) => error));
+      return reply;
+    };
+    for (let i = 0; i < 4; i++) void wholeBook();
+    // A refusal is answered at once; a call taken is answered only once its work is done.
+    const refusal = async () => {
+      const reply = await Promise.race([wholeBook(), new Promise<null>((resolve) => setTimeout(() => resolve(null), 200))]);
+      return reply === null ? 'taken' : { status: reply.status, body: await reply.json() };
+    };
+    await expect.poll(refusal, { timeout: 10_000 }).toEqual({ status: 503, body: { error: '正在整理其他段落的文字，请稍后再试' } });
     // Their callers go: a one-paragraph call is answered at once, not after the four.
     gone.abort();
-    await Promise.all(wholeBooks);
+    await Promise.all(calls);
     await expect.poll(async () => (await texts(1)).status, { timeout: 3000 }).toBe(200);
     await call('DELETE', `/api/epubs/${epub.id}`);
   });
