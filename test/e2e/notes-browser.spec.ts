@@ -6,6 +6,7 @@ import { startApp, makeDataDir, type AppProcess } from '../helpers/app-process';
 import { startSogouFake, wordReply, type SogouFake } from '../fakes/sogou';
 import { writeWordArchives } from '../fixtures/word/build';
 import { pressAndHold } from '../helpers/selection';
+import { recordToasts } from './toasts';
 
 const note = JSON.stringify([{ insert: 'keep this\n' }]);
 
@@ -42,6 +43,17 @@ const test = base.extend<{ sogou: SogouFake; app: AppProcess }>({
 test.use({ viewport: { width: 390, height: 844 } });
 
 const longPress = pressAndHold;
+
+test('a word book that cannot be read leaves the notes browser open, says why, and lists the sentences', async ({ page, app }) => {
+  await app.open(page);
+  await page.route('**/api/words/favorites', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: '单词本读取失败' }) }));
+  const toasts = await recordToasts(page);
+  await page.getByTestId('notes-button').click();
+  const browser = page.getByTestId('note-view-page');
+  await expect.poll(toasts).toContain('单词本读取失败');
+  await browser.getByRole('tab', { name: '句子' }).click();
+  await expect(browser.getByTestId('sentence-page-collect').getByTestId('sentence-item')).toHaveCount(2);
+});
 
 test('the notes browser lists, stars, removes and exports what was collected', async ({ page, app }) => {
   await app.open(page);

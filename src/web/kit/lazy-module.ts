@@ -4,22 +4,26 @@ import { useEffect, useState } from 'react';
 export interface LazyModule<T> {
   current(): T | null;
   load(): Promise<T>;
+  /** Loads ahead of the first use; a failure is left to that use, which loads again and says so. */
+  preload(): void;
 }
 
 export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let value: T | null = null;
   let loading: Promise<T> | null = null;
+  const load = () =>
+    (loading ??= importer().then(
+      (loaded) => (value = loaded),
+      (error: unknown) => {
+        // A failed load (the server restarted meanwhile) is tried again by the next use.
+        loading = null;
+        throw error;
+      },
+    ));
   return {
     current: () => value,
-    load: () =>
-      (loading ??= importer().then(
-        (loaded) => (value = loaded),
-        (error: unknown) => {
-          // A failed load (the server restarted meanwhile) is tried again by the next use.
-          loading = null;
-          throw error;
-        },
-      )),
+    load,
+    preload: () => void load().catch(() => undefined),
   };
 }
 

@@ -1,6 +1,7 @@
 import { api, unwrap } from '../api/client';
 import { sortingMethods, sortQueryOf, type SortingMethod } from '../../shared/models/sorting-method';
 import type { DocumentRow } from './document-item';
+import { holdRequest, leaveOnPage, takeFromPage, type HeldRequest } from '../api/held-request';
 
 // The order last used in this browser, so the first list can be asked for before the server answers.
 const CACHE_KEY = 'morvane.sortingMethod';
@@ -31,30 +32,23 @@ export async function fetchDocumentRows(method: SortingMethod): Promise<Document
 
 interface EarlyRows {
   method: SortingMethod;
-  rows: Promise<DocumentRow[]>;
+  rows: HeldRequest<DocumentRow[]>;
 }
 
 /** Marks the moment the early script asked for the rows. */
 export const EARLY_MARK = 'morvane-early-rows';
 
-// Kept on the page itself: the early script and the app are separate bundles.
-const EARLY = Symbol.for('morvane.earlyDocumentRows');
-type EarlyHolder = { [EARLY]?: EarlyRows };
+const EARLY_ROWS = 'documentRows';
 
 /** Asks for the rows before the app's code has come: the page's first script calls it. */
 export function startEarlyRows(): void {
   performance.mark(EARLY_MARK);
   const method = cachedSortingMethod();
-  const rows = fetchDocumentRows(method);
-  // Whoever takes the rows hears of a failure; until then it is not an unhandled one.
-  rows.catch(() => undefined);
-  (globalThis as EarlyHolder)[EARLY] = { method, rows };
+  leaveOnPage(EARLY_ROWS, { method, rows: holdRequest(fetchDocumentRows(method)) } satisfies EarlyRows);
 }
 
 /** The rows asked for early, once, when they were asked for in `method`'s order; else null. */
 export function takeEarlyRows(method: SortingMethod): Promise<DocumentRow[]> | null {
-  const holder = globalThis as EarlyHolder;
-  const early = holder[EARLY];
-  delete holder[EARLY];
-  return early && early.method === method ? early.rows : null;
+  const early = takeFromPage<EarlyRows>(EARLY_ROWS);
+  return early && early.method === method ? early.rows.take() : null;
 }

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ChevronLeft, Ellipsis } from 'lucide-react';
 import styles from './notes.module.css';
 import { lazyPage } from '../kit/lazy-page';
-import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, showToast, type MoreMenuEntry } from '../kit';
+import { ActivityIndicator, ArcTabIndicator, KeloCupertinoPageRoute, KeloTabView, MoreMenu, pop, push, showToast, toastOnFailure, type MoreMenuEntry } from '../kit';
 import { notesApi, unreadableDocumentsText } from '../api/notes';
 import { WordListPage, WordPage } from './word-page';
 import { SentencePage, scanSentences } from './sentence-page';
@@ -30,14 +30,14 @@ export interface NoteViewArgs {
   favorites?: Promise<Vocabulary[]>;
 }
 
-
 /** The notes browser: collected words, starred sentences, noted sentences and exam words. */
 export function NoteViewPage({ configList, allDocuments, onUpdate, examWords, scan: started, favorites: asked }: NoteViewArgs) {
   const [favorites, setFavorites] = useState<Vocabulary[] | null>(allDocuments ? null : []);
   const [page, setPage] = useState(0);
   useEffect(() => {
     if (!allDocuments) return;
-    void (asked ?? lookupApi.favorites().then((list) => list.map((entry) => entry.vocabulary))).then(setFavorites, () => setFavorites([]));
+    // Without the word book the page still opens, saying why its words are missing.
+    void toastOnFailure(asked ?? lookupApi.favorites().then((list) => list.map((entry) => entry.vocabulary))).then((list) => setFavorites(list ?? []));
   }, [allDocuments, asked]);
   // One scan of the library serves both sentence tabs.
   const scan = useMemo(() => started ?? scanSentences(configList), [started, configList]);

@@ -22,14 +22,15 @@ import { registerHomeInput, takeLaunchQuery } from './share-intake';
 import { useDocumentList } from '../../library/document-list-store';
 import type { DocumentView } from '../../library/document-item';
 import { api, unwrap } from '../../api/client';
+import { holdRequest } from '../../api/held-request';
 import { sortQueryOf } from '../../../shared/models/sorting-method';
 import { openTranslateDetailPage, preloadReadingView } from '../../reader/open';
 
 // The list (with its virtual scroller) is a module of its own, which the page's HTML has the browser
 // fetch beside the app's code: it is asked for at once and shows as soon as the start-up has loaded,
-// with the documents the page's first script asked for. A failure here is shown by the list's place.
+// with the documents the page's first script asked for.
 const listModule = lazyModule(() => import('../../library/translate-list-page'));
-void listModule.load().catch(() => undefined);
+listModule.preload();
 
 /**
  * The list's module once it is there, asked for once the start-up has loaded. Until then the
@@ -90,9 +91,8 @@ async function openNotes(): Promise<void> {
   const models = Promise.all([import('../../../shared/models/document-config'), import('../../../shared/models/vocabulary')]);
   // The page's many files last, so the small ones above are not held up behind them.
   const page = import('../../study/note-view-page');
-  // The page takes them, and shows what it shows without them when they could not be loaded.
-  const favorites = Promise.all([words, models]).then(([reply, [, { Vocabulary }]]) => reply.words.map((entry) => Vocabulary.fromJson(entry.vocabulary as Record<string, unknown>)));
-  favorites.catch(() => undefined);
+  // The page takes them and says so when they could not be loaded.
+  const favorites = holdRequest(Promise.all([words, models]).then(([reply, [, { Vocabulary }]]) => reply.words.map((entry) => Vocabulary.fromJson(entry.vocabulary as Record<string, unknown>))));
   const [reply, { SentenceScan }, [{ DocumentConfig }]] = await Promise.all([documents, scanCode, models]);
   const scan = new SentenceScan(reply.documents.map((item) => item.name));
   const configList = reply.documents.map((item) => {
@@ -100,7 +100,7 @@ async function openNotes(): Promise<void> {
     config.fileName = item.name;
     return config;
   });
-  await (await page).openNoteViewPage({ configList, allDocuments: true, scan, favorites });
+  await (await page).openNoteViewPage({ configList, allDocuments: true, scan, favorites: favorites.take() });
 }
 
 /** The home screen: the bar, the document list under the input bar, and the start-up behind them. */
