@@ -59,7 +59,7 @@ describe('the home list rows', () => {
     plant('4', { fileName: 'elsewhere', title: null, sourceLanguage: 'ja' });
     plant('5', '{"title":');
     utimesSync(configFile('3'), new Date('2024-02-03T04:05:06.789Z'), new Date('2024-02-03T04:05:06.789Z'));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const configs = sortDocuments(await listDocuments(), by, order);
     const expected = configs.map((config) => ({
       name: documentNameOf(config),
@@ -72,6 +72,9 @@ describe('the home list rows', () => {
       targetLanguage: config.targetLanguage,
     }));
     expect(await listDocumentRows(by, order)).toEqual(expected);
+    // The damaged config is left out and named, by both listings.
+    const skipped = warn.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('config "5" is skipped'));
+    expect(skipped.length).toBeGreaterThanOrEqual(2);
     await documentsIdle();
     // Listed once more after the sort fields were written back: the same rows.
     expect(await listDocumentRows(by, order)).toEqual(expected);
