@@ -1,15 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect } from './fixtures';
-import { SCREENS, goHome, startStockedApp, type StockedApp, type Theme } from './screens';
-
-const test = base.extend<{ theme: Theme; stocked: StockedApp }>({
-  theme: ['light', { option: true }],
-  stocked: async ({ theme }, use) => {
-    const stocked = await startStockedApp(theme);
-    await use(stocked);
-    await stocked.close();
-  },
-});
+import { expect } from './fixtures';
+import { SCREENS, goHome, stockedTest as test } from './screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(({ isMobile }) => !isMobile, 'the phone layout');

@@ -1,15 +1,6 @@
 import type { Locator } from '@playwright/test';
-import { test as base, expect } from './fixtures';
-import { SCREENS, goHome, startStockedApp, topPage, type StockedApp, type Theme } from './screens';
-
-const test = base.extend<{ theme: Theme; stocked: StockedApp }>({
-  theme: ['light', { option: true }],
-  stocked: async ({ theme }, use) => {
-    const stocked = await startStockedApp(theme);
-    await use(stocked);
-    await stocked.close();
-  },
-});
+import { expect } from './fixtures';
+import { SCREENS, goHome, stockedTest as test, topPage, type Theme } from './screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(({ isMobile }) => !isMobile, 'the phone layout');

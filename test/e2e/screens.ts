@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { test as base, expect } from './fixtures';
 import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { fullWordReply, startSogouFake, type SogouFake } from '../fakes/sogou';
@@ -104,6 +104,16 @@ export async function startStockedApp(theme: Theme): Promise<StockedApp> {
     },
   };
 }
+
+/** A test with the stocked app in the theme the test sets (`theme`, light unless set). */
+export const stockedTest = base.extend<{ theme: Theme; stocked: StockedApp }>({
+  theme: ['light', { option: true }],
+  stocked: async ({ theme }, use) => {
+    const stocked = await startStockedApp(theme);
+    await use(stocked);
+    await stocked.close();
+  },
+});
 
 export async function goHome(page: Page, stocked: StockedApp): Promise<void> {
   await stocked.app.open(page);

@@ -1,11 +1,11 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { test as base } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { test as base, expect } from './fixtures';
 import { hostSettings, makeDataDir, startApp, type AppProcess } from '../helpers/app-process';
 import { startBingFake, type BingFake } from '../fakes/bing';
 import { startGoogleFake, type GoogleFake } from '../fakes/google';
-import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube';
+import { startYoutubeFake, type FakeTrack, type YoutubeFake } from '../fakes/youtube';
 
 /** The video library's world: fakes of YouTube, Bing and Google, and an app pointed at them. */
 export interface VideoEnv {
@@ -47,4 +47,18 @@ export const rows = (page: Page) => page.getByTestId('caption-row');
 export async function stored(app: AppProcess, url: string) {
   const reply = await app.call('GET', '/api/videos');
   return reply.body.videos.find((video: { url: string }) => video.url === url);
+}
+
+/** The fixture clip, as the fake serves a video's bytes. */
+export const clip = () => readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
+
+/** Adds the clip with `tracks` as video `id`, downloads it, and opens it from the library: its player page. */
+export async function openDownloaded(page: Page, env: VideoEnv, id: string, tracks: FakeTrack[]): Promise<Locator> {
+  env.youtube.videos.set(id, { bytes: clip(), tracks });
+  const { body } = await env.app.call('POST', '/api/videos', { url: link(id) });
+  await env.app.call('POST', `/api/videos/${body.video.key}/download`);
+  await expect.poll(async () => (await stored(env.app, link(id))).nativePlay, { timeout: 15_000 }).toBe(true);
+  const list = await openLibrary(page, env.app);
+  await list.getByTestId('video-card').first().click();
+  return page.getByTestId('native-play-page');
 }

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect } from './fixtures';
-import { WRITTEN, captions, link, openLibrary, rows, stored, test } from './video-app';
+import { WRITTEN, captions, link, openDownloaded, openLibrary, rows, test } from './video-app';
 
 // A desktop window is wide: the players keep their captions and controls there.
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -26,15 +24,7 @@ test('the YouTube player in a wide window shows its captions and controls; in fu
 });
 
 test('the downloaded player in a wide window shows its captions and controls', async ({ page, env }) => {
-  const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
-  env.youtube.videos.set(WRITTEN, { bytes: clip, tracks: [{ code: 'en', name: 'English', captions: captions(3, 2000) }] });
-  const { body } = await env.app.call('POST', '/api/videos', { url: link(WRITTEN) });
-  await env.app.call('POST', `/api/videos/${body.video.key}/download`);
-  await expect.poll(async () => (await stored(env.app, link(WRITTEN))).nativePlay, { timeout: 15_000 }).toBe(true);
-
-  const list = await openLibrary(page, env.app);
-  await list.getByTestId('video-card').first().click();
-  const player = page.getByTestId('native-play-page');
+  const player = await openDownloaded(page, env, WRITTEN, [{ code: 'en', name: 'English', captions: captions(3, 2000) }]);
   await expect(player.getByTestId('caption-list')).toBeVisible();
   await expect(rows(page)).toHaveCount(3);
   await expect(player.getByTestId('control-bar')).toBeVisible();

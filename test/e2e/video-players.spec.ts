@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { AUTO, WRITTEN, captions, link, openLibrary, rows, stored, test } from './video-app';
+import { AUTO, WRITTEN, captions, clip, link, openDownloaded, openLibrary, rows, stored, test } from './video-app';
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.skip(({ isMobile }) => !isMobile, 'the players are walked on the phone');
@@ -137,20 +135,12 @@ test('generated captions are highlighted 2.5 s early; previous and next step thr
 });
 
 test('the downloaded player: the clip plays, its overlay runs 2.5 s early, the toggle hides translations, reopening resumes', async ({ page, env }) => {
-  const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
   const lines = [
     { text: 'First words', offset: 3000, duration: 2000 },
     { text: 'Second words', offset: 10_000, duration: 2000 },
     { text: 'Third words', offset: 14_000, duration: 2000 },
   ];
-  env.youtube.videos.set(AUTO, { bytes: clip, tracks: [{ code: 'en', name: 'English (auto-generated)', asr: true, captions: lines }] });
-  const { body } = await env.app.call('POST', '/api/videos', { url: link(AUTO) });
-  await env.app.call('POST', `/api/videos/${body.video.key}/download`);
-  await expect.poll(async () => (await stored(env.app, link(AUTO))).nativePlay, { timeout: 15_000 }).toBe(true);
-
-  const list = await openLibrary(page, env.app);
-  await list.getByTestId('video-card').first().click();
-  const player = page.getByTestId('native-play-page');
+  const player = await openDownloaded(page, env, AUTO, [{ code: 'en', name: 'English (auto-generated)', asr: true, captions: lines }]);
   await expect(player.getByTestId('control-bar')).toBeVisible();
   const video = player.locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
@@ -187,14 +177,13 @@ test('the downloaded player: the clip plays, its overlay runs 2.5 s early, the t
   const position = (await stored(env.app, link(AUTO))).currentPosition;
   expect(position).toBeGreaterThanOrEqual(12_450);
   expect(position).toBeLessThan(13_000);
-  await list.getByTestId('video-card').first().click();
+  await page.getByTestId('video-list-page').getByTestId('video-card').first().click();
   await expect.poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(12.5);
   await expect(current(page)).toContainText('Third words');
 });
 
 test('the download control follows the record: after a download in the YouTube player it shows the check, in the bar and in the menu', async ({ page, env }) => {
-  const clip = readFileSync(path.resolve(import.meta.dirname, '../fixtures/video/clip.mp4'));
-  env.youtube.videos.set(WRITTEN, { bytes: clip, title: 'Harbour walk', tracks: [{ code: 'en', name: 'English', captions: captions(3, 2000) }] });
+  env.youtube.videos.set(WRITTEN, { bytes: clip(), title: 'Harbour walk', tracks: [{ code: 'en', name: 'English', captions: captions(3, 2000) }] });
   await env.app.call('POST', '/api/videos', { url: link(WRITTEN) });
   const list = await openLibrary(page, env.app);
   await list.getByTestId('video-card').first().click();

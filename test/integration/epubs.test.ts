@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppProcess } from '../helpers/app-process';
 import { PNG_1X1, buildEpub, paragraphs } from '../helpers/epub-builder';
+import { corpus } from '../fixtures/epub-corpus';
 import { openBook } from '../../src/server/epub/book-view';
 
 let app: AppProcess;
@@ -37,20 +38,7 @@ async function importBook(name: string, bytes: Uint8Array) {
 
 const pdf = (name: string) => path.join(app.dataDir, 'pdf', name);
 
-const epub2 = buildEpub({
-  title: 'Fog',
-  files: {
-    'Text/chap01.xhtml': `<h1>One</h1>${paragraphs('one', 2)}<p onclick="steal()">click<script>steal()</script><a href="javascript:steal()">me</a></p><script>x()</script>`,
-    'Text/chap02.xhtml': `<h1>Two</h1><p>a<br/>b</p>`,
-    'Text/chap03.xhtml': paragraphs('three', 3),
-  },
-  toc: [
-    { title: 'One', href: 'Text/chap01.xhtml', children: [{ title: 'One, later', href: 'Text/chap01.xhtml#p2' }] },
-    { title: 'Two', href: 'Text/chap02.xhtml' },
-    { title: 'Three', href: 'Text/chap03.xhtml' },
-  ],
-  cover: PNG_1X1,
-});
+const epub2 = buildEpub({ ...corpus.fog, cover: PNG_1X1 });
 
 const epub3 = buildEpub({
   title: 'Nav book',
