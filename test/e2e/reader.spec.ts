@@ -376,6 +376,31 @@ test('with the server gone, opening a stored document says so, and back asks not
   await expect(page.getByText('文章未保存，是否保存？')).toHaveCount(0);
 });
 
+test('files the home screen fetched ahead while the server was gone keep nothing of the failure once it is back', async ({ page, reader }) => {
+  // The reading view's files the page fetches ahead, as the page itself names them.
+  const html = await (await fetch(reader.url)).text();
+  const later = (JSON.parse(/id="morvane-later-files">([^<]*)</.exec(html)![1]!) as { reader: string[] }).reader;
+  const styles = later.filter((file) => file.endsWith('.css'));
+  expect(styles.length).toBeGreaterThan(0);
+  const refused = new Set<string>();
+  let gone = true;
+  await page.route(
+    (url) => styles.includes(url.pathname),
+    async (route) => {
+      if (!gone) return route.continue();
+      refused.add(new URL(route.request().url()).pathname);
+      await route.abort('connectionrefused');
+    },
+  );
+  await reader.open(page);
+  await expect.poll(() => refused.size).toBe(styles.length);
+  gone = false;
+  await page.getByPlaceholder('请输入内容').fill('The fog lifted over the river.');
+  await page.getByRole('button', { name: '翻译' }).click();
+  await expect(page.getByTestId('translate-detail-page')).toContainText('The fog lifted over the river.');
+  await expect(page.getByTestId('server-unreachable')).toHaveCount(0);
+});
+
 test.describe('word lookup and the reading menu with touch', () => {
   test.skip(({ isMobile }) => !isMobile, 'touch only');
 

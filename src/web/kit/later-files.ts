@@ -32,14 +32,20 @@ async function fetchOne(file: string): Promise<void> {
   fetched.add(file);
   // Each file is asked for in a moment of its own, never in the middle of the page's own work.
   await idle();
+  if (file.endsWith('.css')) {
+    // A style sheet comes into the HTTP cache by a plain fetch: a failed `<link rel=preload>` (the
+    // server gone for a moment) would be kept by the browser and handed to the screen's own
+    // stylesheet later, failing it again after the server is back.
+    try {
+      await (await fetch(file, { priority: 'low' })).arrayBuffer();
+    } catch {
+      // left to the screen's own loading
+    }
+    return;
+  }
   await new Promise<void>((resolve) => {
     const link = document.createElement('link');
-    if (file.endsWith('.css')) {
-      link.rel = 'preload';
-      link.as = 'style';
-    } else {
-      link.rel = 'modulepreload';
-    }
+    link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.setAttribute('fetchpriority', 'low');
     link.href = file;
