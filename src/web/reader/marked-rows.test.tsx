@@ -16,6 +16,7 @@ vi.mock('../api/lookup', () => ({ lookupApi: api }));
 
 const { getText } = await import('../selection/translate-text-select-widget2');
 const { OriginalItem } = await import('./original-item');
+const { PointMeanings } = await import('./translate-point-word');
 const { toWordBook } = await import('./word-book');
 const { KeloCupertinoPageRoute, Navigator } = await import('../kit');
 const { setWordBookSelectPage } = await import('../state/seams');
@@ -72,6 +73,24 @@ describe('the original row', () => {
       ['17', 'harvest', 'bing'],
     ]);
     expect([...sentence.wordSets.get('point')!]).toEqual(['harvest']);
+  });
+
+  it('a meaning whose lookup failed is not kept as none: the word shows "..." and asks again when shown next', async () => {
+    const meanings = new Map<string, string>();
+    api.pointMeaning.mockRejectedValueOnce(new Error('连接不到岚页的服务'));
+    const row = () => (
+      <PointMeanings.Provider value={meanings}>
+        <OriginalItem config={new DocumentConfig({ fileName: '17' })} sentence={new TranslateSource('An apple.', 'en', 'zh-cn')} from={en} to={zh} cacheName="17" onWord={() => undefined} />
+      </PointMeanings.Provider>
+    );
+    const first = render(row());
+    await flush();
+    expect(screen.getByTestId('point-meaning').textContent).toBe('...');
+    first.unmount();
+    render(row());
+    await flush();
+    expect(screen.getByTestId('point-meaning').textContent).toBe('「apple」');
+    expect(api.pointMeaning).toHaveBeenCalledTimes(2);
   });
 
   it('marks the document’s own vocabulary and colours without blocks when meanings are off', async () => {

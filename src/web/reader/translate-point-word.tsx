@@ -52,14 +52,16 @@ export function TranslatePointWord({ word, from, to, cacheName, editable = true 
     let live = true;
     // A word flung past asks for nothing; one still shown when the list slows down asks then.
     const cancel = gate.run(() => {
-      lookupApi
-        .pointMeaning(cacheName, fromCode, toCode, word.trim(), POINT_WORD_ENGINE)
-        .catch(() => null)
-        .then((answer) => {
+      lookupApi.pointMeaning(cacheName, fromCode, toCode, word.trim(), POINT_WORD_ENGINE).then(
+        (answer) => {
           const text = answer ?? '';
           shown?.set(key, text);
           if (live) setMeaning(text);
-        });
+        },
+        // A lookup that failed is not kept as "no meaning": the word keeps its "..." and asks again
+        // the next time it is shown. Nobody tapped for it, so no message over the page.
+        () => undefined,
+      );
     });
     return () => {
       live = false;
