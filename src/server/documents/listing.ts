@@ -8,7 +8,7 @@ import { directories } from '../platform/paths';
 import { writeFileAtomic } from '../platform/atomic';
 import { errorMessage, log } from '../platform/log';
 import { pinyinNameOf } from './pinyin';
-import { backfillSortFields, configFromMap, decodeMap, isDocumentName, withDocument, type SortKey, type SortOrder } from './store';
+import { backfillSortFields, configFromMap, decodeMap, isDocumentName, isMissing, withDocument, type SortKey, type SortOrder } from './store';
 
 /**
  * The listing of the config folder. Each config file is read and decoded once per version: what the
@@ -120,11 +120,6 @@ async function pass(wantMap: boolean): Promise<Array<{ name: string; entry: List
   listed = next;
   if (changed) keepRows(next);
   return found;
-}
-
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR';
 }
 
 /**

@@ -113,7 +113,8 @@ function claimOwnName(config: DocumentConfig, report: boolean): void {
   config.fileName = name;
 }
 
-function isMissing(error: unknown): boolean {
+/** Whether a file error means there is no such file (or no file at that path). */
+export function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR';
 }
