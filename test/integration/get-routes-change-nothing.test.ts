@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server/main';
 import { documentsIdle } from '../../src/server/documents/store';
+import { directories } from '../../src/server/platform/paths';
 import { serveFake } from '../fakes/serve-fake';
 import { buildColumnsPdf } from '../helpers/pdf-builder';
 import { collectFields, filledPaths, getRoutes } from '../helpers/api-routes';
@@ -133,6 +134,17 @@ describe('a GET of the API', () => {
     await visit('/api/lan/state');
     // The PDF list is a route with a parameter of its own: its ids are had first.
     await visit('/api/library/pdf');
+    // The documents listing keeps its rows beside the caches once the files have settled (a few
+    // seconds after their save), for the next start: set-up too, whenever it falls.
+    const keptRows = path.join(directories.hiveDirectory, 'document_list', 'rows.json');
+    await vi.waitFor(
+      async () => {
+        await visit('/api/documents');
+        await documentsIdle();
+        expect(existsSync(keptRows)).toBe(true);
+      },
+      { timeout: 20_000, interval: 500 },
+    );
     const before = snapshot();
     // The lists first (without parameters), so that their ids fill the others.
     for (const route of routes.filter((route) => !route.includes(':'))) await visit(route);
