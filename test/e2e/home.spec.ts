@@ -267,6 +267,23 @@ test.describe('the document list', () => {
     expect(asked).toEqual(['?sort=date&order=desc&view=list', '?sort=name&order=asc&view=list']);
   });
 
+  test('a list whose code could not come says so in its place, and its 重试 shows the rows once the files are back', async ({ page, app }) => {
+    await saveDocument(app, '1', 'banana');
+    let gone = true;
+    await page.route(
+      (url) => /^\/assets\/translate-list-page-[^/]+\.js$/.test(url.pathname),
+      (route) => (gone ? route.abort('connectionrefused') : route.continue()),
+    );
+    await app.api('/api/settings', { method: 'PUT', body: JSON.stringify({ initPrivacy: true }) });
+    await app.open(page);
+    const retry = page.getByRole('button', { name: /^加载失败：.+，重试$/ });
+    await expect(retry).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    gone = false;
+    await retry.click();
+    await expect(titles(page)).toHaveText(['banana']);
+  });
+
   test('edits a title, adds a label and deletes a document with both its files', async ({ page, app }) => {
     await saveDocument(app, '1709604672345', 'Notes on fog');
     await openAccepted(page, app);
