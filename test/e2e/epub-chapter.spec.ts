@@ -118,6 +118,8 @@ test('copy the chapter, and read it page by page: 1/N, a 50 px drag turns, 49 px
   await menu(page, '分页浏览');
   const number = page.getByTestId('current-page').getByTestId('page-number');
   await expect(number).toHaveText(/^1\/\d+$/, { timeout: 10_000 });
+  // The pagination's loading dialog stays a moment after the pages show; a drag meanwhile lands on it.
+  await expect(page.getByRole('dialog', { name: '页面读取中...' })).toHaveCount(0);
   const total = Number((await number.textContent())!.split('/')[1]);
   expect(total).toBeGreaterThan(2);
   await expect(page.getByTestId('current-page').locator('footer')).toContainText('Harbour');

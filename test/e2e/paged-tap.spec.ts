@@ -36,6 +36,8 @@ test('a tap beside a short line of a paged page looks nothing up; a tap on a wor
   await page.getByRole('menuitem', { name: '分页浏览' }).click();
   const current = page.getByTestId('current-page');
   await expect(current.getByTestId('page-number')).toHaveText(/^1\/\d+$/, { timeout: 10_000 });
+  // The pagination's loading dialog stays a moment after the pages show; a tap meanwhile lands on it.
+  await expect(page.getByRole('dialog', { name: '页面读取中...' })).toHaveCount(0);
 
   // Well to the right of the end of "Short 7", on its line.
   const short = await textPoint(current, 'Short 7');
