@@ -45,7 +45,9 @@ function charIndexUnder(node: Text, caret: number, x: number, y: number): number
   return -1;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+// Made at the first word asked for: the word breaker loads its dictionaries as it is made, some
+// 15 ms that would otherwise land on whichever screen first loads this code.
+let segmenter: Intl.Segmenter | null = null;
 
 /**
  * The word under a point of `root` as the browser's word breaker cuts it (Chinese included). A point
@@ -66,7 +68,7 @@ export function wordRangeAt(root: Node, x: number, y: number): Range | null {
   if (text.data.length === 0) return null;
   const index = charIndexUnder(text, caret.offset, x, y);
   if (index < 0) return null;
-  for (const segment of segmenter.segment(text.data)) {
+  for (const segment of (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' })).segment(text.data)) {
     if (index >= segment.index && index < segment.index + segment.segment.length) {
       const range = document.createRange();
       range.setStart(text, segment.index);
