@@ -377,15 +377,18 @@ test('with the server gone, opening a stored document says so, and back asks not
 });
 
 test('files the home screen fetched ahead while the server was gone keep nothing of the failure once it is back', async ({ page, reader }) => {
-  // The reading view's files the page fetches ahead, as the page itself names them.
+  // The files the page fetches ahead, as the page itself names them: the notes page's (most of its
+  // code in two files, which the reading view shares) and the reading view's style sheets; all of
+  // them come by plain fetches.
   const html = await (await fetch(reader.url)).text();
-  const later = (JSON.parse(/id="morvane-later-files">([^<]*)</.exec(html)![1]!) as { reader: string[] }).reader;
-  const styles = later.filter((file) => file.endsWith('.css'));
-  expect(styles.length).toBeGreaterThan(0);
+  const later = JSON.parse(/id="morvane-later-files">([^<]*)</.exec(html)![1]!) as { notes: string[]; reader: string[] };
+  const ahead = [...new Set([...later.notes, ...later.reader.filter((file) => file.endsWith('.css'))])];
+  expect(later.notes.some((file) => file.endsWith('.js'))).toBe(true);
+  expect(later.reader.some((file) => file.endsWith('.css'))).toBe(true);
   const refused = new Set<string>();
   let gone = true;
   await page.route(
-    (url) => styles.includes(url.pathname),
+    (url) => ahead.includes(url.pathname),
     async (route) => {
       if (!gone) return route.continue();
       refused.add(new URL(route.request().url()).pathname);
@@ -393,7 +396,7 @@ test('files the home screen fetched ahead while the server was gone keep nothing
     },
   );
   await reader.open(page);
-  await expect.poll(() => refused.size).toBe(styles.length);
+  await expect.poll(() => refused.size).toBe(ahead.length);
   gone = false;
   await page.getByPlaceholder('请输入内容').fill('The fog lifted over the river.');
   await page.getByRole('button', { name: '翻译' }).click();

@@ -1,8 +1,8 @@
 /**
  * Files the page fetches ahead of a screen it may open later, named by the build in the page itself
- * (`<script type="application/json" id="morvane-later-files">`). They are fetched at low priority and
- * at most two at a time, so a request the user starts meanwhile (a tap, a screen's data) finds free
- * connections and goes first; a file that fails is left to the screen's own loading.
+ * (`<script type="application/json" id="morvane-later-files">`). They are fetched at low priority,
+ * most of them at most two at a time, so a request the user starts meanwhile (a tap, a screen's data)
+ * finds free connections and goes first; a file that fails is left to the screen's own loading.
  */
 const IN_FLIGHT = 2;
 
@@ -27,22 +27,24 @@ function idle(): Promise<void> {
   });
 }
 
+/** Fetches `file` into the HTTP cache: nothing is compiled, and a failure is kept nowhere. */
+async function intoCache(file: string): Promise<void> {
+  try {
+    await (await fetch(file, { priority: 'low' })).arrayBuffer();
+  } catch {
+    // left to the screen's own loading
+  }
+}
+
 async function fetchOne(file: string): Promise<void> {
   if (fetched.has(file)) return;
   fetched.add(file);
   // Each file is asked for in a moment of its own, never in the middle of the page's own work.
   await idle();
-  if (file.endsWith('.css')) {
-    // A style sheet comes into the HTTP cache by a plain fetch: a failed `<link rel=preload>` (the
-    // server gone for a moment) would be kept by the browser and handed to the screen's own
-    // stylesheet later, failing it again after the server is back.
-    try {
-      await (await fetch(file, { priority: 'low' })).arrayBuffer();
-    } catch {
-      // left to the screen's own loading
-    }
-    return;
-  }
+  // A style sheet comes into the HTTP cache by a plain fetch: a failed `<link rel=preload>` (the
+  // server gone for a moment) would be kept by the browser and handed to the screen's own
+  // stylesheet later, failing it again after the server is back.
+  if (file.endsWith('.css')) return intoCache(file);
   await new Promise<void>((resolve) => {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -62,4 +64,20 @@ export async function fetchLaterFiles(group: string): Promise<void> {
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) await fetchOne(file);
   };
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
+}
+
+/**
+ * Fetches the files of `group` ("notes": the notes page's) now, all at once: they are few (most of
+ * the page's code comes in two files) and a tap may ask for them any moment. They come into the
+ * HTTP cache only, so nothing is compiled on the page's thread before the screen opens.
+ */
+export async function fetchFilesNow(group: string): Promise<void> {
+  await Promise.all(
+    laterFiles(group)
+      .filter((file) => !fetched.has(file))
+      .map((file) => {
+        fetched.add(file);
+        return intoCache(file);
+      }),
+  );
 }

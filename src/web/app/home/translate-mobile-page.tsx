@@ -5,7 +5,7 @@ import barStyles from '../../kit/app-bar.module.css';
 import { isMobile, showToast, toastOnFailure } from '../../kit';
 import { whenFirstPainted } from '../../kit/lazy-page';
 import { lazyModule } from '../../kit/lazy-module';
-import { fetchLaterFiles } from '../../kit/later-files';
+import { fetchFilesNow, fetchLaterFiles } from '../../kit/later-files';
 import { onPageUpdate } from '../../api/events';
 import { UNDETERMINED_LANG_CODE } from '../../../shared/language';
 import { getLangCode, warmLangCode } from '../../state/lang-code';
@@ -127,11 +127,13 @@ export function TranslateMobilePage() {
     [],
   );
   useEffect(() => takeLaunchQuery(), []);
-  // The reading view is what the home screen opens most: its code comes once the screen is drawn,
-  // behind anything the user asks for meanwhile; then the language detector that 翻译 asks first.
+  // Once the screen is drawn: the notes page's code, which the bar's button opens (a tap may come at
+  // once); then the reading view's, which the home screen opens most, behind anything the user asks
+  // for meanwhile; then the language detector that 翻译 asks first.
   useEffect(
     () =>
       void whenFirstPainted()
+        .then(() => fetchFilesNow('notes'))
         .then(() => fetchLaterFiles('reader'))
         .then(() => {
           preloadReadingView();
