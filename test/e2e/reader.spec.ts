@@ -378,8 +378,7 @@ test('with the server gone, opening a stored document says so, and back asks not
 
 test('files the home screen fetched ahead while the server was gone keep nothing of the failure once it is back', async ({ page, reader }) => {
   // The files the page fetches ahead, as the page itself names them: the notes page's (most of its
-  // code in two files, which the reading view shares) and the reading view's style sheets; all of
-  // them come by plain fetches.
+  // code in two files, which the reading view shares) and the reading view's style sheets.
   const html = await (await fetch(reader.url)).text();
   const later = JSON.parse(/id="morvane-later-files">([^<]*)</.exec(html)![1]!) as { notes: string[]; reader: string[] };
   const ahead = [...new Set([...later.notes, ...later.reader.filter((file) => file.endsWith('.css'))])];

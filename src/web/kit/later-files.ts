@@ -27,24 +27,21 @@ function idle(): Promise<void> {
   });
 }
 
-/** Fetches `file` into the HTTP cache: nothing is compiled, and a failure is kept nowhere. */
-async function intoCache(file: string): Promise<void> {
-  try {
-    await (await fetch(file, { priority: 'low' })).arrayBuffer();
-  } catch {
-    // left to the screen's own loading
+/**
+ * Fetches `file` ahead; resolves once it has come or failed. A module is fetched and compiled,
+ * not run. A style sheet comes into the HTTP cache by a plain fetch: a failed `<link rel=preload>`
+ * (the server gone for a moment) would be kept by the browser and handed to the screen's own
+ * stylesheet later, failing it again after the server is back.
+ */
+async function fetchAhead(file: string): Promise<void> {
+  if (file.endsWith('.css')) {
+    try {
+      await (await fetch(file, { priority: 'low' })).arrayBuffer();
+    } catch {
+      // left to the screen's own loading
+    }
+    return;
   }
-}
-
-async function fetchOne(file: string): Promise<void> {
-  if (fetched.has(file)) return;
-  fetched.add(file);
-  // Each file is asked for in a moment of its own, never in the middle of the page's own work.
-  await idle();
-  // A style sheet comes into the HTTP cache by a plain fetch: a failed `<link rel=preload>` (the
-  // server gone for a moment) would be kept by the browser and handed to the screen's own
-  // stylesheet later, failing it again after the server is back.
-  if (file.endsWith('.css')) return intoCache(file);
   await new Promise<void>((resolve) => {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -55,6 +52,14 @@ async function fetchOne(file: string): Promise<void> {
     link.onerror = () => resolve();
     document.head.appendChild(link);
   });
+}
+
+async function fetchOne(file: string): Promise<void> {
+  if (fetched.has(file)) return;
+  fetched.add(file);
+  // Each file is asked for in a moment of its own, never in the middle of the page's own work.
+  await idle();
+  await fetchAhead(file);
 }
 
 /** Fetches the files of `group` ("reader": the reading view's); resolves once all have come or failed. */
@@ -68,8 +73,8 @@ export async function fetchLaterFiles(group: string): Promise<void> {
 
 /**
  * Fetches the files of `group` ("notes": the notes page's) now, all at once: they are few (most of
- * the page's code comes in two files) and a tap may ask for them any moment. They come into the
- * HTTP cache only, so nothing is compiled on the page's thread before the screen opens.
+ * the page's code comes in two files) and a tap may ask for them any moment. Its code is compiled
+ * as it comes, but not run before the screen opens.
  */
 export async function fetchFilesNow(group: string): Promise<void> {
   await Promise.all(
@@ -77,7 +82,7 @@ export async function fetchFilesNow(group: string): Promise<void> {
       .filter((file) => !fetched.has(file))
       .map((file) => {
         fetched.add(file);
-        return intoCache(file);
+        return fetchAhead(file);
       }),
   );
 }
