@@ -110,10 +110,14 @@ function homePageFiles(): Plugin {
         if (!overlayEntry) throw new Error('no overlay chunk');
         const overlayFiles = lazyGraph(bundle, overlayEntry.fileName);
         if (overlayFiles.has(main.fileName)) throw new Error('the screen translation window\u2019s page would load the app\u2019s own start');
-        const reader = chunkGraph(bundle, chunkOf(bundle, 'reader/translate-detail-page.tsx'));
-        const later = [...reader.styles.filter((file) => !html.includes(`/${file}"`) && !listStyles.includes(file)), ...reader.scripts.filter((file) => !first.has(file) && !list.includes(file))];
-        const notes = chunkGraph(bundle, chunkOf(bundle, 'study/note-view-page.tsx'));
-        const notesFiles = [...notes.styles.filter((file) => !html.includes(`/${file}"`) && !listStyles.includes(file)), ...notes.scripts.filter((file) => !first.has(file) && !list.includes(file))];
+        // A screen's files that the home page does not load already: its styles, then its scripts.
+        const beyondHome = (source: string) => {
+          const { styles, scripts } = chunkGraph(bundle, chunkOf(bundle, source));
+          return [...styles.filter((file) => !html.includes(`/${file}"`) && !listStyles.includes(file)), ...scripts.filter((file) => !first.has(file) && !list.includes(file))];
+        };
+        const notesFiles = beyondHome('study/note-view-page.tsx');
+        // The notes page's files come first, so the reading view's are what is left.
+        const later = beyondHome('reader/translate-detail-page.tsx').filter((file) => !notesFiles.includes(file));
         const tail = [
           // Low priority: the app's own files go first.
           ...listStyles.map((file) => `<link rel="preload" as="style" crossorigin fetchpriority="low" href="/${file}">`),
