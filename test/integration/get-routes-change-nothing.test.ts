@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
@@ -135,13 +135,16 @@ describe('a GET of the API', () => {
     // The PDF list is a route with a parameter of its own: its ids are had first.
     await visit('/api/library/pdf');
     // The documents listing keeps its rows beside the caches once the files have settled (a few
-    // seconds after their save), for the next start: set-up too, whenever it falls.
+    // seconds after their save), for the next start: set-up too, whenever it falls. Each file
+    // settles on its own, so the wait is for every listed document to be kept, not for the first.
     const keptRows = path.join(directories.hiveDirectory, 'document_list', 'rows.json');
     await vi.waitFor(
       async () => {
-        await visit('/api/documents');
+        const listed = (await call('GET', '/api/documents')).body.documents as Array<{ name: string }>;
         await documentsIdle();
         expect(existsSync(keptRows)).toBe(true);
+        const kept = (JSON.parse(readFileSync(keptRows, 'utf8')) as { entries: Array<[string]> }).entries.map(([name]) => name);
+        expect(kept.sort()).toEqual(listed.map(({ name }) => name).sort());
       },
       { timeout: 20_000, interval: 500 },
     );
