@@ -88,11 +88,17 @@ test("a page whose pictures point at the app's API gets a refusal for each, and 
 
 /** The mean brightness (0 black to 255 white) of what an element shows. */
 async function brightness(element: Locator): Promise<number> {
-  const image = await loadImage(await element.screenshot());
+  // The whole viewport is taken and the element's box cut out of it: a screenshot clipped to the
+  // frame leaves Chromium routing later taps at the app bar into the frame for a while.
+  const box = await element.boundingBox();
+  if (!box) throw new Error('the element is not shown');
+  const page = element.page();
+  const image = await loadImage(await page.screenshot());
+  const scale = image.width / page.viewportSize()!.width;
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext('2d');
   context.drawImage(image, 0, 0);
-  const { data } = context.getImageData(0, 0, image.width, image.height);
+  const { data } = context.getImageData(Math.round(box.x * scale), Math.round(box.y * scale), Math.round(box.width * scale), Math.round(box.height * scale));
   let sum = 0;
   for (let i = 0; i < data.length; i += 4) sum += 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
   return sum / (data.length / 4);
