@@ -224,14 +224,18 @@ export async function sweepTemporaryFiles(root: string, startedAt = performance.
       return;
     }
     for (const entry of entries) {
-      const file = path.join(folder, entry.name);
-      if (entry.isDirectory()) await walk(file);
-      else if (entry.isFile() && isTemporaryName(entry.name) && !live.has(file)) {
-        const changed = await fs.stat(file).then((stat) => stat.mtimeMs, () => Infinity);
-        if (changed >= startedAt) continue;
-        await unlinkQuietly(file);
-        removed += 1;
+      // Folders hold thousands of documents: only the few names that matter get a path.
+      if (entry.isDirectory()) {
+        await walk(path.join(folder, entry.name));
+        continue;
       }
+      if (!entry.isFile() || !isTemporaryName(entry.name)) continue;
+      const file = path.join(folder, entry.name);
+      if (live.has(file)) continue;
+      const changed = await fs.stat(file).then((stat) => stat.mtimeMs, () => Infinity);
+      if (changed >= startedAt) continue;
+      await unlinkQuietly(file);
+      removed += 1;
     }
   };
   await walk(root);
