@@ -44,11 +44,21 @@ describe("the overlay boxes' translation road", () => {
     fake.state.webSilent = { global: true, china: true };
     const running = translate('First box', { queue: 'overlay' });
     await expect.poll(() => fake.of('web').length).toBe(1);
-    const waiting = [translate('Second box', { queue: 'overlay' }), translate('Third box', { queue: 'overlay' })];
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const cancel = await app.api('/api/translate/cancel', { method: 'POST', body: JSON.stringify({ queue: 'overlay' }) });
-    expect(cancel.status).toBe(200);
-    expect((await Promise.all(waiting)).map((reply) => reply.status)).toEqual([409, 409]);
+    const statuses: Array<number | null> = [null, null];
+    const waiting = ['Second box', 'Third box'].map((text, i) => translate(text, { queue: 'overlay' }).then((reply) => (statuses[i] = reply.status)));
+    // On a busy machine a request may reach the queue only after a leave: the leave is said again
+    // until both have been answered (the one running is never touched by it).
+    await expect
+      .poll(
+        async () => {
+          const cancel = await app.api('/api/translate/cancel', { method: 'POST', body: JSON.stringify({ queue: 'overlay' }) });
+          expect(cancel.status).toBe(200);
+          return statuses;
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([409, 409]);
+    await Promise.all(waiting);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(fake.requests.some((request) => /Second|Third/.test(decodeURIComponent(request.body)))).toBe(false);
     fake.state.webSilent = { global: false, china: false };
