@@ -19,6 +19,13 @@ function laterFiles(group: string): string[] {
 
 const fetched = new Set<string>();
 
+/** Whether `file` is still to be fetched ahead; from now on it is taken. */
+function claim(file: string): boolean {
+  if (fetched.has(file)) return false;
+  fetched.add(file);
+  return true;
+}
+
 /** Resolves when the page has a moment with nothing else to do (or after a while, on a busy page). */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
@@ -55,8 +62,7 @@ async function fetchAhead(file: string): Promise<void> {
 }
 
 async function fetchOne(file: string): Promise<void> {
-  if (fetched.has(file)) return;
-  fetched.add(file);
+  if (!claim(file)) return;
   // Each file is asked for in a moment of its own, never in the middle of the page's own work.
   await idle();
   await fetchAhead(file);
@@ -77,12 +83,5 @@ export async function fetchLaterFiles(group: string): Promise<void> {
  * as it comes, but not run before the screen opens.
  */
 export async function fetchFilesNow(group: string): Promise<void> {
-  await Promise.all(
-    laterFiles(group)
-      .filter((file) => !fetched.has(file))
-      .map((file) => {
-        fetched.add(file);
-        return fetchAhead(file);
-      }),
-  );
+  await Promise.all(laterFiles(group).filter(claim).map(fetchAhead));
 }
